@@ -1,0 +1,51 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// Layers import downward only: ui -> bridge/contract; host -> engine, bridge; cli -> engine;
+// engine -> nothing of ours. One module (engine/tools.ts) owns child processes.
+const childProcess = ['node:child_process', 'child_process'].map((name) => ({
+  name,
+  message: 'Run tools through engine/tools.ts.',
+}));
+const layer = (files, patterns, { ignores = [], allowChildProcess = false } = {}) => ({
+  files,
+  ignores,
+  rules: {
+    'no-restricted-imports': ['error', { patterns, paths: allowChildProcess ? [] : childProcess }],
+  },
+});
+const engineRule = [{ group: ['**/cli/**', '**/host/**', '**/bridge/**', '**/ui/**'], message: 'The engine knows nothing of cli, host, bridge or ui.' }];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-artifacts/**', 'bench/.cache/**'] },
+  js.configs.recommended,
+  {
+    files: ['**/*.mjs', '**/*.js'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['**/*.ts'],
+    extends: [...tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true, allowBoolean: true }],
+    },
+  },
+  layer(['src/engine/**/*.ts'], engineRule, { ignores: ['src/engine/tools.ts'] }),
+  layer(['src/engine/tools.ts'], engineRule, { allowChildProcess: true }),
+  layer(['src/cli/**/*.ts'], [
+    { group: ['**/host/**', '**/bridge/**', '**/ui/**'], message: 'The command line stands on the engine only.' },
+  ]),
+  layer(['src/host/**/*.ts'], [
+    { group: ['**/cli/**', '**/ui/**'], message: 'The host stands on the engine and the bridge contract.' },
+  ]),
+  layer(['src/ui/**/*.ts'], [
+    { group: ['**/engine/**', '**/cli/**', '**/host/**', '**/bridge/desktop*', '**/bridge/web*', 'node:*'], message: 'The page reaches the host only through the bridge contract.' },
+  ]),
+);

@@ -1,0 +1,11 @@
+// The engine's public operations, for the command line and the desktop host.
+export { detectSequence } from './sequence.js';
+export { convertFiles, resolveConversionOutputDir } from './convert.js';
+export { buildFFmpegCommand } from './converter.js';
+export { resolveOcioConfig } from './colour.js';
+export { extractExrLayers } from './exrLayers.js';
+export { createGrid } from './grid.js';
+export { downloadVideo, buildYouTubeDownloadArgs } from './download.js';
+export { getBinPath, getSystemBinPath, errorMessage, ToolFailure } from './tools.js';
+export { packageInfo, packageRoot } from './package.js';
+export type * from './types.js';

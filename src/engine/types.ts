@@ -1,0 +1,56 @@
+// Records that cross the engine's boundary.
+export type { LogCallback, ToolRunResult } from './tools.js';
+
+export type ConversionType = 'video-to-mp4' | 'seq-to-mp4' | 'video-to-seq' | 'aces-to-png' | 'mov-to-aces' | 'exr-extract';
+
+/** A text field may also hold the flag value true: a command-line option given bare. */
+export type TextValue = string | true;
+
+/** The options of one conversion job. Every field is optional; values arrive as the page's
+ *  form and the command line produce them (numbers as decimal text). */
+export interface ConversionOptions {
+  conversionType?: TextValue;
+  preserveAlpha?: boolean | string;
+  videoCodec?: TextValue;
+  mp4Quality?: TextValue;
+  proresProfile?: TextValue;
+  resolution?: TextValue;
+  showTimecode?: boolean | string;
+  showFrameNumber?: boolean | string;
+  framerate?: TextValue;
+  startFrame?: TextValue;
+  outputFormat?: TextValue;
+  jpgQuality?: TextValue;
+  outputDir?: TextValue;
+  ocioConfig?: TextValue;
+  inColorspace?: TextValue;
+  outColorspace?: TextValue;
+  planeName?: TextValue;
+  extractAll?: boolean | string;
+  fontPath?: string;
+  iconvertPath?: TextValue;
+  name?: string;
+  [other: string]: unknown;
+}
+
+export interface GridOptions {
+  cols?: number | TextValue;
+  rows?: number | TextValue;
+  resolution?: TextValue;
+  burnInFilename?: boolean | string;
+  showTimecode?: boolean | string;
+  showFrameNumber?: boolean | string;
+  framerate?: TextValue;
+  startFrame?: TextValue;
+  [other: string]: unknown;
+}
+
+export interface JobResult {
+  success: true;
+  outputPath: string;
+}
+
+export interface DownloadResult {
+  success: true;
+  path: string;
+}
