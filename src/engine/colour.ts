@@ -1,7 +1,142 @@
+// The colour machinery shared by the ACES bake, video-to-EXR and EXR layer jobs: which OCIO
+// configuration to use, the oiiotool runner, and the chain of tools that converts one image.
+import { existsSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import {
+  activeName,
+  baseFolder,
+  getBinPath,
+  getSystemBinPath,
+  isPythonWrapperImportFailure,
+  runProcess,
+  stderrTail,
+  toForwardSlash,
+  ToolFailure,
+} from './tools.js';
 import type { ConversionOptions, ToolRunResult } from './types.js';
+
 export type ColourAttemptLabel = 'ocioconvert' | 'system ocioconvert' | 'oiiotool';
-export function resolveOcioConfig(_options: ConversionOptions): string { throw new Error('not built yet'); }
-export function colourEnvironment(_config: string): NodeJS.ProcessEnv { throw new Error('not built yet'); }
-export async function runOiiotool(_args: readonly string[], _env?: NodeJS.ProcessEnv): Promise<ToolRunResult> { await Promise.resolve(); throw new Error('not built yet'); }
-export async function runColorConvert(_input: string, _output: string, _inSpace: string, _outSpace: string, _env: NodeJS.ProcessEnv): Promise<{ toolPath: string; label: ColourAttemptLabel }> { await Promise.resolve(); throw new Error('not built yet'); }
-export async function ensureOutputWritten(_outputPath: string): Promise<void> { await Promise.resolve(); throw new Error('not built yet'); }
+
+export interface ColourAttempt {
+  toolPath: string;
+  args: string[];
+  label: ColourAttemptLabel;
+}
+
+/** The ACES 1.2 configuration installed with the application. */
+export function defaultOcioConfigPath(): string {
+  return path.join(baseFolder(), 'bin', 'aces_1.2', 'config.ocio');
+}
+
+const BUNDLED_WORD = /^bundled(?![\p{L}\p{N}_])/iu;
+
+/** The configuration path for `OCIO`. Empty text and the page's "Bundled (…)" placeholder mean
+ *  the installed default, when it exists; anything else is taken as given. */
+export function resolveOcioConfig(options: ConversionOptions): string {
+  const given = typeof options.ocioConfig === 'string' ? options.ocioConfig.trim() : '';
+  const wantsDefault = given === '' || BUNDLED_WORD.test(given);
+  const defaultPath = defaultOcioConfigPath();
+  const chosen = wantsDefault && existsSync(defaultPath) ? defaultPath : given;
+  return toForwardSlash(chosen);
+}
+
+/** A copy of the program's environment with `OCIO` set; the program's own stays untouched. */
+export function colourEnvironment(config: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  return { ...process.env, ...extra, OCIO: config };
+}
+
+function oiiotoolFailure(error: unknown): unknown {
+  if (!(error instanceof ToolFailure) || error.toolPath === undefined) return error;
+  const tail = error.stderr.slice(-500).trim();
+  return new ToolFailure(`oiiotool failed with code ${String(error.code)}: ${tail}`, {
+    code: error.code,
+    stderr: error.stderr,
+    stdout: error.stdout,
+    toolPath: error.toolPath,
+    cause: error,
+  });
+}
+
+const stderrOf = (error: unknown): string => (error instanceof ToolFailure ? error.stderr : '');
+
+/** Runs oiiotool, collecting both streams; a copy whose Python launcher cannot import its
+ *  package gives way to the search-path copy. */
+export async function runOiiotool(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<ToolRunResult> {
+  const first = getBinPath('oiiotool');
+  const system = getSystemBinPath(activeName('oiiotool'));
+  const attempts = system !== '' && system !== first ? [first, system] : [first];
+  let last: unknown;
+  for (const toolPath of attempts) {
+    try {
+      const result = await runProcess(toolPath, args, env, { collectStdout: true });
+      return { stdout: result.stdout ?? '', stderr: result.stderr, toolPath };
+    } catch (error) {
+      last = oiiotoolFailure(error);
+      if (!isPythonWrapperImportFailure(stderrOf(error))) throw last;
+    }
+  }
+  throw last;
+}
+
+/** The tools tried, in order, to convert one image between two colour spaces. Looked up afresh
+ *  on every call so a tool dropped in while the program runs is used by the next frame. */
+export function colourAttempts(input: string, output: string, inSpace: string, outSpace: string): ColourAttempt[] {
+  const src = toForwardSlash(input);
+  const dst = toForwardSlash(output);
+  const ocioArgs = [src, inSpace, dst, outSpace];
+  const ocio = getBinPath('ocioconvert');
+  const systemOcio = getSystemBinPath(activeName('ocioconvert'));
+  const attempts: ColourAttempt[] = [{ toolPath: ocio, args: ocioArgs, label: 'ocioconvert' }];
+  if (systemOcio !== '' && systemOcio !== ocio) {
+    attempts.push({ toolPath: systemOcio, args: ocioArgs, label: 'system ocioconvert' });
+  }
+  attempts.push({
+    toolPath: getSystemBinPath(activeName('oiiotool')) || getBinPath('oiiotool'),
+    args: [src, '--colorconvert', inSpace, outSpace, '-o', dst],
+    label: 'oiiotool',
+  });
+  return attempts;
+}
+
+function lastComponent(text: string): string {
+  return path.basename(text);
+}
+
+function chainFailure(error: unknown): ToolFailure {
+  const failure = error instanceof ToolFailure ? error : undefined;
+  const message = error instanceof Error ? error.message : '';
+  const tool = failure?.toolPath ? lastComponent(failure.toolPath) : message ? lastComponent(message) : 'colorconvert';
+  const code = failure?.code ?? 1;
+  const details = stderrTail(failure?.stderr, 700);
+  const text = `${tool || 'colorconvert'} failed with code ${String(code)}${details ? `: ${details}` : ''}`;
+  return new ToolFailure(text, { code, stderr: failure?.stderr ?? '', cause: error });
+}
+
+/** Converts one image: ocioconvert, then the search-path ocioconvert, then oiiotool. */
+export async function runColorConvert(
+  input: string,
+  output: string,
+  inSpace: string,
+  outSpace: string,
+  env: NodeJS.ProcessEnv,
+): Promise<{ toolPath: string; label: ColourAttemptLabel }> {
+  let last: unknown;
+  for (const attempt of colourAttempts(input, output, inSpace, outSpace)) {
+    try {
+      await runProcess(attempt.toolPath, attempt.args, env);
+      return { toolPath: attempt.toolPath, label: attempt.label };
+    } catch (error) {
+      last = error;
+    }
+  }
+  throw chainFailure(last);
+}
+
+/** A tool that exits with 0 has not necessarily written anything. */
+export async function ensureOutputWritten(outputPath: string): Promise<void> {
+  const info = await stat(outputPath).catch(() => undefined);
+  if (!info || !info.isFile() || info.size < 1) {
+    throw new Error(`Output file is missing or empty: ${outputPath}`);
+  }
+}
