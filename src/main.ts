@@ -17,6 +17,19 @@ export function isHeadless(args: readonly string[]): boolean {
   return args.some((arg) => HEADLESS_COMMANDS.has(arg) || arg.startsWith('--preset='));
 }
 
+/** A headless run always ends with an explicit exit, once both streams have taken their output:
+ *  a handle left open by a job must not keep the command waiting. */
+function exitAfterFlush(code: number): void {
+  process.exitCode = code;
+  let pending = 2;
+  const flushed = (): void => {
+    pending -= 1;
+    if (pending === 0) process.exit(code);
+  };
+  process.stdout.write('', flushed);
+  process.stderr.write('', flushed);
+}
+
 async function main(): Promise<number> {
   if (isHeadless(process.argv)) {
     let cli: typeof import('./cli/index.js');
@@ -26,12 +39,13 @@ async function main(): Promise<number> {
       process.stderr.write(`[FATAL] CLI Bootstrap failed: ${error instanceof Error ? error.message : String(error)}\n`);
       return 1;
     }
-    return cli.runCli(process.argv);
+    const code = await cli.runCli(process.argv);
+    exitAfterFlush(code);
+    return code;
   }
-  process.stderr.write(
-    'The desktop workspace is not available in this build yet. Use a command, for example: crv-mx-cli --help\n',
-  );
-  return 1;
+  // Loaded only here, so the command line never pays for the shell, the bridge or the browser driver.
+  const host = await import('./host/index.js');
+  return host.runDesktopHost({ stderr: (text) => void process.stderr.write(text) });
 }
 
 main().then(

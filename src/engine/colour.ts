@@ -46,6 +46,13 @@ export function colourEnvironment(config: string, extra: NodeJS.ProcessEnv = {})
   return { ...process.env, ...extra, OCIO: config };
 }
 
+/** The colour environment for runs started side by side by a work queue: each run gets one
+ *  OpenImageIO thread (unless the user set a count), since the queue already keeps one run per
+ *  processor busy and every run's own thread pool on top of that oversubscribes the machine. */
+export function workerColourEnvironment(config: string): NodeJS.ProcessEnv {
+  return colourEnvironment(config, { OPENIMAGEIO_THREADS: process.env.OPENIMAGEIO_THREADS ?? '1' });
+}
+
 function oiiotoolFailure(error: unknown): unknown {
   if (!(error instanceof ToolFailure) || error.toolPath === undefined) return error;
   const tail = error.stderr.slice(-500).trim();
@@ -60,14 +67,20 @@ function oiiotoolFailure(error: unknown): unknown {
 
 const stderrOf = (error: unknown): string => (error instanceof ToolFailure ? error.stderr : '');
 
+/** The copies of oiiotool to try: the located one, then the search-path one. The second lookup
+ *  runs only when the first copy's launcher turned out broken. */
+function* oiiotoolCopies(): Generator<string> {
+  const first = getBinPath('oiiotool');
+  yield first;
+  const system = getSystemBinPath(activeName('oiiotool'));
+  if (system !== '' && system !== first) yield system;
+}
+
 /** Runs oiiotool, collecting both streams; a copy whose Python launcher cannot import its
  *  package gives way to the search-path copy. */
 export async function runOiiotool(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<ToolRunResult> {
-  const first = getBinPath('oiiotool');
-  const system = getSystemBinPath(activeName('oiiotool'));
-  const attempts = system !== '' && system !== first ? [first, system] : [first];
   let last: unknown;
-  for (const toolPath of attempts) {
+  for (const toolPath of oiiotoolCopies()) {
     try {
       const result = await runProcess(toolPath, args, env, { collectStdout: true });
       return { stdout: result.stdout ?? '', stderr: result.stderr, toolPath };
@@ -79,24 +92,22 @@ export async function runOiiotool(args: readonly string[], env: NodeJS.ProcessEn
   throw last;
 }
 
-/** The tools tried, in order, to convert one image between two colour spaces. Looked up afresh
- *  on every call so a tool dropped in while the program runs is used by the next frame. */
-export function colourAttempts(input: string, output: string, inSpace: string, outSpace: string): ColourAttempt[] {
+/** The tools tried, in order, to convert one image between two colour spaces. Each is located
+ *  afresh for every image, and only once the attempt before it has failed: the search-path
+ *  lookups block the event loop, so the common first-try success costs one lookup at most. */
+export function* colourAttempts(input: string, output: string, inSpace: string, outSpace: string): Generator<ColourAttempt> {
   const src = toForwardSlash(input);
   const dst = toForwardSlash(output);
   const ocioArgs = [src, inSpace, dst, outSpace];
   const ocio = getBinPath('ocioconvert');
+  yield { toolPath: ocio, args: ocioArgs, label: 'ocioconvert' };
   const systemOcio = getSystemBinPath(activeName('ocioconvert'));
-  const attempts: ColourAttempt[] = [{ toolPath: ocio, args: ocioArgs, label: 'ocioconvert' }];
-  if (systemOcio !== '' && systemOcio !== ocio) {
-    attempts.push({ toolPath: systemOcio, args: ocioArgs, label: 'system ocioconvert' });
-  }
-  attempts.push({
+  if (systemOcio !== '' && systemOcio !== ocio) yield { toolPath: systemOcio, args: ocioArgs, label: 'system ocioconvert' };
+  yield {
     toolPath: getSystemBinPath(activeName('oiiotool')) || getBinPath('oiiotool'),
     args: [src, '--colorconvert', inSpace, outSpace, '-o', dst],
     label: 'oiiotool',
-  });
-  return attempts;
+  };
 }
 
 function lastComponent(text: string): string {

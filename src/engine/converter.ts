@@ -1,4 +1,159 @@
+// The FFmpeg argument builder of the standard conversion. Pure: it reads no files and starts nothing.
+import path from 'node:path';
+import { splitExtension, splitFrameName } from './sequence.js';
 import type { ConversionOptions } from './types.js';
-export interface FFmpegCommand { command: 'ffmpeg'; args: string[]; outputPath: string }
-export function escapePath(_p: string): string { throw new Error('not built yet'); }
-export function buildFFmpegCommand(_inputs: readonly string[], _options: ConversionOptions, _outputDir: string): FFmpegCommand { throw new Error('not built yet'); }
+
+export interface FFmpegCommand {
+  command: 'ffmpeg';
+  args: string[];
+  /** The output file, or for frame output the numbered file pattern. */
+  outputPath: string;
+}
+
+export const NO_FILES_MESSAGE = '변환할 파일이 없습니다.';
+export const BAD_SEQUENCE_NAME_MESSAGE = '시퀀스 파일 이름 형식을 인식할 수 없습니다 (예: name.1001.ext).';
+export const UNKNOWN_TYPE_MESSAGE = '알 수 없는 변환 방식입니다.';
+
+const BURN_IN_STYLE = 'fontcolor=white:fontsize=h*0.035:box=1:boxcolor=black@0.6';
+
+/** A font path for drawtext's fontfile: forward slashes, and ":" escaped for the filter syntax. */
+export function escapePath(p: string): string {
+  return p.replace(/\\/g, '/').replace(/:/g, '\\:');
+}
+
+/** Literal text inside an FFmpeg numbered file pattern, where "%" starts a conversion. */
+export function escapePattern(text: string): string {
+  return text.replace(/%/g, '%%');
+}
+
+/** A value placed into a filter's option list: escaped once for the option parser (\ ' :) and
+ *  once for the graph parser (\ ' [ ] , ;), so it can never close the option or the filter. */
+export function escapeFilterValue(value: string): string {
+  return value.replace(/[\\':]/g, '\\$&').replace(/[\\'[\],;]/g, '\\$&');
+}
+
+/** The field as the builder reads it: its default only when absent. */
+function field(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? fallback);
+}
+
+const isOn = (value: unknown): boolean => value === true;
+
+/** HHMMSS of the UTC clock. */
+export function utcStamp(now: Date): string {
+  return [now.getUTCHours(), now.getUTCMinutes(), now.getUTCSeconds()].map((n) => String(n).padStart(2, '0')).join('');
+}
+
+interface InputSection {
+  args: string[];
+  base: string;
+  startNumber: number;
+}
+
+function sequenceInput(first: string, options: ConversionOptions): InputSection {
+  const { stem, ext } = splitExtension(path.basename(first));
+  const frame = splitFrameName(stem);
+  if (!frame) throw new Error(BAD_SEQUENCE_NAME_MESSAGE);
+  const startNumber = Number.parseInt(frame.digits, 10);
+  const name = `${escapePattern(frame.prefix + frame.separator)}%0${frame.digits.length}d${escapePattern(ext)}`;
+  const pattern = path.join(escapePattern(path.dirname(first)), name);
+  const base = frame.prefix.replace(/[._]$/, '');
+  return { args: ['-framerate', field(options.framerate, '24'), '-start_number', String(startNumber), '-i', pattern], base, startNumber };
+}
+
+function inputSection(inputs: readonly string[], type: string, options: ConversionOptions): InputSection {
+  const first = inputs[0];
+  if (first === undefined) throw new Error(NO_FILES_MESSAGE);
+  if (type === 'seq-to-mp4') return sequenceInput(first, options);
+  const base = splitExtension(path.basename(first)).stem;
+  return { args: ['-i', first], base, startNumber: Number.parseInt(field(options.startFrame, '1001'), 10) };
+}
+
+interface EncoderSection {
+  args: string[];
+  outputPath: string;
+  /** The output as FFmpeg reads it (a frame pattern has its literal "%" doubled). */
+  target: string;
+}
+
+function movieEncoder(options: ConversionOptions, base: string, outputDir: string, now: Date): EncoderSection {
+  const name = `${base}_conv_${utcStamp(now)}`;
+  const alpha = options.preserveAlpha === true || options.preserveAlpha === 'on';
+  if (alpha) {
+    const profile = field(options.proresProfile, '2');
+    const pixFmt = profile === '4' ? 'yuva444p10le' : 'yuv422p10le';
+    const outputPath = path.join(outputDir, `${name}.mov`);
+    return { args: ['-c:v', 'prores_ks', '-profile:v', profile, '-vendor', 'apl0', '-pix_fmt', pixFmt], outputPath, target: outputPath };
+  }
+  const encoder = field(options.videoCodec, 'h264') === 'h265' ? 'libx265' : 'libx264';
+  const args = ['-c:v', encoder, '-crf', field(options.mp4Quality, '23'), '-preset', 'slow', '-pix_fmt', 'yuv420p'];
+  if (encoder === 'libx264') args.push('-profile:v', 'high', '-level:v', '4.1');
+  const outputPath = path.join(outputDir, `${name}.mp4`);
+  return { args, outputPath, target: outputPath };
+}
+
+export function jpgQscale(quality: number): number {
+  return Math.round(2 + (29 * (100 - quality)) / 99);
+}
+
+function frameEncoder(options: ConversionOptions, base: string, outputDir: string): EncoderSection {
+  const format = field(options.outputFormat, 'png');
+  const args = ['-start_number', field(options.startFrame, '1001')];
+  if (format === 'jpg') args.push('-qscale:v', String(jpgQscale(Number.parseInt(field(options.jpgQuality, '90'), 10))));
+  else if (format === 'png') args.push('-pix_fmt', 'rgba');
+  else if (format === 'exr') args.push('-c:v', 'exr');
+  // The format ends the file name; a separator in it must not reach another folder.
+  const literal = path.join(outputDir, `${base}_conv_`);
+  const ext = `.${format.replace(/[/\\]/g, '_')}`;
+  return { args, outputPath: `${literal}%04d${ext}`, target: `${escapePattern(literal)}%04d${escapePattern(ext)}` };
+}
+
+function encoderSection(type: string, options: ConversionOptions, base: string, outputDir: string, now: Date): EncoderSection {
+  if (type === 'video-to-mp4' || type === 'seq-to-mp4') return movieEncoder(options, base, outputDir, now);
+  if (type === 'video-to-seq') return frameEncoder(options, base, outputDir);
+  throw new Error(UNKNOWN_TYPE_MESSAGE);
+}
+
+function scaleFilter(resolution: string): string {
+  const colon = resolution.indexOf(':');
+  const rawW = colon < 0 ? resolution : resolution.slice(0, colon);
+  const rawH = colon < 0 ? '' : resolution.slice(colon + 1);
+  const w = escapeFilterValue(rawW);
+  const h = escapeFilterValue(rawH);
+  if (rawW === '-2' || rawH === '-2') return `scale=${w}:${h}`;
+  return `scale=${w}:${h}:force_original_aspect_ratio=decrease,pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2`;
+}
+
+function filterSection(options: ConversionOptions, startNumber: number): string[] {
+  const filters: string[] = [];
+  const resolution = field(options.resolution, 'original');
+  if (resolution !== 'original') filters.push(scaleFilter(resolution));
+  const fontPath = options.fontPath ?? '';
+  if (fontPath !== '') {
+    const font = escapePath(fontPath);
+    if (isOn(options.showTimecode)) {
+      const rate = escapeFilterValue(field(options.framerate, '24'));
+      filters.push(`drawtext=fontfile='${font}':timecode='00\\:00\\:00\\:00':rate=${rate}:x=(w-tw)-w*0.02:y=(h-th)-h*0.02:${BURN_IN_STYLE}`);
+    }
+    if (isOn(options.showFrameNumber)) {
+      filters.push(`drawtext=fontfile='${font}':text='%{eif\\:n+${startNumber}\\:d}':x=w*0.02:y=(h-th)-h*0.02:${BURN_IN_STYLE}`);
+    }
+  }
+  return filters.length > 0 ? ['-vf', filters.join(',')] : [];
+}
+
+/** The FFmpeg arguments of one standard conversion: input, encoder, filters, output path last.
+ *  There is no overwrite flag, so an existing output file makes FFmpeg decline. */
+export function buildFFmpegCommand(
+  inputs: readonly string[],
+  options: ConversionOptions,
+  outputDir: string,
+  now: Date = new Date(),
+): FFmpegCommand {
+  const type = field(options.conversionType, '');
+  const input = inputSection(inputs, type, options);
+  const encoder = encoderSection(type, options, input.base, outputDir, now);
+  const filters = filterSection(options, input.startNumber);
+  return { command: 'ffmpeg', args: [...input.args, ...encoder.args, ...filters, encoder.target], outputPath: encoder.outputPath };
+}

@@ -1,4 +1,115 @@
-import type { DownloadResult, LogCallback } from './types.js';
-export interface DownloadArgsInput { url: string; quality?: string; downloadDir: string; ffmpegDir: string }
-export function buildYouTubeDownloadArgs(_input: DownloadArgsInput): string[] { throw new Error('not built yet'); }
-export async function downloadVideo(_url: string, _quality: string | undefined, _downloadDir: string, _log?: LogCallback): Promise<DownloadResult> { await Promise.resolve(); throw new Error('not built yet'); }
+// The download job: one yt-dlp run into a download folder; for "best", one finished MP4 with sound.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { getBinPath, runProcess, sendLog, ToolFailure, type LogCallback } from './tools.js';
+import type { DownloadResult } from './types.js';
+import {
+  cleanupIntermediates,
+  describeOutputFiles,
+  hasAudioTrack,
+  manualMergeIfNeeded,
+  newestOutputFile,
+} from './downloadFiles.js';
+
+export {
+  cleanupIntermediates,
+  describeOutputFiles,
+  hasAudioTrack,
+  isIntermediateDownload,
+  listOutputFiles,
+  manualMergeIfNeeded,
+  newestOutputFile,
+} from './downloadFiles.js';
+
+export interface DownloadArgsInput {
+  url: string;
+  quality?: string;
+  downloadDir: string;
+  ffmpegDir: string;
+}
+
+// A single file with both streams is the last resort: split streams give the better picture.
+const BEST_SELECTOR = [
+  'bv*[ext=mp4][vcodec!=none]+ba[ext=m4a][acodec!=none]',
+  'bv*[ext=mp4][vcodec!=none]+ba[acodec!=none]',
+  'bv*[vcodec!=none]+ba[ext=m4a][acodec!=none]',
+  'bv*[vcodec!=none]+ba[acodec!=none]',
+  'best[vcodec!=none][acodec!=none]',
+].join('/');
+
+function formatArgs(quality: string): string[] {
+  switch (quality) {
+    case 'best':
+      return ['-f', BEST_SELECTOR, '--merge-output-format', 'mp4', '--recode-video', 'mp4', '--no-keep-video'];
+    case 'bestvideo':
+      return ['-f', 'bv[ext=mp4]/bv*', '--recode-video', 'mp4', '--no-keep-video'];
+    case 'bestaudio':
+      return ['-x', '--audio-format', 'mp3'];
+    default:
+      return [];
+  }
+}
+
+/** The yt-dlp argument list. "%" in the folder is doubled so that yt-dlp's output template
+ *  takes it literally; "--" keeps a link that begins with "-" from being read as an option. */
+export function buildYouTubeDownloadArgs({ url, quality = 'best', downloadDir, ffmpegDir }: DownloadArgsInput): string[] {
+  const template = path.join(downloadDir.replace(/%/g, '%%'), '%(title)s.%(ext)s');
+  return [...formatArgs(quality), '--newline', '--progress', '--ffmpeg-location', ffmpegDir, '-o', template, '--', url];
+}
+
+const PROGRESS = /(\d+\.\d+)%/;
+
+/** A yt-dlp output chunk as logged: its first "{n}.{d}%" as a progress line, else unchanged. */
+export function progressLogText(chunk: string): string {
+  const match = PROGRESS.exec(chunk);
+  return match ? `[Download] Progress: ${match[1]}%\n` : chunk;
+}
+
+async function runDownloader(ytDlp: string, args: readonly string[], log: LogCallback | undefined): Promise<void> {
+  try {
+    await runProcess(ytDlp, args, process.env, {
+      onStdout: (chunk) => sendLog(log, progressLogText(chunk)),
+      onStderr: (chunk) => sendLog(log, `[DL-Error] ${chunk}`),
+    });
+  } catch (error) {
+    // A start failure carries no tool path and keeps the system's own message.
+    if (error instanceof ToolFailure && error.toolPath !== undefined) {
+      throw new Error(`yt-dlp failed (${String(error.code)})`, { cause: error });
+    }
+    throw error;
+  }
+}
+
+async function finishBest(downloadDir: string, startTime: number, log: LogCallback | undefined): Promise<string> {
+  const result = (await newestOutputFile(downloadDir, startTime)) ?? (await manualMergeIfNeeded(downloadDir, log));
+  if (result === null) {
+    const files = (await describeOutputFiles(downloadDir, startTime)) || '없음';
+    throw new Error(`다운로드 결과가 MP4 단일 파일로 정리되지 않았습니다. 생성 파일: ${files}`);
+  }
+  if (!(await hasAudioTrack(result))) {
+    throw new Error('다운로드된 MP4에 오디오 트랙이 없습니다. 다른 포맷 선택이 필요합니다.');
+  }
+  await cleanupIntermediates(result, downloadDir, startTime);
+  return result;
+}
+
+/** Downloads the link into the folder; for "best" (also when no quality is given) the result
+ *  is one MP4 with an audio track, for every other quality the folder itself. */
+export async function downloadVideo(
+  url: string,
+  quality: string | undefined,
+  downloadDir: string,
+  log?: LogCallback,
+): Promise<DownloadResult> {
+  const choice = quality ?? 'best';
+  await mkdir(downloadDir, { recursive: true });
+  const ytDlp = getBinPath('yt-dlp');
+  const ffmpegDir = path.dirname(getBinPath('ffmpeg'));
+  const args = buildYouTubeDownloadArgs({ url, quality: choice, downloadDir, ffmpegDir });
+  const startTime = Date.now();
+  sendLog(log, `[DOWNLOAD] Starting: ${url}\n`);
+  sendLog(log, '[DOWNLOAD] Target: final single MP4 with audio\n');
+  await runDownloader(ytDlp, args, log);
+  if (choice !== 'best') return { success: true, path: downloadDir };
+  return { success: true, path: await finishBest(downloadDir, startTime, log) };
+}

@@ -1,2 +1,132 @@
+// "exr-extract": one 8-bit PNG per chosen plane of every frame of a multi-layer EXR render.
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { ensureOutputWritten, resolveOcioConfig, runOiiotool, workerColourEnvironment } from './colour.js';
+import { resolveConversionOutputDir } from './convert.js';
+import { channelSelection, choosePlanes, isDataPass, parseChannelList, parseSubimageCount, parseSubimageName } from './exrLayout.js';
+import type { ExrLayout, PlaneChoice, SubimageInfo } from './exrLayout.js';
+import { isProgressPoint, percentOf, runPool, workerCount } from './pool.js';
+import { safeFileNamePart } from './safeName.js';
+import { errorMessage, sendLog, toForwardSlash, ToolFailure } from './tools.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
-export async function extractExrLayers(_inputs: readonly string[], _options: ConversionOptions, _log?: LogCallback): Promise<JobResult> { await Promise.resolve(); throw new Error('not built yet'); }
+
+export interface ExtractItem {
+  inputPath: string;
+  type: 'subimage' | 'channel';
+  index?: number;
+  name: string;
+}
+
+interface ExtractJob {
+  env: NodeJS.ProcessEnv;
+  colour: { config: string; inSpace: string; outSpace: string };
+  outputDir: string;
+  channels: string[];
+  log: LogCallback | undefined;
+}
+
+const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' && value !== '' ? value : fallback);
+
+/** A relative path that starts with "-" would be read by oiiotool as an option. */
+const toolPath = (file: string): string => {
+  const p = toForwardSlash(file);
+  return p.startsWith('-') ? `./${p}` : p;
+};
+
+const baseName = (file: string): string => path.parse(file).name;
+
+async function describe(file: string, env: NodeJS.ProcessEnv, log: LogCallback | undefined): Promise<string> {
+  try {
+    return (await runOiiotool(['--info', '-v', toolPath(file)], env)).stdout ?? '';
+  } catch (error) {
+    sendLog(log, `[EXR-EXTRACT] Warning: Failed to run oiiotool info: ${errorMessage(error)}\n`);
+    return '';
+  }
+}
+
+async function querySubimage(file: string, index: number, env: NodeJS.ProcessEnv): Promise<SubimageInfo> {
+  const out = (await runOiiotool([toolPath(file), '--subimage', String(index), '--printinfo:verbose=1'], env)).stdout ?? '';
+  return { index, name: parseSubimageName(out, index), channels: parseChannelList(out) };
+}
+
+/** The subimages, or undefined when any query failed. Queries run all at once. */
+async function querySubimages(file: string, count: number, env: NodeJS.ProcessEnv, log: LogCallback | undefined): Promise<SubimageInfo[] | undefined> {
+  const settled = await Promise.allSettled(Array.from({ length: count }, (_, i) => querySubimage(file, i, env)));
+  const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  if (failed) {
+    sendLog(log, `[EXR-EXTRACT] Warning: Failed to query subimage details: ${errorMessage(failed.reason)}. Falling back to channel mode.\n`);
+    return undefined;
+  }
+  const subimages = settled.map((s) => (s as PromiseFulfilledResult<SubimageInfo>).value);
+  const lines = subimages.map((s) => `  - Subimage ${s.index}: "${s.name}" (channels: ${s.channels.join(', ')})\n`);
+  sendLog(log, `[EXR-EXTRACT] Detected ${count} subimages:\n${lines.join('')}`);
+  return subimages;
+}
+
+export async function detectLayout(file: string, env: NodeJS.ProcessEnv, log: LogCallback | undefined): Promise<ExrLayout> {
+  const description = await describe(file, env, log);
+  const channels = parseChannelList(description);
+  const count = parseSubimageCount(description);
+  const subimages = count > 1 ? await querySubimages(file, count, env, log) : undefined;
+  return subimages ? { mode: 'subimage', subimages, channels } : { mode: 'channel', subimages: [], channels };
+}
+
+function itemArgs(item: ExtractItem, job: ExtractJob, output: string): string[] {
+  const args = [toolPath(item.inputPath)];
+  if (item.type === 'subimage') args.push('--subimage', String(item.index));
+  else args.push('--ch', channelSelection(item.name, job.channels));
+  if (job.colour.config !== '' && !isDataPass(item.name)) args.push('--colorconvert', job.colour.inSpace, job.colour.outSpace);
+  args.push('-d', 'uint8', '-o', toForwardSlash(output));
+  return args;
+}
+
+// oiiotool only warns about a channel it does not have, and writes zeros in its place.
+const unknownChannelWarning = (stderr: string): string | undefined =>
+  stderr.split(/\r?\n/).find((line) => line.includes('Unknown channel name'))?.trim();
+
+async function extractItem(item: ExtractItem, job: ExtractJob): Promise<void> {
+  const output = path.join(job.outputDir, `${baseName(item.inputPath)}_${safeFileNamePart(item.name)}.png`);
+  try {
+    const result = await runOiiotool(itemArgs(item, job, output), job.env);
+    const warning = item.type === 'channel' ? unknownChannelWarning(result.stderr) : undefined;
+    if (warning !== undefined) throw new ToolFailure(warning, { code: 0, stderr: result.stderr, toolPath: result.toolPath });
+    await ensureOutputWritten(output);
+  } catch (error) {
+    await rm(output, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+function queueItems(inputs: readonly string[], planes: readonly PlaneChoice[]): ExtractItem[] {
+  return inputs.flatMap((inputPath) =>
+    planes.map((plane): ExtractItem => (plane.type === 'subimage' ? { inputPath, type: 'subimage', index: plane.index ?? 0, name: plane.name } : { inputPath, type: 'channel', name: plane.name })),
+  );
+}
+
+export async function extractExrLayers(inputs: readonly string[], options: ConversionOptions, log?: LogCallback): Promise<JobResult> {
+  const first = inputs[0];
+  if (first === undefined) throw new Error('No input files detected for EXR extraction.');
+  const asked = textOr(options.planeName, 'C');
+  const extractAll = options.extractAll === true || options.extractAll === 'true';
+  const config = resolveOcioConfig(options);
+  const env = workerColourEnvironment(config);
+  const colour = { config, inSpace: textOr(options.inColorspace, 'ACES - ACEScg'), outSpace: textOr(options.outColorspace, 'Output - Rec.709') };
+
+  const layout = await detectLayout(first, env, log);
+  const planes = choosePlanes(layout, asked, extractAll);
+  const folderName = extractAll ? 'EXR_Extracted_All' : `EXR_Extracted_${safeFileNamePart(asked)}`;
+  const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), folderName), options);
+  const job: ExtractJob = { env, colour, outputDir, channels: layout.channels, log };
+
+  const items = queueItems(inputs, planes);
+  const label = planes.some((p) => p.type === 'subimage') ? 'Subimages' : 'Planes';
+  sendLog(log, `[EXR-EXTRACT] Total frames: ${inputs.length} | ${label}: ${planes.map((p) => p.name).join(', ')}\n`);
+  const outcome = await runPool(items, workerCount(), (item) => extractItem(item, job), {
+    onFailure: (item, error) => sendLog(log, `[EXTRACT-Error] ${baseName(item.inputPath)} (${item.name}): ${errorMessage(error)}\n`),
+    onDone: (completed, total) => {
+      if (isProgressPoint(completed, total)) sendLog(log, `[EXR-EXTRACT] Progress: ${completed}/${total} (${percentOf(completed, total)}%)\n`);
+    },
+  });
+  if (outcome.failures.length > 0) throw new Error(`EXR extraction failed for ${outcome.failures.length}/${outcome.total} items.`);
+  return { success: true, outputPath: outputDir };
+}

@@ -1,2 +1,131 @@
+// "mov-to-aces": a display-referred video into ACEScg EXR plates, by way of PNG frames in a
+// temporary folder beside the source.
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { ensureOutputWritten, resolveOcioConfig, runColorConvert, workerColourEnvironment } from './colour.js';
+import { resolveConversionOutputDir } from './convert.js';
+import { isProgressPoint, percentOf, runPool, workerCount } from './pool.js';
+import { errorMessage, getBinPath, runProcess, sendLog, toForwardSlash, ToolFailure } from './tools.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
-export async function convertMovToAcesExr(_inputs: readonly string[], _options: ConversionOptions, _log?: LogCallback): Promise<JobResult> { await Promise.resolve(); throw new Error('not built yet'); }
+
+const TAG = '[MOV-to-ACES]';
+const DEFAULT_START = 1001;
+
+interface MovJob {
+  source: string;
+  base: string;
+  tempDir: string;
+  outputDir: string;
+  inSpace: string;
+  outSpace: string;
+  startFrame: number;
+  env: NodeJS.ProcessEnv;
+  log: LogCallback | undefined;
+}
+
+const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' && value !== '' ? value : fallback);
+
+/** The source's name without its extension, less one trailing "." or "_". */
+export function movBaseName(source: string): string {
+  return path.parse(source).name.replace(/[._]$/, '');
+}
+
+export function movStartFrame(value: unknown): number {
+  const parsed = typeof value === 'number' ? Math.trunc(value) : typeof value === 'string' ? Number.parseInt(value.trim(), 10) : NaN;
+  return Number.isFinite(parsed) && parsed !== 0 ? parsed : DEFAULT_START;
+}
+
+/** ".tmp_extract_{ms}"; a folder already taken (another job in the same millisecond) moves on a number. */
+async function makeTempDir(folder: string): Promise<string> {
+  await mkdir(folder, { recursive: true });
+  for (let stamp = Date.now(); ; stamp++) {
+    const dir = path.join(folder, `.tmp_extract_${stamp}`);
+    try {
+      await mkdir(dir);
+      return dir;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
+async function extractFrames(job: MovJob): Promise<string[]> {
+  sendLog(job.log, `${TAG} Stage 1/2: Extracting frames from MOV...\n`);
+  // The image muxer reads "%" in the pattern as a number field.
+  const pattern = path.join(job.tempDir, `${job.base.replace(/%/g, '%%')}.%04d.png`);
+  const args = ['-i', toForwardSlash(job.source), '-start_number', String(job.startFrame), '-pix_fmt', 'rgba', toForwardSlash(pattern)];
+  try {
+    await runProcess(getBinPath('ffmpeg'), args, process.env, {
+      onStderr: (chunk) => {
+        if (chunk.includes('frame=')) sendLog(job.log, chunk);
+      },
+    });
+  } catch (error) {
+    if (error instanceof ToolFailure && error.toolPath !== undefined) {
+      throw new Error(`FFmpeg extraction failed (${error.code}): ${error.stderr.slice(-200)}`, { cause: error });
+    }
+    throw error;
+  }
+  const frames = (await readdir(job.tempDir)).filter((name) => name.endsWith('.png')).sort();
+  if (frames.length === 0) throw new Error('No frames were extracted from the video.');
+  sendLog(job.log, `${TAG} Extracted ${frames.length} frames.\n`);
+  return frames.map((name) => path.join(job.tempDir, name));
+}
+
+async function convertFrame(frame: string, job: MovJob): Promise<void> {
+  const exrPath = path.join(job.outputDir, `${path.basename(frame, '.png')}.exr`);
+  await runColorConvert(frame, exrPath, job.inSpace, job.outSpace, job.env);
+  try {
+    await ensureOutputWritten(exrPath);
+  } catch (error) {
+    await rm(exrPath, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+async function convertFrames(frames: readonly string[], job: MovJob): Promise<void> {
+  const workers = workerCount();
+  sendLog(job.log, `${TAG} Stage 2/2: Color converting to ACEScg EXR...\n`);
+  sendLog(job.log, `${TAG} ${job.inSpace} -> ${job.outSpace} | Workers: ${workers}\n`);
+  const outcome = await runPool(frames, workers, (frame) => convertFrame(frame, job), {
+    onFailure: (frame, error) => sendLog(job.log, `[MOV-to-ACES-Error] ${path.basename(frame, '.png')}: ${errorMessage(error)}\n`),
+    onDone: (completed, total) => {
+      if (isProgressPoint(completed, total)) sendLog(job.log, `${TAG} Progress: ${completed}/${total} (${percentOf(completed, total)}%)\n`);
+    },
+  });
+  if (outcome.failures.length > 0) {
+    throw new Error(`MOV to ACEScg conversion failed for ${outcome.failures.length}/${outcome.total} frames.`);
+  }
+}
+
+async function cleanUp(job: MovJob): Promise<void> {
+  if (!existsSync(job.tempDir)) return;
+  try {
+    await rm(job.tempDir, { recursive: true, force: true });
+    sendLog(job.log, `${TAG} Temp files cleaned up.\n`);
+  } catch (error) {
+    sendLog(job.log, `${TAG} Warning: Temp cleanup failed: ${errorMessage(error)}\n`);
+  }
+}
+
+export async function convertMovToAcesExr(inputs: readonly string[], options: ConversionOptions, log?: LogCallback): Promise<JobResult> {
+  const source = inputs[0];
+  if (source === undefined) throw new Error('No input files detected for MOV conversion.');
+  const base = movBaseName(source);
+  const folder = path.dirname(source);
+  const outputDir = await resolveConversionOutputDir(path.join(folder, `${base}_ACEScg_EXR`), options);
+  const tempDir = await makeTempDir(folder);
+  const job: MovJob = { source, base, tempDir, outputDir, inSpace: '', outSpace: '', startFrame: DEFAULT_START, env: {}, log };
+  try {
+    job.inSpace = textOr(options.inColorspace, 'Output - Rec.709');
+    job.outSpace = textOr(options.outColorspace, 'ACES - ACEScg');
+    job.startFrame = movStartFrame(options.startFrame);
+    job.env = workerColourEnvironment(resolveOcioConfig(options));
+    const frames = await extractFrames(job);
+    await convertFrames(frames, job);
+    return { success: true, outputPath: outputDir };
+  } finally {
+    await cleanUp(job);
+  }
+}

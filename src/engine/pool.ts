@@ -48,8 +48,9 @@ export async function runPool<T>(
       hooks.onDone?.(completed, total);
     }
   };
-  const count = Math.max(1, Math.min(workers, total));
-  await Promise.all(Array.from({ length: total === 0 ? 0 : count }, worker));
+  const wanted = Number.isFinite(workers) ? Math.floor(workers) : 1;
+  const count = total === 0 ? 0 : Math.max(1, Math.min(wanted, total));
+  await Promise.all(Array.from({ length: count }, worker));
   return { total, failures };
 }
 

@@ -1,3 +1,58 @@
-export interface FrameName { prefix: string; separator: string; digits: string }
-export function splitFrameName(_name: string): FrameName | null { throw new Error('not built yet'); }
-export async function detectSequence(_filePath: string): Promise<string[]> { await Promise.resolve(); throw new Error('not built yet'); }
+// Frame names and image sequences: one picked frame expands into every frame beside it.
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+
+export interface FrameName {
+  prefix: string;
+  separator: string;
+  digits: string;
+}
+
+export const SEQUENCE_EXTENSIONS: readonly string[] = ['.jpg', '.jpeg', '.png', '.exr', '.tiff', '.tif', '.tga', '.dpx'];
+
+const isDigit = (ch: string | undefined): boolean => ch !== undefined && ch >= '0' && ch <= '9';
+
+/** A file name split at its last "." as written; no dot gives an empty extension. */
+export function splitExtension(fileName: string): { stem: string; ext: string } {
+  const dot = fileName.lastIndexOf('.');
+  return dot < 0 ? { stem: fileName, ext: '' } : { stem: fileName.slice(0, dot), ext: fileName.slice(dot) };
+}
+
+/** Splits a name (without extension) into prefix, separator and trailing frame digits;
+ *  null when the name does not end in a digit. */
+export function splitFrameName(name: string): FrameName | null {
+  let start = name.length;
+  while (start > 0 && isDigit(name[start - 1])) start--;
+  if (start === name.length) return null;
+  const last = name[start - 1];
+  const separator = last === '.' || last === '_' ? last : '';
+  return { prefix: name.slice(0, start - separator.length), separator, digits: name.slice(start) };
+}
+
+function isFrameOf(name: string, head: string, ext: string): boolean {
+  if (name.length <= head.length + ext.length || !name.startsWith(head) || !name.endsWith(ext)) return false;
+  for (let i = head.length; i < name.length - ext.length; i++) {
+    if (!isDigit(name[i])) return false;
+  }
+  return true;
+}
+
+/** Every frame of the sequence that `filePath` belongs to, sorted by character codes; the one
+ *  path when it is no frame of a sequence or its folder cannot be listed. */
+export async function detectSequence(filePath: string): Promise<string[]> {
+  try {
+    const folder = path.dirname(filePath);
+    const { stem, ext } = splitExtension(path.basename(filePath));
+    if (!SEQUENCE_EXTENSIONS.includes(ext.toLowerCase())) return [filePath];
+    const frame = splitFrameName(stem);
+    if (!frame) return [filePath];
+    const head = frame.prefix + frame.separator;
+    const names = await readdir(folder);
+    return names
+      .filter((name) => isFrameOf(name, head, ext))
+      .map((name) => path.join(folder, name))
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  } catch {
+    return [filePath];
+  }
+}

@@ -5,15 +5,10 @@ import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { packageRoot } from './package.js';
+import type { LogCallback, ToolRunResult } from './types.js';
 
+export type { LogCallback, ToolRunResult } from './types.js';
 export type ToolName = 'ffmpeg' | 'ffprobe' | 'oiiotool' | 'ocioconvert' | 'yt-dlp';
-export type LogCallback = (text: string) => void;
-
-export interface ToolRunResult {
-  stderr: string;
-  stdout?: string;
-  toolPath?: string;
-}
 
 /** One error shape for every failed tool run. `code` is the exit code, a signal name, or the
  *  system's error code when the tool could not be started. */
@@ -223,4 +218,24 @@ export function isPythonWrapperImportFailure(text: string | undefined): boolean 
 /** The message of anything thrown, for logs and records. */
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** Starts a program that is meant to outlive the call (a file manager, the user's browser) and
+ *  completes once it has started; its exit status is not awaited. */
+export function launchDetached(command: string, args: readonly string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let child;
+    try {
+      child = spawn(command, [...args], { detached: true, stdio: 'ignore', windowsHide: true, shell: false });
+    } catch (error) {
+      reject(startFailure(command, error as NodeJS.ErrnoException));
+      return;
+    }
+    const started = child;
+    started.once('error', (error: NodeJS.ErrnoException) => reject(startFailure(command, error)));
+    started.once('spawn', () => {
+      started.unref();
+      resolve();
+    });
+  });
 }

@@ -1,5 +1,13 @@
-// Records that cross the engine's boundary.
-export type { LogCallback, ToolRunResult } from './tools.js';
+// Records that cross the engine's boundary. Pure types: the page's bridge contract shares them.
+
+/** Receives one chunk of log text: an engine line with its line break, or a tool's output as read. */
+export type LogCallback = (text: string) => void;
+
+export interface ToolRunResult {
+  stderr: string;
+  stdout?: string;
+  toolPath?: string;
+}
 
 export type ConversionType = 'video-to-mp4' | 'seq-to-mp4' | 'video-to-seq' | 'aces-to-png' | 'mov-to-aces' | 'exr-extract';
 

@@ -35,7 +35,7 @@ export async function makeSequence(
 ): Promise<string[]> {
   const { count = 3, start = 1001, pad = 4, ext = 'png', sep = '.', width = 64, height = 36 } = opts;
   await mkdir(dir, { recursive: true });
-  const pattern = path.join(dir, `${prefix.replace(/%/g, '%%')}${sep}%0${pad}d.${ext}`);
+  const pattern = path.join(dir.replace(/%/g, '%%'), `${prefix.replace(/%/g, '%%')}${sep}%0${pad}d.${ext}`);
   await run('ffmpeg', [
     '-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=${width}x${height}:rate=24`,
     '-frames:v', String(count), '-start_number', String(start), pattern,

@@ -1,0 +1,46 @@
+// The page half of the build: the workspace page and its assets into dist/ui/, the bridge scripts
+// into dist/bridge/, the window's start page into dist/shell/. The command-line half (dist/main.js,
+// dist/chunks/) is never touched here.
+import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
+import { cp, mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+
+const STATIC_FILE = /\.(html|css|svg|png|jpe?g|webp|gif|woff2?|ttf)$/i;
+
+const pageScript = (root, outdir, entryPoints) =>
+  build({
+    absWorkingDir: root,
+    entryPoints,
+    outdir,
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome110',
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+
+/** Builds the page half under `outDir` (dist/ of the package unless told). */
+export async function buildPageBundle(root, outDir = path.join(root, 'dist')) {
+  const ui = path.join(outDir, 'ui');
+  const bridge = path.join(outDir, 'bridge');
+  const shell = path.join(outDir, 'shell');
+  await Promise.all([ui, bridge, shell].map((dir) => rm(dir, { recursive: true, force: true })));
+  await pageScript(root, bridge, {
+    desktop: 'src/bridge/desktop.ts',
+    web: 'src/bridge/web.ts',
+    'web-log': 'src/bridge/webLog.ts',
+  });
+  await cp(path.join(root, 'src', 'ui'), ui, {
+    recursive: true,
+    filter: (source) => !path.extname(source) || STATIC_FILE.test(source),
+  });
+  if (existsSync(path.join(root, 'src', 'ui', 'main.ts'))) await pageScript(root, ui, { main: 'src/ui/main.ts' });
+  await mkdir(path.join(ui, 'assets'), { recursive: true });
+  for (const icon of ['icon.png', 'icon.svg']) {
+    await cp(path.join(root, 'src', 'host', 'assets', icon), path.join(ui, 'assets', icon));
+  }
+  await mkdir(shell, { recursive: true });
+  await cp(path.join(root, 'src', 'host', 'shell', 'start.html'), path.join(shell, 'start.html'));
+}

@@ -1,0 +1,55 @@
+// The argument grammar: options become a parameter map, everything else is skipped.
+
+/** A text that followed the option, or the flag value true when the option stood alone. */
+export type ParamValue = string | true;
+
+/** A Map rather than a plain object, so option names such as --__proto__ stay ordinary keys. */
+export type Params = Map<string, ParamValue>;
+
+export function parseArgs(args: readonly string[]): Params {
+  const params: Params = new Map();
+  for (let i = 0; i < args.length; i++) {
+    const token = args[i] ?? '';
+    if (token === '-h') {
+      params.set('help', true);
+      continue;
+    }
+    if (!token.startsWith('--')) continue;
+    if (token.startsWith('--preset=')) {
+      params.set('preset', token.slice('--preset='.length));
+      continue;
+    }
+    const next = args[i + 1];
+    if (next === undefined || next === '' || next.startsWith('--')) {
+      params.set(token.slice(2), true);
+    } else {
+      params.set(token.slice(2), next);
+      i++;
+    }
+  }
+  return params;
+}
+
+const TRUE_WORDS = new Set(['true', '1', 'yes', 'on']);
+const FALSE_WORDS = new Set(['false', '0', 'no', 'off']);
+
+export function parseBoolean(value: unknown, fallback = false): boolean {
+  if (value === true) return true;
+  if (value === false) return false;
+  if (value === undefined || value === null) return fallback;
+  const word = (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '').toLowerCase();
+  if (TRUE_WORDS.has(word)) return true;
+  if (FALSE_WORDS.has(word)) return false;
+  return fallback;
+}
+
+/** An option counts as set when it holds the flag value true or a non-empty text. */
+export function isSet(params: Params, key: string): boolean {
+  const value = params.get(key);
+  return value === true || (typeof value === 'string' && value !== '');
+}
+
+/** The option's value when it is set, else nothing. */
+export function optionValue(params: Params, key: string): ParamValue | undefined {
+  return isSet(params, key) ? params.get(key) : undefined;
+}

@@ -1,0 +1,72 @@
+// The convert command: a dry-run plan, or one conversion job with the engine.
+import path from 'node:path';
+import { detectSequence } from '../../engine/sequence.js';
+import type { ConversionOptions } from '../../engine/types.js';
+import { isSet, optionValue, parseBoolean } from '../args.js';
+import type { CliContext } from '../context.js';
+import { EXIT_RUNTIME } from '../exit.js';
+import { messageOf, stackOf } from '../failure.js';
+import { extractAllOption, normalizeConvertOptions, resolveOutputDir } from '../normalize.js';
+import { commandText, writeReportBundle } from '../report.js';
+import { absolute, statOrNothing } from './paths.js';
+
+const DEFAULT_OUTPUT_POLICY = 'source/Corvane_Converted';
+
+function planRecord(ctx: CliContext, input: string, inputs: readonly string[], options: ConversionOptions, isFile: boolean | undefined) {
+  return {
+    command: 'convert',
+    mode: 'dry-run',
+    conversionType: options.conversionType,
+    input,
+    resolvedInputCount: inputs.length,
+    resolvedInputs: inputs,
+    outputPolicy: {
+      defaultOutputDir: resolveOutputDir(ctx.params, DEFAULT_OUTPUT_POLICY),
+      sampleFirst: path.basename(inputs[0] ?? input),
+    },
+    options,
+    checks: { inputExists: isFile !== undefined, inputIsFile: isFile === true },
+  };
+}
+
+function jobOptions(ctx: CliContext, options: ConversionOptions): ConversionOptions {
+  const job: ConversionOptions = { ...options };
+  if (job.conversionType === 'exr-extract') job.extractAll = extractAllOption(ctx.params);
+  const outDir = optionValue(ctx.params, 'out-dir');
+  if (outDir !== undefined) job.outputDir = absolute(ctx.cwd, outDir);
+  return job;
+}
+
+async function reportFailure(ctx: CliContext, input: string, error: unknown, message: string): Promise<void> {
+  const payload: Record<string, unknown> = { type: 'convert-failure', error: message, command: commandText(ctx.argv) };
+  const stack = stackOf(error);
+  if (stack !== undefined) payload.stack = stack;
+  payload.input = input;
+  const report = await writeReportBundle(ctx, payload);
+  ctx.out.emit({ ok: false, error: message, report });
+}
+
+export async function runConvert(ctx: CliContext): Promise<void> {
+  const { params, out } = ctx;
+  const given = optionValue(params, 'input');
+  if (given === undefined) return out.fail('Missing required parameter', '--convert requires --input <path>');
+  const input = absolute(ctx.cwd, given);
+  const dryRun = parseBoolean(params.get('dry-run')) || parseBoolean(params.get('dryrun'));
+  const options = normalizeConvertOptions(params);
+  const facts = await statOrNothing(input);
+  const inputs = facts ? await detectSequence(input) : [input];
+  if (dryRun) {
+    out.emit(planRecord(ctx, input, inputs, options, facts?.isFile()));
+    return;
+  }
+  const { convertFiles } = await import('../../engine/convert.js');
+  let result;
+  try {
+    result = await convertFiles(inputs, jobOptions(ctx, options), out.cliEngineLog);
+  } catch (error) {
+    const message = messageOf(error);
+    if (isSet(params, 'report') || isSet(params, 'bug-report')) await reportFailure(ctx, input, error, message);
+    return out.fail(message, undefined, EXIT_RUNTIME);
+  }
+  out.emit({ ok: true, command: 'convert', ...result });
+}

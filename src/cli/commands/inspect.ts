@@ -1,0 +1,50 @@
+// The inspect command: file facts, sequence detection and shipped tools. Starts no process and
+// writes nothing.
+import type { Stats } from 'node:fs';
+import path from 'node:path';
+import { detectSequence } from '../../engine/sequence.js';
+import { optionValue } from '../args.js';
+import { getBinaryStatus } from '../binaries.js';
+import type { CliContext } from '../context.js';
+import { absolute, statOrNothing } from './paths.js';
+
+const INSPECTED_TOOLS = ['ffmpeg', 'ocioconvert', 'oiiotool', 'yt-dlp'] as const;
+
+function fileFacts(facts: Stats | undefined) {
+  if (!facts) return null;
+  return { isFile: facts.isFile(), isDirectory: facts.isDirectory(), size: facts.size, mtime: facts.mtime.toISOString() };
+}
+
+function sequenceFacts(list: readonly string[] | undefined) {
+  const first = list?.[0];
+  const last = list?.[list.length - 1];
+  return {
+    detected: list !== undefined && list.length > 0,
+    count: list?.length ?? 0,
+    first: first === undefined ? null : path.basename(first),
+    last: last === undefined ? null : path.basename(last),
+  };
+}
+
+function binaries(): Record<string, boolean> {
+  const status: Record<string, boolean> = {};
+  for (const tool of INSPECTED_TOOLS) status[tool] = getBinaryStatus(tool) !== undefined;
+  return status;
+}
+
+export async function runInspect(ctx: CliContext): Promise<void> {
+  const given = optionValue(ctx.params, 'input');
+  if (given === undefined) return ctx.out.fail('Missing --input', 'inspect requires --input');
+  const input = absolute(ctx.cwd, given);
+  const facts = await statOrNothing(input);
+  const list = facts?.isFile() ? await detectSequence(input) : undefined;
+  ctx.out.emit({
+    ok: true,
+    command: 'inspect',
+    input,
+    exists: facts !== undefined,
+    file: fileFacts(facts),
+    sequence: sequenceFacts(list),
+    binaries: binaries(),
+  });
+}

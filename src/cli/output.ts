@@ -1,0 +1,53 @@
+// Output records, in tagged text or JSON. Everything the command line prints goes through the
+// streams handed in here; standard output carries only results.
+import { CliExit, EXIT_BAD_USAGE } from './exit.js';
+
+export interface OutputStreams {
+  stdout: (text: string) => void;
+  stderr: (text: string) => void;
+}
+
+/** The process's own streams. A reader that goes away (a closed pipe) must not turn into a
+ *  crash report, so their write errors are dropped. */
+export function processStreams(): OutputStreams {
+  const ignore = (): void => {};
+  process.stdout.on('error', ignore);
+  process.stderr.on('error', ignore);
+  return { stdout: (text) => void process.stdout.write(text), stderr: (text) => void process.stderr.write(text) };
+}
+
+export type OutputRecord = Record<string, unknown>;
+
+export interface Output {
+  emit: (record: OutputRecord) => void;
+  fail: (message: string, details?: string, code?: number) => never;
+  cliEngineLog: (chunk?: string) => void;
+}
+
+const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+function emitText(streams: OutputStreams, record: OutputRecord): void {
+  if (nonEmptyText(record.error)) streams.stderr(`[ERROR] ${record.error}\n`);
+  if (nonEmptyText(record.warning)) streams.stderr(`[WARN] ${record.warning}\n`);
+  if (nonEmptyText(record.message)) streams.stdout(`${record.message}\n`);
+  if (Array.isArray(record.lines)) {
+    for (const line of record.lines as unknown[]) streams.stdout(`${String(line)}\n`);
+  }
+}
+
+export function createOutput(streams: OutputStreams, json: boolean): Output {
+  const emit = (record: OutputRecord): void => {
+    if (json) streams.stdout(`${JSON.stringify(record, null, 2)}\n`);
+    else emitText(streams, record);
+  };
+  const fail = (message: string, details?: string, code: number = EXIT_BAD_USAGE): never => {
+    emit({ error: details === undefined ? message : `${message}: ${details}` });
+    throw new CliExit(code);
+  };
+  const cliEngineLog = (chunk?: string): void => {
+    const text = chunk ?? '';
+    if (json) streams.stderr(text);
+    else streams.stdout(text);
+  };
+  return { emit, fail, cliEngineLog };
+}

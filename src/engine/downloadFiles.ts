@@ -1,0 +1,121 @@
+// What a yt-dlp run left in the download folder: finding the finished MP4, merging split
+// streams by hand, describing the folder for failure messages, and tidying up afterwards.
+import { readdir, rename, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { getBinPath, runCapture, sendLog, type LogCallback } from './tools.js';
+
+/** Files changed this long before the downloader started still count as its own. */
+export const FRESH_WINDOW_MS = 1000;
+
+const SPLIT_STREAM = /\.f\d+\.(?:mp4|m4a|webm|opus|aac)$/i;
+const PARTIAL = /\.part$/i;
+const SPLIT_VIDEO = /\.f\d+\.mp4$/i;
+const SPLIT_AUDIO = /\.f\d+\.(?:m4a|aac|webm|opus)$/i;
+const CLEANUP_EXTENSIONS = new Set(['.webm', '.m4a', '.part']);
+const TITLE_PREFIX_LENGTH = 24;
+
+export interface OutputFile {
+  name: string;
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
+/** A split stream (".f{format}.{ext}") or a partial download (".part"). */
+export function isIntermediateDownload(name: string): boolean {
+  return SPLIT_STREAM.test(name) || PARTIAL.test(name);
+}
+
+const isFresh = (file: OutputFile, startTime: number): boolean => file.mtimeMs >= startTime - FRESH_WINDOW_MS;
+
+/** The regular files of the folder, newest first; only the fresh ones when `freshOnly`. */
+export async function listOutputFiles(downloadDir: string, startTime: number, freshOnly = false): Promise<OutputFile[]> {
+  const entries = await readdir(downloadDir, { withFileTypes: true });
+  const files: OutputFile[] = [];
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    const full = path.join(downloadDir, entry.name);
+    const info = await statIfPresent(full);
+    if (info) files.push({ name: entry.name, path: full, size: info.size, mtimeMs: info.mtimeMs });
+  }
+  files.sort((a, b) => b.mtimeMs - a.mtimeMs || a.name.localeCompare(b.name));
+  return freshOnly ? files.filter((file) => isFresh(file, startTime)) : files;
+}
+
+// A file removed between the listing and the stat (another download's clean-up) is skipped.
+async function statIfPresent(file: string): Promise<{ size: number; mtimeMs: number } | undefined> {
+  try {
+    return await stat(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+const isFinishedMp4 = (file: OutputFile): boolean =>
+  path.extname(file.name).toLowerCase() === '.mp4' && !isIntermediateDownload(file.name);
+
+/** The finished MP4: the newest fresh one, else the newest in the folder (yt-dlp may reuse a
+ *  finished file without touching its time), else null. */
+export async function newestOutputFile(downloadDir: string, startTime: number): Promise<string | null> {
+  const all = await listOutputFiles(downloadDir, startTime);
+  const fresh = all.find((file) => isFresh(file, startTime) && isFinishedMp4(file));
+  return (fresh ?? all.find(isFinishedMp4))?.path ?? null;
+}
+
+/** Merges a split video and audio stream into one MP4 with FFmpeg when yt-dlp left them apart;
+ *  the result path, or null when there is no pair or the merge failed. */
+export async function manualMergeIfNeeded(downloadDir: string, log?: LogCallback): Promise<string | null> {
+  const files = await listOutputFiles(downloadDir, 0);
+  const video = files.find((file) => SPLIT_VIDEO.test(file.name));
+  const audio = files.find((file) => SPLIT_AUDIO.test(file.name));
+  if (!video || !audio) return null;
+  const resultPath = video.path.replace(SPLIT_VIDEO, '.mp4');
+  const tempPath = resultPath.replace(/\.mp4$/, '.manual-merge.tmp.mp4');
+  sendLog(log, `[DOWNLOAD] yt-dlp merge output not found. Manual ffmpeg merge: ${video.name} + ${audio.name}\n`);
+  const args = ['-y', '-i', video.path, '-i', audio.path, '-c', 'copy', '-map', '0:v:0', '-map', '1:a:0', '-movflags', '+faststart', tempPath];
+  const run = await runCapture(getBinPath('ffmpeg'), args);
+  if (run.code !== 0) {
+    const details = run.stderr || run.stdout || 'unknown ffmpeg error';
+    sendLog(log, `[DL-Error] Manual merge failed: ${details}\n`);
+    // A half-written merge would pass for a finished MP4 on the next run.
+    await unlink(tempPath).catch(() => undefined);
+    return null;
+  }
+  await rename(tempPath, resultPath);
+  await Promise.all([video.path, audio.path].map((stream) => unlink(stream).catch(() => undefined)));
+  return resultPath;
+}
+
+/** "{name} ({ext}, {size} bytes, mtimeDelta={delta}ms)" per file, joined by "; ". */
+export async function describeOutputFiles(downloadDir: string, startTime: number): Promise<string> {
+  const files = await listOutputFiles(downloadDir, startTime);
+  return files
+    .map((file) => {
+      const ext = path.extname(file.name) || 'no-ext';
+      const delta = Math.round(file.mtimeMs - startTime);
+      return `${file.name} (${ext}, ${file.size} bytes, mtimeDelta=${delta}ms)`;
+    })
+    .join('; ');
+}
+
+/** Removes fresh .webm, .m4a and .part leftovers that share the result's title. */
+export async function cleanupIntermediates(resultPath: string, downloadDir: string, startTime: number): Promise<void> {
+  const resultName = path.basename(resultPath);
+  const titlePrefix = path.basename(resultName, path.extname(resultName)).slice(0, TITLE_PREFIX_LENGTH);
+  const files = await listOutputFiles(downloadDir, startTime, true);
+  const leftovers = files.filter((file) => {
+    if (file.name === resultName) return false;
+    const ext = path.extname(file.name);
+    return CLEANUP_EXTENSIONS.has(ext.toLowerCase()) && path.basename(file.name, ext).includes(titlePrefix);
+  });
+  await Promise.all(leftovers.map((file) => unlink(file.path).catch(() => undefined)));
+}
+
+/** True when ffprobe finds a first audio stream in the file. */
+export async function hasAudioTrack(file: string): Promise<boolean> {
+  const probe = await runCapture(getBinPath('ffprobe'), [
+    '-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', file,
+  ]);
+  return probe.code === 0 && probe.stdout.includes('audio');
+}

@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, readdir, realpath, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { jsonDocuments, runCli } from '../helpers/cli.js';
+import { fakeTool } from '../helpers/fakeTool.js';
+import { makeClip, probeStreams } from '../helpers/media.js';
+import { tempDir } from '../helpers/temp.js';
+
+type Ctx = Parameters<typeof tempDir>[0];
+const workDir = async (t: Ctx) => realpath(await tempDir(t));
+
+const DEFAULT_OPTIONS = {
+  conversionType: 'video-to-mp4',
+  preserveAlpha: false,
+  resolution: 'original',
+  showTimecode: false,
+  showFrameNumber: false,
+  mp4Quality: '23',
+  videoCodec: 'h264',
+  outputFormat: 'png',
+  framerate: '24',
+  startFrame: '1001',
+  jpgQuality: '90',
+  proresProfile: '2',
+  extractAll: false,
+};
+
+describe('convert dry run', () => {
+  it('plans a missing input without failing', async (t) => {
+    const cwd = await workDir(t);
+    const run = await runCli(['--convert', '--input', 'clip.mov', '--dry-run', '--json'], { cwd });
+    assert.equal(run.code, 0);
+    const expected = {
+      command: 'convert',
+      mode: 'dry-run',
+      conversionType: 'video-to-mp4',
+      input: path.join(cwd, 'clip.mov'),
+      resolvedInputCount: 1,
+      resolvedInputs: [path.join(cwd, 'clip.mov')],
+      outputPolicy: { defaultOutputDir: 'source/Corvane_Converted', sampleFirst: 'clip.mov' },
+      options: DEFAULT_OPTIONS,
+      checks: { inputExists: false, inputIsFile: false },
+    };
+    const docs = jsonDocuments(run.stdout);
+    assert.deepStrictEqual(docs, [expected]);
+    assert.equal(JSON.stringify(docs[0]), JSON.stringify(expected));
+  });
+
+  it('expands a frame into its sequence and shows out-dir as typed', async (t) => {
+    const cwd = await workDir(t);
+    await mkdir(path.join(cwd, 'plate'));
+    for (const frame of ['1002', '1001', '1003']) await writeFile(path.join(cwd, 'plate', `sh010.${frame}.png`), '');
+    const args = ['--convert', '--input', 'plate/sh010.1002.png', '--type', 'seq-to-mp4', '--out-dir', '../renders', '--ocio', 'bundled', '--plane', 'diffuse', '--dryrun', '--json'];
+    const run = await runCli(args, { cwd });
+    const plan = jsonDocuments(run.stdout)[0] as Record<string, unknown>;
+    const frames = ['1001', '1002', '1003'].map((f) => path.join(cwd, 'plate', `sh010.${f}.png`));
+    assert.equal(plan.resolvedInputCount, 3);
+    assert.deepEqual(plan.resolvedInputs, frames);
+    assert.deepEqual(plan.outputPolicy, { defaultOutputDir: '../renders', sampleFirst: 'sh010.1001.png' });
+    assert.deepEqual(plan.checks, { inputExists: true, inputIsFile: true });
+    const options = plan.options as Record<string, unknown>;
+    assert.deepEqual(Object.keys(options), [...Object.keys(DEFAULT_OPTIONS).slice(0, -1), 'ocioConfig', 'planeName', 'extractAll']);
+    assert.equal(options.conversionType, 'seq-to-mp4');
+    assert.equal(plan.conversionType, 'seq-to-mp4');
+    assert.ok(!existsSync(path.resolve(cwd, '../renders')));
+  });
+
+  it('reports a folder input as existing but not a file', async (t) => {
+    const cwd = await workDir(t);
+    const run = await runCli(['--convert', '--input', '.', '--dry-run', '--json'], { cwd });
+    const plan = jsonDocuments(run.stdout)[0] as Record<string, unknown>;
+    assert.deepEqual(plan.checks, { inputExists: true, inputIsFile: false });
+    assert.equal(plan.resolvedInputCount, 1);
+  });
+
+  it('prints nothing in text mode, starts no tool and writes nothing', async (t) => {
+    const cwd = await workDir(t);
+    await makeClip(path.join(cwd, 'clip.mp4'));
+    const fakes = await tempDir(t);
+    const marker = path.join(fakes, 'ran');
+    for (const tool of ['ffmpeg', 'ffprobe', 'which']) await fakeTool(fakes, tool, `echo ${tool} >> "${marker}"`);
+    const env = { ...process.env, PATH: `${fakes}${path.delimiter}${process.env.PATH ?? ''}` };
+    const run = await runCli(['--convert', '--input', 'clip.mp4', '--timecode', '--dry-run'], { cwd, env });
+    assert.deepEqual(run, { code: 0, stdout: '', stderr: '' });
+    assert.deepEqual(await readdir(cwd), ['clip.mp4']);
+    assert.ok(!existsSync(marker));
+  });
+
+  it('runs a preset given either way, and writes the preset notice first', async (t) => {
+    const cwd = await workDir(t);
+    const one = await runCli(['--preset=qa_hq', '--input', 'clip.mov', '--dry-run', '--json'], { cwd });
+    const two = await runCli(['--preset', 'qa_hq', '--input', 'clip.mov', '--dry-run', '--json'], { cwd });
+    assert.equal(one.code, 0);
+    assert.equal(one.stdout, two.stdout);
+    const [notice, plan] = jsonDocuments(one.stdout) as Record<string, unknown>[];
+    assert.deepStrictEqual(notice, { ok: true, command: 'preset', preset: 'qa_hq', message: "Using preset 'qa_hq'" });
+    const options = plan?.options as Record<string, unknown>;
+    assert.equal(plan?.conversionType, 'video-to-seq');
+    assert.equal(options.name, 'qa_hq');
+    assert.equal(options.showFrameNumber, true);
+    const text = await runCli(['--preset', 'simple', '--input', 'clip.mov', '--dry-run'], { cwd });
+    assert.deepEqual(text, { code: 0, stdout: "Using preset 'simple'\n", stderr: '' });
+  });
+});
+
+describe('convert failure', () => {
+  async function badClip(t: Ctx) {
+    const cwd = await workDir(t);
+    await writeFile(path.join(cwd, 'bad.mov'), 'not a video');
+    return cwd;
+  }
+
+  it('writes the bundle to the default file and prints the error twice in text mode', async (t) => {
+    const cwd = await badClip(t);
+    const args = ['--convert', '--input', 'bad.mov', '--bug-report'];
+    const run = await runCli(args, { cwd });
+    assert.equal(run.code, 1);
+    const file = path.join(cwd, 'crv-mx-cli-report.json');
+    const text = await readFile(file, 'utf8');
+    assert.ok(text.endsWith('}'));
+    const bundle = JSON.parse(text) as { command: string; payload: Record<string, unknown> };
+    assert.equal(bundle.command, `main.js ${args.join(' ')}`);
+    assert.deepEqual(Object.keys(bundle.payload), ['type', 'error', 'command', 'stack', 'input']);
+    assert.equal(bundle.payload.type, 'convert-failure');
+    assert.equal(bundle.payload.input, path.join(cwd, 'bad.mov'));
+    assert.equal(bundle.payload.command, bundle.command);
+    const message = String(bundle.payload.error);
+    assert.match(message, /ffmpeg/i);
+    assert.equal(run.stderr, `[ERROR] ${message}\n[ERROR] ${message}\n`);
+    assert.match(run.stdout, /^\[ENGINE\] /);
+  });
+
+  it('writes two documents in JSON mode and keeps the engine log off standard output', async (t) => {
+    const cwd = await badClip(t);
+    const run = await runCli(['--convert', '--input', 'bad.mov', '--bug-report', '--json'], { cwd });
+    assert.equal(run.code, 1);
+    const [first, second] = jsonDocuments(run.stdout) as Record<string, unknown>[];
+    const file = path.join(cwd, 'crv-mx-cli-report.json');
+    const report = JSON.parse(await readFile(file, 'utf8')) as unknown;
+    assert.deepStrictEqual(first, { ok: false, error: second?.error, report: { reportFile: file, report } });
+    assert.deepEqual(Object.keys(second ?? {}), ['error']);
+    assert.match(run.stderr, /^\[ENGINE\] /);
+  });
+
+  it('reads --report on the preset route, where it does not select the report command', async (t) => {
+    const cwd = await badClip(t);
+    const run = await runCli(['--preset', 'simple', '--input', 'bad.mov', '--report', '--json'], { cwd });
+    assert.equal(run.code, 1);
+    const docs = jsonDocuments(run.stdout) as Record<string, unknown>[];
+    assert.deepEqual(docs.map((d) => d.command ?? Object.keys(d).join()), ['preset', 'ok,error,report', 'error']);
+    assert.ok(existsSync(path.join(cwd, 'crv-mx-cli-report.json')));
+  });
+
+  it('fails once, without a bundle, when no report was asked for', async (t) => {
+    const cwd = await badClip(t);
+    const run = await runCli(['--convert', '--input', 'bad.mov'], { cwd });
+    assert.equal(run.code, 1);
+    assert.equal(run.stderr.split('[ERROR] ').length, 2);
+    assert.ok(!existsSync(path.join(cwd, 'crv-mx-cli-report.json')));
+  });
+
+  it('hands a bundle that cannot be written to the final handler', async (t) => {
+    const cwd = await badClip(t);
+    await mkdir(path.join(cwd, 'crv-mx-cli-report.json'));
+    const json = await runCli(['--convert', '--input', 'bad.mov', '--bug-report', '--json'], { cwd });
+    assert.equal(json.code, 70);
+    assert.match((jsonDocuments(json.stdout)[0] as { error: string }).error, /^EISDIR/);
+    const text = await runCli(['--convert', '--input', 'bad.mov', '--bug-report'], { cwd });
+    assert.equal(text.code, 1);
+    assert.match(text.stderr, /^\[ERROR\] EISDIR/);
+  });
+});
+
+describe('convert run', () => {
+  it('converts a clip in text mode, printing only the engine log', async (t) => {
+    const cwd = await workDir(t);
+    await makeClip(path.join(cwd, 'clip.mov'), { width: 64, height: 36, seconds: 0.5 });
+    const run = await runCli(['--convert', '--input', 'clip.mov', '--type', 'video-to-mp4', '--quality', '30'], { cwd });
+    assert.equal(run.code, 0, run.stderr);
+    assert.equal(run.stderr, '');
+    assert.match(run.stdout, /^\[ENGINE\] Executing: /);
+    assert.doesNotMatch(run.stdout, /"ok"/);
+    const outputs = await readdir(path.join(cwd, 'Corvane_Converted'));
+    assert.equal(outputs.length, 1);
+  });
+
+  it('converts into out-dir in JSON mode with one result document', async (t) => {
+    const cwd = await workDir(t);
+    await makeClip(path.join(cwd, 'clip.mov'), { width: 64, height: 36, seconds: 0.5 });
+    const run = await runCli(['--convert', '--input', 'clip.mov', '--out-dir', 'out', '--json'], { cwd });
+    assert.equal(run.code, 0, run.stderr);
+    const docs = jsonDocuments(run.stdout) as Record<string, unknown>[];
+    assert.equal(docs.length, 1);
+    assert.deepEqual(Object.keys(docs[0] ?? {}), ['ok', 'command', 'success', 'outputPath']);
+    const outputPath = String(docs[0]?.outputPath);
+    assert.equal(path.dirname(outputPath), path.join(cwd, 'out'));
+    const [video] = await probeStreams(outputPath);
+    assert.equal(video?.codec_name, 'h264');
+    assert.match(run.stderr, /\[ENGINE\] Executing: /);
+  });
+});

@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { mkdir, readFile, realpath } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { jsonDocuments, runCli } from '../helpers/cli.js';
+import { tempDir } from '../helpers/temp.js';
+
+describe('usage errors', () => {
+  const cases: [string[], string, number][] = [
+    [['--convert'], '[ERROR] Missing required parameter: --convert requires --input <path>', 64],
+    [['--convert', '--input'], '', 0],
+    [['--preset', 'nope', '--input', 'a.mov'], "[ERROR] Unknown preset 'nope': run --presets to list available", 64],
+    [['--preset'], "[ERROR] Unknown preset 'true': run --presets to list available", 64],
+    [['--preset='], '[WARN] Unknown command. Use --help for usage.', 64],
+    [['--inspect'], '[ERROR] Missing --input: inspect requires --input', 64],
+    [['--report'], '[ERROR] Missing --report-file: report command requires --report-file <path>', 64],
+    [['--grid', '--cols', '2'], '[ERROR] Missing required parameter: --grid requires --input <file paths>', 64],
+    [['--download', '--quality', 'best'], '[ERROR] Missing required parameter: --download requires --url', 64],
+    [['--convert', '--json', 'clip.mov'], '[ERROR] Missing required parameter: --convert requires --input <path>', 64],
+  ];
+  for (const [args, stderr, code] of cases) {
+    it(`${args.join(' ')} exits with ${code}`, async (t) => {
+      const args2 = code === 0 ? [...args, '--dry-run'] : args;
+      const run = await runCli(args2, { cwd: await tempDir(t) });
+      assert.equal(run.code, code);
+      assert.equal(run.stderr, stderr === '' ? '' : `${stderr}\n`);
+      assert.equal(run.stdout, '');
+    });
+  }
+
+  it('writes the same failures as records on standard output in JSON mode', async (t) => {
+    const cwd = await tempDir(t);
+    const unknown = await runCli(['--preset', 'nope', '--json'], { cwd });
+    assert.equal(unknown.code, 64);
+    assert.equal(unknown.stderr, '');
+    assert.equal(unknown.stdout, `${JSON.stringify({ error: "Unknown preset 'nope': run --presets to list available" }, null, 2)}\n`);
+    const none = await runCli(['--preset=', '--json'], { cwd });
+    assert.equal(none.code, 64);
+    assert.deepEqual(jsonDocuments(none.stdout), [{ warning: 'Unknown command. Use --help for usage.' }]);
+  });
+});
+
+describe('JSON mode switch', () => {
+  const cases: [string[], boolean][] = [
+    [['--json'], true],
+    [['--json', 'true'], true],
+    [['--json', 'TRUE'], false],
+    [['--json', '1'], false],
+    [['--json', 'yes'], false],
+    [['--json', 'false'], false],
+    [['--exit-json'], true],
+  ];
+  for (const [flag, json] of cases) {
+    it(`${flag.join(' ')} ${json ? 'turns JSON mode on' : 'leaves text mode on'}`, async () => {
+      const run = await runCli(['--version', ...flag]);
+      assert.equal(run.code, 0);
+      if (json) assert.equal((jsonDocuments(run.stdout)[0] as { command: string }).command, 'version');
+      else assert.equal(run.stdout, 'Corvane Mediaworks CLI v1.1.2-beta.0\n');
+    });
+  }
+});
+
+describe('dispatcher order', () => {
+  const cases: [string[], string][] = [
+    [['--version', '--presets'], 'version'],
+    [['--presets', '--convert', '--input', 'a.mov', '--dry-run'], 'presets'],
+    [['--presets', '--inspect', '--input', 'a.mov'], 'presets'],
+    [['--inspect', '--report', '--input', 'a.mov'], 'inspect'],
+    [['--convert', '--grid', '--download', '--input', 'a.mov', '--url', 'u', '--dry-run'], 'convert'],
+    [['--grid', '--download', '--input', 'a.mov', '--url', 'u', '--dry-run'], 'grid'],
+    [['--convert', 'video-to-seq', '--input', 'a.mov', '--dry-run'], 'convert'],
+  ];
+  for (const [args, command] of cases) {
+    it(`${args.join(' ')} runs ${command}`, async (t) => {
+      const run = await runCli([...args, '--json'], { cwd: await tempDir(t) });
+      assert.equal(run.code, 0, run.stdout);
+      const docs = jsonDocuments(run.stdout) as { command: string }[];
+      assert.deepEqual(docs.map((d) => d.command), [command]);
+    });
+  }
+
+  it('lets --preset outrank --presets', async (t) => {
+    const run = await runCli(['--preset', 'qa_hq', '--presets', '--input', 'a.mov', '--dry-run', '--json'], { cwd: await tempDir(t) });
+    assert.deepEqual((jsonDocuments(run.stdout) as { command: string }[]).map((d) => d.command), ['preset', 'convert']);
+  });
+});
+
+describe('final handler', () => {
+  it('reports an unhandled failure as exit 70 in JSON mode, one record and no trace', async (t) => {
+    const cwd = await tempDir(t);
+    const target = path.join(cwd, 'missing', 'bundle.json');
+    const run = await runCli(['--report', '--report-file', target, '--json'], { cwd });
+    assert.equal(run.code, 70);
+    const docs = jsonDocuments(run.stdout) as { error: string }[];
+    assert.equal(docs.length, 1);
+    assert.deepEqual(Object.keys(docs[0] ?? {}), ['error']);
+    assert.match(docs[0]?.error ?? '', /^ENOENT/);
+    assert.doesNotMatch(run.stdout + run.stderr, /\n\s+at /);
+  });
+
+  it('prints the error line and exits with 1 in text mode, even when the bundle cannot be written', async (t) => {
+    const cwd = await tempDir(t);
+    const target = path.join(cwd, 'missing', 'bundle.json');
+    const run = await runCli(['--report', '--report-file', target], { cwd });
+    assert.equal(run.code, 1);
+    assert.equal(run.stdout, '');
+    const lines = run.stderr.trimEnd().split('\n');
+    assert.match(lines[0] ?? '', /^\[ERROR\] ENOENT: no such file or directory/);
+    assert.match(lines[1] ?? '', /^\[WARN\] Could not write the report bundle: ENOENT/);
+    assert.equal(lines.length, 2);
+  });
+
+  it('leaves a runtime-failure bundle at report-file in text mode', async (t) => {
+    const cwd = await realpath(await tempDir(t));
+    await mkdir(path.join(cwd, 'reports'));
+    const args = ['--grid', '--input', 'nothere.mov', '--report-file', 'reports/failure.json'];
+    const run = await runCli(args, { cwd });
+    assert.equal(run.code, 1);
+    const bundle = JSON.parse(await readFile(path.join(cwd, 'reports', 'failure.json'), 'utf8')) as {
+      command: string;
+      payload: Record<string, unknown>;
+    };
+    assert.equal(bundle.command, `main.js ${args.join(' ')}`);
+    assert.deepEqual(Object.keys(bundle.payload), ['type', 'error', 'stack', 'command', 'reportFile']);
+    assert.equal(bundle.payload.type, 'runtime-failure');
+    assert.equal(run.stderr, `[ERROR] ${String(bundle.payload.error)}\n`);
+    assert.equal(bundle.payload.command, bundle.command);
+    assert.equal(bundle.payload.reportFile, path.join(cwd, 'reports', 'failure.json'));
+    assert.match(String(bundle.payload.stack), /\n\s+at /);
+  });
+
+  it('writes no bundle for the same failure in JSON mode, and exits with 70', async (t) => {
+    const cwd = await tempDir(t);
+    const run = await runCli(['--grid', '--input', 'nothere.mov', '--report-file', 'failure.json', '--json'], { cwd });
+    assert.equal(run.code, 70);
+    assert.equal(jsonDocuments(run.stdout).length, 1);
+    await assert.rejects(readFile(path.join(cwd, 'failure.json')), { code: 'ENOENT' });
+  });
+});

@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { readdir, realpath } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { jsonDocuments, runCli } from '../helpers/cli.js';
+import { refusedPort, serveFolder } from '../helpers/dashServer.js';
+import { makeDash } from '../helpers/downloadMedia.js';
+import { makeClip, probeStreams } from '../helpers/media.js';
+import { tempDir } from '../helpers/temp.js';
+import { gridFileList } from '../../src/cli/commands/grid.js';
+
+type Ctx = Parameters<typeof tempDir>[0];
+const workDir = async (t: Ctx) => realpath(await tempDir(t));
+
+describe('grid file list', () => {
+  it('splits at white space and drops only the first quotation mark of each piece', () => {
+    assert.deepEqual(gridFileList('/w', '  "a.mp4\t b.mp4\n\'c\'.mp4  '), ['/w/a.mp4', '/w/b.mp4', "/w/c'.mp4"]);
+    assert.deepEqual(gridFileList('/w', '/abs/x.mov ../y.mov'), ['/abs/x.mov', '/y.mov']);
+  });
+});
+
+describe('grid dry run', () => {
+  it('keeps option texts as given and the defaults as numbers', async (t) => {
+    const cwd = await workDir(t);
+    const run = await runCli(['--grid', '--input', 'v01.mp4 v02.mp4', '--cols', '2', '--burn-in', 'FALSE', '--dry-run', '--json'], { cwd });
+    assert.equal(run.code, 0);
+    const expected = {
+      ok: true,
+      command: 'grid',
+      mode: 'dry-run',
+      inputCount: 2,
+      options: { cols: '2', rows: 5, burnInFilename: true, showTimecode: false, showFrameNumber: false, resolution: 'original' },
+    };
+    const docs = jsonDocuments(run.stdout);
+    assert.deepStrictEqual(docs, [expected]);
+    assert.equal(JSON.stringify(docs[0]), JSON.stringify(expected));
+    assert.deepEqual(await readdir(cwd), []);
+  });
+
+  const burnIn: [string[], boolean][] = [
+    [['--burn-in', 'false'], false],
+    [['--burn-in', 'no'], true],
+    [['--burn-in', '0'], true],
+    [['--burn-in'], true],
+    [[], true],
+  ];
+  for (const [flag, expected] of burnIn) {
+    it(`${flag.join(' ') || 'no --burn-in'} gives burnInFilename ${expected}`, async () => {
+      const run = await runCli(['--grid', '--input', 'a.mp4', ...flag, '--dry-run', '--json']);
+      assert.equal((jsonDocuments(run.stdout)[0] as { options: { burnInFilename: boolean } }).options.burnInFilename, expected);
+    });
+  }
+
+  it('passes a bare --cols on as true and reads the switches', async () => {
+    const run = await runCli(['--grid', '--input', 'a.mp4', '--cols', '--timecode', 'yes', '--frame-num', '--resolution', '1280:720', '--dry-run', '--json']);
+    const { options } = jsonDocuments(run.stdout)[0] as { options: Record<string, unknown> };
+    assert.deepEqual(options, { cols: true, rows: 5, burnInFilename: true, showTimecode: true, showFrameNumber: true, resolution: '1280:720' });
+  });
+});
+
+describe('grid run', () => {
+  it('builds a sheet from two clips through the engine', async (t) => {
+    const cwd = await workDir(t);
+    await makeClip(path.join(cwd, 'a.mp4'), { width: 64, height: 36, seconds: 0.5 });
+    await makeClip(path.join(cwd, 'b.mp4'), { width: 64, height: 36, seconds: 0.5 });
+    const run = await runCli(['--grid', '--input', 'a.mp4 b.mp4', '--cols', '2', '--rows', '1', '--burn-in', 'false', '--resolution', '128:36', '--json'], { cwd });
+    assert.equal(run.code, 0, run.stdout + run.stderr);
+    const docs = jsonDocuments(run.stdout);
+    assert.deepStrictEqual(docs, [{ ok: true, command: 'grid', success: true, outputPath: path.join(cwd, 'Grid_Output') }]);
+    const [sheet] = await readdir(path.join(cwd, 'Grid_Output'));
+    assert.match(sheet ?? '', /^Grid_2x1_Part1_.*\.mp4$/);
+    const [video] = await probeStreams(path.join(cwd, 'Grid_Output', sheet ?? ''));
+    assert.equal(video?.width, 128);
+  });
+});
+
+describe('download dry run', () => {
+  it('always targets Downloads in the current folder', async (t) => {
+    const cwd = await workDir(t);
+    const url = 'https://www.youtube.com/watch?v=aqz-KE-bpKQ';
+    const run = await runCli(['--download', '--url', url, '--out-dir', '/elsewhere', '--dry-run', '--json'], { cwd });
+    assert.equal(run.code, 0);
+    const expected = { ok: true, command: 'download', mode: 'dry-run', url, quality: 'best', destination: path.join(cwd, 'Downloads') };
+    const docs = jsonDocuments(run.stdout);
+    assert.deepStrictEqual(docs, [expected]);
+    assert.equal(JSON.stringify(docs[0]), JSON.stringify(expected));
+    assert.deepEqual(await readdir(cwd), []);
+  });
+
+  it('takes the quality as given and prints nothing in text mode', async (t) => {
+    const cwd = await workDir(t);
+    const json = await runCli(['--download', '--url', 'u', '--quality', 'bestaudio', '--dry-run', '--json'], { cwd });
+    assert.equal((jsonDocuments(json.stdout)[0] as { quality: string }).quality, 'bestaudio');
+    const text = await runCli(['--download', '--url', 'u', '--dry-run'], { cwd });
+    assert.deepEqual(text, { code: 0, stdout: '', stderr: '' });
+  });
+});
+
+describe('download run', () => {
+  it('downloads from a loopback server into Downloads with one result document', async (t) => {
+    const cwd = await workDir(t);
+    const media = await tempDir(t);
+    await makeDash(media, 'ref_clip', 0.5);
+    const server = await serveFolder(t, media);
+    const run = await runCli(['--download', '--url', `${server.origin}/ref_clip.mpd`, '--json'], { cwd });
+    assert.equal(run.code, 0, run.stdout + run.stderr);
+    const docs = jsonDocuments(run.stdout) as Record<string, unknown>[];
+    assert.equal(docs.length, 1);
+    assert.deepEqual(Object.keys(docs[0] ?? {}), ['ok', 'command', 'success', 'path']);
+    const file = String(docs[0]?.path);
+    assert.equal(path.dirname(file), path.join(cwd, 'Downloads'));
+    const kinds = (await probeStreams(file)).map((s) => s.codec_type).sort();
+    assert.deepEqual(kinds, ['audio', 'video']);
+    assert.match(run.stderr, /\[DOWNLOAD\] Starting: /);
+  });
+
+  it('reports a failed download as exit 70 in JSON mode and 1 in text mode', async (t) => {
+    const cwd = await workDir(t);
+    const url = `http://127.0.0.1:${await refusedPort()}/clip.mpd`;
+    const json = await runCli(['--download', '--url', url, '--json'], { cwd });
+    assert.equal(json.code, 70);
+    const docs = jsonDocuments(json.stdout) as Record<string, unknown>[];
+    assert.deepEqual(docs.map((d) => Object.keys(d)), [['error']]);
+    const text = await runCli(['--download', '--url', url], { cwd });
+    assert.equal(text.code, 1);
+    assert.equal(text.stderr, `[ERROR] ${String(docs[0]?.error)}\n`);
+    assert.match(text.stdout, /\[DOWNLOAD\] Starting: /);
+  });
+});

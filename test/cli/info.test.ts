@@ -1,0 +1,216 @@
+import assert from 'node:assert/strict';
+import { mkdir, readFile, realpath, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { installCopy, jsonDocuments, runCli } from '../helpers/cli.js';
+import { fakeTool } from '../helpers/fakeTool.js';
+import { tempDir } from '../helpers/temp.js';
+
+const VERSION = '1.1.2-beta.0';
+/** Same value and same key order. */
+const sameRecord = (actual: unknown, expected: unknown) => {
+  assert.deepStrictEqual(actual, expected);
+  assert.equal(JSON.stringify(actual), JSON.stringify(expected));
+};
+
+describe('presets listing', () => {
+  it('lists the presets with their fields as pairs in JSON mode', async () => {
+    const run = await runCli(['--presets', '--json']);
+    assert.equal(run.code, 0);
+    sameRecord(jsonDocuments(run.stdout), [
+      {
+        ok: true,
+        command: 'presets',
+        action: 'list',
+        presets: [
+          {
+            name: 'simple',
+            conversionType: 'video-to-mp4',
+            options: [
+              ['conversionType', 'video-to-mp4'], ['preserveAlpha', false], ['showTimecode', false], ['showFrameNumber', false],
+              ['resolution', 'original'], ['videoCodec', 'h264'], ['framerate', '24'],
+            ],
+          },
+          {
+            name: 'qa_hq',
+            conversionType: 'video-to-seq',
+            options: [
+              ['conversionType', 'video-to-seq'], ['outputFormat', 'png'], ['resolution', 'original'], ['framerate', '24'],
+              ['preserveAlpha', false], ['showTimecode', true], ['showFrameNumber', true],
+            ],
+          },
+          {
+            name: 'aces_default',
+            conversionType: 'aces-to-png',
+            options: [
+              ['conversionType', 'aces-to-png'], ['preserveAlpha', false], ['inColorspace', 'ACES - ACEScg'], ['outColorspace', 'Output - Rec.709'],
+            ],
+          },
+        ],
+      },
+    ]);
+  });
+
+  it('prints a title and one line per preset in text mode', async () => {
+    const run = await runCli(['--presets']);
+    assert.equal(run.stdout, 'Available presets:\n- simple: video-to-mp4\n- qa_hq: video-to-seq\n- aces_default: aces-to-png\n');
+    assert.equal(run.stderr, '');
+  });
+});
+
+describe('version', () => {
+  it('gives the version record', async () => {
+    const run = await runCli(['--version', '--json']);
+    sameRecord(jsonDocuments(run.stdout), [
+      { ok: true, command: 'version', version: VERSION, node: process.version, name: 'framewright', message: `Corvane Mediaworks CLI v${VERSION}` },
+    ]);
+  });
+});
+
+describe('inspect', () => {
+  const noTools = { ffmpeg: false, ocioconvert: false, oiiotool: false, 'yt-dlp': false };
+  const emptySequence = { detected: false, count: 0, first: null, last: null };
+
+  async function setUp(t: Parameters<typeof tempDir>[0]) {
+    const dir = await realpath(await tempDir(t));
+    const app = await installCopy(dir);
+    const work = path.join(dir, 'work');
+    await mkdir(work);
+    const inspect = async (input: string, json = true) => runCli(['--inspect', '--input', input, ...(json ? ['--json'] : [])], { cwd: work, entry: app.entry });
+    return { dir, app, work, inspect };
+  }
+
+  it('describes a folder', async (t) => {
+    const { work, inspect } = await setUp(t);
+    const run = await inspect('.');
+    const facts = await stat(work);
+    assert.equal(run.code, 0);
+    sameRecord(jsonDocuments(run.stdout), [
+      {
+        ok: true,
+        command: 'inspect',
+        input: work,
+        exists: true,
+        file: { isFile: false, isDirectory: true, size: facts.size, mtime: facts.mtime.toISOString() },
+        sequence: emptySequence,
+        binaries: noTools,
+      },
+    ]);
+  });
+
+  it('describes a missing path', async (t) => {
+    const { work, inspect } = await setUp(t);
+    const run = await inspect('nothere/clip.mov');
+    assert.equal(run.code, 0);
+    sameRecord(jsonDocuments(run.stdout), [
+      { ok: true, command: 'inspect', input: path.join(work, 'nothere', 'clip.mov'), exists: false, file: null, sequence: emptySequence, binaries: noTools },
+    ]);
+  });
+
+  it('describes a frame of a numbered sequence and reports shipped tools only', async (t) => {
+    const { work, app, inspect } = await setUp(t);
+    for (const frame of [1003, 1001, 1002]) await writeFile(path.join(work, `plate_v01.${frame}.exr`), 'x'.repeat(frame - 1000));
+    await writeFile(path.join(work, 'plate_v02.1001.exr'), '');
+    await fakeTool(app.platformBin, 'ffmpeg', 'exit 0');
+    await fakeTool(path.join(app.root, 'bin'), 'yt-dlp', 'exit 0');
+    const run = await inspect('plate_v01.1002.exr');
+    const facts = await stat(path.join(work, 'plate_v01.1002.exr'));
+    const record = jsonDocuments(run.stdout)[0] as Record<string, unknown>;
+    sameRecord(record.file, { isFile: true, isDirectory: false, size: 2, mtime: facts.mtime.toISOString() });
+    assert.match(String((record.file as { mtime: string }).mtime), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    sameRecord(record.sequence, { detected: true, count: 3, first: 'plate_v01.1001.exr', last: 'plate_v01.1003.exr' });
+    sameRecord(record.binaries, { ffmpeg: true, ocioconvert: false, oiiotool: false, 'yt-dlp': true });
+  });
+
+  it('counts a lone file as a sequence of one, and prints nothing in text mode', async (t) => {
+    const { work, inspect } = await setUp(t);
+    await writeFile(path.join(work, 'notes.txt'), 'hello');
+    const json = jsonDocuments((await inspect('notes.txt')).stdout)[0] as Record<string, unknown>;
+    sameRecord(json.sequence, { detected: true, count: 1, first: 'notes.txt', last: 'notes.txt' });
+    const text = await inspect('notes.txt', false);
+    assert.deepEqual(text, { code: 0, stdout: '', stderr: '' });
+  });
+
+  it('starts no process: tools on the search path are neither run nor looked up', async (t) => {
+    const { dir, work, app } = await setUp(t);
+    const marker = path.join(dir, 'ran');
+    const fakes = path.join(dir, 'fakes');
+    for (const tool of ['which', 'ffmpeg', 'ffprobe', 'oiiotool', 'ocioconvert', 'yt-dlp']) await fakeTool(fakes, tool, `echo ${tool} >> "${marker}"`);
+    await fakeTool(app.platformBin, 'ffprobe', `echo ffprobe >> "${marker}"`);
+    await writeFile(path.join(work, 'shot.1001.png'), '');
+    const env = { ...process.env, PATH: `${fakes}${path.delimiter}${process.env.PATH ?? ''}` };
+    const inspectRun = await runCli(['--inspect', '--input', 'shot.1001.png', '--json'], { cwd: work, entry: app.entry, env });
+    assert.equal(inspectRun.code, 0);
+    const record = jsonDocuments(inspectRun.stdout)[0] as { binaries: Record<string, boolean> };
+    assert.equal(record.binaries.ffmpeg, false);
+    await assert.rejects(readFile(marker), { code: 'ENOENT' });
+  });
+});
+
+describe('report command', () => {
+  async function report(t: Parameters<typeof tempDir>[0], extra: string[], json = true) {
+    const cwd = await realpath(await tempDir(t));
+    const args = ['--report', '--report-file', 'out/bundle.json', ...extra, ...(json ? ['--json'] : [])];
+    await mkdir(path.join(cwd, 'out'));
+    const run = await runCli(args, { cwd });
+    const file = path.join(cwd, 'out', 'bundle.json');
+    const text = await readFile(file, 'utf8');
+    return { cwd, args, run, file, text, bundle: JSON.parse(text) as Record<string, unknown> };
+  }
+
+  it('writes the bundle with empty texts for every unset option, and emits it', async (t) => {
+    const before = Date.now();
+    const { cwd, args, run, file, text, bundle } = await report(t, []);
+    assert.equal(run.code, 0);
+    assert.equal(text, JSON.stringify(bundle, null, 2));
+    assert.ok(text.endsWith('}'));
+    const generatedAt = String(bundle.generatedAt);
+    assert.match(generatedAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    assert.ok(Date.parse(generatedAt) >= before - 5 && Date.parse(generatedAt) <= Date.now());
+    sameRecord(bundle, {
+      schema: 'crv-mx-cli-bug-bundle-v1',
+      generatedAt,
+      command: `main.js ${args.join(' ')}`,
+      cliVersion: VERSION,
+      environment: { node: process.version, platform: process.platform, arch: process.arch, cwd },
+      payload: {
+        ok: true,
+        kind: 'bug-bundle',
+        issue: '',
+        command: '',
+        attachments: { logs: '', input: '', output: '' },
+        reproSteps: '',
+        note: '',
+        reportFile: file,
+      },
+    });
+    sameRecord(jsonDocuments(run.stdout), [{ ok: true, reportFile: file, report: bundle }]);
+    assert.equal(run.stderr, '');
+  });
+
+  it('takes the options as given, paths made absolute, bare options as true', async (t) => {
+    const extra = ['--issue', '--cmd', 'crv-mx-cli --convert', '--logs', 'line 1', '--input', 'a.mov', '--output', '../o', '--steps', 'run it', '--note', '한국어 노트 ✓'];
+    const { cwd, run, text, bundle } = await report(t, extra);
+    sameRecord(bundle.payload, {
+      ok: true,
+      kind: 'bug-bundle',
+      issue: true,
+      command: 'crv-mx-cli --convert',
+      attachments: { logs: 'line 1', input: path.join(cwd, 'a.mov'), output: path.resolve(cwd, '../o') },
+      reproSteps: 'run it',
+      note: '한국어 노트 ✓',
+      reportFile: path.join(cwd, 'out', 'bundle.json'),
+    });
+    assert.ok(text.includes('한국어 노트 ✓'));
+    assert.ok(run.stdout.includes('한국어 노트 ✓'));
+  });
+
+  it('replaces an existing file and prints nothing in text mode', async (t) => {
+    const cwd = await tempDir(t);
+    await writeFile(path.join(cwd, 'r.json'), 'x'.repeat(10000));
+    const run = await runCli(['--report', '--report-file', 'r.json'], { cwd });
+    assert.deepEqual(run, { code: 0, stdout: '', stderr: '' });
+    const bundle = JSON.parse(await readFile(path.join(cwd, 'r.json'), 'utf8')) as { schema: string };
+    assert.equal(bundle.schema, 'crv-mx-cli-bug-bundle-v1');
+  });
+});

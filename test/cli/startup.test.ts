@@ -1,0 +1,40 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { ENTRY } from '../helpers/cli.js';
+import { tempDir } from '../helpers/temp.js';
+
+const run = promisify(execFile);
+
+// Reports, as the process ends, which of the runtime's own modules were loaded.
+const PROBE = `data:text/javascript,process.on("exit",()=>process.stderr.write("\\nLOADED "+JSON.stringify(process.moduleLoadList)))`;
+
+async function loadedModules(args: string[], cwd: string): Promise<string[]> {
+  const { stderr } = await run(process.execPath, ['--import', PROBE, ENTRY, ...args], { cwd });
+  const line = stderr.split('\n').find((l) => l.startsWith('LOADED '));
+  assert.ok(line, stderr);
+  return JSON.parse(line.slice('LOADED '.length)) as string[];
+}
+
+describe('headless start', () => {
+  it('loads no process runner (nor anything that needs one) for commands that start no tool', async (t) => {
+    const cwd = await tempDir(t);
+    await writeFile(path.join(cwd, 'shot.1001.png'), '');
+    const commands = [
+      ['--help'],
+      ['--version', '--json'],
+      ['--presets'],
+      ['--inspect', '--input', 'shot.1001.png'],
+      ['--convert', '--dry-run', '--input', 'shot.1001.png', '--json'],
+      ['--grid', '--dry-run', '--input', 'a.mp4 b.mp4'],
+    ];
+    for (const args of commands) {
+      const loaded = await loadedModules(args, cwd);
+      assert.ok(loaded.includes('NativeModule fs'), 'the probe sees the module list');
+      assert.deepEqual(loaded.filter((m) => /child_process/.test(m)), [], args.join(' '));
+    }
+  });
+});

@@ -1,0 +1,128 @@
+// The download job around a stand-in yt-dlp found first on the search path: it prints a progress
+// line and a warning, copies prepared files into the output folder and exits as told.
+import assert from 'node:assert/strict';
+import { copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { downloadVideo } from '../../src/engine/download.js';
+import { getBinPath } from '../../src/engine/tools.js';
+import { makeSplitStreams } from '../helpers/downloadMedia.js';
+import { fakeTool } from '../helpers/fakeTool.js';
+import { probeStreams } from '../helpers/media.js';
+import { tempDir } from '../helpers/temp.js';
+
+const FAKE_YT_DLP = `
+out=""; prev=""
+for a in "$@"; do
+  [ "$prev" = "-o" ] && out="$a"
+  prev="$a"
+done
+printf '%s\\n' "$@" > "$FAKE_YTDLP_ARGS"
+printf '[download]  45.3%% of ~ 1.00MiB at 1.00MiB/s ETA 00:01\\n'
+printf 'WARNING: stand-in warning\\n' >&2
+if [ -n "$FAKE_YTDLP_FILES" ]; then cp "$FAKE_YTDLP_FILES"/* "$(dirname "$out")"/; fi
+exit "\${FAKE_YTDLP_EXIT:-0}"
+`;
+
+const cleanups: (() => Promise<void>)[] = [];
+const saved: Record<string, string | undefined> = Object.fromEntries(
+  ['PATH', 'FAKE_YTDLP_ARGS', 'FAKE_YTDLP_FILES', 'FAKE_YTDLP_EXIT'].map((key) => [key, process.env[key]]),
+);
+let work: string;
+let streams: { video: string; audio: string };
+
+before(async () => {
+  work = await tempDir({ after: (fn: () => Promise<void>) => cleanups.push(fn) }, 'crvx-dljob-');
+  const bin = path.join(work, 'bin');
+  await fakeTool(bin, 'yt-dlp', FAKE_YT_DLP);
+  process.env.PATH = `${bin}${path.delimiter}${saved.PATH ?? ''}`;
+  process.env.FAKE_YTDLP_ARGS = path.join(work, 'args.txt');
+  streams = await makeSplitStreams(path.join(work, 'media'));
+});
+
+after(async () => {
+  for (const [key, value] of Object.entries(saved)) {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
+  await Promise.all(cleanups.map((fn) => fn()));
+});
+
+let runs = 0;
+
+/** A folder of files for the stand-in to leave behind, each a copy of a source file or text. */
+async function leaves(files: Record<string, string>): Promise<string> {
+  const dir = path.join(work, `leaves-${runs++}`);
+  await mkdir(dir, { recursive: true });
+  for (const [name, source] of Object.entries(files)) await copyFile(source, path.join(dir, name));
+  return dir;
+}
+
+function download(opts: { files?: string; exit?: number; quality?: string; url?: string; dir?: string }) {
+  const target = opts.dir ?? path.join(work, `downloads-${runs++}`);
+  process.env.FAKE_YTDLP_FILES = opts.files ?? '';
+  process.env.FAKE_YTDLP_EXIT = String(opts.exit ?? 0);
+  const log: string[] = [];
+  const outcome = downloadVideo(opts.url ?? 'https://www.youtube.com/watch?v=abc', opts.quality, target, (text) => log.push(text));
+  return { target, log, outcome };
+}
+
+const listing = async (dir: string): Promise<string[]> => (await readdir(dir)).sort();
+const recordedArgs = async (): Promise<string[]> => (await readFile(path.join(work, 'args.txt'), 'utf8')).split('\n').slice(0, -1);
+
+void describe('downloadVideo with a stand-in yt-dlp', () => {
+  void it('merges split streams by hand, removes the leftovers and completes with the MP4', async () => {
+    const files = await leaves({ 'title.f137.mp4': streams.video, 'title.f140.m4a': streams.audio, 'title.f137.mp4.part': streams.video });
+    const url = 'https://www.youtube.com/watch?v=a b&list=$(touch pwned)';
+    const { target, log, outcome } = download({ files, url });
+    const result = await outcome;
+    assert.deepEqual(result, { success: true, path: path.join(target, 'title.mp4') });
+    assert.deepEqual(log.slice(0, 2), [`[DOWNLOAD] Starting: ${url}\n`, '[DOWNLOAD] Target: final single MP4 with audio\n']);
+    // Standard output and error are separate pipes: their chunks may arrive in either order.
+    assert.deepEqual(log.slice(2, 4).sort(), ['[DL-Error] WARNING: stand-in warning\n', '[Download] Progress: 45.3%\n']);
+    assert.deepEqual(log.slice(4), ['[DOWNLOAD] yt-dlp merge output not found. Manual ffmpeg merge: title.f137.mp4 + title.f140.m4a\n']);
+    assert.deepEqual(await listing(target), ['title.mp4']);
+    const probed = await probeStreams(result.path);
+    assert.deepEqual(probed.map((s) => s.codec_type), ['video', 'audio']);
+    const args = await recordedArgs();
+    assert.deepEqual(args.slice(-2), ['--', url]);
+    assert.equal(args[args.indexOf('--ffmpeg-location') + 1], path.dirname(getBinPath('ffmpeg')));
+    assert.equal(args[args.indexOf('-o') + 1], path.join(target, '%(title)s.%(ext)s'));
+  });
+
+  void it('refuses an MP4 without sound and deletes nothing', async () => {
+    const files = await leaves({ 'title.mp4': streams.video, 'title.f251.webm': streams.audio, 'title.mp4.part': streams.video });
+    const { target, outcome } = download({ files });
+    await assert.rejects(outcome, { message: '다운로드된 MP4에 오디오 트랙이 없습니다. 다른 포맷 선택이 필요합니다.' });
+    assert.deepEqual(await listing(target), ['title.f251.webm', 'title.mp4', 'title.mp4.part']);
+  });
+
+  void it('without a finished MP4 or a pair to merge, fails with the folder described', async () => {
+    const files = await leaves({ 'title.f140.m4a': streams.audio, 'title.mp4.part': streams.video });
+    const { target, outcome } = download({ files });
+    const error = await outcome.then(() => assert.fail('completed'), (e: unknown) => e as Error);
+    const entry = String.raw`(title\.f140\.m4a \(\.m4a|title\.mp4\.part \(\.part), \d+ bytes, mtimeDelta=-?\d+ms\)`;
+    assert.match(error.message, new RegExp(`^다운로드 결과가 MP4 단일 파일로 정리되지 않았습니다\\. 생성 파일: ${entry}; ${entry}$`));
+    assert.deepEqual(await listing(target), ['title.f140.m4a', 'title.mp4.part']);
+  });
+
+  void it('says "없음" when the folder is empty', async () => {
+    const { outcome } = download({});
+    await assert.rejects(outcome, { message: '다운로드 결과가 MP4 단일 파일로 정리되지 않았습니다. 생성 파일: 없음' });
+  });
+
+  void it('fails with the exit code and forwards the error output', async () => {
+    const { log, outcome } = download({ exit: 3 });
+    await assert.rejects(outcome, { message: 'yt-dlp failed (3)' });
+    assert.ok(log.includes('[DL-Error] WARNING: stand-in warning\n'));
+  });
+
+  for (const quality of ['bestaudio', 'bestvideo', 'worst']) {
+    void it(`${quality} completes with the folder, creating it, without any MP4 check`, async () => {
+      const dir = path.join(work, `nested-${quality}`, 'a', 'b');
+      const { outcome } = download({ quality, dir });
+      assert.deepEqual(await outcome, { success: true, path: dir });
+      assert.deepEqual(await listing(dir), []);
+    });
+  }
+});

@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import {
+  channelPlanes,
+  channelSelection,
+  choosePlanes,
+  isDataPass,
+  parseChannelList,
+  parseSubimageCount,
+  parseSubimageName,
+} from '../../src/engine/exrLayout.js';
+import type { ExrLayout } from '../../src/engine/exrLayout.js';
+
+describe('EXR description parsing', () => {
+  it('reads the subimage count in either form, else 1', () => {
+    const cases: [string, number][] = [
+      ['    oiio:subimages: 3\n', 3],
+      ['OIIO:SUBIMAGES:12', 12],
+      ['    3 subimages: 8x8 [h,h,h,h], 8x8 [h,h,h], 8x8 [h]\n', 3],
+      ['  2 SubImages: …\n    oiio:subimages: 4\n', 4],
+      ['single.exr : 8 x 8, 8 channel, half openexr\n', 1],
+      ['', 1],
+    ];
+    for (const [text, count] of cases) assert.equal(parseSubimageCount(text), count, text);
+  });
+
+  it('reads a subimage name from oiio:subimagename, else name:, else by index', () => {
+    const cases: [string, string][] = [
+      ['    name: "beauty"\n    oiio:subimagename: "C"\n', 'C'],
+      ['    Software: "oiiotool --attrib oiio:subimagename C"\n    name: "diffuse"\n', 'diffuse'],
+      ['    NAME:   "depth"\n', 'depth'],
+      ['    oiio:subimagename: "../../x"\n', '../../x'],
+      ['    channel list: R, G, B\n', 'subimage_2'],
+    ];
+    for (const [text, name] of cases) assert.equal(parseSubimageName(text, 2), name, text);
+  });
+
+  it('takes the channels of the first channel list line, trimmed', () => {
+    assert.deepEqual(parseChannelList('x\n    channel list: R, G ,B,  diffuse.R\r\n    channel list: Q\n'), ['R', 'G', 'B', 'diffuse.R']);
+    assert.deepEqual(parseChannelList('    Channel List: Z\n'), ['Z']);
+    assert.deepEqual(parseChannelList('no channels here'), []);
+  });
+
+  it('groups channels into layers in order of first appearance', () => {
+    assert.deepEqual(channelPlanes(['R', 'G', 'B', 'A', 'Z', 'diffuse.R', 'diffuse.G', 'diffuse.B', 'specular.a.R']), ['R', 'G', 'B', 'A', 'Z', 'diffuse', 'specular']);
+  });
+});
+
+describe('data passes', () => {
+  it('are told apart from colour planes by name', () => {
+    const cases: [string, boolean][] = [
+      ['crypto_object', true],
+      ['N', true],
+      ['P', true],
+      ['velocity', true],
+      ['objectid', true],
+      ['video', true],
+      ['depth', true],
+      ['WorldNormal', true],
+      ['Position', true],
+      ['motionvector', true],
+      ['Z', true],
+      ['z', true],
+      ['depth.Z', true],
+      ['v-pass', true],
+      ['diffuse', false],
+      ['specular', false],
+      ['C', false],
+      ['R', false],
+      ['zebra', false],
+      ['z_pass', false],
+      ['pz', false],
+      ['z2', false],
+    ];
+    for (const [name, data] of cases) assert.equal(isDataPass(name), data, name);
+  });
+});
+
+describe('plane choice', () => {
+  const multi: ExrLayout = {
+    mode: 'subimage',
+    subimages: [
+      { index: 0, name: 'C', channels: ['R', 'G', 'B', 'A'] },
+      { index: 1, name: 'Diffuse', channels: ['diffuse.R'] },
+      { index: 2, name: 'depth', channels: ['Z'] },
+    ],
+    channels: ['R', 'G', 'B', 'A'],
+  };
+  const single: ExrLayout = { mode: 'channel', subimages: [], channels: ['R', 'G', 'B', 'A', 'Z', 'diffuse.R', 'diffuse.G'] };
+
+  it('picks subimages by name ignoring case, and Beauty finds C', () => {
+    assert.deepEqual(choosePlanes(multi, 'diffuse', false), [{ type: 'subimage', index: 1, name: 'Diffuse' }]);
+    assert.deepEqual(choosePlanes(multi, 'BEAUTY', false), [{ type: 'subimage', index: 0, name: 'C' }]);
+    assert.deepEqual(choosePlanes(multi, 'specular', false), [{ type: 'channel', name: 'specular' }]);
+    assert.equal(choosePlanes(multi, 'x', true).length, 3);
+  });
+
+  it('a beauty subimage of its own wins over C', () => {
+    const withBeauty: ExrLayout = { ...multi, subimages: [...multi.subimages, { index: 3, name: 'beauty', channels: [] }] };
+    assert.deepEqual(choosePlanes(withBeauty, 'Beauty', false), [{ type: 'subimage', index: 3, name: 'beauty' }]);
+  });
+
+  it('in channel mode takes the asked-for name unchanged, or every layer', () => {
+    assert.deepEqual(choosePlanes(single, 'whatever', false), [{ type: 'channel', name: 'whatever' }]);
+    assert.deepEqual(
+      choosePlanes(single, 'C', true).map((p) => p.name),
+      ['R', 'G', 'B', 'A', 'Z', 'diffuse'],
+    );
+    assert.deepEqual(choosePlanes({ mode: 'channel', subimages: [], channels: [] }, 'C', true), [{ type: 'channel', name: 'C' }]);
+  });
+
+  it('selects a layer by its own channels', () => {
+    assert.equal(channelSelection('Z', single.channels), 'Z');
+    assert.equal(channelSelection('diffuse', single.channels), 'diffuse.R,diffuse.G');
+    assert.equal(channelSelection('diffuse.G', single.channels), 'diffuse.G');
+    assert.equal(channelSelection('nothere', single.channels), 'nothere');
+  });
+});

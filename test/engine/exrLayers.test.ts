@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { copyFile, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { convertFiles } from '../../src/engine/convert.js';
+import { extractExrLayers } from '../../src/engine/exrLayers.js';
+import { channelAverages, LAYERED_PARTS, makeLayeredExr, makeMultiPartExr, MULTI_PARTS } from '../helpers/exr.js';
+import { fakeTool } from '../helpers/fakeTool.js';
+import { tempDir } from '../helpers/temp.js';
+
+// A constant 0.5 written raw is 8-bit 128; through the Rec.709 output transform it is far brighter.
+const RAW_HALF = [127, 128];
+const isRaw = (value: number | undefined): boolean => value !== undefined && RAW_HALF.includes(Math.round(value));
+const isConverted = (value: number | undefined): boolean => value !== undefined && value > 150;
+
+const quiet = (): void => undefined;
+
+function collector(): { log: (text: string) => void; text: () => string } {
+  const chunks: string[] = [];
+  return { log: (text) => chunks.push(text), text: () => chunks.join('') };
+}
+
+async function frames(dir: string, make: (file: string) => Promise<string>, count: number): Promise<string[]> {
+  const first = await make(path.join(dir, 'shot.1001.exr'));
+  const rest = Array.from({ length: count - 1 }, (_, i) => path.join(dir, `shot.${1002 + i}.exr`));
+  for (const file of rest) await copyFile(first, file);
+  return [first, ...rest];
+}
+
+describe('single-part EXR (channel mode)', () => {
+  it('extracts every layer of every frame, data passes without colour conversion', async (t) => {
+    const dir = await tempDir(t);
+    const inputs = await frames(dir, (f) => makeLayeredExr(f, LAYERED_PARTS), 2);
+    const { log, text } = collector();
+    const result = await extractExrLayers(inputs, { extractAll: 'true' }, log);
+    const out = path.join(dir, 'EXR_Extracted_All');
+    assert.deepEqual(result, { success: true, outputPath: out });
+    const planes = ['R', 'G', 'B', 'A', 'Z', 'diffuse'];
+    const expected = ['1001', '1002'].flatMap((n) => planes.map((p) => `shot.${n}_${p}.png`)).sort();
+    assert.deepEqual((await readdir(out)).sort(), expected);
+
+    const z = await channelAverages(path.join(out, 'shot.1001_Z.png'));
+    assert.ok(z.length === 1 && isRaw(z[0]), `Z written raw: ${z.join(' ')}`);
+    const r = await channelAverages(path.join(out, 'shot.1001_R.png'));
+    assert.ok(isConverted(r[0]), `R colour-converted: ${r.join(' ')}`);
+    const diffuse = await channelAverages(path.join(out, 'shot.1002_diffuse.png'));
+    assert.equal(diffuse.length, 3, 'the diffuse layer keeps its three channels');
+    assert.ok(diffuse.every(isConverted), `diffuse colour-converted, not filled with zeros: ${diffuse.join(' ')}`);
+
+    const lines = text();
+    assert.match(lines, /^\[EXR-EXTRACT\] Total frames: 2 \| Planes: R, G, B, A, Z, diffuse\n/m);
+    assert.match(lines, /^\[EXR-EXTRACT\] Progress: 10\/12 \(83%\)\n/m);
+    assert.match(lines, /^\[EXR-EXTRACT\] Progress: 12\/12 \(100%\)\n/m);
+    assert.doesNotMatch(lines, /Detected|Error/);
+  });
+
+  it('fails every item of a plane that no frame has, with oiiotool\'s message, and leaves no picture', async (t) => {
+    const dir = await tempDir(t);
+    const inputs = await frames(dir, (f) => makeLayeredExr(f, LAYERED_PARTS), 2);
+    const { log, text } = collector();
+    await assert.rejects(extractExrLayers(inputs, { planeName: 'specular' }, log), { message: 'EXR extraction failed for 2/2 items.' });
+    assert.match(text(), /^\[EXTRACT-Error\] shot\.1001 \(specular\): .*Unknown channel name "specular"/m);
+    assert.match(text(), /^\[EXTRACT-Error\] shot\.1002 \(specular\): /m);
+    assert.deepEqual(await readdir(path.join(dir, 'EXR_Extracted_specular')), []);
+  });
+
+  it('keeps an asked-for plane name from choosing the output folder', async (t) => {
+    const dir = await tempDir(t);
+    const src = path.join(dir, 'deep', 'src');
+    const inputs = await frames(src, (f) => makeLayeredExr(f, LAYERED_PARTS), 1);
+    await assert.rejects(extractExrLayers(inputs, { planeName: '../../Z' }, quiet), /failed for 1\/1 items/);
+    assert.deepEqual((await readdir(src)).sort(), ['EXR_Extracted_____Z', 'shot.1001.exr']);
+    assert.deepEqual(await readdir(dir), ['deep']);
+  });
+
+  it('goes on in channel mode when oiiotool cannot describe the file', async (t) => {
+    const dir = await tempDir(t);
+    const bogus = path.join(dir, 'broken.exr');
+    await writeFile(bogus, 'not an image');
+    const { log, text } = collector();
+    await assert.rejects(extractExrLayers([bogus], { extractAll: true }, log), { message: 'EXR extraction failed for 1/1 items.' });
+    assert.match(text(), /^\[EXR-EXTRACT\] Warning: Failed to run oiiotool info: oiiotool failed with code 1: .+\n/m);
+    assert.match(text(), /^\[EXR-EXTRACT\] Total frames: 1 \| Planes: C\n/m);
+    assert.match(text(), /^\[EXTRACT-Error\] broken \(C\): oiiotool failed with code 1: /m);
+  });
+
+  it('fails with the system\'s message when the output folder cannot be made, leaving nothing', async (t) => {
+    const dir = await tempDir(t);
+    const inputs = await frames(dir, (f) => makeLayeredExr(f, LAYERED_PARTS), 1);
+    await writeFile(path.join(dir, 'EXR_Extracted_C'), 'in the way');
+    await assert.rejects(extractExrLayers(inputs, {}, quiet), /EEXIST|ENOTDIR|EACCES/);
+    assert.deepEqual((await readdir(dir)).sort(), ['EXR_Extracted_C', 'shot.1001.exr']);
+  });
+});
+
+describe('multi-part EXR (subimage mode)', () => {
+  it('takes Beauty as subimage C, colour-converted, into EXR_Extracted_Beauty', async (t) => {
+    const dir = await tempDir(t);
+    const inputs = await frames(dir, (f) => makeMultiPartExr(f, MULTI_PARTS), 2);
+    const { log, text } = collector();
+    const result = await extractExrLayers(inputs, { planeName: 'Beauty' }, log);
+    const out = path.join(dir, 'EXR_Extracted_Beauty');
+    assert.equal(result.outputPath, out);
+    assert.deepEqual((await readdir(out)).sort(), ['shot.1001_C.png', 'shot.1002_C.png']);
+    const c = await channelAverages(path.join(out, 'shot.1001_C.png'));
+    assert.ok(c.slice(0, 3).every(isConverted), `C colour-converted: ${c.join(' ')}`);
+    assert.ok(
+      text().includes(
+        '[EXR-EXTRACT] Detected 3 subimages:\n' +
+          '  - Subimage 0: "C" (channels: R, G, B, A)\n' +
+          '  - Subimage 1: "diffuse" (channels: diffuse.R, diffuse.G, diffuse.B)\n' +
+          '  - Subimage 2: "depth" (channels: Z)\n',
+      ),
+      text(),
+    );
+    assert.match(text(), /^\[EXR-EXTRACT\] Total frames: 2 \| Subimages: C\n/m);
+  });
+
+  it('extracts every subimage', async (t) => {
+    const dir = await tempDir(t);
+    const inputs = await frames(dir, (f) => makeMultiPartExr(f, MULTI_PARTS), 1);
+    await extractExrLayers(inputs, { extractAll: true }, quiet);
+    const out = path.join(dir, 'EXR_Extracted_All');
+    assert.deepEqual((await readdir(out)).sort(), ['shot.1001_C.png', 'shot.1001_depth.png', 'shot.1001_diffuse.png']);
+    const depth = await channelAverages(path.join(out, 'shot.1001_depth.png'));
+    assert.ok(depth.length === 1 && isRaw(depth[0]), `depth written raw: ${depth.join(' ')}`);
+    const diffuse = await channelAverages(path.join(out, 'shot.1001_diffuse.png'));
+    assert.ok(diffuse.every(isConverted), `diffuse colour-converted: ${diffuse.join(' ')}`);
+  });
+
+  it('is reached through convertFiles, and writes a depth subimage raw', async (t) => {
+    const dir = await tempDir(t);
+    const inputs = await frames(dir, (f) => makeMultiPartExr(f, MULTI_PARTS), 1);
+    const result = await convertFiles(inputs, { conversionType: 'exr-extract', planeName: 'depth' }, quiet);
+    assert.equal(result.outputPath, path.join(dir, 'EXR_Extracted_depth'));
+    const depth = await channelAverages(path.join(dir, 'EXR_Extracted_depth', 'shot.1001_depth.png'));
+    assert.ok(depth.length === 1 && isRaw(depth[0]), `depth written raw: ${depth.join(' ')}`);
+  });
+
+  it('writes a hostile subimage name inside the output folder', async (t) => {
+    const dir = await tempDir(t);
+    const src = path.join(dir, 'a', 'b');
+    const parts = [...MULTI_PARTS.slice(0, 1), { name: '../../x', channels: ['Z'], values: [0.5] }];
+    const inputs = await frames(src, (f) => makeMultiPartExr(f, parts), 1);
+    const { log, text } = collector();
+    await extractExrLayers(inputs, { extractAll: true }, log);
+    assert.deepEqual((await readdir(path.join(src, 'EXR_Extracted_All'))).sort(), ['shot.1001_C.png', 'shot.1001_____x.png']);
+    assert.deepEqual((await readdir(src)).sort(), ['EXR_Extracted_All', 'shot.1001.exr']);
+    assert.deepEqual(await readdir(path.join(dir, 'a')), ['b']);
+    assert.match(text(), /Subimages: C, \.\.\/\.\.\/x\n/);
+  });
+
+  it('extracts a name that no subimage has by channel, and fails its items', async (t) => {
+    const dir = await tempDir(t);
+    const inputs = await frames(dir, (f) => makeMultiPartExr(f, MULTI_PARTS), 2);
+    const { log, text } = collector();
+    await assert.rejects(extractExrLayers(inputs, { planeName: 'specular' }, log), { message: 'EXR extraction failed for 2/2 items.' });
+    assert.match(text(), /^\[EXR-EXTRACT\] Total frames: 2 \| Planes: specular\n/m);
+    assert.deepEqual(await readdir(path.join(dir, 'EXR_Extracted_specular')), []);
+  });
+});
+
+describe('a subimage query that fails', () => {
+  const saved = process.env.HOME;
+  let home = '';
+  before(async () => {
+    home = await mkdtemp(path.join(os.tmpdir(), 'crvx-home-'));
+    // Describes the file but refuses the per-subimage queries; everything else is the real tool.
+    const real = execFileSync('which', ['oiiotool'], { encoding: 'utf8' }).trim();
+    await fakeTool(path.join(home, '.local', 'bin'), 'oiiotool', `for a in "$@"; do [ "$a" = "--printinfo:verbose=1" ] && { echo "cannot query" >&2; exit 1; }; done\nexec "${real}" "$@"`);
+    process.env.HOME = home;
+  });
+  after(async () => {
+    process.env.HOME = saved;
+    await rm(home, { recursive: true, force: true });
+  });
+
+  it('falls back to channel mode with the first subimage\'s channels', async (t) => {
+    const dir = await tempDir(t);
+    const inputs = await frames(dir, (f) => makeMultiPartExr(f, MULTI_PARTS), 1);
+    const { log, text } = collector();
+    await extractExrLayers(inputs, { extractAll: true }, log);
+    assert.match(text(), /^\[EXR-EXTRACT\] Warning: Failed to query subimage details: oiiotool failed with code 1: cannot query\. Falling back to channel mode\.\n/m);
+    assert.match(text(), /^\[EXR-EXTRACT\] Total frames: 1 \| Planes: R, G, B, A\n/m);
+    assert.deepEqual((await readdir(path.join(dir, 'EXR_Extracted_All'))).sort(), ['shot.1001_A.png', 'shot.1001_B.png', 'shot.1001_G.png', 'shot.1001_R.png']);
+  });
+});

@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { findBurnInFont } from '../../src/engine/fonts.js';
+import { createGrid } from '../../src/engine/grid.js';
+import type { GridOptions } from '../../src/engine/types.js';
+import { framePixels, makeClip, probeStreams } from '../helpers/media.js';
+import { tempDir } from '../helpers/temp.js';
+
+const run = promisify(execFile);
+const SHEET_NAME = /^Grid_(\d+)x(\d+)_Part(\d+)_(\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z)\.mp4$/;
+
+async function sheets(folder: string): Promise<string[]> {
+  const names = await readdir(folder).catch(() => []);
+  return names.filter((name) => name.endsWith('.mp4')).sort((a, b) => partOf(a) - partOf(b));
+}
+const partOf = (name: string): number => Number(SHEET_NAME.exec(name)?.[3] ?? NaN);
+
+async function sheetSize(file: string): Promise<string> {
+  const video = (await probeStreams(file)).find((s) => s.codec_type === 'video');
+  return `${video?.width}x${video?.height}`;
+}
+
+/** Runs the job and hands back the sheets it made, in part order, as full paths. */
+async function grid(clips: string[], options: GridOptions): Promise<{ folder: string; made: string[]; logs: string[] }> {
+  const first = clips.find((c) => c.trim() !== '') ?? '';
+  const earlier = new Set(await sheets(path.join(path.dirname(first), 'Grid_Output')));
+  const logs: string[] = [];
+  const result = await createGrid(clips, options, (text) => logs.push(text));
+  assert.equal(result.success, true);
+  const made = (await sheets(result.outputPath)).filter((name) => !earlier.has(name));
+  return { folder: result.outputPath, made: made.map((name) => path.join(result.outputPath, name)), logs };
+}
+
+/** Mean absolute difference of two RGB24 frames inside a rectangle. */
+function regionDiff(a: Buffer, b: Buffer, frameWidth: number, x: number, y: number, w: number, h: number): number {
+  let sum = 0;
+  for (let row = y; row < y + h; row++) {
+    for (let col = x * 3; col < (x + w) * 3; col++) {
+      const i = row * frameWidth * 3 + col;
+      sum += Math.abs((a[i] ?? 0) - (b[i] ?? 0));
+    }
+  }
+  return sum / (w * h * 3);
+}
+
+describe('grid sheets', () => {
+  let dir = '';
+  const clips: Record<string, string> = {};
+
+  const cleanups: (() => Promise<void>)[] = [];
+  const suite = { after: (fn: () => Promise<void>): void => void cleanups.push(fn) };
+  after(async () => {
+    for (const cleanup of cleanups) await cleanup();
+  });
+
+  before(async () => {
+    dir = await tempDir(suite, 'crvx-grid-');
+    const specs: [string, Parameters<typeof makeClip>[1]][] = [
+      ['wide.mp4', { width: 160, height: 90, seconds: 0.25 }],
+      ['square.mp4', { width: 96, height: 96, seconds: 0.25, audio: true }],
+      ['tall.mov', { width: 90, height: 160, seconds: 0.25 }],
+      ['odd.png', { width: 1283, height: 725, extra: ['-frames:v', '1'] }],
+      ['small.mp4', { width: 640, height: 480, seconds: 0.25 }],
+      ['big.mp4', { width: 1400, height: 800, seconds: 0.25 }],
+    ];
+    for (const [name, spec] of specs) clips[name] = await makeClip(path.join(dir, 'src', name), spec);
+  });
+
+  const clip = (name: string): string => clips[name] ?? assert.fail(`no clip ${name}`);
+
+  it('spreads 6 clips over two 2 x 2 sheets of 1920:1080, one after another', async () => {
+    const started = Date.now();
+    const six = ['wide.mp4', 'square.mp4', 'tall.mov', 'odd.png', 'small.mp4', 'wide.mp4'].map(clip);
+    const { folder, made, logs } = await grid(six, { cols: '2', rows: 2, resolution: '1920:1080' });
+    assert.equal(folder, path.join(dir, 'src', 'Grid_Output'));
+    assert.equal(made.length, 2);
+    for (const [i, sheet] of made.entries()) {
+      const [, cols, rows, part, stamp] = SHEET_NAME.exec(path.basename(sheet)) ?? assert.fail(sheet);
+      assert.deepEqual([cols, rows, part], ['2', '2', String(i + 1)]);
+      const moment = Date.parse((stamp ?? '').replace(/T(\d\d)-(\d\d)-(\d\d)-/, 'T$1:$2:$3.'));
+      assert.ok(moment >= started - 1000 && moment <= Date.now(), `stamp ${stamp} is the build time in UTC`);
+      const streams = await probeStreams(sheet);
+      assert.deepEqual(streams.map((s) => s.codec_type), ['video'], 'no sound, although one clip has some');
+      const [video] = streams;
+      assert.equal(video?.codec_name, 'h264');
+      assert.equal(video?.profile, 'High');
+      assert.equal(video?.pix_fmt, 'yuv420p');
+      assert.equal(video?.r_frame_rate, '24/1');
+    }
+    assert.deepEqual(await Promise.all(made.map(sheetSize)), ['1920x1080', '1920x540'], 'cells of 960 x 540; the second sheet 2 wide, 1 high');
+
+    const commands = logs.filter((text) => text.startsWith('[GRID] Command: '));
+    assert.equal(commands.length, 2);
+    assert.ok(commands.every((text) => text.endsWith('\n') && text.includes(' -filter_complex ')));
+    const chunks = logs.filter((text) => !text.startsWith('[GRID] '));
+    assert.ok(chunks.length > 0 && chunks.every((text) => /^\[Part [12]\/2\] /.test(text)));
+    const lastOfPart1 = logs.map((text) => text.startsWith('[Part 1/2] ')).lastIndexOf(true);
+    assert.ok(lastOfPart1 > 0 && lastOfPart1 < logs.indexOf(commands[1] ?? ''), 'part 2 starts after part 1 has ended');
+  });
+
+  it('sizes "original" cells by the largest clip, at least 1280 x 720, and lays a lone clip out alone', async () => {
+    const { made } = await grid([clip('odd.png'), clip('wide.mp4'), clip('small.mp4')], { cols: 2, rows: 1, resolution: 'original' });
+    assert.deepEqual(await Promise.all(made.map(sheetSize)), ['2564x724', '1280x720'], 'cells of 1282 x 724 from 1283 x 725; a lone 640 x 480 clip in 1280 x 720');
+  });
+
+  it('stops at a part whose clip cannot be read and keeps the sheets before it', async () => {
+    const broken = path.join(dir, 'broken', 'not-video.mov');
+    await makeClip(path.join(dir, 'broken', 'first.mp4'), { width: 160, height: 90, seconds: 0.25 });
+    await writeFile(broken, 'this is not a video');
+    const logs: string[] = [];
+    await assert.rejects(
+      createGrid([path.join(dir, 'broken', 'first.mp4'), broken, clip('wide.mp4')], { cols: 1, rows: 1 }, (text) => logs.push(text)),
+      (error: Error) => {
+        assert.match(error.message, /^Grid Part 2 failed: /);
+        assert.match(error.message, /not-video\.mov: Invalid data found/);
+        return true;
+      },
+    );
+    const kept = await sheets(path.join(dir, 'broken', 'Grid_Output'));
+    assert.deepEqual(kept.map(partOf), [1]);
+    assert.equal(await sheetSize(path.join(dir, 'broken', 'Grid_Output', kept[0] ?? '')), '1280x720');
+    assert.equal(logs.filter((text) => text.startsWith('[GRID] Command: ')).length, 2, 'part 3 never starts');
+  });
+
+  it('fails without valid clips before anything runs', async () => {
+    await assert.rejects(createGrid(['', '   ', 3, null], {}), { message: 'No valid input files.' });
+  });
+
+  it('draws the file name, the timecode and the frame number in their corners', async () => {
+    const options: GridOptions = { cols: 2, rows: 1, resolution: '640:180' };
+    const pair = [clip('wide.mp4'), clip('wide.mp4')];
+    const plain = await framePixels((await grid(pair, options)).made[0] ?? assert.fail());
+    const marked = await grid(pair, { ...options, burnInFilename: 'true', showTimecode: true, showFrameNumber: true });
+    const pixels = await framePixels(marked.made[0] ?? assert.fail());
+    const diff = (x: number, y: number): number => regionDiff(plain, pixels, 640, x, y, 60, 16);
+    assert.ok(diff(12, 14) > 20, 'file name, upper left');
+    assert.ok(diff(320 - 72, 180 - 28) > 20, 'timecode, lower right');
+    assert.ok(diff(12, 180 - 28) > 20, 'frame number, lower left');
+    assert.ok(diff(130, 80) < 3, 'the middle of the cell is left alone');
+  });
+
+  it('shows a hostile file name literally, beside the first valid clip of several folders', async () => {
+    const name = `it's "a":b,c[d];e=f 100%d %{n} ünï Жё.mp4`;
+    const hostile = await makeClip(path.join(dir, 'hostile [1];x', name), { width: 160, height: 90, seconds: 0.25 });
+    const still = await makeClip(path.join(dir, 'other', 'still, 50% [v1];x.png'), { width: 64, height: 64, extra: ['-frames:v', '1'] });
+    const { folder, made } = await grid(['  ', hostile, still], { cols: 2, rows: 2, resolution: '640:360', burnInFilename: true });
+    assert.equal(folder, path.join(path.dirname(hostile), 'Grid_Output'));
+    assert.deepEqual(await Promise.all(made.map(sheetSize)), ['640x180']);
+
+    const lone = await grid([hostile], { cols: 1, rows: 1, resolution: '320:180', burnInFilename: true });
+    const label = path.join(dir, 'label.txt');
+    await writeFile(label, 'its ab,c[d];e=f 100%d %{n} ünï Жё.mp4');
+    const reference = path.join(dir, 'reference.mp4');
+    const font = (await findBurnInFont()).replace(/:/g, '\\:');
+    const fit = 'scale=320:180:force_original_aspect_ratio=decrease,pad=320:180:(ow-iw)/2:(oh-ih)/2,setsar=1';
+    const text = `drawtext=fontfile='${font}':textfile='${label}':expansion=none:fontcolor=white:fontsize=18:box=1:boxcolor=black@0.6:x=10:y=10`;
+    await run('ffmpeg', [
+      '-v', 'error', '-i', hostile, '-filter_complex', `[0:v]${fit},${text}[out]`, '-map', '[out]', '-pix_fmt', 'yuv420p', '-r', '24',
+      '-fps_mode', 'cfr', '-an', '-c:v', 'libx264', '-crf', '23', '-preset', 'fast', '-profile:v', 'high', '-level:v', '4.1', '-y', reference,
+    ]);
+    const sheetPixels = await framePixels(lone.made[0] ?? assert.fail());
+    const referencePixels = await framePixels(reference);
+    assert.ok(regionDiff(sheetPixels, referencePixels, 320, 0, 0, 320, 40) < 1, 'the label reads as the file name, unexpanded');
+  });
+});

@@ -1,0 +1,63 @@
+// The search path is narrowed to a folder that holds only what each test names, so a tool is
+// missing the way it is on a machine without it. The tests of this file run one after another.
+import assert from 'node:assert/strict';
+import { readdir, symlink } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { createGrid } from '../../src/engine/grid.js';
+import { getBinPath } from '../../src/engine/tools.js';
+import { makeClip, probeStreams } from '../helpers/media.js';
+import { tempDir } from '../helpers/temp.js';
+
+const savedPath = process.env.PATH;
+after(() => {
+  process.env.PATH = savedPath;
+});
+
+async function onlyOnPath(dir: string, tools: string[]): Promise<void> {
+  await Promise.all(tools.map((tool) => symlink(getBinPath(tool), path.join(dir, tool))));
+  process.env.PATH = dir;
+}
+
+describe('grid with tools missing', () => {
+  let dir = '';
+  let clip = '';
+  const cleanups: (() => Promise<void>)[] = [];
+  const suite = { after: (fn: () => Promise<void>): void => void cleanups.push(fn) };
+  after(async () => {
+    for (const cleanup of cleanups) await cleanup();
+  });
+  before(async () => {
+    dir = await tempDir(suite, 'crvx-grid-tools-');
+    clip = await makeClip(path.join(dir, 'clips', 'big.mp4'), { width: 1400, height: 800, seconds: 0.25 });
+  });
+
+  it('counts every clip as 1280 x 720 when ffprobe is missing', async () => {
+    const bin = await tempDir(suite, 'crvx-bin-');
+    await onlyOnPath(bin, ['ffmpeg']);
+    try {
+      assert.equal(getBinPath('ffprobe'), 'ffprobe');
+      await createGrid([clip], { cols: 1, rows: 1 }, () => {});
+    } finally {
+      process.env.PATH = savedPath;
+    }
+    const folder = path.join(dir, 'clips', 'Grid_Output');
+    const [sheet] = await readdir(folder);
+    const [video] = await probeStreams(path.join(folder, sheet ?? ''));
+    assert.equal(`${video?.width}x${video?.height}`, '1280x720', 'a 1400 x 800 clip would give a 1400 x 800 cell');
+  });
+
+  it('fails with the start failure when ffmpeg is missing', async () => {
+    const bin = await tempDir(suite, 'crvx-bin-');
+    await onlyOnPath(bin, ['ffprobe']);
+    try {
+      await assert.rejects(createGrid([clip], { cols: 1, rows: 1, resolution: '640:360' }, () => {}), (error: Error) => {
+        assert.match(error.message, /ENOENT/);
+        assert.doesNotMatch(error.message, /^Grid Part/);
+        return true;
+      });
+    } finally {
+      process.env.PATH = savedPath;
+    }
+  });
+});

@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { convertFiles } from '../../src/engine/convert.js';
+import { convertMovToAcesExr, movBaseName, movStartFrame } from '../../src/engine/movToAces.js';
+import { channelAverages } from '../helpers/exr.js';
+import { fakeTool } from '../helpers/fakeTool.js';
+import { tempDir } from '../helpers/temp.js';
+
+const run = promisify(execFile);
+
+// 8-bit 99 is where the Rec.709 output transform puts ACEScg 0.18, so a clip of that grey must
+// come back close to 0.18 (a plain 2.4 gamma would give about 0.1, the raw code value 0.39).
+async function greyClip(file: string, frames: number): Promise<string> {
+  await mkdir(path.dirname(file), { recursive: true });
+  await run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=0x636363:s=32x18:r=10', '-frames:v', String(frames), '-pix_fmt', 'yuv420p', file]);
+  return file;
+}
+
+function collector(): { log: (text: string) => void; chunks: string[]; text: () => string } {
+  const chunks: string[] = [];
+  return { log: (text) => chunks.push(text), chunks, text: () => chunks.join('') };
+}
+
+const tempFolders = async (dir: string): Promise<string[]> => (await readdir(dir)).filter((n) => n.startsWith('.tmp_extract_'));
+
+/** Runs `body` with `dir` first on the search path and `home` as the home folder. */
+async function withTools<T>(env: { path?: string; home?: string }, body: () => Promise<T>): Promise<T> {
+  const saved = { PATH: process.env.PATH, HOME: process.env.HOME };
+  if (env.path) process.env.PATH = `${env.path}${path.delimiter}${saved.PATH ?? ''}`;
+  if (env.home) process.env.HOME = env.home;
+  try {
+    return await body();
+  } finally {
+    process.env.PATH = saved.PATH;
+    process.env.HOME = saved.HOME;
+  }
+}
+
+describe('names and numbers', () => {
+  it('drops the extension and one trailing "." or "_" from the base name', () => {
+    const cases: [string, string][] = [
+      ['/v/clip_.mov', 'clip'],
+      ['/v/clip..mov', 'clip'],
+      ['/v/clip...mov', 'clip.'],
+      ['/v/x__.mov', 'x_'],
+      ['/v/shot_v01.mov', 'shot_v01'],
+      ['/v/a.b.mp4', 'a.b'],
+    ];
+    for (const [file, base] of cases) assert.equal(movBaseName(file), base, file);
+  });
+
+  it('starts at 1001 unless given a whole number other than 0', () => {
+    const cases: [unknown, number][] = [
+      [undefined, 1001],
+      ['', 1001],
+      ['0', 1001],
+      ['abc', 1001],
+      [true, 1001],
+      ['1', 1],
+      [' 1050 ', 1050],
+      ['12.7', 12],
+      [7, 7],
+    ];
+    for (const [value, start] of cases) assert.equal(movStartFrame(value), start, String(value));
+  });
+});
+
+describe('video to ACEScg EXR', () => {
+  it('writes linear ACEScg frames from 1001 and removes its temporary folder', async (t) => {
+    const dir = await tempDir(t);
+    const source = await greyClip(path.join(dir, 'clip_.mov'), 3);
+    const { log, chunks, text } = collector();
+    let seenTemp: string[] = [];
+    const started = Date.now();
+    const result = await convertMovToAcesExr([source], {}, (chunk) => {
+      if (chunk.includes('frame=') && seenTemp.length === 0) seenTemp = readdirSync(dir).filter((n) => n.startsWith('.tmp_extract_'));
+      log(chunk);
+    });
+    const out = path.join(dir, 'clip_ACEScg_EXR');
+    assert.deepEqual(result, { success: true, outputPath: out });
+    assert.deepEqual((await readdir(out)).sort(), ['clip.1001.exr', 'clip.1002.exr', 'clip.1003.exr']);
+    const [r, g, b] = await channelAverages(path.join(out, 'clip.1002.exr'));
+    for (const value of [r, g, b]) assert.ok(value !== undefined && value > 0.15 && value < 0.21, `ACEScg grey: ${r} ${g} ${b}`);
+
+    assert.equal(seenTemp.length, 1, 'one temporary folder beside the source while extracting');
+    const stamp = Number((seenTemp[0] ?? '').slice('.tmp_extract_'.length));
+    assert.ok(stamp >= started && stamp <= Date.now(), `millisecond stamp: ${seenTemp[0]}`);
+    assert.deepEqual(await tempFolders(dir), []);
+
+    const lines = text().split('\n').filter((l) => l.startsWith('[MOV-to-ACES'));
+    assert.deepEqual(lines.slice(0, 3), [
+      '[MOV-to-ACES] Stage 1/2: Extracting frames from MOV...',
+      '[MOV-to-ACES] Extracted 3 frames.',
+      '[MOV-to-ACES] Stage 2/2: Color converting to ACEScg EXR...',
+    ]);
+    assert.match(lines[3] ?? '', /^\[MOV-to-ACES\] Output - Rec\.709 -> ACES - ACEScg \| Workers: ([1-9]|1[0-6])$/);
+    assert.deepEqual(lines.slice(4), ['[MOV-to-ACES] Progress: 3/3 (100%)', '[MOV-to-ACES] Temp files cleaned up.']);
+    assert.equal(chunks.at(-1), '[MOV-to-ACES] Temp files cleaned up.\n');
+    const forwarded = chunks.filter((c) => !c.startsWith('[MOV-to-ACES'));
+    assert.ok(forwarded.length > 0 && forwarded.every((c) => c.includes('frame=')), 'only progress chunks of FFmpeg reach the log');
+  });
+
+  it('numbers from a given start frame with four digits, into a given folder, even with % in the name', async (t) => {
+    const dir = await tempDir(t);
+    const source = await greyClip(path.join(dir, 'shot%03d_.mov'), 2);
+    const target = path.join(dir, 'plates');
+    const result = await convertFiles([source], { conversionType: 'mov-to-aces', startFrame: '1', outputDir: target }, () => undefined);
+    assert.equal(result.outputPath, target);
+    assert.deepEqual((await readdir(target)).sort(), ['shot%03d.0001.exr', 'shot%03d.0002.exr']);
+    assert.deepEqual(await tempFolders(dir), []);
+  });
+
+  it('fails a video FFmpeg cannot read with its error tail, and cleans up', async (t) => {
+    const dir = await tempDir(t);
+    const source = path.join(dir, 'broken_.mov');
+    await writeFile(source, 'not a video at all');
+    const { log, chunks, text } = collector();
+    const failure = await convertMovToAcesExr([source], {}, log).then(
+      () => assert.fail('expected a failure'),
+      (error: Error) => error,
+    );
+    const match = /^FFmpeg extraction failed \(1\): ([\s\S]*)$/.exec(failure.message);
+    assert.ok(match?.[1] && match[1].length <= 200 && match[1].length > 0, failure.message);
+    assert.deepEqual(await tempFolders(dir), []);
+    assert.deepEqual(await readdir(path.join(dir, 'broken_ACEScg_EXR')), []);
+    assert.ok(text().endsWith('[MOV-to-ACES] Temp files cleaned up.\n'), text());
+    assert.ok(chunks.every((c) => c.startsWith('[MOV-to-ACES]')), 'FFmpeg text without progress stays out of the log');
+  });
+
+  it('fails a video that yields no frames and leaves no temporary folder', async (t) => {
+    const dir = await tempDir(t);
+    const source = await greyClip(path.join(dir, 'clip_.mov'), 1);
+    // FFmpeg that reads the video, finds nothing to write and still exits 0.
+    const tools = path.join(dir, 'tools');
+    await fakeTool(tools, 'ffmpeg', 'echo "frame=    0 fps=0.0 q=0.0 Lsize=N/A" >&2\nexit 0');
+    const { log, text } = collector();
+    await withTools({ path: tools }, () =>
+      assert.rejects(convertMovToAcesExr([source], {}, log), { message: 'No frames were extracted from the video.' }),
+    );
+    assert.deepEqual(await tempFolders(dir), []);
+    assert.match(text(), /frame= {4}0/);
+    assert.ok(text().endsWith('[MOV-to-ACES] Temp files cleaned up.\n'), text());
+  });
+
+  it('tries every frame when the colour tools fail, fails with the count and cleans up', async (t) => {
+    const dir = await tempDir(t);
+    const source = await greyClip(path.join(dir, 'clip_.mov'), 3);
+    const home = path.join(dir, 'home');
+    const tools = path.join(dir, 'tools');
+    for (const folder of [path.join(home, '.local', 'bin'), tools]) {
+      for (const tool of ['ocioconvert', 'oiiotool']) await fakeTool(folder, tool, `echo "${tool} is broken" >&2\nexit 1`);
+    }
+    const { log, text } = collector();
+    await withTools({ path: tools, home }, () =>
+      assert.rejects(convertMovToAcesExr([source], {}, log), { message: 'MOV to ACEScg conversion failed for 3/3 frames.' }),
+    );
+    for (const n of ['1001', '1002', '1003']) {
+      assert.match(text(), new RegExp(`^\\[MOV-to-ACES-Error\\] clip\\.${n}: oiiotool failed with code 1: oiiotool is broken\\n`, 'm'));
+    }
+    assert.deepEqual(await tempFolders(dir), []);
+    assert.deepEqual(await readdir(path.join(dir, 'clip_ACEScg_EXR')), []);
+    assert.ok(text().endsWith('[MOV-to-ACES] Progress: 3/3 (100%)\n[MOV-to-ACES] Temp files cleaned up.\n'), text());
+  });
+
+  it('fails with the system\'s message when the output folder cannot be made, and makes nothing', async (t) => {
+    const dir = await tempDir(t);
+    const source = await greyClip(path.join(dir, 'clip_.mov'), 1);
+    await writeFile(path.join(dir, 'clip_ACEScg_EXR'), 'in the way');
+    await assert.rejects(convertMovToAcesExr([source], {}, () => undefined), /EEXIST|ENOTDIR|EACCES/);
+    assert.deepEqual((await readdir(dir)).sort(), ['clip_.mov', 'clip_ACEScg_EXR']);
+  });
+
+  it('refuses an empty input list', async () => {
+    await assert.rejects(convertMovToAcesExr([], {}, () => undefined), { message: 'No input files detected for MOV conversion.' });
+  });
+});

@@ -1,0 +1,107 @@
+// The bundled colour configuration, checked with the real OpenColorIO tools.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { CONFIG, channelMeans, constantExr, gradientExr, maxDifference, oiioConvert } from '../helpers/acesImages.js';
+
+const run = promisify(execFile);
+
+const SPACES = [
+  'ACES - ACES2065-1',
+  'ACES - ACEScg',
+  'Output - Rec.709',
+  'Output - sRGB',
+  'Utility - Linear - sRGB',
+  'Utility - sRGB - Texture',
+  'Utility - Raw',
+];
+
+/** ACES 1.0 SDR video output of scene grey 0.18: the tone scale puts it at 4.8 of 48 nits
+ *  (0.1 relative), the dim-surround step raises luminance to the power 0.9811, then the display
+ *  encoding applies. */
+const greyLuminance = Math.pow(0.1, 0.9811);
+const rec1886 = (y: number): number => Math.pow(y, 1 / 2.4);
+const srgbEncode = (y: number): number => (y <= 0.0031308 ? 12.92 * y : 1.055 * Math.pow(y, 1 / 2.4) - 0.055);
+
+let dir = '';
+before(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'crvx-ocio-'));
+});
+after(() => rm(dir, { recursive: true, force: true }));
+
+async function convertedMean(rgb: readonly [number, number, number], from: string, to: string): Promise<number[]> {
+  const name = `${from}-${to}-${rgb.join('_')}`.replace(/[^A-Za-z0-9_.-]/g, '_');
+  const input = await constantExr(path.join(dir, `${name}.in.exr`), rgb, '2x2');
+  return channelMeans(await oiioConvert(input, from, to, path.join(dir, `${name}.out.exr`)));
+}
+
+function assertClose(actual: number[], expected: readonly number[], tolerance: number, what: string): void {
+  assert.equal(actual.length, expected.length, what);
+  actual.forEach((value, i) => {
+    assert.ok(Math.abs(value - (expected[i] ?? NaN)) <= tolerance, `${what}: channel ${i} is ${value}, expected ${expected[i]} ± ${tolerance}`);
+  });
+}
+
+describe('bundled OCIO configuration', () => {
+  it('passes ociocheck and offers exactly the workspace colour spaces', async () => {
+    const { stdout, stderr } = await run('ociocheck', ['--iconfig', CONFIG]);
+    assert.match(stdout, /\*\* Validation \*\*\s*passed/);
+    assert.doesNotMatch(stdout + stderr, /ERROR/);
+    const listed = stdout.split('** ColorSpaces **')[1]?.split('**')[0]?.trim().split('\n').map((l) => l.trim());
+    assert.deepEqual(listed, SPACES);
+    assert.match(stdout, /ACES - ACES2065-1 \(reference\)/);
+    assert.match(stdout, /ACES - ACEScg \(scene_linear\)/);
+    assert.match(stdout, /Utility - Raw \(data\)/);
+    assert.match(stdout, /\(sRGB, ACES 1\.0 - SDR Video\)/);
+  });
+
+  it('stands alone: no file transforms and no search path', async () => {
+    const text = await readFile(CONFIG, 'utf8');
+    assert.doesNotMatch(text, /FileTransform/);
+    assert.match(text, /^search_path: ""$/m);
+    assert.match(text, /^ocio_profile_version: 2/m);
+  });
+
+  it('maps ACEScg grey 0.18 where the ACES SDR output transforms put it', async () => {
+    const [rec709, srgb] = await Promise.all([
+      convertedMean([0.18, 0.18, 0.18], 'ACES - ACEScg', 'Output - Rec.709'),
+      convertedMean([0.18, 0.18, 0.18], 'ACES - ACEScg', 'Output - sRGB'),
+    ]);
+    assertClose(rec709, Array(3).fill(rec1886(greyLuminance)), 0.002, 'Rec.709');
+    assertClose(srgb, Array(3).fill(srgbEncode(greyLuminance)), 0.002, 'sRGB');
+  });
+
+  it('relates the utility spaces by the sRGB curve and primaries', async () => {
+    const cases = [
+      { what: 'sRGB curve', rgb: [0.5, 0.5, 0.5], from: 'Utility - sRGB - Texture', to: 'Utility - Linear - sRGB', expected: [0.214, 0.214, 0.214] },
+      // Rec.709 red in ACEScg, from the published sRGB-to-AP1 matrix (Bradford D65 to the ACES white).
+      { what: 'primaries', rgb: [1, 0, 0], from: 'Utility - Linear - sRGB', to: 'ACES - ACEScg', expected: [0.6131, 0.0702, 0.0206] },
+      { what: 'white point', rgb: [1, 1, 1], from: 'ACES - ACEScg', to: 'ACES - ACES2065-1', expected: [1, 1, 1] },
+      { what: 'data', rgb: [0.3, 2, -1], from: 'ACES - ACEScg', to: 'Utility - Raw', expected: [0.3, 2, -1] },
+    ] as const;
+    const results = await Promise.all(cases.map((c) => convertedMean(c.rgb, c.from, c.to)));
+    cases.forEach((c, i) => assertClose(results[i] ?? [], c.expected, 0.0005, c.what));
+  });
+
+  it('round-trips Rec.709 through ACEScg', async () => {
+    const ramp = await gradientExr(path.join(dir, 'ramp.exr'), { tl: [0, 0, 0], tr: [1, 1, 1], bl: [0, 0, 0], br: [1, 1, 1] });
+    const colours = await gradientExr(path.join(dir, 'colours.exr'), {
+      tl: [0.1, 0.1, 0.1],
+      tr: [0.9, 0.3, 0.2],
+      bl: [0.2, 0.8, 0.6],
+      br: [0.35, 0.3, 0.85],
+    });
+    await Promise.all(
+      ([[ramp, 1e-3], [colours, 1 / 255]] as const).map(async ([image, tolerance]) => {
+        const scene = await oiioConvert(image, 'Output - Rec.709', 'ACES - ACEScg', `${image}.cg.exr`);
+        const back = await oiioConvert(scene, 'ACES - ACEScg', 'Output - Rec.709', `${image}.back.exr`);
+        const error = await maxDifference(image, back);
+        assert.ok(error <= tolerance, `${path.basename(image)}: max error ${error} over ${tolerance}`);
+      }),
+    );
+  });
+});
