@@ -48,7 +48,14 @@ export default tseslint.config(
     { group: ['**/host/**', '**/bridge/**', '**/ui/**'], message: 'The command line stands on the engine only.' },
   ]),
   layer(['src/host/**/*.ts'], [
-    { group: ['**/cli/**', '**/ui/**'], message: 'The host stands on the engine and the bridge contract.' },
+    { group: ['**/cli/**', '**/ui/**', '**/bridge/desktop*', '**/bridge/web*'], message: 'The host stands on the engine and the bridge contract.' },
+  ]),
+  // Page code and the contract it shares with the host: no Node, no driver, nothing of the host.
+  layer(['src/bridge/**/*.ts'], [
+    {
+      group: ['**/engine/**', '!**/engine/types.js', '**/cli/**', '**/host/**', '**/ui/**', 'node:*', 'playwright-core'],
+      message: 'The bridge stands on its contract and the engine record types only.',
+    },
   ]),
   layer(['src/ui/**/*.ts'], [
     { group: ['**/engine/**', '**/cli/**', '**/host/**', '**/bridge/desktop*', '**/bridge/web*', 'node:*'], message: 'The page reaches the host only through the bridge contract.' },

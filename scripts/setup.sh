@@ -4,7 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-DEBIAN_PACKAGES=(ffmpeg openimageio-tools opencolorio-tools yt-dlp fonts-open-sans fontconfig)
+DEBIAN_PACKAGES=(ffmpeg openimageio-tools opencolorio-tools yt-dlp fonts-open-sans fontconfig chromium xvfb xauth fonts-noto-cjk)
 
 as_root() {
   if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo "$@"; fi

@@ -1,0 +1,37 @@
+// What the channel handlers stand on: the engine's log sink for the window, the host's folders,
+// the update settings, and the window's and the system's services.
+import type { ChannelName, ChannelResult, CheckedArgs } from '../../bridge/contract.js';
+import type { LogCallback } from '../../engine/types.js';
+
+export interface WindowServices {
+  chooseFiles(options: { multiple: boolean; accept?: readonly string[] }): Promise<string[]>;
+  chooseFolder(title: string): Promise<string>;
+  writeClipboard(text: string): Promise<void>;
+}
+
+export interface SystemServices {
+  reveal(item: string): Promise<void>;
+  openFolder(folder: string): Promise<void>;
+  openUrl(address: string): Promise<void>;
+}
+
+export interface HandlerContext {
+  /** Forwards one chunk to the page as an `ffmpeg-log` event, or drops it without a window. */
+  log: LogCallback;
+  outputFolder: string;
+  downloadsFolder: string;
+  update: { manifestUrl: string; enabled: boolean };
+  /** The open window's services; fails when no window is open. */
+  window(): WindowServices;
+  system: SystemServices;
+}
+
+export type ChannelHandler<C extends ChannelName> = (...args: CheckedArgs<C>) => Promise<ChannelResult<C>> | ChannelResult<C>;
+
+export type ChannelHandlers = { [C in ChannelName]: ChannelHandler<C> };
+
+/** The failure's message, else its text form. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  return String(error);
+}

@@ -1,0 +1,58 @@
+// Channels answered by the window and the system: dialogs, clipboard, folders, web addresses and
+// the application's version.
+import path from 'node:path';
+import { channelText } from '../../bridge/contract.js';
+import { packageInfo } from '../../engine/index.js';
+import type { ChannelHandlers, HandlerContext } from './context.js';
+
+export const OUTPUT_DIR_TITLE = '출력 폴더 선택';
+export const URL_REFUSED = '열 수 없는 URL입니다.';
+export const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.webp', '.gif', '.bmp'];
+export const OCIO_EXTENSIONS = ['.ocio'];
+
+type DesktopChannel =
+  | 'select-files'
+  | 'select-bg-image'
+  | 'select-ocio-config'
+  | 'select-output-dir'
+  | 'write-clipboard-text'
+  | 'open-folder'
+  | 'open-external-url'
+  | 'get-app-version';
+
+export function isWebAddress(text: string): boolean {
+  return /^https?:\/\//i.test(text);
+}
+
+export function desktopHandlers(ctx: HandlerContext): Pick<ChannelHandlers, DesktopChannel> {
+  return {
+    'select-files': () => ctx.window().chooseFiles({ multiple: true }),
+    'select-bg-image': async () => (await ctx.window().chooseFiles({ multiple: false, accept: IMAGE_EXTENSIONS }))[0],
+    'select-ocio-config': async () => (await ctx.window().chooseFiles({ multiple: false, accept: OCIO_EXTENSIONS }))[0] ?? '',
+    'select-output-dir': () => ctx.window().chooseFolder(OUTPUT_DIR_TITLE),
+    'write-clipboard-text': async (text) => {
+      await ctx.window().writeClipboard(text ?? '');
+      return { ok: true };
+    },
+    // One-way: nobody waits for an answer, so a file manager that cannot start stays unreported.
+    'open-folder': async (target) => {
+      try {
+        if (target) await ctx.system.reveal(path.resolve(target));
+        else await ctx.system.openFolder(ctx.outputFolder);
+      } catch {
+        // nothing to answer
+      }
+    },
+    'open-external-url': async (address) => {
+      const text = channelText(address);
+      if (!isWebAddress(text)) return { ok: false, error: URL_REFUSED };
+      await ctx.system.openUrl(text);
+      return { ok: true };
+    },
+    'get-app-version': () => ({
+      version: packageInfo().version,
+      updateCheckEnabled: ctx.update.enabled,
+      updateManifestUrl: ctx.update.enabled ? ctx.update.manifestUrl : null,
+    }),
+  };
+}

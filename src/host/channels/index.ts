@@ -1,0 +1,32 @@
+// The channel table of the host: every channel's handler, and the one entry through which calls
+// arrive (from the window's bridge and from the development web service alike).
+import { isChannelName } from '../../bridge/contract.js';
+import type { CallOutcome, Dispatcher } from '../shell/connection.js';
+import { failureText, type ChannelHandlers, type HandlerContext } from './context.js';
+import { desktopHandlers } from './desktop.js';
+import { jobHandlers } from './jobs.js';
+import { serviceHandlers } from './services.js';
+import { checkArgs } from './validate.js';
+
+export type { CallOutcome, Dispatcher };
+export type { ChannelHandlers, HandlerContext, SystemServices, WindowServices } from './context.js';
+
+export function createHandlers(ctx: HandlerContext): ChannelHandlers {
+  return { ...desktopHandlers(ctx), ...jobHandlers(ctx), ...serviceHandlers() };
+}
+
+const shown = (name: unknown): string => String(name).slice(0, 80);
+
+/** Checks the arguments and runs the handler; every failure, however it arises, is an outcome. */
+export function createDispatcher(handlers: ChannelHandlers): Dispatcher {
+  return async (channel, args) => {
+    if (!isChannelName(channel)) return { ok: false, error: `알 수 없는 채널입니다: ${shown(channel)}` };
+    try {
+      const checked = checkArgs(channel, args) as unknown[];
+      const handler = handlers[channel] as (...values: unknown[]) => unknown;
+      return { ok: true, value: await handler(...checked) } satisfies CallOutcome;
+    } catch (error) {
+      return { ok: false, error: failureText(error) };
+    }
+  };
+}

@@ -1,0 +1,120 @@
+// The desktop failure report: our own command line writes the bundle (its report command), so
+// the desktop and the command line produce the very same file format.
+import { existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { packageRoot } from '../../engine/package.js';
+import { ToolFailure, errorMessage, runProcess } from '../../engine/tools.js';
+import { textOf } from './text.js';
+import type { FailureReportAnswer, FailureReportPayload, FailureReportResult } from '../../bridge/records.js';
+
+/** How the command line is started: the executable, the arguments before our own options, the folder. */
+export interface CliLaunch {
+  command: string;
+  args: string[];
+  cwd: string;
+}
+
+/** The built program runs its own bundle; a host running from source (development, tests) runs
+ *  the source entry through the same TypeScript loader, so the child is always the host's own code. */
+export function cliLaunch(): CliLaunch {
+  const root = packageRoot();
+  const source = path.join(root, 'src', 'main.ts');
+  const fromSource = fileURLToPath(import.meta.url).endsWith('.ts');
+  if (fromSource && existsSync(source)) return { command: process.execPath, args: ['--import', 'tsx', source], cwd: root };
+  return { command: process.execPath, args: [path.join(root, 'dist', 'main.js')], cwd: root };
+}
+
+const PAYLOAD_OPTIONS = [
+  ['issue', '--issue'],
+  ['cmd', '--cmd'],
+  ['input', '--input'],
+  ['output', '--output'],
+  ['logs', '--logs'],
+  ['steps', '--steps'],
+  ['note', '--note'],
+] as const satisfies ReadonlyArray<readonly [keyof FailureReportPayload, string]>;
+
+let lastMillis = 0;
+
+/** The epoch milliseconds, moved on by one when a report in this process already took them,
+ *  so that two reports started in the same millisecond never share a file. */
+function reportMillis(): number {
+  lastMillis = Math.max(Date.now(), lastMillis + 1);
+  return lastMillis;
+}
+
+/** "corvane-failure-{YYYYMMDD-HHMMSS}-{ms}.json" in the temporary folder. */
+export function failureReportPath(now: Date = new Date(), ms: number = reportMillis()): string {
+  const stamp = now.toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
+  return path.join(os.tmpdir(), `corvane-failure-${stamp}-${ms}.json`);
+}
+
+/** The command-line options after the launch arguments. A value that begins with "--" would be
+ *  read as an option of its own; it is passed as the bare option instead, so the field arrives
+ *  as true and no other option can be smuggled in. */
+export function reportArguments(reportFile: string, payload: unknown): string[] {
+  const args = ['--json', '--report', '--report-file', reportFile];
+  const fields = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
+  for (const [field, option] of PAYLOAD_OPTIONS) {
+    const value = fields[field];
+    if (value === undefined || value === null) continue;
+    const text = textOf(value);
+    if (text === '') continue;
+    if (text.startsWith('--')) args.push(option);
+    else args.push(option, text);
+  }
+  return args;
+}
+
+interface ChildOutcome {
+  code: number | string;
+  stdout: string;
+  stderr: string;
+}
+
+async function runChild(launch: CliLaunch, args: string[]): Promise<ChildOutcome> {
+  try {
+    const run = await runProcess(launch.command, [...launch.args, ...args], process.env, { collectStdout: true, cwd: launch.cwd });
+    return { code: 0, stdout: run.stdout ?? '', stderr: run.stderr };
+  } catch (error) {
+    // An exit failure names the tool it ran; a start failure does not, and its message is the cause.
+    if (error instanceof ToolFailure && error.toolPath !== undefined) {
+      return { code: error.code ?? 'unknown', stdout: error.stdout ?? '', stderr: error.stderr };
+    }
+    throw new Error(errorMessage(error));
+  }
+}
+
+/** Behind `build-failure-report`: runs the report command and answers its record. */
+export async function buildFailureReportBundle(payload: unknown = {}, launch: CliLaunch = cliLaunch()): Promise<FailureReportResult> {
+  const reportFile = failureReportPath();
+  const outcome = await runChild(launch, reportArguments(reportFile, payload));
+  if (outcome.code !== 0) {
+    const said = (outcome.stderr || outcome.stdout).trim();
+    throw new Error(said || `CLI report generation failed with code ${outcome.code}`);
+  }
+  const text = outcome.stdout.trim();
+  if (text === '') throw new Error('CLI report output is empty');
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`Failed to parse report JSON: ${errorMessage(error)}`);
+  }
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+    throw new Error('Failed to parse report JSON: the report is not a JSON object');
+  }
+  (record as Record<string, unknown>).reportFile = reportFile;
+  return record as FailureReportResult;
+}
+
+/** The channel's answer: the report, or `ok` false with the failure's message. */
+export async function failureReportAnswer(payload: unknown, launch?: CliLaunch): Promise<FailureReportAnswer> {
+  try {
+    return await buildFailureReportBundle(payload ?? {}, launch);
+  } catch (error) {
+    return { ok: false, error: errorMessage(error) };
+  }
+}

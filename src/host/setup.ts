@@ -1,0 +1,40 @@
+// The first steps of every host start, shared by the desktop host and the development web
+// service: the update settings, then the output folder, then the channel handlers.
+import { mkdir } from 'node:fs/promises';
+import { packageRoot } from '../engine/index.js';
+import type { LogCallback } from '../engine/types.js';
+import { createDispatcher, createHandlers, type Dispatcher, type WindowServices } from './channels/index.js';
+import { updateSettings } from './services/updateCheck.js';
+import { isInstalled, outputFolderFor, standardFolders, type StandardFolders } from './shell/folders.js';
+import { openExternalAddress, openFolderPath, revealItem } from './shell/platform.js';
+
+export interface SetupOptions {
+  folders?: Partial<StandardFolders>;
+  outputFolder?: string;
+}
+
+export interface HostSetup {
+  appFolder: string;
+  folders: StandardFolders;
+  outputFolder: string;
+  dispatch: Dispatcher;
+}
+
+/** Resolves the settings, makes the output folder (a failure stops start-up) and registers the
+ *  channels; `log` and `window` are asked at call time. */
+export async function prepareHost(options: SetupOptions, log: LogCallback, window: () => WindowServices): Promise<HostSetup> {
+  const update = updateSettings();
+  const appFolder = packageRoot();
+  const folders: StandardFolders = { ...(await standardFolders()), ...options.folders };
+  const outputFolder = options.outputFolder ?? outputFolderFor(isInstalled(appFolder), folders.documents, appFolder);
+  await mkdir(outputFolder, { recursive: true });
+  const handlers = createHandlers({
+    log,
+    outputFolder,
+    downloadsFolder: folders.downloads,
+    update,
+    window,
+    system: { reveal: revealItem, openFolder: openFolderPath, openUrl: openExternalAddress },
+  });
+  return { appFolder, folders, outputFolder, dispatch: createDispatcher(handlers) };
+}

@@ -1,0 +1,149 @@
+// The one crossing between the page and the host: a DevTools binding that the bridge script takes
+// and deletes from `window` before any page script runs. Answers and events go back through a
+// hidden receiver the script leaves; only the top document of our own page is listened to.
+import { randomBytes } from 'node:crypto';
+import type { CDPSession, Page } from 'playwright-core';
+import { LOG_EVENT, type DesktopBridgeConfig, type HostMessage, type PageMessage } from '../../bridge/contract.js';
+import { errorMessage } from '../../engine/tools.js';
+
+export type CallOutcome = { ok: true; value: unknown } | { ok: false; error: string };
+
+/** Runs one channel call; never fails, a failure is an outcome. */
+export type Dispatcher = (channel: string, args: unknown) => Promise<CallOutcome>;
+
+const DELIVER = 'function (port, message) { const receiver = globalThis[port]; if (receiver) receiver.deliver(message); }';
+const TAKE_FILE = 'function (port, token) { const receiver = globalThis[port]; return receiver ? receiver.takeFile(token) : undefined; }';
+
+const withoutHash = (url: string): string => url.split('#')[0] ?? url;
+
+function parseMessage(payload: string): PageMessage | undefined {
+  try {
+    const message = JSON.parse(payload) as Partial<PageMessage> | null;
+    if (!message || typeof message !== 'object') return undefined;
+    if (message.kind === 'call' && typeof message.id === 'number' && typeof message.channel === 'string') return message as PageMessage;
+    if (message.kind === 'send' && typeof message.channel === 'string') return message as PageMessage;
+    if (message.kind === 'file-path' && typeof message.id === 'number' && typeof message.token === 'number') return message as PageMessage;
+  } catch {
+    // not ours
+  }
+  return undefined;
+}
+
+export class BridgeConnection {
+  readonly config: DesktopBridgeConfig;
+  private mainContext: number | undefined;
+  private queue: string[] = [];
+  private flushing = false;
+
+  private constructor(
+    private readonly session: CDPSession,
+    private readonly page: Page,
+    private readonly mainFrameId: string,
+    private readonly dispatch: Dispatcher,
+    pageUrl: string,
+  ) {
+    const token = randomBytes(12).toString('hex');
+    this.config = { binding: `crvxBinding_${token}`, port: `crvxPort_${token}`, pageUrl };
+  }
+
+  /** Wires the binding and the bridge script; `bridgeScript` is the bundled desktop bridge. */
+  static async attach(session: CDPSession, page: Page, options: { pageUrl: string; bridgeScript: string; dispatch: Dispatcher }): Promise<BridgeConnection> {
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const connection = new BridgeConnection(session, page, frameTree.frame.id, options.dispatch, options.pageUrl);
+    connection.listen();
+    await session.send('Page.enable');
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: connection.config.binding });
+    const source = `(() => {\nconst CRVX_BRIDGE_CONFIG = ${JSON.stringify(connection.config)};\n${options.bridgeScript}\n})();`;
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    return connection;
+  }
+
+  get frameId(): string {
+    return this.mainFrameId;
+  }
+
+  private listen(): void {
+    this.session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+      if (aux?.isDefault && aux.frameId === this.mainFrameId) this.mainContext = context.id;
+    });
+    this.session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (executionContextId === this.mainContext) this.mainContext = undefined;
+    });
+    this.session.on('Runtime.executionContextsCleared', () => {
+      this.mainContext = undefined;
+    });
+    this.session.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== this.config.binding || !this.fromOurPage(event.executionContextId)) return;
+      const message = parseMessage(event.payload);
+      if (message) void this.handle(message, event.executionContextId);
+    });
+  }
+
+  private fromOurPage(contextId: number): boolean {
+    return contextId === this.mainContext && withoutHash(this.page.url()) === this.config.pageUrl;
+  }
+
+  private async handle(message: PageMessage, contextId: number): Promise<void> {
+    if (message.kind === 'send') {
+      await this.dispatch(message.channel, message.args);
+      return;
+    }
+    const outcome = message.kind === 'call' ? await this.dispatch(message.channel, message.args) : await this.filePath(message.token, contextId);
+    const reply: HostMessage = outcome.ok
+      ? { kind: 'reply', id: message.id, ok: true, value: outcome.value }
+      : { kind: 'reply', id: message.id, ok: false, error: outcome.error };
+    this.flushLog();
+    await this.deliver(reply, contextId);
+  }
+
+  /** The real path of a File the page handed its bridge; empty for anything else. */
+  private async filePath(token: number, contextId: number): Promise<CallOutcome> {
+    try {
+      const { result } = await this.session.send('Runtime.callFunctionOn', {
+        functionDeclaration: TAKE_FILE,
+        executionContextId: contextId,
+        arguments: [{ value: this.config.port }, { value: token }],
+      });
+      if (!result.objectId) return { ok: true, value: '' };
+      try {
+        if (result.className !== 'File') return { ok: true, value: '' };
+        const info = await this.session.send('DOM.getFileInfo', { objectId: result.objectId });
+        return { ok: true, value: info.path };
+      } finally {
+        await this.session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+      }
+    } catch (error) {
+      return { ok: false, error: errorMessage(error) };
+    }
+  }
+
+  private async deliver(message: HostMessage, contextId: number | undefined = this.mainContext): Promise<void> {
+    if (contextId === undefined) return;
+    await this.session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: DELIVER,
+        executionContextId: contextId,
+        arguments: [{ value: this.config.port }, { value: message }],
+      })
+      .catch(() => undefined);
+  }
+
+  /** Sends one log chunk as an `ffmpeg-log` event; chunks of one turn travel together, in order. */
+  emitLog(chunk: string): void {
+    this.queue.push(chunk);
+    if (this.flushing) return;
+    this.flushing = true;
+    setImmediate(() => this.flushLog());
+  }
+
+  // A job's answer goes out after its last log chunk, so the page never sees a result first.
+  private flushLog(): void {
+    this.flushing = false;
+    if (this.queue.length === 0) return;
+    const data = this.queue;
+    this.queue = [];
+    void this.deliver({ kind: 'events', event: LOG_EVENT, data });
+  }
+}

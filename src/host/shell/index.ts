@@ -1,0 +1,10 @@
+// The desktop shell: the one window, its dialogs and clipboard, the system's file manager and
+// browser, the standard folders and the single running host. The rest of the host reaches the
+// platform only through here.
+export { AppWindow, type WindowOptions } from './window.js';
+export type { CallOutcome, Dispatcher } from './connection.js';
+export { findBrowser, browserMissingMessage } from './browser.js';
+export { chooseFolder } from './folderDialog.js';
+export { openExternalAddress, openFolderPath, revealItem } from './platform.js';
+export { standardFolders, type StandardFolders } from './folders.js';
+export { activateRunning, holdInstance, instanceSocketPath, type InstanceLock } from './singleInstance.js';

@@ -1,0 +1,70 @@
+// The "/api/" endpoints of the browser bridge, answered by the same channel handlers as the
+// window: success is 200 with the channel's record, a failed call 500 with its `error`.
+import type { IncomingMessage } from 'node:http';
+import { WEB_ENDPOINTS, type WebEndpointName } from '../../bridge/contract.js';
+import type { Dispatcher } from '../channels/index.js';
+
+export interface ApiAnswer {
+  status: number;
+  body: unknown;
+}
+
+const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+type Endpoint = (typeof WEB_ENDPOINTS)[WebEndpointName];
+
+const BY_PATH = new Map<string, Endpoint>(Object.values(WEB_ENDPOINTS).map((endpoint) => [endpoint.path, endpoint]));
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+class BadRequest extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+async function readJson(request: IncomingMessage): Promise<unknown> {
+  const type = request.headers['content-type'] ?? '';
+  if (!/^application\/json\b/i.test(type)) throw new BadRequest(415, 'Content-Type must be application/json');
+  let size = 0;
+  const parts: Buffer[] = [];
+  for await (const part of request as AsyncIterable<Buffer>) {
+    size += part.length;
+    if (size > MAX_BODY_BYTES) throw new BadRequest(413, 'Request body too large');
+    parts.push(part);
+  }
+  const text = Buffer.concat(parts).toString('utf8');
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new BadRequest(400, 'Request body is not JSON');
+  }
+}
+
+/** The channel arguments an endpoint's body carries, in the channel's order. */
+function argumentsOf(endpoint: Endpoint, body: unknown): unknown[] {
+  if (endpoint.method === 'GET') return [];
+  if ('wholeBody' in endpoint) return [body];
+  if (body !== undefined && !isRecord(body)) throw new BadRequest(400, 'Request body must be a JSON object');
+  const fields: Record<string, unknown> = body ?? {};
+  return endpoint.fields.map((field) => fields[field]);
+}
+
+export async function answerApi(request: IncomingMessage, pathname: string, dispatch: Dispatcher): Promise<ApiAnswer> {
+  const endpoint = BY_PATH.get(pathname);
+  if (!endpoint) return { status: 404, body: { error: 'Not found' } };
+  if (request.method !== endpoint.method) return { status: 405, body: { error: 'Method not allowed' } };
+  let args: unknown[];
+  try {
+    args = argumentsOf(endpoint, endpoint.method === 'POST' ? await readJson(request) : undefined);
+  } catch (error) {
+    if (error instanceof BadRequest) return { status: error.status, body: { error: error.message } };
+    throw error;
+  }
+  const outcome = await dispatch(endpoint.channel, args);
+  return outcome.ok ? { status: 200, body: outcome.value ?? null } : { status: 500, body: { error: outcome.error } };
+}

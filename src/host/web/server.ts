@@ -1,0 +1,112 @@
+// The development web service: the built page, the browser bridge's "/api/" endpoints on the
+// host's own channel handlers, and the log text of running jobs as server-sent events. It listens
+// on the loopback address unless told otherwise and answers only its own origin.
+import http, { type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WEB_LOG_STREAM_PATH } from '../../bridge/contract.js';
+import { prepareHost, type SetupOptions } from '../setup.js';
+import { answerApi } from './api.js';
+import { ownHosts, refusalOf } from './guard.js';
+import { readStatic } from './staticFiles.js';
+
+export const DEFAULT_WEB_PORT = 8780;
+const NO_WINDOW = '브라우저 모드에서는 데스크톱 창의 기능을 쓸 수 없습니다.';
+
+export interface WebServiceOptions extends SetupOptions {
+  host?: string;
+  port?: number;
+  /** Where the built page lives; the package's dist/ unless told. */
+  distDir?: string;
+}
+
+export interface WebService {
+  /** The address of the page. */
+  url: string;
+  origin: string;
+  close(): Promise<void>;
+}
+
+const COMMON_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { ...COMMON_HEADERS, 'Content-Type': 'application/json; charset=utf-8' });
+  response.end(JSON.stringify(body));
+}
+
+class LogStream {
+  private readonly clients = new Set<ServerResponse>();
+
+  open(response: ServerResponse): void {
+    response.writeHead(200, { ...COMMON_HEADERS, 'Content-Type': 'text/event-stream; charset=utf-8', Connection: 'keep-alive' });
+    response.write(': log stream\n\n');
+    this.clients.add(response);
+    response.on('close', () => this.clients.delete(response));
+  }
+
+  /** One event per chunk; JSON keeps its line breaks intact. */
+  send(chunk: string): void {
+    const event = `data: ${JSON.stringify(chunk)}\n\n`;
+    for (const client of this.clients) client.write(event);
+  }
+
+  closeAll(): void {
+    for (const client of this.clients) client.end();
+    this.clients.clear();
+  }
+}
+
+export async function startWebService(options: WebServiceOptions = {}): Promise<WebService> {
+  const logs = new LogStream();
+  const setup = await prepareHost(options, (chunk) => logs.send(chunk), () => {
+    throw new Error(NO_WINDOW);
+  });
+  const distDir = options.distDir ?? path.join(setup.appFolder, 'dist');
+  let hosts = new Set<string>();
+
+  const server = http.createServer((request, response) => {
+    const refusal = refusalOf(request, hosts);
+    if (refusal) return sendJson(response, refusal.status, { error: refusal.error });
+    const { pathname } = new URL(request.url ?? '/', 'http://service.invalid');
+    if (pathname === WEB_LOG_STREAM_PATH && request.method === 'GET') return logs.open(response);
+    if (pathname.startsWith('/api/')) {
+      answerApi(request, pathname, setup.dispatch).then(
+        (answer) => sendJson(response, answer.status, answer.body),
+        () => sendJson(response, 500, { error: 'Internal error' }),
+      );
+      return;
+    }
+    if (pathname === '/') {
+      response.writeHead(302, { ...COMMON_HEADERS, Location: '/ui/index.html' });
+      return response.end();
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') return sendJson(response, 405, { error: 'Method not allowed' });
+    void readStatic(distDir, pathname).then((file) => {
+      if (!file) return sendJson(response, 404, { error: 'Not found' });
+      response.writeHead(200, { ...COMMON_HEADERS, 'Content-Type': file.type });
+      response.end(request.method === 'HEAD' ? undefined : file.body);
+    });
+  });
+
+  const bind = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULT_WEB_PORT, bind, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  hosts = ownHosts(bind, port);
+  const origin = `http://${bind.includes(':') ? `[${bind}]` : bind}:${port}`;
+  return {
+    url: `${origin}/ui/index.html`,
+    origin,
+    close: () =>
+      new Promise<void>((resolve) => {
+        logs.closeAll();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,122 @@
+// Dialogs and the clipboard through the bridge: the browser's own chooser (files set on it come
+// back as real absolute paths), the folder helper and the typed prompt, the window's clipboard.
+import assert from 'node:assert/strict';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { FileChooser, Page } from 'playwright-core';
+import type { DesktopHost } from '../../src/host/index.js';
+import { fakeTool } from '../helpers/fakeTool.js';
+import { tempDir } from '../helpers/temp.js';
+import { bridgeCall, buildPage, startTestHost, windowPage } from './harness.js';
+
+const cleanups: (() => Promise<void>)[] = [];
+const saved = { PATH: process.env.PATH, FAKE_ZENITY: process.env.FAKE_ZENITY };
+let dir: string;
+let host: DesktopHost;
+let page: Page;
+let files: string[];
+
+// A folder helper found first on the search path; FAKE_ZENITY says what it does this time.
+const ZENITY = `
+case "$FAKE_ZENITY" in
+  choose:*) printf '%s\\n' "\${FAKE_ZENITY#choose:}"; exit 0 ;;
+  cancel) exit 1 ;;
+  *) exit 5 ;;
+esac`;
+
+/** Answers the next chooser with `paths` and hands back what it saw. */
+function answerChooser(paths: string[]): Promise<FileChooser> {
+  return new Promise((resolve) => {
+    page.once('filechooser', (chooser) => {
+      void chooser.setFiles(paths).then(() => resolve(chooser));
+    });
+  });
+}
+
+before(async () => {
+  dir = await tempDir({ after: (fn: () => Promise<void>) => cleanups.push(fn) }, 'crvx-dialogs-');
+  const bin = path.join(dir, 'bin');
+  await fakeTool(bin, 'zenity', ZENITY);
+  process.env.PATH = `${bin}${path.delimiter}${saved.PATH ?? ''}`;
+  files = ['plate 01.mov', 'look.ocio', 'bg.png'].map((name) => path.join(dir, 'in', name));
+  await mkdir(path.join(dir, 'in'), { recursive: true });
+  for (const file of files) await writeFile(file, 'x');
+  host = await startTestHost(dir, await buildPage(dir));
+  page = windowPage(host);
+});
+
+after(async () => {
+  await host?.stop();
+  process.env.PATH = saved.PATH;
+  process.env.FAKE_ZENITY = saved.FAKE_ZENITY;
+  for (const cleanup of cleanups.reverse()) await cleanup();
+});
+
+describe('file dialogs', () => {
+  it('selectFiles answers the real absolute paths set on the chooser, several allowed', async () => {
+    const relative = files.map((file) => path.relative(process.cwd(), file));
+    const seen = answerChooser(relative);
+    assert.deepEqual(await bridgeCall(page, 'selectFiles'), files);
+    assert.equal((await seen).isMultiple(), true);
+  });
+
+  it('getPath resolves a file picked in the page itself to its real path', async () => {
+    await page.evaluate(`(() => { const input = document.createElement('input'); input.type = 'file'; input.id = 'probe'; document.body.append(input); })()`);
+    await page.setInputFiles('#probe', files[0] ?? '');
+    assert.equal(await page.evaluate(`corvane.getPath(document.getElementById('probe').files[0])`), files[0]);
+    const others = await page.evaluate(`Promise.all([corvane.getPath(new File(['x'], 'made.txt')), corvane.getPath('/a/path'), corvane.getPath(undefined)])`);
+    assert.deepEqual(others, ['', '', '']);
+  });
+
+  it('single-file choosers answer one path with their filter, and their cancel answers', async () => {
+    const image = answerChooser([files[2] ?? '']);
+    assert.equal(await bridgeCall(page, 'selectBgImage'), files[2]);
+    const imageChooser = await image;
+    assert.equal(imageChooser.isMultiple(), false);
+    assert.equal(await imageChooser.element().getAttribute('accept'), '.jpg,.jpeg,.png,.webp,.gif,.bmp');
+
+    const ocio = answerChooser([files[1] ?? '']);
+    assert.equal(await bridgeCall(page, 'selectOcioConfig'), files[1]);
+    assert.equal(await (await ocio).element().getAttribute('accept'), '.ocio');
+
+    for (const [method, cancelled] of [['selectFiles', []], ['selectBgImage', undefined], ['selectOcioConfig', '']] as const) {
+      void answerChooser([]);
+      assert.deepEqual(await bridgeCall(page, method), cancelled, method);
+    }
+  });
+});
+
+describe('the choose-folder dialog', () => {
+  it('answers what the folder helper chose, or the empty text when it was cancelled', async () => {
+    process.env.FAKE_ZENITY = `choose:${path.join(dir, 'picked')}/`;
+    assert.equal(await bridgeCall(page, 'selectOutputDir'), path.join(dir, 'picked'));
+    process.env.FAKE_ZENITY = 'cancel';
+    assert.equal(await bridgeCall(page, 'selectOutputDir'), '');
+  });
+
+  it('falls back to a typed path in the window when the helper fails, creating the folder', async () => {
+    process.env.FAKE_ZENITY = 'broken';
+    const target = path.join(dir, 'typed', 'new folder');
+    const answer = bridgeCall<string>(page, 'selectOutputDir');
+    const input = page.locator('[data-crvx-prompt] input');
+    await input.fill(target);
+    await page.locator('[data-crvx-prompt] button', { hasText: '선택' }).click();
+    assert.equal(await answer, target);
+    assert.equal((await stat(target)).isDirectory(), true);
+    assert.equal(await page.locator('[data-crvx-prompt]').count(), 0);
+
+    const dismissed = bridgeCall<string>(page, 'selectOutputDir');
+    await page.locator('[data-crvx-prompt] button', { hasText: '취소' }).click();
+    assert.equal(await dismissed, '');
+  });
+});
+
+describe('the clipboard', () => {
+  it('puts the text on the window\'s clipboard; no text empties it', async () => {
+    for (const [given, expected] of [['프레임 1001–1100 ✓', '프레임 1001–1100 ✓'], [undefined, ''], [42, '42']] as const) {
+      assert.deepEqual(await bridgeCall(page, 'writeClipboardText', given), { ok: true });
+      assert.equal(await page.evaluate(`navigator.clipboard.readText()`), expected, String(given));
+    }
+  });
+});

@@ -1,0 +1,123 @@
+// The program started without a command, as an installed copy (no sources beside it) on a
+// private X display: it opens the window, a second start hands over to it, a stop leaves no
+// browser behind; without a browser it says what to install and exits with 1.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { cp, mkdir, symlink } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { build } from 'esbuild';
+import { tempDir } from '../helpers/temp.js';
+import { ROOT, buildPage, eventually } from './harness.js';
+import { alive, browserProcesses, commandLine, listeningPorts, startXvfb, type Display } from './system.js';
+
+const cleanups: (() => Promise<void>)[] = [];
+let dir: string;
+let entry: string;
+let display: Display;
+let staticImports: Set<string>;
+
+interface Run {
+  code: number | null;
+  stderr: string;
+}
+
+function start(env: NodeJS.ProcessEnv) {
+  const child = spawn(process.execPath, [entry], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  let stderr = '';
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const done = new Promise<Run>((resolve) => child.once('exit', (code) => resolve({ code, stderr })));
+  return { child, done };
+}
+
+const homeEnv = (home: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv => ({
+  PATH: process.env.PATH,
+  HOME: home,
+  XDG_CONFIG_HOME: path.join(home, 'config'),
+  ...extra,
+});
+
+before(async () => {
+  dir = await tempDir({ after: (fn: () => Promise<void>) => cleanups.push(fn) }, 'crvx-entry-');
+  const app = path.join(dir, 'app');
+  await mkdir(app, { recursive: true });
+  await cp(path.join(ROOT, 'package.json'), path.join(app, 'package.json'));
+  await symlink(path.join(ROOT, 'node_modules'), path.join(app, 'node_modules'));
+  const bundled = await build({
+    metafile: true,
+    absWorkingDir: ROOT,
+    entryPoints: { main: 'src/main.ts' },
+    outdir: path.join(app, 'dist'),
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    chunkNames: 'chunks/[name]-[hash]',
+    logLevel: 'error',
+  });
+  await buildPage(app);
+  entry = path.join(app, 'dist', 'main.js');
+  // Everything the entry loads before it has chosen its mode.
+  const outputs = bundled.metafile.outputs;
+  const start = Object.keys(outputs).find((file) => file.endsWith('dist/main.js')) ?? '';
+  staticImports = new Set([start]);
+  for (const file of staticImports) {
+    for (const imported of outputs[file]?.imports ?? []) if (imported.kind === 'import-statement') staticImports.add(imported.path);
+  }
+  display = await startXvfb();
+});
+
+after(async () => {
+  await display?.stop();
+  for (const cleanup of cleanups.reverse()) await cleanup();
+});
+
+describe('corvane-mediaworks without a command', () => {
+  it('loads the shell, the bridge and the browser driver only in desktop mode', () => {
+    assert.ok([...staticImports][0]?.endsWith('dist/main.js'), 'the entry was found in the build');
+    assert.equal(staticImports.has('playwright-core'), false);
+    assert.equal([...staticImports].some((file) => /host|bridge/.test(path.basename(file))), false);
+  });
+
+  it('says which browser to install and exits with 1 when none is found', async () => {
+    const home = path.join(dir, 'home-none');
+    const run = await start(homeEnv(home, { CRVNX_BROWSER: path.join(dir, 'no-such-browser') })).done;
+    assert.equal(run.code, 1);
+    assert.match(run.stderr, /Chromium-family browser/);
+    assert.match(run.stderr, /apt-get install chromium/);
+    assert.match(run.stderr, /CRVNX_BROWSER/);
+    // Installed (no sources beside the program): the output folder is in the documents folder.
+    assert.equal(existsSync(path.join(home, 'Documents', 'Corvane_Output')), true);
+    assert.equal(existsSync(path.join(dir, 'app', 'output')), false);
+  });
+
+  it('opens the window; a second start hands over; the host ends with its browser', async () => {
+    const home = path.join(dir, 'home-window');
+    const env = homeEnv(home, { DISPLAY: display.name });
+    const profile = path.join(home, 'config', 'Corvane Mediaworks', 'browser-profile');
+    const first = start(env);
+    cleanups.push(() => {
+      if (first.child.exitCode === null) first.child.kill('SIGKILL');
+      return Promise.resolve();
+    });
+    await eventually(() => browserProcesses(profile).length > 0, 30_000);
+    const pids = browserProcesses(profile);
+    const main = commandLine(pids[0] ?? 0);
+    assert.ok(main.some((arg) => arg.startsWith('--app=file://')));
+    assert.deepEqual(listeningPorts(pids), []);
+
+    const second = await start(env).done;
+    assert.equal(second.code, 0);
+    assert.equal(first.child.exitCode, null, 'the first host still runs');
+
+    // The window going away (here its browser ending) ends the host by itself, with nothing left open.
+    process.kill(pids[0] ?? 0, 'SIGTERM');
+    assert.equal((await first.done).code, 0);
+    await eventually(() => pids.every((pid) => !alive(pid)));
+    assert.deepEqual(browserProcesses(profile), []);
+    assert.equal(existsSync(path.join(home, 'config', 'Corvane Mediaworks', 'host.sock')), false);
+  });
+});

@@ -1,0 +1,76 @@
+// The real desktop host in the test's own process: the page built into a temporary dist/, the
+// host's folders in a temporary home, headless Chromium unless told otherwise.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startDesktopHost, type DesktopHost, type HostOptions } from '../../src/host/index.js';
+import { ROOT } from '../helpers/cli.js';
+
+export { ROOT };
+
+/** Builds the page half into `dir`/dist and answers that folder. */
+export async function buildPage(dir: string): Promise<string> {
+  const distDir = path.join(dir, 'dist');
+  const { buildPageBundle } = (await import(path.join(ROOT, 'scripts', 'build-page.mjs'))) as {
+    buildPageBundle: (root: string, outDir: string) => Promise<void>;
+  };
+  await buildPageBundle(ROOT, distDir);
+  return distDir;
+}
+
+export function hostFolders(dir: string): Required<Pick<HostOptions, 'folders' | 'outputFolder'>> {
+  return {
+    folders: {
+      home: dir,
+      documents: path.join(dir, 'Documents'),
+      downloads: path.join(dir, 'Downloads'),
+      userData: path.join(dir, 'config', 'Corvane Mediaworks'),
+    },
+    outputFolder: path.join(dir, 'Documents', 'Corvane_Output'),
+  };
+}
+
+export async function startTestHost(dir: string, distDir: string, options: HostOptions = {}): Promise<DesktopHost> {
+  return startDesktopHost({ headless: true, distDir, singleInstance: false, ...hostFolders(dir), ...options });
+}
+
+export function windowPage(host: DesktopHost): Page {
+  const window = host.window;
+  if (!window) throw new Error('the host has no window');
+  return window.page;
+}
+
+/** Calls one method of the page's bridge, as a page script would. */
+export function bridgeCall<T = unknown>(page: Page, method: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ({ method: name, args: values }) => {
+      const bridge = (globalThis as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>).corvane;
+      return bridge?.[name]?.(...values);
+    },
+    { method, args },
+  ) as Promise<T>;
+}
+
+/** The failure message of a bridge call that should fail, or "resolved" when it did not. */
+export function bridgeFailure(page: Page, method: string, ...args: unknown[]): Promise<string> {
+  return page.evaluate(
+    async ({ method: name, args: values }) => {
+      const bridge = (globalThis as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>).corvane;
+      try {
+        await bridge?.[name]?.(...values);
+        return 'resolved';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    },
+    { method, args },
+  );
+}
+
+/** Waits until `check` answers true, polling; fails after `ms`. */
+export async function eventually(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -1,0 +1,201 @@
+// The browser variant of the bridge on the development web service, in an ordinary headless
+// browser: its shape, its endpoints on the host's real handlers, its failure rules and refusals,
+// and the service's own guard against other hosts and origins.
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findBrowser } from '../../src/host/shell/index.js';
+import { startWebService, type WebService } from '../../src/host/web/server.js';
+import { makeClip, makeSequence } from '../helpers/media.js';
+import { tempDir } from '../helpers/temp.js';
+import { ROOT, bridgeCall, bridgeFailure, buildPage, hostFolders } from './harness.js';
+
+const cleanups: (() => Promise<void>)[] = [];
+let dir: string;
+let service: WebService;
+let browser: Browser;
+let page: Page;
+
+const WEB_METHODS = [
+  'getPath', 'selectFiles', 'selectBgImage', 'detectSequence', 'convert', 'resolveOutputPreview', 'downloadVideo',
+  'createGrid', 'buildFailureReport', 'batchRename', 'getAppVersion', 'checkForUpdate', 'openFolder', 'checkBinaries', 'onLog',
+];
+
+interface Reply {
+  status: number;
+  body: string;
+}
+
+/** A raw request to the service, with headers a browser elsewhere might send. */
+function rawRequest(urlPath: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Reply> {
+  const { port } = new URL(service.origin);
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port, path: urlPath, method: init.method ?? 'GET', headers: init.headers }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    request.once('error', reject);
+    request.end(init.body);
+  });
+}
+
+before(async () => {
+  delete process.env.CRVNX_UPDATE_MANIFEST_URL;
+  delete process.env.REELBOX_UPDATE_URL;
+  dir = await tempDir({ after: (fn: () => Promise<void>) => cleanups.push(fn) }, 'crvx-web-');
+  service = await startWebService({ port: 0, distDir: await buildPage(dir), ...hostFolders(dir) });
+  browser = await chromium.launch({ executablePath: findBrowser(), headless: true });
+  page = await browser.newPage();
+  await page.goto(service.url);
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.close();
+  for (const cleanup of cleanups.reverse()) await cleanup();
+});
+
+describe('the browser bridge', () => {
+  it('is installed by the page with its methods and the marker, without the desktop-only five', async () => {
+    const shape = await page.evaluate(() => {
+      const bridge = (globalThis as unknown as { corvane: Record<string, unknown> }).corvane;
+      return { names: Object.keys(bridge), marker: bridge.isWebBridge, frozen: Object.isFrozen(bridge) };
+    });
+    assert.deepEqual(shape.names.filter((name) => name !== 'isWebBridge').sort(), [...WEB_METHODS].sort());
+    assert.equal(shape.marker, true);
+    assert.equal(shape.frozen, true);
+    for (const absent of ['selectOcioConfig', 'selectOutputDir', 'renameFiles', 'openExternalUrl', 'writeClipboardText']) {
+      assert.equal(shape.names.includes(absent), false, absent);
+    }
+  });
+
+  it('answers the endpoints with the host\'s own records', async () => {
+    const { version } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
+    assert.deepEqual(await bridgeCall(page, 'getAppVersion'), { version, updateCheckEnabled: false, updateManifestUrl: null });
+    assert.deepEqual(Object.keys(await bridgeCall<object>(page, 'checkBinaries')), ['ffmpeg', 'ocio', 'oiio', 'ytdlp']);
+    const update = await bridgeCall<{ enabled: boolean; provider: string }>(page, 'checkForUpdate');
+    assert.deepEqual([update.enabled, update.provider], [false, 'manifest-url']);
+    const frames = await makeSequence(path.join(dir, 'seq'), 'shot', { count: 3 });
+    assert.deepEqual(await bridgeCall(page, 'detectSequence', frames[1]), frames);
+    const preview = await bridgeCall<{ previewType: string; candidateCount: number }>(page, 'resolveOutputPreview', path.join(dir, 'seq'));
+    assert.deepEqual([preview.previewType, preview.candidateCount], ['image', 3]);
+  });
+
+  it('runs a conversion and relays its log as crvx-web-log events', async () => {
+    const clip = await makeClip(path.join(dir, 'media', 'plate.mov'), { width: 64, height: 36, seconds: 1 });
+    const result = await page.evaluate(async (input) => {
+      const bridge = (globalThis as unknown as { corvane: { onLog(l: (t: string) => void): void; convert(o: unknown, p: string[]): Promise<unknown> } }).corvane;
+      const logs: string[] = [];
+      bridge.onLog((text) => logs.push(text));
+      const answer = await bridge.convert({ conversionType: 'video-to-mp4' }, [input]);
+      const started = Date.now();
+      while (!logs.join('').includes('muxing overhead') && Date.now() - started < 5000) await new Promise((r) => setTimeout(r, 50));
+      return { answer, text: logs.join('') };
+    }, clip);
+    assert.equal((result.answer as { success: boolean }).success, true);
+    assert.match(result.text, /^\[ENGINE\] Executing: /);
+    assert.match(result.text, /muxing overhead/);
+  });
+
+  it('fails with the body\'s message, else its error, else "Request failed: {status}"', async () => {
+    assert.match(await bridgeFailure(page, 'detectSequence', 5), /detect-sequence의 1번째 인자는 텍스트여야/);
+    const cases: [number, string, string][] = [
+      [500, JSON.stringify({ error: 'tool exploded' }), 'tool exploded'],
+      [500, JSON.stringify({ message: 'said first', error: 'said second' }), 'said first'],
+      [500, JSON.stringify({ message: '', error: 'fallback' }), 'fallback'],
+      [500, '<html>not json</html>', 'Request failed: 500'],
+      [502, JSON.stringify([1, 2]), 'Request failed: 502'],
+    ];
+    for (const [status, body, expected] of cases) {
+      await page.route('**/api/app-version', (route) => route.fulfill({ status, body, contentType: 'application/json' }));
+      assert.equal(await bridgeFailure(page, 'getAppVersion'), expected, body);
+      await page.unroute('**/api/app-version');
+    }
+    await page.route('**/api/check-binaries', (route) => route.fulfill({ status: 200, body: 'plain words' }));
+    assert.deepEqual(await bridgeCall(page, 'checkBinaries'), {});
+    await page.unroute('**/api/check-binaries');
+  });
+
+  it('refuses real renaming with one record per item, and answers the local methods itself', async () => {
+    const items = [{ sourcePath: '/a/one.mov', targetPath: '/a/two.mov', extra: 1 }, { sourcePath: '/a/b.mov', targetPath: '/a/c.mov' }];
+    const refusal = '브라우저 모드에서는 실제 파일 이름 변경이 비활성화되어 있습니다.';
+    assert.deepEqual(await bridgeCall(page, 'batchRename', items, { overwrite: true }), {
+      ok: false,
+      dryRun: true,
+      results: items.map((item) => ({ ...item, ok: false, error: refusal })),
+    });
+    assert.deepEqual(await bridgeCall(page, 'batchRename'), { ok: false, dryRun: true, results: [] });
+    assert.equal(await bridgeFailure(page, 'selectFiles'), '브라우저 모드에서는 파일 선택 다이얼로그 대신 드래그&드롭/파일 추가 input을 사용하세요.');
+    assert.equal(await bridgeCall(page, 'selectBgImage'), undefined);
+    const paths = await page.evaluate(`[corvane.getPath('/typed/path'), corvane.getPath(new File(['x'], 'dropped.mov')), corvane.getPath({ path: '/p.mov', name: 'n' }), corvane.getPath(null)]`);
+    assert.deepEqual(paths, ['/typed/path', 'dropped.mov', '/p.mov', '']);
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await bridgeCall(page, 'openFolder', '/shots/out');
+    await bridgeCall(page, 'openFolder');
+    assert.deepEqual(lines, ['[web bridge] openFolder requested: /shots/out', '[web bridge] openFolder requested: (output)']);
+  });
+});
+
+describe('the development web service', () => {
+  it('answers only its own Host and origin', async () => {
+    const own = new URL(service.origin).host;
+    const cases: [string, { method?: string; headers: Record<string, string>; body?: string }, number][] = [
+      ['own host', { headers: { Host: own } }, 200],
+      ['localhost alias', { headers: { Host: own.replace('127.0.0.1', 'localhost') } }, 200],
+      ['foreign host', { headers: { Host: `evil.example:${new URL(service.origin).port}` } }, 421],
+      ['other origin', { headers: { Host: own, Origin: 'http://evil.example' } }, 403],
+      ['null origin', { headers: { Host: own, Origin: 'null' } }, 403],
+      ['cross-site fetch', { headers: { Host: own, 'Sec-Fetch-Site': 'cross-site' } }, 403],
+      ['same-site other port', { headers: { Host: own, 'Sec-Fetch-Site': 'same-site' } }, 403],
+    ];
+    for (const [name, init, status] of cases) {
+      assert.equal((await rawRequest('/api/app-version', init)).status, status, name);
+    }
+    const form = await rawRequest('/api/detect-sequence', { method: 'POST', headers: { Host: own, 'Content-Type': 'text/plain' }, body: '{"filePath":"x"}' });
+    assert.equal(form.status, 415);
+    assert.equal((await rawRequest('/api/detect-sequence', { headers: { Host: own } })).status, 405);
+    assert.equal((await rawRequest('/api/nothing', { headers: { Host: own } })).status, 404);
+  });
+
+  it('serves the page and the browser bridge only', async () => {
+    const own = { Host: new URL(service.origin).host };
+    for (const urlPath of ['/ui/../../package.json', '/ui/%2e%2e/%2e%2e/package.json', '/bridge/desktop.js', '/main.js', '/ui/..%2f..%2fpackage.json']) {
+      assert.equal((await rawRequest(urlPath, { headers: own })).status, 404, urlPath);
+    }
+    assert.equal((await rawRequest('/bridge/web.js', { headers: own })).status, 200);
+    assert.equal((await rawRequest('/', { headers: own })).status, 302);
+  });
+
+  it('a page of another origin cannot start work on it', async () => {
+    const clip = await makeClip(path.join(dir, 'csrf', 'plate.mov'), { width: 64, height: 36, seconds: 1 });
+    const other = http.createServer((_request, response) => response.end('<title>elsewhere</title>'));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise((resolve) => other.close(() => resolve())));
+    const elsewhere = await browser.newPage();
+    await elsewhere.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+    const outcome = await elsewhere.evaluate(
+      async ({ api, input }) => {
+        const body = JSON.stringify({ options: { conversionType: 'video-to-mp4' }, filePaths: [input] });
+        await fetch(`${api}/api/convert-paths`, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'text/plain' }, body });
+        try {
+          await fetch(`${api}/api/convert-paths`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+          return 'answered';
+        } catch {
+          return 'blocked';
+        }
+      },
+      { api: service.origin, input: clip },
+    );
+    await elsewhere.close();
+    assert.equal(outcome, 'blocked');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(existsSync(path.join(dir, 'csrf', 'Corvane_Converted')), false);
+  });
+});
