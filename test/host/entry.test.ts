@@ -8,6 +8,7 @@ import { cp, mkdir, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { build } from 'esbuild';
+import { nodeBuildOptions } from '../../scripts/build-node.mjs';
 import { tempDir } from '../helpers/temp.js';
 import { ROOT, buildPage, eventually } from './harness.js';
 import { alive, browserProcesses, commandLine, listeningPorts, startXvfb, type Display } from './system.js';
@@ -44,24 +45,11 @@ before(async () => {
   await mkdir(app, { recursive: true });
   await cp(path.join(ROOT, 'package.json'), path.join(app, 'package.json'));
   await symlink(path.join(ROOT, 'node_modules'), path.join(app, 'node_modules'));
-  const bundled = await build({
-    metafile: true,
-    absWorkingDir: ROOT,
-    entryPoints: { main: 'src/main.ts' },
-    outdir: path.join(app, 'dist'),
-    bundle: true,
-    splitting: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    chunkNames: 'chunks/[name]-[hash]',
-    logLevel: 'error',
-  });
+  const bundled = await build({ ...nodeBuildOptions(ROOT, path.join(app, 'dist')), metafile: true, sourcemap: false, logLevel: 'error' });
   await buildPage(app);
   entry = path.join(app, 'dist', 'main.js');
   // Everything the entry loads before it has chosen its mode.
-  const outputs = bundled.metafile.outputs;
+  const outputs = bundled.metafile?.outputs ?? {};
   const start = Object.keys(outputs).find((file) => file.endsWith('dist/main.js')) ?? '';
   staticImports = new Set([start]);
   for (const file of staticImports) {
