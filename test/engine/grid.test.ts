@@ -59,7 +59,7 @@ describe('grid sheets', () => {
 
   before(async () => {
     dir = await tempDir(suite, 'crvx-grid-');
-    const specs: [string, Parameters<typeof makeClip>[1]][] = [
+    const shapes: [string, Parameters<typeof makeClip>[1]][] = [
       ['wide.mp4', { width: 160, height: 90, seconds: 0.25 }],
       ['square.mp4', { width: 96, height: 96, seconds: 0.25, audio: true }],
       ['tall.mov', { width: 90, height: 160, seconds: 0.25 }],
@@ -67,7 +67,7 @@ describe('grid sheets', () => {
       ['small.mp4', { width: 640, height: 480, seconds: 0.25 }],
       ['big.mp4', { width: 1400, height: 800, seconds: 0.25 }],
     ];
-    for (const [name, spec] of specs) clips[name] = await makeClip(path.join(dir, 'src', name), spec);
+    for (const [name, shape] of shapes) clips[name] = await makeClip(path.join(dir, 'src', name), shape);
   });
 
   const clip = (name: string): string => clips[name] ?? assert.fail(`no clip ${name}`);

@@ -17,8 +17,8 @@ export interface ClipSpec {
 }
 
 /** A short `testsrc` clip; the container follows the file extension. */
-export async function makeClip(file: string, spec: ClipSpec = {}): Promise<string> {
-  const { width = 160, height = 90, seconds = 1, fps = 24, audio = false, extra = [] } = spec;
+export async function makeClip(file: string, shape: ClipSpec = {}): Promise<string> {
+  const { width = 160, height = 90, seconds = 1, fps = 24, audio = false, extra = [] } = shape;
   await mkdir(path.dirname(file), { recursive: true });
   const args = ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=${width}x${height}:rate=${fps}:duration=${seconds}`];
   if (audio) args.push('-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-shortest');
