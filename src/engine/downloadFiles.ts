@@ -1,7 +1,8 @@
 // What a yt-dlp run left in the download folder: finding the finished MP4, merging split
 // streams by hand, describing the folder for failure messages, and tidying up afterwards.
-import { readdir, rename, stat, unlink } from 'node:fs/promises';
+import { readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { statIfExists } from './files.js';
 import { getBinPath, runCapture, sendLog, type LogCallback } from './tools.js';
 
 /** Files changed this long before the downloader started still count as its own. */
@@ -35,21 +36,11 @@ export async function listOutputFiles(downloadDir: string, startTime: number, fr
   for (const entry of entries) {
     if (!entry.isFile()) continue;
     const full = path.join(downloadDir, entry.name);
-    const info = await statIfPresent(full);
+    const info = await statIfExists(full);
     if (info) files.push({ name: entry.name, path: full, size: info.size, mtimeMs: info.mtimeMs });
   }
   files.sort((a, b) => b.mtimeMs - a.mtimeMs || a.name.localeCompare(b.name));
   return freshOnly ? files.filter((file) => isFresh(file, startTime)) : files;
-}
-
-// A file removed between the listing and the stat (another download's clean-up) is skipped.
-async function statIfPresent(file: string): Promise<{ size: number; mtimeMs: number } | undefined> {
-  try {
-    return await stat(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
 }
 
 const isFinishedMp4 = (file: OutputFile): boolean =>

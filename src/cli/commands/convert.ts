@@ -8,7 +8,8 @@ import { EXIT_RUNTIME } from '../exit.js';
 import { messageOf, stackOf } from '../failure.js';
 import { extractAllOption, normalizeConvertOptions, resolveOutputDir } from '../normalize.js';
 import { commandText, writeReportBundle } from '../report.js';
-import { absolute, statOrNothing } from './paths.js';
+import { statIfExists } from '../../engine/files.js';
+import { absolute } from './paths.js';
 
 const DEFAULT_OUTPUT_POLICY = 'source/Corvane_Converted';
 
@@ -53,7 +54,7 @@ export async function runConvert(ctx: CliContext): Promise<void> {
   const input = absolute(ctx.cwd, given);
   const dryRun = parseBoolean(params.get('dry-run')) || parseBoolean(params.get('dryrun'));
   const options = normalizeConvertOptions(params);
-  const facts = await statOrNothing(input);
+  const facts = await statIfExists(input);
   const inputs = facts ? await detectSequence(input) : [input];
   if (dryRun) {
     out.emit(planRecord(ctx, input, inputs, options, facts?.isFile()));

@@ -6,7 +6,8 @@ import { detectSequence } from '../../engine/sequence.js';
 import { optionValue } from '../args.js';
 import { getBinaryStatus } from '../binaries.js';
 import type { CliContext } from '../context.js';
-import { absolute, statOrNothing } from './paths.js';
+import { statIfExists } from '../../engine/files.js';
+import { absolute } from './paths.js';
 
 const INSPECTED_TOOLS = ['ffmpeg', 'ocioconvert', 'oiiotool', 'yt-dlp'] as const;
 
@@ -36,7 +37,7 @@ export async function runInspect(ctx: CliContext): Promise<void> {
   const given = optionValue(ctx.params, 'input');
   if (given === undefined) return ctx.out.fail('Missing --input', 'inspect requires --input');
   const input = absolute(ctx.cwd, given);
-  const facts = await statOrNothing(input);
+  const facts = await statIfExists(input);
   const list = facts?.isFile() ? await detectSequence(input) : undefined;
   ctx.out.emit({
     ok: true,

@@ -1,7 +1,8 @@
 // Picks the one file of a finished job that the page's preview can show.
-import type { Dirent, Stats } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { statIfExists } from '../../engine/files.js';
 import type { OutputPreview, PreviewType } from '../../bridge/records.js';
 
 export const VIDEO_PREVIEW_EXTS: ReadonlySet<string> = new Set(['.mp4', '.mov', '.mkv', '.webm', '.avi', '.m4v', '.mpg', '.mpeg', '.wmv']);
@@ -26,16 +27,6 @@ const nothing = (exists: boolean, outputPath: string | null): OutputPreview => (
   previewType: null,
 });
 
-async function statOrMissing(target: string): Promise<Stats | undefined> {
-  try {
-    return await stat(target);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
-    throw error;
-  }
-}
-
 /** Behind `resolve-output-preview`. Fails only when the path's facts or listing cannot be read. */
 export async function resolveOutputPreview(outputPath: unknown): Promise<OutputPreview> {
   if (typeof outputPath !== 'string' || outputPath === '') {
@@ -43,7 +34,7 @@ export async function resolveOutputPreview(outputPath: unknown): Promise<OutputP
     return nothing(false, (outputPath || null) as string | null);
   }
   const absolute = path.resolve(outputPath);
-  const facts = await statOrMissing(absolute);
+  const facts = await statIfExists(absolute);
   if (!facts) return nothing(false, absolute);
   if (facts.isFile()) {
     const kind = detectPreviewCandidate(absolute);
