@@ -8,7 +8,7 @@ import path from 'node:path';
 
 const STATIC_FILE = /\.(html|css|svg|png|jpe?g|webp|gif|woff2?|ttf)$/i;
 
-const pageScript = (root, outdir, entryPoints) =>
+const pageScript = (root, outdir, entryPoints, extra = {}) =>
   build({
     absWorkingDir: root,
     entryPoints,
@@ -19,10 +19,15 @@ const pageScript = (root, outdir, entryPoints) =>
     target: 'chrome110',
     legalComments: 'none',
     logLevel: 'warning',
+    ...extra,
   });
 
-/** Builds the page half under `outDir` (dist/ of the package unless told). */
-export async function buildPageBundle(root, outDir = path.join(root, 'dist')) {
+/**
+ * Builds the page half under `outDir` (dist/ of the package unless told). `exposeAs` names a
+ * global under which the page's exports become reachable; only the workspace tests and the
+ * benchmark ask for it, the shipped page keeps them private.
+ */
+export async function buildPageBundle(root, outDir = path.join(root, 'dist'), { exposeAs } = {}) {
   const ui = path.join(outDir, 'ui');
   const bridge = path.join(outDir, 'bridge');
   const shell = path.join(outDir, 'shell');
@@ -36,7 +41,9 @@ export async function buildPageBundle(root, outDir = path.join(root, 'dist')) {
     recursive: true,
     filter: (source) => !path.extname(source) || STATIC_FILE.test(source),
   });
-  if (existsSync(path.join(root, 'src', 'ui', 'main.ts'))) await pageScript(root, ui, { main: 'src/ui/main.ts' });
+  if (existsSync(path.join(root, 'src', 'ui', 'main.ts'))) {
+    await pageScript(root, ui, { main: 'src/ui/main.ts' }, exposeAs ? { globalName: exposeAs } : {});
+  }
   await mkdir(path.join(ui, 'assets'), { recursive: true });
   for (const icon of ['icon.png', 'icon.svg']) {
     await cp(path.join(root, 'src', 'host', 'assets', icon), path.join(ui, 'assets', icon));

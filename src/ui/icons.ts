@@ -1,0 +1,79 @@
+// The page's icons: Lucide's SVG nodes, bundled (only those named here), drawn as inline SVG.
+import {
+  Check,
+  ChevronDown,
+  ChevronUp,
+  Clock,
+  Copy,
+  Download,
+  Eraser,
+  FileDown,
+  FileText,
+  Film,
+  History,
+  LayoutGrid,
+  LoaderCircle,
+  ScrollText,
+  Settings,
+  SquareTerminal,
+  TextCursorInput,
+  Trash,
+  TriangleAlert,
+  createElement,
+  type IconNode,
+} from 'lucide';
+
+const ICONS = {
+  film: Film,
+  'layout-grid': LayoutGrid,
+  download: Download,
+  'text-cursor-input': TextCursorInput,
+  history: History,
+  'scroll-text': ScrollText,
+  'square-terminal': SquareTerminal,
+  settings: Settings,
+  'file-text': FileText,
+  copy: Copy,
+  check: Check,
+  clock: Clock,
+  'triangle-alert': TriangleAlert,
+  'loader-circle': LoaderCircle,
+  'chevron-down': ChevronDown,
+  'chevron-up': ChevronUp,
+  'file-down': FileDown,
+  eraser: Eraser,
+  trash: Trash,
+} satisfies Record<string, IconNode>;
+
+export type IconName = keyof typeof ICONS;
+
+export function isIconName(name: unknown): name is IconName {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(ICONS, name);
+}
+
+export function icon(name: IconName, size = 16): SVGElement {
+  return createElement(ICONS[name], {
+    width: size,
+    height: size,
+    'stroke-width': 1.75,
+    'aria-hidden': 'true',
+    focusable: 'false',
+    class: `icon icon-${name}`,
+  });
+}
+
+/** Fills every `[data-icon]` placeholder under `root` with its icon. */
+export function drawIcons(root: ParentNode): void {
+  for (const holder of Array.from(root.querySelectorAll<HTMLElement>('[data-icon]'))) {
+    const name = holder.dataset.icon;
+    if (isIconName(name)) holder.replaceChildren(icon(name, Number(holder.dataset.iconSize) || 16));
+  }
+}
+
+/** Replaces a button's content with an icon and a text, as its feedback states show. */
+export function setIconText(target: HTMLElement, name: IconName, text: string): void {
+  const holder = document.createElement('span');
+  holder.className = 'btn-icon';
+  holder.append(icon(name));
+  target.replaceChildren(holder, document.createTextNode(text));
+}

@@ -1,0 +1,93 @@
+// The workspace page in the real host: the page built with its operations reachable under one
+// global (the shipped page keeps them private), a host on a temporary home, and small readers
+// of what the page shows.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { DesktopHost, HostOptions } from '../../src/host/index.js';
+import { ROOT, startTestHost, windowPage } from '../host/harness.js';
+
+export { bridgeCall, eventually, hostFolders } from '../host/harness.js';
+
+export const EXPOSED = 'crvxWorkspace';
+export const ARTIFACTS = path.join(ROOT, 'test-artifacts');
+
+/** Builds the page into `dir`/dist with its exports under `crvxWorkspace`. */
+export async function buildWorkspacePage(dir: string): Promise<string> {
+  const distDir = path.join(dir, 'dist');
+  const { buildPageBundle } = (await import(path.join(ROOT, 'scripts', 'build-page.mjs'))) as {
+    buildPageBundle: (root: string, outDir: string, options: { exposeAs: string }) => Promise<void>;
+  };
+  await buildPageBundle(ROOT, distDir, { exposeAs: EXPOSED });
+  return distDir;
+}
+
+export interface OpenWorkspace {
+  host: DesktopHost;
+  page: Page;
+  /** Uncaught page errors and console errors (CSP refusals land there too). */
+  problems: string[];
+}
+
+/** Watches a page for uncaught errors, console errors and native dialogs, which must never appear. */
+export function watchProblems(page: Page, problems: string[]): void {
+  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  page.on('dialog', (dialog) => {
+    problems.push(`native dialog: ${dialog.type()} ${dialog.message()}`);
+    void dialog.dismiss().catch(() => undefined);
+  });
+}
+
+export async function openWorkspace(home: string, distDir: string, options: HostOptions = {}): Promise<OpenWorkspace> {
+  const host = await startTestHost(home, distDir, options);
+  const page = windowPage(host);
+  const problems: string[] = [];
+  watchProblems(page, problems);
+  await waitForWorkspace(page);
+  return { host, page, problems };
+}
+
+/** The page has started once the sidebar's icons are drawn and its operations are reachable. */
+export async function waitForWorkspace(page: Page): Promise<void> {
+  // A function, not a string: the page's CSP forbids evaluating strings, which polling would need.
+  await page.waitForFunction(
+    (name) => {
+      const scope = globalThis as unknown as { document: { querySelector(selector: string): unknown } } & Record<string, unknown>;
+      return Boolean(scope.document.querySelector('#app-tool-nav svg') && scope[name]);
+    },
+    EXPOSED,
+  );
+}
+
+/** Calls one of the page's exported operations with JSON arguments and answers its JSON result. */
+export function workspaceCall<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate<T>(`(async () => {
+    const value = await globalThis.${EXPOSED}[${JSON.stringify(name)}](...${JSON.stringify(args)});
+    return value === undefined ? null : JSON.parse(JSON.stringify(value));
+  })()`);
+}
+
+/** Reads a value of the page state (logBuffer, timelineEntries, activeJobContext …). */
+export function pageState<T = unknown>(page: Page, field: string): Promise<T> {
+  return page.evaluate<T>(`JSON.parse(JSON.stringify(globalThis.${EXPOSED}.pageState[${JSON.stringify(field)}]))`);
+}
+
+/** The texts of the live log's rows, top to bottom. */
+export function liveRows(page: Page): Promise<string[]> {
+  return page.locator('#live-log > li').allTextContents();
+}
+
+/** Waits for the next two display frames, after which every pending drawing has happened. */
+export function frames(page: Page): Promise<void> {
+  return page.evaluate<void>('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined))))');
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await mkdir(ARTIFACTS, { recursive: true });
+  const file = path.join(ARTIFACTS, `workspace-${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
