@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { convertAcesToPng } from '../../src/engine/aces.js';
 import { burnInFontFor, convertFiles, resolveConversionOutputDir } from '../../src/engine/convert.js';
 import { escapePath, utcStamp } from '../../src/engine/converter.js';
@@ -13,14 +13,12 @@ import { detectSequence } from '../../src/engine/sequence.js';
 import { getBinPath } from '../../src/engine/tools.js';
 import type { ConversionOptions, JobResult } from '../../src/engine/types.js';
 import { framePixels, makeClip, makeSequence, probeStreams, type ProbedStream } from '../helpers/media.js';
-import { tempDir } from '../helpers/temp.js';
+import { suiteTempDir, tempDir } from '../helpers/temp.js';
 
 let root = '';
 let clip = '';
-let cleanup: () => Promise<void> = () => Promise.resolve();
-after(() => cleanup());
 before(async () => {
-  root = await tempDir({ after: (fn: () => Promise<void>) => (cleanup = fn) }, 'crvx-convert-');
+  root = await suiteTempDir('crvx-convert-');
   clip = await makeClip(path.join(root, 'src', 'clip.mov'), { width: 160, height: 90, seconds: 1, fps: 24 });
 });
 

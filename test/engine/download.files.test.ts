@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { copyFile, mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import {
   cleanupIntermediates,
   describeOutputFiles,
@@ -12,18 +12,16 @@ import {
 } from '../../src/engine/downloadFiles.js';
 import { makeSplitStreams } from '../helpers/downloadMedia.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
-import { tempDir } from '../helpers/temp.js';
+import { suiteTempDir, tempDir } from '../helpers/temp.js';
 
 let streams: { video: string; audio: string };
 let withSound: string;
-const cleanups: (() => Promise<void>)[] = [];
 
 before(async () => {
-  const dir = await tempDir({ after: (fn: () => Promise<void>) => cleanups.push(fn) }, 'crvx-dlfix-');
+  const dir = await suiteTempDir('crvx-dlfix-');
   streams = await makeSplitStreams(dir);
   withSound = await makeClip(path.join(dir, 'with-sound.mp4'), { audio: true, extra: ['-c:v', 'libx264', '-c:a', 'aac'] });
 });
-after(() => Promise.all(cleanups.map((fn) => fn())));
 
 /** Files in a fresh folder; `age` in milliseconds before `start` (default 0: made now). */
 async function folder(t: { after: (fn: () => Promise<void>) => void }, files: { name: string; age?: number; from?: string }[], start: number): Promise<string> {

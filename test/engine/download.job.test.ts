@@ -9,7 +9,7 @@ import { getBinPath } from '../../src/engine/tools.js';
 import { makeSplitStreams } from '../helpers/downloadMedia.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { probeStreams } from '../helpers/media.js';
-import { tempDir } from '../helpers/temp.js';
+import { suiteTempDir } from '../helpers/temp.js';
 
 const FAKE_YT_DLP = `
 out=""; prev=""
@@ -24,7 +24,6 @@ if [ -n "$FAKE_YTDLP_FILES" ]; then cp "$FAKE_YTDLP_FILES"/* "$(dirname "$out")"
 exit "\${FAKE_YTDLP_EXIT:-0}"
 `;
 
-const cleanups: (() => Promise<void>)[] = [];
 const saved: Record<string, string | undefined> = Object.fromEntries(
   ['PATH', 'FAKE_YTDLP_ARGS', 'FAKE_YTDLP_FILES', 'FAKE_YTDLP_EXIT'].map((key) => [key, process.env[key]]),
 );
@@ -32,7 +31,7 @@ let work: string;
 let streams: { video: string; audio: string };
 
 before(async () => {
-  work = await tempDir({ after: (fn: () => Promise<void>) => cleanups.push(fn) }, 'crvx-dljob-');
+  work = await suiteTempDir('crvx-dljob-');
   const bin = path.join(work, 'bin');
   await fakeTool(bin, 'yt-dlp', FAKE_YT_DLP);
   process.env.PATH = `${bin}${path.delimiter}${saved.PATH ?? ''}`;
@@ -40,12 +39,11 @@ before(async () => {
   streams = await makeSplitStreams(path.join(work, 'media'));
 });
 
-after(async () => {
+after(() => {
   for (const [key, value] of Object.entries(saved)) {
     if (value === undefined) delete process.env[key];
     else process.env[key] = value;
   }
-  await Promise.all(cleanups.map((fn) => fn()));
 });
 
 let runs = 0;

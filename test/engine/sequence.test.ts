@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { detectSequence, splitExtension, splitFrameName } from '../../src/engine/sequence.js';
-import { tempDir } from '../helpers/temp.js';
+import { suiteTempDir } from '../helpers/temp.js';
 
 test('splitFrameName', () => {
   const table: Array<[string, ReturnType<typeof splitFrameName>]> = [
@@ -30,10 +30,8 @@ describe('detectSequence over a real folder', () => {
   let dir = '';
   const touch = (name: string): Promise<void> => writeFile(path.join(dir, name), '');
 
-  let cleanup: () => Promise<void> = () => Promise.resolve();
-  after(() => cleanup());
   before(async () => {
-    dir = await tempDir({ after: (fn: () => Promise<void>) => (cleanup = fn) });
+    dir = await suiteTempDir();
     for (let n = 1000; n <= 1050; n++) await touch(`shot_v02.${n}.exr`);
     await touch('shot_v02.1051.EXR');
     await touch('shot_v02.1052.Exr');

@@ -13,16 +13,14 @@ import {
   toForwardSlash,
 } from '../../src/engine/tools.js';
 import { fakeTool } from '../helpers/fakeTool.js';
-import { tempDir } from '../helpers/temp.js';
+import { suiteTempDir, tempDir } from '../helpers/temp.js';
 
 type Tools = typeof import('../../src/engine/tools.js');
 const ENGINE = path.resolve(import.meta.dirname, '..', '..', 'src', 'engine');
 
 let root = '';
-let cleanup: () => Promise<void> = () => Promise.resolve();
-after(() => cleanup());
 before(async () => {
-  root = await tempDir({ after: (fn: () => Promise<void>) => (cleanup = fn) }, 'crvx-tools-');
+  root = await suiteTempDir('crvx-tools-');
 });
 
 function pretend(key: 'platform' | 'arch', value: string): () => void {

@@ -7,10 +7,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
 import { fakeTool } from '../helpers/fakeTool.js';
-import { tempDir } from '../helpers/temp.js';
+import { suiteTempDir } from '../helpers/temp.js';
 import { bridgeCall, bridgeFailure, buildPage, eventually, startTestHost, windowPage } from './harness.js';
 
-const cleanups: (() => Promise<void>)[] = [];
 const savedPath = process.env.PATH;
 let dir: string;
 let host: DesktopHost;
@@ -26,7 +25,7 @@ const DESKTOP_METHODS = [
 const recorder = (file: string): string => `printf '%s\\n' "$@" > "${file}"`;
 
 before(async () => {
-  dir = await tempDir({ after: (fn: () => Promise<void>) => cleanups.push(fn) }, 'crvx-bridge-');
+  dir = await suiteTempDir('crvx-bridge-');
   const bin = path.join(dir, 'bin');
   await fakeTool(bin, 'xdg-open', recorder(path.join(dir, 'xdg-open.args')));
   await fakeTool(bin, 'dbus-send', 'exit 1');
@@ -38,7 +37,6 @@ before(async () => {
 after(async () => {
   await host?.stop();
   process.env.PATH = savedPath;
-  for (const cleanup of cleanups.reverse()) await cleanup();
 });
 
 describe('the desktop bridge', () => {

@@ -7,10 +7,9 @@ import { after, before, describe, it } from 'node:test';
 import type { FileChooser, Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
 import { fakeTool } from '../helpers/fakeTool.js';
-import { tempDir } from '../helpers/temp.js';
+import { suiteTempDir } from '../helpers/temp.js';
 import { bridgeCall, buildPage, startTestHost, windowPage } from './harness.js';
 
-const cleanups: (() => Promise<void>)[] = [];
 const saved = { PATH: process.env.PATH, FAKE_ZENITY: process.env.FAKE_ZENITY };
 let dir: string;
 let host: DesktopHost;
@@ -35,7 +34,7 @@ function answerChooser(paths: string[]): Promise<FileChooser> {
 }
 
 before(async () => {
-  dir = await tempDir({ after: (fn: () => Promise<void>) => cleanups.push(fn) }, 'crvx-dialogs-');
+  dir = await suiteTempDir('crvx-dialogs-');
   const bin = path.join(dir, 'bin');
   await fakeTool(bin, 'zenity', ZENITY);
   process.env.PATH = `${bin}${path.delimiter}${saved.PATH ?? ''}`;
@@ -50,7 +49,6 @@ after(async () => {
   await host?.stop();
   process.env.PATH = saved.PATH;
   process.env.FAKE_ZENITY = saved.FAKE_ZENITY;
-  for (const cleanup of cleanups.reverse()) await cleanup();
 });
 
 describe('file dialogs', () => {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { build } from 'esbuild';
 import { nodeBuildOptions } from '../../scripts/build-node.mjs';
-import { tempDir } from '../helpers/temp.js';
+import { suiteTempDir } from '../helpers/temp.js';
 import { ROOT, buildPage, eventually } from './harness.js';
 import { alive, browserProcesses, commandLine, listeningPorts, startXvfb, type Display } from './system.js';
 
@@ -40,7 +40,7 @@ const homeEnv = (home: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv
 });
 
 before(async () => {
-  dir = await tempDir({ after: (fn: () => Promise<void>) => cleanups.push(fn) }, 'crvx-entry-');
+  dir = await suiteTempDir('crvx-entry-');
   const app = path.join(dir, 'app');
   await mkdir(app, { recursive: true });
   await cp(path.join(ROOT, 'package.json'), path.join(app, 'package.json'));
@@ -91,10 +91,12 @@ describe('corvane-mediaworks without a command', () => {
       if (first.child.exitCode === null) first.child.kill('SIGKILL');
       return Promise.resolve();
     });
-    await eventually(() => browserProcesses(profile).length > 0, 30_000);
+    // The browser's main process is the one started in app mode; its helpers appear beside it.
+    const isAppWindow = (pid: number): boolean => commandLine(pid).some((arg) => arg.startsWith('--app=file://'));
+    await eventually(() => browserProcesses(profile).some(isAppWindow), 30_000);
     const pids = browserProcesses(profile);
-    const main = commandLine(pids[0] ?? 0);
-    assert.ok(main.some((arg) => arg.startsWith('--app=file://')));
+    const main = pids.find(isAppWindow) ?? 0;
+    assert.ok(main > 0);
     assert.deepEqual(listeningPorts(pids), []);
 
     const second = await start(env).done;
@@ -102,7 +104,7 @@ describe('corvane-mediaworks without a command', () => {
     assert.equal(first.child.exitCode, null, 'the first host still runs');
 
     // The window going away (here its browser ending) ends the host by itself, with nothing left open.
-    process.kill(pids[0] ?? 0, 'SIGTERM');
+    process.kill(main, 'SIGTERM');
     assert.equal((await first.done).code, 0);
     await eventually(() => pids.every((pid) => !alive(pid)));
     assert.deepEqual(browserProcesses(profile), []);

@@ -8,10 +8,9 @@ import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
 import { refusedPort } from '../helpers/dashServer.js';
 import { makeClip } from '../helpers/media.js';
-import { tempDir } from '../helpers/temp.js';
+import { suiteTempDir } from '../helpers/temp.js';
 import { bridgeCall, bridgeFailure, buildPage, startTestHost, windowPage } from './harness.js';
 
-const cleanups: (() => Promise<void>)[] = [];
 let dir: string;
 let host: DesktopHost;
 let page: Page;
@@ -26,7 +25,7 @@ async function takeLogs(): Promise<string[]> {
 }
 
 before(async () => {
-  dir = await tempDir({ after: (fn: () => Promise<void>) => cleanups.push(fn) }, 'crvx-jobs-');
+  dir = await suiteTempDir('crvx-jobs-');
   clip = await makeClip(path.join(dir, 'media', 'plate.mov'), { width: 96, height: 54, seconds: 1 });
   host = await startTestHost(dir, await buildPage(dir));
   page = windowPage(host);
@@ -43,7 +42,6 @@ before(async () => {
 
 after(async () => {
   await host?.stop();
-  for (const cleanup of cleanups.reverse()) await cleanup();
 });
 
 describe('jobs through the bridge', () => {

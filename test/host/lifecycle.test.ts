@@ -5,23 +5,21 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { DesktopHost } from '../../src/host/index.js';
 import { activateRunning, instanceSocketPath } from '../../src/host/shell/index.js';
-import { tempDir } from '../helpers/temp.js';
+import { suiteTempDir } from '../helpers/temp.js';
 import { bridgeCall, buildPage, eventually, hostFolders, startTestHost, windowPage } from './harness.js';
 import { alive, browserProcesses } from './system.js';
 
-const cleanups: (() => Promise<void>)[] = [];
 const hosts: DesktopHost[] = [];
 let dir: string;
 let distDir: string;
 
 before(async () => {
-  dir = await tempDir({ after: (fn: () => Promise<void>) => cleanups.push(fn) }, 'crvx-life-');
+  dir = await suiteTempDir('crvx-life-');
   distDir = await buildPage(dir);
 });
 
 after(async () => {
   for (const host of hosts) await host.stop();
-  for (const cleanup of cleanups.reverse()) await cleanup();
 });
 
 const settled = (promise: Promise<void>, ms: number): Promise<boolean> =>

@@ -9,20 +9,18 @@ import { folderHelper, typedFolder } from '../../src/host/shell/folderDialog.js'
 import { appDataFolder, isInstalled, outputFolderFor, standardFolders } from '../../src/host/shell/folders.js';
 import { openAddressLaunch, openFolderLaunch } from '../../src/host/shell/platform.js';
 import { fakeTool } from '../helpers/fakeTool.js';
-import { tempDir } from '../helpers/temp.js';
+import { suiteTempDir } from '../helpers/temp.js';
 import { ROOT } from './harness.js';
 
-const cleanups: (() => Promise<void>)[] = [];
 const savedPath = process.env.PATH;
 let dir: string;
 
 before(async () => {
-  dir = await tempDir({ after: (fn: () => Promise<void>) => cleanups.push(fn) }, 'crvx-platform-');
+  dir = await suiteTempDir('crvx-platform-');
 });
 
-after(async () => {
+after(() => {
   process.env.PATH = savedPath;
-  for (const cleanup of cleanups.reverse()) await cleanup();
 });
 
 describe('standard folders', () => {

@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../../src/host/shell/index.js';
 import { startWebService, type WebService } from '../../src/host/web/server.js';
 import { makeClip, makeSequence } from '../helpers/media.js';
-import { tempDir } from '../helpers/temp.js';
+import { suiteTempDir } from '../helpers/temp.js';
 import { ROOT, bridgeCall, bridgeFailure, buildPage, hostFolders } from './harness.js';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -48,7 +48,7 @@ function rawRequest(urlPath: string, init: { method?: string; headers?: Record<s
 before(async () => {
   delete process.env.CRVNX_UPDATE_MANIFEST_URL;
   delete process.env.REELBOX_UPDATE_URL;
-  dir = await tempDir({ after: (fn: () => Promise<void>) => cleanups.push(fn) }, 'crvx-web-');
+  dir = await suiteTempDir('crvx-web-');
   service = await startWebService({ port: 0, distDir: await buildPage(dir), ...hostFolders(dir) });
   browser = await chromium.launch({ executablePath: findBrowser(), headless: true });
   page = await browser.newPage();

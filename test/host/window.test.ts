@@ -7,18 +7,17 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { DesktopHost } from '../../src/host/index.js';
-import { tempDir } from '../helpers/temp.js';
+import { suiteTempDir } from '../helpers/temp.js';
 import { ROOT, bridgeCall, buildPage, eventually, hostFolders, startTestHost, windowPage } from './harness.js';
 import { alive, browserProcesses, commandLine, listeningPorts, startXvfb, type Display } from './system.js';
 
-const cleanups: (() => Promise<void>)[] = [];
 const savedDisplay = process.env.DISPLAY;
 let dir: string;
 let display: Display;
 let host: DesktopHost;
 
 before(async () => {
-  dir = await tempDir({ after: (fn: () => Promise<void>) => cleanups.push(fn) }, 'crvx-window-');
+  dir = await suiteTempDir('crvx-window-');
   display = await startXvfb();
   process.env.DISPLAY = display.name;
   host = await startTestHost(dir, await buildPage(dir), { headless: false });
@@ -28,7 +27,6 @@ after(async () => {
   await host?.stop();
   await display?.stop();
   process.env.DISPLAY = savedDisplay;
-  for (const cleanup of cleanups.reverse()) await cleanup();
 });
 
 describe('the workspace window', () => {

@@ -9,7 +9,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findBrowser } from '../../src/host/shell/index.js';
 import { startWebService, type WebService } from '../../src/host/web/server.js';
 import { makeClip } from '../helpers/media.js';
-import { tempDir } from '../helpers/temp.js';
+import { suiteTempDir } from '../helpers/temp.js';
 import { buildWorkspacePage, eventually, hostFolders, liveRows, waitForWorkspace, watchProblems } from './workspace.js';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -19,7 +19,7 @@ let browser: Browser;
 let context: BrowserContext;
 
 before(async () => {
-  dir = await tempDir({ after: (fn: () => Promise<void>) => cleanups.push(fn) }, 'crvx-webpage-');
+  dir = await suiteTempDir('crvx-webpage-');
   service = await startWebService({ port: 0, distDir: await buildWorkspacePage(dir), ...hostFolders(dir) });
   browser = await chromium.launch({ executablePath: findBrowser(), headless: true });
   context = await browser.newContext();

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { makeClip } from '../helpers/media.js';
-import { tempDir } from '../helpers/temp.js';
+import { suiteTempDir } from '../helpers/temp.js';
 import { buildWorkspacePage, eventually, frames, liveRows, openWorkspace, pageState, screenshot, workspaceCall } from './workspace.js';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -21,7 +21,7 @@ let problems: string[];
 let clip: string;
 
 before(async () => {
-  dir = await tempDir({ after: (fn: () => Promise<void>) => cleanups.push(fn) }, 'crvx-console-');
+  dir = await suiteTempDir('crvx-console-');
   clip = await makeClip(path.join(dir, 'media', HOSTILE), { width: 96, height: 54, seconds: 1 });
   // The report's folder is shown through the system's opener: record it instead.
   const bin = path.join(dir, 'bin');

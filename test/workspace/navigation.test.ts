@@ -4,10 +4,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
-import { tempDir } from '../helpers/temp.js';
+import { suiteTempDir } from '../helpers/temp.js';
 import { buildWorkspacePage, eventually, openWorkspace, workspaceCall } from './workspace.js';
 
-const cleanups: (() => Promise<void>)[] = [];
 let host: DesktopHost;
 let page: Page;
 let problems: string[];
@@ -15,7 +14,7 @@ let problems: string[];
 const KEYS = ['encoder', 'gridmaker', 'downloader', 'renamer', 'history', 'logs', 'cliguide', 'settings'];
 
 before(async () => {
-  const dir = await tempDir({ after: (fn: () => Promise<void>) => cleanups.push(fn) }, 'crvx-nav-');
+  const dir = await suiteTempDir('crvx-nav-');
   ({ host, page, problems } = await openWorkspace(dir, await buildWorkspacePage(dir)));
   // Every hook records its calls, with the time since the page started.
   await page.evaluate(`(() => {
@@ -30,7 +29,6 @@ before(async () => {
 
 after(async () => {
   await host?.stop();
-  for (const cleanup of cleanups.reverse()) await cleanup();
 });
 
 interface SwitchState {

@@ -4,22 +4,20 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
-import { tempDir } from '../helpers/temp.js';
+import { suiteTempDir } from '../helpers/temp.js';
 import { buildWorkspacePage, eventually, frames, liveRows, openWorkspace, waitForWorkspace, workspaceCall } from './workspace.js';
 
-const cleanups: (() => Promise<void>)[] = [];
 const hosts: DesktopHost[] = [];
 let dir: string;
 let distDir: string;
 
 before(async () => {
-  dir = await tempDir({ after: (fn: () => Promise<void>) => cleanups.push(fn) }, 'crvx-persist-');
+  dir = await suiteTempDir('crvx-persist-');
   distDir = await buildWorkspacePage(dir);
 });
 
 after(async () => {
   for (const host of hosts) await host.stop();
-  for (const cleanup of cleanups.reverse()) await cleanup();
 });
 
 async function start(home: string): Promise<{ host: DesktopHost; page: Page; problems: string[] }> {
