@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Layers import downward only: ui -> bridge/contract; host -> engine, bridge; cli -> engine;
 // engine -> nothing of ours. One module (engine/tools.ts) owns child processes.
@@ -41,6 +43,16 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true, allowBoolean: true }],
     },
+  },
+  // No module may reach itself through its imports: a cycle makes load order decide behaviour.
+  {
+    files: ['src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.json', 'src/ui/tsconfig.json', 'src/bridge/tsconfig.json'], noWarnOnMultipleProjects: true })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   layer(['src/engine/**/*.ts'], engineRule, { ignores: ['src/engine/tools.ts'] }),
   layer(['src/engine/tools.ts'], engineRule, { allowChildProcess: true }),

@@ -8,12 +8,15 @@ import {
   baseFolder,
   getBinPath,
   getSystemBinPath,
+  errorMessage,
   isPythonWrapperImportFailure,
+  reworded,
   runProcess,
-  stderrTail,
   toForwardSlash,
   ToolFailure,
 } from './tools.js';
+import { missingOutputMessage } from './imageCheck.js';
+import { failureDetails } from './toolLog.js';
 import type { ConversionOptions, ToolRunResult } from './types.js';
 
 export type ColourAttemptLabel = 'ocioconvert' | 'system ocioconvert' | 'oiiotool';
@@ -53,17 +56,8 @@ export function workerColourEnvironment(config: string): NodeJS.ProcessEnv {
   return colourEnvironment(config, { OPENIMAGEIO_THREADS: process.env.OPENIMAGEIO_THREADS ?? '1' });
 }
 
-function oiiotoolFailure(error: unknown): unknown {
-  if (!(error instanceof ToolFailure) || error.toolPath === undefined) return error;
-  const tail = error.stderr.slice(-500).trim();
-  return new ToolFailure(`oiiotool failed with code ${String(error.code)}: ${tail}`, {
-    code: error.code,
-    stderr: error.stderr,
-    stdout: error.stdout,
-    toolPath: error.toolPath,
-    cause: error,
-  });
-}
+const oiiotoolFailure = (error: unknown): unknown =>
+  reworded(error, (failure) => `oiiotool failed with code ${String(failure.code)}: ${failureDetails(failure.stderr, failure.reason, 500)}`);
 
 const stderrOf = (error: unknown): string => (error instanceof ToolFailure ? error.stderr : '');
 
@@ -92,36 +86,47 @@ export async function runOiiotool(args: readonly string[], env: NodeJS.ProcessEn
   throw last;
 }
 
+/** How one image is to be converted, beyond the two spaces. */
+export interface ColourPicture {
+  /** The channels that make the picture, for oiiotool's "--ch"; the picture then also covers
+   *  the display window. */
+  channels?: readonly string[];
+  /** Only oiiotool can make this picture: ocioconvert takes the channels in file order and the
+   *  data window as the picture. */
+  oiiotoolOnly?: boolean;
+  /** Checks what an attempt wrote; a failed check moves on to the next attempt. */
+  check?: (input: string, output: string) => Promise<void>;
+}
+
 /** The tools tried, in order, to convert one image between two colour spaces. Each is located
  *  afresh for every image, and only once the attempt before it has failed: the search-path
  *  lookups block the event loop, so the common first-try success costs one lookup at most. */
-export function* colourAttempts(input: string, output: string, inSpace: string, outSpace: string): Generator<ColourAttempt> {
+export function* colourAttempts(input: string, output: string, inSpace: string, outSpace: string, picture: ColourPicture = {}): Generator<ColourAttempt> {
   const src = toForwardSlash(input);
   const dst = toForwardSlash(output);
-  const ocioArgs = [src, inSpace, dst, outSpace];
-  const ocio = getBinPath('ocioconvert');
-  yield { toolPath: ocio, args: ocioArgs, label: 'ocioconvert' };
-  const systemOcio = getSystemBinPath(activeName('ocioconvert'));
-  if (systemOcio !== '' && systemOcio !== ocio) yield { toolPath: systemOcio, args: ocioArgs, label: 'system ocioconvert' };
+  if (!picture.oiiotoolOnly) {
+    const ocioArgs = [src, inSpace, dst, outSpace];
+    const ocio = getBinPath('ocioconvert');
+    yield { toolPath: ocio, args: ocioArgs, label: 'ocioconvert' };
+    const systemOcio = getSystemBinPath(activeName('ocioconvert'));
+    if (systemOcio !== '' && systemOcio !== ocio) yield { toolPath: systemOcio, args: ocioArgs, label: 'system ocioconvert' };
+  }
+  const select = picture.channels ? ['--ch', picture.channels.join(','), '--croptofull'] : [];
   yield {
     toolPath: getSystemBinPath(activeName('oiiotool')) || getBinPath('oiiotool'),
-    args: [src, '--colorconvert', inSpace, outSpace, '-o', dst],
+    args: [src, ...select, '--colorconvert', inSpace, outSpace, '-o', dst],
     label: 'oiiotool',
   };
 }
 
-function lastComponent(text: string): string {
-  return path.basename(text);
-}
-
+/** The chain's failure: a tool that ran and failed, with its code and the tail of its error text;
+ *  a start failure or a failed check in its own words. */
 function chainFailure(error: unknown): ToolFailure {
-  const failure = error instanceof ToolFailure ? error : undefined;
-  const message = error instanceof Error ? error.message : '';
-  const tool = failure?.toolPath ? lastComponent(failure.toolPath) : message ? lastComponent(message) : 'colorconvert';
-  const code = failure?.code ?? 1;
-  const details = stderrTail(failure?.stderr, 700);
-  const text = `${tool || 'colorconvert'} failed with code ${String(code)}${details ? `: ${details}` : ''}`;
-  return new ToolFailure(text, { code, stderr: failure?.stderr ?? '', cause: error });
+  if (!(error instanceof ToolFailure)) return new ToolFailure(errorMessage(error), { code: 1, cause: error });
+  if (!error.started) return error;
+  const details = failureDetails(error.stderr, error.reason, 700);
+  const text = `${path.basename(error.toolPath ?? 'colorconvert')} failed with code ${String(error.code ?? 1)}${details ? `: ${details}` : ''}`;
+  return new ToolFailure(text, { ...error, cause: error });
 }
 
 /** Converts one image: ocioconvert, then the search-path ocioconvert, then oiiotool. */
@@ -131,11 +136,13 @@ export async function runColorConvert(
   inSpace: string,
   outSpace: string,
   env: NodeJS.ProcessEnv,
+  picture: ColourPicture = {},
 ): Promise<{ toolPath: string; label: ColourAttemptLabel }> {
   let last: unknown;
-  for (const attempt of colourAttempts(input, output, inSpace, outSpace)) {
+  for (const attempt of colourAttempts(input, output, inSpace, outSpace, picture)) {
     try {
       await runProcess(attempt.toolPath, attempt.args, env);
+      await picture.check?.(input, output);
       return { toolPath: attempt.toolPath, label: attempt.label };
     } catch (error) {
       last = error;
@@ -147,7 +154,5 @@ export async function runColorConvert(
 /** A tool that exits with 0 has not necessarily written anything. */
 export async function ensureOutputWritten(outputPath: string): Promise<void> {
   const info = await stat(outputPath).catch(() => undefined);
-  if (!info || !info.isFile() || info.size < 1) {
-    throw new Error(`Output file is missing or empty: ${outputPath}`);
-  }
+  if (!info || !info.isFile() || info.size < 1) throw new Error(missingOutputMessage(outputPath));
 }

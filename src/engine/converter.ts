@@ -1,6 +1,7 @@
 // The FFmpeg argument builder of the standard conversion. Pure: it reads no files and starts nothing.
 import path from 'node:path';
 import { splitExtension, splitFrameName } from './sequence.js';
+import { readConversionJob, type ConversionJob } from './job.js';
 import type { ConversionOptions } from './types.js';
 
 export interface FFmpegCommand {
@@ -32,14 +33,6 @@ export function escapeFilterValue(value: string): string {
   return value.replace(/[\\':]/g, '\\$&').replace(/[\\'[\],;]/g, '\\$&');
 }
 
-/** The field as the builder reads it: its default only when absent. */
-function field(value: unknown, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  return typeof value === 'string' ? value : (JSON.stringify(value) ?? fallback);
-}
-
-const isOn = (value: unknown): boolean => value === true;
-
 /** HHMMSS of the UTC clock. */
 export function utcStamp(now: Date): string {
   return [now.getUTCHours(), now.getUTCMinutes(), now.getUTCSeconds()].map((n) => String(n).padStart(2, '0')).join('');
@@ -51,7 +44,7 @@ interface InputSection {
   startNumber: number;
 }
 
-function sequenceInput(first: string, options: ConversionOptions): InputSection {
+function sequenceInput(first: string, job: ConversionJob): InputSection {
   const { stem, ext } = splitExtension(path.basename(first));
   const frame = splitFrameName(stem);
   if (!frame) throw new Error(BAD_SEQUENCE_NAME_MESSAGE);
@@ -59,15 +52,15 @@ function sequenceInput(first: string, options: ConversionOptions): InputSection 
   const name = `${escapePattern(frame.prefix + frame.separator)}%0${frame.digits.length}d${escapePattern(ext)}`;
   const pattern = path.join(escapePattern(path.dirname(first)), name);
   const base = frame.prefix.replace(/[._]$/, '');
-  return { args: ['-framerate', field(options.framerate, '24'), '-start_number', String(startNumber), '-i', pattern], base, startNumber };
+  return { args: ['-framerate', job.framerate, '-start_number', String(startNumber), '-i', pattern], base, startNumber };
 }
 
-function inputSection(inputs: readonly string[], type: string, options: ConversionOptions): InputSection {
+function inputSection(inputs: readonly string[], job: ConversionJob): InputSection {
   const first = inputs[0];
   if (first === undefined) throw new Error(NO_FILES_MESSAGE);
-  if (type === 'seq-to-mp4') return sequenceInput(first, options);
+  if (job.type === 'seq-to-mp4') return sequenceInput(first, job);
   const base = splitExtension(path.basename(first)).stem;
-  return { args: ['-i', first], base, startNumber: Number.parseInt(field(options.startFrame, '1001'), 10) };
+  return { args: ['-i', first], base, startNumber: Number.parseInt(job.startFrame, 10) };
 }
 
 interface EncoderSection {
@@ -77,17 +70,16 @@ interface EncoderSection {
   target: string;
 }
 
-function movieEncoder(options: ConversionOptions, base: string, outputDir: string, now: Date): EncoderSection {
+function movieEncoder(job: ConversionJob, base: string, outputDir: string, now: Date): EncoderSection {
   const name = `${base}_conv_${utcStamp(now)}`;
-  const alpha = options.preserveAlpha === true || options.preserveAlpha === 'on';
-  if (alpha) {
-    const profile = field(options.proresProfile, '2');
+  if (job.preserveAlpha) {
+    const profile = job.proresProfile;
     const pixFmt = profile === '4' ? 'yuva444p10le' : 'yuv422p10le';
     const outputPath = path.join(outputDir, `${name}.mov`);
     return { args: ['-c:v', 'prores_ks', '-profile:v', profile, '-vendor', 'apl0', '-pix_fmt', pixFmt], outputPath, target: outputPath };
   }
-  const encoder = field(options.videoCodec, 'h264') === 'h265' ? 'libx265' : 'libx264';
-  const args = ['-c:v', encoder, '-crf', field(options.mp4Quality, '23'), '-preset', 'slow', '-pix_fmt', 'yuv420p'];
+  const encoder = job.videoCodec === 'h265' ? 'libx265' : 'libx264';
+  const args = ['-c:v', encoder, '-crf', job.mp4Quality, '-preset', 'slow', '-pix_fmt', 'yuv420p'];
   if (encoder === 'libx264') args.push('-profile:v', 'high', '-level:v', '4.1');
   const outputPath = path.join(outputDir, `${name}.mp4`);
   return { args, outputPath, target: outputPath };
@@ -97,10 +89,10 @@ export function jpgQscale(quality: number): number {
   return Math.round(2 + (29 * (100 - quality)) / 99);
 }
 
-function frameEncoder(options: ConversionOptions, base: string, outputDir: string): EncoderSection {
-  const format = field(options.outputFormat, 'png');
-  const args = ['-start_number', field(options.startFrame, '1001')];
-  if (format === 'jpg') args.push('-qscale:v', String(jpgQscale(Number.parseInt(field(options.jpgQuality, '90'), 10))));
+function frameEncoder(job: ConversionJob, base: string, outputDir: string): EncoderSection {
+  const format = job.outputFormat;
+  const args = ['-start_number', job.startFrame];
+  if (format === 'jpg') args.push('-qscale:v', String(jpgQscale(Number.parseInt(job.jpgQuality, 10))));
   else if (format === 'png') args.push('-pix_fmt', 'rgba');
   else if (format === 'exr') args.push('-c:v', 'exr');
   // The format ends the file name; a separator in it must not reach another folder.
@@ -109,9 +101,11 @@ function frameEncoder(options: ConversionOptions, base: string, outputDir: strin
   return { args, outputPath: `${literal}%04d${ext}`, target: `${escapePattern(literal)}%04d${escapePattern(ext)}` };
 }
 
-function encoderSection(type: string, options: ConversionOptions, base: string, outputDir: string, now: Date): EncoderSection {
-  if (type === 'video-to-mp4' || type === 'seq-to-mp4') return movieEncoder(options, base, outputDir, now);
-  if (type === 'video-to-seq') return frameEncoder(options, base, outputDir);
+export const isMovieType = (type: string): boolean => type === 'video-to-mp4' || type === 'seq-to-mp4';
+
+function encoderSection(job: ConversionJob, base: string, outputDir: string, now: Date): EncoderSection {
+  if (isMovieType(job.type)) return movieEncoder(job, base, outputDir, now);
+  if (job.type === 'video-to-seq') return frameEncoder(job, base, outputDir);
   throw new Error(UNKNOWN_TYPE_MESSAGE);
 }
 
@@ -125,18 +119,26 @@ function scaleFilter(resolution: string): string {
   return `scale=${w}:${h}:force_original_aspect_ratio=decrease,pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2`;
 }
 
-function filterSection(options: ConversionOptions, startNumber: number): string[] {
+/** True when the movie's pixel format halves the colour planes across (4:2:0 and 4:2:2), so the
+ *  encoder refuses an odd width (and, for 4:2:0, an odd height). */
+export function needsEvenSize(job: ConversionJob): boolean {
+  return isMovieType(job.type) && !(job.preserveAlpha && job.proresProfile === '4');
+}
+
+// One column or row of the edge repeated: an odd-sized source keeps its picture and encodes.
+const EVEN_PAD = 'pad=ceil(iw/2)*2:ceil(ih/2)*2';
+
+function filterSection(job: ConversionJob, startNumber: number, padToEven: boolean): string[] {
   const filters: string[] = [];
-  const resolution = field(options.resolution, 'original');
-  if (resolution !== 'original') filters.push(scaleFilter(resolution));
-  const fontPath = options.fontPath ?? '';
-  if (fontPath !== '') {
-    const font = escapePath(fontPath);
-    if (isOn(options.showTimecode)) {
-      const rate = escapeFilterValue(field(options.framerate, '24'));
+  if (job.resolution !== 'original') filters.push(scaleFilter(job.resolution));
+  else if (padToEven) filters.push(EVEN_PAD);
+  if (job.fontPath !== '') {
+    const font = escapePath(job.fontPath);
+    if (job.showTimecode) {
+      const rate = escapeFilterValue(job.framerate);
       filters.push(`drawtext=fontfile='${font}':timecode='00\\:00\\:00\\:00':rate=${rate}:x=(w-tw)-w*0.02:y=(h-th)-h*0.02:${BURN_IN_STYLE}`);
     }
-    if (isOn(options.showFrameNumber)) {
+    if (job.showFrameNumber) {
       filters.push(`drawtext=fontfile='${font}':text='%{eif\\:n+${startNumber}\\:d}':x=w*0.02:y=(h-th)-h*0.02:${BURN_IN_STYLE}`);
     }
   }
@@ -144,16 +146,18 @@ function filterSection(options: ConversionOptions, startNumber: number): string[
 }
 
 /** The FFmpeg arguments of one standard conversion: input, encoder, filters, output path last.
- *  There is no overwrite flag, so an existing output file makes FFmpeg decline. */
+ *  There is no overwrite flag, so an existing output file makes FFmpeg decline. `padToEven`
+ *  (the source is known to have an odd size) pads a movie kept at its own size by one pixel. */
 export function buildFFmpegCommand(
   inputs: readonly string[],
   options: ConversionOptions,
   outputDir: string,
   now: Date = new Date(),
+  padToEven = false,
 ): FFmpegCommand {
-  const type = field(options.conversionType, '');
-  const input = inputSection(inputs, type, options);
-  const encoder = encoderSection(type, options, input.base, outputDir, now);
-  const filters = filterSection(options, input.startNumber);
+  const job = readConversionJob(options);
+  const input = inputSection(inputs, job);
+  const encoder = encoderSection(job, input.base, outputDir, now);
+  const filters = filterSection(job, input.startNumber, padToEven && needsEvenSize(job));
   return { command: 'ffmpeg', args: [...input.args, ...encoder.args, ...filters, encoder.target], outputPath: encoder.outputPath };
 }

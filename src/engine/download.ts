@@ -1,9 +1,10 @@
 // The download job: one yt-dlp run into a download folder; for "best", one finished MP4 with sound.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { getBinPath, runProcess, sendLog, ToolFailure, type LogCallback } from './tools.js';
+import { getBinPath, linePrefixer, reworded, runProcess, sendLog, type LogCallback } from './tools.js';
 import type { DownloadResult } from './types.js';
 import {
+  announcedDownloads,
   cleanupIntermediates,
   describeOutputFiles,
   hasAudioTrack,
@@ -65,23 +66,23 @@ export function progressLogText(chunk: string): string {
   return match ? `[Download] Progress: ${match[1]}%\n` : chunk;
 }
 
-async function runDownloader(ytDlp: string, args: readonly string[], log: LogCallback | undefined): Promise<void> {
+/** Runs yt-dlp; completes with the files its output says were already downloaded. */
+async function runDownloader(ytDlp: string, args: readonly string[], log: LogCallback | undefined): Promise<string[]> {
+  const prefixed = linePrefixer('[DL-Error] ');
   try {
-    await runProcess(ytDlp, args, process.env, {
+    const result = await runProcess(ytDlp, args, process.env, {
+      collectStdout: true,
       onStdout: (chunk) => sendLog(log, progressLogText(chunk)),
-      onStderr: (chunk) => sendLog(log, `[DL-Error] ${chunk}`),
+      onStderr: (chunk) => sendLog(log, prefixed(chunk)),
     });
+    return announcedDownloads(result.stdout ?? '');
   } catch (error) {
-    // A start failure carries no tool path and keeps the system's own message.
-    if (error instanceof ToolFailure && error.toolPath !== undefined) {
-      throw new Error(`yt-dlp failed (${String(error.code)})`, { cause: error });
-    }
-    throw error;
+    throw reworded(error, (failure) => `yt-dlp failed (${String(failure.code)})`);
   }
 }
 
-async function finishBest(downloadDir: string, startTime: number, log: LogCallback | undefined): Promise<string> {
-  const result = (await newestOutputFile(downloadDir, startTime)) ?? (await manualMergeIfNeeded(downloadDir, log));
+async function finishBest(downloadDir: string, startTime: number, announced: readonly string[], log: LogCallback | undefined): Promise<string> {
+  const result = (await newestOutputFile(downloadDir, startTime, announced)) ?? (await manualMergeIfNeeded(downloadDir, log));
   if (result === null) {
     const files = (await describeOutputFiles(downloadDir, startTime)) || '없음';
     throw new Error(`다운로드 결과가 MP4 단일 파일로 정리되지 않았습니다. 생성 파일: ${files}`);
@@ -109,7 +110,7 @@ export async function downloadVideo(
   const startTime = Date.now();
   sendLog(log, `[DOWNLOAD] Starting: ${url}\n`);
   sendLog(log, '[DOWNLOAD] Target: final single MP4 with audio\n');
-  await runDownloader(ytDlp, args, log);
+  const announced = await runDownloader(ytDlp, args, log);
   if (choice !== 'best') return { success: true, path: downloadDir };
-  return { success: true, path: await finishBest(downloadDir, startTime, log) };
+  return { success: true, path: await finishBest(downloadDir, startTime, announced, log) };
 }

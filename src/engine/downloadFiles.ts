@@ -46,12 +46,21 @@ export async function listOutputFiles(downloadDir: string, startTime: number, fr
 const isFinishedMp4 = (file: OutputFile): boolean =>
   path.extname(file.name).toLowerCase() === '.mp4' && !isIntermediateDownload(file.name);
 
-/** The finished MP4: the newest fresh one, else the newest in the folder (yt-dlp may reuse a
- *  finished file without touching its time), else null. */
-export async function newestOutputFile(downloadDir: string, startTime: number): Promise<string | null> {
+/** The finished MP4 this run made: the newest fresh one, else the one yt-dlp said it already had
+ *  (it reuses a finished file without touching its time), else null. An older MP4 that happens to
+ *  be in the folder is never taken for this run's result. */
+export async function newestOutputFile(downloadDir: string, startTime: number, announced: readonly string[] = []): Promise<string | null> {
   const all = await listOutputFiles(downloadDir, startTime);
   const fresh = all.find((file) => isFresh(file, startTime) && isFinishedMp4(file));
-  return (fresh ?? all.find(isFinishedMp4))?.path ?? null;
+  const reused = all.find((file) => isFinishedMp4(file) && announced.some((said) => path.resolve(said) === file.path));
+  return (fresh ?? reused)?.path ?? null;
+}
+
+const ALREADY_DOWNLOADED = /^\[download\] (.+?) has already been downloaded/gm;
+
+/** The files yt-dlp's output names as already downloaded by an earlier run. */
+export function announcedDownloads(stdout: string): string[] {
+  return [...stdout.matchAll(ALREADY_DOWNLOADED)].map((match) => match[1] ?? '').filter((file) => file !== '');
 }
 
 /** Merges a split video and audio stream into one MP4 with FFmpeg when yt-dlp left them apart;

@@ -1,8 +1,10 @@
 // "exr-extract": one 8-bit PNG per chosen plane of every frame of a multi-layer EXR render.
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { ensureOutputWritten, resolveOcioConfig, runOiiotool, workerColourEnvironment } from './colour.js';
-import { resolveConversionOutputDir } from './convert.js';
+import { resolveOcioConfig, runOiiotool, workerColourEnvironment } from './colour.js';
+import { checkPngFrame } from './imageCheck.js';
+import { readConversionJob } from './job.js';
+import { refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
 import { channelSelection, choosePlanes, isDataPass, parseChannelList, parseSubimageCount, parseSubimageName } from './exrLayout.js';
 import type { ExrLayout, PlaneChoice, SubimageInfo } from './exrLayout.js';
 import { isProgressPoint, percentOf, runPool, workerCount } from './pool.js';
@@ -24,8 +26,6 @@ interface ExtractJob {
   channels: string[];
   log: LogCallback | undefined;
 }
-
-const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' && value !== '' ? value : fallback);
 
 /** A relative path that starts with "-" would be read by oiiotool as an option. */
 const toolPath = (file: string): string => {
@@ -84,13 +84,15 @@ function itemArgs(item: ExtractItem, job: ExtractJob, output: string): string[] 
 const unknownChannelWarning = (stderr: string): string | undefined =>
   stderr.split(/\r?\n/).find((line) => line.includes('Unknown channel name'))?.trim();
 
+const itemOutput = (item: ExtractItem, outputDir: string): string => path.join(outputDir, `${baseName(item.inputPath)}_${safeFileNamePart(item.name)}.png`);
+
 async function extractItem(item: ExtractItem, job: ExtractJob): Promise<void> {
-  const output = path.join(job.outputDir, `${baseName(item.inputPath)}_${safeFileNamePart(item.name)}.png`);
+  const output = itemOutput(item, job.outputDir);
   try {
     const result = await runOiiotool(itemArgs(item, job, output), job.env);
     const warning = item.type === 'channel' ? unknownChannelWarning(result.stderr) : undefined;
     if (warning !== undefined) throw new ToolFailure(warning, { code: 0, stderr: result.stderr, toolPath: result.toolPath });
-    await ensureOutputWritten(output);
+    await checkPngFrame(output);
   } catch (error) {
     await rm(output, { force: true }).catch(() => undefined);
     throw error;
@@ -106,11 +108,12 @@ function queueItems(inputs: readonly string[], planes: readonly PlaneChoice[]): 
 export async function extractExrLayers(inputs: readonly string[], options: ConversionOptions, log?: LogCallback): Promise<JobResult> {
   const first = inputs[0];
   if (first === undefined) throw new Error('No input files detected for EXR extraction.');
-  const asked = textOr(options.planeName, 'C');
-  const extractAll = options.extractAll === true || options.extractAll === 'true';
+  const conversion = readConversionJob(options);
+  const asked = conversion.planeName ?? 'C';
+  const extractAll = conversion.extractAll;
   const config = resolveOcioConfig(options);
   const env = workerColourEnvironment(config);
-  const colour = { config, inSpace: textOr(options.inColorspace, 'ACES - ACEScg'), outSpace: textOr(options.outColorspace, 'Output - Rec.709') };
+  const colour = { config, inSpace: conversion.inColorspace ?? 'ACES - ACEScg', outSpace: conversion.outColorspace ?? 'Output - Rec.709' };
 
   const layout = await detectLayout(first, env, log);
   const planes = choosePlanes(layout, asked, extractAll);
@@ -119,6 +122,8 @@ export async function extractExrLayers(inputs: readonly string[], options: Conve
   const job: ExtractJob = { env, colour, outputDir, channels: layout.channels, log };
 
   const items = queueItems(inputs, planes);
+  const names = new Set(items.map((item) => path.basename(itemOutput(item, outputDir))));
+  await refuseExistingOutputs(outputDir, (name) => names.has(name));
   const label = planes.some((p) => p.type === 'subimage') ? 'Subimages' : 'Planes';
   sendLog(log, `[EXR-EXTRACT] Total frames: ${inputs.length} | ${label}: ${planes.map((p) => p.name).join(', ')}\n`);
   const outcome = await runPool(items, workerCount(), (item) => extractItem(item, job), {

@@ -40,13 +40,16 @@ export function parseSubimageName(printout: string, index: number): string {
   return quotedAfter(printout, 'oiio:subimagename:') ?? quotedAfter(printout, 'name:') ?? `subimage_${index}`;
 }
 
+// A file whose channels differ in type lists each as "R (half)", "uCrypto.R (float)".
+const CHANNEL_TYPE = /\s*\((?:half|float|double|u?int(?:8|16|32|64)?)\)$/i;
+
 /** Channel names from the first "channel list: " line; none when there is no such line. */
 export function parseChannelList(text: string): string[] {
   const line = /channel list: ([^\r\n]*)/i.exec(text)?.[1];
   if (line === undefined) return [];
   return line
     .split(',')
-    .map((part) => part.trim())
+    .map((part) => part.trim().replace(CHANNEL_TYPE, ''))
     .filter((part) => part !== '');
 }
 
@@ -55,10 +58,11 @@ export function channelPlanes(channels: readonly string[]): string[] {
   return [...new Set(channels.map((channel) => channel.split('.')[0] ?? channel))];
 }
 
-const DATA_WORDS = /depth|normal|position|velocity|motion|crypto|id/i;
-const DATA_LETTER = /(?<![A-Za-z0-9_])[zpnv](?![A-Za-z0-9_])/i;
+const DATA_WORDS = /depth|normal|position|velocity|motion|crypto|id|alpha|forward|backward|disparity|mask/i;
+const DATA_LETTER = /(?<![A-Za-z0-9_])[zpnva](?![A-Za-z0-9_])/i;
 
-/** Depth, normals, positions, motion vectors and IDs hold data, not colour. */
+/** Depth, normals, positions, motion and disparity vectors, IDs, masks and alpha hold data, not
+ *  colour: a colour transform would bend their values (alpha 1.0 would land at 210 of 255). */
 export function isDataPass(plane: string): boolean {
   return DATA_WORDS.test(plane) || DATA_LETTER.test(plane);
 }
@@ -93,4 +97,44 @@ export function channelSelection(plane: string, channels: readonly string[]): st
   if (channels.includes(plane)) return plane;
   const members = channels.filter((channel) => channel.startsWith(`${plane}.`));
   return members.length > 0 ? members.join(',') : plane;
+}
+
+export interface FrameShape {
+  /** The display window's size: what a written picture must cover. */
+  width: number;
+  height: number;
+  channels: string[];
+  /** The pixel data fills exactly the display window. */
+  dataIsFull: boolean;
+}
+
+const numbers = (match: RegExpExecArray | null): number[] | undefined => match?.slice(1).map(Number);
+
+/** The first subimage's display window, data window and channels, from an "--info -v" description. */
+export function parseFrameShape(description: string): FrameShape | undefined {
+  const data = numbers(/:\s*(\d+)\s*x\s*(\d+),\s*\d+ channel/.exec(description));
+  if (data === undefined) return undefined;
+  const origin = numbers(/pixel data origin: x=(-?\d+), y=(-?\d+)/.exec(description)) ?? [0, 0];
+  const full = numbers(/full\/display size: (\d+) x (\d+)/.exec(description)) ?? data;
+  const fullOrigin = numbers(/full\/display origin: (-?\d+), (-?\d+)/.exec(description)) ?? [0, 0];
+  const [width = 0, height = 0] = full;
+  const dataIsFull = data.join() === full.join() && origin.join() === fullOrigin.join();
+  return { width, height, channels: parseChannelList(description), dataIsFull };
+}
+
+/** The channels that make a display picture, as an "--ch" list: R, G, B by name (a luminance-only
+ *  frame gives grey), and A when there is one. Undefined when the frame has neither. */
+export function pictureChannels(channels: readonly string[]): string[] | undefined {
+  const has = (name: string): boolean => channels.includes(name);
+  const alpha = has('A') ? ['A'] : [];
+  if (has('R') && has('G') && has('B')) return ['R', 'G', 'B', ...alpha];
+  if (has('Y')) return ['R=Y', 'G=Y', 'B=Y', ...alpha];
+  return undefined;
+}
+
+/** True when a tool that takes the file's channels in order and its data window as the picture
+ *  (ocioconvert) gives the same picture as an explicit selection would. */
+export function isPlainPicture(shape: FrameShape): boolean {
+  const names = shape.channels.join(',');
+  return shape.dataIsFull && (names === 'R,G,B' || names === 'R,G,B,A');
 }

@@ -13,16 +13,19 @@ import {
   gridArgs,
   gridFilterGraph,
   gridShape,
+  h264Level,
   isOn,
-  probeArgs,
   probedSize,
   sheetFileName,
+  sheetSize,
   splitParts,
   timecodeRate,
   usesOriginalSize,
   validClips,
 } from './gridCommand.js';
-import { getBinPath, runCapture, runProcess, sendLog, toForwardSlash, ToolFailure } from './tools.js';
+import { sizeProbeArgs } from './probe.js';
+import { failureDetails } from './toolLog.js';
+import { getBinPath, linePrefixer, reworded, runCapture, runProcess, sendLog, toForwardSlash } from './tools.js';
 import type { GridOptions, JobResult, LogCallback } from './types.js';
 
 async function burnInsOf(options: GridOptions): Promise<BurnIns> {
@@ -47,7 +50,7 @@ async function probeCell(clips: readonly string[]): Promise<CellSize> {
   const ffprobe = getBinPath('ffprobe');
   const sizes: CellSize[] = [];
   for (const clip of clips) {
-    sizes.push(probedSize(await runCapture(ffprobe, probeArgs(toForwardSlash(clip)))));
+    sizes.push(probedSize(await runCapture(ffprobe, sizeProbeArgs(toForwardSlash(clip)))));
   }
   return cellFromSizes(sizes);
 }
@@ -68,18 +71,14 @@ async function renderPart(clips: readonly string[], job: PartJob): Promise<void>
   const cell = usesOriginalSize(job.resolution) ? await probeCell(clips) : cellFromResolution(job.resolution, job.shape);
   const inputs = clips.map(toForwardSlash);
   const sheet = toForwardSlash(path.join(job.folder, sheetFileName(job.shape, k, new Date())));
-  const args = gridArgs(inputs, gridFilterGraph(clips, job.shape.cols, cell, job.burn), sheet);
+  const level = h264Level(sheetSize(clips.length, job.shape.cols, cell));
+  const args = gridArgs(inputs, gridFilterGraph(clips, job.shape.cols, cell, job.burn), sheet, level);
   sendLog(job.log, `[GRID] Command: ${job.ffmpeg} ${args.join(' ')}\n`);
+  const prefixed = linePrefixer(`[Part ${k}/${job.parts}] `);
   try {
-    await runProcess(job.ffmpeg, args, process.env, {
-      onStderr: (chunk) => sendLog(job.log, `[Part ${k}/${job.parts}] ${chunk}`),
-    });
+    await runProcess(job.ffmpeg, args, process.env, { onStderr: (chunk) => sendLog(job.log, prefixed(chunk)) });
   } catch (error) {
-    // A run that started and exited badly carries its tool path; a start failure keeps its own message.
-    if (error instanceof ToolFailure && error.toolPath !== undefined) {
-      throw new Error(`Grid Part ${k} failed: ${error.stderr}`, { cause: error });
-    }
-    throw error;
+    throw reworded(error, (failure) => `Grid Part ${k} failed: ${failureDetails(failure.stderr, failure.reason)}`);
   }
 }
 

@@ -1,5 +1,6 @@
 // The grid sheet's FFmpeg arguments and filter graph, worked out without any I/O.
 import path from 'node:path';
+import { parseSize } from './probe.js';
 import type { GridOptions } from './types.js';
 import type { CaptureResult } from './tools.js';
 
@@ -65,11 +66,7 @@ export function cellFromResolution(resolution: unknown, shape: GridShape): CellS
 
 /** The size a probe reports, or 1280 × 720 for anything else. */
 export function probedSize(probe: Pick<CaptureResult, 'code' | 'stdout'>): CellSize {
-  if (probe.code !== 0) return FALLBACK_CELL;
-  const pieces = probe.stdout.split(',');
-  if (pieces.length < 2) return FALLBACK_CELL;
-  const [width, height] = pieces.slice(0, 2).map((piece) => (/^\d+$/.test(piece.trim()) ? Number(piece.trim()) : 0));
-  return width && height ? { width, height } : FALLBACK_CELL;
+  return (probe.code === 0 ? parseSize(probe.stdout) : undefined) ?? FALLBACK_CELL;
 }
 
 /** The largest clip of the part, at least 1280 × 720. */
@@ -83,7 +80,6 @@ export function cellFromSizes(sizes: readonly CellSize[]): CellSize {
 const even = (n: number): number => (n % 2 === 0 ? n : n - 1);
 export const evenCell = (cell: CellSize): CellSize => ({ width: even(cell.width), height: even(cell.height) });
 
-export const probeArgs = (clip: string): string[] => ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', clip];
 
 /** The file-name label: quotation marks, backslashes and colons would end the quoted option value. */
 export const clipLabel = (clip: string): string => path.basename(clip).replace(/['"\\:]/g, '');
@@ -135,14 +131,43 @@ export const sheetStamp = (moment: Date): string => moment.toISOString().replace
 export const sheetFileName = (shape: GridShape, part: number, moment: Date): string =>
   `Grid_${shape.cols}x${shape.rows}_Part${part}_${sheetStamp(moment)}.mp4`;
 
+/** The sheet's size: the cells in use, row by row. */
+export function sheetSize(count: number, cols: number, cell: CellSize): CellSize {
+  return { width: Math.min(count, cols) * cell.width, height: Math.ceil(count / cols) * cell.height };
+}
+
+// H.264 levels by their largest frame and macroblock rate (ITU-T H.264 table A-1).
+const H264_LEVELS: ReadonlyArray<{ level: string; frameMbs: number; mbRate: number }> = [
+  { level: '4.1', frameMbs: 8192, mbRate: 245760 },
+  { level: '4.2', frameMbs: 8704, mbRate: 522240 },
+  { level: '5', frameMbs: 22080, mbRate: 589824 },
+  { level: '5.1', frameMbs: 36864, mbRate: 983040 },
+  { level: '5.2', frameMbs: 36864, mbRate: 2073600 },
+  { level: '6', frameMbs: 139264, mbRate: 4177920 },
+  { level: '6.1', frameMbs: 139264, mbRate: 8355840 },
+  { level: '6.2', frameMbs: 139264, mbRate: 16711680 },
+];
+
+/** 4.1 where the sheet fits it, else the lowest level that allows its size at 24 frames per
+ *  second; strict decoders refuse a stream labelled below what it needs. */
+export function h264Level(sheet: CellSize, fps = 24): string {
+  const wide = Math.ceil(sheet.width / 16);
+  const high = Math.ceil(sheet.height / 16);
+  const fits = (frameMbs: number, mbRate: number): boolean => {
+    const side = Math.sqrt(frameMbs * 8);
+    return wide * high <= frameMbs && wide <= side && high <= side && wide * high * fps <= mbRate;
+  };
+  return H264_LEVELS.find((entry) => fits(entry.frameMbs, entry.mbRate))?.level ?? '6.2';
+}
+
 /** Inputs, graph and encoder settings; `clips` and `sheet` are already in forward-slash form. */
-export function gridArgs(clips: readonly string[], graph: string, sheet: string): string[] {
+export function gridArgs(clips: readonly string[], graph: string, sheet: string, level = '4.1'): string[] {
   return [
     ...clips.flatMap((clip) => ['-i', clip]),
     '-filter_complex', graph,
     '-map', '[out]',
     '-pix_fmt', 'yuv420p', '-r', '24', '-fps_mode', 'cfr', '-an',
-    '-c:v', 'libx264', '-crf', '23', '-preset', 'fast', '-profile:v', 'high', '-level:v', '4.1',
+    '-c:v', 'libx264', '-crf', '23', '-preset', 'fast', '-profile:v', 'high', '-level:v', level,
     '-y', sheet,
   ];
 }

@@ -1,6 +1,7 @@
 // The engine's public operations, for the command line and the desktop host.
 export { detectSequence } from './sequence.js';
-export { convertFiles, resolveConversionOutputDir } from './convert.js';
+export { convertFiles } from './convert.js';
+export { resolveConversionOutputDir } from './outputFolder.js';
 export { buildFFmpegCommand } from './converter.js';
 export { resolveOcioConfig } from './colour.js';
 export { extractExrLayers } from './exrLayers.js';

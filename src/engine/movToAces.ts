@@ -4,13 +4,14 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { ensureOutputWritten, resolveOcioConfig, runColorConvert, workerColourEnvironment } from './colour.js';
-import { resolveConversionOutputDir } from './convert.js';
+import { readConversionJob, startFrameNumber } from './job.js';
+import { framePatternMatcher, refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
+import { failureDetails } from './toolLog.js';
 import { isProgressPoint, percentOf, runPool, workerCount } from './pool.js';
-import { errorMessage, getBinPath, runProcess, sendLog, toForwardSlash, ToolFailure } from './tools.js';
+import { errorMessage, getBinPath, reworded, runProcess, sendLog, toForwardSlash } from './tools.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
 
 const TAG = '[MOV-to-ACES]';
-const DEFAULT_START = 1001;
 
 interface MovJob {
   source: string;
@@ -24,17 +25,11 @@ interface MovJob {
   log: LogCallback | undefined;
 }
 
-const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' && value !== '' ? value : fallback);
-
 /** The source's name without its extension, less one trailing "." or "_". */
 export function movBaseName(source: string): string {
   return path.parse(source).name.replace(/[._]$/, '');
 }
 
-export function movStartFrame(value: unknown): number {
-  const parsed = typeof value === 'number' ? Math.trunc(value) : typeof value === 'string' ? Number.parseInt(value.trim(), 10) : NaN;
-  return Number.isFinite(parsed) && parsed !== 0 ? parsed : DEFAULT_START;
-}
 
 /** ".tmp_extract_{ms}"; a folder already taken (another job in the same millisecond) moves on a number. */
 async function makeTempDir(folder: string): Promise<string> {
@@ -62,10 +57,7 @@ async function extractFrames(job: MovJob): Promise<string[]> {
       },
     });
   } catch (error) {
-    if (error instanceof ToolFailure && error.toolPath !== undefined) {
-      throw new Error(`FFmpeg extraction failed (${error.code}): ${error.stderr.slice(-200)}`, { cause: error });
-    }
-    throw error;
+    throw reworded(error, (failure) => `FFmpeg extraction failed (${String(failure.code)}): ${failureDetails(failure.stderr, failure.reason, 200)}`);
   }
   const frames = (await readdir(job.tempDir)).filter((name) => name.endsWith('.png')).sort();
   if (frames.length === 0) throw new Error('No frames were extracted from the video.');
@@ -115,13 +107,21 @@ export async function convertMovToAcesExr(inputs: readonly string[], options: Co
   const base = movBaseName(source);
   const folder = path.dirname(source);
   const outputDir = await resolveConversionOutputDir(path.join(folder, `${base}_ACEScg_EXR`), options);
+  await refuseExistingOutputs(outputDir, framePatternMatcher(`${base}.%04d.exr`));
+  const conversion = readConversionJob(options);
   const tempDir = await makeTempDir(folder);
-  const job: MovJob = { source, base, tempDir, outputDir, inSpace: '', outSpace: '', startFrame: DEFAULT_START, env: {}, log };
+  const job: MovJob = {
+    source,
+    base,
+    tempDir,
+    outputDir,
+    inSpace: conversion.inColorspace ?? 'Output - Rec.709',
+    outSpace: conversion.outColorspace ?? 'ACES - ACEScg',
+    startFrame: startFrameNumber(options.startFrame),
+    env: workerColourEnvironment(resolveOcioConfig(options)),
+    log,
+  };
   try {
-    job.inSpace = textOr(options.inColorspace, 'Output - Rec.709');
-    job.outSpace = textOr(options.outColorspace, 'ACES - ACEScg');
-    job.startFrame = movStartFrame(options.startFrame);
-    job.env = workerColourEnvironment(resolveOcioConfig(options));
     const frames = await extractFrames(job);
     await convertFrames(frames, job);
     return { success: true, outputPath: outputDir };

@@ -56,3 +56,29 @@ export async function detectSequence(filePath: string): Promise<string[]> {
     return [filePath];
   }
 }
+
+export interface FrameGaps {
+  /** The first few missing numbers, in order. */
+  first: number[];
+  count: number;
+}
+
+/** The numbers missing from the run that FFmpeg's numbered input would read, from the first
+ *  frame up to the last: it stops at the first gap, so a movie made over one comes out short. */
+export function findFrameGaps(frames: readonly string[], shown = 5): FrameGaps {
+  const head = frames[0] === undefined ? null : splitFrameName(splitExtension(path.basename(frames[0])).stem);
+  if (head === null) return { first: [], count: 0 };
+  const numbers = new Set<number>();
+  for (const frame of frames) {
+    const parts = splitFrameName(splitExtension(path.basename(frame)).stem);
+    if (parts) numbers.add(Number.parseInt(parts.digits, 10));
+  }
+  const start = Number.parseInt(head.digits, 10);
+  const end = Math.max(...numbers);
+  const count = end - start + 1 - [...numbers].filter((n) => n >= start).length;
+  const first: number[] = [];
+  for (let n = start; n <= end && first.length < shown && first.length < count; n++) {
+    if (!numbers.has(n)) first.push(n);
+  }
+  return { first, count };
+}

@@ -5,30 +5,54 @@ import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { packageRoot } from './package.js';
+import { ToolLog } from './toolLog.js';
 import type { LogCallback, ToolRunResult } from './types.js';
 
 export type { LogCallback, ToolRunResult } from './types.js';
 export type ToolName = 'ffmpeg' | 'ffprobe' | 'oiiotool' | 'ocioconvert' | 'yt-dlp';
+const MEDIA_TOOLS: ReadonlySet<string> = new Set<ToolName>(['ffmpeg', 'ffprobe', 'oiiotool', 'ocioconvert', 'yt-dlp']);
+
+export interface ToolFailureFields {
+  code?: number | string | undefined;
+  stderr?: string;
+  stdout?: string | undefined;
+  toolPath?: string | undefined;
+  /** The line of the tool's output that names a system cause (a full disk, a refused write). */
+  reason?: string | undefined;
+  cause?: unknown;
+}
 
 /** One error shape for every failed tool run. `code` is the exit code, a signal name, or the
- *  system's error code when the tool could not be started. */
+ *  system's error code when the tool could not be started; `toolPath` is set only for a tool
+ *  that started. */
 export class ToolFailure extends Error {
   code: number | string | undefined;
   stderr: string;
   stdout: string | undefined;
   toolPath: string | undefined;
+  reason: string | undefined;
 
-  constructor(
-    message: string,
-    fields: { code?: number | string | undefined; stderr?: string; stdout?: string | undefined; toolPath?: string | undefined; cause?: unknown } = {},
-  ) {
+  constructor(message: string, fields: ToolFailureFields = {}) {
     super(message, fields.cause === undefined ? undefined : { cause: fields.cause });
     this.name = 'ToolFailure';
     this.code = fields.code;
     this.stderr = fields.stderr ?? '';
     this.stdout = fields.stdout;
     this.toolPath = fields.toolPath;
+    this.reason = fields.reason;
   }
+
+  /** True when the tool ran and exited badly, false when it could not be started at all. */
+  get started(): boolean {
+    return this.toolPath !== undefined;
+  }
+}
+
+/** A failed run in the job's own words: a tool that ran and failed gets `describe`'s message, a
+ *  start failure keeps its own. The fields stay, and the original failure is the cause. */
+export function reworded(error: unknown, describe: (failure: ToolFailure) => string): unknown {
+  if (!(error instanceof ToolFailure) || !error.started) return error;
+  return new ToolFailure(describe(error), { ...error, cause: error });
 }
 
 const isWindows = (): boolean => process.platform === 'win32';
@@ -48,11 +72,13 @@ export function baseFolder(): string {
   return packageRoot();
 }
 
+/** The path as the tools get it. Only on Windows is a backslash a separator (written as "/");
+ *  elsewhere it is an ordinary file-name character and stays. */
 export function toForwardSlash(p: string): string {
-  return isWindows() ? p : p.replace(/\\/g, '/');
+  return isWindows() ? p.replace(/\\/g, '/') : p;
 }
 
-const slashes = (p: string): string => p.replace(/\\/g, '/');
+const slashes = toForwardSlash;
 
 /** Where a tool is started from. Looked up afresh on every call: a tool dropped into a folder
  *  while the program runs is picked up by the next job. */
@@ -105,15 +131,19 @@ interface RawOutcome {
   signal: NodeJS.Signals | null;
   stdout: string;
   stderr: string;
+  reason: string | undefined;
 }
 
 function startFailure(command: string, error: NodeJS.ErrnoException): ToolFailure {
   const tool = path.basename(command);
-  const hint =
-    error.code === 'ENOENT'
-      ? ` (${tool} was not found: install it, or place it in the application's bin folder for ${platformFolder()})`
-      : '';
-  return new ToolFailure(`${error.message}${hint}`, { code: error.code, cause: error });
+  const isMediaTool = MEDIA_TOOLS.has(tool.replace(/\.exe$/i, ''));
+  const message =
+    error.code !== 'ENOENT'
+      ? `${tool} could not be started (${error.code ?? 'unknown'}): ${command}`
+      : isMediaTool
+        ? `${tool} was not found: install it, or place it in ${path.join(baseFolder(), 'bin', platformFolder())}`
+        : `${tool} was not found: ${command}`;
+  return new ToolFailure(message, { code: error.code, cause: error });
 }
 
 function spawnCollect(command: string, args: readonly string[], env: NodeJS.ProcessEnv, options: RunOptions): Promise<RawOutcome> {
@@ -132,7 +162,7 @@ function spawnCollect(command: string, args: readonly string[], env: NodeJS.Proc
       return;
     }
     let stdout = '';
-    let stderr = '';
+    const stderr = new ToolLog();
     child.stdout.setEncoding('utf8');
     child.stderr.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
@@ -140,11 +170,11 @@ function spawnCollect(command: string, args: readonly string[], env: NodeJS.Proc
       options.onStdout?.(chunk);
     });
     child.stderr.on('data', (chunk: string) => {
-      stderr += chunk;
+      stderr.append(chunk);
       options.onStderr?.(chunk);
     });
     child.once('error', (error: NodeJS.ErrnoException) => reject(startFailure(command, error)));
-    child.once('close', (code, signal) => resolve({ code, signal, stdout, stderr }));
+    child.once('close', (code, signal) => resolve({ code, signal, stdout, stderr: stderr.text(), reason: stderr.reason() }));
   });
 }
 
@@ -165,6 +195,7 @@ export async function runProcess(
       stderr: outcome.stderr,
       stdout,
       toolPath: command,
+      reason: outcome.reason,
     });
   }
   const result: ToolRunResult = { stderr: outcome.stderr, toolPath: command };
@@ -195,6 +226,19 @@ export async function runCapture(command: string, args: readonly string[], env: 
 export function sendLog(log: LogCallback | undefined, text: string): void {
   if (log) log(text);
   else process.stdout.write(text);
+}
+
+/** Puts `prefix` at the start of every line of a stream read in chunks, whatever the chunks'
+ *  borders: a chunk may end inside a line. */
+export function linePrefixer(prefix: string): (chunk: string) => string {
+  let atLineStart = true;
+  return (chunk) => {
+    if (chunk === '') return '';
+    const body = chunk.replace(/(\r\n|\r|\n)(?=[^])/g, `$1${prefix}`);
+    const text = atLineStart ? `${prefix}${body}` : body;
+    atLineStart = /[\r\n]$/.test(chunk);
+    return text;
+  };
 }
 
 export function stderrTail(text: string | undefined, max = 700): string {

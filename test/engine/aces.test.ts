@@ -9,7 +9,7 @@ import { convertAcesToPng } from '../../src/engine/aces.js';
 import { workerCount } from '../../src/engine/pool.js';
 import { getSystemBinPath } from '../../src/engine/tools.js';
 import type { ConversionOptions } from '../../src/engine/types.js';
-import { CONFIG, channelMeans, constantExr, gradientExr, pixelFormat } from '../helpers/acesImages.js';
+import { CONFIG, channelMeans, constantExr, gradientExr, oiioConvert, pixelFormat } from '../helpers/acesImages.js';
 import { installCopy, runCli } from '../helpers/cli.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 
@@ -22,6 +22,8 @@ const GREY_CODE = 255 * Math.pow(Math.pow(0.1, 0.9811), 1 / 2.4);
 
 let root = '';
 let frames: string[] = [];
+/** A real PNG for fake tools to write: a written frame must be a whole PNG. */
+let tinyPng = '';
 let caseNo = 0;
 
 before(async () => {
@@ -32,6 +34,7 @@ before(async () => {
     await gradientExr(path.join(seq, 'shot.1002.exr'), { tl: [0, 0, 0], tr: [1, 0.2, 0.1], bl: [0.1, 0.5, 1], br: [4, 4, 4] }),
     await constantExr(path.join(seq, 'shot.1003.exr'), [0.5, 0.25, 0.1]),
   ];
+  tinyPng = await oiioConvert(frames[0] ?? '', 'ACES - ACEScg', 'Output - Rec.709', path.join(root, 'tiny.png'));
 });
 after(() => rm(root, { recursive: true, force: true }));
 afterEach(() => {
@@ -146,7 +149,7 @@ describe('convertAcesToPng', () => {
     const c = await freshCase();
     await fakeTool(c.homeBin, 'ocioconvert', LAUNCHER_ERROR);
     await fakeTool(c.pathBin, 'ocioconvert', 'exit 4');
-    await fakeTool(c.pathBin, 'oiiotool', 'case "$1" in *1002*) exit 0;; esac; printf png > "$6"');
+    await fakeTool(c.pathBin, 'oiiotool', `case "$1" in *1002*) exit 0;; esac; cp "${tinyPng}" "$6"`);
     const { error, log } = await bake(frames, { outputDir: c.outputDir });
     assert.equal(error?.message, 'ACES to PNG failed for 1/3 frames.');
     const expected = path.join(c.outputDir, 'shot.1002.png');
@@ -169,7 +172,7 @@ describe('convertAcesToPng', () => {
         '/bin/sleep 0.5',
         `echo end >> "${runs}"`,
         'case "$1" in *_bad*) echo "unreadable frame" >&2; exit 1;; esac',
-        'printf png > "$3"',
+        `cp "${tinyPng}" "$3"`,
       ].join('\n'),
     );
     await fakeTool(c.pathBin, 'ocioconvert', 'exit 1');
@@ -227,7 +230,7 @@ describe('crv-mx-cli --convert --type aces-to-png', () => {
     const c = await freshCase();
     const app = await installCopy(c.base);
     await rm(path.join(app.root, 'bin', 'aces_1.2'), { recursive: true });
-    const run = await runCli(['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? ''], { entry: app.entry });
+    const run = await runCli(['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--out-dir', c.outputDir], { entry: app.entry });
     assert.equal(run.code, 1);
     assert.match(run.stdout, /^\[ACES\] OCIO: \n/m);
     assert.match(run.stderr, /ACES to PNG failed for 3\/3 frames\./);

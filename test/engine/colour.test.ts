@@ -67,7 +67,8 @@ describe('resolveOcioConfig', () => {
     ['bundled_v2', 'bundled_v2'],
     ['Bundled2', 'Bundled2'],
     ['  /studio/show/config.ocio  ', '/studio/show/config.ocio'],
-    ['C:\\studio\\config.ocio', 'C:/studio/config.ocio'],
+    // Only on Windows is a backslash a separator; elsewhere it belongs to the name.
+    ['C:\\studio\\config.ocio', process.platform === 'win32' ? 'C:/studio/config.ocio' : 'C:\\studio\\config.ocio'],
   ];
   for (const [given, expected] of cases) {
     it(`gives ${expected === CONFIG ? 'the bundled file' : JSON.stringify(expected)} for ${JSON.stringify(given)}`, () => {
@@ -135,7 +136,7 @@ describe('runOiiotool', () => {
       (error: unknown) => error,
     );
     assert.ok(failure instanceof ToolFailure);
-    const tail = `${noise}END  \n`.slice(-500).trim();
+    const tail = `${noise}END`.slice(-500);
     assert.equal(failure.message, `oiiotool failed with code 3: ${tail}`);
     assert.equal(failure.code, 3);
     assert.equal(failure.stdout, 'partial\n');
@@ -188,7 +189,7 @@ describe('runColorConvert', () => {
     assert.ok((await stat(tools.out)).size > 0);
   });
 
-  it('passes paths in forward-slash form and colour-space names unchanged', async () => {
+  it('passes paths and colour-space names unchanged (a backslash is a name character here)', async () => {
     const tools = await freshTools();
     const record = path.join(tools.pathBin, 'args.txt');
     const recordArgs = `for a in "$@"; do printf '%s\\n' "$a" >> "${record}"; done`;
@@ -200,7 +201,7 @@ describe('runColorConvert', () => {
     const names = ['  My Space; $(rm -rf x) ', "Output - Rec.709 'quoted'"] as const;
     await runColorConvert(input, output, names[0], names[1], env());
     const args = (await readFile(record, 'utf8')).split('\n').slice(0, -1);
-    const src = `${root}/in dir/frame.exr`;
+    const src = process.platform === 'win32' ? `${root}/in dir/frame.exr` : input;
     assert.deepEqual(args, [
       ...[src, names[0], output, names[1]],
       ...[src, names[0], output, names[1]],
@@ -229,7 +230,7 @@ describe('runColorConvert', () => {
     await symlink(getSystemBinPath('which'), path.join(tools.pathBin, 'which'));
     process.env.PATH = tools.pathBin;
     await assert.rejects(runColorConvert(frame, tools.out, 'ACES - ACEScg', 'Output - Rec.709', env()), (error: ToolFailure) => {
-      assert.match(error.message, /oiiotool.* failed with code ENOENT$/);
+      assert.match(error.message, /^oiiotool was not found: install it, or place it in .*bin.linux$/);
       assert.equal(error.code, 'ENOENT');
       return true;
     });

@@ -4,7 +4,8 @@ import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { convertAcesToPng } from '../../src/engine/aces.js';
-import { burnInFontFor, convertFiles, resolveConversionOutputDir } from '../../src/engine/convert.js';
+import { burnInFontFor, convertFiles } from '../../src/engine/convert.js';
+import { resolveConversionOutputDir } from '../../src/engine/outputFolder.js';
 import { escapePath, utcStamp } from '../../src/engine/converter.js';
 import { extractExrLayers } from '../../src/engine/exrLayers.js';
 import { NO_FONT_MESSAGE, findBurnInFont, platformFontPath } from '../../src/engine/fonts.js';
@@ -187,18 +188,25 @@ describe('file names', () => {
 });
 
 describe('failures', () => {
-  const expectFfmpegFailure = async (run: Promise<JobResult>, texts: string[]): Promise<string> => {
+  /** The message leads with the line that says why, then FFmpeg's whole error output without
+   *  its version banner and build configuration (which the log still has). */
+  const expectFfmpegFailure = async (run: Promise<JobResult>, texts: string[], cause: RegExp): Promise<string> => {
     let message = '';
     await assert.rejects(run, (error: Error) => ((message = error.message), true));
-    assert.match(message, /^FFmpeg failed \(1\): /);
-    assert.equal(message.slice('FFmpeg failed (1): '.length), texts.slice(1).join(''), 'the whole standard error, as forwarded');
+    const [head = '', ...rest] = message.split('\n');
+    assert.match(head, /^FFmpeg failed \(1\): /);
+    assert.match(head.slice('FFmpeg failed (1): '.length), cause);
+    assert.doesNotMatch(message, /ffmpeg version|configuration:|libavutil/);
+    const forwarded = texts.slice(1).join('');
+    assert.match(forwarded, /^ffmpeg version .*\n\s+configuration: /s, 'the log keeps the banner');
+    const withoutBanner = forwarded.slice(forwarded.search(/\n(?!\s+(?:built with|configuration:|lib\w+\s+\d))/) + 1).trim();
+    assert.ok([head.replace(/^FFmpeg failed \(1\): /, ''), ...rest].join('\n').endsWith(withoutBanner), message);
     return message;
   };
 
   test('a missing input file', async () => {
     const { log, texts } = collect();
-    const message = await expectFfmpegFailure(convertFiles([path.join(root, 'src', 'missing.mov')], { conversionType: 'video-to-mp4' }, log), texts);
-    assert.match(message, /No such file or directory/);
+    await expectFfmpegFailure(convertFiles([path.join(root, 'src', 'missing.mov')], { conversionType: 'video-to-mp4' }, log), texts, /missing\.mov: No such file or directory$/);
   });
 
   test('an existing output file is not overwritten', async () => {
@@ -212,7 +220,7 @@ describe('failures', () => {
       taken.push(file);
     }
     const { log, texts } = collect();
-    await expectFfmpegFailure(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: dir }, log), texts);
+    await expectFfmpegFailure(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: dir }, log), texts, /already exists/);
     for (const file of taken) assert.equal(await readFile(file, 'utf8'), 'keep me');
   });
 
@@ -230,7 +238,7 @@ describe('failures', () => {
   test('filter values from outside cannot add filters', async () => {
     const { log, texts } = collect();
     const options = { conversionType: 'video-to-mp4', resolution: '-2:36,hflip', outputDir: folderOf('inject') };
-    await expectFfmpegFailure(convertFiles([clip], options, log), texts);
+    await expectFfmpegFailure(convertFiles([clip], options, log), texts, /Invalid chars ',hflip'/);
   });
 
   test('no files, unknown or missing type; the output folder is made before the check', async () => {
@@ -241,7 +249,7 @@ describe('failures', () => {
     assert.equal(existsSync(folderOf('unknown')), true);
   });
 
-  test('FFmpeg that cannot be started fails with the system message', async (t) => {
+  test('FFmpeg that cannot be started fails with a message that says so', async (t) => {
     const saved = process.env.PATH;
     process.env.PATH = await tempDir(t, 'crvx-emptypath-');
     t.after(() => {
@@ -252,7 +260,7 @@ describe('failures', () => {
       message = error.message;
       return true;
     });
-    assert.match(message, /ENOENT/);
+    assert.match(message, /^ffmpeg was not found: install it, or place it in \S+bin.linux$/);
     assert.doesNotMatch(message, /^FFmpeg failed/);
   });
 });

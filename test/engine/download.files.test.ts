@@ -3,6 +3,7 @@ import { copyFile, mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
 import {
+  announcedDownloads,
   cleanupIntermediates,
   describeOutputFiles,
   hasAudioTrack,
@@ -56,9 +57,9 @@ void describe('newestOutputFile', () => {
       expected: 'b.mp4',
     },
     {
-      title: 'a fresh split stream is not a result, an older finished MP4 is',
+      title: 'a fresh split stream is not a result, and neither is an older MP4 this run did not make',
       files: [{ name: 'title.f22.mp4' }, { name: 'title.mp4.part' }, { name: 'kept.mp4', age: 3_600_000 }],
-      expected: 'kept.mp4',
+      expected: null,
     },
     { title: 'extension in any letter case', files: [{ name: 'SHOUT.MP4' }], expected: 'SHOUT.MP4' },
     { title: 'nothing finished', files: [{ name: 'title.f137.mp4' }, { name: 'title.f140.m4a' }, { name: 'title.mkv' }], expected: null },
@@ -71,6 +72,15 @@ void describe('newestOutputFile', () => {
       assert.equal(found, expected === null ? null : path.join(dir, expected));
     });
   }
+
+  void it('takes an older MP4 only when yt-dlp said it was already downloaded', async (t) => {
+    const start = Date.now();
+    const dir = await folder(t, [{ name: 'reused.mp4', age: 3_600_000 }, { name: 'other.mp4', age: 60_000 }], start);
+    const said = announcedDownloads(`[youtube] abc: Downloading webpage\n[download] ${path.join(dir, 'reused.mp4')} has already been downloaded\n`);
+    assert.deepEqual(said, [path.join(dir, 'reused.mp4')]);
+    assert.equal(await newestOutputFile(dir, start, said), path.join(dir, 'reused.mp4'));
+    assert.equal(await newestOutputFile(dir, start, [path.join(dir, 'elsewhere', 'other.mp4')]), null);
+  });
 
   void it('fails with the system message when the folder cannot be read', async (t) => {
     const dir = await tempDir(t);

@@ -1,7 +1,7 @@
 // The download job around a stand-in yt-dlp found first on the search path: it prints a progress
 // line and a warning, copies prepared files into the output folder and exits as told.
 import assert from 'node:assert/strict';
-import { copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { downloadVideo } from '../../src/engine/download.js';
@@ -107,6 +107,16 @@ void describe('downloadVideo with a stand-in yt-dlp', () => {
   void it('says "없음" when the folder is empty', async () => {
     const { outcome } = download({});
     await assert.rejects(outcome, { message: '다운로드 결과가 MP4 단일 파일로 정리되지 않았습니다. 생성 파일: 없음' });
+  });
+
+  void it('does not take an older MP4 in the folder for what this run made', async () => {
+    const dir = path.join(work, `downloads-${runs++}`);
+    await mkdir(dir, { recursive: true });
+    const old = path.join(dir, 'from-2020.mp4');
+    await copyFile(streams.video, old);
+    await utimes(old, new Date('2020-05-01'), new Date('2020-05-01'));
+    const { outcome } = download({ dir });
+    await assert.rejects(outcome, { message: /^다운로드 결과가 MP4 단일 파일로 정리되지 않았습니다\. 생성 파일: from-2020\.mp4 \(\.mp4, / });
   });
 
   void it('fails with the exit code and forwards the error output', async () => {

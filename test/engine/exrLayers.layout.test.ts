@@ -5,7 +5,10 @@ import {
   channelSelection,
   choosePlanes,
   isDataPass,
+  isPlainPicture,
   parseChannelList,
+  parseFrameShape,
+  pictureChannels,
   parseSubimageCount,
   parseSubimageName,
 } from '../../src/engine/exrLayout.js';
@@ -41,6 +44,46 @@ describe('EXR description parsing', () => {
     assert.deepEqual(parseChannelList('no channels here'), []);
   });
 
+  it('drops the type that a file of mixed channel types writes behind each name', () => {
+    const line = '    channel list: R (half), G (half), B (half), A (half), uCrypto.R (float), id (uint), depth.Z (float)\n';
+    assert.deepEqual(parseChannelList(line), ['R', 'G', 'B', 'A', 'uCrypto.R', 'id', 'depth.Z']);
+    assert.deepEqual(channelPlanes(parseChannelList(line)), ['R', 'G', 'B', 'A', 'uCrypto', 'id', 'depth']);
+    assert.deepEqual(parseChannelList('    channel list: weird (name) here\n'), ['weird (name) here'], 'only a type in parentheses is dropped');
+  });
+
+  it('reads the display window, the data window and the channels of the first subimage', () => {
+    const cropped = [
+      'dw.exr               :   64 x   48, 3 channel, half openexr',
+      '    channel list: R, G, B',
+      '    pixel data origin: x=10, y=5',
+      '    full/display size: 128 x 96',
+      '    full/display origin: 0, 0',
+      ' subimage  1:   8 x    8, 1 channel, half openexr',
+    ].join('\n');
+    assert.deepEqual(parseFrameShape(cropped), { width: 128, height: 96, channels: ['R', 'G', 'B'], dataIsFull: false });
+    const whole = 'f.exr : 2048 x 1556, 4 channel, half/half/half/float openexr\n    channel list: R (half), G (half), B (half), A (float)\n';
+    assert.deepEqual(parseFrameShape(whole), { width: 2048, height: 1556, channels: ['R', 'G', 'B', 'A'], dataIsFull: true });
+    assert.equal(parseFrameShape('oiiotool ERROR: cannot open'), undefined);
+  });
+
+  it('makes a picture from R, G, B by name, a grey one from Y, and tells when ocioconvert would read it the same', () => {
+    const cases: [string[], string[] | undefined, boolean][] = [
+      [['R', 'G', 'B'], ['R', 'G', 'B'], true],
+      [['R', 'G', 'B', 'A'], ['R', 'G', 'B', 'A'], true],
+      [['R', 'G', 'B', 'A', 'right.R', 'right.G', 'right.B', 'right.A'], ['R', 'G', 'B', 'A'], false],
+      [['R', 'G', 'B', 'right.R'], ['R', 'G', 'B'], false],
+      [['A', 'B', 'G', 'R'], ['R', 'G', 'B', 'A'], false],
+      [['Y'], ['R=Y', 'G=Y', 'B=Y'], false],
+      [['Y', 'A'], ['R=Y', 'G=Y', 'B=Y', 'A'], false],
+      [['left.R', 'left.G', 'left.B'], undefined, false],
+    ];
+    for (const [channels, picture, plain] of cases) {
+      assert.deepEqual(pictureChannels(channels), picture, channels.join());
+      assert.equal(isPlainPicture({ width: 8, height: 8, channels, dataIsFull: true }), plain, channels.join());
+    }
+    assert.equal(isPlainPicture({ width: 8, height: 8, channels: ['R', 'G', 'B'], dataIsFull: false }), false);
+  });
+
   it('groups channels into layers in order of first appearance', () => {
     assert.deepEqual(channelPlanes(['R', 'G', 'B', 'A', 'Z', 'diffuse.R', 'diffuse.G', 'diffuse.B', 'specular.a.R']), ['R', 'G', 'B', 'A', 'Z', 'diffuse', 'specular']);
   });
@@ -63,6 +106,15 @@ describe('data passes', () => {
       ['z', true],
       ['depth.Z', true],
       ['v-pass', true],
+      ['A', true],
+      ['alpha', true],
+      ['forward', true],
+      ['backward', true],
+      ['motionBackward', true],
+      ['disparityL', true],
+      ['normals', true],
+      ['mask', true],
+      ['matte_mask', true],
       ['diffuse', false],
       ['specular', false],
       ['C', false],
@@ -71,6 +123,8 @@ describe('data passes', () => {
       ['z_pass', false],
       ['pz', false],
       ['z2', false],
+      ['albedo', false],
+      ['emission', false],
     ];
     for (const [name, data] of cases) assert.equal(isDataPass(name), data, name);
   });

@@ -97,7 +97,9 @@ describe('grid sheets', () => {
     assert.equal(commands.length, 2);
     assert.ok(commands.every((text) => text.endsWith('\n') && text.includes(' -filter_complex ')));
     const chunks = logs.filter((text) => !text.startsWith('[GRID] '));
-    assert.ok(chunks.length > 0 && chunks.every((text) => /^\[Part [12]\/2\] /.test(text)));
+    const lines = chunks.join('').split(/\r\n|\r|\n/).filter((line) => line !== '');
+    assert.ok(chunks.length > 0 && lines.every((line) => /^\[Part [12]\/2\] /.test(line)), 'every line, not every chunk, starts with its part');
+    assert.ok(lines.every((line) => !/.\[Part \d\/2\] /.test(line)), 'no prefix in the middle of a line');
     const lastOfPart1 = logs.map((text) => text.startsWith('[Part 1/2] ')).lastIndexOf(true);
     assert.ok(lastOfPart1 > 0 && lastOfPart1 < logs.indexOf(commands[1] ?? ''), 'part 2 starts after part 1 has ended');
   });
@@ -124,6 +126,12 @@ describe('grid sheets', () => {
     assert.deepEqual(kept.map(partOf), [1]);
     assert.equal(await sheetSize(path.join(dir, 'broken', 'Grid_Output', kept[0] ?? '')), '1280x720');
     assert.equal(logs.filter((text) => text.startsWith('[GRID] Command: ')).length, 2, 'part 3 never starts');
+  });
+
+  it('labels a sheet too large for level 4.1 with a level that allows it', async () => {
+    const { made } = await grid([clip('wide.mp4'), clip('wide.mp4')], { cols: 2, rows: 1, resolution: '3840:2160' });
+    const { stdout } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=level,width,height', '-of', 'csv=p=0', made[0] ?? '']);
+    assert.equal(stdout.trim(), '3840,2160,51');
   });
 
   it('fails without valid clips before anything runs', async () => {

@@ -52,8 +52,7 @@ describe('grid with tools missing', () => {
     await onlyOnPath(bin, ['ffprobe']);
     try {
       await assert.rejects(createGrid([clip], { cols: 1, rows: 1, resolution: '640:360' }, () => {}), (error: Error) => {
-        assert.match(error.message, /ENOENT/);
-        assert.doesNotMatch(error.message, /^Grid Part/);
+        assert.match(error.message, /^ffmpeg was not found: install it/);
         return true;
       });
     } finally {

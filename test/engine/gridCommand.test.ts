@@ -7,6 +7,8 @@ import {
   clipLabel,
   firstFrameNumber,
   gridArgs,
+  h264Level,
+  sheetSize,
   gridFilterGraph,
   gridLayout,
   gridShape,
@@ -149,5 +151,26 @@ describe('sheet file and arguments', () => {
       '-i', '/a.mov', '-i', '/b.png', '-filter_complex', 'G', '-map', '[out]', '-pix_fmt', 'yuv420p', '-r', '24', '-fps_mode', 'cfr', '-an',
       '-c:v', 'libx264', '-crf', '23', '-preset', 'fast', '-profile:v', 'high', '-level:v', '4.1', '-y', '/out/s.mp4',
     ]);
+    assert.equal(gridArgs(['/a.mov'], 'G', '/out/s.mp4', '5.1').at(-3), '5.1');
+  });
+
+  it('labels the sheet 4.1 where it fits, else the lowest H.264 level that allows its size at 24 fps', () => {
+    const cases: [number, number, number, number, string][] = [
+      // clips, cols, cell width, cell height, level
+      [4, 2, 960, 540, '4.1'],
+      [6, 2, 960, 540, '5'],
+      [2, 2, 1024, 1080, '4.2'],
+      [2, 2, 1920, 1080, '5'],
+      [2, 2, 1920, 2160, '5.1'],
+      [20, 4, 1280, 720, '6'],
+      [1, 4, 1280, 720, '4.1'],
+      [5, 5, 1280, 720, '5'],
+      [4, 4, 4096, 2160, '6'],
+    ];
+    for (const [clips, cols, width, height, level] of cases) {
+      const sheet = sheetSize(clips, cols, { width, height });
+      assert.equal(h264Level(sheet), level, `${clips} clips, ${cols} columns of ${width} x ${height}: ${sheet.width} x ${sheet.height}`);
+    }
+    assert.deepEqual(sheetSize(6, 4, { width: 10, height: 20 }), { width: 40, height: 40 });
   });
 });

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { convertFiles } from '../../src/engine/convert.js';
-import { convertMovToAcesExr, movBaseName, movStartFrame } from '../../src/engine/movToAces.js';
+import { startFrameNumber } from '../../src/engine/job.js';
+import { convertMovToAcesExr, movBaseName } from '../../src/engine/movToAces.js';
 import { channelAverages } from '../helpers/exr.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { tempDir } from '../helpers/temp.js';
@@ -66,7 +67,7 @@ describe('names and numbers', () => {
       ['12.7', 12],
       [7, 7],
     ];
-    for (const [value, start] of cases) assert.equal(movStartFrame(value), start, String(value));
+    for (const [value, start] of cases) assert.equal(startFrameNumber(value), start, String(value));
   });
 });
 
@@ -124,8 +125,10 @@ describe('video to ACEScg EXR', () => {
       () => assert.fail('expected a failure'),
       (error: Error) => error,
     );
-    const match = /^FFmpeg extraction failed \(1\): ([\s\S]*)$/.exec(failure.message);
-    assert.ok(match?.[1] && match[1].length <= 200 && match[1].length > 0, failure.message);
+    // The line that says why comes first, then at most the last 200 characters of the error text.
+    const match = /^FFmpeg extraction failed \(1\): (.*)\n([\s\S]*)$/.exec(failure.message);
+    assert.match(match?.[1] ?? '', /moov atom not found|Invalid data found/, failure.message);
+    assert.ok(match?.[2] && match[2].length <= 200 && match[2].endsWith('Invalid data found when processing input'), failure.message);
     assert.deepEqual(await tempFolders(dir), []);
     assert.deepEqual(await readdir(path.join(dir, 'broken_ACEScg_EXR')), []);
     assert.ok(text().endsWith('[MOV-to-ACES] Temp files cleaned up.\n'), text());

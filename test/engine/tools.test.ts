@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
@@ -53,13 +54,14 @@ describe('location rule', () => {
     home = path.join(root, 'home \\ user');
     await mkdir(path.join(app, 'src', 'engine'), { recursive: true });
     await writeFile(path.join(app, 'package.json'), '{"name":"app","version":"0.0.0"}');
-    for (const file of ['tools.ts', 'package.ts', 'types.ts']) await copyFile(path.join(ENGINE, file), path.join(app, 'src', 'engine', file));
+    for (const file of ['tools.ts', 'toolLog.ts', 'package.ts', 'types.ts']) await copyFile(path.join(ENGINE, file), path.join(app, 'src', 'engine', file));
     tools = (await import(pathToFileURL(path.join(app, 'src', 'engine', 'tools.ts')).href)) as Tools;
     restore.push(withEnv('HOME', home));
   });
   after(() => restore.reverse().forEach((undo) => undo()));
 
-  const slashed = (p: string): string => p.replace(/\\/g, '/');
+  // Only on Windows is a backslash a separator, written as "/".
+  const slashed = (p: string): string => (process.platform === 'win32' ? p.replace(/\\/g, '/') : p);
 
   test('Linux: home .local/bin only for the colour tools, then bin/linux, then bin', async () => {
     await fakeTool(path.join(home, '.local', 'bin'), 'oiiotool', 'exit 0');
@@ -73,7 +75,7 @@ describe('location rule', () => {
     assert.equal(tools.getBinPath('ffmpeg'), slashed(path.join(app, 'bin', 'linux', 'ffmpeg')));
     assert.equal(tools.getBinPath('ffprobe'), slashed(path.join(app, 'bin', 'linux', 'ffprobe')));
     assert.equal(tools.getBinPath('yt-dlp'), slashed(path.join(app, 'bin', 'yt-dlp')));
-    assert.ok(tools.getBinPath('oiiotool').includes('home / user'), 'backslashes of a found path become slashes');
+    assert.ok(existsSync(tools.getBinPath('oiiotool')), 'a backslash in a folder name stays, so the found path still exists');
   });
 
   test('then the search path, then the bare name', async (t) => {
@@ -111,13 +113,13 @@ describe('location rule', () => {
     assert.equal(found, slashed(path.join(app, 'bin', 'win', 'ffmpeg.exe')));
     assert.equal(found.split('/').at(-1), 'ffmpeg.exe');
     assert.equal(tools.getBinPath('oiiotool'), 'oiiotool.exe');
-    assert.equal(tools.toForwardSlash('C:\\tools\\x'), 'C:\\tools\\x');
+    assert.equal(tools.toForwardSlash('C:\\tools\\x'), 'C:/tools/x');
   });
 });
 
 describe('search-path lookup', () => {
   const lookups: Array<[string, string, string]> = [
-    ['several lines give the first, trimmed', `printf '\\n  /opt/x\\\\bin/tool  \\r\\n/usr/bin/tool\\n'`, '/opt/x/bin/tool'],
+    ['several lines give the first, trimmed', `printf '\\n  /opt/x\\\\bin/tool  \\r\\n/usr/bin/tool\\n'`, '/opt/x\\bin/tool'],
     ['no output gives empty text', 'exit 0', ''],
     ['a failing lookup gives empty text', 'echo /usr/bin/tool; exit 1', ''],
   ];
@@ -192,7 +194,7 @@ describe('runProcess', () => {
     assert.deepEqual([failed.code, failed.stderr], [3, 'broken\n']);
     const absent = await runCapture(path.join(bin, 'absent'), []);
     assert.equal(absent.code, null);
-    assert.match(absent.startError ?? '', /ENOENT/);
+    assert.match(absent.startError ?? '', /^absent was not found: /);
   });
 });
 
@@ -234,5 +236,5 @@ test('isPythonWrapperImportFailure', () => {
 });
 
 test('toForwardSlash on this system', () => {
-  assert.equal(toForwardSlash('a\\b/c'), process.platform === 'win32' ? 'a\\b/c' : 'a/b/c');
+  assert.equal(toForwardSlash('a\\b/c'), process.platform === 'win32' ? 'a/b/c' : 'a\\b/c');
 });

@@ -85,11 +85,11 @@ describe('buildFailureReportBundle with a misbehaving command line', () => {
 
   it('fails with the start-up error when the child cannot be started', async () => {
     const launch = { command: path.join(os.tmpdir(), 'no-such-dir', 'node'), args: [], cwd: os.tmpdir() };
-    await assert.rejects(buildFailureReportBundle({}, launch), /ENOENT/);
+    await assert.rejects(buildFailureReportBundle({}, launch), /^Error: node was not found: \S+no-such-dir.node$/);
     assert.deepEqual(Object.keys(await failureReportAnswer({}, launch)), ['ok', 'error']);
     const answer = await failureReportAnswer(undefined, launch);
     assert.equal(answer.ok, false);
-    assert.match(!answer.ok ? answer.error : '', /ENOENT/);
+    assert.match(!answer.ok ? answer.error : '', /^node was not found: /);
   });
 
   it('starts the child in its folder with the arguments and overrides the reported file', async (t) => {
@@ -155,8 +155,14 @@ for (const [label, launch] of launches) {
       assert.ok(existsSync(result.reportFile));
       assert.deepEqual(await readdir(dir), ['clip.mov']);
       assert.equal(existsSync(path.join(launch.cwd, 'true')), false);
+      // Other test files write reports to the same folder at the same time: only this one's count.
       const added = (await readdir(os.tmpdir())).filter((name) => !before.has(name) && name.startsWith('corvane-failure-'));
-      assert.ok(added.every((name) => path.join(os.tmpdir(), name) === result.reportFile), added.join(', '));
+      const ours = [];
+      for (const name of added) {
+        const text = await readFile(path.join(os.tmpdir(), name), 'utf8').catch(() => '');
+        if (text.includes(JSON.stringify(clip).slice(1, -1))) ours.push(path.join(os.tmpdir(), name));
+      }
+      assert.deepEqual(ours, [result.reportFile]);
     });
 
     it('builds overlapping reports into files of their own', async (t) => {

@@ -1,0 +1,31 @@
+// The output-folder rule all conversion types share, and the refusal to write over earlier results.
+import { mkdir, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { readConversionJob } from './job.js';
+import type { ConversionOptions } from './types.js';
+
+/** The folder a conversion writes into: `outputDir` when it holds text, else the job's default;
+ *  always absolute, so no output path can be read as a tool option. Created if missing. */
+export async function resolveConversionOutputDir(defaultDir: string, options: ConversionOptions): Promise<string> {
+  const folder = path.resolve(readConversionJob(options).outputDir ?? defaultDir);
+  await mkdir(folder, { recursive: true });
+  return folder;
+}
+
+export const FRAMES_EXIST_MESSAGE = '같은 이름의 출력 프레임이 이미 있어 덮어쓰지 않습니다:';
+
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Matches the names a numbered pattern ("name_%04d.png") can write. */
+export function framePatternMatcher(patternName: string): (name: string) => boolean {
+  const at = patternName.lastIndexOf('%04d');
+  const matcher = new RegExp(`^${escapeRegExp(patternName.slice(0, at))}\\d+${escapeRegExp(patternName.slice(at + 4))}$`);
+  return (name) => matcher.test(name);
+}
+
+/** Fails, before any tool starts, when the folder already holds one of the job's outputs: an
+ *  earlier result is never overwritten. Names the first such file. */
+export async function refuseExistingOutputs(folder: string, isOutput: (name: string) => boolean): Promise<void> {
+  const existing = (await readdir(folder)).filter(isOutput).sort();
+  if (existing[0] !== undefined) throw new Error(`${FRAMES_EXIST_MESSAGE} ${path.join(folder, existing[0])}`);
+}

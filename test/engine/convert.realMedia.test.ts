@@ -1,0 +1,113 @@
+// Standard conversions of media shaped like real footage: sequences with missing frames, odd
+// picture sizes, names with backslashes; and what a failed run leaves behind.
+import assert from 'node:assert/strict';
+import { readdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { before, describe, it } from 'node:test';
+import { convertFiles, FRAME_GAPS_MESSAGE } from '../../src/engine/convert.js';
+import { createGrid } from '../../src/engine/grid.js';
+import { FRAMES_EXIST_MESSAGE } from '../../src/engine/outputFolder.js';
+import { findFrameGaps } from '../../src/engine/sequence.js';
+import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
+import { suiteTempDir, tempDir } from '../helpers/temp.js';
+
+const quiet = (): void => undefined;
+let odd = '';
+
+before(async () => {
+  const dir = await suiteTempDir('crvx-realmedia-');
+  odd = await makeClip(path.join(dir, 'odd.mov'), { width: 87, height: 77, seconds: 0.25, extra: ['-c:v', 'prores_ks', '-pix_fmt', 'yuv444p10le'] });
+});
+
+describe('sequences with missing frames', () => {
+  it('finds the gaps FFmpeg would stop at', () => {
+    const frames = (numbers: number[], pad = 4): string[] => numbers.map((n) => `/s/gap.${String(n).padStart(pad, '0')}.exr`);
+    const cases: [string[], { first: number[]; count: number }][] = [
+      [frames([1001, 1002, 1003]), { first: [], count: 0 }],
+      [frames([1001, 1002, 1004, 1005]), { first: [1003], count: 1 }],
+      [frames([1, 3, 5, 7, 9, 11, 13, 20]), { first: [2, 4, 6, 8, 10], count: 12 }],
+      [frames([1001, 99999]), { first: [1002, 1003, 1004, 1005, 1006], count: 98997 }],
+      [['/s/plate.exr'], { first: [], count: 0 }],
+    ];
+    for (const [given, gaps] of cases) assert.deepEqual(findFrameGaps(given), gaps, given.join());
+  });
+
+  it('refuses a sequence with gaps before FFmpeg starts, naming the missing frames', async (t) => {
+    const dir = await tempDir(t);
+    const frames = await makeSequence(dir, 'gap', { count: 5 });
+    await rm(frames[2] ?? '');
+    await rm(frames[4] ?? '');
+    const kept = frames.filter((_, i) => i !== 2 && i !== 4);
+    const out = path.join(dir, 'out');
+    const log: string[] = [];
+    await assert.rejects(convertFiles(kept, { conversionType: 'seq-to-mp4', outputDir: out }, (text) => log.push(text)), {
+      message: `${FRAME_GAPS_MESSAGE}: 1003 (1개 누락)`,
+    });
+    assert.deepEqual(await readdir(out), [], 'no movie shorter than the sequence');
+    assert.deepEqual(log, [], 'FFmpeg never started');
+  });
+});
+
+describe('odd picture sizes', () => {
+  for (const videoCodec of ['h264', 'h265']) {
+    it(`pads an odd-sized source by one pixel for ${videoCodec}`, async (t) => {
+      const out = await tempDir(t);
+      const result = await convertFiles([odd], { conversionType: 'video-to-mp4', videoCodec, outputDir: out }, quiet);
+      const [video] = await probeStreams(result.outputPath);
+      assert.equal(`${video?.width}x${video?.height}`, '88x78');
+      assert.equal(video?.nb_read_frames, '6');
+    });
+  }
+
+  it('pads odd frames of a sequence, and keeps an alpha ProRes 4444 at its own size', async (t) => {
+    const dir = await tempDir(t);
+    const frames = await makeSequence(dir, 'odd', { count: 3, width: 33, height: 17 });
+    const movie = await convertFiles(frames, { conversionType: 'seq-to-mp4', outputDir: path.join(dir, 'mp4') }, quiet);
+    const [video] = await probeStreams(movie.outputPath);
+    assert.equal(`${video?.width}x${video?.height}`, '34x18');
+    const prores = await convertFiles(frames, { conversionType: 'seq-to-mp4', preserveAlpha: true, proresProfile: '4', outputDir: path.join(dir, 'mov') }, quiet);
+    const [alpha] = await probeStreams(prores.outputPath);
+    assert.equal(`${alpha?.width}x${alpha?.height}`, '33x17');
+  });
+
+  it('leaves nothing under the output name when FFmpeg fails after opening it', async (t) => {
+    const out = await tempDir(t);
+    // FFmpeg opens the movie file before its filters fail, and leaves it empty.
+    await assert.rejects(convertFiles([odd], { conversionType: 'video-to-mp4', resolution: '-2:x', outputDir: out }, quiet), { message: /^FFmpeg failed \(1\): .*Cannot parse expression for height/ });
+    assert.deepEqual(await readdir(out), []);
+  });
+
+  it('leaves no frames of a failed frame export', async (t) => {
+    const out = await tempDir(t);
+    await assert.rejects(convertFiles([odd], { conversionType: 'video-to-seq', outputFormat: 'png', resolution: '-2:x', outputDir: out }, quiet));
+    assert.deepEqual(await readdir(out), []);
+  });
+});
+
+describe('no silent overwrite of plates', () => {
+  it('refuses a second video-to-ACEScg run into the same folder, naming the first existing plate', async (t) => {
+    const dir = await tempDir(t);
+    const clip = await makeClip(path.join(dir, 'plate.mov'), { seconds: 0.125 });
+    const out = path.join(dir, 'plates');
+    await convertFiles([clip], { conversionType: 'mov-to-aces', outputDir: out }, quiet);
+    const before = (await readdir(out)).sort();
+    assert.equal(before[0], 'plate.1001.exr');
+    await assert.rejects(convertFiles([clip], { conversionType: 'mov-to-aces', outputDir: out }, quiet), {
+      message: `${FRAMES_EXIST_MESSAGE} ${path.join(out, 'plate.1001.exr')}`,
+    });
+    assert.deepEqual((await readdir(out)).sort(), before);
+    assert.deepEqual((await readdir(dir)).filter((name) => name.startsWith('.tmp_extract_')), [], 'refused before the temporary folder');
+  });
+});
+
+describe('a backslash is part of a file name on this system', { skip: process.platform === 'win32' }, () => {
+  it('reaches FFmpeg unchanged', async (t) => {
+    const dir = await tempDir(t);
+    const clip = await makeClip(path.join(dir, 'a\\b.mov'), { seconds: 0.25 });
+    const result = await convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: path.join(dir, 'out') }, quiet);
+    assert.match(path.basename(result.outputPath), /^a\\b_conv_\d{6}\.mp4$/);
+    assert.equal((await probeStreams(result.outputPath))[0]?.nb_read_frames, '6');
+    const sheet = await createGrid([clip, clip], { cols: 2, rows: 1, resolution: '320:90' }, quiet);
+    assert.equal((await readdir(sheet.outputPath)).length, 1);
+  });
+});
