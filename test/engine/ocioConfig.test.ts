@@ -97,13 +97,12 @@ describe('bundled OCIO configuration', () => {
 
   it('names its roles, displays and views as the ACES 1.2 configuration does', async () => {
     const { stdout } = await run('ociocheck', ['--iconfig', CONFIG]);
-    const roles = Object.fromEntries(
-      section(stdout, 'Roles').map((line) => {
-        const match = /^(.*) \((\w+)(?:: user)?\)$/.exec(line);
-        assert.ok(match, line);
-        return [match[2], match[1]];
-      }),
-    );
+    const roles: Record<string, string> = {};
+    for (const line of section(stdout, 'Roles')) {
+      const match = /^(.*) \((\w+)(?:: user)?\)$/.exec(line);
+      assert.ok(match?.[1] && match[2], line);
+      roles[match[2]] = match[1];
+    }
     assert.deepEqual(roles, ROLES);
     assert.deepEqual(section(stdout, '(Display, View) pairs'), ['(ACES, sRGB)', '(ACES, Rec.709)', '(ACES, Raw)']);
     assert.match(stdout, /Default Display: ACES\nDefault View: sRGB\n/);
