@@ -1,4 +1,4 @@
-// "mov-to-aces": a display-referred video into ACEScg EXR plates, by way of PNG frames in a
+// "mov-to-aces": a display-referred video into ACEScg EXR plates, by way of float frames in a
 // temporary folder beside the source.
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, rm } from 'node:fs/promises';
@@ -6,9 +6,10 @@ import path from 'node:path';
 import { ensureOutputWritten, resolveOcioConfig, runColorConvert, workerColourEnvironment } from './colour.js';
 import { readConversionJob, startFrameNumber } from './job.js';
 import { framePatternMatcher, refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
-import { failureDetails } from './toolLog.js';
+import { PLATE_FRAME_EXT, plateFrameArgs } from './plateFrames.js';
 import { isProgressPoint, percentOf, runPool, workerCount } from './pool.js';
-import { errorMessage, getBinPath, reworded, runProcess, sendLog, toForwardSlash } from './tools.js';
+import { failureDetails } from './toolLog.js';
+import { errorMessage, getBinPath, reworded, runProcess, sendLog } from './tools.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
 
 const TAG = '[MOV-to-ACES]';
@@ -48,8 +49,8 @@ async function makeTempDir(folder: string): Promise<string> {
 async function extractFrames(job: MovJob): Promise<string[]> {
   sendLog(job.log, `${TAG} Stage 1/2: Extracting frames from MOV...\n`);
   // The image muxer reads "%" in the pattern as a number field.
-  const pattern = path.join(job.tempDir, `${job.base.replace(/%/g, '%%')}.%04d.png`);
-  const args = ['-i', toForwardSlash(job.source), '-start_number', String(job.startFrame), '-pix_fmt', 'rgba', toForwardSlash(pattern)];
+  const pattern = path.join(job.tempDir, `${job.base.replace(/%/g, '%%')}.%04d${PLATE_FRAME_EXT}`);
+  const args = await plateFrameArgs(job.source, job.startFrame, pattern);
   try {
     await runProcess(getBinPath('ffmpeg'), args, process.env, {
       onStderr: (chunk) => {
@@ -59,14 +60,14 @@ async function extractFrames(job: MovJob): Promise<string[]> {
   } catch (error) {
     throw reworded(error, (failure) => `FFmpeg extraction failed (${String(failure.code)}): ${failureDetails(failure.stderr, failure.reason, 200)}`);
   }
-  const frames = (await readdir(job.tempDir)).filter((name) => name.endsWith('.png')).sort();
+  const frames = (await readdir(job.tempDir)).filter((name) => name.endsWith(PLATE_FRAME_EXT)).sort();
   if (frames.length === 0) throw new Error('No frames were extracted from the video.');
   sendLog(job.log, `${TAG} Extracted ${frames.length} frames.\n`);
   return frames.map((name) => path.join(job.tempDir, name));
 }
 
 async function convertFrame(frame: string, job: MovJob): Promise<void> {
-  const exrPath = path.join(job.outputDir, `${path.basename(frame, '.png')}.exr`);
+  const exrPath = path.join(job.outputDir, `${path.basename(frame, PLATE_FRAME_EXT)}.exr`);
   await runColorConvert(frame, exrPath, job.inSpace, job.outSpace, job.env);
   try {
     await ensureOutputWritten(exrPath);
@@ -81,7 +82,7 @@ async function convertFrames(frames: readonly string[], job: MovJob): Promise<vo
   sendLog(job.log, `${TAG} Stage 2/2: Color converting to ACEScg EXR...\n`);
   sendLog(job.log, `${TAG} ${job.inSpace} -> ${job.outSpace} | Workers: ${workers}\n`);
   const outcome = await runPool(frames, workers, (frame) => convertFrame(frame, job), {
-    onFailure: (frame, error) => sendLog(job.log, `[MOV-to-ACES-Error] ${path.basename(frame, '.png')}: ${errorMessage(error)}\n`),
+    onFailure: (frame, error) => sendLog(job.log, `[MOV-to-ACES-Error] ${path.basename(frame, PLATE_FRAME_EXT)}: ${errorMessage(error)}\n`),
     onDone: (completed, total) => {
       if (isProgressPoint(completed, total)) sendLog(job.log, `${TAG} Progress: ${completed}/${total} (${percentOf(completed, total)}%)\n`);
     },

@@ -9,7 +9,7 @@ import { convertFiles } from '../../src/engine/convert.js';
 import { startFrameNumber } from '../../src/engine/job.js';
 import { convertMovToAcesExr, movBaseName } from '../../src/engine/movToAces.js';
 import { channelAverages } from '../helpers/exr.js';
-import { fakeTool } from '../helpers/fakeTool.js';
+import { fakeTool, withToolDirs as withTools } from '../helpers/fakeTool.js';
 import { tempDir } from '../helpers/temp.js';
 
 const run = promisify(execFile);
@@ -28,19 +28,6 @@ function collector(): { log: (text: string) => void; chunks: string[]; text: () 
 }
 
 const tempFolders = async (dir: string): Promise<string[]> => (await readdir(dir)).filter((n) => n.startsWith('.tmp_extract_'));
-
-/** Runs `body` with `dir` first on the search path and `home` as the home folder. */
-async function withTools<T>(env: { path?: string; home?: string }, body: () => Promise<T>): Promise<T> {
-  const saved = { PATH: process.env.PATH, HOME: process.env.HOME };
-  if (env.path) process.env.PATH = `${env.path}${path.delimiter}${saved.PATH ?? ''}`;
-  if (env.home) process.env.HOME = env.home;
-  try {
-    return await body();
-  } finally {
-    process.env.PATH = saved.PATH;
-    process.env.HOME = saved.HOME;
-  }
-}
 
 describe('names and numbers', () => {
   it('drops the extension and one trailing "." or "_" from the base name', () => {

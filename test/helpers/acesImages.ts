@@ -31,12 +31,58 @@ export async function oiioConvert(input: string, from: string, to: string, outpu
   return output;
 }
 
-/** Mean of each channel, in the image's own scale (0-255 for 8-bit files, as stored for float). */
-export async function channelMeans(file: string): Promise<number[]> {
+export interface ChannelStats {
+  min: number[];
+  max: number[];
+  avg: number[];
+}
+
+/** Per-channel minimum, maximum and mean, in the image's own scale (0-255 for 8-bit files, as
+ *  stored for float). */
+export async function channelStats(file: string): Promise<ChannelStats> {
   const { stdout } = await run('oiiotool', [file, '--printstats']);
-  const line = stdout.split('\n').find((l) => l.includes('Stats Avg:'));
-  if (!line) throw new Error(`no statistics for ${file}:\n${stdout}`);
-  return line.replace(/^.*Stats Avg:/, '').replace(/\(.*\)/, '').trim().split(/\s+/).map(Number);
+  const row = (name: string): number[] => {
+    const line = stdout.split('\n').find((l) => l.includes(`Stats ${name}:`));
+    if (!line) throw new Error(`no statistics for ${file}:\n${stdout}`);
+    return line.replace(/^.*Stats \w+:/, '').replace(/\(.*\)/, '').trim().split(/\s+/).map(Number);
+  };
+  return { min: row('Min'), max: row('Max'), avg: row('Avg') };
+}
+
+/** Mean of each channel, in the image's own scale. */
+export async function channelMeans(file: string): Promise<number[]> {
+  return (await channelStats(file)).avg;
+}
+
+export interface Pixels {
+  width: number;
+  height: number;
+  /** One channel-value list per pixel, row after row. */
+  values: number[][];
+}
+
+/** Every pixel of the first subimage, in the image's own scale (0-255 for 8-bit files). */
+export async function readPixels(file: string): Promise<Pixels> {
+  const { stdout } = await run('oiiotool', ['--dumpdata', file], { maxBuffer: 64 * 1024 * 1024 });
+  const values: number[][] = [];
+  let width = 0;
+  let height = 0;
+  for (const line of stdout.split('\n')) {
+    const match = /^\s*Pixel \((\d+), (\d+)\): (.*)$/.exec(line);
+    if (!match) continue;
+    width = Math.max(width, Number(match[1]) + 1);
+    height = Math.max(height, Number(match[2]) + 1);
+    values.push((match[3] ?? '').replace(/\(.*\)/, '').trim().split(/\s+/).map(Number));
+  }
+  if (values.length === 0) throw new Error(`no pixels in ${file}:\n${stdout.slice(0, 500)}`);
+  return { width, height, values };
+}
+
+/** The pixel at column `x`, row `y`. */
+export function pixelAt(pixels: Pixels, x: number, y: number): number[] {
+  const value = pixels.values[y * pixels.width + x];
+  if (!value) throw new Error(`no pixel at ${x}, ${y}`);
+  return value;
 }
 
 /** The stored pixel format of a file, as oiiotool names it ("uint8", "half", …). */

@@ -10,3 +10,17 @@ export async function fakeTool(dir: string, name: string, script: string): Promi
   await chmod(file, 0o755);
   return file;
 }
+
+/** Runs `body` with `dirs.path` first on the search path and `dirs.home` as the home folder (where
+ *  the program also looks for tools), then puts both back. */
+export async function withToolDirs<T>(dirs: { path?: string; home?: string }, body: () => Promise<T>): Promise<T> {
+  const saved = { PATH: process.env.PATH, HOME: process.env.HOME };
+  if (dirs.path) process.env.PATH = `${dirs.path}${path.delimiter}${saved.PATH ?? ''}`;
+  if (dirs.home) process.env.HOME = dirs.home;
+  try {
+    return await body();
+  } finally {
+    process.env.PATH = saved.PATH;
+    process.env.HOME = saved.HOME;
+  }
+}
