@@ -17,8 +17,6 @@ export const FAILURE_BUNDLE_OPTION: OptionDoc = {
   text: 'Text mode only: when the command fails, write a bug-report bundle to this file',
 };
 
-export const INPUT_HINT = 'give the file with --input';
-
 /** Other names people and agents reach for, and the option each stands for. The record field
  *  names that plans show (framerate, startFrame, ...) come from the convert field table. */
 export const OPTION_SYNONYMS: readonly (readonly [string, string])[] = [
