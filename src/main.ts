@@ -13,8 +13,14 @@ const HEADLESS_COMMANDS = new Set([
   '--help',
 ]);
 
+/** A command also counts in its "--name=value" form (--preset=qa_hq, --convert=video-to-mp4). */
 export function isHeadless(args: readonly string[]): boolean {
-  return args.some((arg) => HEADLESS_COMMANDS.has(arg) || arg.startsWith('--preset='));
+  return args.some((arg) => HEADLESS_COMMANDS.has(arg) || HEADLESS_COMMANDS.has(commandPart(arg)));
+}
+
+function commandPart(arg: string): string {
+  const equals = arg.indexOf('=');
+  return arg.startsWith('--') && equals > 0 ? arg.slice(0, equals) : '';
 }
 
 /** A headless run always ends with an explicit exit, once both streams have taken their output:

@@ -1,4 +1,5 @@
 // The argument grammar: options become a parameter map, everything else is skipped.
+import { KNOWN_OPTIONS } from './reference/index.js';
 
 /** A text that followed the option, or the flag value true when the option stood alone. */
 export type ParamValue = string | true;
@@ -6,7 +7,20 @@ export type ParamValue = string | true;
 /** A Map rather than a plain object, so option names such as --__proto__ stay ordinary keys. */
 export type Params = Map<string, ParamValue>;
 
-export function parseArgs(args: readonly string[]): Params {
+/** "--name=value" of a known option, as its name and value; nothing for any other token. */
+function inlineValue(token: string, known: ReadonlySet<string>): [string, ParamValue] | undefined {
+  const equals = token.indexOf('=');
+  if (equals < 0) return undefined;
+  const name = token.slice(2, equals);
+  if (!known.has(name)) return undefined;
+  const value = token.slice(equals + 1);
+  // --preset= keeps its empty name; elsewhere an empty value is a bare option, as after a space.
+  return [name, value === '' && name !== 'preset' ? true : value];
+}
+
+/** A known option may carry its value after "=" in the same token; a token whose name part is
+ *  not a known option stays one key, "name=value", that takes the next token as its value. */
+export function parseArgs(args: readonly string[], known: ReadonlySet<string> = KNOWN_OPTIONS): Params {
   const params: Params = new Map();
   for (let i = 0; i < args.length; i++) {
     const token = args[i] ?? '';
@@ -15,8 +29,9 @@ export function parseArgs(args: readonly string[]): Params {
       continue;
     }
     if (!token.startsWith('--')) continue;
-    if (token.startsWith('--preset=')) {
-      params.set('preset', token.slice('--preset='.length));
+    const inline = inlineValue(token, known);
+    if (inline) {
+      params.set(...inline);
       continue;
     }
     const next = args[i + 1];

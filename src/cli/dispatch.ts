@@ -2,13 +2,15 @@
 // The commands are small and load with the dispatcher (fewer files to read at start, which
 // measured faster); the engine's job modules load only when a job really runs.
 import path from 'node:path';
-import { isSet } from './args.js';
+import { isSet, type Params } from './args.js';
 import type { CliContext } from './context.js';
 import { CliExit, EXIT_BAD_USAGE, EXIT_INTERNAL, EXIT_RUNTIME, EXIT_SUCCESS } from './exit.js';
 import { messageOf, stackOf } from './failure.js';
 import { detectPreset } from './presets.js';
 import { commandText, writeReportBundle } from './report.js';
-import { showUsage } from './usage.js';
+import { runHelp } from './help.js';
+import type { CommandName } from './reference/index.js';
+import { unreadOptionWarnings } from './warnings.js';
 import { runConvert } from './commands/convert.js';
 import { runDownload } from './commands/download.js';
 import { runGrid } from './commands/grid.js';
@@ -27,31 +29,48 @@ async function runPresetRoute(ctx: CliContext): Promise<void> {
   await runConvert(ctx);
 }
 
+/** What the dispatcher runs, first match wins; `help` outranks every command. */
+export type Route = 'help' | 'version' | 'preset' | 'presets' | 'inspect' | 'report' | 'convert' | 'grid' | 'download' | 'unknown';
+
+const ROUTES_AFTER_PRESETS = ['inspect', 'report', 'convert', 'grid', 'download'] as const;
+
+export function chooseRoute(params: Params, withHelp = true): Route {
+  const set = (key: string) => isSet(params, key);
+  if (withHelp && set('help')) return 'help';
+  if (set('version')) return 'version';
+  if (set('preset') && !set('convert')) return 'preset';
+  if (set('presets')) return 'presets';
+  return ROUTES_AFTER_PRESETS.find(set) ?? 'unknown';
+}
+
+/** The command whose options a route reads: the preset route runs a conversion. */
+function commandOf(route: Route): CommandName | undefined {
+  if (route === 'help' || route === 'unknown') return undefined;
+  return route === 'preset' ? 'convert' : route;
+}
+
+const RUNNERS: Record<Exclude<Route, 'help' | 'unknown'>, (ctx: CliContext) => void | Promise<void>> = {
+  version: runVersion,
+  preset: runPresetRoute,
+  presets: runPresets,
+  inspect: runInspect,
+  report: runReport,
+  convert: runConvert,
+  grid: runGrid,
+  download: runDownload,
+};
+
 export async function runCommand(ctx: CliContext): Promise<void> {
   const { params, out } = ctx;
-  const set = (key: string) => isSet(params, key);
-  if (set('help') || ctx.args.length === 0) {
-    out.emit({ ok: true, command: 'help', message: showUsage() });
-  } else if (set('version')) {
-    runVersion(ctx);
-  } else if (set('preset') && !set('convert')) {
-    await runPresetRoute(ctx);
-  } else if (set('presets')) {
-    runPresets(ctx);
-  } else if (set('inspect')) {
-    await runInspect(ctx);
-  } else if (set('report')) {
-    await runReport(ctx);
-  } else if (set('convert')) {
-    await runConvert(ctx);
-  } else if (set('grid')) {
-    await runGrid(ctx);
-  } else if (set('download')) {
-    await runDownload(ctx);
-  } else {
+  const route = ctx.args.length === 0 ? 'help' : chooseRoute(params);
+  if (route === 'help') return runHelp(params, commandOf(chooseRoute(params, false)), out);
+  if (route === 'unknown') {
     out.emit({ warning: 'Unknown command. Use --help for usage.' });
     throw new CliExit(EXIT_BAD_USAGE);
   }
+  const command = commandOf(route);
+  if (command !== undefined) for (const warning of unreadOptionWarnings(params, command, ctx.json)) out.warn(warning);
+  await RUNNERS[route](ctx);
 }
 
 async function writeRuntimeFailureBundle(ctx: CliContext, error: unknown, message: string): Promise<void> {

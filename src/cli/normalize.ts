@@ -6,15 +6,17 @@ import { detectPreset, type Preset } from './presets.js';
 interface FieldRule {
   field: keyof ConversionOptions & string;
   key: string;
+  /** A second spelling, read when `key` is not given. */
+  also?: string;
   kind: 'text' | 'flag';
   fromPreset: boolean;
   fallback?: string;
 }
 
-const FIELD_RULES: readonly FieldRule[] = [
+export const FIELD_RULES: readonly FieldRule[] = [
   { field: 'conversionType', key: 'type', kind: 'text', fromPreset: true, fallback: 'video-to-mp4' },
   { field: 'preserveAlpha', key: 'alpha', kind: 'flag', fromPreset: true },
-  { field: 'resolution', key: 'res', kind: 'text', fromPreset: true, fallback: 'original' },
+  { field: 'resolution', key: 'res', also: 'resolution', kind: 'text', fromPreset: true, fallback: 'original' },
   { field: 'showTimecode', key: 'timecode', kind: 'flag', fromPreset: true },
   { field: 'showFrameNumber', key: 'frame-num', kind: 'flag', fromPreset: true },
   { field: 'mp4Quality', key: 'quality', kind: 'text', fromPreset: true, fallback: '23' },
@@ -33,7 +35,7 @@ const FIELD_RULES: readonly FieldRule[] = [
 ];
 
 function textField(rule: FieldRule, params: Params, preset: Readonly<Preset> | undefined): ParamValue | undefined {
-  const given = optionValue(params, rule.key);
+  const given = optionValue(params, rule.key) ?? (rule.also === undefined ? undefined : optionValue(params, rule.also));
   if (given !== undefined) return given;
   const fromPreset = rule.fromPreset ? preset?.[rule.field] : undefined;
   if (typeof fromPreset === 'string' && fromPreset !== '') return fromPreset;
@@ -63,9 +65,15 @@ export function normalizeConvertOptions(params: Params): ConversionOptions {
   return options;
 }
 
+/** The `out-dir` text as typed; blanks or a bare --out-dir name no folder and count as not given. */
+export function outDirValue(params: Params): string | undefined {
+  const value = params.get('out-dir');
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
 /** The `out-dir` value exactly as typed, else the fallback. */
-export function resolveOutputDir(params: Params, fallback: string): ParamValue {
-  return optionValue(params, 'out-dir') ?? fallback;
+export function resolveOutputDir(params: Params, fallback: string): string {
+  return outDirValue(params) ?? fallback;
 }
 
 export function extractAllOption(params: Params): boolean {

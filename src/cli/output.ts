@@ -21,6 +21,9 @@ export type OutputRecord = Record<string, unknown>;
 export interface Output {
   emit: (record: OutputRecord) => void;
   fail: (message: string, details?: string, code?: number) => never;
+  /** A note about the run's options: on the error stream in both modes, so that standard
+   *  output in JSON mode keeps holding JSON documents only. */
+  warn: (text: string) => void;
   cliEngineLog: (chunk?: string) => void;
 }
 
@@ -49,5 +52,6 @@ export function createOutput(streams: OutputStreams, json: boolean): Output {
     if (json) streams.stderr(text);
     else streams.stdout(text);
   };
-  return { emit, fail, cliEngineLog };
+  const warn = (text: string): void => streams.stderr(`[WARN] ${text}\n`);
+  return { emit, fail, warn, cliEngineLog };
 }

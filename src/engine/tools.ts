@@ -1,14 +1,13 @@
 // Locating and running the external media tools. This is the only module that starts
 // child processes; every run goes through here, from an argument list, never a shell.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { packageRoot } from './package.js';
 import { ToolLog } from './toolLog.js';
+import { activeName, baseFolder, isWindows, locateTool, platformFolder, toForwardSlash } from './toolLocation.js';
 import type { LogCallback, ToolRunResult } from './types.js';
 
 export type { LogCallback, ToolRunResult } from './types.js';
+export { activeName, baseFolder, locateTool, platformFolder, scanSearchPath, toForwardSlash, type ToolLocation, type ToolSource } from './toolLocation.js';
 export type ToolName = 'ffmpeg' | 'ffprobe' | 'oiiotool' | 'ocioconvert' | 'yt-dlp';
 const MEDIA_TOOLS: ReadonlySet<string> = new Set<ToolName>(['ffmpeg', 'ffprobe', 'oiiotool', 'ocioconvert', 'yt-dlp']);
 
@@ -55,47 +54,10 @@ export function reworded(error: unknown, describe: (failure: ToolFailure) => str
   return new ToolFailure(describe(error), { ...error, cause: error });
 }
 
-const isWindows = (): boolean => process.platform === 'win32';
 
-export function platformFolder(): 'mac-arm64' | 'mac' | 'win' | 'linux' {
-  if (process.platform === 'darwin') return process.arch === 'arm64' ? 'mac-arm64' : 'mac';
-  if (process.platform === 'win32') return 'win';
-  return 'linux';
-}
-
-export function activeName(tool: string): string {
-  return isWindows() ? `${tool}.exe` : tool;
-}
-
-/** The folder that holds `bin/`: the package root, in a development tree and when installed. */
-export function baseFolder(): string {
-  return packageRoot();
-}
-
-/** The path as the tools get it. Only on Windows is a backslash a separator (written as "/");
- *  elsewhere it is an ordinary file-name character and stays. */
-export function toForwardSlash(p: string): string {
-  return isWindows() ? p.replace(/\\/g, '/') : p;
-}
-
-const slashes = toForwardSlash;
-
-/** Where a tool is started from. Looked up afresh on every call: a tool dropped into a folder
- *  while the program runs is picked up by the next job. */
+/** Where a tool is started from: the location rule's path, else the bare active name. */
 export function getBinPath(tool: string): string {
-  const name = activeName(tool);
-  const bin = path.join(baseFolder(), 'bin');
-  const candidates: string[] = [];
-  if (!isWindows() && (tool === 'oiiotool' || tool === 'ocioconvert')) {
-    candidates.push(path.join(os.homedir(), '.local', 'bin', name));
-  }
-  candidates.push(path.join(bin, platformFolder(), name));
-  if (platformFolder() === 'mac-arm64') candidates.push(path.join(bin, 'mac', name));
-  candidates.push(path.join(bin, name));
-  for (const candidate of candidates) {
-    if (existsSync(candidate)) return slashes(candidate);
-  }
-  return getSystemBinPath(name) || name;
+  return locateTool(tool, getSystemBinPath).path ?? activeName(tool);
 }
 
 export function getSystemBinPath(name: string): string {
@@ -110,7 +72,7 @@ export function getSystemBinPath(name: string): string {
       .split('\n')
       .map((line) => line.replace(/\r$/, '').trim())
       .find((line) => line !== '');
-    return first ? slashes(first) : '';
+    return first ? toForwardSlash(first) : '';
   } catch {
     return '';
   }

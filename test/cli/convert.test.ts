@@ -186,6 +186,17 @@ describe('convert run', () => {
     assert.equal(outputs.length, 1);
   });
 
+  it('takes --resolution when --res is not given, and a blank --out-dir as none', async (t) => {
+    const cwd = await workDir(t);
+    await makeClip(path.join(cwd, 'clip.mov'), { width: 64, height: 36, seconds: 0.3 });
+    const run = await runCli(['--convert', '--input', 'clip.mov', '--resolution', '32:18', '--out-dir', '  ', '--json'], { cwd });
+    assert.equal(run.code, 0, run.stderr);
+    const outputPath = String((jsonDocuments(run.stdout)[0] as Record<string, unknown>).outputPath);
+    assert.equal(path.dirname(outputPath), path.join(cwd, 'Corvane_Converted'));
+    const [video] = await probeStreams(outputPath);
+    assert.deepEqual([video?.width, video?.height], [32, 18]);
+  });
+
   it('converts into out-dir in JSON mode with one result document', async (t) => {
     const cwd = await workDir(t);
     await makeClip(path.join(cwd, 'clip.mov'), { width: 64, height: 36, seconds: 0.5 });

@@ -16,7 +16,11 @@ describe('usage errors', () => {
     [['--report'], '[ERROR] Missing --report-file: report command requires --report-file <path>', 64],
     [['--grid', '--cols', '2'], '[ERROR] Missing required parameter: --grid requires --input <file paths>', 64],
     [['--download', '--quality', 'best'], '[ERROR] Missing required parameter: --download requires --url', 64],
-    [['--convert', '--json', 'clip.mov'], '[ERROR] Missing required parameter: --convert requires --input <path>', 64],
+    [
+      ['--convert', '--json', 'clip.mov'],
+      '[WARN] --json has the value "clip.mov", so JSON mode is off; put --json last or write --json true\n[ERROR] Missing required parameter: --convert requires --input <path>',
+      64,
+    ],
   ];
   for (const [args, stderr, code] of cases) {
     it(`${args.join(' ')} exits with ${code}`, async (t) => {

@@ -17,6 +17,17 @@ describe('grid file list', () => {
     assert.deepEqual(gridFileList('/w', '  "a.mp4\t b.mp4\n\'c\'.mp4  '), ['/w/a.mp4', '/w/b.mp4', "/w/c'.mp4"]);
     assert.deepEqual(gridFileList('/w', '/abs/x.mov ../y.mov'), ['/abs/x.mov', '/y.mov']);
   });
+
+  it('removes both marks of a piece quoted on both sides with the same mark', () => {
+    assert.deepEqual(gridFileList('/w', `'a.mp4' "b.mp4" 'c.mp4" "d.mp4 e'.mp4 '' " x''`), [
+      '/w/a.mp4',
+      '/w/b.mp4',
+      '/w/c.mp4"',
+      '/w/d.mp4',
+      '/w/e.mp4',
+      "/w/x'",
+    ]);
+  });
 });
 
 describe('grid dry run', () => {
@@ -59,19 +70,22 @@ describe('grid dry run', () => {
 });
 
 describe('grid run', () => {
-  it('builds a sheet from two clips through the engine', async (t) => {
-    const cwd = await workDir(t);
-    await makeClip(path.join(cwd, 'a.mp4'), { width: 64, height: 36, seconds: 0.5 });
-    await makeClip(path.join(cwd, 'b.mp4'), { width: 64, height: 36, seconds: 0.5 });
-    const run = await runCli(['--grid', '--input', 'a.mp4 b.mp4', '--cols', '2', '--rows', '1', '--burn-in', 'false', '--resolution', '128:36', '--json'], { cwd });
-    assert.equal(run.code, 0, run.stdout + run.stderr);
-    const docs = jsonDocuments(run.stdout);
-    assert.deepStrictEqual(docs, [{ ok: true, command: 'grid', success: true, outputPath: path.join(cwd, 'Grid_Output') }]);
-    const [sheet] = await readdir(path.join(cwd, 'Grid_Output'));
-    assert.match(sheet ?? '', /^Grid_2x1_Part1_.*\.mp4$/);
-    const [video] = await probeStreams(path.join(cwd, 'Grid_Output', sheet ?? ''));
-    assert.equal(video?.width, 128);
-  });
+  // Quoted pieces name the same clips: a piece quoted on both sides loses both marks.
+  for (const input of ['a.mp4 b.mp4', `'a.mp4' "b.mp4"`]) {
+    it(`builds a sheet from two clips through the engine (--input ${input})`, async (t) => {
+      const cwd = await workDir(t);
+      await makeClip(path.join(cwd, 'a.mp4'), { width: 64, height: 36, seconds: 0.5 });
+      await makeClip(path.join(cwd, 'b.mp4'), { width: 64, height: 36, seconds: 0.5 });
+      const run = await runCli(['--grid', '--input', input, '--cols', '2', '--rows', '1', '--burn-in', 'false', '--resolution', '128:36', '--json'], { cwd });
+      assert.equal(run.code, 0, run.stdout + run.stderr);
+      const docs = jsonDocuments(run.stdout);
+      assert.deepStrictEqual(docs, [{ ok: true, command: 'grid', success: true, outputPath: path.join(cwd, 'Grid_Output') }]);
+      const [sheet] = await readdir(path.join(cwd, 'Grid_Output'));
+      assert.match(sheet ?? '', /^Grid_2x1_Part1_.*\.mp4$/);
+      const [video] = await probeStreams(path.join(cwd, 'Grid_Output', sheet ?? ''));
+      assert.equal(video?.width, 128);
+    });
+  }
 });
 
 describe('download dry run', () => {

@@ -69,15 +69,22 @@ describe('version', () => {
 
 describe('inspect', () => {
   const noTools = { ffmpeg: false, ocioconvert: false, oiiotool: false, 'yt-dlp': false };
+  const nowhere = { path: null, source: null };
+  const toolsNowhere = { ffmpeg: nowhere, ffprobe: nowhere, oiiotool: nowhere, ocioconvert: nowhere, 'yt-dlp': nowhere };
   const emptySequence = { detected: false, count: 0, first: null, last: null };
 
+  /** A copy of the program with an empty home folder and an empty search path of its own, so that
+   *  only the tools a test places are found. */
   async function setUp(t: Parameters<typeof tempDir>[0]) {
     const dir = await realpath(await tempDir(t));
     const app = await installCopy(dir);
     const work = path.join(dir, 'work');
-    await mkdir(work);
-    const inspect = async (input: string, json = true) => runCli(['--inspect', '--input', input, ...(json ? ['--json'] : [])], { cwd: work, entry: app.entry });
-    return { dir, app, work, inspect };
+    const home = path.join(dir, 'home');
+    const searchPath = path.join(dir, 'search');
+    await Promise.all([work, home, searchPath].map((folder) => mkdir(folder)));
+    const env = { ...process.env, HOME: home, PATH: searchPath };
+    const inspect = async (input: string, json = true) => runCli(['--inspect', '--input', input, ...(json ? ['--json'] : [])], { cwd: work, entry: app.entry, env });
+    return { dir, app, work, home, searchPath, env, inspect };
   }
 
   it('describes a folder', async (t) => {
@@ -94,6 +101,7 @@ describe('inspect', () => {
         file: { isFile: false, isDirectory: true, size: facts.size, mtime: facts.mtime.toISOString() },
         sequence: emptySequence,
         binaries: noTools,
+        tools: toolsNowhere,
       },
     ]);
   });
@@ -103,11 +111,20 @@ describe('inspect', () => {
     const run = await inspect('nothere/clip.mov');
     assert.equal(run.code, 0);
     sameRecord(jsonDocuments(run.stdout), [
-      { ok: true, command: 'inspect', input: path.join(work, 'nothere', 'clip.mov'), exists: false, file: null, sequence: emptySequence, binaries: noTools },
+      {
+        ok: true,
+        command: 'inspect',
+        input: path.join(work, 'nothere', 'clip.mov'),
+        exists: false,
+        file: null,
+        sequence: emptySequence,
+        binaries: noTools,
+        tools: toolsNowhere,
+      },
     ]);
   });
 
-  it('describes a frame of a numbered sequence and reports shipped tools only', async (t) => {
+  it('describes a frame of a numbered sequence and reports shipped tools', async (t) => {
     const { work, app, inspect } = await setUp(t);
     for (const frame of [1003, 1001, 1002]) await writeFile(path.join(work, `plate_v01.${frame}.exr`), 'x'.repeat(frame - 1000));
     await writeFile(path.join(work, 'plate_v02.1001.exr'), '');
@@ -131,7 +148,7 @@ describe('inspect', () => {
     assert.deepEqual(text, { code: 0, stdout: '', stderr: '' });
   });
 
-  it('starts no process: tools on the search path are neither run nor looked up', async (t) => {
+  it('starts no process: tools on the search path are found without running them or "which"', async (t) => {
     const { dir, work, app } = await setUp(t);
     const marker = path.join(dir, 'ran');
     const fakes = path.join(dir, 'fakes');
@@ -141,9 +158,50 @@ describe('inspect', () => {
     const env = { ...process.env, PATH: `${fakes}${path.delimiter}${process.env.PATH ?? ''}` };
     const inspectRun = await runCli(['--inspect', '--input', 'shot.1001.png', '--json'], { cwd: work, entry: app.entry, env });
     assert.equal(inspectRun.code, 0);
-    const record = jsonDocuments(inspectRun.stdout)[0] as { binaries: Record<string, boolean> };
+    const record = jsonDocuments(inspectRun.stdout)[0] as { binaries: Record<string, boolean>; tools: Record<string, unknown> };
     assert.equal(record.binaries.ffmpeg, false);
+    assert.deepEqual(record.tools.ffmpeg, { path: path.join(fakes, 'ffmpeg'), source: 'search-path' });
     await assert.rejects(readFile(marker), { code: 'ENOENT' });
+  });
+
+  it('tells for each tool the path the engine would start and the folder it came from', async (t) => {
+    const { app, home, searchPath, inspect } = await setUp(t);
+    const userBin = path.join(home, '.local', 'bin');
+    // The user folder outranks the tool folder, but only for the colour tools.
+    await fakeTool(userBin, 'oiiotool', 'exit 0');
+    await fakeTool(app.platformBin, 'oiiotool', 'exit 0');
+    await fakeTool(userBin, 'ffmpeg', 'exit 0');
+    await fakeTool(app.platformBin, 'ffmpeg', 'exit 0');
+    await fakeTool(path.join(app.root, 'bin'), 'ffprobe', 'exit 0');
+    await fakeTool(searchPath, 'ocioconvert', 'exit 0');
+    // Not runnable, so the search path has no yt-dlp (as "which" would say).
+    await writeFile(path.join(searchPath, 'yt-dlp'), '');
+    const run = await inspect('.');
+    assert.equal(run.code, 0);
+    assert.equal(run.stderr, '');
+    const record = jsonDocuments(run.stdout)[0] as Record<string, unknown>;
+    sameRecord(record.tools, {
+      ffmpeg: { path: path.join(app.platformBin, 'ffmpeg'), source: 'tool-folder' },
+      ffprobe: { path: path.join(app.root, 'bin', 'ffprobe'), source: 'tool-folder' },
+      oiiotool: { path: path.join(userBin, 'oiiotool'), source: 'user-folder' },
+      ocioconvert: { path: path.join(searchPath, 'ocioconvert'), source: 'search-path' },
+      'yt-dlp': nowhere,
+    });
+    sameRecord(record.binaries, { ffmpeg: true, ocioconvert: false, oiiotool: true, 'yt-dlp': false });
+    assert.deepEqual(Object.keys(record).slice(-2), ['binaries', 'tools']);
+  });
+
+  it('names the same search-path FFmpeg that a conversion then starts', async (t) => {
+    const { app, work, searchPath, env } = await setUp(t);
+    await fakeTool(searchPath, 'ffmpeg', 'exit 3');
+    // The engine asks "which", so it must be on the search path too (after our folder).
+    const withWhich = { ...env, PATH: `${searchPath}${path.delimiter}${process.env.PATH ?? ''}` };
+    const opts = { cwd: work, entry: app.entry, env: withWhich };
+    const inspected = jsonDocuments((await runCli(['--inspect', '--input', '.', '--json'], opts)).stdout)[0] as { tools: { ffmpeg: { path: string } } };
+    assert.equal(inspected.tools.ffmpeg.path, path.join(searchPath, 'ffmpeg'));
+    const converted = await runCli(['--convert', '--input', 'clip.mov'], opts);
+    assert.equal(converted.code, 1);
+    assert.ok(converted.stdout.startsWith(`[ENGINE] Executing: ${inspected.tools.ffmpeg.path} -i `), converted.stdout);
   });
 });
 

@@ -54,7 +54,7 @@ describe('location rule', () => {
     home = path.join(root, 'home \\ user');
     await mkdir(path.join(app, 'src', 'engine'), { recursive: true });
     await writeFile(path.join(app, 'package.json'), '{"name":"app","version":"0.0.0"}');
-    for (const file of ['tools.ts', 'toolLog.ts', 'package.ts', 'types.ts']) await copyFile(path.join(ENGINE, file), path.join(app, 'src', 'engine', file));
+    for (const file of ['tools.ts', 'toolLog.ts', 'toolLocation.ts', 'package.ts', 'types.ts']) await copyFile(path.join(ENGINE, file), path.join(app, 'src', 'engine', file));
     tools = (await import(pathToFileURL(path.join(app, 'src', 'engine', 'tools.ts')).href)) as Tools;
     restore.push(withEnv('HOME', home));
   });
@@ -76,6 +76,10 @@ describe('location rule', () => {
     assert.equal(tools.getBinPath('ffprobe'), slashed(path.join(app, 'bin', 'linux', 'ffprobe')));
     assert.equal(tools.getBinPath('yt-dlp'), slashed(path.join(app, 'bin', 'yt-dlp')));
     assert.ok(existsSync(tools.getBinPath('oiiotool')), 'a backslash in a folder name stays, so the found path still exists');
+    const noSearch = (): string => '';
+    assert.deepEqual(tools.locateTool('oiiotool', noSearch), { path: tools.getBinPath('oiiotool'), source: 'user-folder' });
+    assert.deepEqual(tools.locateTool('ffmpeg', noSearch), { path: tools.getBinPath('ffmpeg'), source: 'tool-folder' });
+    assert.deepEqual(tools.locateTool('yt-dlp', noSearch), { path: tools.getBinPath('yt-dlp'), source: 'tool-folder' });
   });
 
   test('then the search path, then the bare name', async (t) => {
@@ -84,6 +88,9 @@ describe('location rule', () => {
     t.after(withEnv('PATH', `${onPath}${path.delimiter}${process.env.PATH ?? ''}`));
     assert.equal(tools.getBinPath('ocioconvert'), path.join(onPath, 'ocioconvert'));
     assert.equal(tools.getBinPath('crvx-no-such-tool'), 'crvx-no-such-tool');
+    assert.deepEqual(tools.locateTool('ocioconvert', tools.getSystemBinPath), { path: path.join(onPath, 'ocioconvert'), source: 'search-path' });
+    assert.deepEqual(tools.locateTool('ocioconvert', tools.scanSearchPath), { path: path.join(onPath, 'ocioconvert'), source: 'search-path' });
+    assert.deepEqual(tools.locateTool('crvx-no-such-tool', tools.getSystemBinPath), { path: null, source: null });
   });
 
   test('macOS on ARM: mac-arm64, then mac, then bin; an Intel Mac skips mac-arm64', async (t) => {
@@ -133,6 +140,36 @@ describe('search-path lookup', () => {
       if (expected === '') assert.equal(getBinPath('crvx-not-here'), 'crvx-not-here');
     });
   }
+});
+
+describe('search-path scan', () => {
+  // The scan stands in for "which" where no process may start; it must give the same answer.
+  test('gives the first runnable file, as "which" does, without starting anything', async (t) => {
+    const dir = await tempDir(t, 'crvx-scan-');
+    const [plain, folder, runnable, later] = ['plain', 'folder', 'runnable', 'later'].map((name) => path.join(dir, name));
+    await mkdir(path.join(folder ?? '', 'tool'), { recursive: true });
+    await mkdir(plain ?? '', { recursive: true });
+    await writeFile(path.join(plain ?? '', 'tool'), 'not runnable');
+    await fakeTool(runnable ?? '', 'tool', 'exit 0');
+    await fakeTool(later ?? '', 'tool', 'exit 0');
+    const PATH = [plain, folder, path.join(dir, 'missing'), runnable, later].join(path.delimiter);
+    const { getSystemBinPath, scanSearchPath } = await import('../../src/engine/tools.js');
+    assert.equal(scanSearchPath('tool', { PATH }), path.join(runnable ?? '', 'tool'));
+    t.after(withEnv('PATH', `${PATH}${path.delimiter}${process.env.PATH ?? ''}`));
+    assert.equal(getSystemBinPath('tool'), scanSearchPath('tool'));
+    assert.equal(scanSearchPath('tool', { PATH: '' }), '');
+    assert.equal(scanSearchPath('tool', {}), '');
+  });
+
+  test('reads an empty entry as the current folder', async (t) => {
+    const dir = await tempDir(t, 'crvx-scan-');
+    await fakeTool(dir, 'here-tool', 'exit 0');
+    const saved = process.cwd();
+    process.chdir(dir);
+    t.after(() => process.chdir(saved));
+    const { scanSearchPath } = await import('../../src/engine/tools.js');
+    assert.equal(scanSearchPath('here-tool', { PATH: `${path.delimiter}/nowhere` }), './here-tool');
+  });
 });
 
 describe('runProcess', () => {

@@ -6,7 +6,8 @@ import { isSet, optionValue, parseBoolean } from '../args.js';
 import type { CliContext } from '../context.js';
 import { EXIT_RUNTIME } from '../exit.js';
 import { messageOf, stackOf } from '../failure.js';
-import { extractAllOption, normalizeConvertOptions, resolveOutputDir } from '../normalize.js';
+import { extractAllOption, normalizeConvertOptions, outDirValue, resolveOutputDir } from '../normalize.js';
+import { reviewConvertOptions } from '../convertReview.js';
 import { commandText, writeReportBundle } from '../report.js';
 import { statIfExists } from '../../engine/files.js';
 import { absolute } from './paths.js';
@@ -33,7 +34,7 @@ function planRecord(ctx: CliContext, input: string, inputs: readonly string[], o
 function jobOptions(ctx: CliContext, options: ConversionOptions): ConversionOptions {
   const job: ConversionOptions = { ...options };
   if (job.conversionType === 'exr-extract') job.extractAll = extractAllOption(ctx.params);
-  const outDir = optionValue(ctx.params, 'out-dir');
+  const outDir = outDirValue(ctx.params);
   if (outDir !== undefined) job.outputDir = absolute(ctx.cwd, outDir);
   return job;
 }
@@ -53,7 +54,9 @@ export async function runConvert(ctx: CliContext): Promise<void> {
   if (given === undefined) return out.fail('Missing required parameter', '--convert requires --input <path>');
   const input = absolute(ctx.cwd, given);
   const dryRun = parseBoolean(params.get('dry-run')) || parseBoolean(params.get('dryrun'));
-  const options = normalizeConvertOptions(params);
+  const review = reviewConvertOptions(params, normalizeConvertOptions(params));
+  for (const warning of review.warnings) out.warn(warning);
+  const { options } = review;
   const facts = await statIfExists(input);
   const inputs = facts ? await detectSequence(input) : [input];
   if (dryRun) {

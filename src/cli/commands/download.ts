@@ -1,13 +1,28 @@
 // The download command: always into Downloads under the current folder.
 import path from 'node:path';
-import { optionValue, parseBoolean } from '../args.js';
+import { optionValue, parseBoolean, type ParamValue } from '../args.js';
+import { checkChoice } from '../choices.js';
 import type { CliContext } from '../context.js';
+import { COMMAND_DOCS } from '../reference/index.js';
+
+const QUALITY = COMMAND_DOCS.download.options.find((option) => option.name === 'quality');
+const QUALITY_CHOICES = QUALITY?.values ?? [];
+const DEFAULT_QUALITY = QUALITY?.default ?? 'best';
+
+/** The quality choice; a value yt-dlp would not be asked for in any known way gives way to best. */
+function downloadQuality(ctx: CliContext): ParamValue {
+  const given = optionValue(ctx.params, 'quality');
+  if (given === undefined) return DEFAULT_QUALITY;
+  const checked = checkChoice('quality', given, QUALITY_CHOICES, DEFAULT_QUALITY);
+  if (checked.warning !== undefined) ctx.out.warn(checked.warning);
+  return checked.value;
+}
 
 export async function runDownload(ctx: CliContext): Promise<void> {
   const { params, out } = ctx;
   const url = optionValue(params, 'url');
   if (url === undefined) return out.fail('Missing required parameter', '--download requires --url');
-  const quality = optionValue(params, 'quality') ?? 'best';
+  const quality = downloadQuality(ctx);
   const destination = path.join(ctx.cwd, 'Downloads');
   if (parseBoolean(params.get('dry-run'))) {
     out.emit({ ok: true, command: 'download', mode: 'dry-run', url, quality, destination });

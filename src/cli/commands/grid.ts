@@ -4,13 +4,22 @@ import { optionValue, parseBoolean, type ParamValue, type Params } from '../args
 import type { CliContext } from '../context.js';
 import { absolute } from './paths.js';
 
-/** Paths cannot hold spaces here: the list is split at white space. */
+/** A piece quoted on both sides ('a.mp4') loses both marks; any other loses its first one. */
+function unquote(piece: string): string {
+  const first = piece[0];
+  if (piece.length >= 2 && (first === "'" || first === '"') && piece.endsWith(first)) return piece.slice(1, -1);
+  return piece.replace(/['"]/, '');
+}
+
+/** Paths cannot hold spaces here: the list is split at white space. A piece that was nothing
+ *  but quotation marks names no file and is dropped like an empty one. */
 export function gridFileList(cwd: string, input: ParamValue): string[] {
   return String(input)
     .trim()
     .split(/\s+/)
+    .map(unquote)
     .filter((piece) => piece !== '')
-    .map((piece) => absolute(cwd, piece.replace(/['"]/, '')));
+    .map((piece) => absolute(cwd, piece));
 }
 
 export function gridOptions(params: Params): GridOptions {

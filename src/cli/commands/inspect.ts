@@ -1,5 +1,5 @@
-// The inspect command: file facts, sequence detection and shipped tools. Starts no process and
-// writes nothing.
+// The inspect command: file facts, sequence detection, shipped tools and where each tool is
+// found. Starts no process and writes nothing.
 import type { Stats } from 'node:fs';
 import path from 'node:path';
 import { detectSequence } from '../../engine/sequence.js';
@@ -7,9 +7,11 @@ import { optionValue } from '../args.js';
 import { getBinaryStatus } from '../binaries.js';
 import type { CliContext } from '../context.js';
 import { statIfExists } from '../../engine/files.js';
+import { locateTool, scanSearchPath, type ToolLocation } from '../../engine/toolLocation.js';
 import { absolute } from './paths.js';
 
 const INSPECTED_TOOLS = ['ffmpeg', 'ocioconvert', 'oiiotool', 'yt-dlp'] as const;
+const LOCATED_TOOLS = ['ffmpeg', 'ffprobe', 'oiiotool', 'ocioconvert', 'yt-dlp'] as const;
 
 function fileFacts(facts: Stats | undefined) {
   if (!facts) return null;
@@ -25,6 +27,14 @@ function sequenceFacts(list: readonly string[] | undefined) {
     first: first === undefined ? null : path.basename(first),
     last: last === undefined ? null : path.basename(last),
   };
+}
+
+/** Where the engine would find each tool. The search path is scanned here rather than asked of
+ *  "which", so inspecting still starts no process. */
+function tools(): Record<string, ToolLocation> {
+  const located: Record<string, ToolLocation> = {};
+  for (const tool of LOCATED_TOOLS) located[tool] = locateTool(tool, (name) => scanSearchPath(name));
+  return located;
 }
 
 function binaries(): Record<string, boolean> {
@@ -47,5 +57,6 @@ export async function runInspect(ctx: CliContext): Promise<void> {
     file: fileFacts(facts),
     sequence: sequenceFacts(list),
     binaries: binaries(),
+    tools: tools(),
   });
 }

@@ -1,0 +1,120 @@
+// The reference of every command: the convert command's lives in its own module, the smaller
+// ones here.
+import { CONVERT_DOC } from './convert.js';
+import { DRY_RUN_OPTION, FAILURE_BUNDLE_OPTION, JSON_OPTION } from './common.js';
+import type { CommandDoc, CommandName } from './types.js';
+
+const FAILURE_BUNDLE_NOTE = 'a failed run leaves a bundle only with --report-file <path>, in text mode';
+
+const GRID_DOC: CommandDoc = {
+  name: 'grid',
+  summary: 'Lay several clips out as review grid sheets (H.264 MP4, 24 fps, no sound)',
+  options: [
+    { name: 'input', value: '"<clip> <clip> ..."', text: 'The clips, separated by spaces in one argument (paths cannot hold spaces); required' },
+    { name: 'cols', value: '<n>', text: 'Columns of a sheet', default: '4' },
+    { name: 'rows', value: '<n>', text: 'Rows of a sheet; more clips than cells make further sheets', default: '5' },
+    { name: 'resolution', value: '<W:H>', text: 'Size of the whole sheet; original makes each cell as large as the largest clip (at least 1280x720)', default: 'original' },
+    { name: 'burn-in', value: '<true|false>', text: 'File name on each cell; only the exact text false turns it off', default: 'true' },
+    { name: 'timecode', value: '<true|false>', text: 'Running timecode on each cell', default: 'false' },
+    { name: 'frame-num', value: '<true|false>', text: 'Frame number on each cell', default: 'false' },
+    DRY_RUN_OPTION,
+    FAILURE_BUNDLE_OPTION,
+    JSON_OPTION,
+  ],
+  outputs: ['Grid_{cols}x{rows}_Part{n}_{UTC time}.mp4, one per sheet, in Grid_Output/ beside the first clip'],
+  examples: [
+    '--grid --input "v01.mp4 v02.mp4 v03.mp4 v04.mp4" --cols 2 --rows 2 --resolution 1920:1080 --json',
+    '--grid --input "a.mov b.mov" --cols 2 --rows 1 --burn-in false --timecode true --frame-num true --dry-run --json',
+  ],
+  ignores: {
+    'out-dir': 'sheets go to Grid_Output/ beside the first clip',
+    'bug-report': FAILURE_BUNDLE_NOTE,
+  },
+};
+
+const DOWNLOAD_DOC: CommandDoc = {
+  name: 'download',
+  summary: 'Download a reference video with yt-dlp',
+  options: [
+    { name: 'url', value: '<link>', text: 'The video page address; required' },
+    {
+      name: 'quality',
+      value: '<choice>',
+      text: 'best: one MP4 with sound; bestvideo: the video stream as MP4; bestaudio: the sound as MP3',
+      default: 'best',
+      values: ['best', 'bestvideo', 'bestaudio'],
+    },
+    DRY_RUN_OPTION,
+    FAILURE_BUNDLE_OPTION,
+    JSON_OPTION,
+  ],
+  outputs: ['{title}.{ext} in ./Downloads (the folder Downloads in the current folder, created if missing)'],
+  examples: ['--download --url "https://www.youtube.com/watch?v=aqz-KE-bpKQ" --quality best --json', '--download --url "https://www.youtube.com/watch?v=aqz-KE-bpKQ" --quality bestaudio --dry-run --json'],
+  ignores: {
+    'out-dir': 'downloads go to ./Downloads in the current folder',
+    input: 'give the address with --url',
+    'bug-report': FAILURE_BUNDLE_NOTE,
+  },
+};
+
+const INSPECT_DOC: CommandDoc = {
+  name: 'inspect',
+  summary: 'Describe an input and where each tool is found; starts no tool and writes nothing',
+  options: [{ name: 'input', value: '<path>', text: 'The file, frame or folder to describe; required' }, FAILURE_BUNDLE_OPTION, JSON_OPTION],
+  outputs: ['Nothing is written; the record (file facts, sequence, binaries, tools) is printed in JSON mode only'],
+  examples: ['--inspect --input shot.1001.exr --json', '--inspect --input ./renders --json'],
+  ignores: {
+    'dry-run': 'inspect never starts a tool or writes anything',
+    'out-dir': 'inspect writes nothing',
+  },
+};
+
+const REPORT_DOC: CommandDoc = {
+  name: 'report',
+  summary: 'Write a bug-report bundle from the options given',
+  options: [
+    { name: 'report-file', value: '<path>', text: 'Where to write the bundle (replaced if it exists); required' },
+    { name: 'issue', value: '<text>', text: 'What went wrong' },
+    { name: 'cmd', value: '<text>', text: 'The command that failed' },
+    { name: 'logs', value: '<text>', text: 'Log text to attach' },
+    { name: 'steps', value: '<text>', text: 'Steps to reproduce' },
+    { name: 'note', value: '<text>', text: 'Anything else' },
+    { name: 'input', value: '<path>', text: 'Input to name in the bundle (made absolute)' },
+    { name: 'output', value: '<path>', text: 'Output to name in the bundle (made absolute)' },
+    JSON_OPTION,
+  ],
+  outputs: ['The bundle (JSON, format crv-mx-cli-bug-bundle-v1) at --report-file'],
+  examples: ['--report --report-file bug.json --issue "Burn-in missing" --cmd "crv-mx-cli --convert --input a.mov --timecode"', '--report --report-file bug.json --input shot.1001.exr --note "frames 1003-1005 black" --json'],
+  ignores: {
+    'dry-run': 'the bundle is always written',
+    'out-dir': 'the bundle goes to --report-file',
+  },
+};
+
+const PRESETS_DOC: CommandDoc = {
+  name: 'presets',
+  summary: 'List the presets; run one with --preset <name> --input <path>',
+  options: [JSON_OPTION],
+  outputs: ['Nothing is written'],
+  examples: ['--presets --json', '--preset=qa_hq --input clip.mov --dry-run --json'],
+  ignores: {},
+};
+
+const VERSION_DOC: CommandDoc = {
+  name: 'version',
+  summary: 'Print the program version',
+  options: [JSON_OPTION],
+  outputs: ['Nothing is written'],
+  examples: ['--version', '--version --json'],
+  ignores: {},
+};
+
+export const COMMAND_DOCS: Readonly<Record<CommandName, CommandDoc>> = {
+  convert: CONVERT_DOC,
+  grid: GRID_DOC,
+  download: DOWNLOAD_DOC,
+  inspect: INSPECT_DOC,
+  report: REPORT_DOC,
+  presets: PRESETS_DOC,
+  version: VERSION_DOC,
+};

@@ -1,0 +1,73 @@
+// The convert command's reference: every option it reads, which conversion types read it,
+// its default and its accepted values.
+import { DRY_RUN_OPTION, JSON_OPTION } from './common.js';
+import { CONVERSION_TYPES, type CommandDoc, type ConversionTypeName, type OptionDoc } from './types.js';
+
+const MOVIE: readonly ConversionTypeName[] = ['video-to-mp4', 'seq-to-mp4'];
+const STANDARD: readonly ConversionTypeName[] = ['video-to-mp4', 'seq-to-mp4', 'video-to-seq'];
+const COLOUR: readonly ConversionTypeName[] = ['aces-to-png', 'mov-to-aces', 'exr-extract'];
+
+export const DEFAULT_FPS = '24';
+export const DEFAULT_START = '1001';
+export const CRF_RANGE = { min: 0, max: 51 } as const;
+
+export const CONVERT_OPTIONS: readonly OptionDoc[] = [
+  { name: 'input', value: '<path>', text: 'Video file, or any frame of an image sequence (the whole sequence is used); required' },
+  { name: 'type', value: '<type>', text: 'Conversion type', default: 'video-to-mp4', values: CONVERSION_TYPES },
+  { name: 'out-dir', value: '<folder>', text: 'Output folder, created if missing', default: 'a folder beside the source, see Output' },
+  {
+    name: 'res',
+    value: '<W:H>',
+    text: 'Output size; -2 on one side keeps the aspect ratio (1920:-2), otherwise the picture is fitted and padded',
+    default: 'original',
+    types: STANDARD,
+    also: ['resolution'],
+  },
+  { name: 'fps', value: '<rate>', text: 'Frame rate of a sequence input (seq-to-mp4) and of the timecode burn-in; fractions allowed', default: DEFAULT_FPS, types: STANDARD },
+  {
+    name: 'start',
+    value: '<frame>',
+    text: 'First frame number of video-to-seq and mov-to-aces output, and of the frame-number burn-in of a video input',
+    default: DEFAULT_START,
+    types: ['video-to-mp4', 'video-to-seq', 'mov-to-aces'],
+  },
+  { name: 'timecode', text: 'Burn in a running timecode from 00:00:00:00, lower right', default: 'false', types: STANDARD },
+  { name: 'frame-num', text: 'Burn in the frame number, lower left', default: 'false', types: STANDARD },
+  { name: 'video-codec', value: '<codec>', text: 'MP4 encoder', default: 'h264', values: ['h264', 'h265'], types: MOVIE },
+  { name: 'quality', value: '<crf>', text: `Constant rate factor of the MP4, ${CRF_RANGE.min} to ${CRF_RANGE.max}, lower is better`, default: '23', types: MOVIE },
+  { name: 'alpha', text: 'Keep alpha: ProRes MOV instead of MP4', default: 'false', types: MOVIE },
+  { name: 'prores-profile', value: '<n>', text: 'ProRes profile with --alpha: 0 Proxy, 1 LT, 2 Standard, 3 HQ, 4 4444', default: '2', values: ['0', '1', '2', '3', '4'], types: MOVIE },
+  { name: 'format', value: '<ext>', text: 'Frame format of video-to-seq', default: 'png', values: ['png', 'jpg', 'exr'], types: ['video-to-seq'] },
+  { name: 'jpeg', value: '<1-100>', text: 'JPG quality with --format jpg, higher is better', default: '90', types: ['video-to-seq'] },
+  { name: 'ocio', value: '<path>', text: 'OpenColorIO configuration file; "bundled" is the one installed with the program', default: 'bin/aces_1.2/config.ocio', types: COLOUR },
+  { name: 'in-space', value: '<name>', text: 'Input colour space', default: 'ACES - ACEScg, for mov-to-aces Output - Rec.709', types: COLOUR },
+  { name: 'out-space', value: '<name>', text: 'Output colour space', default: 'Output - Rec.709, for mov-to-aces ACES - ACEScg', types: COLOUR },
+  { name: 'plane', value: '<name>', text: 'Layer to extract: a subimage or channel group name', default: 'C', types: ['exr-extract'] },
+  { name: 'extract-all', text: 'Extract every layer, into EXR_Extracted_All/', default: 'false', types: ['exr-extract'] },
+  { name: 'preset', value: '<name>', text: 'Start from a preset (see --presets); --preset=<name> works too', values: ['simple', 'qa_hq', 'aces_default'], also: ['presetName'] },
+  { ...DRY_RUN_OPTION, also: ['dryrun'] },
+  { name: 'bug-report', text: 'When the conversion fails, write crv-mx-cli-report.json in the current folder' },
+  // On the preset route --report does not select the report command and means --bug-report.
+  { name: 'report', text: 'With --preset, the same as --bug-report', hidden: true },
+  JSON_OPTION,
+  { name: 'iconvert', value: '<path>', text: 'Accepted for older scripts; no conversion reads it', hidden: true },
+];
+
+export const CONVERT_DOC: CommandDoc = {
+  name: 'convert',
+  summary: 'Convert a video or an image sequence: one job, then exit',
+  options: CONVERT_OPTIONS,
+  outputs: [
+    'video-to-mp4, seq-to-mp4: {base}_conv_HHMMSS.mp4 (.mov with --alpha; HHMMSS is the UTC time) in Corvane_Converted/ beside the source',
+    'video-to-seq: {base}_conv_%04d.{format}, numbered from --start, in Corvane_Converted/',
+    'aces-to-png: {frame}.png per frame in Corvane_Converted_ACES/ beside the first frame',
+    'mov-to-aces: {base}.%04d.exr, numbered from --start, in {base}_ACEScg_EXR/ beside the source',
+    'exr-extract: {frame}_{layer}.png per frame and layer in EXR_Extracted_{plane}/ (EXR_Extracted_All/ with --extract-all)',
+    '--out-dir replaces the folder of every type',
+  ],
+  examples: [
+    '--convert --input plate.1001.exr --type seq-to-mp4 --fps 25 --timecode --frame-num --json',
+    '--convert --input clip.mov --type video-to-seq --format jpg --start 1001 --res 1920:-2 --out-dir frames --dry-run --json',
+  ],
+  ignores: {},
+};

@@ -1,0 +1,30 @@
+// The command reference as one table, and the names the command line knows.
+import { COMMAND_DOCS } from './commands.js';
+import { COMMAND_NAMES, type CommandDoc, type CommandName, type OptionDoc } from './types.js';
+
+export { COMMAND_DOCS } from './commands.js';
+export { CONVERT_OPTIONS, CRF_RANGE, DEFAULT_FPS, DEFAULT_START } from './convert.js';
+export { LAUNCHER } from './common.js';
+export * from './types.js';
+
+/** The options that choose a command. */
+export const COMMAND_OPTIONS: readonly string[] = [...COMMAND_NAMES, 'preset', 'help'];
+
+export const isCommandName = (name: string): name is CommandName => (COMMAND_NAMES as readonly string[]).includes(name);
+
+/** Every key an option of the command reads, its other spellings included. */
+export function optionKeys(option: OptionDoc): string[] {
+  return [option.name, ...(option.also ?? [])];
+}
+
+export function commandReads(doc: CommandDoc): Set<string> {
+  return new Set([doc.name, ...doc.options.flatMap(optionKeys)]);
+}
+
+/** Every option name that some command reads. */
+export const KNOWN_OPTIONS: ReadonlySet<string> = new Set([
+  ...COMMAND_OPTIONS,
+  ...Object.values(COMMAND_DOCS).flatMap((doc) => [...commandReads(doc)]),
+]);
+export { agentCommandSection } from './agentGuide.js';
+export { commandHelp } from './render.js';
