@@ -144,6 +144,17 @@ describe('convert failure', () => {
     assert.match(run.stderr, /^\[ENGINE\] /);
   });
 
+  it('leads the error with the reason, without FFmpeg\'s banner, in both modes', async (t) => {
+    const cwd = await badClip(t);
+    const json = await runCli(['--convert', '--input', 'bad.mov', '--json'], { cwd });
+    const [record] = jsonDocuments(json.stdout) as { error?: string }[];
+    assert.match(record?.error ?? '', /^FFmpeg failed \(1\): [^\n]*moov atom not found\n[\s\S]*bad\.mov: Invalid data found when processing input$/);
+    assert.doesNotMatch(record?.error ?? '', /ffmpeg version|configuration:|libavcodec/);
+    assert.match(json.stderr, /ffmpeg version/, 'the log stream still has the whole tool output');
+    const text = await runCli(['--convert', '--input', 'bad.mov'], { cwd });
+    assert.match(text.stderr, /^\[ERROR\] FFmpeg failed \(1\): [^\n]*moov atom not found\n/);
+  });
+
   it('reads --report on the preset route, where it does not select the report command', async (t) => {
     const cwd = await badClip(t);
     const run = await runCli(['--preset', 'simple', '--input', 'bad.mov', '--report', '--json'], { cwd });
