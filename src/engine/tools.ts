@@ -5,7 +5,10 @@ import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { packageRoot } from './package.js';
+import { platformFolder } from './platformFolder.js';
 import type { LogCallback, ToolRunResult } from './types.js';
+
+export { errorMessage } from '../shared/values.js';
 
 export type { LogCallback, ToolRunResult } from './types.js';
 export type ToolName = 'ffmpeg' | 'ffprobe' | 'oiiotool' | 'ocioconvert' | 'yt-dlp';
@@ -33,11 +36,7 @@ export class ToolFailure extends Error {
 
 const isWindows = (): boolean => process.platform === 'win32';
 
-export function platformFolder(): 'mac-arm64' | 'mac' | 'win' | 'linux' {
-  if (process.platform === 'darwin') return process.arch === 'arm64' ? 'mac-arm64' : 'mac';
-  if (process.platform === 'win32') return 'win';
-  return 'linux';
-}
+export { platformFolder } from './platformFolder.js';
 
 export function activeName(tool: string): string {
   return isWindows() ? `${tool}.exe` : tool;
@@ -213,11 +212,6 @@ export function isPythonWrapperImportFailure(text: string | undefined): boolean 
     s.includes("'PyOpenColorIO' is not a package") ||
     s.includes('ImportError: Python version mismatch: module was compiled for Python')
   );
-}
-
-/** The message of anything thrown, for logs and records. */
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Starts a program that is meant to outlive the call (a file manager, the user's browser) and
