@@ -4,6 +4,7 @@
 // automation use; the shipped page keeps them private.
 import { findPageBridge } from './base/bridge.js';
 import { createClipboard } from './base/clipboard.js';
+import type { Disposable } from './base/disposable.js';
 import { FrameScheduler } from './base/frame.js';
 import { drawIcons } from './base/icons.js';
 import { runStartupSteps } from './base/startup.js';
@@ -29,6 +30,7 @@ export const copyTextToClipboard = createClipboard(bridge);
 
 interface Workspace {
   dialogs: Dialogs;
+  consoleActions: Disposable;
   navigation: Navigation;
   drawer: ConsoleDrawer;
   jobs: JobConsole;
@@ -57,14 +59,14 @@ function buildWorkspace(): Workspace {
     liveLog: createLiveLog(frames),
     recordHistory: (type, status, details) => history.add(type, status, details),
   });
-  createConsoleActions({ state: pageState, bridge, copyText: copyTextToClipboard, dialogs, jobs });
+  const consoleActions = createConsoleActions({ state: pageState, bridge, copyText: copyTextToClipboard, dialogs, jobs });
   const historyScreen = createHistoryScreen({ state: pageState, history, frames });
   const logsScreen = createLogsScreen({ state: pageState, frames, jobs, copyText: copyTextToClipboard, dialogs });
   navigation.onTabClick('renamer', () => drawer.setOpen(false));
   navigation.onTabShown('history', () => historyScreen.render());
   navigation.onTabShown('logs', () => logsScreen.render());
   bridge.onLog((text) => jobs.receiveLog(text));
-  return { dialogs, navigation, drawer, jobs, history, historyScreen, logsScreen };
+  return { dialogs, consoleActions, navigation, drawer, jobs, history, historyScreen, logsScreen };
 }
 
 /** Loads what the page keeps across starts and draws it. */

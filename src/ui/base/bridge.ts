@@ -4,6 +4,7 @@
 // writer, the "desktop only" notices); a method the variant lacks fails with a clear message, or
 // does nothing where nothing answers (`openFolder`, `onLog`).
 import { BRIDGE_CHANNELS, BRIDGE_GLOBAL, CHANNELS, type ServiceBridge, type WebServiceBridge } from '../../bridge/contract.js';
+import { isRecord } from '../../shared/values.js';
 
 export type BridgeMethod = keyof ServiceBridge;
 
@@ -41,7 +42,7 @@ const missing = (): Promise<never> => Promise.reject(new Error(DESKTOP_ONLY_MESS
 
 /** Builds the page's bridge from what the page found under the global name. */
 export function createPageBridge(found: unknown): PageBridge {
-  const raw = typeof found === 'object' && found !== null ? (found as Record<string, unknown>) : undefined;
+  const raw = isRecord(found) ? found : undefined;
   const variant = variantOf(raw);
   const lacks = new Set<string>(variant === 'desktop' ? [] : DESKTOP_ONLY_METHODS);
   const present = (method: BridgeMethod): ((...args: unknown[]) => unknown) | undefined => {

@@ -1,5 +1,5 @@
 // History entries: how one is made, the 120-entry list, the stored form and a row's texts. Pure.
-import { textOf } from '../../../shared/values.js';
+import { isRecord, textOf } from '../../../shared/values.js';
 import { getTimeStamp } from '../../base/text.js';
 import type { ToolMode } from '../../navigation/tabs.js';
 
@@ -45,7 +45,7 @@ export function makeHistoryEntry(
   mode: ToolMode,
   now: Date = new Date(),
 ): HistoryEntry {
-  const record = typeof details === 'object' && details !== null ? (details as HistoryDetails) : undefined;
+  const record = isRecord(details) ? (details as HistoryDetails) : undefined;
   const entry: HistoryEntry = {
     id: now.getTime(),
     time: getTimeStamp(now),
@@ -79,7 +79,7 @@ export interface HistoryRow {
 
 /** What one row shows. Stored entries are not checked field by field: a missing one is empty. */
 export function historyRow(entry: unknown): HistoryRow {
-  const fields = (typeof entry === 'object' && entry !== null ? entry : {}) as Partial<Record<keyof HistoryEntry, unknown>>;
+  const fields = (isRecord(entry) ? entry : {}) as Partial<Record<keyof HistoryEntry, unknown>>;
   const detail = [fields.fileSummary, fields.path].filter((part) => part !== undefined && part !== null && part !== '').map(textOf);
   const message = textOf(fields.message);
   return {
