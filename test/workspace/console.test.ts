@@ -54,28 +54,36 @@ async function clearLogs(): Promise<void> {
   await frames(page);
 }
 
-/** Starts a conversion the way the Convert screen will: startJob, the bridge call, finishJob with the job's id. */
-function startConversion(input: string): Promise<void> {
-  return page.evaluate(
-    `(() => {
+interface StripView {
+  chip: string | null;
+  progress: string | null;
+  valueText: string | null;
+}
+
+/** Starts a conversion the way the Convert screen will (startJob, the bridge call, finishJob with
+ *  the job's id) and answers the status strip as drawn on the frame after the start. */
+function startConversion(input: string): Promise<StripView> {
+  return page.evaluate<StripView>(
+    `(async () => {
       const ws = globalThis.crvxWorkspace;
       const id = ws.startJob('converter', [${JSON.stringify(input)}], 'MP4 · H.264 · original');
       globalThis.conversion = globalThis.corvane
         .convert({ conversionType: 'video-to-mp4', videoCodec: 'h264', resolution: 'original' }, [${JSON.stringify(input)}])
         .then((result) => { ws.finishJob(true, result.outputPath, id); return result; }, (error) => { ws.finishJob(false, error.message, id); throw error; });
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const bar = document.getElementById('job-progress');
+      return { chip: document.getElementById('job-status-chip').textContent, progress: bar.getAttribute('aria-valuenow'), valueText: bar.getAttribute('aria-valuetext') };
     })()`,
   );
 }
 
 describe('a real conversion in the console', () => {
-  let running: { chip: string | null; progress: string | null; valueText: string | null };
+  let running: StripView;
   let result: { success: boolean; outputPath: string };
   let job: { id: string; status: string };
 
   before(async () => {
-    await startConversion(clip);
-    await eventually(async () => (await chip()) === '진행중');
-    running = { chip: await chip(), progress: await progress(), valueText: await page.getAttribute('#job-progress', 'aria-valuetext') };
+    running = await startConversion(clip);
     result = await page.evaluate<{ success: boolean; outputPath: string }>('globalThis.conversion');
     await eventually(async () => (await chip()) === '성공');
     job = await pageState<{ id: string; status: string }>(page, 'activeJobContext');
