@@ -5,7 +5,8 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Layers import downward only: ui -> bridge/contract; host -> engine, bridge; cli -> engine;
-// engine -> nothing of ours. One module (engine/tools.ts) owns child processes.
+// engine -> nothing of ours; every layer may use shared/, which imports nothing. One module
+// (engine/tools.ts) owns child processes.
 const childProcess = ['node:child_process', 'child_process'].map((name) => ({
   name,
   message: 'Run tools through engine/tools.ts.',
@@ -18,6 +19,21 @@ const layer = (files, patterns, { ignores = [], allowChildProcess = false } = {}
   },
 });
 const engineRule = [{ group: ['**/cli/**', '**/host/**', '**/bridge/**', '**/ui/**'], message: 'The engine knows nothing of cli, host, bridge or ui.' }];
+
+// Page code shows every name, path and log line as text. Markup sinks are refused outright; a
+// static template that really needs one (the CLI guide's, say) gets its own named exception here.
+const MARKUP_MESSAGE = 'Set texts with textContent or build elements; never parse markup from strings.';
+const markupSinks = {
+  'no-restricted-properties': [
+    'error',
+    ...['innerHTML', 'outerHTML', 'insertAdjacentHTML', 'createContextualFragment', 'srcdoc'].map((property) => ({ property, message: MARKUP_MESSAGE })),
+    ...['write', 'writeln'].map((property) => ({ object: 'document', property, message: MARKUP_MESSAGE })),
+  ],
+  'no-restricted-syntax': [
+    'error',
+    { selector: "NewExpression[callee.name='DOMParser']", message: MARKUP_MESSAGE },
+  ],
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-artifacts/**', 'bench/.cache/**'] },
@@ -72,4 +88,9 @@ export default tseslint.config(
   layer(['src/ui/**/*.ts'], [
     { group: ['**/engine/**', '**/cli/**', '**/host/**', '**/bridge/desktop*', '**/bridge/web*', 'node:*'], message: 'The page reaches the host only through the bridge contract.' },
   ]),
+  // Helpers every layer stands on: pure, neither Node nor the DOM, nothing of ours.
+  layer(['src/shared/**/*.ts'], [
+    { group: ['**/engine/**', '**/cli/**', '**/host/**', '**/bridge/**', '**/ui/**', 'node:*', 'playwright-core'], message: 'Shared helpers import nothing.' },
+  ]),
+  { files: ['src/ui/**/*.ts', 'src/bridge/**/*.ts'], rules: markupSinks },
 );

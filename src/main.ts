@@ -1,5 +1,7 @@
 #!/usr/bin/env node
 // Program entry: a command-line command runs headless; anything else starts the desktop host.
+import { errorMessage } from './shared/values.js';
+
 const HEADLESS_COMMANDS = new Set([
   '--convert',
   '--grid',
@@ -42,7 +44,7 @@ async function main(): Promise<number> {
     try {
       cli = await import('./cli/index.js');
     } catch (error) {
-      process.stderr.write(`[FATAL] CLI Bootstrap failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.stderr.write(`[FATAL] CLI Bootstrap failed: ${errorMessage(error)}\n`);
       return 1;
     }
     const code = await cli.runCli(process.argv);

@@ -123,13 +123,6 @@ export type CheckedArgs<C extends ChannelName> = ValuesOf<(typeof CHANNELS)[C]['
 
 type ValuesOf<K extends readonly ArgKind[]> = { -readonly [I in keyof K]: K[I] extends ArgKind ? ArgValue<K[I]> : never };
 
-/** A value turned into text the way a channel that takes text sees it: absent is empty. */
-export function channelText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  return JSON.stringify(value) ?? '';
-}
-
 export function isChannelName(name: unknown): name is ChannelName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(CHANNELS, name);
 }

@@ -5,7 +5,6 @@ import {
   BRIDGE_CHANNELS,
   BRIDGE_GLOBAL,
   CHANNELS,
-  channelText,
   type BridgePort,
   type ChannelMethodName,
   type DesktopBridgeConfig,
@@ -13,6 +12,8 @@ import {
   type PageMessage,
   type ServiceBridge,
 } from './contract.js';
+import { withoutHash } from '../shared/urls.js';
+import { textOf } from '../shared/values.js';
 
 declare const CRVX_BRIDGE_CONFIG: DesktopBridgeConfig;
 
@@ -26,8 +27,6 @@ function takeBinding(name: string): Raw | undefined {
   delete scope[name];
   return typeof raw === 'function' ? (raw as Raw) : undefined;
 }
-
-const withoutHash = (url: string): string => url.split('#')[0] ?? url;
 
 // The host refuses foreign documents too; this keeps a navigation from even starting.
 function holdNavigation(pageUrl: string): void {
@@ -105,7 +104,7 @@ function install(config: DesktopBridgeConfig, raw: Raw): void {
         : (...args: unknown[]): Promise<unknown> => request({ kind: 'call', channel, args });
   }
   // The clipboard text travels as text, whatever the page passed.
-  methods.writeClipboardText = (text?: unknown): Promise<unknown> => request({ kind: 'call', channel: 'write-clipboard-text', args: [channelText(text)] });
+  methods.writeClipboardText = (text?: unknown): Promise<unknown> => request({ kind: 'call', channel: 'write-clipboard-text', args: [textOf(text)] });
 
   Object.defineProperty(globalThis, config.port, { value: Object.freeze(port) });
   Object.defineProperty(globalThis, BRIDGE_GLOBAL, { value: Object.freeze(methods as ServiceBridge), enumerable: true });

@@ -11,8 +11,8 @@ import {
   type WebRenameRefusal,
   type WebServiceBridge,
 } from './contract.js';
+import { isRecord } from '../shared/values.js';
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const nonEmptyText = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
 /** One JSON request to the page's own origin. */

@@ -2,17 +2,12 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { packageRoot } from '../engine/package.js';
-
-function shippedPlatformFolder(): string {
-  if (process.platform === 'win32') return 'win';
-  if (process.platform === 'darwin') return 'mac';
-  return 'linux';
-}
+import { osFolder } from '../engine/platformFolder.js';
 
 /** The path of the shipped tool, or nothing. */
 export function getBinaryStatus(tool: string): string | undefined {
   const file = process.platform === 'win32' ? `${tool}.exe` : tool;
   const bin = path.join(packageRoot(), 'bin');
-  const candidates = [path.join(bin, shippedPlatformFolder(), file), path.join(bin, file)];
+  const candidates = [path.join(bin, osFolder(), file), path.join(bin, file)];
   return candidates.find((candidate) => existsSync(candidate));
 }

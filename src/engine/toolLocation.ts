@@ -4,6 +4,7 @@ import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { packageRoot } from './package.js';
+import { platformFolder } from './platformFolder.js';
 
 /** Which step of the rule found the tool: the user's own folder (~/.local/bin), the
  *  application's tool folder (bin/…), or the search path. */
@@ -20,11 +21,7 @@ export type SearchPathLookup = (name: string) => string;
 
 export const isWindows = (): boolean => process.platform === 'win32';
 
-export function platformFolder(): 'mac-arm64' | 'mac' | 'win' | 'linux' {
-  if (process.platform === 'darwin') return process.arch === 'arm64' ? 'mac-arm64' : 'mac';
-  if (process.platform === 'win32') return 'win';
-  return 'linux';
-}
+export { platformFolder };
 
 export function activeName(tool: string): string {
   return isWindows() ? `${tool}.exe` : tool;

@@ -6,6 +6,8 @@ import { ToolLog } from './toolLog.js';
 import { activeName, baseFolder, isWindows, locateTool, platformFolder, toForwardSlash } from './toolLocation.js';
 import type { LogCallback, ToolRunResult } from './types.js';
 
+export { errorMessage } from '../shared/values.js';
+
 export type { LogCallback, ToolRunResult } from './types.js';
 export { activeName, baseFolder, locateTool, platformFolder, scanSearchPath, toForwardSlash, type ToolLocation, type ToolSource } from './toolLocation.js';
 export type ToolName = 'ffmpeg' | 'ffprobe' | 'oiiotool' | 'ocioconvert' | 'yt-dlp';
@@ -219,11 +221,6 @@ export function isPythonWrapperImportFailure(text: string | undefined): boolean 
     s.includes("'PyOpenColorIO' is not a package") ||
     s.includes('ImportError: Python version mismatch: module was compiled for Python')
   );
-}
-
-/** The message of anything thrown, for logs and records. */
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Starts a program that is meant to outlive the call (a file manager, the user's browser) and

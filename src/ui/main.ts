@@ -1,67 +1,124 @@
-// The workspace page's entry. Start-up runs in a fixed order once the page is built: the page
-// logic (elements, state, handlers, the guarded start-up steps, the stored lists), then the
-// presentation layer. The exports are the operations other screens and automation use.
-import { getBridge } from './bridge.js';
-import { initConsoleActions } from './consoleActions.js';
-import { initConsoleToggle, setConsoleOpen } from './consoleDrawer.js';
-import { initDialogs } from './dialogs.js';
-import { initHistoryScreen, loadHistory, renderHistoryItems } from './history.js';
-import { drawIcons } from './icons.js';
-import { clearLogViews, receiveLog } from './jobs.js';
-import { setJobStatus } from './jobStatus.js';
-import { initLiveLog } from './liveLog.js';
-import { initLogsTab, updateLogViews } from './logsTab.js';
-import { initNavigation, onTabClick, onTabShown } from './navigation.js';
-import { runStartupSteps } from './startup.js';
+// The workspace page's composition root: the page services, then the screens, then the start-up
+// in its fixed order once the page is built (the page logic with its guarded steps and stored
+// lists, then the presentation layer). The exports are the operations other screens and
+// automation use; the shipped page keeps them private.
+import { findPageBridge } from './base/bridge.js';
+import { createClipboard } from './base/clipboard.js';
+import type { Disposable } from './base/disposable.js';
+import { FrameScheduler } from './base/frame.js';
+import { drawIcons } from './base/icons.js';
+import { runStartupSteps } from './base/startup.js';
+import { createPageState } from './base/state.js';
+import { createPageStore } from './base/store.js';
+import { createConsoleActions } from './console/consoleActions.js';
+import { createConsoleDrawer, type ConsoleDrawer } from './console/drawer.js';
+import { createJobConsole, type JobConsole } from './console/jobs.js';
+import { createJobStatusStrip } from './console/jobStatus.js';
+import { createLiveLog } from './console/liveLog.js';
+import { createDialogs, type Dialogs } from './controls/dialogs.js';
+import { createNavigation, type Navigation } from './navigation/navigation.js';
+import { createHistoryLog, type HistoryLog } from './screens/history/historyLog.js';
+import { createHistoryScreen, type HistoryScreen } from './screens/history/historyScreen.js';
+import { createLogsScreen, type LogsScreen } from './screens/logs/logsScreen.js';
 
-export { startJob, finishJob, appendLog, pushTimeline, clearLogViews, receiveLog } from './jobs.js';
-export { setJobStatus } from './jobStatus.js';
-export { updateLogViews } from './logsTab.js';
-export { setConsoleOpen, isConsoleOpen } from './consoleDrawer.js';
-export { addHistoryEvent, renderHistoryItems, persistHistory } from './history.js';
-export { copyTextToClipboard } from './clipboard.js';
-export { showNotice, askConfirm } from './dialogs.js';
-export { getActiveFlowMode, getActiveTab, getToolMode, onLayoutRefresh, onPreviewRefresh, onTabClick, onTabShown, switchTab } from './navigation.js';
-export { pageState } from './state.js';
+/** What every screen may stand on; made once, before any screen. */
+const bridge = findPageBridge();
+const store = createPageStore();
+export const pageState = createPageState();
+const frames = new FrameScheduler((run) => requestAnimationFrame(run));
+export const copyTextToClipboard = createClipboard(bridge);
 
-function wirePage(): void {
+interface Workspace {
+  dialogs: Dialogs;
+  consoleActions: Disposable;
+  navigation: Navigation;
+  drawer: ConsoleDrawer;
+  jobs: JobConsole;
+  history: HistoryLog;
+  historyScreen: HistoryScreen;
+  logsScreen: LogsScreen;
+}
+
+let workspace: Workspace | undefined;
+
+function built(): Workspace {
+  if (!workspace) throw new Error('the workspace has not started yet');
+  return workspace;
+}
+
+/** Elements, state and every handler, in the order the parts need each other. */
+function buildWorkspace(): Workspace {
   drawIcons(document);
-  initDialogs();
-  initNavigation();
-  initLiveLog();
-  initConsoleActions();
-  initLogsTab(clearLogViews);
-  initHistoryScreen();
-  onTabClick('renamer', () => setConsoleOpen(false));
-  onTabShown('history', renderHistoryItems);
-  onTabShown('logs', updateLogViews);
-  getBridge()?.onLog?.(receiveLog);
+  const dialogs = createDialogs();
+  const navigation = createNavigation();
+  const drawer = createConsoleDrawer(store);
+  const history = createHistoryLog({ state: pageState, store, toolMode: () => navigation.getToolMode() });
+  const jobs = createJobConsole({
+    state: pageState,
+    status: createJobStatusStrip(pageState, frames),
+    liveLog: createLiveLog(frames),
+    recordHistory: (type, status, details) => history.add(type, status, details),
+  });
+  const consoleActions = createConsoleActions({ state: pageState, bridge, copyText: copyTextToClipboard, dialogs, jobs });
+  const historyScreen = createHistoryScreen({ state: pageState, history, frames });
+  const logsScreen = createLogsScreen({ state: pageState, frames, jobs, copyText: copyTextToClipboard, dialogs });
+  navigation.onTabClick('renamer', () => drawer.setOpen(false));
+  navigation.onTabShown('history', () => historyScreen.render());
+  navigation.onTabShown('logs', () => logsScreen.render());
+  bridge.onLog((text) => jobs.receiveLog(text));
+  return { dialogs, consoleActions, navigation, drawer, jobs, history, historyScreen, logsScreen };
 }
 
 /** Loads what the page keeps across starts and draws it. */
 export function initPersistentStores(): void {
-  loadHistory();
+  built().history.load();
 }
 
 function startWorkspace(): void {
-  wirePage();
+  workspace = buildWorkspace();
+  const { jobs, historyScreen, logsScreen } = workspace;
   runStartupSteps({
-    'job-status': () => setJobStatus('idle', ''),
+    'job-status': () => jobs.setJobStatus('idle', ''),
   });
   initPersistentStores();
-  renderHistoryItems();
-  updateLogViews();
+  historyScreen.render();
+  logsScreen.render();
 }
 
 // The presentation layer's start-up; for now the console drawer's stored state and toggle.
 function startPresentation(): void {
-  initConsoleToggle();
+  built().drawer.restore();
 }
 
 function start(): void {
   startWorkspace();
   startPresentation();
 }
+
+// The operations, reachable once the page has started.
+export const startJob: JobConsole['startJob'] = (...args) => built().jobs.startJob(...args);
+export const finishJob: JobConsole['finishJob'] = (...args) => built().jobs.finishJob(...args);
+export const appendLog: JobConsole['appendLog'] = (text) => built().jobs.appendLog(text);
+export const pushTimeline: JobConsole['pushTimeline'] = (line) => built().jobs.pushTimeline(line);
+export const clearLogViews: JobConsole['clearLogViews'] = () => built().jobs.clearLogViews();
+export const receiveLog: JobConsole['receiveLog'] = (data) => built().jobs.receiveLog(data);
+export const setJobStatus: JobConsole['setJobStatus'] = (status, summary) => built().jobs.setJobStatus(status, summary);
+export const updateLogViews = (): void => built().logsScreen.render();
+export const setConsoleOpen: ConsoleDrawer['setOpen'] = (open, remember) => built().drawer.setOpen(open, remember);
+export const isConsoleOpen: ConsoleDrawer['isOpen'] = () => built().drawer.isOpen();
+export const addHistoryEvent: HistoryLog['add'] = (type, status, details) => built().history.add(type, status, details);
+export const persistHistory = (): void => built().history.persist();
+export const renderHistoryItems = (): void => built().historyScreen.render();
+export const showNotice: Dialogs['showNotice'] = (text) => built().dialogs.showNotice(text);
+export const askConfirm: Dialogs['askConfirm'] = (text, texts) => built().dialogs.askConfirm(text, texts);
+export const getActiveFlowMode: Navigation['getActiveFlowMode'] = () => built().navigation.getActiveFlowMode();
+export const getActiveTab: Navigation['getActiveTab'] = () => built().navigation.getActiveTab();
+export const getToolMode: Navigation['getToolMode'] = () => built().navigation.getToolMode();
+export const onLayoutRefresh: Navigation['onLayoutRefresh'] = (hook) => built().navigation.onLayoutRefresh(hook);
+export const onPreviewRefresh: Navigation['onPreviewRefresh'] = (hook) => built().navigation.onPreviewRefresh(hook);
+export const onTabClick: Navigation['onTabClick'] = (key, hook) => built().navigation.onTabClick(key, hook);
+export const onTabShown: Navigation['onTabShown'] = (key, hook) => built().navigation.onTabShown(key, hook);
+export const switchTab: Navigation['switchTab'] = (key) => built().navigation.switchTab(key);
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdir, readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { jsonDocuments, runCli } from '../helpers/cli.js';
+import { PACKAGE_VERSION, jsonDocuments, runCli } from '../helpers/cli.js';
 import { tempDir } from '../helpers/temp.js';
 
 describe('usage errors', () => {
@@ -59,7 +59,7 @@ describe('JSON mode switch', () => {
       const run = await runCli(['--version', ...flag]);
       assert.equal(run.code, 0);
       if (json) assert.equal((jsonDocuments(run.stdout)[0] as { command: string }).command, 'version');
-      else assert.equal(run.stdout, 'Corvane Mediaworks CLI v1.1.2-beta.0\n');
+      else assert.equal(run.stdout, `Corvane Mediaworks CLI v${PACKAGE_VERSION}\n`);
     });
   }
 });

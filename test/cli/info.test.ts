@@ -2,11 +2,10 @@ import assert from 'node:assert/strict';
 import { mkdir, readFile, realpath, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { installCopy, jsonDocuments, runCli } from '../helpers/cli.js';
+import { PACKAGE_VERSION, installCopy, jsonDocuments, runCli } from '../helpers/cli.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { tempDir } from '../helpers/temp.js';
 
-const VERSION = '1.1.2-beta.0';
 /** Same value and same key order. */
 const sameRecord = (actual: unknown, expected: unknown) => {
   assert.deepStrictEqual(actual, expected);
@@ -62,7 +61,7 @@ describe('version', () => {
   it('gives the version record', async () => {
     const run = await runCli(['--version', '--json']);
     sameRecord(jsonDocuments(run.stdout), [
-      { ok: true, command: 'version', version: VERSION, node: process.version, name: 'framewright', message: `Corvane Mediaworks CLI v${VERSION}` },
+      { ok: true, command: 'version', version: PACKAGE_VERSION, node: process.version, name: 'framewright', message: `Corvane Mediaworks CLI v${PACKAGE_VERSION}` },
     ]);
   });
 });
@@ -229,7 +228,7 @@ describe('report command', () => {
       schema: 'crv-mx-cli-bug-bundle-v1',
       generatedAt,
       command: `main.js ${args.join(' ')}`,
-      cliVersion: VERSION,
+      cliVersion: PACKAGE_VERSION,
       environment: { node: process.version, platform: process.platform, arch: process.arch, cwd },
       payload: {
         ok: true,

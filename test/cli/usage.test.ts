@@ -73,10 +73,13 @@ describe('usage text', () => {
     }
   });
 
-  it('starts descriptions after 26 characters, after 27 in the last option section', () => {
-    const lines = EXPECTED.split('\n');
+  it('starts descriptions after 26 characters, after 27 in the last option section', async () => {
+    const lines = (await runCli(['--help'])).stdout.split('\n');
     const lastSection = lines.indexOf('Agent-oriented stability options:');
     const examples = lines.indexOf('Examples:');
+    assert.ok(lastSection > 0 && examples > lastSection, 'both sections are printed');
+    const options = lines.filter((line, index) => /^ {2}--/.test(line) && index < examples);
+    assert.equal(options.length, 25, 'every option line is checked');
     lines.forEach((line, index) => {
       if (!/^ {2}--/.test(line) || index > examples) return;
       const column = index > lastSection ? 27 : 26;

@@ -89,8 +89,10 @@ describe('the desktop bridge', () => {
     }
     // Navigations the page cannot cancel itself are stopped by the host before they leave.
     await assert.rejects(page.goto(`file://${path.join(dir, 'other.html')}`), /ERR_ABORTED/);
+    const popup = host.window?.context.waitForEvent('page');
     await page.evaluate(() => (globalThis as unknown as { open(url: string): unknown }).open('https://example.invalid/popup'));
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    const opened = await popup;
+    await eventually(() => opened?.isClosed() ?? false);
     assert.equal(page.url(), pageUrl);
     assert.equal(await page.title(), 'Corvane Mediaworks');
     assert.deepEqual(host.window?.context.pages().map((open) => open.url()), [pageUrl]);

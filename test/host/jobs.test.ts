@@ -84,9 +84,11 @@ describe('jobs through the bridge', () => {
   });
 
   it('a failed conversion fails the call and leaves the host serving', async () => {
-    const message = await bridgeFailure(page, 'convert', { conversionType: 'video-to-mp4' }, [path.join(dir, 'missing.mov')]);
-    assert.notEqual(message, 'resolved');
-    assert.ok(message.length > 0);
+    const missing = path.join(dir, 'missing.mov');
+    const message = await bridgeFailure(page, 'convert', { conversionType: 'video-to-mp4' }, [missing]);
+    // The engine's own message with FFmpeg's whole error text, ending with what went wrong.
+    assert.match(message, /^FFmpeg failed \(1\): \S*missing\.mov: No such file or directory$/);
+    assert.ok(message.trimEnd().endsWith(`${missing}: No such file or directory`), message.slice(-200));
     assert.equal(typeof (await bridgeCall<{ version: string }>(page, 'getAppVersion')).version, 'string');
     await takeLogs();
   });
@@ -94,8 +96,7 @@ describe('jobs through the bridge', () => {
   it('a failed download answers a record after one "[DOWNLOAD ERROR]" line', async () => {
     const url = `http://127.0.0.1:${await refusedPort()}/watch?v=none`;
     const answer = await bridgeCall<{ success: boolean; error: string }>(page, 'downloadVideo', url, 'best');
-    assert.equal(answer.success, false);
-    assert.ok(answer.error.length > 0);
+    assert.deepEqual(answer, { success: false, error: 'yt-dlp failed (1)' });
     const lines = (await takeLogs()).filter((chunk) => chunk.startsWith('[DOWNLOAD ERROR] '));
     assert.deepEqual(lines, [`[DOWNLOAD ERROR] ${answer.error}\n`]);
   });

@@ -12,7 +12,7 @@ import { findBrowser } from '../../src/host/shell/index.js';
 import { startWebService, type WebService } from '../../src/host/web/server.js';
 import { makeClip, makeSequence } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
-import { ROOT, bridgeCall, bridgeFailure, buildPage, hostFolders } from './harness.js';
+import { ROOT, bridgeCall, bridgeFailure, buildPage, eventually, hostFolders } from './harness.js';
 
 const cleanups: (() => Promise<void>)[] = [];
 let dir: string;
@@ -89,18 +89,18 @@ describe('the browser bridge', () => {
 
   it('runs a conversion and relays its log as crvx-web-log events', async () => {
     const clip = await makeClip(path.join(dir, 'media', 'plate.mov'), { width: 64, height: 36, seconds: 1 });
-    const result = await page.evaluate(async (input) => {
-      const bridge = (globalThis as unknown as { corvane: { onLog(l: (t: string) => void): void; convert(o: unknown, p: string[]): Promise<unknown> } }).corvane;
-      const logs: string[] = [];
-      bridge.onLog((text) => logs.push(text));
-      const answer = await bridge.convert({ conversionType: 'video-to-mp4' }, [input]);
-      const started = Date.now();
-      while (!logs.join('').includes('muxing overhead') && Date.now() - started < 5000) await new Promise((r) => setTimeout(r, 50));
-      return { answer, text: logs.join('') };
+    type Scope = { crvxWebLogs: string[]; corvane: { onLog(l: (t: string) => void): void; convert(o: unknown, p: string[]): Promise<unknown> } };
+    const answer = await page.evaluate(async (input) => {
+      const scope = globalThis as unknown as Scope;
+      scope.crvxWebLogs = [];
+      scope.corvane.onLog((text) => scope.crvxWebLogs.push(text));
+      return scope.corvane.convert({ conversionType: 'video-to-mp4' }, [input]);
     }, clip);
-    assert.equal((result.answer as { success: boolean }).success, true);
-    assert.match(result.text, /^\[ENGINE\] Executing: /);
-    assert.match(result.text, /muxing overhead/);
+    assert.equal((answer as { success: boolean }).success, true);
+    // The stream is not the answer: its last chunks may come after it.
+    const logText = (): Promise<string> => page.evaluate(() => (globalThis as unknown as Scope).crvxWebLogs.join(''));
+    await eventually(async () => (await logText()).includes('muxing overhead'));
+    assert.match(await logText(), /^\[ENGINE\] Executing: /);
   });
 
   it('fails with the body\'s message, else its error, else "Request failed: {status}"', async () => {
@@ -195,7 +195,8 @@ describe('the development web service', () => {
     );
     await elsewhere.close();
     assert.equal(outcome, 'blocked');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Both requests have had their answer: the service answers a conversion only once it has run,
+    // so one that had been let through would have left its folder by now.
     assert.equal(existsSync(path.join(dir, 'csrf', 'Corvane_Converted')), false);
   });
 });

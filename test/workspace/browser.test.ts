@@ -6,6 +6,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { WEB_LOG_STREAM_PATH } from '../../src/bridge/contract.js';
 import { findBrowser } from '../../src/host/shell/index.js';
 import { startWebService, type WebService } from '../../src/host/web/server.js';
 import { makeClip } from '../helpers/media.js';
@@ -41,8 +42,11 @@ async function openPage(initScript?: string) {
     if (message.type() === 'info') info.push(message.text());
   });
   if (initScript) await page.addInitScript(initScript);
+  // The service relays log text to every page it serves; the stream is open once its answer arrives.
+  const logStream = page.waitForResponse((response) => new URL(response.url()).pathname === WEB_LOG_STREAM_PATH);
   await page.goto(service.url);
   await waitForWorkspace(page);
+  await logStream;
   return { page, problems, info };
 }
 
@@ -51,16 +55,15 @@ describe('the workspace page in a browser', () => {
     const { page, problems, info } = await openPage();
     assert.equal(await page.evaluate('globalThis.corvane.isWebBridge'), true);
     const clip = await makeClip(path.join(dir, 'media', 'plate 01.mov'), { width: 96, height: 54, seconds: 1 });
-    await page.waitForTimeout(500); // the log stream connects
     const result = await page.evaluate(`(async () => {
       const ws = globalThis.crvxWorkspace;
-      ws.startJob('converter', [${JSON.stringify(clip)}], 'MP4');
+      const id = ws.startJob('converter', [${JSON.stringify(clip)}], 'MP4');
       try {
         const answer = await globalThis.corvane.convert({ conversionType: 'video-to-mp4' }, [${JSON.stringify(clip)}]);
-        ws.finishJob(true, answer.outputPath);
+        ws.finishJob(true, answer.outputPath, id);
         return answer;
       } catch (error) {
-        ws.finishJob(false, error.message);
+        ws.finishJob(false, error.message, id);
         throw error;
       }
     })()`);

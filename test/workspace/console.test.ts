@@ -1,5 +1,8 @@
 // The job console through the real host: a real FFmpeg conversion followed in the drawer, the
-// Logs tab and History; the 40-row live log; a flood of log events; copying and exporting.
+// Logs tab and History; overlapping jobs; the 40-row live log and a flood of log events; the
+// Logs tab's and the drawer's buttons. The Convert screen that starts a conversion comes later,
+// so a job is started with the page's own operations around the bridge call, as that screen will;
+// everything after that is driven and read the way a user does.
 import assert from 'node:assert/strict';
 import { readFile, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -9,7 +12,7 @@ import type { DesktopHost } from '../../src/host/index.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
-import { buildWorkspacePage, eventually, frames, liveRows, openWorkspace, pageState, screenshot, workspaceCall } from './workspace.js';
+import { buildWorkspacePage, eventually, frames, liveRows, openTab, openWorkspace, pageState, screenAtRest, screenshot, workspaceCall } from './workspace.js';
 
 const cleanups: (() => Promise<void>)[] = [];
 const savedPath = process.env.PATH;
@@ -41,68 +44,126 @@ after(async () => {
 const chip = (): Promise<string | null> => page.locator('#job-status-chip').textContent();
 const progress = (): Promise<string | null> => page.getAttribute('#job-progress', 'aria-valuenow');
 const levels = (): Promise<string[]> => page.locator('#live-log .log-chip').allTextContents();
+const historyRows = (): Promise<string[]> => page.locator('#history-list .history-row').allTextContents();
+const bufferLength = async (): Promise<number> => (await pageState<string[]>(page, 'logBuffer')).length;
 
-async function openTab(key: string): Promise<void> {
-  await page.click(`#tab-${key}`);
-  await eventually(async () => (await page.evaluate(`document.getElementById('app-screens').style.height`)) === '');
+/** "로그 비우기" on the Logs tab, as a user empties the log. */
+async function clearLogs(): Promise<void> {
+  await openTab(page, 'logs');
+  await page.click('#logs-clear-btn');
   await frames(page);
 }
 
-describe('the job console', () => {
-  it('follows a real conversion: running, its log rows, then success with the OK row — names drawn as text', async () => {
-    await page.evaluate(
-      `(() => {
-        const ws = globalThis.crvxWorkspace;
-        ws.startJob('converter', [${JSON.stringify(clip)}], 'MP4 · H.264 · original');
-        globalThis.conversion = globalThis.corvane
-          .convert({ conversionType: 'video-to-mp4', videoCodec: 'h264', resolution: 'original' }, [${JSON.stringify(clip)}])
-          .then((result) => { ws.finishJob(true, result.outputPath); return result; }, (error) => { ws.finishJob(false, error.message); throw error; });
-      })()`,
-    );
-    await eventually(async () => (await chip()) === '진행중');
-    assert.equal(await progress(), '42');
-    assert.equal(await page.getAttribute('#job-progress', 'aria-valuetext'), '진행 중');
-    const result = await page.evaluate<{ success: boolean; outputPath: string }>('globalThis.conversion');
-    assert.equal(result.success, true);
-    await eventually(async () => (await chip()) === '성공');
-    assert.equal(await progress(), '100');
+interface StripView {
+  chip: string | null;
+  progress: string | null;
+  valueText: string | null;
+}
 
+/** Starts a conversion the way the Convert screen will (startJob, the bridge call, finishJob with
+ *  the job's id) and answers the status strip as drawn on the frame after the start. */
+function startConversion(input: string): Promise<StripView> {
+  return page.evaluate<StripView>(
+    `(async () => {
+      const ws = globalThis.crvxWorkspace;
+      const id = ws.startJob('converter', [${JSON.stringify(input)}], 'MP4 · H.264 · original');
+      globalThis.conversion = globalThis.corvane
+        .convert({ conversionType: 'video-to-mp4', videoCodec: 'h264', resolution: 'original' }, [${JSON.stringify(input)}])
+        .then((result) => { ws.finishJob(true, result.outputPath, id); return result; }, (error) => { ws.finishJob(false, error.message, id); throw error; });
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const bar = document.getElementById('job-progress');
+      return { chip: document.getElementById('job-status-chip').textContent, progress: bar.getAttribute('aria-valuenow'), valueText: bar.getAttribute('aria-valuetext') };
+    })()`,
+  );
+}
+
+describe('a real conversion in the console', () => {
+  let running: StripView;
+  let result: { success: boolean; outputPath: string };
+  let job: { id: string; status: string };
+
+  before(async () => {
+    running = await startConversion(clip);
+    result = await page.evaluate<{ success: boolean; outputPath: string }>('globalThis.conversion');
+    await eventually(async () => (await chip()) === '성공');
+    job = await pageState<{ id: string; status: string }>(page, 'activeJobContext');
+  });
+
+  it('shows the job running at 42, then its success at 100 with the summary announced', async () => {
+    assert.deepEqual(running, { chip: '진행중', progress: '42', valueText: '진행 중' });
+    assert.equal(result.success, true);
+    assert.equal(await progress(), '100');
+    assert.equal(await page.getAttribute('#job-progress', 'aria-valuetext'), '완료');
+    assert.match(job.id, /^J-[0-9a-z]+-1$/);
+    assert.equal(job.status, 'success');
+    assert.match((await page.locator('#job-status-summary').textContent()) ?? '', /^\d\d:\d\d:\d\d \/ 변환 완료 · /);
+  });
+
+  it('lists the intro row, FFmpeg\'s rows naming the file as text, and the OK row last', async () => {
     const rows = await liveRows(page);
     assert.match(rows[0] ?? '', /^\d\d:\d\d:\d\dINFO\d\d:\d\d:\d\d \[INFO\] 작업 시작 \(일반 변환\)$/);
     assert.ok(rows.some((row) => row.includes('[ENGINE] Executing:') && row.includes(HOSTILE)), 'the FFmpeg command row names the file as text');
     assert.equal(rows.at(-1)?.replace(/^\d\d:\d\d:\d\dOK\d\d:\d\d:\d\d /, ''), `[OK] 변환 완료 (${result.outputPath})`);
     assert.equal((await levels()).at(-1), 'OK');
     assert.ok(rows.length <= 41);
+  });
 
-    const job = await pageState<{ id: string; status: string; files: string[] }>(page, 'activeJobContext');
-    assert.match(job.id, /^J-[0-9a-z]+-1$/);
-    assert.equal(job.status, 'success');
-    assert.match(await page.locator('#job-status-summary').textContent() ?? '', /^\d\d:\d\d:\d\d \/ 변환 완료 · /);
-
-    await openTab('history');
-    const history = await page.locator('#history-list .history-row').allTextContents();
-    assert.match(history[0] ?? '', new RegExp(`converter변환 완료 · 1개 파일 · ${job.id}$`));
-    assert.ok(history.some((row) => /converterMP4 · H\.264 · original · 1개 파일$/.test(row)));
+  it('records the start and the finish in History', async () => {
+    await openTab(page, 'history');
+    const rows = await historyRows();
+    assert.match(rows[0] ?? '', new RegExp(`converter변환 완료 · 1개 파일 · ${job.id}$`));
+    assert.ok(rows.some((row) => /converterMP4 · H\.264 · original · 1개 파일$/.test(row)));
     assert.equal(await page.locator('#history-empty').isVisible(), false);
+  });
 
-    await openTab('logs');
+  it('shows the whole log in the Logs tab', async () => {
+    await openTab(page, 'logs');
     const logs = (await page.locator('#logs-output').textContent()) ?? '';
     assert.ok(logs.startsWith('[ENGINE] Executing:'));
     assert.ok(logs.includes(HOSTILE));
     assert.equal(await page.locator('#logs-empty').isVisible(), false);
+  });
 
-    assert.equal(await page.locator('img:not(.brand__logo)').count(), 0, 'no markup came from a file name');
+  it('drew no markup from the file name and met no page error', async () => {
+    assert.equal(await page.locator('img:not(.brand__logo)').count(), 0);
     assert.deepEqual(problems, []);
+  });
+
+  it('leaves every screen drawn (screenshots)', async () => {
     for (const key of ['encoder', 'gridmaker', 'downloader', 'history', 'logs', 'cliguide', 'settings', 'renamer']) {
-      await openTab(key);
-      await page.waitForTimeout(400);
+      await openTab(page, key);
+      await screenAtRest(page);
       await screenshot(page, key);
     }
   });
+});
 
-  it('keeps 40 live rows: the 41st drops the oldest, and a blank event changes nothing', async () => {
-    await workspaceCall(page, 'clearLogViews');
+describe('overlapping jobs', () => {
+  it('a job replaced by a later start finishes under its own id, leaving the shown job running', async () => {
+    const first = await workspaceCall<string>(page, 'startJob', 'converter', ['/mnt/a.mov', '/mnt/b.mov'], 'MP4');
+    const second = await workspaceCall<string>(page, 'startJob', 'downloader', ['https://youtu.be/x'], 'best');
+    await eventually(async () => (await liveRows(page)).some((row) => row.includes('작업 시작 (YouTube 다운로드)')));
+    await workspaceCall(page, 'finishJob', true, '/out/a.mp4', first);
+    await openTab(page, 'history');
+    assert.match((await historyRows())[0] ?? '', new RegExp(`converter변환 완료 · 2개 파일 · ${first}$`));
+    assert.equal(await chip(), '진행중', 'the shown job is still running');
+    assert.equal((await pageState<{ id: string }>(page, 'activeJobContext')).id, second);
+    assert.ok(!(await liveRows(page)).some((row) => row.includes('[OK]')), 'no finish row in the shown job\'s log');
+    await screenshot(page, 'console-running');
+
+    await workspaceCall(page, 'finishJob', false, 'yt-dlp failed (1)', second);
+    await eventually(async () => (await chip()) === '실패');
+    assert.match((await historyRows())[0] ?? '', new RegExp(`downloader변환 실패 · 1개 파일 · ${second}$`));
+    await screenshot(page, 'history-failed-job');
+    await workspaceCall(page, 'finishJob', true, 'late', second);
     await frames(page);
+    assert.equal(await chip(), '실패', 'a second finish of the same job changes nothing');
+  });
+});
+
+describe('the live log', () => {
+  it('keeps 40 rows: the 41st drops the oldest, and a blank event changes nothing', async () => {
+    await clearLogs();
     assert.deepEqual(await liveRows(page), ['대기 중입니다.']);
     for (let i = 1; i <= 40; i++) host.emitLog(`row ${i}\n`);
     await eventually(async () => (await liveRows(page)).at(-1)?.endsWith('row 40') === true);
@@ -115,8 +176,8 @@ describe('the job console', () => {
     const rows = await liveRows(page);
     assert.equal(rows.length, 40);
     assert.ok(rows[0]?.endsWith('row 2'));
-    assert.equal((await pageState<string[]>(page, 'logBuffer')).length, 41);
-    assert.equal(await chip(), '성공', 'log lines never change the status');
+    assert.equal(await bufferLength(), 41);
+    assert.equal(await chip(), '실패', 'log lines never change the status');
   });
 
   it('stays whole under a flood of log events', async () => {
@@ -131,25 +192,35 @@ describe('the job console', () => {
     assert.equal(buffer.length, 1000);
     assert.ok(buffer[0]?.startsWith(`frame=${String(count - 1000).padStart(5)}`));
     assert.equal((await pageState<unknown[]>(page, 'timelineEntries')).length, 200);
-    await openTab('logs');
+    await openTab(page, 'logs');
     assert.equal(((await page.locator('#logs-output').textContent()) ?? '').split('\n').length, 1000);
     assert.deepEqual(problems, []);
   });
+});
 
-  it('copies, exports and clears the log from the Logs tab', async () => {
-    await workspaceCall(page, 'clearLogViews');
-    for (const line of ['[ENGINE] first line', 'second 둘째 line', `third ${HOSTILE}`]) host.emitLog(`${line}\n`);
-    await eventually(async () => (await pageState<string[]>(page, 'logBuffer')).length === 3);
-    const expected = `[ENGINE] first line\nsecond 둘째 line\nthird ${HOSTILE}`;
-    await openTab('logs');
-    // The open tab follows a stream of lines a few times a second.
+describe('the Logs tab', () => {
+  const expected = `[ENGINE] first line\nsecond 둘째 line\nthird ${HOSTILE}`;
+
+  before(async () => {
+    await clearLogs();
+    for (const line of expected.split('\n')) host.emitLog(`${line}\n`);
+    await eventually(async () => (await bufferLength()) === 3);
+  });
+
+  it('follows a stream of lines while it is open', async () => {
+    await openTab(page, 'logs');
     await eventually(async () => (await page.locator('#logs-output').textContent()) === expected, 2000);
+  });
 
-    await page.click('#logs-copy-btn');
-    await eventually(async () => ((await page.locator('#logs-copy-btn').textContent()) ?? '').includes('복사 완료'));
+  it('copies the visible log, then shows its own label again', async () => {
+    const button = page.locator('#logs-copy-btn');
+    await button.click();
+    await eventually(async () => ((await button.textContent()) ?? '').includes('복사 완료'));
     assert.equal(await page.evaluate('navigator.clipboard.readText()'), expected);
-    await eventually(async () => (await page.locator('#logs-copy-btn').textContent())?.trim() === '보이는 로그 복사', 3000);
+    await eventually(async () => (await button.textContent())?.trim() === '보이는 로그 복사', 3000);
+  });
 
+  it('exports the log as a text file into Downloads', async () => {
     await page.click('#logs-export-btn');
     const downloads = path.join(dir, 'Downloads');
     let exported = '';
@@ -158,7 +229,9 @@ describe('the job console', () => {
       return exported !== '' && (await readFile(path.join(downloads, exported), 'utf8')) === expected;
     });
     assert.match(exported, /^crvx-log-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.txt$/);
+  });
 
+  it('clears buffer, tab and live log, keeps the status, and rests the drawer\'s copy-log button', async () => {
     const disabledAtClear = await page.evaluate(`(() => {
       document.getElementById('logs-clear-btn').click();
       return document.getElementById('copy-log-btn').disabled;
@@ -169,30 +242,39 @@ describe('the job console', () => {
     assert.equal(await page.locator('#logs-output').isVisible(), false);
     assert.deepEqual(await liveRows(page), ['대기 중입니다.']);
     await eventually(async () => !(await page.locator('#copy-log-btn').isDisabled()), 1000);
-    assert.equal(await chip(), '성공', 'clearing keeps the status');
-    assert.deepEqual(await pageState<string[]>(page, 'logBuffer'), []);
+    assert.equal(await chip(), '실패', 'clearing keeps the status');
+    assert.equal(await bufferLength(), 0);
+  });
+});
+
+describe('the drawer\'s copy buttons', () => {
+  before(async () => {
+    // The Renamer tab collapsed the drawer without storing it; the user opens it again.
+    if ((await page.getAttribute('#console-toggle', 'aria-expanded')) !== 'true') await page.click('#console-toggle');
+    host.emitLog('[ERROR] frame 3 failed\n');
+    await eventually(async () => (await bufferLength()) === 1);
   });
 
-  it('copies the report as the host\'s bundle and shows its file, and the raw log with a passing confirmation', async () => {
-    await workspaceCall(page, 'setConsoleOpen', true);
-    host.emitLog('[ERROR] frame 3 failed\n');
-    await eventually(async () => (await pageState<string[]>(page, 'logBuffer')).length === 1);
-    await page.click('#copy-report-btn');
+  it('copies the report as the host\'s bundle, shows its file, and comes back enabled', async () => {
+    const job = await pageState<{ id: string }>(page, 'activeJobContext');
     const button = page.locator('#copy-report-btn');
+    await button.click();
     await eventually(async () => ((await button.textContent()) ?? '').includes('리포트 복사됨'), 20_000);
     const bundle = JSON.parse(await page.evaluate<string>('navigator.clipboard.readText()')) as {
       schema: string;
       payload: { issue: string; reportFile: string; attachments: { logs: string } };
     };
     assert.equal(bundle.schema, 'crv-mx-cli-bug-bundle-v1');
-    assert.match(bundle.payload.issue, /^일반 변환 작업 \(ID: J-[0-9a-z]+-1\)$/);
+    assert.equal(bundle.payload.issue, `YouTube 다운로드 작업 실패 (ID: ${job.id})`);
     assert.equal(bundle.payload.attachments.logs, '[ERROR] frame 3 failed');
     cleanups.push(() => rm(bundle.payload.reportFile, { force: true }));
     await eventually(async () => (await readFile(path.join(dir, 'xdg-open.args'), 'utf8').catch(() => '')) === `${path.dirname(bundle.payload.reportFile)}\n`);
     assert.equal(await button.isDisabled(), true);
     await eventually(async () => (await button.isDisabled()) === false && (await button.textContent()) === '', 3000);
     assert.equal(await button.locator('svg.icon-file-text').count(), 1);
+  });
 
+  it('copies the raw log with a passing confirmation, also when clicked twice', async () => {
     const copyLog = page.locator('#copy-log-btn');
     await copyLog.click();
     await eventually(async () => ((await copyLog.textContent()) ?? '').includes('복사 완료!'));

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
 import { suiteTempDir } from '../helpers/temp.js';
-import { buildWorkspacePage, eventually, openWorkspace, workspaceCall } from './workspace.js';
+import { buildWorkspacePage, eventually, openWorkspace, screenshot, workspaceCall } from './workspace.js';
 
 let host: DesktopHost;
 let page: Page;
@@ -154,9 +154,11 @@ describe('the workspace frame', () => {
   });
 
   it('does nothing on a click of the active tab but the layout refresh 40 ms later', async () => {
+    const clickedAt = await page.evaluate<number>('performance.now()');
     await clickTab('settings');
     await settled();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // That click's own layout refresh comes 40 ms after it; the one measured below must be the next.
+    await eventually(async () => (await page.evaluate(`globalThis.hookCalls.some((call) => call.kind === 'layout' && call.at >= ${clickedAt + 38})`)) === true);
     await takeHooks();
     const before = await page.evaluate('performance.now()');
     const state = await clickTab('settings');
@@ -198,6 +200,26 @@ describe('the workspace frame', () => {
     await notice.waitFor({ state: 'visible' });
     assert.equal(await page.locator('#app-notice-message').textContent(), '내보낼 로그가 없습니다.');
     await page.click('#app-notice-ok');
+    await notice.waitFor({ state: 'hidden' });
+
+    // Each notice says when it has been dismissed; one that comes while another is open follows it.
+    await page.evaluate(`(() => {
+      const ws = globalThis.crvxWorkspace;
+      globalThis.dismissed = [];
+      for (const text of ['첫째', '둘째']) ws.showNotice(text).then(() => globalThis.dismissed.push(text));
+    })()`);
+    const dismissed = (): Promise<string[]> => page.evaluate<string[]>('globalThis.dismissed');
+    await notice.waitFor({ state: 'visible' });
+    assert.equal(await page.locator('#app-notice-message').textContent(), '첫째');
+    assert.deepEqual(await dismissed(), []);
+    await page.click('#app-notice-ok');
+    await eventually(async () => (await dismissed()).length === 1);
+    assert.equal(await page.locator('#app-notice-message').textContent(), '둘째');
+    assert.equal(await notice.isVisible(), true);
+    await screenshot(page, 'notice');
+    await page.keyboard.press('Escape');
+    await eventually(async () => (await dismissed()).length === 2);
+    assert.deepEqual(await dismissed(), ['첫째', '둘째']);
     await notice.waitFor({ state: 'hidden' });
 
     const answer = page.evaluate(`globalThis.crvxWorkspace.askConfirm('기록을 지울까요?', { ok: '지우기' })`);

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
 import { suiteTempDir } from '../helpers/temp.js';
-import { buildWorkspacePage, eventually, frames, liveRows, openWorkspace, waitForWorkspace, workspaceCall } from './workspace.js';
+import { buildWorkspacePage, eventually, frames, liveRows, openTab, openWorkspace, waitForWorkspace, workspaceCall } from './workspace.js';
 
 const hosts: DesktopHost[] = [];
 let dir: string;
@@ -27,18 +27,16 @@ async function start(home: string): Promise<{ host: DesktopHost; page: Page; pro
 }
 
 async function historyRows(page: Page): Promise<string[]> {
-  await page.click('#tab-history');
-  await eventually(async () => (await page.evaluate(`document.getElementById('app-screens').style.height`)) === '');
-  await frames(page);
+  await openTab(page, 'history');
   return page.locator('#history-list .history-row').allTextContents();
 }
 
 /** One finished job and one log line worth keeping, as a screen and the engine would make them. */
 async function recordJob(page: Page, host: DesktopHost, summary: string): Promise<void> {
-  await workspaceCall(page, 'startJob', 'gridmaker', ['/mnt/a.mov', '/mnt/b.mov'], summary);
+  const id = await workspaceCall<string>(page, 'startJob', 'gridmaker', ['/mnt/a.mov', '/mnt/b.mov'], summary);
   host.emitLog('[WARN] font fell back to DejaVu Sans\n');
   await eventually(async () => (await liveRows(page)).some((row) => row.includes('font fell back')));
-  await workspaceCall(page, 'finishJob', false, 'ffmpeg exited with 1');
+  await workspaceCall(page, 'finishJob', false, 'ffmpeg exited with 1', id);
 }
 
 describe('across restarts', () => {

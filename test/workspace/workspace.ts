@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import type { DesktopHost, HostOptions } from '../../src/host/index.js';
 import { ROOT, startTestHost, windowPage } from '../host/harness.js';
 
+import { eventually } from '../host/harness.js';
+
 export { bridgeCall, eventually, hostFolders } from '../host/harness.js';
 
 export const EXPOSED = 'crvxWorkspace';
@@ -83,6 +85,22 @@ export function liveRows(page: Page): Promise<string[]> {
 /** Waits for the next two display frames, after which every pending drawing has happened. */
 export function frames(page: Page): Promise<void> {
   return page.evaluate<void>('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined))))');
+}
+
+/** Clicks a tab's button as a user would and waits until the switch has settled and drawn. */
+export async function openTab(page: Page, key: string): Promise<void> {
+  await page.click(`#tab-${key}`);
+  await eventually(async () => (await page.evaluate(`document.getElementById('app-screens').style.height`)) === '');
+  await frames(page);
+}
+
+/** Waits until the shown screen's slide-in has ended. */
+export async function screenAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    type Animated = { getAnimations(): { playState: string }[] };
+    const screen = (globalThis as unknown as { document: { querySelector(selector: string): Animated | null } }).document.querySelector('.tool-screen.is-active');
+    return screen !== null && screen.getAnimations().every((animation) => animation.playState === 'finished');
+  });
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

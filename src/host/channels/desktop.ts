@@ -1,7 +1,7 @@
 // Channels answered by the window and the system: dialogs, clipboard, folders, web addresses and
 // the application's version.
 import path from 'node:path';
-import { channelText } from '../../bridge/contract.js';
+import { textOf } from '../../shared/values.js';
 import { packageInfo } from '../../engine/index.js';
 import type { ChannelHandlers, HandlerContext } from './context.js';
 
@@ -44,7 +44,7 @@ export function desktopHandlers(ctx: HandlerContext): Pick<ChannelHandlers, Desk
       }
     },
     'open-external-url': async (address) => {
-      const text = channelText(address);
+      const text = textOf(address);
       if (!isWebAddress(text)) return { ok: false, error: URL_REFUSED };
       await ctx.system.openUrl(text);
       return { ok: true };

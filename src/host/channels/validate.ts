@@ -1,6 +1,7 @@
 // Argument checks where a call enters the host: a missing or wrongly typed argument becomes one
 // failure message instead of reaching a handler.
 import { CHANNELS, type ArgKind, type ChannelName, type CheckedArgs } from '../../bridge/contract.js';
+import { isRecord } from '../../shared/values.js';
 
 const KIND_LABELS: Record<ArgKind, string> = {
   text: '텍스트여야',
@@ -11,9 +12,6 @@ const KIND_LABELS: Record<ArgKind, string> = {
   list: '목록이어야',
   any: '값이어야',
 };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The checked value, or `invalid` when it does not fit. JSON turns an absent argument into null. */
 function checkOne(kind: ArgKind, value: unknown): { ok: true; value: unknown } | { ok: false } {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { packageRoot } from '../../engine/package.js';
 import { ToolFailure, errorMessage, runProcess } from '../../engine/tools.js';
-import { textOf } from './text.js';
+import { textOf } from '../../shared/values.js';
 import type { FailureReportAnswer, FailureReportPayload, FailureReportResult } from '../../bridge/records.js';
 
 /** How the command line is started: the executable, the arguments before our own options, the folder. */

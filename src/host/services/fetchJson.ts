@@ -3,6 +3,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { packageInfo } from '../../engine/package.js';
+import { errorMessage } from '../../shared/values.js';
 
 export const FETCH_IDLE_TIMEOUT_MS = 8000;
 export const MAX_MANIFEST_CHARS = 1_048_576;
@@ -45,7 +46,7 @@ export function transportMessage(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   if (error.message) return error.message;
   if (error instanceof AggregateError) {
-    const parts = error.errors.map((part) => (part instanceof Error ? part.message : String(part))).filter(Boolean);
+    const parts = error.errors.map(errorMessage).filter(Boolean);
     if (parts.length > 0) return [...new Set(parts)].join('; ');
   }
   const code = (error as NodeJS.ErrnoException).code;

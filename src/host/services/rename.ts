@@ -3,6 +3,7 @@
 import { lstat, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage } from '../../engine/tools.js';
+import { isRecord } from '../../shared/values.js';
 import type { BatchRenameResult, RenameItemFailure, RenameItemResult } from '../../bridge/records.js';
 
 export const MSG_EMPTY_PATH = '변경할 경로가 비어 있습니다.';
@@ -16,8 +17,7 @@ interface RenameFlags {
   dryRun: boolean;
 }
 
-const field = (record: unknown, key: string): unknown =>
-  typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[key] : undefined;
+const field = (record: unknown, key: string): unknown => (isRecord(record) ? record[key] : undefined);
 
 const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 

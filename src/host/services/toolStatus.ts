@@ -2,19 +2,18 @@
 // engine's own lookup it does not try the user's program folder or the Apple-silicon folder.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { osFolder } from '../../engine/platformFolder.js';
 import { baseFolder, runCapture } from '../../engine/tools.js';
 import type { ToolStatus } from '../../bridge/records.js';
 
 export type CheckedTool = 'ffmpeg' | 'ocioconvert' | 'oiiotool' | 'yt-dlp';
-
-const statusFolder = (): string => (process.platform === 'win32' ? 'win' : process.platform === 'darwin' ? 'mac' : 'linux');
 
 /** Whether the tool is shipped in `base`/bin or found on the search path; never fails. */
 export async function checkBinary(name: string, base: string = baseFolder()): Promise<boolean> {
   const windows = process.platform === 'win32';
   const file = windows ? `${name}.exe` : name;
   const bin = path.join(base, 'bin');
-  if (existsSync(path.join(bin, statusFolder(), file)) || existsSync(path.join(bin, file))) return true;
+  if (existsSync(path.join(bin, osFolder(), file)) || existsSync(path.join(bin, file))) return true;
   const lookup = await runCapture(windows ? 'where' : 'which', [name]);
   return lookup.code === 0;
 }

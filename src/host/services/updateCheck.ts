@@ -10,7 +10,7 @@ import type {
   UpdateCheckResult,
   UpdateManifest,
 } from '../../bridge/records.js';
-import { textOf } from './text.js';
+import { isRecord, textOf } from '../../shared/values.js';
 import { FETCH_IDLE_TIMEOUT_MS, fetchJson } from './fetchJson.js';
 
 // Set by a release build (esbuild `define`); our own builds leave it out, so checking is off
@@ -67,9 +67,6 @@ function versionNumbers(version: unknown): number[] {
     return digits ? Number(digits[0]) : 0;
   });
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const platformKey = (platform: NodeJS.Platform): string =>
   platform === 'win32' ? 'windows' : platform === 'darwin' ? 'macos' : 'linux';

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
 import { LOG_EVENT, type DesktopBridgeConfig, type HostMessage, type PageMessage } from '../../bridge/contract.js';
 import { errorMessage } from '../../engine/tools.js';
+import { withoutHash } from '../../shared/urls.js';
 
 export type CallOutcome = { ok: true; value: unknown } | { ok: false; error: string };
 
@@ -13,8 +14,6 @@ export type Dispatcher = (channel: string, args: unknown) => Promise<CallOutcome
 
 const DELIVER = 'function (port, message) { const receiver = globalThis[port]; if (receiver) receiver.deliver(message); }';
 const TAKE_FILE = 'function (port, token) { const receiver = globalThis[port]; return receiver ? receiver.takeFile(token) : undefined; }';
-
-const withoutHash = (url: string): string => url.split('#')[0] ?? url;
 
 function parseMessage(payload: string): PageMessage | undefined {
   try {

@@ -3,8 +3,7 @@
 // any new window is closed at once. Web addresses reach the user's browser only through the
 // open-external-url channel.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-
-const withoutHash = (url: string): string => url.split('#')[0] ?? url;
+import { withoutHash } from '../../shared/urls.js';
 
 export function isAllowedDocument(url: string, allowed: readonly string[]): boolean {
   return allowed.includes(withoutHash(url));

@@ -3,6 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import { WEB_ENDPOINTS, type WebEndpointName } from '../../bridge/contract.js';
 import type { Dispatcher } from '../channels/index.js';
+import { isRecord } from '../../shared/values.js';
 
 export interface ApiAnswer {
   status: number;
@@ -15,7 +16,6 @@ type Endpoint = (typeof WEB_ENDPOINTS)[WebEndpointName];
 
 const BY_PATH = new Map<string, Endpoint>(Object.values(WEB_ENDPOINTS).map((endpoint) => [endpoint.path, endpoint]));
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 class BadRequest extends Error {
   constructor(

@@ -1,0 +1,63 @@
+// What a screen or service binds it can unbind: every listener, timer and subscription is a
+// Disposable, and a screen keeps its own in one DisposableStore. No DOM here (listen() is in
+// dom.ts), so node tests can load it.
+
+export interface Disposable {
+  dispose(): void;
+}
+
+export function toDisposable(dispose: () => void): Disposable {
+  let done = false;
+  return {
+    dispose() {
+      if (done) return;
+      done = true;
+      dispose();
+    },
+  };
+}
+
+/** A timer that a dispose clears. */
+export function after(ms: number, run: () => void): Disposable {
+  const timer = setTimeout(run, ms);
+  return toDisposable(() => clearTimeout(timer));
+}
+
+/** Holds disposables and disposes them together, the last added first. */
+export class DisposableStore implements Disposable {
+  private items: Disposable[] = [];
+  private disposed = false;
+
+  add<T extends Disposable>(item: T): T {
+    if (this.disposed) item.dispose();
+    else this.items.push(item);
+    return item;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    const items = this.items.reverse();
+    this.items = [];
+    for (const item of items) item.dispose();
+  }
+}
+
+/** Listeners of one kind of news; `on` answers the Disposable that unsubscribes. */
+export class Emitter<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  on(listener: (value: T) => void): Disposable {
+    this.listeners.add(listener);
+    return toDisposable(() => this.listeners.delete(listener));
+  }
+
+  fire(value: T): void {
+    for (const listener of Array.from(this.listeners)) {
+      try {
+        listener(value);
+      } catch (error) {
+        console.error('[event] listener failed:', error);
+      }
+    }
+  }
+}

@@ -1,0 +1,66 @@
+// Text helpers shared by every screen: escaping for the rare markup sink, the console's time
+// stamp, file addresses, names and extensions. No DOM here, so node tests can load it.
+import { textOf } from '../../shared/values.js';
+
+const HTML_ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return String(text).replace(/[&<>"']/g, (char) => HTML_ESCAPES[char] ?? char);
+}
+
+/** Like escapeHtml, with a missing or empty value giving empty text. */
+export function escapeSafe(value: unknown): string {
+  return escapeHtml(textOf(value));
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+const formatStamp = (now: Date): string => `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+
+// A flood of log lines asks for the time thousands of times a second; it changes once a second.
+let cachedSecond = Number.NaN;
+let cachedStamp = '';
+
+/** Local time as HH:MM:SS on the 24-hour clock. */
+export function getTimeStamp(now?: Date): string {
+  if (now) return formatStamp(now);
+  const second = Math.floor(Date.now() / 1000);
+  if (second !== cachedSecond) {
+    cachedSecond = second;
+    cachedStamp = formatStamp(new Date(second * 1000));
+  }
+  return cachedStamp;
+}
+
+// encodeURI throws on a lone surrogate, which some file systems allow in names.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The file:// address under which the page shows a local file. */
+export function formatFileUrl(filePath: string | null | undefined): string {
+  if (!filePath) return '';
+  const slashed = String(filePath).replace(/\\/g, '/');
+  const address = slashed.startsWith('/') ? `file://${slashed}` : `file:///${slashed}`;
+  return encodeURI(address.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+/** The last component of a path, after either separator. */
+export function getFileName(filePath: string | null | undefined): string {
+  const parts = String(filePath ?? '').split(/[\\/]/);
+  return parts[parts.length - 1] ?? '';
+}
+
+export function safeNameFromPath(filePath: string | null | undefined, fallback: string): string {
+  return getFileName(filePath) || fallback;
+}
+
+/** Lower-case extension without the dot; empty when the name has none (name, name.). */
+export function getFileExtension(filePath: string | null | undefined): string {
+  const parts = getFileName(filePath).toLowerCase().split('.');
+  return parts.length > 1 ? (parts[parts.length - 1] ?? '') : '';
+}

@@ -1,0 +1,48 @@
+// The console drawer's two states: open (strip and live log) or collapsed (the strip alone).
+// The user's choice is stored; the page's own collapses (Renamer tab, recognised media) are not.
+import { DisposableStore, type Disposable } from '../base/disposable.js';
+import { byId, listen } from '../base/dom.js';
+import { icon } from '../base/icons.js';
+import type { StoreAccess } from '../base/store.js';
+
+export const CONSOLE_STORAGE_KEY = 'crvx-console-open';
+const OPEN_HINT = '로그 접기';
+const CLOSED_HINT = '로그 열기';
+
+export interface ConsoleDrawer extends Disposable {
+  isOpen(): boolean;
+  /** Opens or collapses; only the user's own choice is remembered. */
+  setOpen(open: boolean, remember?: boolean): void;
+  /** The stored choice at start: exactly "true" opens, anything else collapses; written back. */
+  restore(): void;
+}
+
+export function createConsoleDrawer(store: StoreAccess): ConsoleDrawer {
+  const region = byId('app-job-status-rail-region');
+  const shell = byId('app-shell');
+  const toggle = byId<HTMLButtonElement>('console-toggle');
+  const body = byId('console-body');
+  const bindings = new DisposableStore();
+
+  const isOpen = (): boolean => region.classList.contains('is-open');
+  const setOpen = (open: boolean, remember = false): void => {
+    region.classList.toggle('is-open', open);
+    shell.classList.toggle('console-collapsed', !open);
+    toggle.replaceChildren(icon(open ? 'chevron-down' : 'chevron-up'));
+    toggle.title = open ? OPEN_HINT : CLOSED_HINT;
+    toggle.setAttribute('aria-label', toggle.title);
+    toggle.setAttribute('aria-expanded', String(open));
+    body.inert = !open;
+    if (remember) store.safeStorageSet(CONSOLE_STORAGE_KEY, String(open));
+  };
+
+  return {
+    isOpen,
+    setOpen,
+    restore() {
+      setOpen(store.safeStorageGet(CONSOLE_STORAGE_KEY, '') === 'true', true);
+      bindings.add(listen(toggle, 'click', () => setOpen(!isOpen(), true)));
+    },
+    dispose: () => bindings.dispose(),
+  };
+}

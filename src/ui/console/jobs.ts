@@ -1,0 +1,154 @@
+// The job life cycle and the log intake: every job a screen starts is followed here, and every
+// chunk of log text from the bridge enters the buffers, the live log and the history. Screens
+// that show the buffer (the Logs tab) and the drawer's buttons follow `onLogChange`. No DOM:
+// the strip and the live log are handed in.
+import { Emitter, type Disposable } from '../base/disposable.js';
+import type { PageState } from '../base/state.js';
+import { getTimeStamp } from '../base/text.js';
+import type { HistoryDetails } from '../screens/history/historyModel.js';
+import { textOf } from '../../shared/values.js';
+import { JobBook } from './jobBook.js';
+import { escapeReportText, historyTypeOfJob, normalizeModeLabel, type JobContext } from './jobReport.js';
+import { LOG_BUFFER_MAX, TIMELINE_MAX, detectLogLevel, historyStatusOfLog, pushBounded, type LogLevel, type TimelineEntry } from './logText.js';
+
+/** `received`: a line from the bridge; `appended`: a line the page made; `cleared`: "로그 비우기". */
+export type LogChange = 'received' | 'appended' | 'cleared';
+
+export type RecordHistory = (type: string, status: string, details?: string | HistoryDetails) => void;
+
+export interface JobConsole {
+  /** The handler of the bridge's onLog: one chunk of log text per call. */
+  receiveLog(data: unknown): void;
+  /** A line the page makes itself: into the buffer and the Logs tab only. */
+  appendLog(text: string): void;
+  /** One row of the live log; nothing for an empty line. */
+  pushTimeline(line: string): TimelineEntry | undefined;
+  setJobStatus(status: string, summary?: string): void;
+  /** Starts following a job; answers its id, which its finish names. */
+  startJob(mode: string, files?: readonly string[] | null, optionsSummary?: string | null): string;
+  /** Finishes the job `jobId` (the shown one when absent). A job that was replaced by a later
+   *  start is recorded in the history under its own id and leaves the shown job alone. */
+  finishJob(isSuccess: boolean, details?: unknown, jobId?: string | null): void;
+  /** "로그 비우기": buffers and live log emptied, the status shown again; the job record stays. */
+  clearLogViews(): void;
+  onLogChange(listener: (change: LogChange) => void): Disposable;
+}
+
+/** The status strip as the console drives it (jobStatus.ts draws it). */
+export interface JobStatusStrip {
+  /** Shows `status` (anything unknown as idle) and records it; an empty summary keeps the current one. */
+  set(status: string, summary?: string): void;
+}
+
+/** The drawer's live log as the console drives it (liveLog.ts draws it). */
+export interface LiveLog {
+  /** Adds one row; `trim` false for a finishing job's row, which goes beyond the 40 and does not scroll. */
+  add(entry: TimelineEntry, trim: boolean): void;
+  /** Empties the live log, leaving the placeholder when asked. */
+  reset(withPlaceholder: boolean): void;
+}
+
+export interface JobConsoleParts {
+  state: PageState;
+  status: JobStatusStrip;
+  liveLog: LiveLog;
+  recordHistory: RecordHistory;
+}
+
+const fileCount = (files: readonly string[]): string => `${files.length}개 파일`;
+
+export function createJobConsole({ state, status, liveLog, recordHistory }: JobConsoleParts): JobConsole {
+  const book = new JobBook();
+  const changes = new Emitter<LogChange>();
+
+  const addTimelineEntry = (entry: TimelineEntry, trim: boolean): TimelineEntry => {
+    pushBounded(state.timelineEntries, entry, TIMELINE_MAX);
+    liveLog.add(entry, trim);
+    return entry;
+  };
+
+  const pushTimeline = (line: string): TimelineEntry | undefined => {
+    const message = textOf(line);
+    if (message.trim() === '') return undefined;
+    return addTimelineEntry({ time: getTimeStamp(), level: detectLogLevel(message), message }, true);
+  };
+
+  const recordFinish = (job: JobContext, isSuccess: boolean, message: string): void => {
+    const record: HistoryDetails = { message, fileSummary: fileCount(job.files) };
+    if (job.id) record.path = job.id;
+    recordHistory(historyTypeOfJob(job.mode), isSuccess ? 'success' : 'error', record);
+  };
+
+  const finishShown = (job: JobContext, isSuccess: boolean, message: string, details: unknown): void => {
+    const time = getTimeStamp();
+    const detailText = textOf(details);
+    status.set(isSuccess ? 'success' : 'error', detailText ? `${time} / ${message} · ${detailText}` : `${time} / ${message}`);
+    const cleaned = escapeReportText(detailText);
+    const level: LogLevel = isSuccess ? 'ok' : 'error';
+    addTimelineEntry({ time, level, message: `${time} [${isSuccess ? 'OK' : 'ERR'}] ${message}${cleaned ? ` (${cleaned})` : ''}` }, false);
+    recordFinish(job, isSuccess, message);
+  };
+
+  return {
+    pushTimeline,
+    setJobStatus: (value, summary) => status.set(value, summary),
+    onLogChange: (listener) => changes.on(listener),
+
+    receiveLog(data) {
+      const text = textOf(data).trim();
+      if (text === '') return;
+      pushBounded(state.logBuffer, text, LOG_BUFFER_MAX);
+      const job = state.activeJobContext;
+      const entry = pushTimeline(text);
+      if (entry) job.lastLog = entry;
+      status.set(job.status);
+      const level = historyStatusOfLog(text);
+      if (level) recordHistory('log', level, text);
+      changes.fire('received');
+    },
+
+    appendLog(text) {
+      pushBounded(state.logBuffer, textOf(text), LOG_BUFFER_MAX);
+      changes.fire('appended');
+    },
+
+    startJob(mode, files, optionsSummary) {
+      state.jobIdSeed += 1;
+      const job = book.start(state.jobIdSeed, mode, files, optionsSummary);
+      state.activeJobContext = job;
+      state.timelineEntries.length = 0;
+      state.logBuffer.length = 0;
+      liveLog.reset(false);
+      const label = normalizeModeLabel(job.mode);
+      status.set('running', `${getTimeStamp(job.startedAt ?? undefined)} / ${label} 시작 · ${fileCount(job.files)}`);
+      setTimeout(() => {
+        // A job started right after this one owns the timeline by now.
+        if (state.activeJobContext !== job) return;
+        const entry = pushTimeline(`${getTimeStamp()} [INFO] 작업 시작 (${label})`);
+        if (entry) job.lastLog = entry;
+      }, 0);
+      recordHistory(historyTypeOfJob(job.mode), 'running', { message: job.optionsSummary || label, fileSummary: fileCount(job.files) });
+      return job.id ?? '';
+    },
+
+    finishJob(isSuccess, details = '', jobId) {
+      const target = book.finish(jobId, state.activeJobContext);
+      if (!target) return;
+      const message = isSuccess ? '변환 완료' : '변환 실패';
+      if (target.shown) {
+        finishShown(target.job, isSuccess, message, details);
+        return;
+      }
+      target.job.status = isSuccess ? 'success' : 'error';
+      recordFinish(target.job, isSuccess, message);
+    },
+
+    clearLogViews() {
+      state.logBuffer.length = 0;
+      state.timelineEntries.length = 0;
+      liveLog.reset(true);
+      status.set(state.activeJobContext.status || 'idle');
+      changes.fire('cleared');
+    },
+  };
+}
