@@ -201,17 +201,19 @@ describe('full and read-only disks', { skip: isRoot ? false : 'needs root to mou
 describe('a killed run', () => {
   it('leaves nothing under a final name, and the next run cleans up and succeeds', async (t) => {
     const base = await tempDir(t);
-    const frames = Array.from({ length: 48 }, (_, i) => path.join(base, `shot.${1001 + i}.exr`));
-    await run('oiiotool', ['--pattern', 'noise:type=uniform', '256x256', '3', '-d', 'half', '-o', frames[0] ?? '']);
+    const frames = Array.from({ length: 32 }, (_, i) => path.join(base, `shot.${1001 + i}.exr`));
+    await run('oiiotool', ['--pattern', 'noise:type=uniform', '128x128', '3', '-d', 'half', '-o', frames[0] ?? '']);
     for (const frame of frames.slice(1)) await copyFile(frames[0] ?? '', frame);
     const out = path.join(base, 'out');
     const args = [path.join(ROOT, 'dist', 'main.js'), '--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--out-dir', out];
-    const child = spawn(process.execPath, args, { stdio: 'ignore' });
+    // Killed as a terminal or a render farm kills a job: the program and the tools it started.
+    const child = spawn(process.execPath, args, { stdio: 'ignore', detached: true });
     for (let i = 0; i < 400 && (await hidden(out)).filter((n) => n.includes('.crvx-') && !n.startsWith('.crvx-claim')).length === 0; i++) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    child.kill('SIGKILL');
-    await new Promise((resolve) => child.once('exit', resolve));
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    process.kill(-(child.pid ?? 0), 'SIGKILL');
+    await exited;
     const finals = await visible(out);
     for (const png of finals) assert.equal((await readFile(path.join(out, png))).subarray(-8, -4).toString('latin1'), 'IEND', `${png} is whole`);
     assert.ok((await hidden(out)).length > 0, 'the killed run left its claim or temporary files');
