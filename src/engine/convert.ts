@@ -1,13 +1,13 @@
 // The engine's one entry for every conversion, and the standard FFmpeg conversions.
 import path from 'node:path';
 import { convertAcesToPng } from './aces.js';
-import { NO_FILES_MESSAGE, buildFFmpegCommand, needsEvenSize } from './converter.js';
+import { NO_FILES_MESSAGE, buildFFmpegCommand, isMovieType, needsEvenSize } from './converter.js';
 import { extractExrLayers } from './exrLayers.js';
 import { assertFontExists, findBurnInFont, platformFontPath } from './fonts.js';
 import { readConversionJob, type ConversionJob } from './job.js';
 import { convertMovToAcesExr } from './movToAces.js';
 import { resolveConversionOutputDir } from './outputFolder.js';
-import { probeMovie, probePictureSize, type PictureSize } from './probe.js';
+import { probeMovie, type MovieFacts, type PictureSize } from './probe.js';
 import type { MovieExpectation } from './resultCheck.js';
 import { exportFrames, writeMovie, type StandardRun } from './standardRun.js';
 import { findFrameGaps } from './sequence.js';
@@ -37,9 +37,8 @@ function refuseFrameGaps(frames: readonly string[]): void {
 const isOdd = (size: PictureSize | undefined): boolean => size !== undefined && (size.width % 2 === 1 || size.height % 2 === 1);
 
 /** What the finished output must hold: a sequence's frame count, or the clip's own length. */
-async function expectationFor(job: ConversionJob, inputs: readonly string[]): Promise<MovieExpectation> {
+function expectationFor(job: ConversionJob, inputs: readonly string[], source: MovieFacts | undefined): MovieExpectation {
   if (job.type === 'seq-to-mp4') return { frames: inputs.length };
-  const source = await probeMovie(inputs[0] ?? '');
   if (job.type === 'video-to-seq') return { frames: source?.frames ?? (source?.duration && source.fps ? Math.round(source.duration * source.fps) : undefined) };
   return { duration: source?.duration };
 }
@@ -52,10 +51,12 @@ async function convertStandard(given: readonly string[], options: ConversionOpti
   const job = readConversionJob(options);
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), DEFAULT_OUTPUT_FOLDER), options);
   const fontPath = await burnInFontFor(job);
-  const padToEven = needsEvenSize(job) && job.resolution === 'original' && isOdd(await probePictureSize(first));
+  // One probe of the source serves the even-size padding and the check of the result.
+  const source = isMovieType(job.type) || job.type === 'video-to-seq' ? await probeMovie(first) : undefined;
+  const padToEven = needsEvenSize(job) && job.resolution === 'original' && isOdd(source?.size);
   const command = buildFFmpegCommand(inputs, { ...options, fontPath }, outputDir, new Date(), padToEven);
   if (job.type === 'seq-to-mp4') refuseFrameGaps(inputs);
-  const run: StandardRun = { command, inputs, expected: await expectationFor(job, inputs), log };
+  const run: StandardRun = { command, inputs, expected: expectationFor(job, inputs, source), log };
   return job.type === 'video-to-seq' ? exportFrames(run, outputDir, job.startFrame) : writeMovie(run, job.type === 'seq-to-mp4');
 }
 
