@@ -8,7 +8,7 @@ import type { FileChooser, Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { suiteTempDir } from '../helpers/temp.js';
-import { bridgeCall, buildPage, startTestHost, windowPage } from './harness.js';
+import { bridgeCall, buildPage, readClipboard, startTestHost, windowPage } from './harness.js';
 
 const saved = { PATH: process.env.PATH, FAKE_ZENITY: process.env.FAKE_ZENITY };
 let dir: string;
@@ -97,15 +97,15 @@ describe('the choose-folder dialog', () => {
     process.env.FAKE_ZENITY = 'broken';
     const target = path.join(dir, 'typed', 'new folder');
     const answer = bridgeCall<string>(page, 'selectOutputDir');
-    const input = page.locator('[data-crvx-prompt] input');
+    const input = page.locator('[data-crvx-shell-dialog] input');
     await input.fill(target);
-    await page.locator('[data-crvx-prompt] button', { hasText: '선택' }).click();
+    await page.locator('[data-crvx-shell-dialog] button', { hasText: '선택' }).click();
     assert.equal(await answer, target);
     assert.equal((await stat(target)).isDirectory(), true);
-    assert.equal(await page.locator('[data-crvx-prompt]').count(), 0);
+    assert.equal(await page.locator('[data-crvx-shell-dialog]').count(), 0);
 
     const dismissed = bridgeCall<string>(page, 'selectOutputDir');
-    await page.locator('[data-crvx-prompt] button', { hasText: '취소' }).click();
+    await page.locator('[data-crvx-shell-dialog] button', { hasText: '취소' }).click();
     assert.equal(await dismissed, '');
   });
 });
@@ -114,7 +114,7 @@ describe('the clipboard', () => {
   it('puts the text on the window\'s clipboard; no text empties it', async () => {
     for (const [given, expected] of [['프레임 1001–1100 ✓', '프레임 1001–1100 ✓'], [undefined, ''], [42, '42']] as const) {
       assert.deepEqual(await bridgeCall(page, 'writeClipboardText', given), { ok: true });
-      assert.equal(await page.evaluate(`navigator.clipboard.readText()`), expected, String(given));
+      assert.equal(await readClipboard(page), expected, String(given));
     }
   });
 });

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { DesktopHost } from '../../src/host/index.js';
 import { suiteTempDir } from '../helpers/temp.js';
-import { ROOT, bridgeCall, buildPage, eventually, hostFolders, startTestHost, windowPage } from './harness.js';
+import { ROOT, bridgeCall, buildPage, eventually, hostFolders, readClipboard, startTestHost, windowPage } from './harness.js';
 import { alive, browserProcesses, commandLine, listeningPorts, startXvfb, type Display } from './system.js';
 
 const savedDisplay = process.env.DISPLAY;
@@ -61,7 +61,7 @@ describe('the workspace window', () => {
   it('copies to the system clipboard from the real window', async () => {
     const page = windowPage(host);
     assert.deepEqual(await bridgeCall(page, 'writeClipboardText', 'shot_010_v003'), { ok: true });
-    assert.equal(await page.evaluate('navigator.clipboard.readText()'), 'shot_010_v003');
+    assert.equal(await readClipboard(page), 'shot_010_v003');
   });
 
   it('closing the window ends the host and the browser', async () => {

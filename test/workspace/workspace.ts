@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import type { DesktopHost, HostOptions } from '../../src/host/index.js';
 import { ROOT, startTestHost, windowPage } from '../host/harness.js';
 
-export { bridgeCall, eventually, hostFolders } from '../host/harness.js';
+export { bridgeCall, eventually, hostFolders, readClipboard } from '../host/harness.js';
 
 export const EXPOSED = 'crvxWorkspace';
 export const ARTIFACTS = path.join(ROOT, 'test-artifacts');

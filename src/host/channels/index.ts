@@ -1,7 +1,7 @@
 // The channel table of the host: every channel's handler, and the one entry through which calls
 // arrive (from the window's bridge and from the development web service alike).
 import { isChannelName } from '../../bridge/contract.js';
-import type { CallOutcome, Dispatcher } from '../shell/connection.js';
+import type { CallOutcome, Dispatcher } from '../dispatch.js';
 import { failureText, type ChannelHandlers, type HandlerContext } from './context.js';
 import { desktopHandlers } from './desktop.js';
 import { jobHandlers } from './jobs.js';

@@ -2,7 +2,7 @@
 // browser, the standard folders and the single running host. The rest of the host reaches the
 // platform only through here.
 export { AppWindow, type WindowOptions } from './window.js';
-export type { CallOutcome, Dispatcher } from './connection.js';
+export { loadDriver, type Driver } from './launch.js';
 export { findBrowser, browserMissingMessage } from './browser.js';
 export { chooseFolder } from './folderDialog.js';
 export { openExternalAddress, openFolderPath, revealItem } from './platform.js';

@@ -1,0 +1,48 @@
+// Nothing leaves the window but reads of the application's own files. Every request of every
+// page of the browser is checked before it goes out: the main page may load files and, as the
+// only remote thing, a video's thumbnail image; documents are our own pages alone; any other
+// page (a window the page tried to open) may load nothing at all. The page's content-security
+// policy says the same; this holds even where a policy would not reach.
+import type { BrowserContext, Page, Request } from 'playwright-core';
+
+const withoutHash = (url: string): string => url.split('#')[0] ?? url;
+
+// The thumbnail of a YouTube video by its id: fixed hosts, a fixed path shape, nothing else.
+const THUMBNAIL = /^https:\/\/(?:i\.ytimg\.com|img\.youtube\.com)\/vi\/[A-Za-z0-9_-]{11}\/[a-z0-9_]+\.jpg$/;
+
+export interface RequestFacts {
+  url: string;
+  resourceType: string;
+  method: string;
+  /** The request belongs to the window's own page, not to another page of the browser. */
+  fromMainPage: boolean;
+}
+
+export function isAllowedRequest(request: RequestFacts, documents: readonly string[]): boolean {
+  if (!request.fromMainPage) return false;
+  if (request.resourceType === 'document') return documents.includes(withoutHash(request.url));
+  if (request.url.startsWith('file:')) return true;
+  return request.resourceType === 'image' && request.method === 'GET' && THUMBNAIL.test(request.url);
+}
+
+function fromPage(request: Request, mainPage: Page): boolean {
+  try {
+    return request.frame().page() === mainPage;
+  } catch {
+    // A worker's request has no frame.
+    return false;
+  }
+}
+
+/** Guards every request of the browser; pages other than `mainPage` are closed as they appear. */
+export async function guardRequests(context: BrowserContext, mainPage: Page, documents: readonly string[]): Promise<void> {
+  context.on('page', (page) => {
+    if (page !== mainPage) void page.close().catch(() => undefined);
+  });
+  await context.route('**/*', (route) => {
+    const request = route.request();
+    const facts = { url: request.url(), resourceType: request.resourceType(), method: request.method(), fromMainPage: fromPage(request, mainPage) };
+    // An aborted navigation leaves the current page in place; a failed one would show an error page.
+    return isAllowedRequest(facts, documents) ? route.continue() : route.abort('aborted');
+  });
+}
