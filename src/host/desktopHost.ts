@@ -8,7 +8,10 @@ import type { Dispatcher } from './dispatch.js';
 import { prepareHost, resolveFolders, type SetupOptions } from './setup.js';
 import {
   AppWindow,
+  acceptOf,
+  chooseFile,
   chooseFolder,
+  fileHelper,
   findBrowser,
   holdInstance,
   instanceSocketPath,
@@ -135,6 +138,8 @@ export class DesktopHost {
     const { home } = this.settings.folders;
     return {
       chooseFiles: (options) => window.chooseFiles(options),
+      chooseFile: (filters) =>
+        chooseFile(filters, () => window.chooseFiles({ multiple: false, accept: acceptOf(filters) }), fileHelper(filters, home)),
       writeClipboard: (text) => window.writeClipboard(text),
       chooseFolder: (title) =>
         chooseFolder(title, () =>

@@ -1,7 +1,7 @@
 // Dialogs and the clipboard through the bridge: the browser's own chooser (files set on it come
 // back as real absolute paths), the folder helper and the typed prompt, the window's clipboard.
 import assert from 'node:assert/strict';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FileChooser, Page } from 'playwright-core';
@@ -10,14 +10,16 @@ import { fakeTool } from '../helpers/fakeTool.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { bridgeCall, buildPage, readClipboard, startTestHost, windowPage } from './harness.js';
 
-const saved = { PATH: process.env.PATH, FAKE_ZENITY: process.env.FAKE_ZENITY };
+const saved = { PATH: process.env.PATH, FAKE_ZENITY: process.env.FAKE_ZENITY, FAKE_ZENITY_ARGS: process.env.FAKE_ZENITY_ARGS };
 let dir: string;
 let host: DesktopHost;
 let page: Page;
 let files: string[];
 
-// A folder helper found first on the search path; FAKE_ZENITY says what it does this time.
+// A dialog helper found first on the search path; FAKE_ZENITY says what it does this time, and
+// its arguments land in FAKE_ZENITY_ARGS, one per line.
 const ZENITY = `
+[ -n "$FAKE_ZENITY_ARGS" ] && printf '%s\\n' "$@" > "$FAKE_ZENITY_ARGS"
 case "$FAKE_ZENITY" in
   choose:*) printf '%s\\n' "\${FAKE_ZENITY#choose:}"; exit 0 ;;
   cancel) exit 1 ;;
@@ -49,6 +51,7 @@ after(async () => {
   await host?.stop();
   process.env.PATH = saved.PATH;
   process.env.FAKE_ZENITY = saved.FAKE_ZENITY;
+  process.env.FAKE_ZENITY_ARGS = saved.FAKE_ZENITY_ARGS;
 });
 
 describe('file dialogs', () => {
@@ -81,6 +84,29 @@ describe('file dialogs', () => {
     for (const [method, cancelled] of [['selectFiles', []], ['selectBgImage', undefined], ['selectOcioConfig', '']] as const) {
       void answerChooser([]);
       assert.deepEqual(await bridgeCall(page, method), cancelled, method);
+    }
+  });
+});
+
+describe('the open-file dialog with named filters', () => {
+  it('shows "Images", or "OCIO Config" then "All Files", and answers the helper\'s choice or its cancel', async () => {
+    const argsFile = path.join(dir, 'zenity.args');
+    process.env.FAKE_ZENITY_ARGS = argsFile;
+    try {
+      const cases = [
+        ['selectBgImage', files[2], undefined, ['--file-filter=Images | *.jpg *.JPG *.jpeg *.JPEG *.png *.PNG *.webp *.WEBP *.gif *.GIF *.bmp *.BMP']],
+        ['selectOcioConfig', files[1], '', ['--file-filter=OCIO Config | *.ocio *.OCIO', '--file-filter=All Files | *']],
+      ] as const;
+      for (const [method, chosen, cancelled, filters] of cases) {
+        process.env.FAKE_ZENITY = `choose:${chosen}`;
+        assert.equal(await bridgeCall(page, method), chosen, method);
+        assert.deepEqual((await readFile(argsFile, 'utf8')).trimEnd().split('\n'), ['--file-selection', ...filters]);
+        process.env.FAKE_ZENITY = 'cancel';
+        assert.equal(await bridgeCall(page, method), cancelled, method);
+      }
+    } finally {
+      delete process.env.FAKE_ZENITY_ARGS;
+      delete process.env.FAKE_ZENITY;
     }
   });
 });

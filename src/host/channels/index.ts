@@ -9,7 +9,7 @@ import { serviceHandlers } from './services.js';
 import { checkArgs } from './validate.js';
 
 export type { CallOutcome, Dispatcher };
-export type { ChannelHandlers, HandlerContext, SystemServices, WindowServices } from './context.js';
+export type { ChannelHandlers, FileFilter, HandlerContext, SystemServices, WindowServices } from './context.js';
 
 export function createHandlers(ctx: HandlerContext): ChannelHandlers {
   return { ...desktopHandlers(ctx), ...jobHandlers(ctx), ...serviceHandlers() };

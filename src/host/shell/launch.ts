@@ -58,10 +58,6 @@ const DISABLED_FEATURES = [
   'msEdgeUpdateLaunchServicesPreferredVersion',
 ];
 
-// Names are never looked up, except the thumbnail hosts: no prefetch or preconnect from the page
-// can carry anything out in a name.
-const HOST_RULES = 'MAP * ~NOTFOUND, EXCLUDE i.ytimg.com, EXCLUDE img.youtube.com';
-
 // Quiet start: a machine without network must not stall the window, and nothing of the
 // browser's own start-up (first-run pages, sync, updates) may show. Without its sandbox (as
 // root) the browser would warn about --no-sandbox across the top of the window; test-type
@@ -81,7 +77,6 @@ export function browserArgs(startUrl: string, asRoot: boolean = runsAsRoot()): s
     '--hide-crash-restore-bubble',
     '--password-store=basic',
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
-    `--host-resolver-rules=${HOST_RULES}`,
     ...(asRoot ? ['--test-type'] : []),
   ];
 }

@@ -5,9 +5,12 @@ import path from 'node:path';
 
 type Prefs = Record<string, unknown>;
 
-// Translation is never offered: the page has its own languages. Downloads go where the host puts them.
+// Translation is never offered: the page has its own languages. Nothing is looked up or connected
+// ahead of a request (the request guard sees requests, not predictions). Downloads go where the
+// host puts them, without the download bubble, which would show cut off in the app window.
 const APP_PREFS: Prefs = {
   translate: { enabled: false },
+  net: { network_prediction_options: 2 },
   download: { prompt_for_download: false },
   download_bubble: { partial_view_enabled: false },
 };
