@@ -2,23 +2,23 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { BrowserContext } from 'playwright-core';
 import type { WindowServices } from './channels/index.js';
 import type { Dispatcher } from './dispatch.js';
 import { prepareHost, resolveFolders, type SetupOptions } from './setup.js';
 import {
   AppWindow,
   acceptOf,
+  endBrowser,
   chooseFile,
   chooseFolder,
   fileHelper,
   findBrowser,
   holdInstance,
   instanceSocketPath,
-  loadDriver,
-  type Driver,
   type InstanceLock,
+  type LaunchedBrowser,
   type StandardFolders,
+  WindowClosedEarly,
 } from './shell/index.js';
 
 export interface HostOptions extends SetupOptions {
@@ -31,8 +31,6 @@ export interface HostOptions extends SetupOptions {
   quitWhenWindowCloses?: boolean;
   /** Take the single-instance socket, so a later start activates this host. */
   singleInstance?: boolean;
-  /** The browser driver, when its loading was started already. */
-  driver?: Driver;
 }
 
 export class BrowserNotFound extends Error {
@@ -52,7 +50,6 @@ interface HostSettings {
   shellScript: string;
   folders: StandardFolders;
   quitWhenWindowCloses: boolean;
-  driver: Driver;
 }
 
 const profileDir = (folders: StandardFolders): string => path.join(folders.userData, 'browser-profile');
@@ -79,7 +76,7 @@ export class DesktopHost {
   }
 
   /** The open window, or a fresh one ("activate"); `launching` is a browser already starting. */
-  async activate(launching?: Promise<BrowserContext>): Promise<AppWindow> {
+  async activate(launching?: Promise<LaunchedBrowser>): Promise<AppWindow> {
     if (this.current) {
       await this.current.focus();
       return this.current;
@@ -88,12 +85,12 @@ export class DesktopHost {
     return this.opening;
   }
 
-  private launch(): Promise<BrowserContext> {
-    const { browserPath, headless, distDir, folders, driver } = this.settings;
-    return launchWindowBrowser(browserPath, headless, distDir, folders, driver);
+  private launch(): Promise<LaunchedBrowser> {
+    const { browserPath, headless, distDir, folders } = this.settings;
+    return launchWindowBrowser(browserPath, headless, distDir, folders);
   }
 
-  private async openWindow(launching: Promise<BrowserContext>): Promise<AppWindow> {
+  private async openWindow(launching: Promise<LaunchedBrowser>): Promise<AppWindow> {
     const { distDir, folders } = this.settings;
     const window = await AppWindow.open(launching, {
       pageUrl: pathToFileURL(path.join(distDir, 'ui', 'index.html')).href,
@@ -149,8 +146,8 @@ export class DesktopHost {
   }
 }
 
-function launchWindowBrowser(executablePath: string, headless: boolean, distDir: string, folders: StandardFolders, driver: Driver): Promise<BrowserContext> {
-  return AppWindow.launch({ executablePath, profileDir: profileDir(folders), startUrl: startUrl(distDir), headless }, driver);
+function launchWindowBrowser(executablePath: string, headless: boolean, distDir: string, folders: StandardFolders): Promise<LaunchedBrowser> {
+  return AppWindow.launch({ executablePath, profileDir: profileDir(folders), startUrl: startUrl(distDir), headless });
 }
 
 async function readBuilt(distDir: string, ...parts: string[]): Promise<string> {
@@ -169,11 +166,10 @@ async function takeInstance(folders: StandardFolders, onActivate: () => void): P
 
 /**
  * Start-up: update settings, output folder, channels, then the window. The browser starts as
- * soon as the single-instance socket is ours, while the driver loads and the page's scripts are
- * read; the page loads only once all of them are ready.
+ * soon as the single-instance socket is ours; the driver loads and the page's scripts are read
+ * while it comes up, and the page loads once all of them are ready.
  */
 export async function startDesktopHost(options: HostOptions = {}): Promise<DesktopHost> {
-  const driver = options.driver ?? loadDriver();
   const folders = await resolveFolders(options.folders);
   const started: { host?: DesktopHost } = {};
   const setup = await prepareHost(
@@ -188,14 +184,14 @@ export async function startDesktopHost(options: HostOptions = {}): Promise<Deskt
   if (!browserPath) throw new BrowserNotFound();
   const distDir = options.distDir ?? path.join(setup.appFolder, 'dist');
   const lock = (options.singleInstance ?? true) ? await takeInstance(folders, () => void started.host?.activate().catch(() => undefined)) : undefined;
-  const launching = launchWindowBrowser(browserPath, options.headless ?? false, distDir, folders, driver);
+  const launching = launchWindowBrowser(browserPath, options.headless ?? false, distDir, folders);
   // Awaited when the window opens; a failure before that must not count as unhandled.
   launching.catch(() => undefined);
   let scripts: [string, string];
   try {
     scripts = await Promise.all([readBuilt(distDir, 'bridge', 'desktop.js'), readBuilt(distDir, 'shell', 'in-page.js')]);
   } catch (error) {
-    await launching.then((context) => context.close()).catch(() => undefined);
+    await launching.then(endBrowser).catch(() => undefined);
     await lock?.release();
     throw error;
   }
@@ -208,7 +204,6 @@ export async function startDesktopHost(options: HostOptions = {}): Promise<Deskt
       shellScript: scripts[1],
       folders,
       quitWhenWindowCloses: options.quitWhenWindowCloses ?? process.platform !== 'darwin',
-      driver,
     },
     setup.dispatch,
   );
@@ -218,7 +213,8 @@ export async function startDesktopHost(options: HostOptions = {}): Promise<Deskt
     await host.activate(launching);
   } catch (error) {
     await host.stop();
-    throw error;
+    // Closed by the user before it was ready: the host ends as it would with the window.
+    if (!(error instanceof WindowClosedEarly)) throw error;
   }
   return host;
 }

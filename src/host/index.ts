@@ -1,7 +1,7 @@
 // Entry of the desktop mode: loaded only when the program starts without a command.
 import { errorMessage } from '../engine/index.js';
 import { BrowserNotFound, startDesktopHost, type DesktopHost } from './desktopHost.js';
-import { activateRunning, browserMissingMessage, instanceSocketPath, loadDriver, standardFolders } from './shell/index.js';
+import { activateRunning, browserMissingMessage, instanceSocketPath, userDataFolder } from './shell/index.js';
 
 export { DesktopHost, BrowserNotFound, startDesktopHost, type HostOptions } from './desktopHost.js';
 
@@ -29,13 +29,10 @@ export function stopOnSignals(host: DesktopHost): Promise<number | undefined> {
 /** Runs the host until it quits and answers the exit code. A second start hands over to the
  *  running host and ends at once. */
 export async function runDesktopHost(io: { stderr: (text: string) => void }): Promise<number> {
-  // The driver takes a good part of the start-up to load; it loads while the rest goes on.
-  const driver = loadDriver();
-  driver.catch(() => undefined);
-  const folders = await standardFolders();
-  if (await activateRunning(instanceSocketPath(folders.userData))) return 0;
+  const userData = userDataFolder();
+  if (await activateRunning(instanceSocketPath(userData))) return 0;
   try {
-    const host = await startDesktopHost({ folders, driver });
+    const host = await startDesktopHost({ folders: { userData } });
     const signalled = await stopOnSignals(host);
     await host.finished;
     return signalled ?? 0;

@@ -44,9 +44,12 @@ export class BridgeConnection {
   }
 
   /** Wires the binding and the bridge script; `bridgeScript` is the bundled desktop bridge. */
-  static async attach(session: CDPSession, page: Page, options: { pageUrl: string; bridgeScript: string; dispatch: Dispatcher }): Promise<BridgeConnection> {
-    const { frameTree } = await session.send('Page.getFrameTree');
-    const connection = new BridgeConnection(session, page, frameTree.frame.id, options.dispatch, options.pageUrl);
+  static async attach(
+    session: CDPSession,
+    page: Page,
+    options: { frameId: string; pageUrl: string; bridgeScript: string; dispatch: Dispatcher },
+  ): Promise<BridgeConnection> {
+    const connection = new BridgeConnection(session, page, options.frameId, options.dispatch, options.pageUrl);
     connection.listen();
     await session.send('Page.enable');
     await session.send('Runtime.enable');
@@ -54,10 +57,6 @@ export class BridgeConnection {
     const source = `(() => {\nconst CRVX_BRIDGE_CONFIG = ${JSON.stringify(connection.config)};\n${options.bridgeScript}\n})();`;
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
     return connection;
-  }
-
-  get frameId(): string {
-    return this.mainFrameId;
   }
 
   private listen(): void {

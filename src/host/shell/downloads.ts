@@ -1,11 +1,15 @@
 // Text the page offers as a file to save lands in the user's Downloads folder under the name the
-// page gave it, never replacing a file that is already there. The window then says where it went
-// (the browser's own download bubble is switched off: it would show cut off in a window without
-// a toolbar).
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import type { Download } from 'playwright-core';
+// page gave it, never replacing a file that is already there, and the window says where it went.
+// The browser writes the download into a staging folder under its own id; the host moves it.
+// (The browser's download bubble is switched off in the profile: it would show cut off in a
+// window without a toolbar.)
+import { constants } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
+import type { Browser } from 'playwright-core';
 import { errorMessage } from '../../engine/tools.js';
+import type { NoticeTexts } from './inPage/contract.js';
 
 /** The file name alone: no folder parts, no control characters. */
 export function safeDownloadName(suggested: string): string {
@@ -19,29 +23,48 @@ function numbered(name: string, n: number): string {
   return `${name.slice(0, name.length - ext.length)} (${n})${ext}`;
 }
 
-/** Saves a finished browser download under a free name of `folder`. */
-export async function saveOfferedDownload(folder: string, download: Download): Promise<string> {
+/** Copies `source` to a new file in `folder`; a taken name gets " (1)", " (2)" … before its extension. */
+export async function saveUnder(folder: string, suggested: string, source: string): Promise<string> {
   await mkdir(folder, { recursive: true });
-  const name = safeDownloadName(download.suggestedFilename());
+  const name = safeDownloadName(suggested);
   for (let n = 0; ; n++) {
     const target = path.join(folder, numbered(name, n));
-    // Claimed first, so two saves never pick the same name; the download then replaces the empty file.
     try {
-      await writeFile(target, '', { flag: 'wx' });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      throw error;
-    }
-    try {
-      await download.saveAs(target);
+      await copyFile(source, target, constants.COPYFILE_EXCL);
       return target;
     } catch (error) {
-      await rm(target, { force: true });
-      throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
   }
 }
 
-export const savedNotice = (target: string) => ({ title: '알림', message: `파일을 저장했습니다.\n${target}`, ok: '확인' });
+export const savedNotice = (target: string): NoticeTexts => ({ title: '알림', message: `파일을 저장했습니다.\n${target}`, ok: '확인' });
 
-export const saveFailedNotice = (error: unknown) => ({ title: '알림', message: `파일을 저장하지 못했습니다: ${errorMessage(error)}`, ok: '확인' });
+export const saveFailedNotice = (error: unknown): NoticeTexts => ({ title: '알림', message: `파일을 저장하지 못했습니다: ${errorMessage(error)}`, ok: '확인' });
+
+interface Offer {
+  guid: string;
+  suggestedFilename?: string;
+  state?: string;
+}
+
+/** Takes every download of the browser into `folder`; `tell` shows the outcome in the window.
+ *  Answers the clean-up of the staging folder. */
+export async function acceptOffers(browser: Browser, folder: string, tell: (notice: NoticeTexts) => void): Promise<() => Promise<void>> {
+  const staging = await mkdtemp(path.join(os.tmpdir(), 'crvx-offers-'));
+  const names = new Map<string, string>();
+  const session = await browser.newBrowserCDPSession();
+  session.on('Browser.downloadWillBegin', ({ guid, suggestedFilename }: Offer) => names.set(guid, suggestedFilename ?? ''));
+  session.on('Browser.downloadProgress', ({ guid, state }: Offer) => {
+    if (state !== 'completed' && state !== 'canceled') return;
+    const source = path.join(staging, guid);
+    const name = names.get(guid) ?? '';
+    names.delete(guid);
+    if (state === 'canceled') return void rm(source, { force: true });
+    void saveUnder(folder, name, source)
+      .then((target) => tell(savedNotice(target)), (error: unknown) => tell(saveFailedNotice(error)))
+      .finally(() => rm(source, { force: true }));
+  });
+  await session.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: staging, eventsEnabled: true });
+  return () => rm(staging, { recursive: true, force: true });
+}

@@ -1,6 +1,10 @@
-// Starting the browser in app mode on its own profile, driven over --remote-debugging-pipe
-// (Playwright's transport for Chromium): no debugging port that another local process could reach.
-import type { BrowserContext } from 'playwright-core';
+// Starting the browser in app mode on its own profile and connecting the driver to it over
+// --remote-debugging-pipe: no debugging port that another local process could reach. The host
+// starts the browser itself, so it starts while the driver is still loading, and its command
+// line holds only what a user's window needs (none of the driver's test-run switches).
+import type { Browser, BrowserContext } from 'playwright-core';
+import { startPiped, type PipedProcess } from '../../engine/tools.js';
+import { PipeTransport } from './pipeTransport.js';
 import { prepareProfile } from './profile.js';
 
 export const WINDOW_WIDTH = 1000;
@@ -20,88 +24,116 @@ export interface LaunchOptions {
 
 const runsAsRoot = (): boolean => process.getuid?.() === 0;
 
-// Driver defaults made for test runs, wrong for a user's window: popups unblocked, the console's
-// self-XSS warning and the hang monitor off, input before the first paint, software WebGL, a
-// fixed colour profile (a colour tool shows images in the display's own), timers never slowed in
-// the background. The automation switch would show its bar; the default start page would open a
-// second, ordinary window.
-export const DROPPED_DEFAULTS = [
-  'about:blank',
-  '--enable-automation',
-  '--disable-popup-blocking',
-  '--unsafely-disable-devtools-self-xss-warnings',
-  '--disable-hang-monitor',
-  '--disable-ipc-flooding-protection',
-  '--disable-prompt-on-repost',
-  '--allow-pre-commit-input',
-  '--enable-unsafe-swiftshader',
-  '--force-color-profile=srgb',
-  '--disable-background-timer-throttling',
-  '--disable-backgrounding-occluded-windows',
-  '--disable-renderer-backgrounding',
-];
-
-// Replaces the driver's own list (the last --disable-features wins): its start-up network quiet,
-// but with paint holding left on, so the dark start page stays until the workspace paints.
+// Network quiet at start (as the driver's own launches have it) and the driver's needs: a page
+// closed without waiting for unload checks, the profile kept when the browser closes.
 const DISABLED_FEATURES = [
   'AvoidUnnecessaryBeforeUnloadCheckSync',
   'DestroyProfileOnBrowserClose',
-  'AvoidCorsURLLoaderRestartOnRedirect',
   'MediaRouter',
   'OptimizationHints',
   'NetworkTimeServiceQuerying',
   'AimEnabled',
   'PreconnectToSearch',
   'LensOverlay',
-  'TcpPortRandomizationWin',
-  'msForceBrowserSignIn',
-  'msEdgeUpdateLaunchServicesPreferredVersion',
 ];
 
 // Quiet start: a machine without network must not stall the window, and nothing of the
-// browser's own start-up (first-run pages, sync, updates) may show. Without its sandbox (as
-// root) the browser would warn about --no-sandbox across the top of the window; test-type
-// keeps that bar away.
-export function browserArgs(startUrl: string, asRoot: boolean = runsAsRoot()): string[] {
+// browser's own start-up (first-run pages, sync, updates, crash bubbles) may show. Without its
+// sandbox (as root) the browser would warn about --no-sandbox across the top of the window;
+// test-type keeps that bar away.
+export function browserArgs(options: LaunchOptions, asRoot: boolean = runsAsRoot()): string[] {
   return [
-    `--app=${startUrl}`,
+    `--user-data-dir=${options.profileDir}`,
+    '--remote-debugging-pipe',
+    `--app=${options.startUrl}`,
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
     `--class=${WINDOW_CLASS}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
     '--disable-component-update',
+    '--disable-component-extensions-with-background-pages',
     '--disable-sync',
     '--disable-default-apps',
     '--disable-extensions',
+    '--disable-breakpad',
+    '--disable-field-trial-config',
+    '--disable-search-engine-choice-screen',
+    '--no-service-autorun',
     '--hide-crash-restore-bubble',
     '--password-store=basic',
+    '--use-mock-keychain',
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
-    ...(asRoot ? ['--test-type'] : []),
+    ...(options.headless ? ['--headless'] : []),
+    ...(asRoot ? ['--no-sandbox', '--test-type'] : []),
   ];
 }
 
-export type Driver = Promise<typeof import('playwright-core')>;
+// Loading the driver takes a good part of the start-up; the import is made once.
+const loadDriver = (): Promise<typeof import('playwright-core')> => import('playwright-core');
 
-/** Loads the driver; started early, since loading it is a good part of the start-up time. */
-export const loadDriver = (): Driver => import('playwright-core');
+export interface LaunchedBrowser {
+  browser: Browser;
+  context: BrowserContext;
+  process: PipedProcess;
+}
 
-export async function launchBrowser(options: LaunchOptions, driver: Driver = loadDriver()): Promise<BrowserContext> {
-  const asRoot = options.asRoot ?? runsAsRoot();
-  const [{ chromium }] = await Promise.all([driver, prepareProfile(options.profileDir)]);
-  return chromium.launchPersistentContext(options.profileDir, {
-    executablePath: options.executablePath,
-    headless: options.headless,
-    viewport: null,
-    chromiumSandbox: !asRoot,
-    ignoreDefaultArgs: DROPPED_DEFAULTS,
-    args: browserArgs(options.startUrl, asRoot),
-    // The host saves what the page offers itself; the browser's download would show its bubble.
-    acceptDownloads: true,
-    // The host ends the window itself on these signals, closing the page first so its store is kept.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    timeout: 60_000,
-  });
+/** Starts the browser's process, then loads the driver while the browser comes up; answers once
+ *  the driver is connected to it. */
+export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBrowser> {
+  await prepareProfile(options.profileDir);
+  const child = startPiped(options.executablePath, browserArgs(options, options.asRoot ?? runsAsRoot()));
+  try {
+    const { chromium } = await loadDriver();
+    const transport = new PipeTransport(child.input, child.output);
+    // noDefaults: the page sees the system's own colour scheme and fonts, not the driver's test settings.
+    const connecting = chromium.connectOverCDP(transport, { isLocal: true, noDefaults: true, timeout: 60_000 });
+    const browser = await Promise.race([connecting, child.exited.then((end) => Promise.reject(endedEarly(end, child)))]);
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('The browser started without its window.');
+    return { browser, context, process: child };
+  } catch (error) {
+    child.kill();
+    throw error;
+  }
+}
+
+/** The window was closed (or the browser ended on request) before the workspace was shown. */
+export class WindowClosedEarly extends Error {
+  constructor() {
+    super('The window was closed during start-up.');
+    this.name = 'WindowClosedEarly';
+  }
+}
+
+type Ending = { code: number | null; signal: string | null; startError?: string };
+
+// Closing the window ends the browser with 0; a session's end or a user's kill sends a signal.
+const endedOnPurpose = (end: Ending): boolean => end.startError === undefined && (end.code === 0 || ['SIGTERM', 'SIGINT', 'SIGHUP'].includes(end.signal ?? ''));
+
+function endedEarly(end: Ending, child: PipedProcess): Error {
+  if (endedOnPurpose(end)) return new WindowClosedEarly();
+  const why = end.startError ?? `it ended with ${end.code ?? end.signal ?? 'no code'}`;
+  const said = child.stderrTail();
+  return new Error(`The browser did not start: ${why}${said ? `\n${said}` : ''}`);
+}
+
+/** Why opening the window failed, once the browser is known to be gone. */
+export async function openFailure(launched: LaunchedBrowser, error: unknown): Promise<unknown> {
+  if (launched.browser.isConnected()) return error;
+  return endedEarly(await launched.process.exited, launched.process);
+}
+
+const settle = (ms: number): Promise<false> => new Promise((resolve) => setTimeout(() => resolve(false), ms).unref());
+
+/** Asks the browser to close and ends its process when it has not within a few seconds. */
+export async function endBrowser({ browser, process: child }: LaunchedBrowser): Promise<void> {
+  if (browser.isConnected()) {
+    const session = await browser.newBrowserCDPSession().catch(() => undefined);
+    await session?.send('Browser.close').catch(() => undefined);
+  }
+  const ended = await Promise.race([child.exited.then(() => true), settle(10_000)]);
+  if (!ended) child.kill();
+  await child.exited;
+  await browser.close().catch(() => undefined);
 }

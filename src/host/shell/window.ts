@@ -1,10 +1,10 @@
 // The one workspace window: the browser in app mode on our page, the bridge wired before the
 // page's own scripts, the request guard, and the window's own services.
-import type { BrowserContext, Download, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { Dispatcher } from '../dispatch.js';
 import { BridgeConnection } from './connection.js';
-import { saveFailedNotice, saveOfferedDownload, savedNotice } from './downloads.js';
-import { launchBrowser, type Driver, type LaunchOptions } from './launch.js';
+import { acceptOffers } from './downloads.js';
+import { endBrowser, launchBrowser, openFailure, type LaunchedBrowser, type LaunchOptions } from './launch.js';
 import { PageServices, type PromptTexts } from './pageServices.js';
 import { guardRequests } from './requestGuard.js';
 
@@ -27,10 +27,11 @@ export class AppWindow {
   private isClosed = false;
 
   private constructor(
-    readonly context: BrowserContext,
+    private readonly launched: LaunchedBrowser,
     readonly page: Page,
     private readonly connection: BridgeConnection,
     private readonly services: PageServices,
+    private readonly cleanUp: () => Promise<void>,
   ) {
     this.closed = new Promise((resolve) => {
       const done = (): void => {
@@ -38,36 +39,43 @@ export class AppWindow {
         resolve();
       };
       page.once('close', done);
-      context.once('close', done);
+      launched.browser.once('disconnected', done);
     });
     // A renderer that dies takes the page with it; the window gets a fresh one.
     page.on('crash', () => void page.reload().catch(() => undefined));
   }
 
   /** Opens the window on a browser that is being started (`launching`). */
-  static async open(launching: Promise<BrowserContext>, options: WindowOptions): Promise<AppWindow> {
-    const context = await launching;
+  static async open(launching: Promise<LaunchedBrowser>, options: WindowOptions): Promise<AppWindow> {
+    const launched = await launching;
+    const { browser, context } = launched;
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
       const session = await context.newCDPSession(page);
-      const [connection] = await Promise.all([
-        BridgeConnection.attach(session, page, options),
+      const { frameTree } = await session.send('Page.getFrameTree');
+      const frameId = frameTree.frame.id;
+      const services = new PageServices(session, frameId, options.shellScript);
+      const [connection, cleanUp] = await Promise.all([
+        BridgeConnection.attach(session, page, { ...options, frameId }),
+        acceptOffers(browser, options.downloadsDir, (notice) => void services.notice(notice).catch(() => undefined)),
         guardRequests(context, page, [options.pageUrl, options.startUrl]),
         context.grantPermissions(['clipboard-write']),
       ]);
-      const services = new PageServices(session, connection.frameId, options.shellScript);
-      const window = new AppWindow(context, page, connection, services);
-      page.on('download', (download) => void window.saveOffered(download, options.downloadsDir));
+      const window = new AppWindow(launched, page, connection, services, cleanUp);
       await page.goto(options.pageUrl);
       return window;
     } catch (error) {
-      await context.close().catch(() => undefined);
-      throw error;
+      await endBrowser(launched);
+      throw await openFailure(launched, error);
     }
   }
 
-  static launch(options: LaunchOptions, driver?: Driver): Promise<BrowserContext> {
-    return launchBrowser(options, driver);
+  static launch(options: LaunchOptions): Promise<LaunchedBrowser> {
+    return launchBrowser(options);
+  }
+
+  get context(): BrowserContext {
+    return this.launched.context;
   }
 
   /** The binding's name for this window, which the page must never see. */
@@ -91,16 +99,6 @@ export class AppWindow {
     return this.services.prompt(texts);
   }
 
-  // The browser's own download is refused; the host writes the offered text and says where.
-  private async saveOffered(download: Download, folder: string): Promise<void> {
-    try {
-      const target = await saveOfferedDownload(folder, download);
-      await this.services.notice(savedNotice(target));
-    } catch (error) {
-      await this.services.notice(saveFailedNotice(error)).catch(() => undefined);
-    }
-  }
-
   async focus(): Promise<void> {
     await this.page.bringToFront();
   }
@@ -108,6 +106,7 @@ export class AppWindow {
   /** Closes the page first, so its store reaches the disk, then the browser. */
   async close(): Promise<void> {
     if (!this.isClosed) await this.page.close().catch(() => undefined);
-    await this.context.close().catch(() => undefined);
+    await endBrowser(this.launched);
+    await this.cleanUp().catch(() => undefined);
   }
 }
