@@ -8,7 +8,7 @@ export interface BatchLimits {
   maxChars: number;
 }
 
-export const LOG_BATCH_LIMITS: BatchLimits = { intervalMs: 16, maxChunks: 2000, maxChars: 512 * 1024 };
+export const LOG_BATCH_LIMITS: BatchLimits = { intervalMs: 16, maxChunks: 250, maxChars: 256 * 1024 };
 
 export class LogBatches {
   private queue: string[] = [];
