@@ -8,7 +8,7 @@ import type { FileChooser, Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { suiteTempDir } from '../helpers/temp.js';
-import { bridgeCall, buildPage, readClipboard, startTestHost, windowPage } from './harness.js';
+import { ROOT, bridgeCall, buildPage, readClipboard, startTestHost, windowPage } from './harness.js';
 
 const saved = { PATH: process.env.PATH, FAKE_ZENITY: process.env.FAKE_ZENITY, FAKE_ZENITY_ARGS: process.env.FAKE_ZENITY_ARGS };
 let dir: string;
@@ -124,6 +124,17 @@ describe('the choose-folder dialog', () => {
     const target = path.join(dir, 'typed', 'new folder');
     const answer = bridgeCall<string>(page, 'selectOutputDir');
     const input = page.locator('[data-crvx-shell-dialog] input');
+    // Drawn like the page's own dialogs, not as the browser's bare form.
+    await page.locator('[data-crvx-shell-dialog] dialog').waitFor();
+    const look = await page.evaluate(`(() => {
+      const dialog = document.querySelector('[data-crvx-shell-dialog]').shadowRoot.querySelector('dialog');
+      const style = getComputedStyle(dialog);
+      const ok = getComputedStyle(dialog.querySelector('button.primary'));
+      return { background: style.backgroundColor, color: style.color, radius: style.borderRadius, ok: ok.backgroundColor };
+    })()`);
+    assert.deepEqual(look, { background: 'rgb(26, 26, 31)', color: 'rgb(231, 231, 236)', radius: '12px', ok: 'rgb(139, 92, 246)' });
+    await mkdir(path.join(ROOT, 'test-artifacts'), { recursive: true });
+    await page.screenshot({ path: path.join(ROOT, 'test-artifacts', 'desktop-folder-prompt.png') });
     await input.fill(target);
     await page.locator('[data-crvx-shell-dialog] button', { hasText: '선택' }).click();
     assert.equal(await answer, target);

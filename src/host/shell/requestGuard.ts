@@ -3,7 +3,7 @@
 // only remote thing, a video's thumbnail image; documents are our own pages alone; any other
 // page (a window the page tried to open) may load nothing at all. The page's content-security
 // policy says the same; this holds even where a policy would not reach.
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 
 const withoutHash = (url: string): string => url.split('#')[0] ?? url;
 
@@ -34,11 +34,22 @@ function fromPage(request: Request, mainPage: Page): boolean {
   }
 }
 
-/** Guards every request of the browser; pages other than `mainPage` are closed as they appear. */
-export async function guardRequests(context: BrowserContext, mainPage: Page, documents: readonly string[]): Promise<void> {
-  context.on('page', (page) => {
-    if (page !== mainPage) void page.close().catch(() => undefined);
+// Any other page (a window the page opened) is closed as soon as the browser reports it; until
+// then the guard lets it load nothing.
+async function closeNewWindows(browser: Browser, mainSession: CDPSession): Promise<void> {
+  const { targetInfo } = await mainSession.send('Target.getTargetInfo');
+  const session = await browser.newBrowserCDPSession();
+  session.on('Target.targetCreated', ({ targetInfo: created }) => {
+    if (created.type === 'page' && created.targetId !== targetInfo.targetId) {
+      void session.send('Target.closeTarget', { targetId: created.targetId }).catch(() => undefined);
+    }
   });
+  await session.send('Target.setDiscoverTargets', { discover: true });
+}
+
+/** Guards every request of the browser and closes every new window. */
+export async function guardRequests(browser: Browser, context: BrowserContext, mainPage: Page, mainSession: CDPSession, documents: readonly string[]): Promise<void> {
+  await closeNewWindows(browser, mainSession);
   await context.route('**/*', (route) => {
     const request = route.request();
     const facts = { url: request.url(), resourceType: request.resourceType(), method: request.method(), fromMainPage: fromPage(request, mainPage) };

@@ -58,7 +58,7 @@ export class AppWindow {
       const [connection, cleanUp] = await Promise.all([
         BridgeConnection.attach(session, page, { ...options, frameId }),
         acceptOffers(browser, options.downloadsDir, (notice) => void services.notice(notice).catch(() => undefined)),
-        guardRequests(context, page, [options.pageUrl, options.startUrl]),
+        guardRequests(browser, context, page, session, [options.pageUrl, options.startUrl]),
         context.grantPermissions(['clipboard-write']),
       ]);
       const window = new AppWindow(launched, page, connection, services, cleanUp);
