@@ -3,7 +3,9 @@
 // starts the browser itself, so it starts while the driver is still loading, and its command
 // line holds only what a user's window needs (none of the driver's test-run switches).
 import type { Browser, BrowserContext } from 'playwright-core';
+import path from 'node:path';
 import { startPiped, type PipedProcess } from '../../engine/tools.js';
+import { loadCachedDriver } from './driverCache.js';
 import { PipeTransport } from './pipeTransport.js';
 import { prepareProfile } from './profile.js';
 
@@ -69,8 +71,12 @@ export function browserArgs(options: LaunchOptions, asRoot: boolean = runsAsRoot
   ];
 }
 
-// Loading the driver takes a good part of the start-up; the import is made once.
-const loadDriver = (): Promise<typeof import('playwright-core')> => import('playwright-core');
+// Loading the driver takes a good part of the start-up: it starts once the browser is starting,
+// from the compiled code kept beside the profile.
+const loadDriver = async (profileDir: string): Promise<typeof import('playwright-core')> => {
+  await new Promise((resolve) => setImmediate(resolve));
+  return loadCachedDriver(path.join(path.dirname(profileDir), 'code-cache'));
+};
 
 export interface LaunchedBrowser {
   browser: Browser;
@@ -84,7 +90,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   await prepareProfile(options.profileDir);
   const child = startPiped(options.executablePath, browserArgs(options, options.asRoot ?? runsAsRoot()));
   try {
-    const { chromium } = await loadDriver();
+    const { chromium } = await loadDriver(options.profileDir);
     const transport = new PipeTransport(child.input, child.output);
     // noDefaults: the page sees the system's own colour scheme and fonts, not the driver's test settings.
     const connecting = chromium.connectOverCDP(transport, { isLocal: true, noDefaults: true, timeout: 60_000 });

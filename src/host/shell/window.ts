@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { Dispatcher } from '../dispatch.js';
 import { BridgeConnection } from './connection.js';
 import { acceptOffers } from './downloads.js';
+import { storeDriverCache } from './driverCache.js';
 import { endBrowser, launchBrowser, openFailure, type LaunchedBrowser, type LaunchOptions } from './launch.js';
 import { PageServices, type PromptTexts } from './pageServices.js';
 import { guardRequests } from './requestGuard.js';
@@ -63,6 +64,7 @@ export class AppWindow {
       ]);
       const window = new AppWindow(launched, page, connection, services, cleanUp);
       await page.goto(options.pageUrl);
+      storeDriverCache();
       return window;
     } catch (error) {
       await endBrowser(launched);
