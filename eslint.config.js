@@ -18,6 +18,7 @@ const layer = (files, patterns, { ignores = [], allowChildProcess = false } = {}
     'no-restricted-imports': ['error', { patterns, paths: allowChildProcess ? [] : childProcess }],
   },
 });
+const hostRule = [{ group: ['**/cli/**', '**/ui/**', '**/bridge/desktop*', '**/bridge/web*'], message: 'The host stands on the engine and the bridge contract.' }];
 const engineRule = [{ group: ['**/cli/**', '**/host/**', '**/bridge/**', '**/ui/**'], message: 'The engine knows nothing of cli, host, bridge or ui.' }];
 
 // Page code shows every name, path and log line as text. Markup sinks are refused outright; a
@@ -75,9 +76,18 @@ export default tseslint.config(
   layer(['src/cli/**/*.ts'], [
     { group: ['**/host/**', '**/bridge/**', '**/ui/**'], message: 'The command line stands on the engine only.' },
   ]),
-  layer(['src/host/**/*.ts'], [
-    { group: ['**/cli/**', '**/ui/**', '**/bridge/desktop*', '**/bridge/web*'], message: 'The host stands on the engine and the bridge contract.' },
-  ]),
+  layer(['src/host/**/*.ts'], hostRule),
+  // Inside the host: the shell and the web service are doors that know nothing of the channel
+  // table or the services behind it; channels call services and the engine; services stand
+  // alone. Calls cross a door through host/dispatch.ts.
+  layer(['src/host/shell/**/*.ts'], [...hostRule, { group: ['**/channels/**', '**/services/**', '**/web/**', '**/setup*', '**/desktopHost*'], message: 'The shell knows nothing of channels or services.' }], {
+    ignores: ['src/host/shell/inPage/**'],
+  }),
+  layer(['src/host/web/**/*.ts'], [...hostRule, { group: ['**/shell/**', '**/channels/**', '**/services/**'], message: 'The web service reaches the channels only through host/setup and host/dispatch.' }]),
+  layer(['src/host/channels/**/*.ts'], [...hostRule, { group: ['**/shell/**', '**/web/**', '**/setup*', '**/desktopHost*'], message: 'Channels call services and the engine, never the shell.' }]),
+  layer(['src/host/services/**/*.ts'], [...hostRule, { group: ['**/shell/**', '**/channels/**', '**/web/**', '**/setup*', '**/desktopHost*'], message: 'Services never import the shell or the channels.' }]),
+  // The shell's scripts that run inside the window: DOM only, nothing but their own folder.
+  layer(['src/host/shell/inPage/**/*.ts'], [{ group: ['../**', 'node:*', 'playwright-core'], message: 'In-page scripts run in the window: only their own folder.' }]),
   // Page code and the contract it shares with the host: no Node, no driver, nothing of the host.
   layer(['src/bridge/**/*.ts'], [
     {

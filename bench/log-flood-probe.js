@@ -35,6 +35,11 @@ export const INSTALL_PROBE = `(() => {
   }, 5);
 })()`;
 
+/** Starts the measures afresh, for the burst alone. */
+export const RESET_PROBE = `(() => {
+  Object.assign(globalThis.crvxFloodProbe, { longest: 0, longTasks: 0, inputDelay: 0, inputs: 0, frameGap: 0, stall: 0 });
+})()`;
+
 export const READ_PROBE = `(() => {
   const probe = globalThis.crvxFloodProbe;
   probe.running = false;

@@ -1,24 +1,25 @@
 // The page under a flood of log text: 20,000 FFmpeg-like progress chunks pushed through the real
 // bridge (the desktop host's ffmpeg-log events) into the workspace in headless Chromium, while
 // the user clicks between tabs. Reports the chunks per second the page handled (until its live
-// log shows the last chunk) and the page's longest task: as its longtask observer sees it, and as
-// a DevTools trace of the renderer's main thread sees it (the observer does not count the work of
-// the DevTools calls that deliver the events). Also shown, without a goal: the longest delay
-// before a click was handled, the longest gap between frames and the longest stall of a 5 ms
-// timer (timers wait while event deliveries follow each other, even when no task is long).
-// Goals: at least 5,000 chunks per second, no task over 100 ms, the live log at 40 rows.
-// Exits with 1 when a goal is missed.
+// log shows the last chunk) and the longest delay of a page timer during the burst: a 5 ms
+// heartbeat, which waits while event deliveries follow each other even when no single task is
+// long. Also shown, without a goal: the longest task (as the page's longtask observer sees it,
+// and in a DevTools trace, which also counts the work of the calls that deliver the events), the
+// longest delay before a click was handled and the longest gap between frames.
+// Goals: at least 5,000 chunks per second, no timer delayed by 50 ms or more, the live log at
+// 40 rows, the Logs tab whole. Exits with 1 when a goal is missed.
 // BENCH_LOG_CHUNKS sets the number of chunks (default 20000), BENCH_LOG_BURST the chunks the
 // host receives per turn of its event loop (default 100).
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { register } from 'tsx/esm/api';
-import { INSTALL_PROBE, PAGE_FACTS, READ_PROBE, lastRowShows } from './log-flood-probe.js';
+import { INSTALL_PROBE, PAGE_FACTS, READ_PROBE, RESET_PROBE, lastRowShows } from './log-flood-probe.js';
 import { startTrace } from './log-flood-trace.js';
 
 const GOAL_RATE = 5000;
-const GOAL_TASK_MS = 100;
+const GOAL_TIMER_MS = 50;
+const HEARTBEAT_MS = 5;
 const CHUNKS = Number(process.env.BENCH_LOG_CHUNKS) > 0 ? Number(process.env.BENCH_LOG_CHUNKS) : 20_000;
 const BURST = Number(process.env.BENCH_LOG_BURST) > 0 ? Number(process.env.BENCH_LOG_BURST) : 100;
 
@@ -59,6 +60,7 @@ try {
   })().catch((error) => error);
 
   const last = progressLine(CHUNKS - 1).trim();
+  await page.evaluate(RESET_PROBE);
   const started = performance.now();
   for (let i = 0; i < CHUNKS; i++) {
     host.emitLog(progressLine(i));
@@ -67,28 +69,29 @@ try {
   const pushed = performance.now();
   await page.waitForFunction(lastRowShows, last, { polling: 'raf', timeout: 120_000 });
   const handled = performance.now();
+  const during = await page.evaluate(READ_PROBE);
   clicking = false;
   await clicks;
   const tasks = await trace.stop();
   const longestTraced = tasks[0] ?? 0;
   await page.click('#tab-logs');
   await page.waitForTimeout(600);
-  const probe = await page.evaluate(READ_PROBE);
   const facts = await page.evaluate(PAGE_FACTS);
 
   const seconds = (handled - started) / 1000;
   const rate = CHUNKS / seconds;
   const rows = facts.liveRows;
   const logsWhole = facts.logLines.length === 1000 && facts.logLines.at(-1) === last;
+  const timerDelay = Math.max(0, during.stall - HEARTBEAT_MS);
   const checks = [
     [`chunks per second handled`, `${Math.round(rate)}`, `>= ${GOAL_RATE}`, rate >= GOAL_RATE],
-    [`longest task (longtask)`, `${probe.longest.toFixed(0)} ms (${probe.longTasks} over 50 ms)`, `<= ${GOAL_TASK_MS} ms`, probe.longest <= GOAL_TASK_MS],
-    [`longest task (trace)`, `${longestTraced.toFixed(0)} ms (${tasks.filter((ms) => ms > 50).length} over 50 ms)`, `<= ${GOAL_TASK_MS} ms`, longestTraced <= GOAL_TASK_MS],
+    [`longest page-timer delay`, `${timerDelay.toFixed(0)} ms`, `< ${GOAL_TIMER_MS} ms`, timerDelay < GOAL_TIMER_MS],
     [`live log rows`, `${rows}`, `40`, rows === 40],
     [`Logs tab`, logsWhole ? '1000 lines, last chunk last' : `${facts.logLines.length} lines`, '1000 lines', logsWhole],
   ];
   console.log(`log flood: ${CHUNKS} chunks in bursts of ${BURST}, pushed in ${((pushed - started) / 1000).toFixed(2)} s, shown after ${seconds.toFixed(2)} s`);
-  console.log(`  longest gap between frames ${probe.frameGap.toFixed(0)} ms, longest 5 ms timer stall ${probe.stall.toFixed(0)} ms, longest click delay ${probe.inputDelay.toFixed(0)} ms`);
+  console.log(`  during the burst: longest gap between frames ${during.frameGap.toFixed(0)} ms, longest click delay ${during.inputDelay.toFixed(0)} ms,`);
+  console.log(`  longest task ${during.longest.toFixed(0)} ms by the longtask observer (${during.longTasks} over 50 ms), ${longestTraced.toFixed(0)} ms in a trace of the whole run (${tasks.filter((ms) => ms > 50).length} over 50 ms)`);
   for (const [label, value, goal, ok] of checks) console.log(`  ${label.padEnd(26)} ${value.padStart(28)}  goal ${goal.padEnd(9)} ${ok ? 'ok' : 'MISSED'}`);
   process.exitCode = checks.every((check) => check[3]) ? 0 : 1;
 } finally {

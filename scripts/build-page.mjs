@@ -1,6 +1,6 @@
 // The page half of the build: the workspace page and its assets into dist/ui/, the bridge scripts
-// into dist/bridge/, the window's start page into dist/shell/. The command-line half (dist/main.js,
-// dist/chunks/) is never touched here.
+// into dist/bridge/, the window's start page and the shell's in-page script into dist/shell/.
+// The command-line half (dist/main.js, dist/chunks/) is never touched here.
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
 import { cp, mkdir, rm } from 'node:fs/promises';
@@ -48,6 +48,6 @@ export async function buildPageBundle(root, outDir = path.join(root, 'dist'), { 
   for (const icon of ['icon.png', 'icon.svg']) {
     await cp(path.join(root, 'src', 'host', 'assets', icon), path.join(ui, 'assets', icon));
   }
-  await mkdir(shell, { recursive: true });
+  await pageScript(root, shell, { 'in-page': 'src/host/shell/inPage/main.ts' });
   await cp(path.join(root, 'src', 'host', 'shell', 'start.html'), path.join(shell, 'start.html'));
 }

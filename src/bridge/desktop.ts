@@ -14,6 +14,7 @@ import {
 } from './contract.js';
 import { withoutHash } from '../shared/urls.js';
 import { textOf } from '../shared/values.js';
+import { MAX_CALL_CHARS, callTooLargeMessage } from './limits.js';
 
 declare const CRVX_BRIDGE_CONFIG: DesktopBridgeConfig;
 
@@ -54,7 +55,12 @@ function callListener(listener: (text: string) => void, chunk: string): void {
 }
 
 function install(config: DesktopBridgeConfig, raw: Raw): void {
-  const send = (message: PageMessage): void => raw(JSON.stringify(message));
+  // A call too large to cross is refused here, before it costs the host anything.
+  const send = (message: PageMessage): void => {
+    const payload = JSON.stringify(message);
+    if (payload.length > MAX_CALL_CHARS) throw new Error(callTooLargeMessage(payload.length));
+    raw(payload);
+  };
   const pending = new Map<number, Pending>();
   const files = new Map<number, File>();
   const listeners: Array<(text: string) => void> = [];
@@ -64,7 +70,12 @@ function install(config: DesktopBridgeConfig, raw: Raw): void {
     new Promise((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject });
-      send({ ...message, id });
+      try {
+        send({ ...message, id });
+      } catch (error) {
+        pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
     });
 
   const port: BridgePort = {

@@ -2,9 +2,24 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Dispatcher, WindowServices } from './channels/index.js';
-import { prepareHost, type SetupOptions } from './setup.js';
-import { AppWindow, chooseFolder, findBrowser, holdInstance, instanceSocketPath, type InstanceLock, type StandardFolders } from './shell/index.js';
+import type { WindowServices } from './channels/index.js';
+import type { Dispatcher } from './dispatch.js';
+import { prepareHost, resolveFolders, type SetupOptions } from './setup.js';
+import {
+  AppWindow,
+  acceptOf,
+  endBrowser,
+  chooseFile,
+  chooseFolder,
+  fileHelper,
+  findBrowser,
+  holdInstance,
+  instanceSocketPath,
+  type InstanceLock,
+  type LaunchedBrowser,
+  type StandardFolders,
+  WindowClosedEarly,
+} from './shell/index.js';
 
 export interface HostOptions extends SetupOptions {
   /** Run the browser without a visible window (tests). */
@@ -27,6 +42,19 @@ export class BrowserNotFound extends Error {
 
 const NO_WINDOW = '열린 창이 없습니다.';
 
+interface HostSettings {
+  browserPath: string;
+  headless: boolean;
+  distDir: string;
+  bridgeScript: string;
+  shellScript: string;
+  folders: StandardFolders;
+  quitWhenWindowCloses: boolean;
+}
+
+const profileDir = (folders: StandardFolders): string => path.join(folders.userData, 'browser-profile');
+const startUrl = (distDir: string): string => pathToFileURL(path.join(distDir, 'shell', 'start.html')).href;
+
 export class DesktopHost {
   /** Settles when the host has stopped; running jobs may still finish after it. */
   readonly finished: Promise<void>;
@@ -37,14 +65,7 @@ export class DesktopHost {
   private markFinished!: () => void;
 
   constructor(
-    private readonly settings: {
-      browserPath: string;
-      headless: boolean;
-      distDir: string;
-      bridgeScript: string;
-      folders: StandardFolders;
-      quitWhenWindowCloses: boolean;
-    },
+    private readonly settings: HostSettings,
     private readonly dispatch: Dispatcher,
   ) {
     this.finished = new Promise((resolve) => (this.markFinished = resolve));
@@ -54,25 +75,28 @@ export class DesktopHost {
     return this.current;
   }
 
-  /** The open window, or a fresh one ("activate"). */
-  async activate(): Promise<AppWindow> {
+  /** The open window, or a fresh one ("activate"); `launching` is a browser already starting. */
+  async activate(launching?: Promise<LaunchedBrowser>): Promise<AppWindow> {
     if (this.current) {
       await this.current.focus();
       return this.current;
     }
-    this.opening ??= this.openWindow().finally(() => (this.opening = undefined));
+    this.opening ??= this.openWindow(launching ?? this.launch()).finally(() => (this.opening = undefined));
     return this.opening;
   }
 
-  private async openWindow(): Promise<AppWindow> {
+  private launch(): Promise<LaunchedBrowser> {
+    const { browserPath, headless, distDir, folders } = this.settings;
+    return launchWindowBrowser(browserPath, headless, distDir, folders);
+  }
+
+  private async openWindow(launching: Promise<LaunchedBrowser>): Promise<AppWindow> {
     const { distDir, folders } = this.settings;
-    const window = await AppWindow.open({
-      executablePath: this.settings.browserPath,
-      profileDir: path.join(folders.userData, 'browser-profile'),
-      headless: this.settings.headless,
+    const window = await AppWindow.open(launching, {
       pageUrl: pathToFileURL(path.join(distDir, 'ui', 'index.html')).href,
-      startUrl: pathToFileURL(path.join(distDir, 'shell', 'start.html')).href,
+      startUrl: startUrl(distDir),
       bridgeScript: this.settings.bridgeScript,
+      shellScript: this.settings.shellScript,
       downloadsDir: folders.downloads,
       dispatch: this.dispatch,
     });
@@ -87,11 +111,11 @@ export class DesktopHost {
     if (this.settings.quitWhenWindowCloses) await this.stop();
   }
 
-  holdInstance(lock: InstanceLock): void {
+  holdInstance(lock: InstanceLock | undefined): void {
     this.lock = lock;
   }
 
-  /** Closes the window and ends the host. */
+  /** Closes the window (its page first, so the page's store reaches the disk) and ends the host. */
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
@@ -111,6 +135,8 @@ export class DesktopHost {
     const { home } = this.settings.folders;
     return {
       chooseFiles: (options) => window.chooseFiles(options),
+      chooseFile: (filters) =>
+        chooseFile(filters, () => window.chooseFiles({ multiple: false, accept: acceptOf(filters) }), fileHelper(filters, home)),
       writeClipboard: (text) => window.writeClipboard(text),
       chooseFolder: (title) =>
         chooseFolder(title, () =>
@@ -120,8 +146,12 @@ export class DesktopHost {
   }
 }
 
-async function readBridgeScript(distDir: string): Promise<string> {
-  const file = path.join(distDir, 'bridge', 'desktop.js');
+function launchWindowBrowser(executablePath: string, headless: boolean, distDir: string, folders: StandardFolders): Promise<LaunchedBrowser> {
+  return AppWindow.launch({ executablePath, profileDir: profileDir(folders), startUrl: startUrl(distDir), headless });
+}
+
+async function readBuilt(distDir: string, ...parts: string[]): Promise<string> {
+  const file = path.join(distDir, ...parts);
   try {
     return await readFile(file, 'utf8');
   } catch {
@@ -129,11 +159,21 @@ async function readBridgeScript(distDir: string): Promise<string> {
   }
 }
 
-/** Start-up: update settings, output folder, channels, then the window. */
+async function takeInstance(folders: StandardFolders, onActivate: () => void): Promise<InstanceLock> {
+  await mkdir(folders.userData, { recursive: true });
+  return holdInstance(instanceSocketPath(folders.userData), onActivate);
+}
+
+/**
+ * Start-up: update settings, output folder, channels, then the window. The browser starts as
+ * soon as the single-instance socket is ours; the driver loads and the page's scripts are read
+ * while it comes up, and the page loads once all of them are ready.
+ */
 export async function startDesktopHost(options: HostOptions = {}): Promise<DesktopHost> {
+  const folders = await resolveFolders(options.folders);
   const started: { host?: DesktopHost } = {};
-  const { appFolder, folders, dispatch } = await prepareHost(
-    options,
+  const setup = await prepareHost(
+    { ...options, folders },
     (chunk) => started.host?.emitLog(chunk),
     () => {
       if (!started.host) throw new Error(NO_WINDOW);
@@ -142,28 +182,39 @@ export async function startDesktopHost(options: HostOptions = {}): Promise<Deskt
   );
   const browserPath = options.browserPath ?? findBrowser();
   if (!browserPath) throw new BrowserNotFound();
-  const distDir = options.distDir ?? path.join(appFolder, 'dist');
+  const distDir = options.distDir ?? path.join(setup.appFolder, 'dist');
+  const lock = (options.singleInstance ?? true) ? await takeInstance(folders, () => void started.host?.activate().catch(() => undefined)) : undefined;
+  const launching = launchWindowBrowser(browserPath, options.headless ?? false, distDir, folders);
+  // Awaited when the window opens; a failure before that must not count as unhandled.
+  launching.catch(() => undefined);
+  let scripts: [string, string];
+  try {
+    scripts = await Promise.all([readBuilt(distDir, 'bridge', 'desktop.js'), readBuilt(distDir, 'shell', 'in-page.js')]);
+  } catch (error) {
+    await launching.then(endBrowser).catch(() => undefined);
+    await lock?.release();
+    throw error;
+  }
   const host = new DesktopHost(
     {
       browserPath,
       headless: options.headless ?? false,
       distDir,
-      bridgeScript: await readBridgeScript(distDir),
+      bridgeScript: scripts[0],
+      shellScript: scripts[1],
       folders,
       quitWhenWindowCloses: options.quitWhenWindowCloses ?? process.platform !== 'darwin',
     },
-    dispatch,
+    setup.dispatch,
   );
   started.host = host;
-  if (options.singleInstance ?? true) {
-    await mkdir(folders.userData, { recursive: true });
-    host.holdInstance(await holdInstance(instanceSocketPath(folders.userData), () => void host.activate().catch(() => undefined)));
-  }
+  host.holdInstance(lock);
   try {
-    await host.activate();
+    await host.activate(launching);
   } catch (error) {
     await host.stop();
-    throw error;
+    // Closed by the user before it was ready: the host ends as it would with the window.
+    if (!(error instanceof WindowClosedEarly)) throw error;
   }
   return host;
 }

@@ -20,12 +20,20 @@ export interface HostSetup {
   dispatch: Dispatcher;
 }
 
+const FOLDER_KEYS = ['home', 'documents', 'downloads', 'temp', 'userData'] as const;
+
+/** The standard folders, with those the caller fixed; the system is asked only when one is missing. */
+export async function resolveFolders(given: Partial<StandardFolders> = {}): Promise<StandardFolders> {
+  if (FOLDER_KEYS.every((key) => given[key] !== undefined)) return given as StandardFolders;
+  return { ...(await standardFolders()), ...given };
+}
+
 /** Resolves the settings, makes the output folder (a failure stops start-up) and registers the
  *  channels; `log` and `window` are asked at call time. */
 export async function prepareHost(options: SetupOptions, log: LogCallback, window: () => WindowServices): Promise<HostSetup> {
   const update = updateSettings();
   const appFolder = packageRoot();
-  const folders: StandardFolders = { ...(await standardFolders()), ...options.folders };
+  const folders = await resolveFolders(options.folders);
   const outputFolder = options.outputFolder ?? outputFolderFor(isInstalled(appFolder), folders.documents, appFolder);
   await mkdir(outputFolder, { recursive: true });
   const handlers = createHandlers({

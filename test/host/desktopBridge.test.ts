@@ -1,7 +1,7 @@
 // The desktop bridge on the real page in the real host: its shape, the isolation rules, argument
 // checks at the host's door, and the channels answered by the host and the system.
 import assert from 'node:assert/strict';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -142,17 +142,26 @@ describe('the desktop bridge', () => {
     assert.equal(await readFile(first, 'utf8'), 'first');
   });
 
-  it('opens the output folder without a path and the item\'s folder with one', async () => {
+  it('opens the output folder without a path and the item\'s folder with one, never a file', async () => {
     const args = path.join(dir, 'xdg-open.args');
+    // A path under a file: the file (a launcher that its opener would start) is only ever shown in its folder.
+    const launcher = path.join(dir, 'shots', 'evil.desktop');
+    await mkdir(path.dirname(launcher), { recursive: true });
+    await writeFile(launcher, '[Desktop Entry]\nType=Application\nExec=touch pwned\n');
+    await writeFile(path.join(dir, 'shots', 'a.mov'), 'x');
     for (const [given, expected] of [
       [undefined, path.join(dir, 'Documents', 'Corvane_Output')],
       ['', path.join(dir, 'Documents', 'Corvane_Output')],
       [path.join(dir, 'shots', 'a.mov'), path.join(dir, 'shots')],
+      [path.join(dir, 'shots'), path.join(dir, 'shots')],
+      [path.join(dir, 'shots', 'gone', 'b.mov'), path.join(dir, 'shots')],
+      [path.join(launcher, 'child'), path.join(dir, 'shots')],
+      [launcher, path.join(dir, 'shots')],
     ] as const) {
       await writeFile(args, '');
       assert.equal(await bridgeCall(page, 'openFolder', given), undefined);
       await eventually(async () => (await readFile(args, 'utf8')) !== '');
-      assert.equal(await readFile(args, 'utf8'), `${expected}\n`);
+      assert.equal(await readFile(args, 'utf8'), `${expected}\n`, String(given));
     }
   });
 });

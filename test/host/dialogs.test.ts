@@ -1,23 +1,25 @@
 // Dialogs and the clipboard through the bridge: the browser's own chooser (files set on it come
 // back as real absolute paths), the folder helper and the typed prompt, the window's clipboard.
 import assert from 'node:assert/strict';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FileChooser, Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { suiteTempDir } from '../helpers/temp.js';
-import { bridgeCall, buildPage, startTestHost, windowPage } from './harness.js';
+import { ROOT, bridgeCall, buildPage, readClipboard, startTestHost, windowPage } from './harness.js';
 
-const saved = { PATH: process.env.PATH, FAKE_ZENITY: process.env.FAKE_ZENITY };
+const saved = { PATH: process.env.PATH, FAKE_ZENITY: process.env.FAKE_ZENITY, FAKE_ZENITY_ARGS: process.env.FAKE_ZENITY_ARGS };
 let dir: string;
 let host: DesktopHost;
 let page: Page;
 let files: string[];
 
-// A folder helper found first on the search path; FAKE_ZENITY says what it does this time.
+// A dialog helper found first on the search path; FAKE_ZENITY says what it does this time, and
+// its arguments land in FAKE_ZENITY_ARGS, one per line.
 const ZENITY = `
+[ -n "$FAKE_ZENITY_ARGS" ] && printf '%s\\n' "$@" > "$FAKE_ZENITY_ARGS"
 case "$FAKE_ZENITY" in
   choose:*) printf '%s\\n' "\${FAKE_ZENITY#choose:}"; exit 0 ;;
   cancel) exit 1 ;;
@@ -49,6 +51,7 @@ after(async () => {
   await host?.stop();
   process.env.PATH = saved.PATH;
   process.env.FAKE_ZENITY = saved.FAKE_ZENITY;
+  process.env.FAKE_ZENITY_ARGS = saved.FAKE_ZENITY_ARGS;
 });
 
 describe('file dialogs', () => {
@@ -85,6 +88,29 @@ describe('file dialogs', () => {
   });
 });
 
+describe('the open-file dialog with named filters', () => {
+  it('shows "Images", or "OCIO Config" then "All Files", and answers the helper\'s choice or its cancel', async () => {
+    const argsFile = path.join(dir, 'zenity.args');
+    process.env.FAKE_ZENITY_ARGS = argsFile;
+    try {
+      const cases = [
+        ['selectBgImage', files[2], undefined, ['--file-filter=Images | *.jpg *.JPG *.jpeg *.JPEG *.png *.PNG *.webp *.WEBP *.gif *.GIF *.bmp *.BMP']],
+        ['selectOcioConfig', files[1], '', ['--file-filter=OCIO Config | *.ocio *.OCIO', '--file-filter=All Files | *']],
+      ] as const;
+      for (const [method, chosen, cancelled, filters] of cases) {
+        process.env.FAKE_ZENITY = `choose:${chosen}`;
+        assert.equal(await bridgeCall(page, method), chosen, method);
+        assert.deepEqual((await readFile(argsFile, 'utf8')).trimEnd().split('\n'), ['--file-selection', ...filters]);
+        process.env.FAKE_ZENITY = 'cancel';
+        assert.equal(await bridgeCall(page, method), cancelled, method);
+      }
+    } finally {
+      delete process.env.FAKE_ZENITY_ARGS;
+      delete process.env.FAKE_ZENITY;
+    }
+  });
+});
+
 describe('the choose-folder dialog', () => {
   it('answers what the folder helper chose, or the empty text when it was cancelled', async () => {
     process.env.FAKE_ZENITY = `choose:${path.join(dir, 'picked')}/`;
@@ -97,15 +123,26 @@ describe('the choose-folder dialog', () => {
     process.env.FAKE_ZENITY = 'broken';
     const target = path.join(dir, 'typed', 'new folder');
     const answer = bridgeCall<string>(page, 'selectOutputDir');
-    const input = page.locator('[data-crvx-prompt] input');
+    const input = page.locator('[data-crvx-shell-dialog] input');
+    // Drawn like the page's own dialogs, not as the browser's bare form.
+    await page.locator('[data-crvx-shell-dialog] dialog').waitFor();
+    const look = await page.evaluate(`(() => {
+      const dialog = document.querySelector('[data-crvx-shell-dialog]').shadowRoot.querySelector('dialog');
+      const style = getComputedStyle(dialog);
+      const ok = getComputedStyle(dialog.querySelector('button.primary'));
+      return { background: style.backgroundColor, color: style.color, radius: style.borderRadius, ok: ok.backgroundColor };
+    })()`);
+    assert.deepEqual(look, { background: 'rgb(26, 26, 31)', color: 'rgb(231, 231, 236)', radius: '12px', ok: 'rgb(139, 92, 246)' });
+    await mkdir(path.join(ROOT, 'test-artifacts'), { recursive: true });
+    await page.screenshot({ path: path.join(ROOT, 'test-artifacts', 'desktop-folder-prompt.png') });
     await input.fill(target);
-    await page.locator('[data-crvx-prompt] button', { hasText: '선택' }).click();
+    await page.locator('[data-crvx-shell-dialog] button', { hasText: '선택' }).click();
     assert.equal(await answer, target);
     assert.equal((await stat(target)).isDirectory(), true);
-    assert.equal(await page.locator('[data-crvx-prompt]').count(), 0);
+    assert.equal(await page.locator('[data-crvx-shell-dialog]').count(), 0);
 
     const dismissed = bridgeCall<string>(page, 'selectOutputDir');
-    await page.locator('[data-crvx-prompt] button', { hasText: '취소' }).click();
+    await page.locator('[data-crvx-shell-dialog] button', { hasText: '취소' }).click();
     assert.equal(await dismissed, '');
   });
 });
@@ -114,7 +151,7 @@ describe('the clipboard', () => {
   it('puts the text on the window\'s clipboard; no text empties it', async () => {
     for (const [given, expected] of [['프레임 1001–1100 ✓', '프레임 1001–1100 ✓'], [undefined, ''], [42, '42']] as const) {
       assert.deepEqual(await bridgeCall(page, 'writeClipboardText', given), { ok: true });
-      assert.equal(await page.evaluate(`navigator.clipboard.readText()`), expected, String(given));
+      assert.equal(await readClipboard(page), expected, String(given));
     }
   });
 });

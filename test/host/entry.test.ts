@@ -100,7 +100,7 @@ describe('corvane-mediaworks without a command', () => {
     assert.deepEqual(listeningPorts(pids), []);
 
     const second = await start(env).done;
-    assert.equal(second.code, 0);
+    assert.equal(second.code, 0, second.stderr);
     assert.equal(first.child.exitCode, null, 'the first host still runs');
 
     // The window going away (here its browser ending) ends the host by itself, with nothing left open.

@@ -74,3 +74,16 @@ export async function eventually(check: () => boolean | Promise<boolean>, ms = 1
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** What the window's clipboard holds. The page may only write it, so reading is allowed for the
+ *  moment of the read alone. */
+export async function readClipboard(page: Page): Promise<string> {
+  const context = page.context();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  try {
+    return await page.evaluate<string>('navigator.clipboard.readText()');
+  } finally {
+    await context.clearPermissions();
+    await context.grantPermissions(['clipboard-write']);
+  }
+}

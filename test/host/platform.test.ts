@@ -5,6 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { findBrowser } from '../../src/host/shell/browser.js';
+import { acceptOf, fileHelper } from '../../src/host/shell/fileDialog.js';
 import { folderHelper, typedFolder } from '../../src/host/shell/folderDialog.js';
 import { appDataFolder, isInstalled, outputFolderFor, standardFolders } from '../../src/host/shell/folders.js';
 import { openAddressLaunch, openFolderLaunch } from '../../src/host/shell/platform.js';
@@ -93,6 +94,16 @@ describe('handing things to the system', () => {
     const windows = folderHelper(title, 'win32');
     assert.equal(windows?.args.some((arg) => arg.includes(title)), false);
     assert.equal(windows?.env?.CRVX_DIALOG_TITLE, title);
+  });
+
+  it('names the file dialog\'s filters in order, for PowerShell in its environment, never in script text', () => {
+    const filters = [{ name: 'OCIO Config', extensions: ['ocio'] }, { name: 'All Files', extensions: ['*'] }];
+    const windows = fileHelper(filters, 'C:\\Users\\ana', 'win32');
+    assert.equal(windows?.env?.CRVX_DIALOG_FILTER, 'OCIO Config|*.ocio|All Files|*.*');
+    assert.equal(windows?.args.some((arg) => arg.includes('OCIO Config')), false);
+    assert.equal(fileHelper(filters, '/Users/ana', 'darwin'), undefined, 'the browser chooser is the native panel on macOS');
+    assert.deepEqual(acceptOf(filters), ['.ocio']);
+    assert.deepEqual(acceptOf([{ name: 'Images', extensions: ['jpg', 'png'] }]), ['.jpg', '.png']);
   });
 
   it('makes a typed folder absolute from the home folder', () => {

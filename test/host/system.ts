@@ -99,3 +99,56 @@ export function listeningPorts(pids: readonly number[]): number[] {
 }
 
 export const alive = (pid: number): boolean => existsSync(`/proc/${pid}`) && !/^\S+ \(.*\) Z/.test(readText(`/proc/${pid}/stat`));
+
+export interface Region {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+function run(command: string, args: string[], input?: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    const out: Buffer[] = [];
+    let err = '';
+    child.stdout?.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(`${command} exited with ${code}: ${err}`))));
+    child.stdin?.end(input);
+  });
+}
+
+/** What the display shows in `region`, as RGB bytes (and, when `png` is given, as a PNG file there). */
+export async function captureScreen(display: string, region: Region, png?: string): Promise<Buffer> {
+  const grab = ['-loglevel', 'error', '-f', 'x11grab', '-draw_mouse', '0', '-video_size', `${region.width}x${region.height}`, '-i', `${display}+${region.left},${region.top}`, '-frames:v', '1'];
+  if (png) await run('ffmpeg', [...grab, '-y', png]);
+  return run('ffmpeg', [...grab, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+}
+
+/** An image file's pixels as RGB bytes. */
+export function rgbOf(image: Buffer): Promise<Buffer> {
+  return run('ffmpeg', ['-loglevel', 'error', '-i', '-', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], image);
+}
+
+/** The share of pixels in the first `rows` rows of two RGB images of `width` that look the same. */
+export function sameShare(a: Buffer, b: Buffer, width: number, rows: number): number {
+  let same = 0;
+  const pixels = width * rows;
+  for (let i = 0; i < pixels; i++) {
+    const o = i * 3;
+    const diff = Math.abs((a[o] ?? 0) - (b[o] ?? 0)) + Math.abs((a[o + 1] ?? 0) - (b[o + 1] ?? 0)) + Math.abs((a[o + 2] ?? 0) - (b[o + 2] ?? 0));
+    if (diff <= 24) same += 1;
+  }
+  return same / pixels;
+}
+
+/** The WM_CLASS of the top-level window with this title: instance and class. */
+export async function windowClass(display: string, title: string): Promise<string[]> {
+  const tree = (await run('xwininfo', ['-display', display, '-root', '-tree'])).toString('utf8');
+  const id = tree.split('\n').find((line) => line.includes(`"${title}"`))?.trim().split(/\s+/)[0];
+  if (!id) throw new Error(`no window titled ${title}`);
+  const text = (await run('xprop', ['-display', display, '-id', id, 'WM_CLASS'])).toString('utf8');
+  return [...text.matchAll(/"([^"]*)"/g)].map((match) => match[1] ?? '');
+}

@@ -12,7 +12,7 @@ import type { DesktopHost } from '../../src/host/index.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
-import { buildWorkspacePage, eventually, frames, liveRows, openTab, openWorkspace, pageState, screenAtRest, screenshot, workspaceCall } from './workspace.js';
+import { buildWorkspacePage, eventually, frames, liveRows, openTab, openWorkspace, pageState, readClipboard, screenAtRest, screenshot, workspaceCall } from './workspace.js';
 
 const cleanups: (() => Promise<void>)[] = [];
 const savedPath = process.env.PATH;
@@ -216,7 +216,7 @@ describe('the Logs tab', () => {
     const button = page.locator('#logs-copy-btn');
     await button.click();
     await eventually(async () => ((await button.textContent()) ?? '').includes('복사 완료'));
-    assert.equal(await page.evaluate('navigator.clipboard.readText()'), expected);
+    assert.equal(await readClipboard(page), expected);
     await eventually(async () => (await button.textContent())?.trim() === '보이는 로그 복사', 3000);
   });
 
@@ -229,6 +229,12 @@ describe('the Logs tab', () => {
       return exported !== '' && (await readFile(path.join(downloads, exported), 'utf8')) === expected;
     });
     assert.match(exported, /^crvx-log-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.txt$/);
+    // The window says where the file went, and the browser's own download bubble stays away.
+    const saved = page.locator('[data-crvx-shell-dialog] dialog');
+    await saved.waitFor();
+    assert.equal(await saved.locator('p').textContent(), `파일을 저장했습니다.\n${path.join(downloads, exported)}`);
+    await saved.locator('button').click();
+    await saved.waitFor({ state: 'detached' });
   });
 
   it('clears buffer, tab and live log, keeps the status, and rests the drawer\'s copy-log button', async () => {
@@ -260,7 +266,7 @@ describe('the drawer\'s copy buttons', () => {
     const button = page.locator('#copy-report-btn');
     await button.click();
     await eventually(async () => ((await button.textContent()) ?? '').includes('리포트 복사됨'), 20_000);
-    const bundle = JSON.parse(await page.evaluate<string>('navigator.clipboard.readText()')) as {
+    const bundle = JSON.parse(await readClipboard(page)) as {
       schema: string;
       payload: { issue: string; reportFile: string; attachments: { logs: string } };
     };
@@ -279,7 +285,7 @@ describe('the drawer\'s copy buttons', () => {
     await copyLog.click();
     await eventually(async () => ((await copyLog.textContent()) ?? '').includes('복사 완료!'));
     await copyLog.click();
-    assert.equal(await page.evaluate('navigator.clipboard.readText()'), '[ERROR] frame 3 failed');
+    assert.equal(await readClipboard(page), '[ERROR] frame 3 failed');
     await eventually(async () => (await copyLog.locator('svg.icon-copy').count()) === 1 && (await copyLog.textContent()) === '', 4000);
     assert.deepEqual(problems, []);
   });

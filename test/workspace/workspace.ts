@@ -9,7 +9,7 @@ import { ROOT, startTestHost, windowPage } from '../host/harness.js';
 
 import { eventually } from '../host/harness.js';
 
-export { bridgeCall, eventually, hostFolders } from '../host/harness.js';
+export { bridgeCall, eventually, hostFolders, readClipboard } from '../host/harness.js';
 
 export const EXPOSED = 'crvxWorkspace';
 export const ARTIFACTS = path.join(ROOT, 'test-artifacts');

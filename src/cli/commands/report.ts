@@ -1,20 +1,34 @@
 // The report command: a bug bundle written from the options, for people and the desktop host.
 import { optionValue, type Params } from '../args.js';
 import type { CliContext } from '../context.js';
+import { messageOf } from '../failure.js';
 import { writeReportBundle } from '../report.js';
+import { readReportFields, withReportFields } from '../reportFields.js';
 import { absolute } from './paths.js';
 
 const valueOrEmpty = (params: Params, key: string) => optionValue(params, key) ?? '';
 
-function absoluteOrEmpty(ctx: CliContext, key: string): string {
-  const value = optionValue(ctx.params, key);
+function absoluteOrEmpty(ctx: CliContext, params: Params, key: string): string {
+  const value = optionValue(params, key);
   return value === undefined ? '' : absolute(ctx.cwd, value);
 }
 
+async function reportParams(ctx: CliContext): Promise<Params> {
+  const file = optionValue(ctx.params, 'report-fields');
+  if (file === undefined) return ctx.params;
+  if (file === true) return ctx.out.fail('Missing --report-fields path', 'report-fields needs the path of a JSON file');
+  try {
+    return withReportFields(ctx.params, await readReportFields(absolute(ctx.cwd, file)));
+  } catch (error) {
+    return ctx.out.fail('Cannot read --report-fields', messageOf(error));
+  }
+}
+
 export async function runReport(ctx: CliContext): Promise<void> {
-  const { params, out } = ctx;
-  const reportFile = optionValue(params, 'report-file');
+  const { out } = ctx;
+  const reportFile = optionValue(ctx.params, 'report-file');
   if (reportFile === undefined) return out.fail('Missing --report-file', 'report command requires --report-file <path>');
+  const params = await reportParams(ctx);
   const payload = {
     ok: true,
     kind: 'bug-bundle',
@@ -22,8 +36,8 @@ export async function runReport(ctx: CliContext): Promise<void> {
     command: valueOrEmpty(params, 'cmd'),
     attachments: {
       logs: valueOrEmpty(params, 'logs'),
-      input: absoluteOrEmpty(ctx, 'input'),
-      output: absoluteOrEmpty(ctx, 'output'),
+      input: absoluteOrEmpty(ctx, params, 'input'),
+      output: absoluteOrEmpty(ctx, params, 'output'),
     },
     reproSteps: valueOrEmpty(params, 'steps'),
     note: valueOrEmpty(params, 'note'),

@@ -81,6 +81,7 @@ const REPORT_DOC: CommandDoc = {
     { name: 'note', value: '<text>', text: 'Anything else' },
     { name: 'input', value: '<path>', text: 'Input to name in the bundle (made absolute)' },
     { name: 'output', value: '<path>', text: 'Output to name in the bundle (made absolute)' },
+    { name: 'report-fields', value: '<file>', text: 'A JSON file of the fields above, for texts too long for the argument list' },
     JSON_OPTION,
   ],
   outputs: ['The bundle (JSON, format crv-mx-cli-bug-bundle-v1) at --report-file'],

@@ -2,12 +2,9 @@
 // the update settings, and the window's and the system's services.
 import type { ChannelName, ChannelResult, CheckedArgs } from '../../bridge/contract.js';
 import type { LogCallback } from '../../engine/types.js';
+import type { FileFilter, WindowServices } from '../windowServices.js';
 
-export interface WindowServices {
-  chooseFiles(options: { multiple: boolean; accept?: readonly string[] }): Promise<string[]>;
-  chooseFolder(title: string): Promise<string>;
-  writeClipboard(text: string): Promise<void>;
-}
+export type { FileFilter, WindowServices };
 
 export interface SystemServices {
   reveal(item: string): Promise<void>;

@@ -3,12 +3,15 @@
 import path from 'node:path';
 import { textOf } from '../../shared/values.js';
 import { packageInfo } from '../../engine/index.js';
-import type { ChannelHandlers, HandlerContext } from './context.js';
+import type { ChannelHandlers, FileFilter, HandlerContext } from './context.js';
 
 export const OUTPUT_DIR_TITLE = '출력 폴더 선택';
 export const URL_REFUSED = '열 수 없는 URL입니다.';
-export const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.webp', '.gif', '.bmp'];
-export const OCIO_EXTENSIONS = ['.ocio'];
+export const IMAGE_FILTERS: readonly FileFilter[] = [{ name: 'Images', extensions: ['jpg', 'jpeg', 'png', 'webp', 'gif', 'bmp'] }];
+export const OCIO_FILTERS: readonly FileFilter[] = [
+  { name: 'OCIO Config', extensions: ['ocio'] },
+  { name: 'All Files', extensions: ['*'] },
+];
 
 type DesktopChannel =
   | 'select-files'
@@ -27,8 +30,8 @@ export function isWebAddress(text: string): boolean {
 export function desktopHandlers(ctx: HandlerContext): Pick<ChannelHandlers, DesktopChannel> {
   return {
     'select-files': () => ctx.window().chooseFiles({ multiple: true }),
-    'select-bg-image': async () => (await ctx.window().chooseFiles({ multiple: false, accept: IMAGE_EXTENSIONS }))[0],
-    'select-ocio-config': async () => (await ctx.window().chooseFiles({ multiple: false, accept: OCIO_EXTENSIONS }))[0] ?? '',
+    'select-bg-image': () => ctx.window().chooseFile(IMAGE_FILTERS),
+    'select-ocio-config': async () => (await ctx.window().chooseFile(OCIO_FILTERS)) ?? '',
     'select-output-dir': () => ctx.window().chooseFolder(OUTPUT_DIR_TITLE),
     'write-clipboard-text': async (text) => {
       await ctx.window().writeClipboard(text ?? '');

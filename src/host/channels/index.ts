@@ -1,7 +1,7 @@
 // The channel table of the host: every channel's handler, and the one entry through which calls
 // arrive (from the window's bridge and from the development web service alike).
 import { isChannelName } from '../../bridge/contract.js';
-import type { CallOutcome, Dispatcher } from '../shell/connection.js';
+import type { CallOutcome, Dispatcher } from '../dispatch.js';
 import { failureText, type ChannelHandlers, type HandlerContext } from './context.js';
 import { desktopHandlers } from './desktop.js';
 import { jobHandlers } from './jobs.js';
@@ -9,7 +9,7 @@ import { serviceHandlers } from './services.js';
 import { checkArgs } from './validate.js';
 
 export type { CallOutcome, Dispatcher };
-export type { ChannelHandlers, HandlerContext, SystemServices, WindowServices } from './context.js';
+export type { ChannelHandlers, FileFilter, HandlerContext, SystemServices, WindowServices } from './context.js';
 
 export function createHandlers(ctx: HandlerContext): ChannelHandlers {
   return { ...desktopHandlers(ctx), ...jobHandlers(ctx), ...serviceHandlers() };

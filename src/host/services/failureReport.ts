@@ -1,6 +1,7 @@
 // The desktop failure report: our own command line writes the bundle (its report command), so
 // the desktop and the command line produce the very same file format.
 import { existsSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -51,21 +52,52 @@ export function failureReportPath(now: Date = new Date(), ms: number = reportMil
   return path.join(os.tmpdir(), `corvane-failure-${stamp}-${ms}.json`);
 }
 
-/** The command-line options after the launch arguments. A value that begins with "--" would be
- *  read as an option of its own; it is passed as the bare option instead, so the field arrives
+type FieldValue = string | true;
+
+/** The payload's non-empty fields in their fixed order. A value that begins with "--" would be
+ *  read as an option of its own; it travels as the bare option instead, so the field arrives
  *  as true and no other option can be smuggled in. */
-export function reportArguments(reportFile: string, payload: unknown): string[] {
-  const args = ['--json', '--report', '--report-file', reportFile];
+function reportFields(payload: unknown): Array<[option: string, value: FieldValue]> {
   const fields = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
+  const chosen: Array<[string, FieldValue]> = [];
   for (const [field, option] of PAYLOAD_OPTIONS) {
     const value = fields[field];
     if (value === undefined || value === null) continue;
     const text = textOf(value);
-    if (text === '') continue;
-    if (text.startsWith('--')) args.push(option);
-    else args.push(option, text);
+    if (text !== '') chosen.push([option, text.startsWith('--') ? true : text]);
+  }
+  return chosen;
+}
+
+const reportHead = (reportFile: string): string[] => ['--json', '--report', '--report-file', reportFile];
+
+/** The command-line options after the launch arguments, every field as an argument. */
+export function reportArguments(reportFile: string, payload: unknown): string[] {
+  const args = reportHead(reportFile);
+  for (const [option, value] of reportFields(payload)) {
+    if (value === true) args.push(option);
+    else args.push(option, value);
   }
   return args;
+}
+
+/** Fields up to this size travel as arguments; beyond it (one argument may hold 128 KiB on
+ *  Linux, a whole Windows command line 32 K characters) they go through a file. */
+export const ARGUMENT_BUDGET_BYTES = 16 * 1024;
+
+export interface ReportLaunchArgs {
+  args: string[];
+  /** The fields to write to `fieldsFile` first, when they travel that way. */
+  fieldsFile?: { path: string; text: string };
+}
+
+export function reportLaunchArgs(reportFile: string, payload: unknown): ReportLaunchArgs {
+  const args = reportArguments(reportFile, payload);
+  const size = args.reduce((total, arg) => total + Buffer.byteLength(arg), 0);
+  if (size <= ARGUMENT_BUDGET_BYTES) return { args };
+  const fieldsPath = reportFile.replace(/\.json$/, '') + '.fields.json';
+  const record = Object.fromEntries(reportFields(payload).map(([option, value]) => [option.slice(2), value]));
+  return { args: [...reportHead(reportFile), '--report-fields', fieldsPath], fieldsFile: { path: fieldsPath, text: JSON.stringify(record) } };
 }
 
 interface ChildOutcome {
@@ -87,10 +119,22 @@ async function runChild(launch: CliLaunch, args: string[]): Promise<ChildOutcome
   }
 }
 
+// The fields file is the user's own log text: readable by the user alone, never an existing
+// file, and gone once the child has read it.
+async function runWithFields(launch: CliLaunch, { args, fieldsFile }: ReportLaunchArgs): Promise<ChildOutcome> {
+  if (!fieldsFile) return runChild(launch, args);
+  await writeFile(fieldsFile.path, fieldsFile.text, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
+  try {
+    return await runChild(launch, args);
+  } finally {
+    await rm(fieldsFile.path, { force: true });
+  }
+}
+
 /** Behind `build-failure-report`: runs the report command and answers its record. */
 export async function buildFailureReportBundle(payload: unknown = {}, launch: CliLaunch = cliLaunch()): Promise<FailureReportResult> {
   const reportFile = failureReportPath();
-  const outcome = await runChild(launch, reportArguments(reportFile, payload));
+  const outcome = await runWithFields(launch, reportLaunchArgs(reportFile, payload));
   if (outcome.code !== 0) {
     const said = (outcome.stderr || outcome.stdout).trim();
     throw new Error(said || `CLI report generation failed with code ${outcome.code}`);

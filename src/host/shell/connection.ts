@@ -4,13 +4,11 @@
 import { randomBytes } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
 import { LOG_EVENT, type DesktopBridgeConfig, type HostMessage, type PageMessage } from '../../bridge/contract.js';
+import { MAX_CALL_CHARS } from '../../bridge/limits.js';
 import { errorMessage } from '../../engine/tools.js';
 import { withoutHash } from '../../shared/urls.js';
-
-export type CallOutcome = { ok: true; value: unknown } | { ok: false; error: string };
-
-/** Runs one channel call; never fails, a failure is an outcome. */
-export type Dispatcher = (channel: string, args: unknown) => Promise<CallOutcome>;
+import type { CallOutcome, Dispatcher } from '../dispatch.js';
+import { LogBatches } from './logBatches.js';
 
 const DELIVER = 'function (port, message) { const receiver = globalThis[port]; if (receiver) receiver.deliver(message); }';
 const TAKE_FILE = 'function (port, token) { const receiver = globalThis[port]; return receiver ? receiver.takeFile(token) : undefined; }';
@@ -31,8 +29,7 @@ function parseMessage(payload: string): PageMessage | undefined {
 export class BridgeConnection {
   readonly config: DesktopBridgeConfig;
   private mainContext: number | undefined;
-  private queue: string[] = [];
-  private flushing = false;
+  private readonly logs = new LogBatches((data) => void this.deliver({ kind: 'events', event: LOG_EVENT, data }));
 
   private constructor(
     private readonly session: CDPSession,
@@ -46,9 +43,12 @@ export class BridgeConnection {
   }
 
   /** Wires the binding and the bridge script; `bridgeScript` is the bundled desktop bridge. */
-  static async attach(session: CDPSession, page: Page, options: { pageUrl: string; bridgeScript: string; dispatch: Dispatcher }): Promise<BridgeConnection> {
-    const { frameTree } = await session.send('Page.getFrameTree');
-    const connection = new BridgeConnection(session, page, frameTree.frame.id, options.dispatch, options.pageUrl);
+  static async attach(
+    session: CDPSession,
+    page: Page,
+    options: { frameId: string; pageUrl: string; bridgeScript: string; dispatch: Dispatcher },
+  ): Promise<BridgeConnection> {
+    const connection = new BridgeConnection(session, page, options.frameId, options.dispatch, options.pageUrl);
     connection.listen();
     await session.send('Page.enable');
     await session.send('Runtime.enable');
@@ -56,10 +56,6 @@ export class BridgeConnection {
     const source = `(() => {\nconst CRVX_BRIDGE_CONFIG = ${JSON.stringify(connection.config)};\n${options.bridgeScript}\n})();`;
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
     return connection;
-  }
-
-  get frameId(): string {
-    return this.mainFrameId;
   }
 
   private listen(): void {
@@ -75,6 +71,8 @@ export class BridgeConnection {
     });
     this.session.on('Runtime.bindingCalled', (event) => {
       if (event.name !== this.config.binding || !this.fromOurPage(event.executionContextId)) return;
+      // The bridge refuses larger calls itself; anything bigger did not come from it.
+      if (event.payload.length > MAX_CALL_CHARS) return;
       const message = parseMessage(event.payload);
       if (message) void this.handle(message, event.executionContextId);
     });
@@ -93,7 +91,8 @@ export class BridgeConnection {
     const reply: HostMessage = outcome.ok
       ? { kind: 'reply', id: message.id, ok: true, value: outcome.value }
       : { kind: 'reply', id: message.id, ok: false, error: outcome.error };
-    this.flushLog();
+    // A job's answer goes out after its last log chunk, so the page never sees a result first.
+    this.logs.flush();
     await this.deliver(reply, contextId);
   }
 
@@ -129,20 +128,8 @@ export class BridgeConnection {
       .catch(() => undefined);
   }
 
-  /** Sends one log chunk as an `ffmpeg-log` event; chunks of one turn travel together, in order. */
+  /** Sends one log chunk as an `ffmpeg-log` event; chunks travel in batches, in order. */
   emitLog(chunk: string): void {
-    this.queue.push(chunk);
-    if (this.flushing) return;
-    this.flushing = true;
-    setImmediate(() => this.flushLog());
-  }
-
-  // A job's answer goes out after its last log chunk, so the page never sees a result first.
-  private flushLog(): void {
-    this.flushing = false;
-    if (this.queue.length === 0) return;
-    const data = this.queue;
-    this.queue = [];
-    void this.deliver({ kind: 'events', event: LOG_EVENT, data });
+    this.logs.push(chunk);
   }
 }

@@ -3,13 +3,8 @@
 import { mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { getSystemBinPath, runCapture } from '../../engine/tools.js';
-
-export interface FolderHelper {
-  command: string;
-  args: string[];
-  env?: NodeJS.ProcessEnv;
-}
+import { getSystemBinPath } from '../../engine/tools.js';
+import { askHelper, type DialogHelper } from './dialogHelper.js';
 
 const TITLE_VARIABLE = 'CRVX_DIALOG_TITLE';
 
@@ -23,7 +18,7 @@ const POWERSHELL_SCRIPT = [
   "if ($dialog.ShowDialog() -eq 'OK') { [Console]::Out.Write($dialog.SelectedPath) }",
 ].join('; ');
 
-export function folderHelper(title: string, platform: NodeJS.Platform = process.platform): FolderHelper | undefined {
+export function folderHelper(title: string, platform: NodeJS.Platform = process.platform): DialogHelper | undefined {
   if (platform === 'darwin') {
     return {
       command: 'osascript',
@@ -45,7 +40,7 @@ export function folderHelper(title: string, platform: NodeJS.Platform = process.
 }
 
 const trimFolder = (text: string): string => {
-  const folder = text.replace(/[\r\n]+$/, '').trim();
+  const folder = text.trim();
   return folder.length > 1 ? folder.replace(/[\\/]+$/, '') : folder;
 };
 
@@ -63,9 +58,9 @@ export function typedFolder(text: string, home: string = os.homedir()): string {
  */
 export async function chooseFolder(title: string, prompt: () => Promise<string | undefined>, helper = folderHelper(title)): Promise<string> {
   if (helper) {
-    const outcome = await runCapture(helper.command, helper.args, helper.env);
-    if (outcome.code === 0) return trimFolder(outcome.stdout);
-    if (outcome.code === 1) return '';
+    const answer = await askHelper(helper);
+    if (answer.kind === 'chosen') return trimFolder(answer.text);
+    if (answer.kind === 'cancelled') return '';
   }
   const typed = await prompt();
   if (typed === undefined || typed.trim() === '') return '';

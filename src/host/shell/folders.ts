@@ -39,15 +39,19 @@ async function xdgUserDir(name: 'DOCUMENTS' | 'DOWNLOAD', fallback: string, home
   return answer;
 }
 
+/** Our own folder in the per-user application data; known without asking any program. */
+export function userDataFolder(folderEnv: FolderEnv = defaultEnv()): string {
+  return path.join(appDataFolder(folderEnv), APP_FOLDER_NAME);
+}
+
 export async function standardFolders(folderEnv: FolderEnv = defaultEnv()): Promise<StandardFolders> {
   const { env, platform, home } = folderEnv;
   let documents = path.join(home, 'Documents');
   let downloads = path.join(home, 'Downloads');
   if (platform !== 'darwin' && platform !== 'win32') {
-    documents = await xdgUserDir('DOCUMENTS', documents, home, env);
-    downloads = await xdgUserDir('DOWNLOAD', downloads, home, env);
+    [documents, downloads] = await Promise.all([xdgUserDir('DOCUMENTS', documents, home, env), xdgUserDir('DOWNLOAD', downloads, home, env)]);
   }
-  return { home, documents, downloads, temp: os.tmpdir(), userData: path.join(appDataFolder(folderEnv), APP_FOLDER_NAME) };
+  return { home, documents, downloads, temp: os.tmpdir(), userData: userDataFolder(folderEnv) };
 }
 
 /** A development run starts from the source tree; anything else (a package install, a copy of

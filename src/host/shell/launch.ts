@@ -1,9 +1,18 @@
-// Starting the browser in app mode on its own profile, driven over --remote-debugging-pipe
-// (Playwright's transport for Chromium): no debugging port that another local process could reach.
-import { chromium, type BrowserContext } from 'playwright-core';
+// Starting the browser in app mode on its own profile and connecting the driver to it over
+// --remote-debugging-pipe: no debugging port that another local process could reach. The host
+// starts the browser itself, so it starts while the driver is still loading, and its command
+// line holds only what a user's window needs (none of the driver's test-run switches).
+import type { Browser, BrowserContext } from 'playwright-core';
+import path from 'node:path';
+import { startPiped, type PipedProcess } from '../../engine/tools.js';
+import { loadCachedDriver } from './driverCache.js';
+import { PipeTransport } from './pipeTransport.js';
+import { prepareProfile } from './profile.js';
 
 export const WINDOW_WIDTH = 1000;
 export const WINDOW_HEIGHT = 900;
+/** The window class, which task bars show and group by. */
+export const WINDOW_CLASS = 'Corvane Mediaworks';
 
 export interface LaunchOptions {
   executablePath: string;
@@ -11,40 +20,126 @@ export interface LaunchOptions {
   /** The first page of the app window, shown until the workspace is wired. */
   startUrl: string;
   headless: boolean;
+  /** Runs as root, where the browser's sandbox cannot start. */
+  asRoot?: boolean;
 }
 
 const runsAsRoot = (): boolean => process.getuid?.() === 0;
 
+// Network quiet at start (as the driver's own launches have it) and the driver's needs: a page
+// closed without waiting for unload checks, the profile kept when the browser closes.
+const DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'MediaRouter',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'LensOverlay',
+];
+
 // Quiet start: a machine without network must not stall the window, and nothing of the
-// browser's own start-up (first-run pages, sync, updates) may show.
-export function browserArgs(startUrl: string): string[] {
+// browser's own start-up (first-run pages, sync, updates, crash bubbles) may show. Without its
+// sandbox (as root) the browser would warn about --no-sandbox across the top of the window;
+// test-type keeps that bar away.
+export function browserArgs(options: LaunchOptions, asRoot: boolean = runsAsRoot()): string[] {
   return [
-    `--app=${startUrl}`,
+    `--user-data-dir=${options.profileDir}`,
+    '--remote-debugging-pipe',
+    `--app=${options.startUrl}`,
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    `--class=${WINDOW_CLASS}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
     '--disable-component-update',
+    '--disable-component-extensions-with-background-pages',
     '--disable-sync',
     '--disable-default-apps',
     '--disable-extensions',
-    '--disable-translate',
+    '--disable-breakpad',
+    '--disable-field-trial-config',
+    '--disable-search-engine-choice-screen',
+    '--no-service-autorun',
     '--hide-crash-restore-bubble',
     '--password-store=basic',
+    '--use-mock-keychain',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
+    ...(options.headless ? ['--headless'] : []),
+    ...(asRoot ? ['--no-sandbox', '--test-type'] : []),
   ];
 }
 
-export async function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(options.profileDir, {
-    executablePath: options.executablePath,
-    headless: options.headless,
-    viewport: null,
-    chromiumSandbox: !runsAsRoot(),
-    // The default start page would open a second, ordinary window; the automation switch
-    // would show the "controlled by automated test software" bar.
-    ignoreDefaultArgs: ['about:blank', '--enable-automation'],
-    args: browserArgs(options.startUrl),
-    acceptDownloads: true,
-    timeout: 60_000,
-  });
+// Loading the driver takes a good part of the start-up: it starts once the browser is starting,
+// from the compiled code kept beside the profile.
+const loadDriver = async (profileDir: string): Promise<typeof import('playwright-core')> => {
+  await new Promise((resolve) => setImmediate(resolve));
+  return loadCachedDriver(path.join(path.dirname(profileDir), 'code-cache'));
+};
+
+export interface LaunchedBrowser {
+  browser: Browser;
+  context: BrowserContext;
+  process: PipedProcess;
+}
+
+/** Starts the browser's process, then loads the driver while the browser comes up; answers once
+ *  the driver is connected to it. */
+export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBrowser> {
+  await prepareProfile(options.profileDir);
+  const child = startPiped(options.executablePath, browserArgs(options, options.asRoot ?? runsAsRoot()));
+  try {
+    const { chromium } = await loadDriver(options.profileDir);
+    const transport = new PipeTransport(child.input, child.output);
+    // noDefaults: the page sees the system's own colour scheme and fonts, not the driver's test settings.
+    const connecting = chromium.connectOverCDP(transport, { isLocal: true, noDefaults: true, timeout: 60_000 });
+    const browser = await Promise.race([connecting, child.exited.then((end) => Promise.reject(endedEarly(end, child)))]);
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('The browser started without its window.');
+    return { browser, context, process: child };
+  } catch (error) {
+    child.kill();
+    throw error;
+  }
+}
+
+/** The window was closed (or the browser ended on request) before the workspace was shown. */
+export class WindowClosedEarly extends Error {
+  constructor() {
+    super('The window was closed during start-up.');
+    this.name = 'WindowClosedEarly';
+  }
+}
+
+type Ending = { code: number | null; signal: string | null; startError?: string };
+
+// Closing the window ends the browser with 0; a session's end or a user's kill sends a signal.
+const endedOnPurpose = (end: Ending): boolean => end.startError === undefined && (end.code === 0 || ['SIGTERM', 'SIGINT', 'SIGHUP'].includes(end.signal ?? ''));
+
+function endedEarly(end: Ending, child: PipedProcess): Error {
+  if (endedOnPurpose(end)) return new WindowClosedEarly();
+  const why = end.startError ?? `it ended with ${end.code ?? end.signal ?? 'no code'}`;
+  const said = child.stderrTail();
+  return new Error(`The browser did not start: ${why}${said ? `\n${said}` : ''}`);
+}
+
+/** Why opening the window failed, once the browser is known to be gone. */
+export async function openFailure(launched: LaunchedBrowser, error: unknown): Promise<unknown> {
+  if (launched.browser.isConnected()) return error;
+  return endedEarly(await launched.process.exited, launched.process);
+}
+
+const settle = (ms: number): Promise<false> => new Promise((resolve) => setTimeout(() => resolve(false), ms).unref());
+
+/** Asks the browser to close and ends its process when it has not within a few seconds. */
+export async function endBrowser({ browser, process: child }: LaunchedBrowser): Promise<void> {
+  if (browser.isConnected()) {
+    const session = await browser.newBrowserCDPSession().catch(() => undefined);
+    await session?.send('Browser.close').catch(() => undefined);
+  }
+  const ended = await Promise.race([child.exited.then(() => true), settle(10_000)]);
+  if (!ended) child.kill();
+  await child.exited;
+  await browser.close().catch(() => undefined);
 }

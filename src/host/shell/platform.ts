@@ -2,6 +2,7 @@
 // list, never a shell string (and on Windows never `cmd start`, which re-parses its argument).
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { statIfExists } from '../../engine/files.js';
 import { launchDetached, runCapture } from '../../engine/tools.js';
 
 export interface Launch {
@@ -27,9 +28,27 @@ export async function openExternalAddress(address: string): Promise<void> {
   await launchDetached(command, args);
 }
 
-export async function openFolderPath(folder: string): Promise<void> {
-  const { command, args } = openFolderLaunch(folder);
+/** What a path stands for in the file manager: the item itself when it exists, else the nearest
+ *  thing that does. That may be a file where a folder was expected (`…/tool.desktop/child`). */
+export async function nearestExisting(target: string): Promise<{ path: string; isFolder: boolean }> {
+  let current = path.resolve(target);
+  for (;;) {
+    const facts = await statIfExists(current).catch(() => undefined);
+    if (facts) return { path: current, isFolder: facts.isDirectory() };
+    const parent = path.dirname(current);
+    if (parent === current) return { path: current, isFolder: true };
+    current = parent;
+  }
+}
+
+// Only ever a folder: a file handed to the opener would start its default application.
+async function openFolderOnly(item: { path: string; isFolder: boolean }): Promise<void> {
+  const { command, args } = openFolderLaunch(item.isFolder ? item.path : path.dirname(item.path));
   await launchDetached(command, args);
+}
+
+export async function openFolderPath(folder: string): Promise<void> {
+  await openFolderOnly(await nearestExisting(folder));
 }
 
 // The file manager's D-Bus interface selects the item itself; dbus-send reads "," as a list
@@ -48,12 +67,12 @@ function showItemsArgs(item: string): string[] {
   ];
 }
 
-/** Shows an item selected in the system's file manager. */
+/** Shows an item selected in the system's file manager; a file is never opened, only shown. */
 export async function revealItem(item: string, platform: NodeJS.Platform = process.platform): Promise<void> {
-  const absolute = path.resolve(item);
-  if (platform === 'darwin') return launchDetached('open', ['-R', absolute]);
-  if (platform === 'win32') return launchDetached('explorer', [`/select,${absolute}`]);
-  const shown = await runCapture('dbus-send', showItemsArgs(absolute));
+  const target = await nearestExisting(item);
+  if (platform === 'darwin') return launchDetached('open', ['-R', target.path]);
+  if (platform === 'win32') return launchDetached('explorer', [`/select,${target.path}`]);
+  const shown = await runCapture('dbus-send', showItemsArgs(target.path));
   if (shown.code === 0) return;
-  await openFolderPath(path.dirname(absolute));
+  await openFolderOnly(target);
 }

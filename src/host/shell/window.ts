@@ -1,22 +1,23 @@
 // The one workspace window: the browser in app mode on our page, the bridge wired before the
-// page's own scripts, the navigation lock, and the window's own services.
+// page's own scripts, the request guard, and the window's own services.
 import type { BrowserContext, Page } from 'playwright-core';
-import { BridgeConnection, type Dispatcher } from './connection.js';
-import { saveDownload } from './downloads.js';
-import { launchBrowser } from './launch.js';
-import { lockNavigation } from './navigationLock.js';
+import type { Dispatcher } from '../dispatch.js';
+import { BridgeConnection } from './connection.js';
+import { acceptOffers } from './downloads.js';
+import { storeDriverCache } from './driverCache.js';
+import { endBrowser, launchBrowser, openFailure, type LaunchedBrowser, type LaunchOptions } from './launch.js';
 import { PageServices, type PromptTexts } from './pageServices.js';
+import { guardRequests } from './requestGuard.js';
 
 export interface WindowOptions {
-  executablePath: string;
-  profileDir: string;
-  headless: boolean;
   /** file:// address of the workspace page. */
   pageUrl: string;
   /** file:// address of the page shown while the window is being wired. */
   startUrl: string;
   /** The bundled desktop bridge script. */
   bridgeScript: string;
+  /** The bundled in-page script of the shell. */
+  shellScript: string;
   downloadsDir: string;
   dispatch: Dispatcher;
 }
@@ -27,10 +28,11 @@ export class AppWindow {
   private isClosed = false;
 
   private constructor(
-    readonly context: BrowserContext,
+    private readonly launched: LaunchedBrowser,
     readonly page: Page,
     private readonly connection: BridgeConnection,
     private readonly services: PageServices,
+    private readonly cleanUp: () => Promise<void>,
   ) {
     this.closed = new Promise((resolve) => {
       const done = (): void => {
@@ -38,33 +40,44 @@ export class AppWindow {
         resolve();
       };
       page.once('close', done);
-      context.once('close', done);
+      launched.browser.once('disconnected', done);
     });
     // A renderer that dies takes the page with it; the window gets a fresh one.
     page.on('crash', () => void page.reload().catch(() => undefined));
   }
 
-  static async open(options: WindowOptions): Promise<AppWindow> {
-    const context = await launchBrowser({
-      executablePath: options.executablePath,
-      profileDir: options.profileDir,
-      startUrl: options.startUrl,
-      headless: options.headless,
-    });
+  /** Opens the window on a browser that is being started (`launching`). */
+  static async open(launching: Promise<LaunchedBrowser>, options: WindowOptions): Promise<AppWindow> {
+    const launched = await launching;
+    const { browser, context } = launched;
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
       const session = await context.newCDPSession(page);
-      const connection = await BridgeConnection.attach(session, page, options);
-      await lockNavigation(session, context, page, [options.pageUrl, options.startUrl]);
-      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-      page.on('download', (download) => void saveDownload(download, options.downloadsDir).catch(() => undefined));
-      const window = new AppWindow(context, page, connection, new PageServices(session, connection.frameId));
+      const { frameTree } = await session.send('Page.getFrameTree');
+      const frameId = frameTree.frame.id;
+      const services = new PageServices(session, frameId, options.shellScript);
+      const [connection, cleanUp] = await Promise.all([
+        BridgeConnection.attach(session, page, { ...options, frameId }),
+        acceptOffers(browser, options.downloadsDir, (notice) => void services.notice(notice).catch(() => undefined)),
+        guardRequests(browser, context, page, session, [options.pageUrl, options.startUrl]),
+        context.grantPermissions(['clipboard-write']),
+      ]);
+      const window = new AppWindow(launched, page, connection, services, cleanUp);
       await page.goto(options.pageUrl);
+      storeDriverCache();
       return window;
     } catch (error) {
-      await context.close().catch(() => undefined);
-      throw error;
+      await endBrowser(launched);
+      throw await openFailure(launched, error);
     }
+  }
+
+  static launch(options: LaunchOptions): Promise<LaunchedBrowser> {
+    return launchBrowser(options);
+  }
+
+  get context(): BrowserContext {
+    return this.launched.context;
   }
 
   /** The binding's name for this window, which the page must never see. */
@@ -92,7 +105,10 @@ export class AppWindow {
     await this.page.bringToFront();
   }
 
+  /** Closes the page first, so its store reaches the disk, then the browser. */
   async close(): Promise<void> {
-    await this.context.close().catch(() => undefined);
+    if (!this.isClosed) await this.page.close().catch(() => undefined);
+    await endBrowser(this.launched);
+    await this.cleanUp().catch(() => undefined);
   }
 }

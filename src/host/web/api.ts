@@ -2,7 +2,7 @@
 // window: success is 200 with the channel's record, a failed call 500 with its `error`.
 import type { IncomingMessage } from 'node:http';
 import { WEB_ENDPOINTS, type WebEndpointName } from '../../bridge/contract.js';
-import type { Dispatcher } from '../channels/index.js';
+import type { Dispatcher } from '../dispatch.js';
 import { isRecord } from '../../shared/values.js';
 
 export interface ApiAnswer {

@@ -12,6 +12,8 @@ import {
   failureReportAnswer,
   failureReportPath,
   reportArguments,
+  reportLaunchArgs,
+  ARGUMENT_BUDGET_BYTES,
 } from '../../../src/host/services/failureReport.js';
 import { tempDir } from '../../helpers/temp.js';
 
@@ -44,6 +46,15 @@ describe('report arguments and file name', () => {
       ['--help', []],
     ];
     for (const [payload, rest] of cases) assert.deepEqual(reportArguments('/tmp/r.json', payload), [...head, ...rest], JSON.stringify(payload));
+  });
+
+  it('keeps the argument list for ordinary fields and moves long ones, all of them, into a fields file', () => {
+    const small = reportLaunchArgs('/tmp/r.json', { issue: 'x', logs: 'short' });
+    assert.deepEqual(small, { args: ['--json', '--report', '--report-file', '/tmp/r.json', '--issue', 'x', '--logs', 'short'] });
+    const large = reportLaunchArgs('/tmp/r.json', { issue: '--x', logs: 'l'.repeat(ARGUMENT_BUDGET_BYTES), extra: 'ignored' });
+    assert.deepEqual(large.args, ['--json', '--report', '--report-file', '/tmp/r.json', '--report-fields', '/tmp/r.fields.json']);
+    assert.deepEqual(JSON.parse(large.fieldsFile?.text ?? ''), { issue: true, logs: 'l'.repeat(ARGUMENT_BUDGET_BYTES) });
+    assert.equal(large.fieldsFile?.path, '/tmp/r.fields.json');
   });
 
   it('passes a value that begins with two hyphens as the bare option, so it cannot become an option of its own', () => {
@@ -163,6 +174,20 @@ for (const [label, launch] of launches) {
         if (text.includes(JSON.stringify(clip).slice(1, -1))) ours.push(path.join(os.tmpdir(), name));
       }
       assert.deepEqual(ours, [result.reportFile]);
+    });
+
+    it('passes fields too long for an argument list through a file, with the same bundle', async (t) => {
+      // Beyond one argument's limit on Linux (128 KiB), and far beyond a Windows command line.
+      const logs = Array.from({ length: 4000 }, (_, i) => `frame=${i} fps=24 q=28.0 size=${i * 6}kB 프레임 ✓`).join('\n');
+      assert.ok(Buffer.byteLength(logs) > 200 * 1024);
+      const before = new Set(await readdir(os.tmpdir()));
+      const result = await buildFailureReportBundle({ issue: '--preset=simple', cmd: 'Corvane GUI', logs, note: 'n' }, launch);
+      t.after(() => removeReports([result.reportFile]));
+      const payload = result.report.payload;
+      assert.equal(payload.attachments.logs, logs);
+      assert.deepEqual([payload.issue, payload.command, payload.note], [true, 'Corvane GUI', 'n']);
+      const left = (await readdir(os.tmpdir())).filter((name) => !before.has(name) && name.startsWith('corvane-failure-'));
+      assert.deepEqual(left, [path.basename(result.reportFile)], 'the fields file is gone');
     });
 
     it('builds overlapping reports into files of their own', async (t) => {
