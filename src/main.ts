@@ -38,8 +38,24 @@ function exitAfterFlush(code: number): void {
   process.stderr.write('', flushed);
 }
 
+const CANCELLED_EXIT = 130;
+
+/** Ctrl+C, SIGINT, SIGTERM (and a closed terminal's SIGHUP) cancel the running job, which stops
+ *  its tools and cleans up before the run ends with 130. A second signal ends the run at once;
+ *  the tools still running are killed on the way out. */
+function cancelOnSignals(): AbortSignal {
+  const controller = new AbortController();
+  const onSignal = (): void => {
+    if (controller.signal.aborted) process.exit(CANCELLED_EXIT);
+    controller.abort();
+  };
+  for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(name, onSignal);
+  return controller.signal;
+}
+
 async function main(): Promise<number> {
   if (isHeadless(process.argv)) {
+    const signal = cancelOnSignals();
     let cli: typeof import('./cli/index.js');
     try {
       cli = await import('./cli/index.js');
@@ -47,7 +63,7 @@ async function main(): Promise<number> {
       process.stderr.write(`[FATAL] CLI Bootstrap failed: ${errorMessage(error)}\n`);
       return 1;
     }
-    const code = await cli.runCli(process.argv);
+    const code = await cli.runCli(process.argv, undefined, undefined, signal);
     exitAfterFlush(code);
     return code;
   }

@@ -1,4 +1,5 @@
 // What one command-line run knows: its arguments, its mode and where it prints.
+import type { JobControl } from '../engine/jobControl.js';
 import { parseArgs, type Params } from './args.js';
 import { createOutput, type Output, type OutputStreams } from './output.js';
 
@@ -11,14 +12,17 @@ export interface CliContext {
   json: boolean;
   out: Output;
   cwd: string;
+  /** What every engine job of the run is handed: the run's cancel signal and its progress printer. */
+  job: JobControl;
 }
 
 const jsonFlag = (value: unknown): boolean => value === true || value === 'true';
 
-export function createContext(argv: readonly string[], streams: OutputStreams, cwd: string): CliContext {
+export function createContext(argv: readonly string[], streams: OutputStreams, cwd: string, signal?: AbortSignal): CliContext {
   const args = argv.slice(2);
   const params = parseArgs(args);
   // --exit-json is the documented older spelling of --json and follows the same rule.
   const json = jsonFlag(params.get('json')) || jsonFlag(params.get('exit-json'));
-  return { argv, args, params, json, out: createOutput(streams, json), cwd };
+  const out = createOutput(streams, json);
+  return { argv, args, params, json, out, cwd, job: { signal, onProgress: out.progress } };
 }

@@ -4,7 +4,8 @@
 import path from 'node:path';
 import { isSet, type Params } from './args.js';
 import type { CliContext } from './context.js';
-import { CliExit, EXIT_BAD_USAGE, EXIT_INTERNAL, EXIT_RUNTIME, EXIT_SUCCESS } from './exit.js';
+import { isCancelled } from '../engine/jobControl.js';
+import { CliExit, EXIT_BAD_USAGE, EXIT_CANCELLED, EXIT_INTERNAL, EXIT_RUNTIME, EXIT_SUCCESS } from './exit.js';
 import { messageOf, stackOf } from './failure.js';
 import { detectPreset } from './presets.js';
 import { commandText, writeReportBundle } from './report.js';
@@ -94,6 +95,11 @@ export async function runWithFinalHandler(ctx: CliContext): Promise<number> {
   } catch (error) {
     if (error instanceof CliExit) return error.code;
     const message = messageOf(error);
+    if (isCancelled(error)) {
+      // Told apart from a failure: no report bundle, its own exit code.
+      ctx.out.emit(ctx.json ? { ok: false, cancelled: true, error: message } : { error: message });
+      return EXIT_CANCELLED;
+    }
     ctx.out.emit({ error: message });
     if (ctx.json) return EXIT_INTERNAL;
     if (isSet(ctx.params, 'report-file')) await writeRuntimeFailureBundle(ctx, error, message);

@@ -7,10 +7,11 @@ import { processStreams, type OutputStreams } from './output.js';
 
 export type { OutputStreams } from './output.js';
 
-/** Runs one command from the process arguments and resolves with the exit code. */
-export async function runCli(argv: readonly string[], streams: OutputStreams = processStreams(), cwd: string = process.cwd()): Promise<number> {
+/** Runs one command from the process arguments and resolves with the exit code. Aborting
+ *  `signal` cancels the running job (exit code 130). */
+export async function runCli(argv: readonly string[], streams: OutputStreams = processStreams(), cwd: string = process.cwd(), signal?: AbortSignal): Promise<number> {
   try {
-    return await runWithFinalHandler(createContext(argv, streams, cwd));
+    return await runWithFinalHandler(createContext(argv, streams, cwd, signal));
   } catch (error) {
     // Only a broken output stream gets here; there is nowhere better left to say so.
     try {

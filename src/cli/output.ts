@@ -1,6 +1,9 @@
 // Output records, in tagged text or JSON. Everything the command line prints goes through the
 // streams handed in here; standard output carries only results.
+import type { ProgressRecord } from '../engine/types.js';
 import { CliExit, EXIT_BAD_USAGE } from './exit.js';
+import { progressJson, progressText } from './progress.js';
+import { throttleProgress } from '../engine/progress.js';
 
 export interface OutputStreams {
   stdout: (text: string) => void;
@@ -25,7 +28,13 @@ export interface Output {
    *  output in JSON mode keeps holding JSON documents only. */
   warn: (text: string) => void;
   cliEngineLog: (chunk?: string) => void;
+  /** A job's progress record, at most a few a second, beside the log text: on its own line in
+   *  standard output in text mode, as a JSON line on the error stream in JSON mode. */
+  progress: (record: ProgressRecord) => void;
 }
+
+/** How often progress is printed at most. */
+export const PROGRESS_INTERVAL_MS = 250;
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
@@ -47,11 +56,19 @@ export function createOutput(streams: OutputStreams, json: boolean): Output {
     emit({ error: details === undefined ? message : `${message}: ${details}` });
     throw new CliExit(code);
   };
+  // Log chunks end anywhere (FFmpeg's status line ends in a carriage return); a progress line
+  // always starts a line of its own.
+  let logAtLineStart = true;
+  const logStream = json ? streams.stderr : streams.stdout;
   const cliEngineLog = (chunk?: string): void => {
     const text = chunk ?? '';
-    if (json) streams.stderr(text);
-    else streams.stdout(text);
+    if (text !== '') logAtLineStart = text.endsWith('\n');
+    logStream(text);
   };
+  const progress = throttleProgress((record) => {
+    logStream(`${logAtLineStart ? '' : '\n'}${json ? progressJson(record) : progressText(record)}\n`);
+    logAtLineStart = true;
+  }, PROGRESS_INTERVAL_MS);
   const warn = (text: string): void => streams.stderr(`[WARN] ${text}\n`);
-  return { emit, fail, warn, cliEngineLog };
+  return { emit, fail, warn, cliEngineLog, progress };
 }

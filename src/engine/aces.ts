@@ -6,7 +6,9 @@ import { isPlainPicture, parseFrameShape, pictureChannels, type FrameShape } fro
 import { checkPngFrame, readPngFacts } from './imageCheck.js';
 import { readConversionJob } from './job.js';
 import { refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
-import { claimOutputs, frameFamily, refuseInputsAsOutputs, writeWhole } from './outputs.js';
+import type { JobControl } from './jobControl.js';
+import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole } from './outputs.js';
+import { ProgressMeter } from './progress.js';
 import { isProgressPoint, percentOf, runPool, workerCount } from './pool.js';
 import { errorMessage, sendLog, toForwardSlash } from './tools.js';
 import { batchFailure } from './writeFailure.js';
@@ -56,7 +58,7 @@ async function bakePicture(first: string, env: NodeJS.ProcessEnv): Promise<Colou
   return { channels, oiiotoolOnly: !isPlainPicture(shape), check: pictureCheck(shape, channels.length, env) };
 }
 
-export async function convertAcesToPng(inputs: readonly string[], options: ConversionOptions, log?: LogCallback): Promise<JobResult> {
+export async function convertAcesToPng(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
   const first = inputs[0];
   if (first === undefined) throw new Error('No input files detected for ACES conversion.');
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), 'Corvane_Converted_ACES'), options);
@@ -66,13 +68,20 @@ export async function convertAcesToPng(inputs: readonly string[], options: Conve
   const release = await claimOutputs(outputDir, frameFamily(path.basename(pngPathFor(first, outputDir))));
   try {
     await refuseExistingOutputs(outputDir, (name) => names.has(name));
-    return await bakeFrames(inputs, outputs, options, log);
+    const published = new PublishedOutputs();
+    return await published.unlessCancelled(() => bakeFrames(inputs, outputs, options, log, { control, published }));
   } finally {
     await release();
   }
 }
 
-async function bakeFrames(inputs: readonly string[], outputs: ReadonlyMap<string, string>, options: ConversionOptions, log: LogCallback | undefined): Promise<JobResult> {
+interface BakeRun {
+  control: JobControl | undefined;
+  published: PublishedOutputs;
+}
+
+async function bakeFrames(inputs: readonly string[], outputs: ReadonlyMap<string, string>, options: ConversionOptions, log: LogCallback | undefined, run: BakeRun): Promise<JobResult> {
+  const signal = run.control?.signal;
   const first = inputs[0] ?? '';
   const job = readConversionJob(options);
   const outputDir = path.dirname(outputs.get(first) ?? first);
@@ -85,13 +94,20 @@ async function bakeFrames(inputs: readonly string[], outputs: ReadonlyMap<string
   sendLog(log, `[ACES] Total frames: ${total} | Parallel workers: ${workers}\n`);
   sendLog(log, `[ACES] OCIO: ${config}\n`);
   const picture = await bakePicture(first, env);
+  const meter = new ProgressMeter(run.control?.onProgress);
+  meter.stage({ name: 'bake', unit: 'frames', total });
 
-  const bake = (input: string): Promise<void> =>
+  const bake = async (input: string): Promise<void> => {
+    const output = outputs.get(input) ?? '';
     // The chain checks each attempt's picture itself, so a wrong one moves on to the next tool.
-    writeWhole(outputs.get(input) ?? '', (temp) => runColorConvert(input, temp, inSpace, outSpace, env, picture).then(() => undefined));
+    await writeWhole(output, (temp) => runColorConvert(input, temp, inSpace, outSpace, env, picture, signal).then(() => undefined));
+    run.published.add(output);
+  };
   const outcome = await runPool(inputs, workers, bake, {
+    signal,
     onFailure: (input, error) => sendLog(log, `[ACES-Error] ${path.parse(input).name}: ${errorMessage(error)}\n`),
     onDone: (completed, count) => {
+      meter.update(completed);
       if (isProgressPoint(completed, count)) sendLog(log, `[ACES] Progress: ${completed}/${count} frames (${percentOf(completed, count)}%)\n`);
     },
   });

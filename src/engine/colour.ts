@@ -14,6 +14,7 @@ import {
   toForwardSlash,
   ToolFailure,
 } from './tools.js';
+import { isCancelled } from './jobControl.js';
 import { failureDetails } from './toolLog.js';
 import type { ConversionOptions, ToolRunResult } from './types.js';
 
@@ -70,13 +71,14 @@ function* oiiotoolCopies(): Generator<string> {
 
 /** Runs oiiotool, collecting both streams; a copy whose Python launcher cannot import its
  *  package gives way to the search-path copy. */
-export async function runOiiotool(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<ToolRunResult> {
+export async function runOiiotool(args: readonly string[], env: NodeJS.ProcessEnv = process.env, signal?: AbortSignal): Promise<ToolRunResult> {
   let last: unknown;
   for (const toolPath of oiiotoolCopies()) {
     try {
-      const result = await runProcess(toolPath, args, env, { collectStdout: true });
+      const result = await runProcess(toolPath, args, env, { collectStdout: true, signal });
       return { stdout: result.stdout ?? '', stderr: result.stderr, toolPath };
     } catch (error) {
+      if (isCancelled(error)) throw error;
       last = oiiotoolFailure(error);
       if (!isPythonWrapperImportFailure(stderrOf(error))) throw last;
     }
@@ -135,14 +137,17 @@ export async function runColorConvert(
   outSpace: string,
   env: NodeJS.ProcessEnv,
   picture: ColourPicture = {},
+  signal?: AbortSignal,
 ): Promise<{ toolPath: string; label: ColourAttemptLabel }> {
   let last: unknown;
   for (const attempt of colourAttempts(input, output, inSpace, outSpace, picture)) {
     try {
-      await runProcess(attempt.toolPath, attempt.args, env);
+      await runProcess(attempt.toolPath, attempt.args, env, { signal });
       await picture.check?.(input, output);
       return { toolPath: attempt.toolPath, label: attempt.label };
     } catch (error) {
+      // A stopped tool is no reason to try the next one.
+      if (isCancelled(error)) throw error;
       last = error;
     }
   }

@@ -11,6 +11,8 @@ import { probeMovie, type MovieFacts, type PictureSize } from './probe.js';
 import type { MovieExpectation } from './resultCheck.js';
 import { exportFrames, writeMovie, type StandardRun } from './standardRun.js';
 import { findFrameGaps } from './sequence.js';
+import { movieMeasure, type FfmpegMeasure } from './ffmpegStats.js';
+import { throwIfCancelled, type JobControl } from './jobControl.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
 
 export const DEFAULT_OUTPUT_FOLDER = 'Corvane_Converted';
@@ -36,14 +38,21 @@ function refuseFrameGaps(frames: readonly string[]): void {
 
 const isOdd = (size: PictureSize | undefined): boolean => size !== undefined && (size.width % 2 === 1 || size.height % 2 === 1);
 
-/** What the finished output must hold: a sequence's frame count, or the clip's own length. */
-function expectationFor(job: ConversionJob, inputs: readonly string[], source: MovieFacts | undefined): MovieExpectation {
-  if (job.type === 'seq-to-mp4') return { frames: inputs.length };
-  if (job.type === 'video-to-seq') return { frames: source?.frames ?? (source?.duration && source.fps ? Math.round(source.duration * source.fps) : undefined) };
-  return { duration: source?.duration };
+interface Expectation {
+  expected: MovieExpectation;
+  measure: FfmpegMeasure | undefined;
 }
 
-async function convertStandard(given: readonly string[], options: ConversionOptions, log?: LogCallback): Promise<JobResult> {
+/** What the finished output must hold (a sequence's frame count, or the clip's own length), and
+ *  what the run's progress is measured against. */
+function expectationFor(job: ConversionJob, inputs: readonly string[], source: MovieFacts | undefined): Expectation {
+  if (job.type === 'seq-to-mp4') return { expected: { frames: inputs.length }, measure: { unit: 'frames', total: inputs.length } };
+  const measure = movieMeasure(source);
+  if (job.type === 'video-to-seq') return { expected: { frames: source?.frames ?? (source?.duration && source.fps ? Math.round(source.duration * source.fps) : undefined) }, measure };
+  return { expected: { duration: source?.duration }, measure };
+}
+
+async function convertStandard(given: readonly string[], options: ConversionOptions, log: LogCallback | undefined, control: JobControl | undefined): Promise<JobResult> {
   // Absolute inputs: FFmpeg would read a relative "name:rest" as a protocol.
   const inputs = given.map((input) => path.resolve(input));
   const first = inputs[0];
@@ -56,20 +65,22 @@ async function convertStandard(given: readonly string[], options: ConversionOpti
   const padToEven = needsEvenSize(job) && job.resolution === 'original' && isOdd(source?.size);
   const command = buildFFmpegCommand(inputs, { ...options, fontPath }, outputDir, new Date(), padToEven);
   if (job.type === 'seq-to-mp4') refuseFrameGaps(inputs);
-  const run: StandardRun = { command, inputs, expected: expectationFor(job, inputs, source), log };
+  const { expected, measure } = expectationFor(job, inputs, source);
+  const run: StandardRun = { command, inputs, expected, log, control, measure };
   return job.type === 'video-to-seq' ? exportFrames(run, outputDir, job.startFrame) : writeMovie(run, job.type === 'seq-to-mp4');
 }
 
-/** Runs one conversion job of any type. */
-export async function convertFiles(inputs: readonly string[], options: ConversionOptions, log?: LogCallback): Promise<JobResult> {
+/** Runs one conversion job of any type; `control` follows and cancels it. */
+export async function convertFiles(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
+  throwIfCancelled(control?.signal);
   switch (options.conversionType) {
     case 'aces-to-png':
-      return convertAcesToPng(inputs, options, log);
+      return convertAcesToPng(inputs, options, log, control);
     case 'mov-to-aces':
-      return convertMovToAcesExr(inputs, options, log);
+      return convertMovToAcesExr(inputs, options, log, control);
     case 'exr-extract':
-      return extractExrLayers(inputs, options, log);
+      return extractExrLayers(inputs, options, log, control);
     default:
-      return convertStandard(inputs, options, log);
+      return convertStandard(inputs, options, log, control);
   }
 }

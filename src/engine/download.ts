@@ -1,6 +1,9 @@
 // The download job: one yt-dlp run into a download folder; for "best", one finished MP4 with sound.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { downloadProgressReader } from './downloadProgress.js';
+import { isCancelled, throwIfCancelled, unlessCancelled, type JobControl } from './jobControl.js';
+import { ProgressMeter } from './progress.js';
 import { getBinPath, linePrefixer, reworded, runProcess, sendLog, type LogCallback } from './tools.js';
 import type { DownloadResult } from './types.js';
 import {
@@ -67,18 +70,32 @@ export function progressLogText(chunk: string): string {
 }
 
 /** Runs yt-dlp; completes with the files its output says were already downloaded. */
-async function runDownloader(ytDlp: string, args: readonly string[], log: LogCallback | undefined): Promise<string[]> {
+async function runDownloader(ytDlp: string, args: readonly string[], log: LogCallback | undefined, control: JobControl | undefined): Promise<string[]> {
   const prefixed = linePrefixer('[DL-Error] ');
+  const meter = new ProgressMeter(control?.onProgress);
+  const readProgress = downloadProgressReader(meter);
   try {
     const result = await runProcess(ytDlp, args, process.env, {
       collectStdout: true,
-      onStdout: (chunk) => sendLog(log, progressLogText(chunk)),
+      signal: control?.signal,
+      onStdout: (chunk) => {
+        sendLog(log, progressLogText(chunk));
+        readProgress(chunk);
+      },
       onStderr: (chunk) => sendLog(log, prefixed(chunk)),
     });
+    meter.finish();
     return announcedDownloads(result.stdout ?? '');
   } catch (error) {
-    throw reworded(error, (failure) => `yt-dlp failed (${String(failure.code)})`);
+    throw unlessCancelled(error, (e) => reworded(e, (failure) => `yt-dlp failed (${String(failure.code)})`));
   }
+}
+
+/** A cancelled download takes back the files that appeared in the folder while it ran (partial
+ *  and split streams, a half-merged file); what was there before stays. */
+async function removeNewFiles(downloadDir: string, before: ReadonlySet<string>): Promise<void> {
+  const names = await readdir(downloadDir).catch(() => [] as string[]);
+  await Promise.all(names.filter((name) => !before.has(name)).map((name) => rm(path.join(downloadDir, name), { force: true })));
 }
 
 async function finishBest(downloadDir: string, startTime: number, announced: readonly string[], log: LogCallback | undefined): Promise<string> {
@@ -101,16 +118,24 @@ export async function downloadVideo(
   quality: string | undefined,
   downloadDir: string,
   log?: LogCallback,
+  control?: JobControl,
 ): Promise<DownloadResult> {
   const choice = quality ?? 'best';
+  throwIfCancelled(control?.signal);
   await mkdir(downloadDir, { recursive: true });
+  const before = new Set(await readdir(downloadDir));
   const ytDlp = getBinPath('yt-dlp');
   const ffmpegDir = path.dirname(getBinPath('ffmpeg'));
   const args = buildYouTubeDownloadArgs({ url, quality: choice, downloadDir, ffmpegDir });
   const startTime = Date.now();
   sendLog(log, `[DOWNLOAD] Starting: ${url}\n`);
   sendLog(log, '[DOWNLOAD] Target: final single MP4 with audio\n');
-  const announced = await runDownloader(ytDlp, args, log);
-  if (choice !== 'best') return { success: true, path: downloadDir };
-  return { success: true, path: await finishBest(downloadDir, startTime, announced, log) };
+  try {
+    const announced = await runDownloader(ytDlp, args, log, control);
+    if (choice !== 'best') return { success: true, path: downloadDir };
+    return { success: true, path: await finishBest(downloadDir, startTime, announced, log) };
+  } catch (error) {
+    if (isCancelled(error)) await removeNewFiles(downloadDir, before);
+    throw error;
+  }
 }

@@ -4,7 +4,9 @@ import { resolveOcioConfig, runOiiotool, workerColourEnvironment } from './colou
 import { checkPngFrame } from './imageCheck.js';
 import { readConversionJob } from './job.js';
 import { refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
-import { claimOutputs, frameFamily, refuseInputsAsOutputs, writeWhole } from './outputs.js';
+import type { JobControl } from './jobControl.js';
+import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole } from './outputs.js';
+import { ProgressMeter } from './progress.js';
 import { channelSelection, choosePlanes, isDataPass, parseChannelList, parseSubimageCount, parseSubimageName } from './exrLayout.js';
 import type { ExrLayout, PlaneChoice, SubimageInfo } from './exrLayout.js';
 import { isProgressPoint, percentOf, runPool, workerCount } from './pool.js';
@@ -26,6 +28,8 @@ interface ExtractJob {
   outputDir: string;
   channels: string[];
   log: LogCallback | undefined;
+  signal: AbortSignal | undefined;
+  published: PublishedOutputs;
 }
 
 /** A relative path that starts with "-" would be read by oiiotool as an option. */
@@ -89,11 +93,13 @@ const itemOutput = (item: ExtractItem, outputDir: string): string => path.join(o
 
 async function extractItem(item: ExtractItem, job: ExtractJob): Promise<void> {
   const write = async (temp: string): Promise<void> => {
-    const result = await runOiiotool(itemArgs(item, job, temp), job.env);
+    const result = await runOiiotool(itemArgs(item, job, temp), job.env, job.signal);
     const warning = item.type === 'channel' ? unknownChannelWarning(result.stderr) : undefined;
     if (warning !== undefined) throw new ToolFailure(warning, { code: 0, stderr: result.stderr, toolPath: result.toolPath });
   };
-  await writeWhole(itemOutput(item, job.outputDir), write, (temp) => checkPngFrame(temp));
+  const output = itemOutput(item, job.outputDir);
+  await writeWhole(output, write, (temp) => checkPngFrame(temp));
+  job.published.add(output);
 }
 
 function queueItems(inputs: readonly string[], planes: readonly PlaneChoice[]): ExtractItem[] {
@@ -102,7 +108,7 @@ function queueItems(inputs: readonly string[], planes: readonly PlaneChoice[]): 
   );
 }
 
-export async function extractExrLayers(inputs: readonly string[], options: ConversionOptions, log?: LogCallback): Promise<JobResult> {
+export async function extractExrLayers(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
   const first = inputs[0];
   if (first === undefined) throw new Error('No input files detected for EXR extraction.');
   const conversion = readConversionJob(options);
@@ -116,7 +122,8 @@ export async function extractExrLayers(inputs: readonly string[], options: Conve
   const planes = choosePlanes(layout, asked, extractAll);
   const folderName = extractAll ? 'EXR_Extracted_All' : `EXR_Extracted_${safeFileNamePart(asked)}`;
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), folderName), options);
-  const job: ExtractJob = { env, colour, outputDir, channels: layout.channels, log };
+  const published = new PublishedOutputs();
+  const job: ExtractJob = { env, colour, outputDir, channels: layout.channels, log, signal: control?.signal, published };
 
   const items = queueItems(inputs, planes);
   const outputs = items.map((item) => itemOutput(item, outputDir));
@@ -125,19 +132,23 @@ export async function extractExrLayers(inputs: readonly string[], options: Conve
   try {
     const names = new Set(outputs.map((output) => path.basename(output)));
     await refuseExistingOutputs(outputDir, (name) => names.has(name));
-    return await extractItems(inputs.length, items, planes, job);
+    return await published.unlessCancelled(() => extractItems(inputs.length, items, planes, job, control));
   } finally {
     await release();
   }
 }
 
-async function extractItems(frames: number, items: readonly ExtractItem[], planes: readonly PlaneChoice[], job: ExtractJob): Promise<JobResult> {
+async function extractItems(frames: number, items: readonly ExtractItem[], planes: readonly PlaneChoice[], job: ExtractJob, control: JobControl | undefined): Promise<JobResult> {
   const { log, outputDir } = job;
+  const meter = new ProgressMeter(control?.onProgress);
+  meter.stage({ name: 'extract', unit: 'items', total: items.length });
   const label = planes.some((p) => p.type === 'subimage') ? 'Subimages' : 'Planes';
   sendLog(log, `[EXR-EXTRACT] Total frames: ${frames} | ${label}: ${planes.map((p) => p.name).join(', ')}\n`);
   const outcome = await runPool(items, workerCount(), (item) => extractItem(item, job), {
+    signal: job.signal,
     onFailure: (item, error) => sendLog(log, `[EXTRACT-Error] ${baseName(item.inputPath)} (${item.name}): ${errorMessage(error)}\n`),
     onDone: (completed, total) => {
+      meter.update(completed);
       if (isProgressPoint(completed, total)) sendLog(log, `[EXR-EXTRACT] Progress: ${completed}/${total} (${percentOf(completed, total)}%)\n`);
     },
   });

@@ -23,8 +23,11 @@ import {
   validClips,
 } from './gridCommand.js';
 import { makeOutputFolder } from './outputFolder.js';
-import { writeWhole } from './outputs.js';
-import { sizeProbeArgs } from './probe.js';
+import { ffmpegStatsReader } from './ffmpegStats.js';
+import { throwIfCancelled, unlessCancelled, type JobControl } from './jobControl.js';
+import { PublishedOutputs, writeWhole } from './outputs.js';
+import { probeMovie, sizeProbeArgs } from './probe.js';
+import { ProgressMeter } from './progress.js';
 import { checkMovie } from './resultCheck.js';
 import { failureDetails } from './toolLog.js';
 import { getBinPath, linePrefixer, reworded, runCapture, runProcess, sendLog, toForwardSlash } from './tools.js';
@@ -48,11 +51,11 @@ async function burnInsOf(options: GridOptions): Promise<BurnIns> {
 }
 
 /** Probes run one after another, each to completion. */
-async function probeCell(clips: readonly string[]): Promise<CellSize> {
+async function probeCell(clips: readonly string[], signal: AbortSignal | undefined): Promise<CellSize> {
   const ffprobe = getBinPath('ffprobe');
   const sizes: CellSize[] = [];
   for (const clip of clips) {
-    sizes.push(probedSize(await runCapture(ffprobe, sizeProbeArgs(toForwardSlash(clip)))));
+    sizes.push(probedSize(await runCapture(ffprobe, sizeProbeArgs(toForwardSlash(clip)), process.env, signal)));
   }
   return cellFromSizes(sizes);
 }
@@ -66,30 +69,81 @@ interface PartJob {
   index: number;
   parts: number;
   log: LogCallback | undefined;
+  signal: AbortSignal | undefined;
+  progress: SheetProgress;
+  published: PublishedOutputs;
+}
+
+/** The sheets measured in frames: a sheet lasts as long as its longest clip, at 24 frames per second. */
+interface SheetProgress {
+  meter: ProgressMeter;
+  /** Frames of each sheet, and of the sheets before it. */
+  frames: number[];
+  before: number[];
+}
+
+const SHEET_FPS = 24;
+
+async function sheetProgress(parts: readonly (readonly string[])[], control: JobControl | undefined): Promise<SheetProgress> {
+  const meter = new ProgressMeter(control?.onProgress);
+  const frames: number[] = [];
+  if (meter.active) {
+    for (const part of parts) {
+      let longest = 0;
+      for (const clip of part) longest = Math.max(longest, (await probeMovie(clip))?.duration ?? 0);
+      frames.push(Math.ceil(longest * SHEET_FPS));
+    }
+  }
+  const before = frames.map((_, i) => frames.slice(0, i).reduce((a, b) => a + b, 0));
+  meter.stage({ name: 'sheets', unit: 'frames', total: frames.reduce((a, b) => a + b, 0) });
+  return { meter, frames, before };
+}
+
+function sheetReader(job: PartJob): (chunk: string) => void {
+  const { meter, frames, before } = job.progress;
+  if (!meter.active) return () => undefined;
+  const part = { index: job.index + 1, count: job.parts, name: 'sheet' };
+  const start = before[job.index] ?? 0;
+  const own = frames[job.index] ?? 0;
+  return ffmpegStatsReader((stats) => {
+    if (stats.frame !== undefined) meter.update(start + Math.min(stats.frame, own), part);
+  });
 }
 
 async function renderPart(clips: readonly string[], job: PartJob): Promise<void> {
   const k = job.index + 1;
-  const cell = usesOriginalSize(job.resolution) ? await probeCell(clips) : cellFromResolution(job.resolution, job.shape);
+  throwIfCancelled(job.signal);
+  const cell = usesOriginalSize(job.resolution) ? await probeCell(clips, job.signal) : cellFromResolution(job.resolution, job.shape);
   const inputs = clips.map(toForwardSlash);
   const sheet = path.join(job.folder, sheetFileName(job.shape, k, new Date()));
   const level = h264Level(sheetSize(clips.length, job.shape.cols, cell));
   const graph = gridFilterGraph(clips, job.shape.cols, cell, job.burn);
   const prefixed = linePrefixer(`[Part ${k}/${job.parts}] `);
+  const read = sheetReader(job);
   await writeWhole(sheet, async (temp) => {
     const args = gridArgs(inputs, graph, toForwardSlash(temp), level);
     sendLog(job.log, `[GRID] Command: ${job.ffmpeg} ${args.join(' ')}\n`);
     const failed = (error: unknown): unknown => reworded(error, (failure) => `Grid Part ${k} failed: ${failureDetails(failure.stderr, failure.reason)}`);
-    const result = await runProcess(job.ffmpeg, args, process.env, { onStderr: (chunk) => sendLog(job.log, prefixed(chunk)) }).catch((error: unknown) => {
-      throw failed(error);
+    const onStderr = (chunk: string): void => {
+      sendLog(job.log, prefixed(chunk));
+      read(chunk);
+    };
+    const result = await runProcess(job.ffmpeg, args, process.env, { onStderr, signal: job.signal }).catch((error: unknown) => {
+      throw unlessCancelled(error, failed);
     });
     await checkMovie(temp, {}, result.reason).catch((error: Error) => {
       throw new Error(`Grid Part ${k} failed: ${error.message}`, { cause: error });
     });
+    throwIfCancelled(job.signal);
   });
+  job.published.add(sheet);
+  const { meter, frames, before } = job.progress;
+  meter.update((before[job.index] ?? 0) + (frames[job.index] ?? 0), { index: k, count: job.parts, name: 'sheet' });
 }
 
-export async function createGrid(clipEntries: readonly unknown[], options: GridOptions, log?: LogCallback): Promise<JobResult> {
+/** Lays the clips out on sheets; `control` follows and cancels the job. A cancelled job removes
+ *  the sheets it had finished; a failed one keeps them. */
+export async function createGrid(clipEntries: readonly unknown[], options: GridOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
   const clips = validClips(clipEntries);
   const first = clips[0];
   if (first === undefined) throw new Error('No valid input files.');
@@ -99,8 +153,13 @@ export async function createGrid(clipEntries: readonly unknown[], options: GridO
   const burn = await burnInsOf(options);
   const folder = path.join(path.dirname(first), 'Grid_Output');
   await makeOutputFolder(folder);
-  for (const [index, part] of parts.entries()) {
-    await renderPart(part, { ffmpeg, folder, shape, burn, resolution: options.resolution, index, parts: parts.length, log });
-  }
+  const signal = control?.signal;
+  const progress = await sheetProgress(parts, control);
+  const published = new PublishedOutputs();
+  await published.unlessCancelled(async () => {
+    for (const [index, part] of parts.entries()) {
+      await renderPart(part, { ffmpeg, folder, shape, burn, resolution: options.resolution, index, parts: parts.length, log, signal, progress, published });
+    }
+  });
   return { success: true, outputPath: folder };
 }

@@ -10,3 +10,7 @@ export { downloadVideo, buildYouTubeDownloadArgs } from './download.js';
 export { getBinPath, getSystemBinPath, errorMessage, ToolFailure } from './tools.js';
 export { packageInfo, packageRoot } from './package.js';
 export type * from './types.js';
+export { JobCancelled, isCancelled, CANCELLED_MESSAGE } from './jobControl.js';
+export type { JobControl } from './jobControl.js';
+export { throttleProgress } from './progress.js';
+export { killAllTools } from './tools.js';

@@ -7,7 +7,11 @@ import { resolveOcioConfig, runColorConvert, workerColourEnvironment } from './c
 import { checkFrameFile } from './imageCheck.js';
 import { readConversionJob, startFrameNumber } from './job.js';
 import { framePatternMatcher, refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
-import { claimOutputs, isProcessAlive, writeWhole } from './outputs.js';
+import { ffmpegStatsReader, measuredCount, movieMeasure } from './ffmpegStats.js';
+import { throwIfCancelled, unlessCancelled, type JobControl } from './jobControl.js';
+import { claimOutputs, isProcessAlive, PublishedOutputs, writeWhole } from './outputs.js';
+import { probeMovie } from './probe.js';
+import { ProgressMeter } from './progress.js';
 import { PLATE_FRAME_EXT, plateFrameArgs } from './plateFrames.js';
 import { isProgressPoint, percentOf, runPool, workerCount } from './pool.js';
 import { failureDetails } from './toolLog.js';
@@ -27,7 +31,13 @@ interface MovJob {
   startFrame: number;
   env: NodeJS.ProcessEnv;
   log: LogCallback | undefined;
+  signal: AbortSignal | undefined;
+  meter: ProgressMeter;
+  published: PublishedOutputs;
 }
+
+// Extracting a frame costs a fraction of converting it, so the first stage is a small share.
+const EXTRACT_SHARE = 0.2;
 
 /** The source's name without its extension, less one trailing "." or "_". */
 export function movBaseName(source: string): string {
@@ -68,15 +78,21 @@ async function extractFrames(job: MovJob): Promise<string[]> {
   // The image muxer reads "%" in the pattern as a number field.
   const pattern = path.join(job.tempDir, `${job.base.replace(/%/g, '%%')}.%04d${PLATE_FRAME_EXT}`);
   const args = await plateFrameArgs(job.source, job.startFrame, pattern);
+  const measure = job.meter.active ? movieMeasure(await probeMovie(job.source)) : undefined;
+  if (measure) job.meter.stage({ name: 'extract', unit: measure.unit, total: measure.total, to: EXTRACT_SHARE, moreToCome: true }, 1);
+  const read = measure ? ffmpegStatsReader((stats) => job.meter.update(measuredCount(stats, measure) ?? NaN)) : undefined;
   try {
     await runProcess(getBinPath('ffmpeg'), args, process.env, {
+      signal: job.signal,
       onStderr: (chunk) => {
         if (chunk.includes('frame=')) sendLog(job.log, chunk);
+        read?.(chunk);
       },
     });
   } catch (error) {
-    throw reworded(error, (failure) => `FFmpeg extraction failed (${String(failure.code)}): ${failureDetails(failure.stderr, failure.reason, 200)}`);
+    throw unlessCancelled(error, (e) => reworded(e, (failure) => `FFmpeg extraction failed (${String(failure.code)}): ${failureDetails(failure.stderr, failure.reason, 200)}`));
   }
+  job.meter.finish();
   const frames = (await readdir(job.tempDir)).filter((name) => name.endsWith(PLATE_FRAME_EXT)).sort();
   if (frames.length === 0) throw new Error('No frames were extracted from the video.');
   sendLog(job.log, `${TAG} Extracted ${frames.length} frames.\n`);
@@ -85,16 +101,20 @@ async function extractFrames(job: MovJob): Promise<string[]> {
 
 async function convertFrame(frame: string, job: MovJob): Promise<void> {
   const exrPath = path.join(job.outputDir, `${path.basename(frame, PLATE_FRAME_EXT)}.exr`);
-  await writeWhole(exrPath, (temp) => runColorConvert(frame, temp, job.inSpace, job.outSpace, job.env).then(() => undefined), checkFrameFile);
+  await writeWhole(exrPath, (temp) => runColorConvert(frame, temp, job.inSpace, job.outSpace, job.env, {}, job.signal).then(() => undefined), checkFrameFile);
+  job.published.add(exrPath);
 }
 
 async function convertFrames(frames: readonly string[], job: MovJob): Promise<void> {
   const workers = workerCount();
   sendLog(job.log, `${TAG} Stage 2/2: Color converting to ACEScg EXR...\n`);
   sendLog(job.log, `${TAG} ${job.inSpace} -> ${job.outSpace} | Workers: ${workers}\n`);
+  job.meter.stage({ name: 'convert', unit: 'frames', total: frames.length, from: EXTRACT_SHARE }, 2);
   const outcome = await runPool(frames, workers, (frame) => convertFrame(frame, job), {
+    signal: job.signal,
     onFailure: (frame, error) => sendLog(job.log, `[MOV-to-ACES-Error] ${path.basename(frame, PLATE_FRAME_EXT)}: ${errorMessage(error)}\n`),
     onDone: (completed, total) => {
+      job.meter.update(completed);
       if (isProgressPoint(completed, total)) sendLog(job.log, `${TAG} Progress: ${completed}/${total} (${percentOf(completed, total)}%)\n`);
     },
   });
@@ -111,7 +131,7 @@ async function cleanUp(job: MovJob): Promise<void> {
   }
 }
 
-export async function convertMovToAcesExr(inputs: readonly string[], options: ConversionOptions, log?: LogCallback): Promise<JobResult> {
+export async function convertMovToAcesExr(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
   const source = inputs[0];
   if (source === undefined) throw new Error('No input files detected for MOV conversion.');
   const base = movBaseName(source);
@@ -120,14 +140,23 @@ export async function convertMovToAcesExr(inputs: readonly string[], options: Co
   const release = await claimOutputs(outputDir, `${base}.#.exr`);
   try {
     await refuseExistingOutputs(outputDir, framePatternMatcher(`${base}.%04d.exr`));
-    return await makePlates(source, base, outputDir, options, log);
+    const published = new PublishedOutputs();
+    return await published.unlessCancelled(() => makePlates(source, base, outputDir, options, log, { control, published }));
   } finally {
     await release();
   }
 }
 
-async function makePlates(source: string, base: string, outputDir: string, options: ConversionOptions, log: LogCallback | undefined): Promise<JobResult> {
+async function makePlates(
+  source: string,
+  base: string,
+  outputDir: string,
+  options: ConversionOptions,
+  log: LogCallback | undefined,
+  run: { control: JobControl | undefined; published: PublishedOutputs },
+): Promise<JobResult> {
   const folder = path.dirname(source);
+  throwIfCancelled(run.control?.signal);
   await removeStaleExtractions(folder);
   const conversion = readConversionJob(options);
   const tempDir = await makeTempDir(folder);
@@ -141,6 +170,9 @@ async function makePlates(source: string, base: string, outputDir: string, optio
     startFrame: startFrameNumber(options.startFrame),
     env: workerColourEnvironment(resolveOcioConfig(options)),
     log,
+    signal: run.control?.signal,
+    meter: new ProgressMeter(run.control?.onProgress, 2),
+    published: run.published,
   };
   try {
     const frames = await extractFrames(job);

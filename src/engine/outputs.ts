@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { copyFile, link, mkdir, open, readdir, readFile, rm, unlink, constants } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { isCancelled } from './jobControl.js';
 import { describeWriteFailure, SYSTEM_CAUSE, writeCause } from './writeFailure.js';
 
 export const OUTPUT_EXISTS_MESSAGE = '같은 이름의 출력이 이미 있어 덮어쓰지 않습니다:';
@@ -140,7 +141,7 @@ export async function writeWhole(finalPath: string, write: (temp: string) => Pro
 /** A failure speaks of the output the user asked for, not of its temporary name, and names the
  *  disk's cause (full, read-only) when the message does not already. */
 async function explained(error: unknown, temp: string, finalPath: string): Promise<unknown> {
-  if (!(error instanceof Error)) return error;
+  if (!(error instanceof Error) || isCancelled(error)) return error;
   const cause = SYSTEM_CAUSE.test(error.message) ? undefined : await writeCause(path.dirname(finalPath));
   if (!error.message.includes(temp) && cause === undefined) return error;
   const message = `${error.message.split(temp).join(finalPath)}${cause ? ` (${cause})` : ''}`;
@@ -150,4 +151,31 @@ async function explained(error: unknown, temp: string, finalPath: string): Promi
 /** The claim key of a family of frame outputs: "shot.1001.png" stands for "shot.#.png". */
 export function frameFamily(fileName: string): string {
   return fileName.replace(/\d+(?=\D*$)/, '#');
+}
+
+/** The outputs a job has published so far: a cancelled job takes back what it wrote. Only names
+ *  the job published itself are listed, and publishing never replaces a file, so nothing that was
+ *  there before the job is touched. */
+export class PublishedOutputs {
+  private paths: string[] = [];
+
+  add(finalPath: string): void {
+    this.paths.push(finalPath);
+  }
+
+  /** Runs the job's work; when it is cancelled, removes what it published before failing. */
+  async unlessCancelled<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (isCancelled(error)) await this.withdraw();
+      throw error;
+    }
+  }
+
+  private async withdraw(): Promise<void> {
+    const paths = this.paths;
+    this.paths = [];
+    await Promise.all(paths.map((file) => rm(file, { force: true })));
+  }
 }

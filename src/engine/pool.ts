@@ -1,6 +1,7 @@
 // The bounded work queue shared by the frame batches: every item is handed out once, in list
 // order, to at most `workers` handlers at a time, and every item is tried.
 import os from 'node:os';
+import { throwIfCancelled } from './jobControl.js';
 
 export const MAX_WORKERS = 16;
 
@@ -23,24 +24,27 @@ export interface PoolOutcome<T> {
 /**
  * Runs `handle` over `items` with `workers` in flight. A failed item is recorded and reported
  * through `onFailure`; `onDone` sees the completed count after every item, failed or not, in
- * order of completion (each count from 1 to the total exactly once).
+ * order of completion (each count from 1 to the total exactly once). Once `signal` aborts, no
+ * more items are handed out, the items in flight are left to end, and the run fails with
+ * `JobCancelled`; items that failed because of the cancel are not failures.
  */
 export async function runPool<T>(
   items: readonly T[],
   workers: number,
   handle: (item: T) => Promise<void>,
-  hooks: { onFailure?: (item: T, error: unknown) => void; onDone?: (completed: number, total: number) => void } = {},
+  hooks: { onFailure?: (item: T, error: unknown) => void; onDone?: (completed: number, total: number) => void; signal?: AbortSignal | undefined } = {},
 ): Promise<PoolOutcome<T>> {
   const total = items.length;
   const failures: PoolFailure<T>[] = [];
   let next = 0;
   let completed = 0;
   const worker = async (): Promise<void> => {
-    while (next < total) {
+    while (next < total && !hooks.signal?.aborted) {
       const item = items[next++] as T;
       try {
         await handle(item);
       } catch (error) {
+        if (hooks.signal?.aborted) return;
         failures.push({ item, error });
         hooks.onFailure?.(item, error);
       }
@@ -51,6 +55,7 @@ export async function runPool<T>(
   const wanted = Number.isFinite(workers) ? Math.floor(workers) : 1;
   const count = total === 0 ? 0 : Math.max(1, Math.min(wanted, total));
   await Promise.all(Array.from({ length: count }, worker));
+  throwIfCancelled(hooks.signal);
   return { total, failures };
 }
 

@@ -8,6 +8,9 @@ import { checkFrameFile } from './imageCheck.js';
 import { claimOutputs, OUTPUT_EXISTS_MESSAGE, publish, temporaryFolder, temporaryPath } from './outputs.js';
 import { framePatternMatcher, refuseExistingOutputs } from './outputFolder.js';
 import { checkMovie, type MovieExpectation } from './resultCheck.js';
+import { ffmpegStatsReader, measuredCount, type FfmpegMeasure } from './ffmpegStats.js';
+import { throwIfCancelled, unlessCancelled, type JobControl } from './jobControl.js';
+import { ProgressMeter } from './progress.js';
 import { failureDetails } from './toolLog.js';
 import { getBinPath, reworded, runProcess, sendLog } from './tools.js';
 import type { JobResult, LogCallback, ToolRunResult } from './types.js';
@@ -17,6 +20,9 @@ export interface StandardRun {
   inputs: readonly string[];
   expected: MovieExpectation;
   log: LogCallback | undefined;
+  control?: JobControl | undefined;
+  /** What the run's progress is measured against; without it no progress is reported. */
+  measure?: FfmpegMeasure | undefined;
 }
 
 const ffmpegFailure = (error: unknown): unknown =>
@@ -25,12 +31,29 @@ const ffmpegFailure = (error: unknown): unknown =>
 // Image decoders speak only when a frame is damaged ("chunk too big", "Invalid PNG signature").
 const DECODE_ERROR = /^\[(?:png|mjpeg|jpeg\w*|exr|tiff|dpx|targa|bmp|sgi|webp) @ 0x[0-9a-f]+\] .+$/im;
 
-async function runFfmpeg(args: readonly string[], log: LogCallback | undefined): Promise<ToolRunResult> {
+/** Feeds the run's status lines to a meter, when someone follows the job and it can be measured. */
+export function ffmpegProgress(control: JobControl | undefined, measure: FfmpegMeasure | undefined): { meter: ProgressMeter; read: (chunk: string) => void } {
+  const meter = new ProgressMeter(measure ? control?.onProgress : undefined);
+  if (!measure || !meter.active) return { meter, read: () => undefined };
+  meter.stage({ name: 'encode', unit: measure.unit, total: measure.total });
+  return { meter, read: ffmpegStatsReader((stats) => meter.update(measuredCount(stats, measure) ?? NaN)) };
+}
+
+async function runFfmpeg(args: readonly string[], run: StandardRun): Promise<ToolRunResult> {
   const ffmpegPath = getBinPath('ffmpeg');
+  const { log, control } = run;
+  throwIfCancelled(control?.signal);
   sendLog(log, `[ENGINE] Executing: ${ffmpegPath} ${args.join(' ')}\n`);
-  return runProcess(ffmpegPath, args, process.env, { onStderr: (chunk) => sendLog(log, chunk) }).catch((error: unknown) => {
-    throw ffmpegFailure(error);
+  const progress = ffmpegProgress(control, run.measure);
+  const onStderr = (chunk: string): void => {
+    sendLog(log, chunk);
+    progress.read(chunk);
+  };
+  const result = await runProcess(ffmpegPath, args, process.env, { onStderr, signal: control?.signal }).catch((error: unknown) => {
+    throw unlessCancelled(error, ffmpegFailure);
   });
+  progress.meter.finish();
+  return result;
 }
 
 /** A sequence whose frames FFmpeg could not all decode fails, naming the frames that are not whole. */
@@ -52,9 +75,10 @@ export async function writeMovie(run: StandardRun, isSequence: boolean): Promise
   const temp = temporaryPath(finalPath);
   try {
     if (existsSync(finalPath)) throw new Error(`${OUTPUT_EXISTS_MESSAGE} ${finalPath}`);
-    const result = await runFfmpeg([...run.command.args.slice(0, -1), temp], run.log);
+    const result = await runFfmpeg([...run.command.args.slice(0, -1), temp], run);
     if (isSequence) await refuseDecodeErrors(run, result);
     const checked = await checkMovie(temp, run.expected, result.reason);
+    throwIfCancelled(run.control?.signal);
     await publish(temp, finalPath);
     return { success: true, outputPath: finalPath, checked };
   } finally {
@@ -73,13 +97,15 @@ export async function exportFrames(run: StandardRun, outputDir: string, startFra
     await refuseExistingOutputs(outputDir, isFrame);
     // The pattern's literal part is escaped for FFmpeg; only its folder changes.
     const target = path.join(escapePattern(tempDir), path.basename(run.command.args.at(-1) ?? ''));
-    const result = await runFfmpeg([...run.command.args.slice(0, -1), target], run.log);
+    const result = await runFfmpeg([...run.command.args.slice(0, -1), target], run);
     const frames = (await readdir(tempDir)).filter(isFrame).sort();
     await Promise.all(frames.map((name) => checkFrameFile(path.join(tempDir, name))));
     const expected = run.expected.frames;
     if (frames.length === 0 || (expected !== undefined && Math.abs(frames.length - expected) > 1)) {
       throw new Error(`FFmpeg wrote ${frames.length} frames, the video has ${expected ?? 'more'}${result.reason ? ` (${result.reason})` : ''}: ${finalPattern}`);
     }
+    // Published all together or not at all: a cancel now waits until the frames are out.
+    throwIfCancelled(run.control?.signal);
     for (const name of frames) await publish(path.join(tempDir, name), path.join(outputDir, name));
     const first = Number.parseInt(startFrame, 10);
     return { success: true, outputPath: finalPattern, checked: `${frames.length} whole frames from ${Number.isFinite(first) ? first : startFrame}` };

@@ -1,7 +1,9 @@
 // Locating and running the external media tools. This is the only module that starts
 // child processes; every run goes through here, from an argument list, never a shell.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
+import type { Readable } from 'node:stream';
 import path from 'node:path';
+import { JobCancelled } from './jobControl.js';
 import { ToolLog } from './toolLog.js';
 import { activeName, baseFolder, isWindows, locateTool, platformFolder, toForwardSlash } from './toolLocation.js';
 import type { LogCallback, ToolRunResult } from './types.js';
@@ -88,6 +90,9 @@ export interface RunOptions {
   /** Keep standard output whole in the result (and the failure). */
   collectStdout?: boolean;
   cwd?: string;
+  /** Aborting it stops the tool (with the processes it started) and fails the run with
+   *  `JobCancelled` once the tool has ended. */
+  signal?: AbortSignal | undefined;
 }
 
 interface RawOutcome {
@@ -110,9 +115,73 @@ function startFailure(command: string, error: NodeJS.ErrnoException): ToolFailur
   return new ToolFailure(message, { code: error.code, cause: error });
 }
 
+// Each tool runs in a process group of its own, so that stopping it also stops what it started
+// (yt-dlp's FFmpeg). The program answers for them: whatever still runs when it exits is killed.
+const running = new Set<ChildProcess>();
+const usesGroups = process.platform !== 'win32';
+let exitHookSet = false;
+
+/** How long a stopped tool gets to end on its own before it is killed outright. */
+export const STOP_GRACE_MS = 1500;
+
+function signalTool(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    if (usesGroups) process.kill(-child.pid, signal);
+    else child.kill(signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+/** Kills every tool still running, at once; for the program's last moments. */
+export function killAllTools(): void {
+  for (const child of running) signalTool(child, 'SIGKILL');
+}
+
+function track(child: ChildProcess): void {
+  if (!exitHookSet) {
+    exitHookSet = true;
+    process.once('exit', killAllTools);
+  }
+  running.add(child);
+  child.once('close', () => running.delete(child));
+}
+
+/** Stops a tool when the signal aborts: a polite signal first, then a hard kill after the grace. */
+function stopOnAbort(child: ChildProcess, signal: AbortSignal | undefined): () => void {
+  if (!signal) return () => undefined;
+  let grace: NodeJS.Timeout | undefined;
+  const stop = (): void => {
+    signalTool(child, 'SIGTERM');
+    grace = setTimeout(() => signalTool(child, 'SIGKILL'), STOP_GRACE_MS);
+    grace.unref();
+  };
+  if (signal.aborted) stop();
+  else signal.addEventListener('abort', stop, { once: true });
+  return () => {
+    signal.removeEventListener('abort', stop);
+    if (grace) clearTimeout(grace);
+    // The group may hold children of the tool that outlived it.
+    if (signal.aborted && child.pid !== undefined && usesGroups) signalGroup(child.pid);
+  };
+}
+
+function signalGroup(pid: number): void {
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // Nothing left in the group.
+  }
+}
+
 function spawnCollect(command: string, args: readonly string[], env: NodeJS.ProcessEnv, options: RunOptions): Promise<RawOutcome> {
   return new Promise((resolve, reject) => {
-    let child;
+    if (options.signal?.aborted) {
+      reject(new JobCancelled());
+      return;
+    }
+    let child: ChildProcessByStdio<null, Readable, Readable>;
     try {
       child = spawn(command, [...args], {
         env,
@@ -120,11 +189,14 @@ function spawnCollect(command: string, args: readonly string[], env: NodeJS.Proc
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,
         shell: false,
+        detached: usesGroups,
       });
     } catch (error) {
       reject(startFailure(command, error as NodeJS.ErrnoException));
       return;
     }
+    track(child);
+    const release = stopOnAbort(child, options.signal);
     let stdout = '';
     const stderr = new ToolLog();
     child.stdout.setEncoding('utf8');
@@ -137,8 +209,15 @@ function spawnCollect(command: string, args: readonly string[], env: NodeJS.Proc
       stderr.append(chunk);
       options.onStderr?.(chunk);
     });
-    child.once('error', (error: NodeJS.ErrnoException) => reject(startFailure(command, error)));
-    child.once('close', (code, signal) => resolve({ code, signal, stdout, stderr: stderr.text(), reason: stderr.reason() }));
+    child.once('error', (error: NodeJS.ErrnoException) => {
+      release();
+      reject(startFailure(command, error));
+    });
+    child.once('close', (code, signal) => {
+      release();
+      if (options.signal?.aborted) reject(new JobCancelled());
+      else resolve({ code, signal, stdout, stderr: stderr.text(), reason: stderr.reason() });
+    });
   });
 }
 
@@ -177,13 +256,14 @@ export interface CaptureResult {
   startError?: string;
 }
 
-/** Runs a tool to completion and hands back its exit status and both streams; never fails.
+/** Runs a tool to completion and hands back its exit status and both streams; fails only when cancelled.
  *  For probes, whose callers judge the outcome themselves. */
-export async function runCapture(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<CaptureResult> {
+export async function runCapture(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env, signal?: AbortSignal): Promise<CaptureResult> {
   try {
-    const outcome = await spawnCollect(command, args, env, { collectStdout: true });
+    const outcome = await spawnCollect(command, args, env, { collectStdout: true, signal });
     return { code: outcome.code, stdout: outcome.stdout, stderr: outcome.stderr };
   } catch (error) {
+    if (error instanceof JobCancelled) throw error;
     return { code: null, stdout: '', stderr: '', startError: (error as Error).message };
   }
 }

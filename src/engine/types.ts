@@ -66,3 +66,24 @@ export interface DownloadResult {
   success: true;
   path: string;
 }
+
+export type ProgressUnit = 'frames' | 'seconds' | 'parts' | 'items' | 'percent';
+
+export interface ProgressStage {
+  /** 1-based. */
+  index: number;
+  count: number;
+  name: string;
+}
+
+/** One measure of a running job. `done`/`total` count the current stage in `unit`; `fraction`
+ *  (0 to 1) is the whole job's and never goes back. `secondsLeft` is given only once the rate has
+ *  settled, and only when no later stage of unknown length remains. */
+export interface ProgressRecord {
+  done: number;
+  total: number;
+  unit: ProgressUnit;
+  fraction: number;
+  secondsLeft?: number;
+  stage?: ProgressStage;
+}

@@ -198,6 +198,17 @@ describe('full and read-only disks', { skip: isRoot ? false : 'needs root to mou
   });
 });
 
+/** The processes whose parent is `pid`, read from /proc. */
+async function childrenOf(pid: number): Promise<number[]> {
+  const found: number[] = [];
+  for (const name of (await readdir('/proc')).filter((entry) => /^\d+$/.test(entry))) {
+    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
+    // The parent id is the second field after the command name, which is in parentheses.
+    if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) found.push(Number(name));
+  }
+  return found;
+}
+
 describe('a killed run', () => {
   it('leaves nothing under a final name, and the next run cleans up and succeeds', async (t) => {
     const base = await tempDir(t);
@@ -212,8 +223,15 @@ describe('a killed run', () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     const exited = new Promise((resolve) => child.once('exit', resolve));
-    process.kill(-(child.pid ?? 0), 'SIGKILL');
+    // Each tool runs in a process group of its own, so a kill of the program's group alone would
+    // leave the tools in flight running: held still first, the program starts no more, and its
+    // tools' groups go down with it.
+    const pid = child.pid ?? 0;
+    process.kill(pid, 'SIGSTOP');
+    const tools = await childrenOf(pid);
+    for (const group of [pid, ...tools]) process.kill(-group, 'SIGKILL');
     await exited;
+    assert.ok(tools.length > 0, 'the run had tools in flight');
     const finals = await visible(out);
     for (const png of finals) assert.equal((await readFile(path.join(out, png))).subarray(-8, -4).toString('latin1'), 'IEND', `${png} is whole`);
     assert.ok((await hidden(out)).length > 0, 'the killed run left its claim or temporary files');

@@ -55,7 +55,7 @@ describe('location rule', () => {
     await mkdir(path.join(app, 'src', 'engine'), { recursive: true });
     await writeFile(path.join(app, 'package.json'), '{"name":"app","version":"0.0.0"}');
     await mkdir(path.join(app, 'src', 'shared'), { recursive: true });
-    for (const file of ['tools.ts', 'toolLog.ts', 'toolLocation.ts', 'package.ts', 'platformFolder.ts', 'types.ts']) await copyFile(path.join(ENGINE, file), path.join(app, 'src', 'engine', file));
+    for (const file of ['tools.ts', 'jobControl.ts', 'toolLog.ts', 'toolLocation.ts', 'package.ts', 'platformFolder.ts', 'types.ts']) await copyFile(path.join(ENGINE, file), path.join(app, 'src', 'engine', file));
     await copyFile(path.join(ENGINE, '..', 'shared', 'values.ts'), path.join(app, 'src', 'shared', 'values.ts'));
     tools = (await import(pathToFileURL(path.join(app, 'src', 'engine', 'tools.ts')).href)) as Tools;
     restore.push(withEnv('HOME', home));

@@ -10,6 +10,7 @@ import { extractAllOption, normalizeConvertOptions, outDirValue, resolveOutputDi
 import { reviewConvertOptions } from '../convertReview.js';
 import { commandText, writeReportBundle } from '../report.js';
 import { statIfExists } from '../../engine/files.js';
+import { isCancelled } from '../../engine/jobControl.js';
 import { absolute } from './paths.js';
 
 const DEFAULT_OUTPUT_POLICY = 'source/Corvane_Converted';
@@ -66,8 +67,9 @@ export async function runConvert(ctx: CliContext): Promise<void> {
   const { convertFiles } = await import('../../engine/convert.js');
   let result;
   try {
-    result = await convertFiles(inputs, jobOptions(ctx, options), out.cliEngineLog);
+    result = await convertFiles(inputs, jobOptions(ctx, options), out.cliEngineLog, ctx.job);
   } catch (error) {
+    if (isCancelled(error)) throw error;
     const message = messageOf(error);
     if (isSet(params, 'report') || isSet(params, 'bug-report')) await reportFailure(ctx, input, error, message);
     return out.fail(message, undefined, EXIT_RUNTIME);

@@ -29,6 +29,6 @@ export async function runDownload(ctx: CliContext): Promise<void> {
     return;
   }
   const { downloadVideo } = await import('../../engine/download.js');
-  const result = await downloadVideo(String(url), String(quality), destination, out.cliEngineLog);
+  const result = await downloadVideo(String(url), String(quality), destination, out.cliEngineLog, ctx.job);
   out.emit({ ok: true, command: 'download', ...result });
 }

@@ -44,6 +44,6 @@ export async function runGrid(ctx: CliContext): Promise<void> {
     return;
   }
   const { createGrid } = await import('../../engine/grid.js');
-  const result = await createGrid(files, options, out.cliEngineLog);
+  const result = await createGrid(files, options, out.cliEngineLog, ctx.job);
   out.emit({ ok: true, command: 'grid', ...result });
 }

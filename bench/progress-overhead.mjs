@@ -1,0 +1,76 @@
+// A conversion followed with progress reporting against the same FFmpeg command run bare, in one
+// run, side by side:
+//   ours   `crv-mx-cli --convert --type video-to-mp4 --video-codec h265 --json` (progress lines on)
+//   bare   the FFmpeg command that run logged, started directly
+// Goal: ours at most 1.03x bare (fastest of alternating runs; medians shown too). Exits with 1 when it is missed.
+// BENCH_PROGRESS_SECONDS sets the clip length (default 6), BENCH_PROGRESS_RUNS the runs (default 3).
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const GOAL = 1.03;
+const SECONDS = Number(process.env.BENCH_PROGRESS_SECONDS) > 0 ? Number(process.env.BENCH_PROGRESS_SECONDS) : 6;
+const RUNS = Number(process.env.BENCH_PROGRESS_RUNS) > 0 ? Number(process.env.BENCH_PROGRESS_RUNS) : 3;
+const root = path.resolve(import.meta.dirname, '..');
+const entry = path.join(root, 'dist', 'main.js');
+const work = mkdtempSync(path.join(os.tmpdir(), 'crvx-bench-progress-'));
+
+function must(run, what) {
+  if (run.status !== 0) {
+    console.error(`${what} failed (${run.status}): ${String(run.stderr).slice(-400)}`);
+    process.exit(1);
+  }
+  return run;
+}
+
+function timed(fn) {
+  const start = process.hrtime.bigint();
+  const result = fn();
+  return { ms: Number(process.hrtime.bigint() - start) / 1e6, result };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+try {
+  const clip = path.join(work, 'clip.mov');
+  must(spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=960x540:rate=24:duration=${SECONDS}`, '-pix_fmt', 'yuv420p', clip]), 'making the clip');
+
+  const ours = (i) => {
+    const out = path.join(work, `ours-${i}`);
+    mkdirSync(out);
+    const run = must(
+      spawnSync(process.execPath, [entry, '--convert', '--type', 'video-to-mp4', '--video-codec', 'h265', '--input', clip, '--out-dir', out, '--json'], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 }),
+      'the conversion',
+    );
+    return run.stderr;
+  };
+  const { result: firstLog } = timed(() => ours('warm-up'));
+  const progressLines = firstLog.split('\n').filter((line) => line.startsWith('{"type":"progress"')).length;
+  const executed = /\[ENGINE\] Executing: (\S+) (.+)\n/.exec(firstLog);
+  if (!executed || progressLines === 0) {
+    console.error('the conversion logged no command or no progress');
+    process.exit(1);
+  }
+  // The logged arguments hold no blanks here (the paths are our own), so they split at blanks.
+  const ffmpeg = executed[1];
+  const args = executed[2].split(' ');
+  const bare = (i) => must(spawnSync(ffmpeg, [...args.slice(0, -1), path.join(work, `bare-${i}.mp4`)], { stdio: ['ignore', 'ignore', 'pipe'], maxBuffer: 256 * 1024 * 1024 }), 'bare FFmpeg');
+
+  const times = { ours: [], bare: [] };
+  for (let i = 0; i < RUNS; i++) {
+    times.bare.push(timed(() => bare(i)).ms);
+    times.ours.push(timed(() => ours(i)).ms);
+  }
+  // Other work on the machine only ever adds time, so the fastest run of each is the fairest
+  // pair; the medians are shown beside it.
+  const ratio = Math.min(...times.ours) / Math.min(...times.bare);
+  const medianRatio = median(times.ours) / median(times.bare);
+  console.log(`clip: ${SECONDS} s of 960x540 at 24 fps, H.265; ${RUNS} runs each, alternating; ${progressLines} progress lines a run`);
+  console.log(`bare FFmpeg     median ${(median(times.bare) / 1000).toFixed(2)} s  (${times.bare.map((t) => (t / 1000).toFixed(2)).join(', ')})`);
+  console.log(`with progress   median ${(median(times.ours) / 1000).toFixed(2)} s  (${times.ours.map((t) => (t / 1000).toFixed(2)).join(', ')})`);
+  console.log(`ratio of fastest runs ${ratio.toFixed(3)}x (goal <= ${GOAL}x): ${ratio <= GOAL ? 'met' : 'MISSED'}; ratio of medians ${medianRatio.toFixed(3)}x`);
+  process.exitCode = ratio <= GOAL ? 0 : 1;
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}

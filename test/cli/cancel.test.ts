@@ -1,0 +1,161 @@
+// Progress and cancel from the command line, with the real tools on media that takes a few
+// seconds of work: progress lines in order up to 100 %, and SIGINT in the middle of a job leaves
+// no tool running, no temporary file or folder, no partial output, and exits with 130.
+import assert from 'node:assert/strict';
+import { execFile, spawn } from 'node:child_process';
+import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { ENTRY, jsonDocuments } from '../helpers/cli.js';
+import { makeClip } from '../helpers/media.js';
+import { suiteTempDir } from '../helpers/temp.js';
+
+const run = promisify(execFile);
+
+interface Progress {
+  type: string;
+  percent: number;
+  fraction: number;
+  done: number;
+  total: number;
+  unit: string;
+  secondsLeft?: number;
+}
+
+const progressLines = (text: string): Progress[] =>
+  text
+    .split('\n')
+    .filter((line) => line.startsWith('{"type":"progress"'))
+    .map((line) => JSON.parse(line) as Progress);
+
+/** Every process whose command line names `dir`: the tools a run started on its files. */
+async function processesNaming(dir: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const pid of (await readdir('/proc')).filter((name) => /^\d+$/.test(name))) {
+    const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (cmdline.includes(dir) && Number(pid) !== process.pid) found.push(`${pid}: ${cmdline.split('\0').join(' ').slice(0, 120)}`);
+  }
+  return found;
+}
+
+/** Every entry under `dir`, relative, hidden ones included. */
+async function tree(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name))).sort();
+}
+
+interface Interrupted {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  progressBeforeSignal: number;
+}
+
+/** Starts the command line in JSON mode, sends SIGINT once the job has reported `atPercent`. */
+function interruptAt(args: readonly string[], atPercent: number, isReady: (p: Progress) => boolean = () => true): Promise<Interrupted> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [ENTRY, ...args, '--json'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    let sent = -1;
+    child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
+    child.stderr.setEncoding('utf8').on('data', (c: string) => {
+      stderr += c;
+      const last = progressLines(stderr).at(-1);
+      if (sent < 0 && last && last.percent >= atPercent && last.percent < 100 && isReady(last)) {
+        sent = last.percent;
+        child.kill('SIGINT');
+      }
+    });
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, stdout, stderr, progressBeforeSignal: sent }));
+  });
+}
+
+function assertCancelled(result: Interrupted): void {
+  assert.ok(result.progressBeforeSignal >= 0, `the job ended before it could be interrupted:\n${result.stderr.slice(-600)}`);
+  assert.equal(result.code, 130, result.stderr.slice(-600));
+  const docs = jsonDocuments(result.stdout) as { ok?: boolean; cancelled?: boolean; error?: string }[];
+  assert.deepEqual(docs.at(-1), { ok: false, cancelled: true, error: 'Job cancelled' });
+  assert.ok(!docs.some((doc) => doc.ok === true), 'a cancelled job never reports success');
+}
+
+let dir = '';
+before(async () => {
+  dir = await suiteTempDir('crvx-cancel-');
+});
+
+describe('progress on the command line', () => {
+  it('prints progress in order up to 100 %, as JSON lines on the error stream and tagged lines in text mode', async () => {
+    const work = path.join(dir, 'progress');
+    const clip = await makeClip(path.join(work, 'clip.mov'), { width: 640, height: 360, seconds: 4 });
+    const json = await run(process.execPath, [ENTRY, '--convert', '--type', 'video-to-mp4', '--video-codec', 'h265', '--input', clip, '--json']);
+    const records = progressLines(json.stderr);
+    assert.ok(records.length >= 3, json.stderr.slice(-400));
+    for (const [i, record] of records.entries()) {
+      assert.equal(record.unit, 'frames');
+      assert.equal(record.total, 96);
+      if (i > 0) assert.ok(record.fraction >= (records[i - 1]?.fraction ?? 0), 'fractions never go back');
+    }
+    assert.deepEqual([records.at(-1)?.percent, records.at(-1)?.done, records.at(-1)?.fraction], [100, 96, 1]);
+    // Standard output holds only the result document.
+    assert.deepEqual((jsonDocuments(json.stdout) as { ok: boolean }[]).map((doc) => doc.ok), [true]);
+
+    const text = await run(process.execPath, [ENTRY, '--convert', '--type', 'video-to-mp4', '--input', clip, '--out-dir', path.join(work, 'text')]);
+    const lines = text.stdout.split('\n').filter((line) => line.includes('[PROGRESS]'));
+    for (const line of lines) assert.match(line, /^\[PROGRESS\] \d{1,3}% \(\d+\/96 frames(?:, \d\d:\d\d left)?\)$/);
+    assert.equal(lines.at(-1)?.startsWith('[PROGRESS] 100% (96/96 frames'), true, lines.join('\n'));
+  });
+});
+
+describe('SIGINT cancels the running job', () => {
+  it('an H.265 conversion: FFmpeg stopped, no partial movie, earlier files untouched', async () => {
+    const work = path.join(dir, 'h265');
+    const clip = await makeClip(path.join(work, 'clip.mov'), { width: 640, height: 360, seconds: 10 });
+    const out = path.join(work, 'out');
+    await mkdir(out);
+    await writeFile(path.join(out, 'earlier.mp4'), 'earlier');
+    const result = await interruptAt(['--convert', '--type', 'video-to-mp4', '--video-codec', 'h265', '--input', clip, '--out-dir', out], 10);
+    assertCancelled(result);
+    assert.deepEqual(await processesNaming(work), []);
+    assert.deepEqual(await tree(work), ['clip.mov', 'out', 'out/earlier.mp4']);
+    assert.equal(await readFile(path.join(out, 'earlier.mp4'), 'utf8'), 'earlier');
+  });
+
+  it('an ACES bake: no colour tool left, no frame of the cancelled run, no temporary file', async () => {
+    const work = path.join(dir, 'aces');
+    await mkdir(work, { recursive: true });
+    const frames = Array.from({ length: 400 }, (_, i) => path.join(work, `shot.${1001 + i}.exr`));
+    await run('oiiotool', ['--pattern', 'noise:type=uniform', '512x512', '3', '-d', 'half', '-o', frames[0] ?? '']);
+    for (const frame of frames.slice(1)) await copyFile(frames[0] ?? '', frame);
+    const out = path.join(work, 'out');
+    await mkdir(out);
+    await writeFile(path.join(out, 'shot.0999.png'), 'earlier');
+    const result = await interruptAt(['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--out-dir', out], 5);
+    assertCancelled(result);
+    assert.deepEqual(await processesNaming(work), []);
+    assert.deepEqual(await readdir(out), ['shot.0999.png']);
+    assert.equal(await readFile(path.join(out, 'shot.0999.png'), 'utf8'), 'earlier');
+  });
+
+  it('a mov-to-aces run in its colour stage: the temporary frames and the plates so far are gone', async () => {
+    const work = path.join(dir, 'mov');
+    const clip = await makeClip(path.join(work, 'plate.mov'), { width: 640, height: 360, seconds: 8 });
+    const result = await interruptAt(['--convert', '--type', 'mov-to-aces', '--input', clip], 30, (p) => p.fraction > 0.2);
+    assertCancelled(result);
+    assert.deepEqual(await processesNaming(work), []);
+    const left = await tree(work);
+    assert.ok(left.every((name) => name === 'plate.mov' || name === 'plate_ACEScg_EXR'), left.join(', '));
+  });
+
+  it('a grid: the sheet being written and the finished sheets of the run are gone', async () => {
+    const work = path.join(dir, 'grid');
+    const clips: string[] = [];
+    for (let i = 0; i < 6; i++) clips.push(await makeClip(path.join(work, `c${i}.mov`), { width: 1280, height: 720, seconds: 3 }));
+    const result = await interruptAt(['--grid', '--input', clips.join(' '), '--cols', '2', '--rows', '2', '--burn-in', 'false'], 60);
+    assertCancelled(result);
+    assert.deepEqual(await processesNaming(work), []);
+    assert.deepEqual(await readdir(path.join(work, 'Grid_Output')), []);
+  });
+});
