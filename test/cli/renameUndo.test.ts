@@ -15,7 +15,11 @@ async function setup(t: Parameters<typeof tempDir>[0]) {
   const env = { ...process.env, HOME: path.join(root, 'home'), XDG_CONFIG_HOME: path.join(root, 'config') };
   const journal = path.join(root, 'config', 'Corvane Mediaworks');
   const p = (name: string) => path.join(shots, name);
-  const contents = async () => Object.fromEntries(await Promise.all((await readdir(shots)).sort().map(async (name) => [name, await readFile(p(name), 'utf8')])));
+  const contents = async (): Promise<Record<string, string>> => {
+    const out: Record<string, string> = {};
+    for (const name of (await readdir(shots)).sort()) out[name] = await readFile(p(name), 'utf8');
+    return out;
+  };
   const cli = (...args: string[]) => runCli(args, { cwd: root, env });
   return { p, env, journal, contents, cli };
 }
