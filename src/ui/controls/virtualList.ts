@@ -36,10 +36,11 @@ export function createVirtualList<T>({ viewport, rowHeight, render, frames, key,
   let drawn = { first: -1, last: -1, rows };
 
   const draw = (): void => {
+    // The height first: the view's own height follows it up to the style sheet's limit.
+    sizer.style.height = `${rows.length * rowHeight}px`;
     const height = viewport.clientHeight || rowHeight * 12;
     const first = Math.max(0, Math.floor(viewport.scrollTop / rowHeight) - overscan);
     const last = Math.min(rows.length, Math.ceil((viewport.scrollTop + height) / rowHeight) + overscan);
-    sizer.style.height = `${rows.length * rowHeight}px`;
     if (drawn.rows === rows && drawn.first === first && drawn.last === last) return;
     drawn = { first, last, rows };
     window.style.transform = `translateY(${first * rowHeight}px)`;

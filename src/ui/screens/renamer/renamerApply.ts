@@ -1,6 +1,7 @@
 // Applying the preview: the items sent to the rename service, how its reply is read (success only
 // when every item answered ok), the list after a partial failure or an undo, and the status texts.
 // No DOM, so node tests can load it.
+import type { RenameItem } from '../../../bridge/contract.js';
 import { isRecord } from '../../../shared/values.js';
 import { buildRenamerEntryFromPath } from './renamerModel.js';
 import type { RenamerEntry, RenamerPreviewEntry } from './renamerTypes.js';
@@ -28,10 +29,7 @@ export const undoQuestion = (n: number, time: string): string => `${time}에 바
 export const undoBlocked = (n: number, errors: string): string => `${n}개는 되돌릴 수 없습니다: ${errors}`;
 export const undoOffer = (n: number, time: string): string => `마지막 변경 ${n}개 (${time})`;
 
-export interface RenameRequestItem {
-  sourcePath: string;
-  targetPath: string;
-}
+export type RenameRequestItem = RenameItem;
 
 /** The renames of a preview, in preview order; only entries with a path are sent. */
 export function renameItemsOf(preview: readonly RenamerPreviewEntry[]): RenameRequestItem[] {
