@@ -22,6 +22,8 @@ import {
 } from './renamerApply.js';
 import type { RenamerEntry, RenamerPreviewEntry } from './renamerTypes.js';
 
+export type StatusTone = 'ok' | 'warn';
+
 export const JOURNAL_NOT_WRITTEN = '되돌리기 기록을 남기지 못했습니다:';
 
 /** What the actions read and change of the screen. */
@@ -35,7 +37,8 @@ export interface ActionHost {
   shownPreview(): { entries: readonly RenamerPreviewEntry[]; duplicates: number; invalid: number };
   /** Reads paths as a new selection, as a pick would. */
   reread(paths: string[]): Promise<void>;
-  status(text: string): void;
+  /** Shows a message in the status line: a success, or (by default) something to look at. */
+  status(text: string, tone?: StatusTone): void;
   setBusy(busy: boolean): void;
   isBusy(): boolean;
   dryRun(): boolean;
@@ -75,7 +78,7 @@ export async function applyRenamer(host: ActionHost): Promise<void> {
     if (reading.kind === 'success') {
       await host.reread(reading.targets);
       const journalError = isRecord(reply) && typeof reply.journalError === 'string' ? ` ${JOURNAL_NOT_WRITTEN} ${reply.journalError}` : '';
-      host.status(applied(items.length) + journalError);
+      host.status(applied(items.length) + journalError, journalError ? 'warn' : 'ok');
       history(host, 'success', `Renamer applied ${items.length}개`, `${items.length}개`);
     } else if (reading.kind === 'partial') {
       host.setEntries(remapEntries(host.entries(), reading.renamed));
@@ -117,7 +120,8 @@ export async function undoLastRename(host: ActionHost): Promise<void> {
     const restored = restoredPaths(done.results);
     host.setEntries(remapEntries(host.entries(), restored));
     const failures = failureTexts(done.results);
-    host.status(failures.length === 0 ? undone(restored.size) : undoFailedItems(failures.length, failures.join(', ')));
+    if (failures.length === 0) host.status(undone(restored.size), 'ok');
+    else host.status(undoFailedItems(failures.length, failures.join(', ')));
     history(host, failures.length === 0 ? 'success' : 'error', `Renamer undo ${restored.size}개`, `${restored.size}개`);
   } catch (error) {
     host.status(`되돌리기 실패: ${errorMessage(error)}`);

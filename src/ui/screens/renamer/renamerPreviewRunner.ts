@@ -1,7 +1,7 @@
 // Computes the preview between the page's other work: a short list at once, a long one in
 // slices of a few milliseconds each, so that typing in a field never stalls the page. A newer
 // computation replaces one still running; `flush` finishes the one running now.
-import { after, type Disposable } from '../../base/disposable.js';
+import { toDisposable, type Disposable } from '../../base/disposable.js';
 import { getRenamerDateToken } from './renamerFormat.js';
 import { previewInSlices, type RenamerPreview } from './renamerModel.js';
 import type { RenamerEntry, RenamerRule } from './renamerTypes.js';
@@ -10,6 +10,17 @@ import type { RenamerEntry, RenamerRule } from './renamerTypes.js';
 const AT_ONCE = 1500;
 const SLICE = 500;
 const BUDGET_MS = 8;
+
+/** Runs `work` in a task of its own, soon: a message to oneself, which timers' 4 ms floor does not slow. */
+function nextTask(work: () => void): Disposable {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    work();
+  };
+  channel.port2.postMessage(null);
+  return toDisposable(() => channel.port1.close());
+}
 
 interface Job {
   steps: Generator<void, RenamerPreview, void>;
@@ -30,7 +41,8 @@ export class PreviewRunner implements Disposable {
     // One date for the whole list: a computation that runs over midnight must not mix two.
     this.job = { steps: previewInSlices(entries, rule, getRenamerDateToken(), SLICE), done };
     if (entries.length <= AT_ONCE) this.flush();
-    else this.step();
+    // Not in the task of the key press: it has its own work (the field, the layout) to do.
+    else this.timer = nextTask(this.step);
   }
 
   /** Finishes the running computation now. */
@@ -52,7 +64,7 @@ export class PreviewRunner implements Disposable {
       const next = job.steps.next();
       if (next.done) return this.finish(job, next.value);
     }
-    this.timer = after(0, this.step);
+    this.timer = nextTask(this.step);
   };
 
   private finish(job: Job, preview: RenamerPreview): void {

@@ -9,12 +9,13 @@ import type { StoreAccess } from '../../base/store.js';
 import { getTimeStamp } from '../../base/text.js';
 import type { Dialogs } from '../../controls/dialogs.js';
 import type { HistoryDetails } from '../history/historyModel.js';
-import { applyRenamer, undoLastRename, type ActionHost } from './renamerActions.js';
+import { applyRenamer, undoLastRename, type ActionHost, type StatusTone } from './renamerActions.js';
 import { STATUS, duplicateWarning, invalidWarning, undoOffer } from './renamerApply.js';
 import { createRenamerFields } from './renamerFields.js';
 import { createRenamerLists } from './renamerLists.js';
 import { PreviewRunner } from './renamerPreviewRunner.js';
 import { buildRenamerEntriesFromSelection, type SelectionBridge } from './renamerSelection.js';
+import { getRenamerDateToken } from './renamerFormat.js';
 import { buildSmartVariableSuggestions } from './renamerSuggestions.js';
 import { DEFAULT_INTENT, RENAME_INTENTS, isRenamerIntent, type RenamerEntry, type RenamerIntent, type RenamerPreviewEntry } from './renamerTypes.js';
 
@@ -104,10 +105,12 @@ export function createRenamerScreen(parts: RenamerScreenParts): RenamerScreen {
     detectSequence: bridge.offers('detectSequence') ? (path) => bridge.detectSequence(path) : undefined,
   };
 
-  const renderRenamerStatus = (text: string): void => {
+  const setStatus = (text: string, tone: StatusTone = 'warn'): void => {
     statusVersion++;
+    status.dataset.tone = tone;
     showLine(status, text);
   };
+  const renderRenamerStatus = (text: string): void => setStatus(text);
   const renderRenamerSequenceStatus = (text: string): void => showLine(sequenceStatus, text);
 
   const updateButtons = (): void => {
@@ -117,8 +120,15 @@ export function createRenamerScreen(parts: RenamerScreenParts): RenamerScreen {
   };
 
   const insertToken = (token: string): void => screen.insertRenamerToken(token);
+  // The suggestions depend on the list, the two number fields and the date, not on the rule: a
+  // key typed in the rule field does not count ten thousand names again.
+  let suggested = { entries: undefined as readonly RenamerEntry[] | undefined, key: '' };
   const renderSmartVariableSuggestions = (): void => {
-    lists.showSuggestions(state.entries.length === 0 ? undefined : buildSmartVariableSuggestions(state.entries, fields.read(state.intent)), insertToken);
+    const rule = fields.read(state.intent);
+    const key = `${rule.startNumber}\u0000${rule.padding}\u0000${getRenamerDateToken()}`;
+    if (suggested.entries === state.entries && suggested.key === key) return;
+    suggested = { entries: state.entries, key };
+    lists.showSuggestions(state.entries.length === 0 ? undefined : buildSmartVariableSuggestions(state.entries, rule), insertToken);
   };
 
   const showIntent = (intent: RenamerIntent): void => {
@@ -209,7 +219,7 @@ export function createRenamerScreen(parts: RenamerScreenParts): RenamerScreen {
       return { entries: state.preview, duplicates: state.duplicates, invalid: state.invalid };
     },
     reread: (paths) => readSelection(paths),
-    status: renderRenamerStatus,
+    status: setStatus,
     setBusy(busy) {
       state.applying = busy;
       updateButtons();
