@@ -49,7 +49,7 @@ const journalFile = (): string => path.join(dir, 'config', 'Corvane Mediaworks',
 const journalBatches = async (): Promise<unknown[]> => ((JSON.parse(await readFile(journalFile(), 'utf8')) as { batches: unknown[] }).batches);
 
 async function showPanels(name: string): Promise<void> {
-  await page.evaluate(() => globalThis.document.querySelector('.renamer-apply')?.scrollIntoView({ block: 'start' }));
+  await page.evaluate(`document.querySelector('.renamer-apply').scrollIntoView({ block: 'start' })`);
   await frames(page);
   await screenshot(page, name);
 }
@@ -233,12 +233,12 @@ describe('the Renamer tab', () => {
     await pickFiles(page, [files[0] ?? '']);
     await typeInto(page, 'renamer-rule', 'A_{name}');
     const batches = (await journalBatches()).length;
-    await page.evaluate(() => {
-      const button = globalThis.document.getElementById('renamer-apply-btn') as HTMLButtonElement;
+    await page.evaluate(`(() => {
+      const button = document.getElementById('renamer-apply-btn');
       button.click();
       button.click();
       button.dispatchEvent(new MouseEvent('click'));
-    });
+    })()`);
     await workspaceCall(page, 'applyRenamer');
     await eventually(async () => (await statusText(page)).startsWith('적용 완료'));
     await settled(page);
@@ -274,9 +274,9 @@ describe('the Renamer tab', () => {
     assert.equal(await page.inputValue('#renamer-rule'), '{name}_{index}');
     await page.click('.renamer-chip[data-intent="custom"]');
     assert.equal(await page.inputValue('#renamer-rule'), '{name}_{index}');
-    assert.equal(await page.evaluate(() => globalThis.document.activeElement?.id), 'renamer-rule');
+    assert.equal(await page.evaluate('document.activeElement.id'), 'renamer-rule');
     // A token goes over the selection, the caret after it.
-    await page.evaluate(() => (globalThis.document.getElementById('renamer-rule') as HTMLInputElement).setSelectionRange(7, 14));
+    await page.evaluate(`document.getElementById('renamer-rule').setSelectionRange(7, 14)`);
     await page.click('.renamer-token[data-token="{frame}"]');
     assert.equal(await page.inputValue('#renamer-rule'), '{name}_{frame}');
     await page.click('.renamer-token[data-token="_"]');
@@ -301,12 +301,12 @@ describe('the Renamer tab', () => {
     await page.fill('#renamer-padding', '4');
 
     // A drop of text carries no files and changes nothing; a drop of files is highlighted, then read.
-    await page.dispatchEvent('#renamer-drop-zone', 'drop', { dataTransfer: await page.evaluateHandle(() => { const data = new DataTransfer(); data.setData('text/plain', 'hello'); return data; }) });
+    await page.dispatchEvent('#renamer-drop-zone', 'drop', { dataTransfer: await page.evaluateHandle(`(() => { const data = new DataTransfer(); data.setData('text/plain', 'hello'); return data; })()`) });
     await frames(page);
     assert.equal((await renamerView(page)).entries.length, 0);
     await dropFiles(page, [files[0] ?? '', files[1] ?? '', files[2] ?? ''], async () => {
       assert.match((await page.getAttribute('#renamer-drop-zone', 'class')) ?? '', /renamer-pick--over/);
-      await page.evaluate(() => globalThis.document.getElementById('renamer-drop-zone')?.scrollIntoView({ block: 'center' }));
+      await page.evaluate(`document.getElementById('renamer-drop-zone').scrollIntoView({ block: 'center' })`);
       await screenshot(page, 'renamer-drag-over');
     });
     await eventually(async () => (await renamerView(page)).entries.length === 10);
@@ -319,7 +319,7 @@ describe('the Renamer tab', () => {
     await settled(page);
     assert.equal((await renamerView(page)).entries.length, 9);
     assert.equal((await previewTexts(page))[0], '시퀀스 SH030_bg_v001.1001.png (10) · 10프레임');
-    await page.evaluate(() => globalThis.document.getElementById('renamer-advanced')?.scrollIntoView({ block: 'start' }));
+    await page.evaluate(`document.getElementById('renamer-advanced').scrollIntoView({ block: 'start' })`);
     await screenshot(page, 'renamer-advanced-open');
 
     await page.click('#renamer-clear-btn');
@@ -334,7 +334,7 @@ describe('the Renamer tab', () => {
   it('never renames in dry-run mode, read from the store at start', async () => {
     const folder = await freshFolder();
     const file = await makeClip(path.join(folder, 'dry.mov'), { width: 32, height: 18 });
-    await page.evaluate(() => globalThis.localStorage.setItem('crvx-renamer-dry-run', 'true'));
+    await page.evaluate(`localStorage.setItem('crvx-renamer-dry-run', 'true')`);
     await page.reload();
     await waitForWorkspace(page);
     await openTab(page, 'renamer');
@@ -345,7 +345,7 @@ describe('the Renamer tab', () => {
     assert.deepEqual(Object.keys(await folderContents(folder)), ['dry.mov']);
     assert.equal(await page.locator('#renamer-undo-btn').isVisible(), false, 'no undo either');
     await showPanels('renamer-dry-run');
-    await page.evaluate(() => globalThis.localStorage.removeItem('crvx-renamer-dry-run'));
+    await page.evaluate(`localStorage.removeItem('crvx-renamer-dry-run')`);
     await page.reload();
     await waitForWorkspace(page);
     await openTab(page, 'renamer');

@@ -49,7 +49,7 @@ describe('the Renamer tab in a browser', () => {
     assert.equal(await statusText(page), 'Deskora 환경/브라우저 모드 제약으로 실제 파일명이 바로 변경되지 않습니다.');
     assert.deepEqual(await folderContents(media), before);
     assert.equal(await page.locator('#renamer-undo-btn').isVisible(), false);
-    await page.evaluate(() => globalThis.document.querySelector('.renamer-apply')?.scrollIntoView({ block: 'start' }));
+    await page.evaluate(`document.querySelector('.renamer-apply').scrollIntoView({ block: 'start' })`);
     await frames(page);
     await screenshot(page, 'renamer-browser');
     assert.deepEqual(problems, []);

@@ -47,21 +47,21 @@ export async function pickFiles(page: Page, files: string[]): Promise<void> {
 /** Drags real files (as a file manager would hand them over) onto the pick card and drops them;
  *  `look` runs while they hover over the card. */
 export async function dropFiles(page: Page, files: string[], look?: () => Promise<void>): Promise<void> {
-  await page.evaluate(() => {
-    const probe = globalThis.document.createElement('input');
+  await page.evaluate(`(() => {
+    const probe = document.createElement('input');
     probe.type = 'file';
     probe.multiple = true;
     probe.id = 'drop-probe';
     probe.hidden = true;
-    globalThis.document.body.append(probe);
-  });
+    document.body.append(probe);
+  })()`);
   await page.setInputFiles('#drop-probe', files);
-  const transfer = await page.evaluateHandle(() => {
+  const transfer = await page.evaluateHandle(`(() => {
     const data = new DataTransfer();
-    for (const file of Array.from((globalThis.document.getElementById('drop-probe') as HTMLInputElement).files ?? [])) data.items.add(file);
-    globalThis.document.getElementById('drop-probe')?.remove();
+    for (const file of document.getElementById('drop-probe').files) data.items.add(file);
+    document.getElementById('drop-probe').remove();
     return data;
-  });
+  })()`);
   await page.dispatchEvent('#renamer-drop-zone', 'dragenter', { dataTransfer: transfer });
   await page.dispatchEvent('#renamer-drop-zone', 'dragover', { dataTransfer: transfer });
   if (look) await look();
@@ -89,5 +89,5 @@ export async function apply(page: Page): Promise<void> {
 
 /** Opens "고급/전문 옵션" unless it is open. */
 export async function openAdvanced(page: Page): Promise<void> {
-  if (!(await page.evaluate(() => (globalThis.document.getElementById('renamer-advanced') as HTMLDetailsElement).open))) await page.click('#renamer-advanced summary');
+  if (!(await page.evaluate<boolean>(`document.getElementById('renamer-advanced').open`))) await page.click('#renamer-advanced summary');
 }
