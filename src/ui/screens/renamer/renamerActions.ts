@@ -118,7 +118,10 @@ export async function undoLastRename(host: ActionHost): Promise<void> {
     if (!(await host.dialogs.askConfirm(asked, { ok: '되돌리기', cancel: '취소' }))) return;
     const done = await host.bridge.undoRename({ dryRun: false });
     const restored = restoredPaths(done.results);
-    host.setEntries(remapEntries(host.entries(), restored));
+    const listed = remapEntries(host.entries(), restored);
+    // Read again like the files of an applied batch, so the sequences carry their old names too.
+    if (listed.length > 0 && listed.every((entry) => entry.source !== '')) await host.reread(listed.map((entry) => entry.source));
+    else host.setEntries(listed);
     const failures = failureTexts(done.results);
     if (failures.length === 0) host.status(undone(restored.size), 'ok');
     else host.status(undoFailedItems(failures.length, failures.join(', ')));

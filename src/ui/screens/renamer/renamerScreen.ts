@@ -12,6 +12,7 @@ import type { HistoryDetails } from '../history/historyModel.js';
 import { applyRenamer, undoLastRename, type ActionHost, type StatusTone } from './renamerActions.js';
 import { STATUS, duplicateWarning, invalidWarning, undoOffer } from './renamerApply.js';
 import { createRenamerFields } from './renamerFields.js';
+import { bindRenamerIntake } from './renamerIntake.js';
 import { createRenamerLists } from './renamerLists.js';
 import { PreviewRunner } from './renamerPreviewRunner.js';
 import { buildRenamerEntriesFromSelection, type SelectionBridge } from './renamerSelection.js';
@@ -70,9 +71,6 @@ function showLine(line: HTMLElement, text: string): void {
   line.hidden = text === '';
 }
 
-const filesOf = (transfer: DataTransfer | null): File[] => Array.from(transfer?.files ?? []);
-const carriesFiles = (event: DragEvent): boolean => Array.from(event.dataTransfer?.types ?? []).includes('Files');
-
 export function createRenamerScreen(parts: RenamerScreenParts): RenamerScreen {
   const { bridge, store, frames } = parts;
   const bindings = new DisposableStore();
@@ -94,7 +92,6 @@ export function createRenamerScreen(parts: RenamerScreenParts): RenamerScreen {
   const undoButton = byId<HTMLButtonElement>('renamer-undo-btn');
   const undoNote = byId('renamer-undo-note');
   const fileInput = byId<HTMLInputElement>('renamer-file-input');
-  const dropZone = byId('renamer-drop-zone');
   const runner = bindings.add(new PreviewRunner());
   let statusVersion = 0;
   let readingTicket = 0;
@@ -292,42 +289,7 @@ export function createRenamerScreen(parts: RenamerScreenParts): RenamerScreen {
     dispose: () => bindings.dispose(),
   };
 
-  bindings.add(listen(byId('renamer-pick-btn'), 'click', () => fileInput.click()));
-  bindings.add(
-    listen(fileInput, 'change', () => {
-      const files = Array.from(fileInput.files ?? []);
-      // Choosing the same files again must count as a new choice.
-      fileInput.value = '';
-      void loadRenamerFiles(files);
-    }),
-  );
-  let dragDepth = 0;
-  const dragOver = (event: DragEvent): void => {
-    if (!carriesFiles(event)) return;
-    event.preventDefault();
-    dropZone.classList.add('renamer-pick--over');
-  };
-  bindings.add(
-    listen(dropZone, 'dragenter', (event) => {
-      if (carriesFiles(event)) dragDepth++;
-      dragOver(event);
-    }),
-  );
-  bindings.add(listen(dropZone, 'dragover', dragOver));
-  bindings.add(
-    listen(dropZone, 'dragleave', () => {
-      dragDepth = Math.max(0, dragDepth - 1);
-      if (dragDepth === 0) dropZone.classList.remove('renamer-pick--over');
-    }),
-  );
-  bindings.add(
-    listen(dropZone, 'drop', (event) => {
-      event.preventDefault();
-      dragDepth = 0;
-      dropZone.classList.remove('renamer-pick--over');
-      void loadRenamerFiles(filesOf(event.dataTransfer));
-    }),
-  );
+  bindings.add(bindRenamerIntake(fileInput, (files) => void loadRenamerFiles(files)));
   bindings.add(listen(byId('renamer-clear-btn'), 'click', () => screen.clearRenamerState()));
   bindings.add(listen(byId('renamer-refresh-btn'), 'click', redrawLists));
   bindings.add(listen(applyButton, 'click', () => void screen.applyRenamer()));
