@@ -11,6 +11,7 @@ const HEADLESS_COMMANDS = new Set([
   '--inspect',
   '--report',
   '--version',
+  '--rename-undo',
   '-h',
   '--help',
 ]);

@@ -9,7 +9,10 @@ import type {
   FailureReportAnswer,
   FailureReportPayload,
   OutputPreview,
+  RenameBatchSummary,
   RenameItem,
+  RenameUndoOptions,
+  RenameUndoResult,
   ToolStatus,
   UpdateCheckResult,
 } from './records.js';
@@ -56,6 +59,8 @@ export interface ChannelTable {
   'open-folder': OneWay<[path?: string]>;
   'create-grid': Request<[options: GridOptions, filePaths: string[]], JobResult>;
   'batch-rename': Request<[items: RenameItem[], options?: BatchRenameOptions], BatchRenameResult>;
+  'last-rename-batch': Request<[], RenameBatchSummary | null>;
+  'undo-rename': Request<[options?: RenameUndoOptions], RenameUndoResult>;
   'build-failure-report': Request<[payload?: FailureReportPayload], FailureReportAnswer>;
   'get-app-version': Request<[], AppVersionInfo>;
   'check-for-update': Request<[], UpdateCheckResult>;
@@ -111,6 +116,8 @@ export const CHANNELS = {
   'open-folder': { kind: 'one-way', args: ['optional-text'] },
   'create-grid': { kind: 'request', args: ['record', 'list'] },
   'batch-rename': { kind: 'request', args: ['any', 'any'] },
+  'last-rename-batch': { kind: 'request', args: [] },
+  'undo-rename': { kind: 'request', args: ['any'] },
   'build-failure-report': { kind: 'request', args: ['optional-record'] },
   'get-app-version': { kind: 'request', args: [] },
   'check-for-update': { kind: 'request', args: [] },
@@ -127,7 +134,7 @@ export function isChannelName(name: unknown): name is ChannelName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(CHANNELS, name);
 }
 
-// The bridge methods that are one channel each; `getPath` and `onLog` complete the twenty.
+// The bridge methods that are one channel each; `getPath` and `onLog` complete the twenty-two.
 export const BRIDGE_CHANNELS = {
   selectFiles: 'select-files',
   selectBgImage: 'select-bg-image',
@@ -141,6 +148,8 @@ export const BRIDGE_CHANNELS = {
   buildFailureReport: 'build-failure-report',
   batchRename: 'batch-rename',
   renameFiles: 'batch-rename',
+  lastRenameBatch: 'last-rename-batch',
+  undoRename: 'undo-rename',
   getAppVersion: 'get-app-version',
   checkForUpdate: 'check-for-update',
   openExternalUrl: 'open-external-url',
@@ -207,8 +216,9 @@ export interface WebRenameRefusal {
   results: Array<Record<string, unknown> & { ok: false; error: string }>;
 }
 
-/** The browser variant: the endpoint methods, the local answers and the marker. */
-export type WebServiceBridge = Pick<ServiceBridge, WebEndpointName | 'selectFiles' | 'selectBgImage' | 'openFolder' | 'onLog'> & {
+/** The browser variant: the endpoint methods, the local answers and the marker. Renaming is
+ *  refused there, so it has no journal either: nothing to undo. */
+export type WebServiceBridge = Pick<ServiceBridge, WebEndpointName | 'selectFiles' | 'selectBgImage' | 'openFolder' | 'onLog' | 'lastRenameBatch' | 'undoRename'> & {
   readonly isWebBridge: true;
   readonly getPath: (item: unknown) => string;
   readonly batchRename: (items?: unknown, options?: unknown) => Promise<WebRenameRefusal>;

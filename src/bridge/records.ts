@@ -191,4 +191,29 @@ export type RenameItemResult = RenameItemSuccess | RenameItemFailure;
 export interface BatchRenameResult {
   ok: boolean;
   results: RenameItemResult[];
+  /** The renames were made but could not be noted for undo. */
+  journalError?: string;
+}
+
+/** The batch that "되돌리기" would take back. */
+export interface RenameBatchSummary {
+  id: string;
+  /** UTC, YYYY-MM-DDTHH:MM:SS.sssZ. */
+  time: string;
+  /** Files of the batch that do not have their old name back yet. */
+  count: number;
+}
+
+export interface RenameUndoOptions {
+  dryRun?: boolean;
+}
+
+/** One result per file still to restore: `sourcePath` its current name, `targetPath` its old one. */
+export interface RenameUndoResult {
+  ok: boolean;
+  dryRun: boolean;
+  batch: RenameBatchSummary | null;
+  results: RenameItemResult[];
+  /** Set when there was nothing to undo. */
+  error?: string;
 }

@@ -73,6 +73,8 @@ export function createWebBridge(): WebServiceBridge {
     selectFiles: () => Promise.reject(new Error(WEB_SELECT_FILES_MESSAGE)),
     selectBgImage: () => Promise.resolve(undefined),
     batchRename: (items?: unknown) => Promise.resolve(renameRefusal(items)),
+    lastRenameBatch: () => Promise.resolve(null),
+    undoRename: (options?: { dryRun?: boolean }) => Promise.resolve({ ok: false, dryRun: options?.dryRun === true, batch: null, results: [], error: WEB_RENAME_REFUSAL }),
     openFolder: (path?: string) => {
       console.info('[web bridge] openFolder requested:', path || '(output)');
     },

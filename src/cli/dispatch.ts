@@ -17,6 +17,7 @@ import { runDownload } from './commands/download.js';
 import { runGrid } from './commands/grid.js';
 import { runInspect } from './commands/inspect.js';
 import { runPresets } from './commands/presets.js';
+import { runRenameUndo } from './commands/renameUndo.js';
 import { runReport } from './commands/report.js';
 import { runVersion } from './commands/version.js';
 
@@ -31,9 +32,9 @@ async function runPresetRoute(ctx: CliContext): Promise<void> {
 }
 
 /** What the dispatcher runs, first match wins; `help` outranks every command. */
-export type Route = 'help' | 'version' | 'preset' | 'presets' | 'inspect' | 'report' | 'convert' | 'grid' | 'download' | 'unknown';
+export type Route = 'help' | 'version' | 'preset' | 'presets' | 'inspect' | 'report' | 'convert' | 'grid' | 'download' | 'rename-undo' | 'unknown';
 
-const ROUTES_AFTER_PRESETS = ['inspect', 'report', 'convert', 'grid', 'download'] as const;
+const ROUTES_AFTER_PRESETS = ['inspect', 'report', 'convert', 'grid', 'download', 'rename-undo'] as const;
 
 export function chooseRoute(params: Params, withHelp = true): Route {
   const set = (key: string) => isSet(params, key);
@@ -59,6 +60,7 @@ const RUNNERS: Record<Exclude<Route, 'help' | 'unknown'>, (ctx: CliContext) => v
   convert: runConvert,
   grid: runGrid,
   download: runDownload,
+  'rename-undo': runRenameUndo,
 };
 
 export async function runCommand(ctx: CliContext): Promise<void> {

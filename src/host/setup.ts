@@ -40,6 +40,7 @@ export async function prepareHost(options: SetupOptions, log: LogCallback, windo
     log,
     outputFolder,
     downloadsFolder: folders.downloads,
+    userDataFolder: folders.userData,
     update,
     window,
     system: { reveal: revealItem, openFolder: openFolderPath, openUrl: openExternalAddress },

@@ -20,6 +20,7 @@ import { createNavigation, type Navigation } from './navigation/navigation.js';
 import { createHistoryLog, type HistoryLog } from './screens/history/historyLog.js';
 import { createHistoryScreen, type HistoryScreen } from './screens/history/historyScreen.js';
 import { createLogsScreen, type LogsScreen } from './screens/logs/logsScreen.js';
+import { createRenamerScreen, type RenamerScreen } from './screens/renamer/renamerScreen.js';
 
 /** What every screen may stand on; made once, before any screen. */
 const bridge = findPageBridge();
@@ -37,6 +38,7 @@ interface Workspace {
   history: HistoryLog;
   historyScreen: HistoryScreen;
   logsScreen: LogsScreen;
+  renamer: RenamerScreen;
 }
 
 let workspace: Workspace | undefined;
@@ -62,16 +64,23 @@ function buildWorkspace(): Workspace {
   const consoleActions = createConsoleActions({ state: pageState, bridge, copyText: copyTextToClipboard, dialogs, jobs });
   const historyScreen = createHistoryScreen({ state: pageState, history, frames });
   const logsScreen = createLogsScreen({ state: pageState, frames, jobs, copyText: copyTextToClipboard, dialogs });
+  const renamer = createRenamerScreen({ bridge, store, frames, dialogs, addHistory: (type, status, details) => history.add(type, status, details) });
   navigation.onTabClick('renamer', () => drawer.setOpen(false));
+  navigation.onTabShown('renamer', () => {
+    renamer.renderRenamerSourceList();
+    renamer.renderRenamerPreview();
+    void renamer.refreshUndoOffer();
+  });
   navigation.onTabShown('history', () => historyScreen.render());
   navigation.onTabShown('logs', () => logsScreen.render());
   bridge.onLog((text) => jobs.receiveLog(text));
-  return { dialogs, consoleActions, navigation, drawer, jobs, history, historyScreen, logsScreen };
+  return { dialogs, consoleActions, navigation, drawer, jobs, history, historyScreen, logsScreen, renamer };
 }
 
 /** Loads what the page keeps across starts and draws it. */
 export function initPersistentStores(): void {
   built().history.load();
+  built().renamer.loadDryRunFlag();
 }
 
 function startWorkspace(): void {
@@ -81,7 +90,11 @@ function startWorkspace(): void {
     'job-status': () => jobs.setJobStatus('idle', ''),
   });
   initPersistentStores();
+  workspace.renamer.setRenamerIntent('shot-version');
   historyScreen.render();
+  workspace.renamer.renderRenamerSourceList();
+  workspace.renamer.renderRenamerPreview();
+  void workspace.renamer.refreshUndoOffer();
   logsScreen.render();
 }
 
@@ -119,6 +132,19 @@ export const onPreviewRefresh: Navigation['onPreviewRefresh'] = (hook) => built(
 export const onTabClick: Navigation['onTabClick'] = (key, hook) => built().navigation.onTabClick(key, hook);
 export const onTabShown: Navigation['onTabShown'] = (key, hook) => built().navigation.onTabShown(key, hook);
 export const switchTab: Navigation['switchTab'] = (key) => built().navigation.switchTab(key);
+export const setRenamerIntent: RenamerScreen['setRenamerIntent'] = (intent) => built().renamer.setRenamerIntent(intent);
+export const onRenamerInputChanged: RenamerScreen['onRenamerInputChanged'] = () => built().renamer.onRenamerInputChanged();
+export const insertRenamerToken: RenamerScreen['insertRenamerToken'] = (token) => built().renamer.insertRenamerToken(token);
+export const loadRenamerFiles: RenamerScreen['loadRenamerFiles'] = (items) => built().renamer.loadRenamerFiles(items);
+export const renderRenamerSourceList: RenamerScreen['renderRenamerSourceList'] = () => built().renamer.renderRenamerSourceList();
+export const renderRenamerPreview: RenamerScreen['renderRenamerPreview'] = () => built().renamer.renderRenamerPreview();
+export const renderSmartVariableSuggestions: RenamerScreen['renderSmartVariableSuggestions'] = () => built().renamer.renderSmartVariableSuggestions();
+export const renderRenamerStatus: RenamerScreen['renderRenamerStatus'] = (text) => built().renamer.renderRenamerStatus(text);
+export const renderRenamerSequenceStatus: RenamerScreen['renderRenamerSequenceStatus'] = (text) => built().renamer.renderRenamerSequenceStatus(text);
+export const applyRenamer: RenamerScreen['applyRenamer'] = () => built().renamer.applyRenamer();
+export const undoLastRename: RenamerScreen['undoLastRename'] = () => built().renamer.undoLastRename();
+export const clearRenamerState: RenamerScreen['clearRenamerState'] = () => built().renamer.clearRenamerState();
+export const renamerState: RenamerScreen['snapshot'] = () => built().renamer.snapshot();
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();

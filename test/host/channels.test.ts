@@ -21,6 +21,9 @@ describe('argument checks', () => {
       ['create-grid', [{}, ['a', 5]], [{}, ['a', 5]]],
       ['resolve-output-preview', [null], [undefined]],
       ['batch-rename', ['not a list', 7], ['not a list', 7]],
+      ['last-rename-batch', [], []],
+      ['undo-rename', [null], [undefined]],
+      ['undo-rename', [{ dryRun: true }], [{ dryRun: true }]],
       ['open-external-url', [{ any: 'thing' }], [{ any: 'thing' }]],
     ];
     for (const [channel, args, expected] of accepted) assert.deepEqual(checkArgs(channel, args), expected, channel);

@@ -22,7 +22,7 @@ let page: Page;
 
 const WEB_METHODS = [
   'getPath', 'selectFiles', 'selectBgImage', 'detectSequence', 'convert', 'resolveOutputPreview', 'downloadVideo',
-  'createGrid', 'buildFailureReport', 'batchRename', 'getAppVersion', 'checkForUpdate', 'openFolder', 'checkBinaries', 'onLog',
+  'createGrid', 'buildFailureReport', 'batchRename', 'lastRenameBatch', 'undoRename', 'getAppVersion', 'checkForUpdate', 'openFolder', 'checkBinaries', 'onLog',
 ];
 
 interface Reply {
@@ -131,6 +131,8 @@ describe('the browser bridge', () => {
       results: items.map((item) => ({ ...item, ok: false, error: refusal })),
     });
     assert.deepEqual(await bridgeCall(page, 'batchRename'), { ok: false, dryRun: true, results: [] });
+    assert.equal(await bridgeCall(page, 'lastRenameBatch'), null, 'without renaming there is nothing to undo');
+    assert.deepEqual(await bridgeCall(page, 'undoRename', { dryRun: true }), { ok: false, dryRun: true, batch: null, results: [], error: refusal });
     assert.equal(await bridgeFailure(page, 'selectFiles'), '브라우저 모드에서는 파일 선택 다이얼로그 대신 드래그&드롭/파일 추가 input을 사용하세요.');
     assert.equal(await bridgeCall(page, 'selectBgImage'), undefined);
     const paths = await page.evaluate(`[corvane.getPath('/typed/path'), corvane.getPath(new File(['x'], 'dropped.mov')), corvane.getPath({ path: '/p.mov', name: 'n' }), corvane.getPath(null)]`);

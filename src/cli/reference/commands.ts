@@ -110,6 +110,26 @@ const VERSION_DOC: CommandDoc = {
   ignores: {},
 };
 
+const RENAME_UNDO_DOC: CommandDoc = {
+  name: 'rename-undo',
+  summary: "Give the files of the window's last batch rename their old names back; only a plan unless --apply is given",
+  options: [
+    { name: 'apply', text: 'Carry the undo out; without it nothing is renamed' },
+    { ...DRY_RUN_OPTION, text: 'Print the plan only, even with --apply' },
+    JSON_OPTION,
+  ],
+  outputs: [
+    'Without --apply nothing is written; with it each file gets its old name back, never over an existing file',
+    'The journal of applied batches: rename-journal.json in the user data folder (~/.config/Corvane Mediaworks on Linux)',
+    'Exit 1 when a file could not get its old name back (it is named, and stays in the journal for another try)',
+  ],
+  examples: ['--rename-undo --json', '--rename-undo --apply --json'],
+  ignores: {
+    input: 'the files are those of the last batch in the journal',
+    'out-dir': 'files keep their folder',
+  },
+};
+
 export const COMMAND_DOCS: Readonly<Record<CommandName, CommandDoc>> = {
   convert: CONVERT_DOC,
   grid: GRID_DOC,
@@ -118,4 +138,5 @@ export const COMMAND_DOCS: Readonly<Record<CommandName, CommandDoc>> = {
   report: REPORT_DOC,
   presets: PRESETS_DOC,
   version: VERSION_DOC,
+  'rename-undo': RENAME_UNDO_DOC,
 };

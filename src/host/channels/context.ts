@@ -17,6 +17,8 @@ export interface HandlerContext {
   log: LogCallback;
   outputFolder: string;
   downloadsFolder: string;
+  /** The user data folder: the rename journal lives there. */
+  userDataFolder: string;
   update: { manifestUrl: string; enabled: boolean };
   /** The open window's services; fails when no window is open. */
   window(): WindowServices;

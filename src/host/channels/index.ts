@@ -12,7 +12,7 @@ export type { CallOutcome, Dispatcher };
 export type { ChannelHandlers, FileFilter, HandlerContext, SystemServices, WindowServices } from './context.js';
 
 export function createHandlers(ctx: HandlerContext): ChannelHandlers {
-  return { ...desktopHandlers(ctx), ...jobHandlers(ctx), ...serviceHandlers() };
+  return { ...desktopHandlers(ctx), ...jobHandlers(ctx), ...serviceHandlers(ctx) };
 }
 
 const shown = (name: unknown): string => String(name).slice(0, 80);

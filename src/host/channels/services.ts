@@ -1,17 +1,19 @@
 // Channels answered by the host's own services.
-import { batchRename } from '../services/rename.js';
+import { batchRename, lastBatch, undoRename } from '../services/rename.js';
 import { checkBinaries } from '../services/toolStatus.js';
 import { failureReportAnswer } from '../services/failureReport.js';
 import { resolveOutputPreview } from '../services/outputPreview.js';
 import { checkForUpdateManifest } from '../services/updateCheck.js';
-import type { ChannelHandlers } from './context.js';
+import type { ChannelHandlers, HandlerContext } from './context.js';
 
-type ServiceChannel = 'resolve-output-preview' | 'batch-rename' | 'build-failure-report' | 'check-for-update' | 'check-binaries';
+type ServiceChannel = 'resolve-output-preview' | 'batch-rename' | 'last-rename-batch' | 'undo-rename' | 'build-failure-report' | 'check-for-update' | 'check-binaries';
 
-export function serviceHandlers(): Pick<ChannelHandlers, ServiceChannel> {
+export function serviceHandlers(ctx: Pick<HandlerContext, 'userDataFolder'>): Pick<ChannelHandlers, ServiceChannel> {
   return {
     'resolve-output-preview': (outputPath) => resolveOutputPreview(outputPath),
-    'batch-rename': (items, options) => batchRename(items, options),
+    'batch-rename': (items, options) => batchRename(items, options, ctx.userDataFolder),
+    'last-rename-batch': () => lastBatch(ctx.userDataFolder),
+    'undo-rename': (options) => undoRename(options, ctx.userDataFolder),
     'build-failure-report': (payload) => failureReportAnswer(payload ?? {}),
     'check-for-update': () => checkForUpdateManifest(),
     'check-binaries': () => checkBinaries(),

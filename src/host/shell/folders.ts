@@ -3,8 +3,9 @@ import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runCapture } from '../../engine/tools.js';
+import { defaultFolderEnv, userDataFolder, type FolderEnv } from '../../engine/userData.js';
 
-export const APP_FOLDER_NAME = 'Corvane Mediaworks';
+export { APP_FOLDER_NAME, appDataFolder, userDataFolder } from '../../engine/userData.js';
 
 export interface StandardFolders {
   home: string;
@@ -13,21 +14,6 @@ export interface StandardFolders {
   temp: string;
   /** The platform's per-user application data folder with our own folder in it. */
   userData: string;
-}
-
-interface FolderEnv {
-  env: NodeJS.ProcessEnv;
-  platform: NodeJS.Platform;
-  home: string;
-}
-
-const defaultEnv = (): FolderEnv => ({ env: process.env, platform: process.platform, home: os.homedir() });
-
-/** Where the platform keeps per-user application data. */
-export function appDataFolder({ env, platform, home }: FolderEnv = defaultEnv()): string {
-  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support');
-  if (platform === 'win32') return env.APPDATA || path.join(home, 'AppData', 'Roaming');
-  return env.XDG_CONFIG_HOME || path.join(home, '.config');
 }
 
 // xdg-user-dir answers the home folder itself for a folder the user never configured; the
@@ -39,12 +25,7 @@ async function xdgUserDir(name: 'DOCUMENTS' | 'DOWNLOAD', fallback: string, home
   return answer;
 }
 
-/** Our own folder in the per-user application data; known without asking any program. */
-export function userDataFolder(folderEnv: FolderEnv = defaultEnv()): string {
-  return path.join(appDataFolder(folderEnv), APP_FOLDER_NAME);
-}
-
-export async function standardFolders(folderEnv: FolderEnv = defaultEnv()): Promise<StandardFolders> {
+export async function standardFolders(folderEnv: FolderEnv = defaultFolderEnv()): Promise<StandardFolders> {
   const { env, platform, home } = folderEnv;
   let documents = path.join(home, 'Documents');
   let downloads = path.join(home, 'Downloads');

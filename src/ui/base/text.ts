@@ -64,3 +64,17 @@ export function getFileExtension(filePath: string | null | undefined): string {
   const parts = getFileName(filePath).toLowerCase().split('.');
   return parts.length > 1 ? (parts[parts.length - 1] ?? '') : '';
 }
+
+const SIZE_UNITS = ['B', 'KB', 'MB', 'GB'] as const;
+
+/** Bytes as "1.50 KB" (two decimals, up to GB); nothing for a missing, zero or negative size. */
+export function formatSize(bytes: number | null | undefined): string | undefined {
+  if (typeof bytes !== 'number' || !(bytes > 0)) return undefined;
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < SIZE_UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value.toFixed(2)} ${SIZE_UNITS[unit]}`;
+}

@@ -8,9 +8,16 @@ import {
   MSG_OTHER_FOLDER,
   MSG_SAME_PATH,
   MSG_TARGET_EXISTS,
-  batchRename,
+  batchRename as batchRenameIn,
 } from '../../../src/host/services/rename.js';
-import { tempDir } from '../../helpers/temp.js';
+import { suiteTempDir, tempDir } from '../../helpers/temp.js';
+
+// Every batch of these tests goes to one journal of its own, outside the folders they compare.
+let journal: string | undefined;
+async function batchRename(items: unknown, options?: unknown) {
+  journal ??= await suiteTempDir('crvx-rename-journal-');
+  return batchRenameIn(items, options, journal);
+}
 
 /** Every file under `dir` with its content, for before/after comparisons. */
 async function snapshot(dir: string): Promise<Record<string, string>> {
@@ -78,7 +85,7 @@ describe('batchRename', () => {
     }
   });
 
-  it('runs items in order, so a chain works and a swap stops at its first item', async (t) => {
+  it('runs a chain in list order, and a swap through a temporary name', async (t) => {
     const dir = await tempDir(t);
     await files(dir, { 'a.txt': 'A', 'x.txt': 'X', 'y.txt': 'Y' });
     const p = (name: string): string => path.join(dir, name);
@@ -91,8 +98,8 @@ describe('batchRename', () => {
       { sourcePath: p('x.txt'), targetPath: p('y.txt') },
       { sourcePath: p('y.txt'), targetPath: p('x.txt') },
     ]);
-    assert.deepEqual(swap.results.map((r) => r.ok || r.error), [MSG_TARGET_EXISTS, MSG_TARGET_EXISTS]);
-    assert.deepEqual(await snapshot(dir), { 'c.txt': 'A', 'x.txt': 'X', 'y.txt': 'Y' });
+    assert.deepEqual(swap.results.map((r) => r.ok), [true, true]);
+    assert.deepEqual(await snapshot(dir), { 'c.txt': 'A', 'x.txt': 'Y', 'y.txt': 'X' });
   });
 
   it('replaces an existing target only when overwriting, and keeps earlier renames when a later one fails', async (t) => {
@@ -114,32 +121,35 @@ describe('batchRename', () => {
     assert.deepEqual(await snapshot(dir), { folder: '<dir>', 'folder/inside.txt': 'i', 'last.txt': 'L', 'old.txt': 'new', 'renamed.txt': '1' });
   });
 
-  it('checks everything in a dry run and touches nothing', async (t) => {
+  it('checks everything in a dry run, as the real run would find the disk, and touches nothing', async (t) => {
     const dir = await tempDir(t);
     await files(dir, { 'a.txt': 'A', 'b.txt': 'B' });
     const p = (name: string): string => path.join(dir, name);
     const before = await snapshot(dir);
     const mtime = (await stat(p('a.txt'))).mtimeMs;
-    const result = await batchRename(
-      [
-        { sourcePath: p('a.txt'), targetPath: p('c.txt') },
-        { sourcePath: p('c.txt'), targetPath: p('d.txt') },
-        { sourcePath: p('a.txt'), targetPath: p('b.txt') },
-        { sourcePath: p('a.txt'), targetPath: path.join(dir, '..', 'a.txt') },
-      ],
-      { dryRun: true },
-    );
+    const items = [
+      { sourcePath: p('a.txt'), targetPath: p('c.txt') },
+      { sourcePath: p('c.txt'), targetPath: p('d.txt') },
+      { sourcePath: p('a.txt'), targetPath: p('b.txt') },
+      { sourcePath: p('b.txt'), targetPath: p('d.txt') },
+      { sourcePath: p('b.txt'), targetPath: path.join(dir, '..', 'b.txt') },
+    ];
+    const result = await batchRename(items, { dryRun: true });
     assert.deepEqual(result.results, [
       { ok: true, sourcePath: p('a.txt'), targetPath: p('c.txt'), dryRun: true, skipped: false },
-      { ok: false, sourcePath: p('c.txt'), targetPath: p('d.txt'), error: MSG_NO_SOURCE },
-      { ok: false, sourcePath: p('a.txt'), targetPath: p('b.txt'), error: MSG_TARGET_EXISTS },
-      { ok: false, sourcePath: p('a.txt'), targetPath: path.resolve(dir, '..', 'a.txt'), error: MSG_OTHER_FOLDER },
+      { ok: true, sourcePath: p('c.txt'), targetPath: p('d.txt'), dryRun: true, skipped: false },
+      { ok: false, sourcePath: p('a.txt'), targetPath: p('b.txt'), error: MSG_NO_SOURCE },
+      { ok: false, sourcePath: p('b.txt'), targetPath: p('d.txt'), error: MSG_TARGET_EXISTS },
+      { ok: false, sourcePath: p('b.txt'), targetPath: path.resolve(dir, '..', 'b.txt'), error: MSG_OTHER_FOLDER },
     ]);
     assert.deepEqual(await snapshot(dir), before);
     assert.equal((await stat(p('a.txt'))).mtimeMs, mtime);
     const overwriting = await batchRename([{ sourcePath: p('a.txt'), targetPath: p('b.txt') }], { dryRun: 'yes', overwrite: true });
     assert.deepEqual(overwriting, { ok: true, results: [{ ok: true, sourcePath: p('a.txt'), targetPath: p('b.txt'), dryRun: true, skipped: false }] });
     assert.deepEqual(await snapshot(dir), before);
+    const real = await batchRename(items);
+    assert.deepEqual(real.results.map((r) => r.ok || r.error), result.results.map((r) => r.ok || r.error), 'the real run does what the dry run said');
+    assert.deepEqual(await snapshot(dir), { 'b.txt': 'B', 'd.txt': 'A' });
   });
 
   it('compares parent folders as texts and counts a dangling link as an existing target', async (t) => {

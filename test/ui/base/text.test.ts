@@ -1,7 +1,7 @@
 // The page's shared text helpers: escaping, time stamps, file addresses, names and extensions.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { escapeHtml, escapeSafe, formatFileUrl, getFileExtension, getFileName, getTimeStamp, safeNameFromPath } from '../../../src/ui/base/text.js';
+import { escapeHtml, escapeSafe, formatFileUrl, getFileExtension, getFileName, getTimeStamp, safeNameFromPath, formatSize } from '../../../src/ui/base/text.js';
 
 describe('escaping', () => {
   it('replaces the five markup characters, and escapeSafe turns a missing value into empty text', () => {
@@ -62,4 +62,22 @@ describe('file names and extensions', () => {
   for (const [input, expected] of extensions) {
     it(`the extension of ${input} is ${expected || 'none'}`, () => assert.equal(getFileExtension(input), expected));
   }
+});
+
+describe('formatSize', () => {
+  it('writes two decimals in the largest unit up to GB, and nothing for no size', () => {
+    const cases: [number | null | undefined, string | undefined][] = [
+      [1536, '1.50 KB'],
+      [1, '1.00 B'],
+      [1023, '1023.00 B'],
+      [1024 ** 2 * 5.5, '5.50 MB'],
+      [1024 ** 4 * 2, '2048.00 GB'],
+      [0, undefined],
+      [-5, undefined],
+      [null, undefined],
+      [undefined, undefined],
+      [Number.NaN, undefined],
+    ];
+    for (const [bytes, expected] of cases) assert.equal(formatSize(bytes), expected, String(bytes));
+  });
 });
