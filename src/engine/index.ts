@@ -10,3 +10,4 @@ export { downloadVideo, buildYouTubeDownloadArgs } from './download.js';
 export { getBinPath, getSystemBinPath, errorMessage, ToolFailure } from './tools.js';
 export { packageInfo, packageRoot } from './package.js';
 export type * from './types.js';
+export { probeMedia } from './mediaInfo.js';

@@ -88,6 +88,8 @@ export interface RunOptions {
   /** Keep standard output whole in the result (and the failure). */
   collectStdout?: boolean;
   cwd?: string;
+  /** Ends the run (SIGKILL) when it has not exited after this many milliseconds. */
+  timeoutMs?: number;
 }
 
 interface RawOutcome {
@@ -96,6 +98,7 @@ interface RawOutcome {
   stdout: string;
   stderr: string;
   reason: string | undefined;
+  timedOut: boolean;
 }
 
 function startFailure(command: string, error: NodeJS.ErrnoException): ToolFailure {
@@ -126,6 +129,15 @@ function spawnCollect(command: string, args: readonly string[], env: NodeJS.Proc
       return;
     }
     let stdout = '';
+    let timedOut = false;
+    const started = child;
+    const timer =
+      options.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            started.kill('SIGKILL');
+          }, options.timeoutMs);
     const stderr = new ToolLog();
     child.stdout.setEncoding('utf8');
     child.stderr.setEncoding('utf8');
@@ -137,8 +149,22 @@ function spawnCollect(command: string, args: readonly string[], env: NodeJS.Proc
       stderr.append(chunk);
       options.onStderr?.(chunk);
     });
-    child.once('error', (error: NodeJS.ErrnoException) => reject(startFailure(command, error)));
-    child.once('close', (code, signal) => resolve({ code, signal, stdout, stderr: stderr.text(), reason: stderr.reason() }));
+    child.once('error', (error: NodeJS.ErrnoException) => {
+      clearTimeout(timer);
+      reject(startFailure(command, error));
+    });
+    const finish = (code: number | null, signal: NodeJS.Signals | null): void => {
+      clearTimeout(timer);
+      resolve({ code, signal, stdout, stderr: stderr.text(), reason: stderr.reason(), timedOut });
+    };
+    child.once('close', finish);
+    // A child of the ended tool may hold its pipes open for long after; the run is over anyway.
+    child.once('exit', (code, signal) => {
+      if (!timedOut) return;
+      started.stdout.destroy();
+      started.stderr.destroy();
+      finish(code, signal);
+    });
   });
 }
 
@@ -174,14 +200,23 @@ export interface CaptureResult {
   stderr: string;
   /** The start failure's message, when the tool could not be started. */
   startError?: string;
+  /** True when the run was ended for taking longer than its time limit. */
+  timedOut?: boolean;
 }
 
 /** Runs a tool to completion and hands back its exit status and both streams; never fails.
  *  For probes, whose callers judge the outcome themselves. */
-export async function runCapture(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<CaptureResult> {
+export async function runCapture(
+  command: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  limits: Pick<RunOptions, 'timeoutMs'> = {},
+): Promise<CaptureResult> {
   try {
-    const outcome = await spawnCollect(command, args, env, { collectStdout: true });
-    return { code: outcome.code, stdout: outcome.stdout, stderr: outcome.stderr };
+    const outcome = await spawnCollect(command, args, env, { collectStdout: true, timeoutMs: limits.timeoutMs });
+    const result: CaptureResult = { code: outcome.code, stdout: outcome.stdout, stderr: outcome.stderr };
+    if (outcome.timedOut) result.timedOut = true;
+    return result;
   } catch (error) {
     return { code: null, stdout: '', stderr: '', startError: (error as Error).message };
   }

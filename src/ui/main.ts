@@ -16,6 +16,10 @@ import { createJobConsole, type JobConsole } from './console/jobs.js';
 import { createJobStatusStrip } from './console/jobStatus.js';
 import { createLiveLog } from './console/liveLog.js';
 import { createDialogs, type Dialogs } from './controls/dialogs.js';
+import { formatSize as formatByteSize } from './inspector/inputPreviewModel.js';
+import { createInspector, type Inspector } from './inspector/inspector.js';
+import { getConversionLabel as conversionLabel } from './inspector/outputLayoutModel.js';
+import { pageLanguage } from './inspector/previewInputs.js';
 import { createNavigation, type Navigation } from './navigation/navigation.js';
 import { createHistoryLog, type HistoryLog } from './screens/history/historyLog.js';
 import { createHistoryScreen, type HistoryScreen } from './screens/history/historyScreen.js';
@@ -33,6 +37,7 @@ interface Workspace {
   consoleActions: Disposable;
   navigation: Navigation;
   drawer: ConsoleDrawer;
+  inspector: Inspector;
   jobs: JobConsole;
   history: HistoryLog;
   historyScreen: HistoryScreen;
@@ -52,6 +57,7 @@ function buildWorkspace(): Workspace {
   const dialogs = createDialogs();
   const navigation = createNavigation();
   const drawer = createConsoleDrawer(store);
+  const inspector = createInspector({ bridge, state: pageState, flowMode: () => navigation.getActiveFlowMode() });
   const history = createHistoryLog({ state: pageState, store, toolMode: () => navigation.getToolMode() });
   const jobs = createJobConsole({
     state: pageState,
@@ -63,10 +69,15 @@ function buildWorkspace(): Workspace {
   const historyScreen = createHistoryScreen({ state: pageState, history, frames });
   const logsScreen = createLogsScreen({ state: pageState, frames, jobs, copyText: copyTextToClipboard, dialogs });
   navigation.onTabClick('renamer', () => drawer.setOpen(false));
+  navigation.onPreviewRefresh(() => {
+    inspector.setBurnInPreviewState();
+    inspector.applyModeSpecificPreviewState();
+  });
+  navigation.onLayoutRefresh(() => inspector.renderOutputLayoutPreview());
   navigation.onTabShown('history', () => historyScreen.render());
   navigation.onTabShown('logs', () => logsScreen.render());
   bridge.onLog((text) => jobs.receiveLog(text));
-  return { dialogs, consoleActions, navigation, drawer, jobs, history, historyScreen, logsScreen };
+  return { dialogs, consoleActions, navigation, drawer, inspector, jobs, history, historyScreen, logsScreen };
 }
 
 /** Loads what the page keeps across starts and draws it. */
@@ -76,18 +87,24 @@ export function initPersistentStores(): void {
 
 function startWorkspace(): void {
   workspace = buildWorkspace();
-  const { jobs, historyScreen, logsScreen } = workspace;
+  const { jobs, historyScreen, logsScreen, inspector } = workspace;
   runStartupSteps({
+    'preview-empty-state': () => inspector.setPreviewEmptyState(),
+    'result-empty-state': () => inspector.setResultStateEmpty(),
     'job-status': () => jobs.setJobStatus('idle', ''),
+    'burn-in-preview': () => inspector.setBurnInPreviewState(),
+    'mode-specific-preview': () => inspector.applyModeSpecificPreviewState(),
   });
   initPersistentStores();
   historyScreen.render();
   logsScreen.render();
 }
 
-// The presentation layer's start-up; for now the console drawer's stored state and toggle.
+// The presentation layer's start-up; for now the console drawer's stored state and toggle, and
+// the first drawing of the output layout.
 function startPresentation(): void {
   built().drawer.restore();
+  built().inspector.renderOutputLayoutPreview();
 }
 
 function start(): void {
@@ -119,6 +136,21 @@ export const onPreviewRefresh: Navigation['onPreviewRefresh'] = (hook) => built(
 export const onTabClick: Navigation['onTabClick'] = (key, hook) => built().navigation.onTabClick(key, hook);
 export const onTabShown: Navigation['onTabShown'] = (key, hook) => built().navigation.onTabShown(key, hook);
 export const switchTab: Navigation['switchTab'] = (key) => built().navigation.switchTab(key);
+export const buildMetaFromInputs: Inspector['buildMetaFromInputs'] = (items) => built().inspector.buildMetaFromInputs(items);
+export const setPreviewEmptyState = (): void => built().inspector.setPreviewEmptyState();
+export const setPreviewLoadingState: Inspector['setPreviewLoadingState'] = (message) => built().inspector.setPreviewLoadingState(message);
+export const updatePreviewMetadata: Inspector['updatePreviewMetadata'] = (paths, items) => built().inspector.updatePreviewMetadata(paths, items);
+export const setBurnInPreviewState = (): void => built().inspector.setBurnInPreviewState();
+export const updateGridLayoutPreview: Inspector['updateGridLayoutPreview'] = (paths) => built().inspector.updateGridLayoutPreview(paths);
+export const syncGridModePreview = (): void => built().inspector.syncGridModePreview();
+export const applyModeSpecificPreviewState = (): void => built().inspector.applyModeSpecificPreviewState();
+export const renderOutputLayoutPreview = (): void => built().inspector.renderOutputLayoutPreview();
+export const setResultStateEmpty = (): void => built().inspector.setResultStateEmpty();
+export const setResultStateLoading: Inspector['setResultStateLoading'] = (message) => built().inspector.setResultStateLoading(message);
+export const setResultFromOutputPath: Inspector['setResultFromOutputPath'] = (path, options) => built().inspector.setResultFromOutputPath(path, options);
+export const renderResultFallback: Inspector['renderResultFallback'] = (text) => built().inspector.renderResultFallback(text);
+export const formatSize = formatByteSize;
+export const getConversionLabel = (type: string): string => conversionLabel(type, pageLanguage());
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();

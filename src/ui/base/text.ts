@@ -64,3 +64,19 @@ export function getFileExtension(filePath: string | null | undefined): string {
   const parts = getFileName(filePath).toLowerCase().split('.');
   return parts.length > 1 ? (parts[parts.length - 1] ?? '') : '';
 }
+
+const DRIVE = /^[A-Za-z]:$/;
+
+/** The file:// address of a local file for the page's media elements: every path segment is
+ *  encoded on its own, so `#`, `?` and `%` in names stay part of the path. The slashes and a
+ *  drive letter's colon stay as they are. */
+export function formatMediaUrl(filePath: string | null | undefined): string {
+  if (!filePath) return '';
+  const slashed = String(filePath).replace(LONE_SURROGATE, '\uFFFD').replace(/\\/g, '/');
+  const encoded = slashed
+    .split('/')
+    .map((segment, index) => (index === 0 && DRIVE.test(segment) ? segment : encodeURIComponent(segment)))
+    .join('/');
+  if (slashed.startsWith('//')) return `file:${encoded}`;
+  return slashed.startsWith('/') ? `file://${encoded}` : `file:///${encoded}`;
+}

@@ -13,10 +13,10 @@ function fullBridge(extra: Record<string, unknown> = {}): Record<string, unknown
 }
 
 describe('the page bridge', () => {
-  it('offers all twenty methods of the desktop variant and calls through to them', async () => {
+  it('offers all twenty-one methods of the desktop variant and calls through to them', async () => {
     const bridge = createPageBridge(fullBridge());
     assert.equal(bridge.variant, 'desktop');
-    assert.equal(EVERY.length, 20);
+    assert.equal(EVERY.length, 21);
     assert.deepEqual(EVERY.filter((name) => !bridge.offers(name)), []);
     assert.equal(await bridge.selectOutputDir(), 'selectOutputDir');
     assert.equal(await bridge.getPath({}), 'getPath');
