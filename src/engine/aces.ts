@@ -6,8 +6,10 @@ import { isPlainPicture, parseFrameShape, pictureChannels, type FrameShape } fro
 import { checkPngFrame, readPngFacts } from './imageCheck.js';
 import { readConversionJob } from './job.js';
 import { refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
+import { claimOutputs, frameFamily, refuseInputsAsOutputs, writeWhole } from './outputs.js';
 import { isProgressPoint, percentOf, runPool, workerCount } from './pool.js';
 import { errorMessage, sendLog, toForwardSlash } from './tools.js';
+import { batchFailure } from './writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
 
 export const DEFAULT_IN_COLORSPACE = 'ACES - ACEScg';
@@ -57,11 +59,23 @@ async function bakePicture(first: string, env: NodeJS.ProcessEnv): Promise<Colou
 export async function convertAcesToPng(inputs: readonly string[], options: ConversionOptions, log?: LogCallback): Promise<JobResult> {
   const first = inputs[0];
   if (first === undefined) throw new Error('No input files detected for ACES conversion.');
-  const job = readConversionJob(options);
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), 'Corvane_Converted_ACES'), options);
   const outputs = new Map(inputs.map((input) => [input, pngPathFor(input, outputDir)]));
   const names = new Set([...outputs.values()].map((output) => path.basename(output)));
-  await refuseExistingOutputs(outputDir, (name) => names.has(name));
+  refuseInputsAsOutputs(inputs, outputs.values());
+  const release = await claimOutputs(outputDir, frameFamily(path.basename(pngPathFor(first, outputDir))));
+  try {
+    await refuseExistingOutputs(outputDir, (name) => names.has(name));
+    return await bakeFrames(inputs, outputs, options, log);
+  } finally {
+    await release();
+  }
+}
+
+async function bakeFrames(inputs: readonly string[], outputs: ReadonlyMap<string, string>, options: ConversionOptions, log: LogCallback | undefined): Promise<JobResult> {
+  const first = inputs[0] ?? '';
+  const job = readConversionJob(options);
+  const outputDir = path.dirname(outputs.get(first) ?? first);
   const config = resolveOcioConfig(options);
   const inSpace = job.inColorspace ?? DEFAULT_IN_COLORSPACE;
   const outSpace = job.outColorspace ?? DEFAULT_OUT_COLORSPACE;
@@ -72,12 +86,15 @@ export async function convertAcesToPng(inputs: readonly string[], options: Conve
   sendLog(log, `[ACES] OCIO: ${config}\n`);
   const picture = await bakePicture(first, env);
 
-  const outcome = await runPool(inputs, workers, (input) => runColorConvert(input, outputs.get(input) ?? '', inSpace, outSpace, env, picture).then(() => undefined), {
+  const bake = (input: string): Promise<void> =>
+    // The chain checks each attempt's picture itself, so a wrong one moves on to the next tool.
+    writeWhole(outputs.get(input) ?? '', (temp) => runColorConvert(input, temp, inSpace, outSpace, env, picture).then(() => undefined));
+  const outcome = await runPool(inputs, workers, bake, {
     onFailure: (input, error) => sendLog(log, `[ACES-Error] ${path.parse(input).name}: ${errorMessage(error)}\n`),
     onDone: (completed, count) => {
       if (isProgressPoint(completed, count)) sendLog(log, `[ACES] Progress: ${completed}/${count} frames (${percentOf(completed, count)}%)\n`);
     },
   });
-  if (outcome.failures.length > 0) throw new Error(`ACES to PNG failed for ${outcome.failures.length}/${total} frames.`);
-  return { success: true, outputPath: outputDir };
+  if (outcome.failures.length > 0) throw await batchFailure(`ACES to PNG failed for ${outcome.failures.length}/${total} frames.`, outputDir, outcome.failures);
+  return { success: true, outputPath: outputDir, checked: `${total} whole PNG frames of the frame's display window` };
 }

@@ -1,7 +1,6 @@
 // The colour machinery shared by the ACES bake, video-to-EXR and EXR layer jobs: which OCIO
 // configuration to use, the oiiotool runner, and the chain of tools that converts one image.
 import { existsSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import {
   activeName,
@@ -15,7 +14,6 @@ import {
   toForwardSlash,
   ToolFailure,
 } from './tools.js';
-import { missingOutputMessage } from './imageCheck.js';
 import { failureDetails } from './toolLog.js';
 import type { ConversionOptions, ToolRunResult } from './types.js';
 
@@ -149,10 +147,4 @@ export async function runColorConvert(
     }
   }
   throw chainFailure(last);
-}
-
-/** A tool that exits with 0 has not necessarily written anything. */
-export async function ensureOutputWritten(outputPath: string): Promise<void> {
-  const info = await stat(outputPath).catch(() => undefined);
-  if (!info || !info.isFile() || info.size < 1) throw new Error(missingOutputMessage(outputPath));
 }

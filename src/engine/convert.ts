@@ -1,18 +1,16 @@
 // The engine's one entry for every conversion, and the standard FFmpeg conversions.
-import { existsSync } from 'node:fs';
-import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { convertAcesToPng } from './aces.js';
-import { NO_FILES_MESSAGE, buildFFmpegCommand, needsEvenSize } from './converter.js';
+import { NO_FILES_MESSAGE, buildFFmpegCommand, isMovieType, needsEvenSize } from './converter.js';
 import { extractExrLayers } from './exrLayers.js';
 import { assertFontExists, findBurnInFont, platformFontPath } from './fonts.js';
 import { readConversionJob, type ConversionJob } from './job.js';
 import { convertMovToAcesExr } from './movToAces.js';
-import { framePatternMatcher, refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
-import { probePictureSize, type PictureSize } from './probe.js';
+import { resolveConversionOutputDir } from './outputFolder.js';
+import { probeMovie, type MovieFacts, type PictureSize } from './probe.js';
+import type { MovieExpectation } from './resultCheck.js';
+import { exportFrames, writeMovie, type StandardRun } from './standardRun.js';
 import { findFrameGaps } from './sequence.js';
-import { failureDetails } from './toolLog.js';
-import { getBinPath, reworded, runProcess, sendLog } from './tools.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
 
 export const DEFAULT_OUTPUT_FOLDER = 'Corvane_Converted';
@@ -38,12 +36,11 @@ function refuseFrameGaps(frames: readonly string[]): void {
 
 const isOdd = (size: PictureSize | undefined): boolean => size !== undefined && (size.width % 2 === 1 || size.height % 2 === 1);
 
-/** What a failed run leaves under the output's name is not a result: a movie FFmpeg began (it
- *  declines an existing one before writing), or the frames of a pattern (none existed before). */
-async function removeUnfinished(outputPath: string, isPattern: boolean): Promise<void> {
-  const folder = path.dirname(outputPath);
-  const names = isPattern ? (await readdir(folder).catch(() => [])).filter(framePatternMatcher(path.basename(outputPath))) : [path.basename(outputPath)];
-  await Promise.all(names.map((name) => rm(path.join(folder, name), { force: true }).catch(() => undefined)));
+/** What the finished output must hold: a sequence's frame count, or the clip's own length. */
+function expectationFor(job: ConversionJob, inputs: readonly string[], source: MovieFacts | undefined): MovieExpectation {
+  if (job.type === 'seq-to-mp4') return { frames: inputs.length };
+  if (job.type === 'video-to-seq') return { frames: source?.frames ?? (source?.duration && source.fps ? Math.round(source.duration * source.fps) : undefined) };
+  return { duration: source?.duration };
 }
 
 async function convertStandard(given: readonly string[], options: ConversionOptions, log?: LogCallback): Promise<JobResult> {
@@ -54,21 +51,13 @@ async function convertStandard(given: readonly string[], options: ConversionOpti
   const job = readConversionJob(options);
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), DEFAULT_OUTPUT_FOLDER), options);
   const fontPath = await burnInFontFor(job);
-  const padToEven = needsEvenSize(job) && job.resolution === 'original' && isOdd(await probePictureSize(first));
+  // One probe of the source serves the even-size padding and the check of the result.
+  const source = isMovieType(job.type) || job.type === 'video-to-seq' ? await probeMovie(first) : undefined;
+  const padToEven = needsEvenSize(job) && job.resolution === 'original' && isOdd(source?.size);
   const command = buildFFmpegCommand(inputs, { ...options, fontPath }, outputDir, new Date(), padToEven);
   if (job.type === 'seq-to-mp4') refuseFrameGaps(inputs);
-  const isPattern = job.type === 'video-to-seq';
-  if (isPattern) await refuseExistingOutputs(outputDir, framePatternMatcher(path.basename(command.outputPath)));
-  const declined = !isPattern && existsSync(command.outputPath);
-  const ffmpegPath = getBinPath('ffmpeg');
-  sendLog(log, `[ENGINE] Executing: ${ffmpegPath} ${command.args.join(' ')}\n`);
-  try {
-    await runProcess(ffmpegPath, command.args, process.env, { onStderr: (chunk) => sendLog(log, chunk) });
-  } catch (error) {
-    if (!declined) await removeUnfinished(command.outputPath, isPattern);
-    throw reworded(error, (failure) => `FFmpeg failed (${String(failure.code)}): ${failureDetails(failure.stderr, failure.reason)}`);
-  }
-  return { success: true, outputPath: command.outputPath };
+  const run: StandardRun = { command, inputs, expected: expectationFor(job, inputs, source), log };
+  return job.type === 'video-to-seq' ? exportFrames(run, outputDir, job.startFrame) : writeMovie(run, job.type === 'seq-to-mp4');
 }
 
 /** Runs one conversion job of any type. */

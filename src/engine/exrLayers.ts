@@ -1,15 +1,16 @@
 // "exr-extract": one 8-bit PNG per chosen plane of every frame of a multi-layer EXR render.
-import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { resolveOcioConfig, runOiiotool, workerColourEnvironment } from './colour.js';
 import { checkPngFrame } from './imageCheck.js';
 import { readConversionJob } from './job.js';
 import { refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
+import { claimOutputs, frameFamily, refuseInputsAsOutputs, writeWhole } from './outputs.js';
 import { channelSelection, choosePlanes, isDataPass, parseChannelList, parseSubimageCount, parseSubimageName } from './exrLayout.js';
 import type { ExrLayout, PlaneChoice, SubimageInfo } from './exrLayout.js';
 import { isProgressPoint, percentOf, runPool, workerCount } from './pool.js';
 import { safeFileNamePart } from './safeName.js';
 import { errorMessage, sendLog, toForwardSlash, ToolFailure } from './tools.js';
+import { batchFailure } from './writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
 
 export interface ExtractItem {
@@ -87,16 +88,12 @@ const unknownChannelWarning = (stderr: string): string | undefined =>
 const itemOutput = (item: ExtractItem, outputDir: string): string => path.join(outputDir, `${baseName(item.inputPath)}_${safeFileNamePart(item.name)}.png`);
 
 async function extractItem(item: ExtractItem, job: ExtractJob): Promise<void> {
-  const output = itemOutput(item, job.outputDir);
-  try {
-    const result = await runOiiotool(itemArgs(item, job, output), job.env);
+  const write = async (temp: string): Promise<void> => {
+    const result = await runOiiotool(itemArgs(item, job, temp), job.env);
     const warning = item.type === 'channel' ? unknownChannelWarning(result.stderr) : undefined;
     if (warning !== undefined) throw new ToolFailure(warning, { code: 0, stderr: result.stderr, toolPath: result.toolPath });
-    await checkPngFrame(output);
-  } catch (error) {
-    await rm(output, { force: true }).catch(() => undefined);
-    throw error;
-  }
+  };
+  await writeWhole(itemOutput(item, job.outputDir), write, (temp) => checkPngFrame(temp));
 }
 
 function queueItems(inputs: readonly string[], planes: readonly PlaneChoice[]): ExtractItem[] {
@@ -122,16 +119,28 @@ export async function extractExrLayers(inputs: readonly string[], options: Conve
   const job: ExtractJob = { env, colour, outputDir, channels: layout.channels, log };
 
   const items = queueItems(inputs, planes);
-  const names = new Set(items.map((item) => path.basename(itemOutput(item, outputDir))));
-  await refuseExistingOutputs(outputDir, (name) => names.has(name));
+  const outputs = items.map((item) => itemOutput(item, outputDir));
+  refuseInputsAsOutputs(inputs, outputs);
+  const release = await claimOutputs(outputDir, `${frameFamily(baseName(first))}_*.png`);
+  try {
+    const names = new Set(outputs.map((output) => path.basename(output)));
+    await refuseExistingOutputs(outputDir, (name) => names.has(name));
+    return await extractItems(inputs.length, items, planes, job);
+  } finally {
+    await release();
+  }
+}
+
+async function extractItems(frames: number, items: readonly ExtractItem[], planes: readonly PlaneChoice[], job: ExtractJob): Promise<JobResult> {
+  const { log, outputDir } = job;
   const label = planes.some((p) => p.type === 'subimage') ? 'Subimages' : 'Planes';
-  sendLog(log, `[EXR-EXTRACT] Total frames: ${inputs.length} | ${label}: ${planes.map((p) => p.name).join(', ')}\n`);
+  sendLog(log, `[EXR-EXTRACT] Total frames: ${frames} | ${label}: ${planes.map((p) => p.name).join(', ')}\n`);
   const outcome = await runPool(items, workerCount(), (item) => extractItem(item, job), {
     onFailure: (item, error) => sendLog(log, `[EXTRACT-Error] ${baseName(item.inputPath)} (${item.name}): ${errorMessage(error)}\n`),
     onDone: (completed, total) => {
       if (isProgressPoint(completed, total)) sendLog(log, `[EXR-EXTRACT] Progress: ${completed}/${total} (${percentOf(completed, total)}%)\n`);
     },
   });
-  if (outcome.failures.length > 0) throw new Error(`EXR extraction failed for ${outcome.failures.length}/${outcome.total} items.`);
-  return { success: true, outputPath: outputDir };
+  if (outcome.failures.length > 0) throw await batchFailure(`EXR extraction failed for ${outcome.failures.length}/${outcome.total} items.`, outputDir, outcome.failures);
+  return { success: true, outputPath: outputDir, checked: `${outcome.total} whole PNG files` };
 }

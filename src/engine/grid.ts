@@ -1,5 +1,4 @@
 // Review grid sheets: the clips laid out in cells, one FFmpeg run per sheet, one sheet after another.
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { escapePath } from './converter.js';
 import { assertFontExists, findBurnInFont } from './fonts.js';
@@ -23,7 +22,10 @@ import {
   usesOriginalSize,
   validClips,
 } from './gridCommand.js';
+import { makeOutputFolder } from './outputFolder.js';
+import { writeWhole } from './outputs.js';
 import { sizeProbeArgs } from './probe.js';
+import { checkMovie } from './resultCheck.js';
 import { failureDetails } from './toolLog.js';
 import { getBinPath, linePrefixer, reworded, runCapture, runProcess, sendLog, toForwardSlash } from './tools.js';
 import type { GridOptions, JobResult, LogCallback } from './types.js';
@@ -70,16 +72,21 @@ async function renderPart(clips: readonly string[], job: PartJob): Promise<void>
   const k = job.index + 1;
   const cell = usesOriginalSize(job.resolution) ? await probeCell(clips) : cellFromResolution(job.resolution, job.shape);
   const inputs = clips.map(toForwardSlash);
-  const sheet = toForwardSlash(path.join(job.folder, sheetFileName(job.shape, k, new Date())));
+  const sheet = path.join(job.folder, sheetFileName(job.shape, k, new Date()));
   const level = h264Level(sheetSize(clips.length, job.shape.cols, cell));
-  const args = gridArgs(inputs, gridFilterGraph(clips, job.shape.cols, cell, job.burn), sheet, level);
-  sendLog(job.log, `[GRID] Command: ${job.ffmpeg} ${args.join(' ')}\n`);
+  const graph = gridFilterGraph(clips, job.shape.cols, cell, job.burn);
   const prefixed = linePrefixer(`[Part ${k}/${job.parts}] `);
-  try {
-    await runProcess(job.ffmpeg, args, process.env, { onStderr: (chunk) => sendLog(job.log, prefixed(chunk)) });
-  } catch (error) {
-    throw reworded(error, (failure) => `Grid Part ${k} failed: ${failureDetails(failure.stderr, failure.reason)}`);
-  }
+  await writeWhole(sheet, async (temp) => {
+    const args = gridArgs(inputs, graph, toForwardSlash(temp), level);
+    sendLog(job.log, `[GRID] Command: ${job.ffmpeg} ${args.join(' ')}\n`);
+    const failed = (error: unknown): unknown => reworded(error, (failure) => `Grid Part ${k} failed: ${failureDetails(failure.stderr, failure.reason)}`);
+    const result = await runProcess(job.ffmpeg, args, process.env, { onStderr: (chunk) => sendLog(job.log, prefixed(chunk)) }).catch((error: unknown) => {
+      throw failed(error);
+    });
+    await checkMovie(temp, {}, result.reason).catch((error: Error) => {
+      throw new Error(`Grid Part ${k} failed: ${error.message}`, { cause: error });
+    });
+  });
 }
 
 export async function createGrid(clipEntries: readonly unknown[], options: GridOptions, log?: LogCallback): Promise<JobResult> {
@@ -91,7 +98,7 @@ export async function createGrid(clipEntries: readonly unknown[], options: GridO
   const ffmpeg = getBinPath('ffmpeg');
   const burn = await burnInsOf(options);
   const folder = path.join(path.dirname(first), 'Grid_Output');
-  await mkdir(folder, { recursive: true });
+  await makeOutputFolder(folder);
   for (const [index, part] of parts.entries()) {
     await renderPart(part, { ffmpeg, folder, shape, burn, resolution: options.resolution, index, parts: parts.length, log });
   }

@@ -47,3 +47,115 @@ export async function checkPngFrame(file: string, expected?: PictureFacts): Prom
   if (expected === undefined || describe(facts) === describe(expected)) return;
   throw new Error(`Output frame is ${describe(facts)}, expected ${describe(expected)}: ${file}`);
 }
+
+const JPEG_START = Buffer.from([0xff, 0xd8]);
+const JPEG_END = Buffer.from([0xff, 0xd9]);
+const EXR_MAGIC = Buffer.from([0x76, 0x2f, 0x31, 0x01]);
+// Scanlines per stored chunk, by OpenEXR compression number.
+const EXR_LINES_PER_CHUNK = [1, 1, 1, 16, 32, 16, 32, 32, 32, 256];
+const EXR_HEADER_READ = 64 * 1024;
+
+interface ExrHeader {
+  end: number;
+  compression: number | undefined;
+  dataWindow: [number, number, number, number] | undefined;
+}
+
+function parseExrHeader(bytes: Buffer): ExrHeader | undefined {
+  let at = 8;
+  const header: ExrHeader = { end: 0, compression: undefined, dataWindow: undefined };
+  while (at < bytes.length) {
+    if (bytes[at] === 0) return { ...header, end: at + 1 };
+    const nameEnd = bytes.indexOf(0, at);
+    const typeEnd = nameEnd < 0 ? -1 : bytes.indexOf(0, nameEnd + 1);
+    if (typeEnd < 0 || typeEnd + 4 > bytes.length) return undefined;
+    const name = bytes.toString('latin1', at, nameEnd);
+    const size = bytes.readInt32LE(typeEnd + 1);
+    const value = typeEnd + 5;
+    if (size < 0 || value + size > bytes.length) return undefined;
+    if (name === 'compression' && size >= 1) header.compression = bytes[value];
+    if (name === 'dataWindow' && size >= 16) {
+      header.dataWindow = [0, 4, 8, 12].map((offset) => bytes.readInt32LE(value + offset)) as [number, number, number, number];
+    }
+    at = value + size;
+  }
+  return undefined;
+}
+
+/** An EXR is whole when its header reads and, for a plain scanline file, every chunk the offset
+ *  table names lies inside the file: a write cut short leaves zeros or offsets past the end.
+ *  (oiiotool --info reads only the header, and opens a truncated file without complaint.) */
+async function checkExrFile(file: string): Promise<void> {
+  const handle = await open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const head = Buffer.alloc(Math.min(size, EXR_HEADER_READ));
+    await handle.read(head, 0, head.length, 0);
+    const incomplete = new Error(`Output file is not a complete EXR: ${file}`);
+    if (!head.subarray(0, 4).equals(EXR_MAGIC)) throw incomplete;
+    const flags = head.length >= 8 ? head.readUInt32LE(4) : 0;
+    const header = parseExrHeader(head);
+    if (header === undefined) throw incomplete;
+    // Tiled, deep and multi-part files keep their tables differently; their header read is the check.
+    if ((flags & 0x1a00) !== 0 || header.dataWindow === undefined || header.compression === undefined) return;
+    const lines = EXR_LINES_PER_CHUNK[header.compression];
+    if (lines === undefined) return;
+    const chunks = Math.ceil((header.dataWindow[3] - header.dataWindow[1] + 1) / lines);
+    const table = Buffer.alloc(chunks * 8);
+    if (header.end + table.length > size) throw incomplete;
+    await handle.read(table, 0, table.length, header.end);
+    let last = 0;
+    for (let i = 0; i < chunks; i++) {
+      const offset = Number(table.readBigUInt64LE(i * 8));
+      if (offset < header.end + table.length || offset + 8 > size) throw incomplete;
+      last = Math.max(last, offset);
+    }
+    const chunkHead = Buffer.alloc(8);
+    await handle.read(chunkHead, 0, 8, last);
+    if (last + 8 + chunkHead.readInt32LE(4) > size) throw incomplete;
+  } finally {
+    await handle.close();
+  }
+}
+
+async function checkJpegFile(file: string): Promise<void> {
+  const bytes = await headAndTail(file, 2, 2);
+  if (bytes === undefined || !bytes.head.equals(JPEG_START) || !bytes.tail.equals(JPEG_END)) {
+    throw new Error(`Output file is not a complete JPEG: ${file}`);
+  }
+}
+
+/** Fails unless a written frame is whole: a PNG ends with IEND, a JPEG with its end marker, an
+ *  EXR's chunks all lie in the file; other formats must at least not be empty. */
+export async function checkFrameFile(file: string): Promise<void> {
+  const bytes = await headAndTail(file, 1, 1);
+  if (bytes === undefined || bytes.size === 0) throw new Error(missingOutputMessage(file));
+  const ext = file.slice(file.lastIndexOf('.')).toLowerCase();
+  if (ext === '.png') await readPngFacts(file);
+  else if (ext === '.jpg' || ext === '.jpeg') await checkJpegFile(file);
+  else if (ext === '.exr') await checkExrFile(file);
+}
+
+/** True when an MP4 or MOV file is a run of whole top-level boxes that includes its index
+ *  ("moov"), which FFmpeg writes last: a cut-off or unfinished file fails. */
+export async function hasWholeMp4Boxes(file: string): Promise<boolean> {
+  const handle = await open(file, 'r').catch(() => undefined);
+  if (handle === undefined) return false;
+  try {
+    const { size } = await handle.stat();
+    const head = Buffer.alloc(16);
+    let at = 0;
+    let index = false;
+    while (at + 8 <= size) {
+      await handle.read(head, 0, 16, at);
+      const short = head.readUInt32BE(0);
+      const length = short === 1 ? Number(head.readBigUInt64BE(8)) : short === 0 ? size - at : short;
+      if (length < 8 || at + length > size) return false;
+      index ||= head.toString('latin1', 4, 8) === 'moov';
+      at += length;
+    }
+    return index && at === size;
+  } finally {
+    await handle.close();
+  }
+}

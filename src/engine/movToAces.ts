@@ -1,15 +1,18 @@
 // "mov-to-aces": a display-referred video into ACEScg EXR plates, by way of float frames in a
 // temporary folder beside the source.
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { ensureOutputWritten, resolveOcioConfig, runColorConvert, workerColourEnvironment } from './colour.js';
+import { resolveOcioConfig, runColorConvert, workerColourEnvironment } from './colour.js';
+import { checkFrameFile } from './imageCheck.js';
 import { readConversionJob, startFrameNumber } from './job.js';
 import { framePatternMatcher, refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
+import { claimOutputs, isProcessAlive, writeWhole } from './outputs.js';
 import { PLATE_FRAME_EXT, plateFrameArgs } from './plateFrames.js';
 import { isProgressPoint, percentOf, runPool, workerCount } from './pool.js';
 import { failureDetails } from './toolLog.js';
 import { errorMessage, getBinPath, reworded, runProcess, sendLog } from './tools.js';
+import { batchFailure } from './writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
 
 const TAG = '[MOV-to-ACES]';
@@ -32,13 +35,27 @@ export function movBaseName(source: string): string {
 }
 
 
+const EXTRACT_PREFIX = '.tmp_extract_';
+// Names the process that made a temporary folder, so a later run can remove a killed run's frames.
+const OWNER_FILE = '.crvx-owner';
+
+/** Removes temporary frame folders whose owner no longer runs. */
+async function removeStaleExtractions(folder: string): Promise<void> {
+  const names = (await readdir(folder).catch(() => [] as string[])).filter((name) => name.startsWith(EXTRACT_PREFIX));
+  for (const name of names) {
+    const owner = Number(await readFile(path.join(folder, name, OWNER_FILE), 'utf8').catch(() => ''));
+    if (Number.isInteger(owner) && owner > 0 && !isProcessAlive(owner)) await rm(path.join(folder, name), { recursive: true, force: true });
+  }
+}
+
 /** ".tmp_extract_{ms}"; a folder already taken (another job in the same millisecond) moves on a number. */
 async function makeTempDir(folder: string): Promise<string> {
   await mkdir(folder, { recursive: true });
   for (let stamp = Date.now(); ; stamp++) {
-    const dir = path.join(folder, `.tmp_extract_${stamp}`);
+    const dir = path.join(folder, `${EXTRACT_PREFIX}${stamp}`);
     try {
       await mkdir(dir);
+      await writeFile(path.join(dir, OWNER_FILE), String(process.pid));
       return dir;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
@@ -68,13 +85,7 @@ async function extractFrames(job: MovJob): Promise<string[]> {
 
 async function convertFrame(frame: string, job: MovJob): Promise<void> {
   const exrPath = path.join(job.outputDir, `${path.basename(frame, PLATE_FRAME_EXT)}.exr`);
-  await runColorConvert(frame, exrPath, job.inSpace, job.outSpace, job.env);
-  try {
-    await ensureOutputWritten(exrPath);
-  } catch (error) {
-    await rm(exrPath, { force: true }).catch(() => undefined);
-    throw error;
-  }
+  await writeWhole(exrPath, (temp) => runColorConvert(frame, temp, job.inSpace, job.outSpace, job.env).then(() => undefined), checkFrameFile);
 }
 
 async function convertFrames(frames: readonly string[], job: MovJob): Promise<void> {
@@ -87,9 +98,7 @@ async function convertFrames(frames: readonly string[], job: MovJob): Promise<vo
       if (isProgressPoint(completed, total)) sendLog(job.log, `${TAG} Progress: ${completed}/${total} (${percentOf(completed, total)}%)\n`);
     },
   });
-  if (outcome.failures.length > 0) {
-    throw new Error(`MOV to ACEScg conversion failed for ${outcome.failures.length}/${outcome.total} frames.`);
-  }
+  if (outcome.failures.length > 0) throw await batchFailure(`MOV to ACEScg conversion failed for ${outcome.failures.length}/${outcome.total} frames.`, job.outputDir, outcome.failures);
 }
 
 async function cleanUp(job: MovJob): Promise<void> {
@@ -108,7 +117,18 @@ export async function convertMovToAcesExr(inputs: readonly string[], options: Co
   const base = movBaseName(source);
   const folder = path.dirname(source);
   const outputDir = await resolveConversionOutputDir(path.join(folder, `${base}_ACEScg_EXR`), options);
-  await refuseExistingOutputs(outputDir, framePatternMatcher(`${base}.%04d.exr`));
+  const release = await claimOutputs(outputDir, `${base}.#.exr`);
+  try {
+    await refuseExistingOutputs(outputDir, framePatternMatcher(`${base}.%04d.exr`));
+    return await makePlates(source, base, outputDir, options, log);
+  } finally {
+    await release();
+  }
+}
+
+async function makePlates(source: string, base: string, outputDir: string, options: ConversionOptions, log: LogCallback | undefined): Promise<JobResult> {
+  const folder = path.dirname(source);
+  await removeStaleExtractions(folder);
   const conversion = readConversionJob(options);
   const tempDir = await makeTempDir(folder);
   const job: MovJob = {
@@ -125,7 +145,7 @@ export async function convertMovToAcesExr(inputs: readonly string[], options: Co
   try {
     const frames = await extractFrames(job);
     await convertFrames(frames, job);
-    return { success: true, outputPath: outputDir };
+    return { success: true, outputPath: outputDir, checked: `${frames.length} whole EXR plates` };
   } finally {
     await cleanUp(job);
   }

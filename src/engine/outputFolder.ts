@@ -2,14 +2,27 @@
 import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { readConversionJob } from './job.js';
+import { removeStaleLeftovers } from './outputs.js';
+import { describeWriteFailure } from './writeFailure.js';
 import type { ConversionOptions } from './types.js';
 
 /** The folder a conversion writes into: `outputDir` when it holds text, else the job's default;
  *  always absolute, so no output path can be read as a tool option. Created if missing. */
 export async function resolveConversionOutputDir(defaultDir: string, options: ConversionOptions): Promise<string> {
   const folder = path.resolve(readConversionJob(options).outputDir ?? defaultDir);
-  await mkdir(folder, { recursive: true });
+  await makeOutputFolder(folder);
   return folder;
+}
+
+/** Creates the folder with its parents, failing with the real cause (a recursive mkdir on a
+ *  read-only volume says ENOENT), and clears what killed runs left in it. */
+export async function makeOutputFolder(folder: string): Promise<void> {
+  try {
+    await mkdir(folder, { recursive: true });
+  } catch (error) {
+    throw new Error(await describeWriteFailure(folder, error), { cause: error });
+  }
+  await removeStaleLeftovers(folder);
 }
 
 export const FRAMES_EXIST_MESSAGE = '같은 이름의 출력 프레임이 이미 있어 덮어쓰지 않습니다:';

@@ -37,24 +37,49 @@ function isFrameOf(name: string, head: string, ext: string): boolean {
   return true;
 }
 
+/** The names in the folder that are frames of the sequence `filePath` belongs to (unsorted), or
+ *  undefined when it is no frame of a sequence. */
+async function frameNames(filePath: string): Promise<string[] | undefined> {
+  const { stem, ext } = splitExtension(path.basename(filePath));
+  if (!SEQUENCE_EXTENSIONS.includes(ext.toLowerCase())) return undefined;
+  const frame = splitFrameName(stem);
+  if (!frame) return undefined;
+  const head = frame.prefix + frame.separator;
+  return (await readdir(path.dirname(filePath))).filter((name) => isFrameOf(name, head, ext));
+}
+
 /** Every frame of the sequence that `filePath` belongs to, sorted by character codes; the one
  *  path when it is no frame of a sequence or its folder cannot be listed. */
 export async function detectSequence(filePath: string): Promise<string[]> {
   try {
-    const folder = path.dirname(filePath);
-    const { stem, ext } = splitExtension(path.basename(filePath));
-    if (!SEQUENCE_EXTENSIONS.includes(ext.toLowerCase())) return [filePath];
-    const frame = splitFrameName(stem);
-    if (!frame) return [filePath];
-    const head = frame.prefix + frame.separator;
-    const names = await readdir(folder);
-    return names
-      .filter((name) => isFrameOf(name, head, ext))
-      .map((name) => path.join(folder, name))
-      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const names = await frameNames(filePath);
+    if (names === undefined) return [filePath];
+    // Joined by hand: path.join normalises every one of a 100,000-frame folder's names again.
+    const prefix = path.join(path.dirname(filePath), '_').slice(0, -1);
+    return names.sort().map((name) => prefix + name);
   } catch {
     return [filePath];
   }
+}
+
+export interface SequenceSummary {
+  count: number;
+  first: string;
+  last: string;
+}
+
+/** The sequence's frame count and its first and last names, without sorting or listing it:
+ *  what the inspect command reports. Undefined where detection would give the one path. */
+export async function summarizeSequence(filePath: string): Promise<SequenceSummary | undefined> {
+  const names = await frameNames(filePath).catch(() => undefined);
+  if (names === undefined || names.length === 0) return undefined;
+  let first = names[0] ?? '';
+  let last = first;
+  for (const name of names) {
+    if (name < first) first = name;
+    if (name > last) last = name;
+  }
+  return { count: names.length, first, last };
 }
 
 export interface FrameGaps {

@@ -190,6 +190,7 @@ export async function runProcess(
   }
   const result: ToolRunResult = { stderr: outcome.stderr, toolPath: command };
   if (stdout !== undefined) result.stdout = stdout;
+  if (outcome.reason !== undefined) result.reason = outcome.reason;
   return result;
 }
 

@@ -7,6 +7,8 @@ export interface ToolRunResult {
   stderr: string;
   stdout?: string;
   toolPath?: string;
+  /** A line of the tool's output that names a system cause (a full disk), even after exit 0. */
+  reason?: string;
 }
 
 export type ConversionType = 'video-to-mp4' | 'seq-to-mp4' | 'video-to-seq' | 'aces-to-png' | 'mov-to-aces' | 'exr-extract';
@@ -56,6 +58,8 @@ export interface GridOptions {
 export interface JobResult {
   success: true;
   outputPath: string;
+  /** What was checked before the job counted as a success. */
+  checked?: string;
 }
 
 export interface DownloadResult {

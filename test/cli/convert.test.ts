@@ -215,7 +215,7 @@ describe('convert run', () => {
     assert.equal(run.code, 0, run.stderr);
     const docs = jsonDocuments(run.stdout) as Record<string, unknown>[];
     assert.equal(docs.length, 1);
-    assert.deepEqual(Object.keys(docs[0] ?? {}), ['ok', 'command', 'success', 'outputPath']);
+    assert.deepEqual(Object.keys(docs[0] ?? {}), ['ok', 'command', 'success', 'outputPath', 'checked']);
     const outputPath = String(docs[0]?.outputPath);
     assert.equal(path.dirname(outputPath), path.join(cwd, 'out'));
     const [video] = await probeStreams(outputPath);

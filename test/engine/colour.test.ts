@@ -2,13 +2,12 @@
 // a temporary home's .local/bin, or a folder put first on the search path.
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, symlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import {
   colourEnvironment,
-  ensureOutputWritten,
   resolveOcioConfig,
   runColorConvert,
   runOiiotool,
@@ -237,15 +236,3 @@ describe('runColorConvert', () => {
   });
 });
 
-describe('ensureOutputWritten', () => {
-  it('accepts a written file and names a missing or empty one', async () => {
-    const written = path.join(root, 'written.png');
-    const empty = path.join(root, 'empty.png');
-    await writeFile(written, 'x');
-    await writeFile(empty, '');
-    await ensureOutputWritten(written);
-    for (const file of [empty, path.join(root, 'absent.png'), root]) {
-      await assert.rejects(ensureOutputWritten(file), { message: `Output file is missing or empty: ${file}` });
-    }
-  });
-});

@@ -6,6 +6,7 @@ import { before, describe, test } from 'node:test';
 import { convertAcesToPng } from '../../src/engine/aces.js';
 import { burnInFontFor, convertFiles } from '../../src/engine/convert.js';
 import { resolveConversionOutputDir } from '../../src/engine/outputFolder.js';
+import { OUTPUT_EXISTS_MESSAGE } from '../../src/engine/outputs.js';
 import { escapePath, utcStamp } from '../../src/engine/converter.js';
 import { extractExrLayers } from '../../src/engine/exrLayers.js';
 import { NO_FONT_MESSAGE, findBurnInFont, platformFontPath } from '../../src/engine/fonts.js';
@@ -46,7 +47,11 @@ describe('movie output', () => {
     const s = await video(result.outputPath);
     assert.deepEqual([s.codec_name, s.pix_fmt, s.profile, s.nb_read_frames, s.width], ['h264', 'yuv420p', 'High', '24', 160]);
     assert.equal(texts[0]?.startsWith(`[ENGINE] Executing: ${getBinPath('ffmpeg')} -i ${clip} -c:v libx264 `), true);
-    assert.equal(texts[0]?.endsWith(`${result.outputPath}\n`), true);
+    // FFmpeg writes under a hidden temporary name beside the result, which takes its name once checked.
+    const written = `${path.dirname(result.outputPath)}/.${path.basename(result.outputPath, '.mp4')}.crvx-`;
+    assert.ok(texts[0]?.includes(` ${written}`) && /\.crvx-\d+-[0-9a-f]{8}\.mp4\n$/.test(texts[0] ?? ''), texts[0]);
+    assert.match(result.checked ?? '', /^ffprobe: 24 frames, 1\.000 s$/);
+    assert.deepEqual((await readdir(path.dirname(result.outputPath))).filter((name) => name.startsWith('.')), [], 'no temporary file left');
     assert.match(texts.slice(1).join(''), /ffmpeg version/);
   });
 
@@ -220,7 +225,10 @@ describe('failures', () => {
       taken.push(file);
     }
     const { log, texts } = collect();
-    await expectFfmpegFailure(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: dir }, log), texts, /already exists/);
+    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: dir }, log), {
+      message: new RegExp(`^${OUTPUT_EXISTS_MESSAGE} ${dir}/clip_conv_\\d{6}\\.mp4$`),
+    });
+    assert.deepEqual(texts, [], 'refused before FFmpeg starts');
     for (const file of taken) assert.equal(await readFile(file, 'utf8'), 'keep me');
   });
 

@@ -36,7 +36,7 @@ describe('single-part EXR (channel mode)', () => {
     const { log, text } = collector();
     const result = await extractExrLayers(inputs, { extractAll: 'true' }, log);
     const out = path.join(dir, 'EXR_Extracted_All');
-    assert.deepEqual(result, { success: true, outputPath: out });
+    assert.deepEqual(result, { success: true, outputPath: out, checked: '12 whole PNG files' });
     const planes = ['R', 'G', 'B', 'A', 'Z', 'diffuse'];
     const expected = ['1001', '1002'].flatMap((n) => planes.map((p) => `shot.${n}_${p}.png`)).sort();
     assert.deepEqual((await readdir(out)).sort(), expected);

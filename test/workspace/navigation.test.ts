@@ -147,9 +147,11 @@ describe('the workspace frame', () => {
     await clickTab('gridmaker');
     await settled();
     await takeHooks();
+    const clickedAt = await page.evaluate<number>('performance.now()');
     const state = await clickTab('downloader');
     assert.deepEqual([state.boxHeight, state.boxOverflow], ['', '']);
-    const calls = await takeHooks();
+    // On a loaded machine the click's own layout refresh, 40 ms later, may already have come.
+    const calls = (await takeHooks()).filter((call) => !(call.kind === 'layout' && (call.at ?? 0) >= clickedAt + 38));
     assert.deepEqual(calls.map((call) => `${call.kind}:${call.key}`), ['preview:downloader', 'shown:downloader']);
   });
 

@@ -2,7 +2,7 @@
 // found. Starts no process and writes nothing.
 import type { Stats } from 'node:fs';
 import path from 'node:path';
-import { detectSequence } from '../../engine/sequence.js';
+import { summarizeSequence } from '../../engine/sequence.js';
 import { optionValue } from '../args.js';
 import { getBinaryStatus } from '../binaries.js';
 import type { CliContext } from '../context.js';
@@ -18,15 +18,12 @@ function fileFacts(facts: Stats | undefined) {
   return { isFile: facts.isFile(), isDirectory: facts.isDirectory(), size: facts.size, mtime: facts.mtime.toISOString() };
 }
 
-function sequenceFacts(list: readonly string[] | undefined) {
-  const first = list?.[0];
-  const last = list?.[list.length - 1];
-  return {
-    detected: list !== undefined && list.length > 0,
-    count: list?.length ?? 0,
-    first: first === undefined ? null : path.basename(first),
-    last: last === undefined ? null : path.basename(last),
-  };
+/** Count, first and last frame of the file's sequence, without listing it in order; a file that
+ *  is no frame of a sequence is a sequence of its own. */
+async function sequenceFacts(input: string, facts: Stats | undefined) {
+  if (!facts?.isFile()) return { detected: false, count: 0, first: null, last: null };
+  const summary = (await summarizeSequence(input)) ?? { count: 1, first: path.basename(input), last: path.basename(input) };
+  return { detected: summary.count > 0, ...summary };
 }
 
 /** Where the engine would find each tool. The search path is scanned here rather than asked of
@@ -48,14 +45,14 @@ export async function runInspect(ctx: CliContext): Promise<void> {
   if (given === undefined) return ctx.out.fail('Missing --input', 'inspect requires --input');
   const input = absolute(ctx.cwd, given);
   const facts = await statIfExists(input);
-  const list = facts?.isFile() ? await detectSequence(input) : undefined;
+  const sequence = await sequenceFacts(input, facts);
   ctx.out.emit({
     ok: true,
     command: 'inspect',
     input,
     exists: facts !== undefined,
     file: fileFacts(facts),
-    sequence: sequenceFacts(list),
+    sequence,
     binaries: binaries(),
     tools: tools(),
   });

@@ -1,0 +1,153 @@
+// Every output whole or absent: a job claims its output names in a folder before it writes,
+// writes each file under a temporary name beside its final one, and moves it to the final name
+// only when it is complete and checked, never replacing what is there.
+import { randomBytes } from 'node:crypto';
+import { copyFile, link, mkdir, open, readdir, readFile, rm, unlink, constants } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describeWriteFailure, SYSTEM_CAUSE, writeCause } from './writeFailure.js';
+
+export const OUTPUT_EXISTS_MESSAGE = '같은 이름의 출력이 이미 있어 덮어쓰지 않습니다:';
+export const OUTPUT_CLAIMED_MESSAGE = '다른 작업이 같은 이름의 출력을 쓰고 있습니다:';
+export const INPUT_IS_OUTPUT_MESSAGE = '입력 파일과 같은 이름의 출력은 쓰지 않습니다:';
+
+// ".{name}.crvx-{pid}-{tag}{ext}": hidden, the extension kept last so the tools pick the format
+// by it, and the owner's process id in it so a later run can tell a dead job's leftovers.
+const TEMP = /^\.(?:.*\.)?crvx-(\d+)-[0-9a-f]{8}(?:\.[^./\\]*)?$/;
+const CLAIM = /^\.crvx-claim-.*$/;
+
+/** True while the process runs (on this machine). */
+export function isProcessAlive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+const tag = (): string => `crvx-${process.pid}-${randomBytes(4).toString('hex')}`;
+
+/** A temporary name in the final file's own folder (so the last move is a rename on one disk). */
+export function temporaryPath(finalPath: string): string {
+  const { dir, name, ext } = path.parse(finalPath);
+  return path.join(dir, `.${name}.${tag()}${ext}`);
+}
+
+/** A temporary folder inside `folder`, for tools that write many files by a pattern. */
+export async function temporaryFolder(folder: string): Promise<string> {
+  const dir = path.join(folder, `.${tag()}`);
+  await mkdir(dir);
+  return dir;
+}
+
+/** Moves a finished file to its final name without replacing anything there: a hard link fails
+ *  when the name exists (where links are not supported, an exclusive copy does the same). */
+export async function publish(tempPath: string, finalPath: string): Promise<void> {
+  try {
+    await link(tempPath, finalPath);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') {
+      await rm(tempPath, { force: true });
+      throw new Error(`${OUTPUT_EXISTS_MESSAGE} ${finalPath}`, { cause: error });
+    }
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'EXDEV' && code !== 'ENOSYS') throw error;
+    await copyFile(tempPath, finalPath, constants.COPYFILE_EXCL).catch(async (copyError: NodeJS.ErrnoException) => {
+      if (copyError.code !== 'EEXIST') await rm(finalPath, { force: true }).catch(() => undefined);
+      throw copyError.code === 'EEXIST' ? new Error(`${OUTPUT_EXISTS_MESSAGE} ${finalPath}`, { cause: copyError }) : new Error(await describeWriteFailure(finalPath, copyError), { cause: copyError });
+    });
+  }
+  await unlink(tempPath);
+}
+
+/** Removes what killed runs left in the folder: temporary files and folders of processes that no
+ *  longer run, and their claims. */
+export async function removeStaleLeftovers(folder: string): Promise<void> {
+  const names = await readdir(folder).catch(() => [] as string[]);
+  await Promise.all(
+    names.map(async (name) => {
+      const temp = TEMP.exec(name);
+      if (temp && !isProcessAlive(Number(temp[1]))) await rm(path.join(folder, name), { recursive: true, force: true });
+      else if (CLAIM.test(name) && !(await claimHolderAlive(path.join(folder, name)))) await rm(path.join(folder, name), { force: true });
+    }),
+  );
+}
+
+interface ClaimRecord {
+  pid: number;
+  host: string;
+}
+
+async function claimHolderAlive(file: string): Promise<boolean> {
+  try {
+    const record = JSON.parse(await readFile(file, 'utf8')) as Partial<ClaimRecord>;
+    // A claim from another machine (a shared folder) is never taken over: its process cannot be asked.
+    return record.host !== os.hostname() || typeof record.pid !== 'number' || isProcessAlive(record.pid);
+  } catch {
+    return false;
+  }
+}
+
+// Claim files are named after what they guard, made safe for a file name.
+const claimName = (key: string): string => `.crvx-claim-${encodeURIComponent(key).replace(/\*/g, '%2A')}`;
+
+/** Claims an output name (or family of names) in the folder for this job: a second job whose
+ *  outputs overlap refuses at once instead of both writing. A claim whose owner died is taken
+ *  over. Gives the release, to call when the job ends however it ends. */
+export async function claimOutputs(folder: string, key: string, shown: string = key): Promise<() => Promise<void>> {
+  const file = path.join(folder, claimName(key));
+  const record: ClaimRecord = { pid: process.pid, host: os.hostname() };
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const handle = await open(file, 'wx');
+      await handle.writeFile(JSON.stringify(record));
+      await handle.close();
+      return () => rm(file, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error(await describeWriteFailure(folder, error), { cause: error });
+      if (attempt > 0 || (await claimHolderAlive(file))) throw new Error(`${OUTPUT_CLAIMED_MESSAGE} ${path.join(folder, shown)}`);
+      await rm(file, { force: true });
+    }
+  }
+}
+
+/** An input is never an output: refuses before anything runs. */
+export function refuseInputsAsOutputs(inputs: readonly string[], outputs: Iterable<string>): void {
+  const given = new Set(inputs.map((input) => path.resolve(input)));
+  for (const output of outputs) {
+    if (given.has(path.resolve(output))) throw new Error(`${INPUT_IS_OUTPUT_MESSAGE} ${output}`);
+  }
+}
+
+/** Writes one output through `write` under a temporary name, checks it, then gives it its final
+ *  name; on any failure nothing is left under either name. */
+export async function writeWhole(finalPath: string, write: (temp: string) => Promise<void>, check?: (temp: string) => Promise<void>): Promise<void> {
+  const temp = temporaryPath(finalPath);
+  try {
+    await write(temp);
+    await check?.(temp);
+    await publish(temp, finalPath);
+  } catch (error) {
+    // Asked while the temporary file still fills the disk: once it is removed, the disk has room.
+    throw await explained(error, temp, finalPath);
+  } finally {
+    await rm(temp, { force: true });
+  }
+}
+
+/** A failure speaks of the output the user asked for, not of its temporary name, and names the
+ *  disk's cause (full, read-only) when the message does not already. */
+async function explained(error: unknown, temp: string, finalPath: string): Promise<unknown> {
+  if (!(error instanceof Error)) return error;
+  const cause = SYSTEM_CAUSE.test(error.message) ? undefined : await writeCause(path.dirname(finalPath));
+  if (!error.message.includes(temp) && cause === undefined) return error;
+  const message = `${error.message.split(temp).join(finalPath)}${cause ? ` (${cause})` : ''}`;
+  return Object.assign(new Error(message, { cause: error }), { code: (error as { code?: unknown }).code });
+}
+
+/** The claim key of a family of frame outputs: "shot.1001.png" stands for "shot.#.png". */
+export function frameFamily(fileName: string): string {
+  return fileName.replace(/\d+(?=\D*$)/, '#');
+}

@@ -1,0 +1,90 @@
+// One FFmpeg run of a standard conversion, written so that its output is whole or absent: the
+// movie (or every frame) goes to a temporary name first, is checked, then takes its final name.
+import { existsSync } from 'node:fs';
+import { readdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { escapePattern, type FFmpegCommand } from './converter.js';
+import { checkFrameFile } from './imageCheck.js';
+import { claimOutputs, OUTPUT_EXISTS_MESSAGE, publish, temporaryFolder, temporaryPath } from './outputs.js';
+import { framePatternMatcher, refuseExistingOutputs } from './outputFolder.js';
+import { checkMovie, type MovieExpectation } from './resultCheck.js';
+import { failureDetails } from './toolLog.js';
+import { getBinPath, reworded, runProcess, sendLog } from './tools.js';
+import type { JobResult, LogCallback, ToolRunResult } from './types.js';
+
+export interface StandardRun {
+  command: FFmpegCommand;
+  inputs: readonly string[];
+  expected: MovieExpectation;
+  log: LogCallback | undefined;
+}
+
+const ffmpegFailure = (error: unknown): unknown =>
+  reworded(error, (failure) => `FFmpeg failed (${String(failure.code)}): ${failureDetails(failure.stderr, failure.reason)}`);
+
+// Image decoders speak only when a frame is damaged ("chunk too big", "Invalid PNG signature").
+const DECODE_ERROR = /^\[(?:png|mjpeg|jpeg\w*|exr|tiff|dpx|targa|bmp|sgi|webp) @ 0x[0-9a-f]+\] .+$/im;
+
+async function runFfmpeg(args: readonly string[], log: LogCallback | undefined): Promise<ToolRunResult> {
+  const ffmpegPath = getBinPath('ffmpeg');
+  sendLog(log, `[ENGINE] Executing: ${ffmpegPath} ${args.join(' ')}\n`);
+  return runProcess(ffmpegPath, args, process.env, { onStderr: (chunk) => sendLog(log, chunk) }).catch((error: unknown) => {
+    throw ffmpegFailure(error);
+  });
+}
+
+/** A sequence whose frames FFmpeg could not all decode fails, naming the frames that are not whole. */
+async function refuseDecodeErrors(run: StandardRun, result: ToolRunResult): Promise<void> {
+  const line = DECODE_ERROR.exec(result.stderr)?.[0];
+  if (line === undefined || run.inputs.length < 2) return;
+  const broken: string[] = [];
+  for (const frame of run.inputs) {
+    await checkFrameFile(frame).catch(() => broken.push(path.basename(frame)));
+  }
+  const named = broken.length > 0 ? `${broken.slice(0, 5).join(', ')}${broken.length > 5 ? ', …' : ''} (${broken.length})` : line.trim();
+  throw new Error(`FFmpeg could not read frames of the sequence: ${named}`);
+}
+
+/** The movie under a temporary name, checked by ffprobe, then moved to its name. */
+export async function writeMovie(run: StandardRun, isSequence: boolean): Promise<JobResult> {
+  const finalPath = run.command.outputPath;
+  const release = await claimOutputs(path.dirname(finalPath), path.basename(finalPath));
+  const temp = temporaryPath(finalPath);
+  try {
+    if (existsSync(finalPath)) throw new Error(`${OUTPUT_EXISTS_MESSAGE} ${finalPath}`);
+    const result = await runFfmpeg([...run.command.args.slice(0, -1), temp], run.log);
+    if (isSequence) await refuseDecodeErrors(run, result);
+    const checked = await checkMovie(temp, run.expected, result.reason);
+    await publish(temp, finalPath);
+    return { success: true, outputPath: finalPath, checked };
+  } finally {
+    await rm(temp, { force: true });
+    await release();
+  }
+}
+
+/** Frames of a pattern into a temporary folder, each checked, then moved beside it. */
+export async function exportFrames(run: StandardRun, outputDir: string, startFrame: string): Promise<JobResult> {
+  const finalPattern = run.command.outputPath;
+  const isFrame = framePatternMatcher(path.basename(finalPattern));
+  const release = await claimOutputs(outputDir, path.basename(finalPattern));
+  const tempDir = await temporaryFolder(outputDir);
+  try {
+    await refuseExistingOutputs(outputDir, isFrame);
+    // The pattern's literal part is escaped for FFmpeg; only its folder changes.
+    const target = path.join(escapePattern(tempDir), path.basename(run.command.args.at(-1) ?? ''));
+    const result = await runFfmpeg([...run.command.args.slice(0, -1), target], run.log);
+    const frames = (await readdir(tempDir)).filter(isFrame).sort();
+    await Promise.all(frames.map((name) => checkFrameFile(path.join(tempDir, name))));
+    const expected = run.expected.frames;
+    if (frames.length === 0 || (expected !== undefined && Math.abs(frames.length - expected) > 1)) {
+      throw new Error(`FFmpeg wrote ${frames.length} frames, the video has ${expected ?? 'more'}${result.reason ? ` (${result.reason})` : ''}: ${finalPattern}`);
+    }
+    for (const name of frames) await publish(path.join(tempDir, name), path.join(outputDir, name));
+    const first = Number.parseInt(startFrame, 10);
+    return { success: true, outputPath: finalPattern, checked: `${frames.length} whole frames from ${Number.isFinite(first) ? first : startFrame}` };
+  } finally {
+    await rm(tempDir, { recursive: true, force: true });
+    await release();
+  }
+}

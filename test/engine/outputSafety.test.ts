@@ -1,0 +1,227 @@
+// Every output whole or absent: jobs side by side into one folder, full and read-only disks,
+// damaged inputs, and a killed run, with the real tools on tiny media.
+import assert from 'node:assert/strict';
+import { execFile, spawn } from 'node:child_process';
+import { copyFile, mkdir, readdir, readFile, truncate, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { convertFiles } from '../../src/engine/convert.js';
+import { FRAMES_EXIST_MESSAGE } from '../../src/engine/outputFolder.js';
+import { claimOutputs, OUTPUT_CLAIMED_MESSAGE, OUTPUT_EXISTS_MESSAGE, publish, removeStaleLeftovers } from '../../src/engine/outputs.js';
+import { channelMeans } from '../helpers/acesImages.js';
+import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
+import { suiteTempDir, tempDir } from '../helpers/temp.js';
+
+const run = promisify(execFile);
+const quiet = (): void => undefined;
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+const isRoot = process.getuid?.() === 0;
+
+type Outcome = { ok: true; outputPath: string } | { ok: false; message: string };
+const settle = (job: Promise<{ outputPath: string }>): Promise<Outcome> =>
+  job.then(
+    (result) => ({ ok: true, outputPath: result.outputPath }),
+    (error: Error) => ({ ok: false, message: error.message }),
+  );
+
+/** Names in a folder that are not hidden (temporary files and claims are). */
+const visible = async (dir: string): Promise<string[]> => (await readdir(dir).catch(() => [] as string[])).filter((name) => !name.startsWith('.')).sort();
+const hidden = async (dir: string): Promise<string[]> => (await readdir(dir).catch(() => [] as string[])).filter((name) => name.startsWith('.')).sort();
+
+let dir = '';
+before(async () => {
+  dir = await suiteTempDir('crvx-safety-');
+});
+
+describe('publishing and claims', () => {
+  it('moves a finished file to its name without replacing one that is there', async (t) => {
+    const folder = await tempDir(t);
+    await writeFile(path.join(folder, 'a.tmp'), 'new');
+    await writeFile(path.join(folder, 'a.png'), 'earlier');
+    await assert.rejects(publish(path.join(folder, 'a.tmp'), path.join(folder, 'a.png')), { message: `${OUTPUT_EXISTS_MESSAGE} ${path.join(folder, 'a.png')}` });
+    assert.equal(await readFile(path.join(folder, 'a.png'), 'utf8'), 'earlier');
+    await writeFile(path.join(folder, 'b.tmp'), 'new');
+    await publish(path.join(folder, 'b.tmp'), path.join(folder, 'b.png'));
+    assert.deepEqual(await readdir(folder), ['a.png', 'b.png']);
+  });
+
+  it('refuses a second claim while the first holds, takes over a dead owner\'s, and clears dead leftovers', async (t) => {
+    const folder = await tempDir(t);
+    const release = await claimOutputs(folder, 'shot.#.png');
+    await assert.rejects(claimOutputs(folder, 'shot.#.png'), { message: `${OUTPUT_CLAIMED_MESSAGE} ${path.join(folder, 'shot.#.png')}` });
+    await release();
+    const again = await claimOutputs(folder, 'shot.#.png');
+    await again();
+    // A process that has ended: its claim and temporary files are stale.
+    const dead = await new Promise<number>((resolve) => {
+      const child = spawn(process.execPath, ['-e', '0']);
+      child.once('exit', () => resolve(child.pid ?? 0));
+    });
+    await writeFile(path.join(folder, '.crvx-claim-shot.%23.png'), JSON.stringify({ pid: dead, host: (await import('node:os')).hostname() }));
+    await writeFile(path.join(folder, `.shot.1001.crvx-${dead}-0123abcd.png`), 'half');
+    await mkdir(path.join(folder, `.crvx-${dead}-89abcdef`));
+    await writeFile(path.join(folder, `.shot.1002.crvx-${process.pid}-0123abcd.png`), 'mine, still running');
+    const taken = await claimOutputs(folder, 'shot.#.png');
+    await taken();
+    await removeStaleLeftovers(folder);
+    assert.deepEqual(await hidden(folder), [`.shot.1002.crvx-${process.pid}-0123abcd.png`]);
+  });
+});
+
+describe('jobs side by side into one folder', () => {
+  it('video-to-seq of two clips with one name: one refuses, the other\'s frames are all its own', async (t) => {
+    const base = await tempDir(t);
+    const a = await makeClip(path.join(base, 'a', 'clip.mov'), { width: 64, height: 36, seconds: 0.5 });
+    const b = await makeClip(path.join(base, 'b', 'clip.mov'), { width: 96, height: 54, seconds: 0.5 });
+    const out = path.join(base, 'out');
+    const outcomes = await Promise.all([a, b].map((clip) => settle(convertFiles([clip], { conversionType: 'video-to-seq', outputDir: out }, quiet))));
+    const won = outcomes.findIndex((o) => o.ok);
+    assert.equal(outcomes.filter((o) => o.ok).length, 1, JSON.stringify(outcomes));
+    const lost = outcomes[1 - won];
+    assert.match(lost && !lost.ok ? lost.message : '', new RegExp(`^(${OUTPUT_CLAIMED_MESSAGE}|${OUTPUT_EXISTS_MESSAGE.replace('출력이', '출력 프레임이')})`));
+    const frames = await visible(out);
+    assert.equal(frames.length, 12);
+    const width = won === 0 ? 64 : 96;
+    for (const frame of frames) assert.equal((await probeStreams(path.join(out, frame)))[0]?.width, width, frame);
+    assert.deepEqual(await hidden(out), []);
+  });
+
+  it('aces-to-png of two sequences with the same frame names: never a mixed set', async (t) => {
+    const base = await tempDir(t);
+    const seq = async (name: string, grey: number): Promise<string[]> => {
+      const frames = Array.from({ length: 6 }, (_, i) => path.join(base, name, `shot.${1001 + i}.exr`));
+      await mkdir(path.join(base, name));
+      await run('oiiotool', ['--pattern', `constant:color=${grey},${grey},${grey}`, '16x16', '3', '-d', 'half', '-o', frames[0] ?? '']);
+      for (const frame of frames.slice(1)) await copyFile(frames[0] ?? '', frame);
+      return frames;
+    };
+    const [dark, light] = [await seq('dark', 0.02), await seq('light', 0.5)];
+    const out = path.join(base, 'out');
+    const outcomes = await Promise.all([dark, light].map((frames) => settle(convertFiles(frames, { conversionType: 'aces-to-png', outputDir: out }, quiet))));
+    assert.equal(outcomes.filter((o) => o.ok).length, 1, JSON.stringify(outcomes));
+    const values = new Set<number>();
+    for (const png of await visible(out)) values.add(Math.round((await channelMeans(path.join(out, png)))[0] ?? -1));
+    assert.equal(values.size, 1, `one sequence's picture in every frame: ${[...values].join(', ')}`);
+    assert.equal((await visible(out)).length, 6);
+  });
+
+  it('two identical video-to-ACEScg runs: one refuses, the other keeps every plate', async (t) => {
+    const base = await tempDir(t);
+    const clip = await makeClip(path.join(base, 'plate.mov'), { seconds: 0.25 });
+    const out = path.join(base, 'plates');
+    const outcomes = await Promise.all([1, 2].map(() => settle(convertFiles([clip], { conversionType: 'mov-to-aces', outputDir: out }, quiet))));
+    assert.equal(outcomes.filter((o) => o.ok).length, 1, JSON.stringify(outcomes));
+    assert.equal((await visible(out)).length, 6);
+  });
+
+  it('two conversions that map to one movie name: one result, never two claiming the same path', async (t) => {
+    const base = await tempDir(t);
+    const clips = await Promise.all(['a', 'b'].map((sub) => makeClip(path.join(base, sub, 'clip.mov'), { seconds: 0.25 })));
+    const out = path.join(base, 'out');
+    const outcomes = await Promise.all(clips.map((clip) => settle(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: out }, quiet))));
+    const paths = outcomes.flatMap((o) => (o.ok ? [o.outputPath] : []));
+    assert.equal(new Set(paths).size, paths.length, 'no two successes share a path');
+    assert.equal((await visible(out)).length, paths.length);
+  });
+
+  it('refuses an output that is one of the inputs', async (t) => {
+    const base = await tempDir(t);
+    const frames = await makeSequence(base, 'plate', { count: 2 });
+    await assert.rejects(convertFiles(frames, { conversionType: 'aces-to-png', outputDir: base }, quiet), { message: /^입력 파일과 같은 이름의 출력은 쓰지 않습니다: .*plate\.1001\.png$/ });
+    assert.deepEqual(await visible(base), ['plate.1001.png', 'plate.1002.png']);
+  });
+});
+
+describe('damaged inputs are not a success', () => {
+  it('a movie cut off in the middle', async (t) => {
+    const base = await tempDir(t);
+    const clip = await makeClip(path.join(base, 'long.mp4'), { seconds: 4, width: 320, height: 180, extra: ['-c:v', 'libx264', '-movflags', '+faststart', '-g', '12'] });
+    const info = await probeStreams(clip);
+    assert.equal(info[0]?.nb_read_frames, '96');
+    const size = (await readFile(clip)).length;
+    await truncate(clip, Math.floor(size / 2));
+    const out = path.join(base, 'out');
+    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: out }, quiet), { message: /^The written movie is not whole: the movie lasts \d\.\d{3} s, the input 4\.000 s: / });
+    assert.deepEqual(await readdir(out), []);
+  });
+
+  it('a sequence with one unreadable frame, named', async (t) => {
+    const base = await tempDir(t);
+    const frames = await makeSequence(base, 'shot', { count: 4 });
+    await truncate(frames[2] ?? '', 60);
+    const out = path.join(base, 'out');
+    await assert.rejects(convertFiles(frames, { conversionType: 'seq-to-mp4', outputDir: out }, quiet), { message: 'FFmpeg could not read frames of the sequence: shot.1003.png (1)' });
+    assert.deepEqual(await readdir(out), []);
+  });
+});
+
+describe('full and read-only disks', { skip: isRoot ? false : 'needs root to mount a small tmpfs' }, () => {
+  const mounts: string[] = [];
+  after(async () => {
+    for (const mount of mounts) await run('umount', [mount]).catch(() => undefined);
+  });
+  async function smallDisk(kib: number, options = ''): Promise<string> {
+    const mount = path.join(dir, `disk${mounts.length}`);
+    await mkdir(mount, { recursive: true });
+    await run('mount', ['-t', 'tmpfs', '-o', `size=${kib}k${options}`, 'tmpfs', mount]);
+    mounts.push(mount);
+    return mount;
+  }
+
+  it('a movie, a bake and plates on a full disk fail with the cause and leave nothing under a final name', async () => {
+    const clip = await makeClip(path.join(dir, 'full', 'noise.mov'), { seconds: 1, width: 640, height: 360, extra: ['-c:v', 'prores_ks'] });
+    const frames = Array.from({ length: 8 }, (_, i) => path.join(dir, 'full', `big.${1001 + i}.exr`));
+    await run('oiiotool', ['--pattern', 'noise:type=uniform', '512x512', '3', '-d', 'half', '-o', frames[0] ?? '']);
+    for (const frame of frames.slice(1)) await copyFile(frames[0] ?? '', frame);
+    const cases: [string, string[], Record<string, string>][] = [
+      ['movie', [clip], { conversionType: 'video-to-mp4', mp4Quality: '1' }],
+      ['bake', frames, { conversionType: 'aces-to-png' }],
+      ['plates', [clip], { conversionType: 'mov-to-aces' }],
+    ];
+    for (const [name, inputs, options] of cases) {
+      const disk = await smallDisk(96);
+      const outcome = await settle(convertFiles(inputs, { ...options, outputDir: disk }, quiet));
+      assert.equal(outcome.ok, false, name);
+      assert.deepEqual(await visible(disk), [], `${name}: nothing under a final name`);
+      assert.deepEqual((await hidden(disk)).filter((n) => !n.startsWith('.tmp_extract_')), [], `${name}: no temporary file left`);
+      assert.match(outcome.ok ? '' : outcome.message, /no space left on device/i, name);
+    }
+  });
+
+  it('says a read-only volume is read-only', async () => {
+    const disk = await smallDisk(64, ',ro');
+    const clip = await makeClip(path.join(dir, 'ro', 'clip.mov'), { seconds: 0.25 });
+    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: path.join(disk, 'deep', 'out') }, quiet), {
+      message: new RegExp(`^Cannot write ${path.join(disk, 'deep', 'out')}: read-only file system`),
+    });
+  });
+});
+
+describe('a killed run', () => {
+  it('leaves nothing under a final name, and the next run cleans up and succeeds', async (t) => {
+    const base = await tempDir(t);
+    const frames = Array.from({ length: 32 }, (_, i) => path.join(base, `shot.${1001 + i}.exr`));
+    await run('oiiotool', ['--pattern', 'noise:type=uniform', '128x128', '3', '-d', 'half', '-o', frames[0] ?? '']);
+    for (const frame of frames.slice(1)) await copyFile(frames[0] ?? '', frame);
+    const out = path.join(base, 'out');
+    const args = [path.join(ROOT, 'dist', 'main.js'), '--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--out-dir', out];
+    // Killed as a terminal or a render farm kills a job: the program and the tools it started.
+    const child = spawn(process.execPath, args, { stdio: 'ignore', detached: true });
+    for (let i = 0; i < 400 && (await hidden(out)).filter((n) => n.includes('.crvx-') && !n.startsWith('.crvx-claim')).length === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    process.kill(-(child.pid ?? 0), 'SIGKILL');
+    await exited;
+    const finals = await visible(out);
+    for (const png of finals) assert.equal((await readFile(path.join(out, png))).subarray(-8, -4).toString('latin1'), 'IEND', `${png} is whole`);
+    assert.ok((await hidden(out)).length > 0, 'the killed run left its claim or temporary files');
+    // The rerun takes over the dead claim and clears the temporary files; the frames the killed
+    // run finished are whole and stay, so the rerun refuses to overwrite them.
+    const rerun = await settle(convertFiles(frames, { conversionType: 'aces-to-png', outputDir: out }, quiet));
+    if (finals.length === 0) assert.equal(rerun.ok, true);
+    else assert.match(rerun.ok ? '' : rerun.message, new RegExp(`^${FRAMES_EXIST_MESSAGE} `));
+    assert.deepEqual(await hidden(out), []);
+  });
+});
