@@ -8,6 +8,7 @@ import {
   cleanupIntermediates,
   describeOutputFiles,
   hasAudioTrack,
+  keptDownloads,
   manualMergeIfNeeded,
   newestOutputFile,
 } from './downloadFiles.js';
@@ -111,6 +112,7 @@ export async function downloadVideo(
   sendLog(log, `[DOWNLOAD] Starting: ${url}\n`);
   sendLog(log, '[DOWNLOAD] Target: final single MP4 with audio\n');
   const announced = await runDownloader(ytDlp, args, log);
-  if (choice !== 'best') return { success: true, path: downloadDir };
-  return { success: true, path: await finishBest(downloadDir, startTime, announced, log) };
+  if (choice !== 'best') return { success: true, path: downloadDir, files: await keptDownloads(downloadDir, startTime, announced) };
+  const result = await finishBest(downloadDir, startTime, announced, log);
+  return { success: true, path: result, files: [result] };
 }

@@ -68,7 +68,7 @@ interface PartJob {
   log: LogCallback | undefined;
 }
 
-async function renderPart(clips: readonly string[], job: PartJob): Promise<void> {
+async function renderPart(clips: readonly string[], job: PartJob): Promise<string> {
   const k = job.index + 1;
   const cell = usesOriginalSize(job.resolution) ? await probeCell(clips) : cellFromResolution(job.resolution, job.shape);
   const inputs = clips.map(toForwardSlash);
@@ -87,6 +87,7 @@ async function renderPart(clips: readonly string[], job: PartJob): Promise<void>
       throw new Error(`Grid Part ${k} failed: ${error.message}`, { cause: error });
     });
   });
+  return sheet;
 }
 
 export async function createGrid(clipEntries: readonly unknown[], options: GridOptions, log?: LogCallback): Promise<JobResult> {
@@ -99,8 +100,10 @@ export async function createGrid(clipEntries: readonly unknown[], options: GridO
   const burn = await burnInsOf(options);
   const folder = path.join(path.dirname(first), 'Grid_Output');
   await makeOutputFolder(folder);
+  // The folder keeps earlier sheets too: the list says which ones this job wrote.
+  const files: string[] = [];
   for (const [index, part] of parts.entries()) {
-    await renderPart(part, { ffmpeg, folder, shape, burn, resolution: options.resolution, index, parts: parts.length, log });
+    files.push(await renderPart(part, { ffmpeg, folder, shape, burn, resolution: options.resolution, index, parts: parts.length, log }));
   }
-  return { success: true, outputPath: folder };
+  return { success: true, outputPath: folder, files };
 }

@@ -60,11 +60,15 @@ export interface JobResult {
   outputPath: string;
   /** What was checked before the job counted as a success. */
   checked?: string;
+  /** The files this job wrote, in the order they were finished (the newest last). */
+  files?: string[];
 }
 
 export interface DownloadResult {
   success: true;
   path: string;
+  /** The files this download left in its folder, the newest last. */
+  files?: string[];
 }
 
 /** One channel of an image file as oiiotool names it, with its pixel type (half, float, uint8 …). */
