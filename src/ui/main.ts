@@ -21,6 +21,7 @@ import { createInspector, type Inspector } from './inspector/inspector.js';
 import { getConversionLabel as conversionLabel } from './inspector/outputLayoutModel.js';
 import { pageLanguage } from './inspector/previewInputs.js';
 import { createNavigation, type Navigation } from './navigation/navigation.js';
+import { createGridScreen, type GridScreen } from './screens/grid/gridScreen.js';
 import { createHistoryLog, type HistoryLog } from './screens/history/historyLog.js';
 import { createHistoryScreen, type HistoryScreen } from './screens/history/historyScreen.js';
 import { createLogsScreen, type LogsScreen } from './screens/logs/logsScreen.js';
@@ -42,6 +43,7 @@ interface Workspace {
   history: HistoryLog;
   historyScreen: HistoryScreen;
   logsScreen: LogsScreen;
+  gridScreen: GridScreen;
 }
 
 let workspace: Workspace | undefined;
@@ -76,8 +78,9 @@ function buildWorkspace(): Workspace {
   navigation.onLayoutRefresh(() => inspector.renderOutputLayoutPreview());
   navigation.onTabShown('history', () => historyScreen.render());
   navigation.onTabShown('logs', () => logsScreen.render());
+  const gridScreen = createGridScreen({ bridge, state: pageState, inspector, jobs, dialogs });
   bridge.onLog((text) => jobs.receiveLog(text));
-  return { dialogs, consoleActions, navigation, drawer, inspector, jobs, history, historyScreen, logsScreen };
+  return { dialogs, consoleActions, navigation, drawer, inspector, jobs, history, historyScreen, logsScreen, gridScreen };
 }
 
 /** Loads what the page keeps across starts and draws it. */
@@ -151,6 +154,15 @@ export const setResultFromOutputPath: Inspector['setResultFromOutputPath'] = (pa
 export const renderResultFallback: Inspector['renderResultFallback'] = (text) => built().inspector.renderResultFallback(text);
 export const formatSize = formatByteSize;
 export const getConversionLabel = (type: string): string => conversionLabel(type, pageLanguage());
+
+// Grid Maker.
+export const processGridFiles: GridScreen['processGridFiles'] = (items) => built().gridScreen.processGridFiles(items);
+export const updateGridFileList = (): void => built().gridScreen.updateGridFileList();
+export const removeGridFileAt: GridScreen['removeGridFileAt'] = (index) => built().gridScreen.removeGridFileAt(index);
+export const clearGridFiles = (): void => built().gridScreen.clearGridFiles();
+export const applyGridLayoutRecommendation = (): void => built().gridScreen.applyGridLayoutRecommendation();
+export const runGrid = (): Promise<void> => built().gridScreen.runGrid();
+export { recommendGridLayout } from './screens/grid/gridModel.js';
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();

@@ -10,9 +10,9 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
-import { fakeTool } from '../helpers/fakeTool.js';
 import { makeClip, makeSequence } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
+import { recordReveals } from './screenDriver.js';
 import { factsSettled, handConvertInputs, inspectorView, resultMediaLoaded } from './inspectorView.js';
 import { bridgeCall, buildWorkspacePage, eventually, frames, openTab, openWorkspace, pageState, screenshot, workspaceCall } from './workspace.js';
 
@@ -27,11 +27,7 @@ const media = { mp4: '', prores: '', png: '', hashFolder: '', exr: '', empty: ''
 
 before(async () => {
   dir = await suiteTempDir('crvx-inspector-');
-  const bin = path.join(dir, 'bin');
-  revealed = path.join(dir, 'revealed.txt');
-  // The file manager's "show this item" call, recorded instead of made.
-  await fakeTool(bin, 'dbus-send', `printf '%s\\n' "$@" > "${revealed}"`);
-  process.env.PATH = `${bin}${path.delimiter}${savedPath ?? ''}`;
+  revealed = await recordReveals(dir);
   const shots = path.join(dir, 'shots');
   media.mp4 = await makeClip(path.join(shots, 'a#3', 'plate 01.mp4'), { width: 96, height: 54, fps: 25, audio: true, extra: ['-c:v', 'libx264', '-c:a', 'aac'] });
   media.prores = await makeClip(path.join(shots, 'prores', 'hq.mov'), { width: 64, height: 36, extra: ['-c:v', 'prores_ks', '-profile:v', '3', '-pix_fmt', 'yuv422p10le'] });
