@@ -25,6 +25,7 @@ import { createGridScreen, type GridScreen } from './screens/grid/gridScreen.js'
 import { createHistoryLog, type HistoryLog } from './screens/history/historyLog.js';
 import { createHistoryScreen, type HistoryScreen } from './screens/history/historyScreen.js';
 import { createLogsScreen, type LogsScreen } from './screens/logs/logsScreen.js';
+import { createQueueScreen, type QueueScreen } from './screens/queue/queueScreen.js';
 
 /** What every screen may stand on; made once, before any screen. */
 const bridge = findPageBridge();
@@ -44,6 +45,7 @@ interface Workspace {
   historyScreen: HistoryScreen;
   logsScreen: LogsScreen;
   gridScreen: GridScreen;
+  queueScreen: QueueScreen;
 }
 
 let workspace: Workspace | undefined;
@@ -79,8 +81,9 @@ function buildWorkspace(): Workspace {
   navigation.onTabShown('history', () => historyScreen.render());
   navigation.onTabShown('logs', () => logsScreen.render());
   const gridScreen = createGridScreen({ bridge, state: pageState, inspector, jobs, dialogs });
+  const queueScreen = createQueueScreen({ bridge, inspector, jobs, dialogs });
   bridge.onLog((text) => jobs.receiveLog(text));
-  return { dialogs, consoleActions, navigation, drawer, inspector, jobs, history, historyScreen, logsScreen, gridScreen };
+  return { dialogs, consoleActions, navigation, drawer, inspector, jobs, history, historyScreen, logsScreen, gridScreen, queueScreen };
 }
 
 /** Loads what the page keeps across starts and draws it. */
@@ -163,6 +166,11 @@ export const clearGridFiles = (): void => built().gridScreen.clearGridFiles();
 export const applyGridLayoutRecommendation = (): void => built().gridScreen.applyGridLayoutRecommendation();
 export const runGrid = (): Promise<void> => built().gridScreen.runGrid();
 export { recommendGridLayout } from './screens/grid/gridModel.js';
+
+// Queue.
+export const updateQueuePreview: QueueScreen['updateQueuePreview'] = (text) => built().queueScreen.updateQueuePreview(text);
+export const startDownload = (): Promise<void> => built().queueScreen.startDownload();
+export { extractYouTubeId } from './screens/queue/queueModel.js';
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();

@@ -13,6 +13,7 @@ import {
   Film,
   FolderOpen,
   History,
+  Image,
   Layers,
   LayoutGrid,
   LoaderCircle,
@@ -20,6 +21,7 @@ import {
   ScrollText,
   Settings,
   Sparkles,
+  SquarePlay,
   SquareTerminal,
   TextCursorInput,
   Trash,
@@ -57,6 +59,8 @@ const ICONS = {
   sparkles: Sparkles,
   upload: Upload,
   zap: Zap,
+  'square-play': SquarePlay,
+  image: Image,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof ICONS;

@@ -4,13 +4,13 @@
 import type { PageBridge } from '../../base/bridge.js';
 import { DisposableStore, type Disposable } from '../../base/disposable.js';
 import { byId, element, listen } from '../../base/dom.js';
-import { icon, setIconText } from '../../base/icons.js';
+import { icon } from '../../base/icons.js';
 import type { PageState } from '../../base/state.js';
 import type { JobConsole } from '../../console/jobs.js';
 import type { Dialogs } from '../../controls/dialogs.js';
 import type { Inspector } from '../../inspector/inspector.js';
 import { errorMessage } from '../../../shared/values.js';
-import { showRunOutcome } from '../runResult.js';
+import { finishJobRun, setRunButton } from '../runResult.js';
 import { bindFileDrop } from './fileDrop.js';
 import { intakeQueue } from './intakeQueue.js';
 import {
@@ -28,8 +28,9 @@ import {
   sameList,
   smartLayoutText,
   type GridForm,
-  type RunOutcome,
 } from './gridModel.js';
+
+const GRID_WORDS = { answered: gridRunOutcome, failed: gridFailureOutcome };
 
 export interface GridScreen extends Disposable {
   /** Appends the paths of dropped files or path texts, in the order the calls were made. */
@@ -157,11 +158,7 @@ export function createGridScreen({ bridge, state, inspector, jobs, dialogs }: Gr
     }
   };
 
-  const setRunning = (running: boolean): void => {
-    ui.run.disabled = running;
-    ui.run.classList.toggle('is-working', running);
-    setIconText(ui.run, running ? 'loader-circle' : 'layout-grid', running ? RUNNING_LABEL : RUN_LABEL);
-  };
+  const setRunning = (running: boolean): void => setRunButton(ui.run, running, { icon: 'layout-grid', text: RUN_LABEL }, RUNNING_LABEL);
 
   const runGrid = async (): Promise<void> => {
     if (ui.run.disabled) return;
@@ -179,15 +176,8 @@ export function createGridScreen({ bridge, state, inspector, jobs, dialogs }: Gr
     const options = buildGridOptions(form);
     const jobId = jobs.startJob('gridmaker', sent, gridOptionSummary(options));
     setRunning(true);
-    let outcome: RunOutcome;
     try {
-      outcome = gridRunOutcome(await bridge.createGrid(options, sent));
-    } catch (error) {
-      outcome = gridFailureOutcome(errorMessage(error));
-    }
-    jobs.finishJob(outcome.success, outcome.details, jobId);
-    try {
-      await showRunOutcome(outcome, { bridge, dialogs, inspector });
+      await finishJobRun(jobId, bridge.createGrid(options, sent), GRID_WORDS, { bridge, dialogs, inspector, jobs });
     } finally {
       setRunning(false);
       // Inputs added while the sheet rendered are kept for the next run.
