@@ -2,7 +2,7 @@
 // registers its handlers against this table, the desktop bridge builds its methods from it and
 // the browser variant maps its endpoints onto it. Pure data and types: the host (Node) and the
 // page (DOM) both compile it, so it may use neither.
-import type { ConversionOptions, DownloadResult, GridOptions, JobResult } from '../engine/types.js';
+import type { ConversionOptions, DownloadResult, GridOptions, JobResult, MediaProbe } from '../engine/types.js';
 import type {
   BatchRenameOptions,
   BatchRenameResult,
@@ -18,7 +18,7 @@ import type {
 } from './records.js';
 
 export type * from './records.js';
-export type { ConversionOptions, DownloadResult, GridOptions, JobResult } from '../engine/types.js';
+export type { ConversionOptions, DownloadResult, GridOptions, JobResult, MediaAudio, MediaChannel, MediaInfo, MediaInfoFailure, MediaProbe, PixelWindow } from '../engine/types.js';
 
 export interface AppVersionInfo {
   version: string;
@@ -66,6 +66,8 @@ export interface ChannelTable {
   'check-for-update': Request<[], UpdateCheckResult>;
   'open-external-url': Request<[url?: string], OpenUrlAnswer>;
   'check-binaries': Request<[], ToolStatus>;
+  /** Probes the first path (the representative of a sequence or set) and sizes every path. */
+  'probe-media': Request<[filePaths: string[]], MediaProbe>;
 }
 
 export type ChannelName = keyof ChannelTable;
@@ -123,6 +125,7 @@ export const CHANNELS = {
   'check-for-update': { kind: 'request', args: [] },
   'open-external-url': { kind: 'request', args: ['any'] },
   'check-binaries': { kind: 'request', args: [] },
+  'probe-media': { kind: 'request', args: ['text-list'] },
 } as const satisfies { readonly [C in ChannelName]: ChannelSpec<C> };
 
 /** The arguments a handler receives once the host has checked them. */
@@ -134,7 +137,7 @@ export function isChannelName(name: unknown): name is ChannelName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(CHANNELS, name);
 }
 
-// The bridge methods that are one channel each; `getPath` and `onLog` complete the twenty-two.
+// The bridge methods that are one channel each; `getPath` and `onLog` complete the bridge.
 export const BRIDGE_CHANNELS = {
   selectFiles: 'select-files',
   selectBgImage: 'select-bg-image',
@@ -156,6 +159,7 @@ export const BRIDGE_CHANNELS = {
   openFolder: 'open-folder',
   writeClipboardText: 'write-clipboard-text',
   checkBinaries: 'check-binaries',
+  probeMedia: 'probe-media',
 } as const satisfies Record<string, ChannelName>;
 
 // A channel that no bridge method reaches is a type error here.
@@ -198,6 +202,7 @@ export const WEB_ENDPOINTS = {
   getAppVersion: { channel: 'get-app-version', method: 'GET', path: '/api/app-version' },
   checkForUpdate: { channel: 'check-for-update', method: 'GET', path: '/api/check-for-update' },
   checkBinaries: { channel: 'check-binaries', method: 'GET', path: '/api/check-binaries' },
+  probeMedia: { channel: 'probe-media', method: 'POST', path: '/api/probe-media', fields: ['filePaths'] },
 } as const satisfies { readonly [M in ChannelMethodName]?: EndpointSpec<(typeof BRIDGE_CHANNELS)[M]> };
 
 export type WebEndpointName = keyof typeof WEB_ENDPOINTS;

@@ -11,6 +11,7 @@ import {
   cleanupIntermediates,
   describeOutputFiles,
   hasAudioTrack,
+  keptDownloads,
   manualMergeIfNeeded,
   newestOutputFile,
 } from './downloadFiles.js';
@@ -132,8 +133,9 @@ export async function downloadVideo(
   sendLog(log, '[DOWNLOAD] Target: final single MP4 with audio\n');
   try {
     const announced = await runDownloader(ytDlp, args, log, control);
-    if (choice !== 'best') return { success: true, path: downloadDir };
-    return { success: true, path: await finishBest(downloadDir, startTime, announced, log) };
+    if (choice !== 'best') return { success: true, path: downloadDir, files: await keptDownloads(downloadDir, startTime, announced) };
+    const result = await finishBest(downloadDir, startTime, announced, log);
+    return { success: true, path: result, files: [result] };
   } catch (error) {
     if (isCancelled(error)) await removeNewFiles(downloadDir, before);
     throw error;

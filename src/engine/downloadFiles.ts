@@ -46,6 +46,17 @@ export async function listOutputFiles(downloadDir: string, startTime: number, fr
 const isFinishedMp4 = (file: OutputFile): boolean =>
   path.extname(file.name).toLowerCase() === '.mp4' && !isIntermediateDownload(file.name);
 
+/** What a download left for the user: the fresh finished files, and any yt-dlp said it already
+ *  had, the newest last. Split streams and partial files are not among them. */
+export async function keptDownloads(downloadDir: string, startTime: number, announced: readonly string[] = []): Promise<string[]> {
+  const said = new Set(announced.map((file) => path.resolve(file)));
+  const all = await listOutputFiles(downloadDir, startTime);
+  return all
+    .filter((file) => !isIntermediateDownload(file.name) && (isFresh(file, startTime) || said.has(file.path)))
+    .map((file) => file.path)
+    .reverse();
+}
+
 /** The finished MP4 this run made: the newest fresh one, else the one yt-dlp said it already had
  *  (it reuses a finished file without touching its time), else null. An older MP4 that happens to
  *  be in the folder is never taken for this run's result. */

@@ -55,7 +55,7 @@ async function probeCell(clips: readonly string[], signal: AbortSignal | undefin
   const ffprobe = getBinPath('ffprobe');
   const sizes: CellSize[] = [];
   for (const clip of clips) {
-    sizes.push(probedSize(await runCapture(ffprobe, sizeProbeArgs(toForwardSlash(clip)), process.env, signal)));
+    sizes.push(probedSize(await runCapture(ffprobe, sizeProbeArgs(toForwardSlash(clip)), process.env, { signal })));
   }
   return cellFromSizes(sizes);
 }
@@ -110,7 +110,7 @@ function sheetReader(job: PartJob): (chunk: string) => void {
   });
 }
 
-async function renderPart(clips: readonly string[], job: PartJob): Promise<void> {
+async function renderPart(clips: readonly string[], job: PartJob): Promise<string> {
   const k = job.index + 1;
   throwIfCancelled(job.signal);
   const cell = usesOriginalSize(job.resolution) ? await probeCell(clips, job.signal) : cellFromResolution(job.resolution, job.shape);
@@ -139,6 +139,7 @@ async function renderPart(clips: readonly string[], job: PartJob): Promise<void>
   job.published.add(sheet);
   const { meter, frames, before } = job.progress;
   meter.update((before[job.index] ?? 0) + (frames[job.index] ?? 0), { index: k, count: job.parts, name: 'sheet' });
+  return sheet;
 }
 
 /** Lays the clips out on sheets; `control` follows and cancels the job. A cancelled job removes
@@ -156,10 +157,12 @@ export async function createGrid(clipEntries: readonly unknown[], options: GridO
   const signal = control?.signal;
   const progress = await sheetProgress(parts, control);
   const published = new PublishedOutputs();
+  // The folder keeps earlier sheets too: the list says which ones this job wrote.
+  const files: string[] = [];
   await published.unlessCancelled(async () => {
     for (const [index, part] of parts.entries()) {
-      await renderPart(part, { ffmpeg, folder, shape, burn, resolution: options.resolution, index, parts: parts.length, log, signal, progress, published });
+      files.push(await renderPart(part, { ffmpeg, folder, shape, burn, resolution: options.resolution, index, parts: parts.length, log, signal, progress, published }));
     }
   });
-  return { success: true, outputPath: folder };
+  return { success: true, outputPath: folder, files };
 }

@@ -14,3 +14,4 @@ export { JobCancelled, isCancelled, CANCELLED_MESSAGE } from './jobControl.js';
 export type { JobControl } from './jobControl.js';
 export { throttleProgress } from './progress.js';
 export { killAllTools } from './tools.js';
+export { probeMedia } from './mediaInfo.js';

@@ -93,6 +93,8 @@ export interface RunOptions {
   /** Aborting it stops the tool (with the processes it started) and fails the run with
    *  `JobCancelled` once the tool has ended. */
   signal?: AbortSignal | undefined;
+  /** Ends the run (SIGKILL) when it has not exited after this many milliseconds. */
+  timeoutMs?: number;
 }
 
 interface RawOutcome {
@@ -101,6 +103,7 @@ interface RawOutcome {
   stdout: string;
   stderr: string;
   reason: string | undefined;
+  timedOut: boolean;
 }
 
 function startFailure(command: string, error: NodeJS.ErrnoException): ToolFailure {
@@ -198,6 +201,15 @@ function spawnCollect(command: string, args: readonly string[], env: NodeJS.Proc
     track(child);
     const release = stopOnAbort(child, options.signal);
     let stdout = '';
+    let timedOut = false;
+    const started = child;
+    const timer =
+      options.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            started.kill('SIGKILL');
+          }, options.timeoutMs);
     const stderr = new ToolLog();
     child.stdout.setEncoding('utf8');
     child.stderr.setEncoding('utf8');
@@ -211,12 +223,22 @@ function spawnCollect(command: string, args: readonly string[], env: NodeJS.Proc
     });
     child.once('error', (error: NodeJS.ErrnoException) => {
       release();
+      clearTimeout(timer);
       reject(startFailure(command, error));
     });
-    child.once('close', (code, signal) => {
+    const finish = (code: number | null, signal: NodeJS.Signals | null): void => {
       release();
+      clearTimeout(timer);
       if (options.signal?.aborted) reject(new JobCancelled());
-      else resolve({ code, signal, stdout, stderr: stderr.text(), reason: stderr.reason() });
+      else resolve({ code, signal, stdout, stderr: stderr.text(), reason: stderr.reason(), timedOut });
+    };
+    child.once('close', finish);
+    // A child of the ended tool may hold its pipes open for long after; the run is over anyway.
+    child.once('exit', (code, signal) => {
+      if (!timedOut) return;
+      started.stdout.destroy();
+      started.stderr.destroy();
+      finish(code, signal);
     });
   });
 }
@@ -254,14 +276,23 @@ export interface CaptureResult {
   stderr: string;
   /** The start failure's message, when the tool could not be started. */
   startError?: string;
+  /** True when the run was ended for taking longer than its time limit. */
+  timedOut?: boolean;
 }
 
 /** Runs a tool to completion and hands back its exit status and both streams; fails only when cancelled.
  *  For probes, whose callers judge the outcome themselves. */
-export async function runCapture(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env, signal?: AbortSignal): Promise<CaptureResult> {
+export async function runCapture(
+  command: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  limits: Pick<RunOptions, 'timeoutMs' | 'signal'> = {},
+): Promise<CaptureResult> {
   try {
-    const outcome = await spawnCollect(command, args, env, { collectStdout: true, signal });
-    return { code: outcome.code, stdout: outcome.stdout, stderr: outcome.stderr };
+    const outcome = await spawnCollect(command, args, env, { collectStdout: true, timeoutMs: limits.timeoutMs, signal: limits.signal });
+    const result: CaptureResult = { code: outcome.code, stdout: outcome.stdout, stderr: outcome.stderr };
+    if (outcome.timedOut) result.timedOut = true;
+    return result;
   } catch (error) {
     if (error instanceof JobCancelled) throw error;
     return { code: null, stdout: '', stderr: '', startError: (error as Error).message };

@@ -60,11 +60,15 @@ export interface JobResult {
   outputPath: string;
   /** What was checked before the job counted as a success. */
   checked?: string;
+  /** The files this job wrote, in the order they were finished (the newest last). */
+  files?: string[];
 }
 
 export interface DownloadResult {
   success: true;
   path: string;
+  /** The files this download left in its folder, the newest last. */
+  files?: string[];
 }
 
 export type ProgressUnit = 'frames' | 'seconds' | 'parts' | 'items' | 'percent';
@@ -87,3 +91,71 @@ export interface ProgressRecord {
   secondsLeft?: number;
   stage?: ProgressStage;
 }
+
+/** One channel of an image file as oiiotool names it, with its pixel type (half, float, uint8 …). */
+export interface MediaChannel {
+  name: string;
+  type: string;
+}
+
+export interface PixelWindow {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface MediaAudio {
+  codec: string;
+  channels: number;
+  layout: string | null;
+}
+
+/** What a probe of an input's representative file found: ffprobe for movies, oiiotool for
+ *  frames. Missing facts are null; `fileCount` and `totalSize` cover every path given. */
+export interface MediaInfo {
+  ok: true;
+  path: string;
+  tool: 'ffprobe' | 'oiiotool';
+  kind: 'video' | 'image';
+  /** Container or file format: "mov", "matroska", "openexr", "png" … */
+  format: string;
+  /** Video codec with its profile ("h264 (High)"); null for frames. */
+  codec: string | null;
+  width: number | null;
+  height: number | null;
+  /** As the file states it ("25/1", "30000/1001"), with its value. */
+  frameRate: string | null;
+  fps: number | null;
+  durationSeconds: number | null;
+  /** A movie's frames (counted by the container, else estimated from duration and rate); for
+   *  frames, the number of paths given. */
+  frameCount: number | null;
+  frameCountExact: boolean;
+  pixelFormat: string | null;
+  colorPrimaries: string | null;
+  colorTransfer: string | null;
+  /** A colour space the file names (oiio:ColorSpace, a movie's matrix). */
+  colorSpace: string | null;
+  /** The first audio stream; null when the movie has none or the file is a frame. */
+  audio: MediaAudio | null;
+  channels: MediaChannel[];
+  compression: string | null;
+  /** The pixels stored (OpenEXR's data window) and the frame they belong to (display window). */
+  dataWindow: PixelWindow | null;
+  displayWindow: PixelWindow | null;
+  /** Subimages (OpenEXR parts); null when the tool does not tell. */
+  parts: number | null;
+  fileSize: number | null;
+  fileCount: number;
+  /** Bytes of every path given; null unless every one could be read. */
+  totalSize: number | null;
+}
+
+export interface MediaInfoFailure {
+  ok: false;
+  path: string;
+  error: string;
+}
+
+export type MediaProbe = MediaInfo | MediaInfoFailure;

@@ -16,11 +16,17 @@ import { createJobConsole, type JobConsole } from './console/jobs.js';
 import { createJobStatusStrip } from './console/jobStatus.js';
 import { createLiveLog } from './console/liveLog.js';
 import { createDialogs, type Dialogs } from './controls/dialogs.js';
+import { formatSize as formatByteSize } from './inspector/inputPreviewModel.js';
+import { createInspector, type Inspector } from './inspector/inspector.js';
+import { getConversionLabel as conversionLabel } from './inspector/outputLayoutModel.js';
+import { pageLanguage } from './inspector/previewInputs.js';
 import { createNavigation, type Navigation } from './navigation/navigation.js';
+import { createGridScreen, type GridScreen } from './screens/grid/gridScreen.js';
 import { createHistoryLog, type HistoryLog } from './screens/history/historyLog.js';
 import { createHistoryScreen, type HistoryScreen } from './screens/history/historyScreen.js';
 import { createLogsScreen, type LogsScreen } from './screens/logs/logsScreen.js';
 import { createRenamerScreen, type RenamerScreen } from './screens/renamer/renamerScreen.js';
+import { createQueueScreen, type QueueScreen } from './screens/queue/queueScreen.js';
 
 /** What every screen may stand on; made once, before any screen. */
 const bridge = findPageBridge();
@@ -34,11 +40,14 @@ interface Workspace {
   consoleActions: Disposable;
   navigation: Navigation;
   drawer: ConsoleDrawer;
+  inspector: Inspector;
   jobs: JobConsole;
   history: HistoryLog;
   historyScreen: HistoryScreen;
   logsScreen: LogsScreen;
   renamer: RenamerScreen;
+  gridScreen: GridScreen;
+  queueScreen: QueueScreen;
 }
 
 let workspace: Workspace | undefined;
@@ -54,6 +63,7 @@ function buildWorkspace(): Workspace {
   const dialogs = createDialogs();
   const navigation = createNavigation();
   const drawer = createConsoleDrawer(store);
+  const inspector = createInspector({ bridge, state: pageState, flowMode: () => navigation.getActiveFlowMode() });
   const history = createHistoryLog({ state: pageState, store, toolMode: () => navigation.getToolMode() });
   const jobs = createJobConsole({
     state: pageState,
@@ -71,10 +81,17 @@ function buildWorkspace(): Workspace {
     renamer.renderRenamerPreview();
     void renamer.refreshUndoOffer();
   });
+  navigation.onPreviewRefresh(() => {
+    inspector.setBurnInPreviewState();
+    inspector.applyModeSpecificPreviewState();
+  });
+  navigation.onLayoutRefresh(() => inspector.renderOutputLayoutPreview());
   navigation.onTabShown('history', () => historyScreen.render());
   navigation.onTabShown('logs', () => logsScreen.render());
+  const gridScreen = createGridScreen({ bridge, state: pageState, inspector, jobs, dialogs });
+  const queueScreen = createQueueScreen({ bridge, inspector, jobs, dialogs });
   bridge.onLog((text) => jobs.receiveLog(text));
-  return { dialogs, consoleActions, navigation, drawer, jobs, history, historyScreen, logsScreen, renamer };
+  return { dialogs, consoleActions, navigation, drawer, inspector, jobs, history, historyScreen, logsScreen, renamer, gridScreen, queueScreen };
 }
 
 /** Loads what the page keeps across starts and draws it. */
@@ -85,9 +102,13 @@ export function initPersistentStores(): void {
 
 function startWorkspace(): void {
   workspace = buildWorkspace();
-  const { jobs, historyScreen, logsScreen } = workspace;
+  const { jobs, historyScreen, logsScreen, inspector } = workspace;
   runStartupSteps({
+    'preview-empty-state': () => inspector.setPreviewEmptyState(),
+    'result-empty-state': () => inspector.setResultStateEmpty(),
     'job-status': () => jobs.setJobStatus('idle', ''),
+    'burn-in-preview': () => inspector.setBurnInPreviewState(),
+    'mode-specific-preview': () => inspector.applyModeSpecificPreviewState(),
   });
   initPersistentStores();
   workspace.renamer.setRenamerIntent('shot-version');
@@ -98,9 +119,11 @@ function startWorkspace(): void {
   logsScreen.render();
 }
 
-// The presentation layer's start-up; for now the console drawer's stored state and toggle.
+// The presentation layer's start-up; for now the console drawer's stored state and toggle, and
+// the first drawing of the output layout.
 function startPresentation(): void {
   built().drawer.restore();
+  built().inspector.renderOutputLayoutPreview();
 }
 
 function start(): void {
@@ -145,6 +168,35 @@ export const applyRenamer: RenamerScreen['applyRenamer'] = () => built().renamer
 export const undoLastRename: RenamerScreen['undoLastRename'] = () => built().renamer.undoLastRename();
 export const clearRenamerState: RenamerScreen['clearRenamerState'] = () => built().renamer.clearRenamerState();
 export const renamerState: RenamerScreen['snapshot'] = () => built().renamer.snapshot();
+export const buildMetaFromInputs: Inspector['buildMetaFromInputs'] = (items) => built().inspector.buildMetaFromInputs(items);
+export const setPreviewEmptyState = (): void => built().inspector.setPreviewEmptyState();
+export const setPreviewLoadingState: Inspector['setPreviewLoadingState'] = (message) => built().inspector.setPreviewLoadingState(message);
+export const updatePreviewMetadata: Inspector['updatePreviewMetadata'] = (paths, items) => built().inspector.updatePreviewMetadata(paths, items);
+export const setBurnInPreviewState = (): void => built().inspector.setBurnInPreviewState();
+export const updateGridLayoutPreview: Inspector['updateGridLayoutPreview'] = (paths) => built().inspector.updateGridLayoutPreview(paths);
+export const syncGridModePreview = (): void => built().inspector.syncGridModePreview();
+export const applyModeSpecificPreviewState = (): void => built().inspector.applyModeSpecificPreviewState();
+export const renderOutputLayoutPreview = (): void => built().inspector.renderOutputLayoutPreview();
+export const setResultStateEmpty = (): void => built().inspector.setResultStateEmpty();
+export const setResultStateLoading: Inspector['setResultStateLoading'] = (message) => built().inspector.setResultStateLoading(message);
+export const setResultFromOutputPath: Inspector['setResultFromOutputPath'] = (path, options) => built().inspector.setResultFromOutputPath(path, options);
+export const renderResultFallback: Inspector['renderResultFallback'] = (text) => built().inspector.renderResultFallback(text);
+export const formatSize = formatByteSize;
+export const getConversionLabel = (type: string): string => conversionLabel(type, pageLanguage());
+
+// Grid Maker.
+export const processGridFiles: GridScreen['processGridFiles'] = (items) => built().gridScreen.processGridFiles(items);
+export const updateGridFileList = (): void => built().gridScreen.updateGridFileList();
+export const removeGridFileAt: GridScreen['removeGridFileAt'] = (index) => built().gridScreen.removeGridFileAt(index);
+export const clearGridFiles = (): void => built().gridScreen.clearGridFiles();
+export const applyGridLayoutRecommendation = (): void => built().gridScreen.applyGridLayoutRecommendation();
+export const runGrid = (): Promise<void> => built().gridScreen.runGrid();
+export { recommendGridLayout } from './screens/grid/gridModel.js';
+
+// Queue.
+export const updateQueuePreview: QueueScreen['updateQueuePreview'] = (text) => built().queueScreen.updateQueuePreview(text);
+export const startDownload = (): Promise<void> => built().queueScreen.startDownload();
+export { extractYouTubeId } from './screens/queue/queueModel.js';
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();

@@ -79,9 +79,10 @@ describe('grid run', () => {
       const run = await runCli(['--grid', '--input', input, '--cols', '2', '--rows', '1', '--burn-in', 'false', '--resolution', '128:36', '--json'], { cwd });
       assert.equal(run.code, 0, run.stdout + run.stderr);
       const docs = jsonDocuments(run.stdout);
-      assert.deepStrictEqual(docs, [{ ok: true, command: 'grid', success: true, outputPath: path.join(cwd, 'Grid_Output') }]);
       const [sheet] = await readdir(path.join(cwd, 'Grid_Output'));
       assert.match(sheet ?? '', /^Grid_2x1_Part1_.*\.mp4$/);
+      const outputPath = path.join(cwd, 'Grid_Output');
+      assert.deepStrictEqual(docs, [{ ok: true, command: 'grid', success: true, outputPath, files: [path.join(outputPath, sheet ?? '')] }]);
       const [video] = await probeStreams(path.join(cwd, 'Grid_Output', sheet ?? ''));
       assert.equal(video?.width, 128);
     });
@@ -120,8 +121,9 @@ describe('download run', () => {
     assert.equal(run.code, 0, run.stdout + run.stderr);
     const docs = jsonDocuments(run.stdout) as Record<string, unknown>[];
     assert.equal(docs.length, 1);
-    assert.deepEqual(Object.keys(docs[0] ?? {}), ['ok', 'command', 'success', 'path']);
+    assert.deepEqual(Object.keys(docs[0] ?? {}), ['ok', 'command', 'success', 'path', 'files']);
     const file = String(docs[0]?.path);
+    assert.deepEqual(docs[0]?.files, [file]);
     assert.equal(path.dirname(file), path.join(cwd, 'Downloads'));
     const kinds = (await probeStreams(file)).map((s) => s.codec_type).sort();
     assert.deepEqual(kinds, ['audio', 'video']);

@@ -1,6 +1,6 @@
 // The real yt-dlp fetching a DASH presentation (separate video and audio) from a loopback server.
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
+import { readdir, rename, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { downloadVideo } from '../../src/engine/download.js';
@@ -36,7 +36,7 @@ void describe('downloadVideo with the real yt-dlp', () => {
     const dir = path.join(work, 'Downloads');
     const { log, outcome } = fetchInto(`${server.origin}/ref_clip.mpd`, 'best', dir);
     const result = await outcome;
-    assert.deepEqual(result, { success: true, path: path.join(dir, 'ref_clip.mp4') });
+    assert.deepEqual(result, { success: true, path: path.join(dir, 'ref_clip.mp4'), files: [path.join(dir, 'ref_clip.mp4')] });
     assert.deepEqual(await readdir(dir), ['ref_clip.mp4']);
     const streams = await probeStreams(result.path);
     assert.deepEqual(streams.map((s) => `${s.codec_type}:${s.codec_name}`), ['video:h264', 'audio:aac']);
@@ -48,8 +48,20 @@ void describe('downloadVideo with the real yt-dlp', () => {
   void it('writes into a folder whose name holds template characters, with no quality given', async () => {
     const dir = path.join(work, '50%(id)s off');
     const { outcome } = fetchInto(`${server.origin}/ref_clip.mpd`, undefined, dir);
-    assert.deepEqual(await outcome, { success: true, path: path.join(dir, 'ref_clip.mp4') });
+    assert.deepEqual(await outcome, { success: true, path: path.join(dir, 'ref_clip.mp4'), files: [path.join(dir, 'ref_clip.mp4')] });
     assert.deepEqual(await readdir(dir), ['ref_clip.mp4']);
+  });
+
+  void it('lists only what an audio download wrote, not an older video in the same folder', async () => {
+    const dir = path.join(work, 'audio-after-video');
+    const first = await fetchInto(`${server.origin}/ref_clip.mpd`, 'best', dir).outcome;
+    const older = path.join(dir, 'older.mp4');
+    await rename(first.path, older);
+    await utimes(older, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
+    const result = await fetchInto(`${server.origin}/ref_clip.mpd`, 'bestaudio', dir).outcome;
+    assert.deepEqual(result, { success: true, path: dir, files: [path.join(dir, 'ref_clip.mp3')] });
+    const streams = await probeStreams(path.join(dir, 'ref_clip.mp3'));
+    assert.deepEqual(streams.map((s) => `${s.codec_type}:${s.codec_name}`), ['audio:mp3']);
   });
 
   const failures: { title: string; url: () => Promise<string>; says: RegExp }[] = [

@@ -74,7 +74,7 @@ void describe('downloadVideo with a stand-in yt-dlp', () => {
     const url = 'https://www.youtube.com/watch?v=a b&list=$(touch pwned)';
     const { target, log, outcome } = download({ files, url });
     const result = await outcome;
-    assert.deepEqual(result, { success: true, path: path.join(target, 'title.mp4') });
+    assert.deepEqual(result, { success: true, path: path.join(target, 'title.mp4'), files: [path.join(target, 'title.mp4')] });
     assert.deepEqual(log.slice(0, 2), [`[DOWNLOAD] Starting: ${url}\n`, '[DOWNLOAD] Target: final single MP4 with audio\n']);
     // Standard output and error are separate pipes: their chunks may arrive in either order.
     assert.deepEqual(log.slice(2, 4).sort(), ['[DL-Error] WARNING: stand-in warning\n', '[Download] Progress: 45.3%\n']);
@@ -129,7 +129,7 @@ void describe('downloadVideo with a stand-in yt-dlp', () => {
     void it(`${quality} completes with the folder, creating it, without any MP4 check`, async () => {
       const dir = path.join(work, `nested-${quality}`, 'a', 'b');
       const { outcome } = download({ quality, dir });
-      assert.deepEqual(await outcome, { success: true, path: dir });
+      assert.deepEqual(await outcome, { success: true, path: dir, files: [] });
       assert.deepEqual(await listing(dir), []);
     });
   }

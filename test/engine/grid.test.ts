@@ -32,6 +32,8 @@ async function grid(clips: string[], options: GridOptions): Promise<{ folder: st
   const result = await createGrid(clips, options, (text) => logs.push(text));
   assert.equal(result.success, true);
   const made = (await sheets(result.outputPath)).filter((name) => !earlier.has(name));
+  // The result names exactly the sheets this run added, in part order, whatever the folder held.
+  assert.deepEqual(result.files, made.map((name) => path.join(result.outputPath, name)));
   return { folder: result.outputPath, made: made.map((name) => path.join(result.outputPath, name)), logs };
 }
 

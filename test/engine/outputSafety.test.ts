@@ -229,7 +229,14 @@ describe('a killed run', () => {
     const pid = child.pid ?? 0;
     process.kill(pid, 'SIGSTOP');
     const tools = await childrenOf(pid);
-    for (const group of [pid, ...tools]) process.kill(-group, 'SIGKILL');
+    for (const group of [pid, ...tools]) {
+      try {
+        process.kill(-group, 'SIGKILL');
+      } catch (error) {
+        // A tool that ended between the listing and the kill has no group left to kill.
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
+    }
     await exited;
     assert.ok(tools.length > 0, 'the run had tools in flight');
     const finals = await visible(out);

@@ -22,7 +22,7 @@ let page: Page;
 
 const WEB_METHODS = [
   'getPath', 'selectFiles', 'selectBgImage', 'detectSequence', 'convert', 'resolveOutputPreview', 'downloadVideo',
-  'createGrid', 'buildFailureReport', 'batchRename', 'lastRenameBatch', 'undoRename', 'getAppVersion', 'checkForUpdate', 'openFolder', 'checkBinaries', 'onLog',
+  'createGrid', 'buildFailureReport', 'batchRename', 'lastRenameBatch', 'undoRename', 'getAppVersion', 'checkForUpdate', 'openFolder', 'checkBinaries', 'probeMedia', 'onLog',
 ];
 
 interface Reply {

@@ -2,16 +2,17 @@
 // text streamed by the service, the report copy through the service, and a bridge without the
 // report and clipboard methods.
 import assert from 'node:assert/strict';
-import { rm } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { WEB_LOG_STREAM_PATH } from '../../src/bridge/contract.js';
+import { WEB_LOG_STREAM_PATH, WEB_SELECT_FILES_MESSAGE } from '../../src/bridge/contract.js';
 import { findBrowser } from '../../src/host/shell/index.js';
 import { startWebService, type WebService } from '../../src/host/web/server.js';
-import { makeClip } from '../helpers/media.js';
+import { makeClip, probeStreams } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
-import { buildWorkspacePage, eventually, hostFolders, liveRows, waitForWorkspace, watchProblems } from './workspace.js';
+import { dismissNotice } from './screenDriver.js';
+import { buildWorkspacePage, eventually, hostFolders, liveRows, openTab, pageState, waitForWorkspace, watchProblems, workspaceCall } from './workspace.js';
 
 const cleanups: (() => Promise<void>)[] = [];
 let dir: string;
@@ -102,6 +103,29 @@ describe('the workspace page in a browser', () => {
     await page.click('#copy-log-btn');
     await eventually(async () => ((await page.locator('#copy-log-btn').textContent()) ?? '').includes('복사 완료!'));
     assert.equal(await page.evaluate('navigator.clipboard.readText()'), '[APP] update notice');
+    assert.deepEqual(problems, []);
+    await page.close();
+  });
+
+  it('tells of the missing chooser on the Grid Maker, and renders a sheet through the service', async () => {
+    const { page, problems } = await openPage();
+    await openTab(page, 'gridmaker');
+    await page.click('#grid-drop-zone');
+    assert.equal(await dismissNotice(page), WEB_SELECT_FILES_MESSAGE);
+    assert.deepEqual(await pageState(page, 'gridSelectedFilePaths'), []);
+    const clips = [];
+    for (const name of ['a.mp4', 'b.mp4']) clips.push(await makeClip(path.join(dir, 'grid-web', name), { width: 64, height: 36, seconds: 0.5 }));
+    await workspaceCall(page, 'processGridFiles', clips);
+    await page.selectOption('#gridResolution', '1280:720');
+    await page.click('#grid-run-btn');
+    assert.equal(await dismissNotice(page), '그리드 생성 완료!');
+    const output = path.join(dir, 'grid-web', 'Grid_Output');
+    const summary = (await page.textContent('#job-status-summary')) ?? '';
+    assert.ok(summary.endsWith(`출력: ${output}`), summary);
+    const [sheet] = (await readdir(output)).filter((name) => name.endsWith('.mp4'));
+    const [video] = await probeStreams(path.join(output, sheet ?? ''));
+    // Two clips side by side share the 1280 x 720 sheet: cells of 640 x 720.
+    assert.deepEqual([video?.width, video?.height], [1280, 720]);
     assert.deepEqual(problems, []);
     await page.close();
   });

@@ -125,7 +125,8 @@ describe('a real conversion in the console', () => {
   });
 
   it('drew no markup from the file name and met no page error', async () => {
-    assert.equal(await page.locator('img:not(.brand__logo)').count(), 0);
+    // The page's own images (the logo, the Queue's thumbnail) are in its markup from the start.
+    assert.equal(await page.locator('img:not(.brand__logo):not(#queue-thumb-image)').count(), 0);
     assert.deepEqual(problems, []);
   });
 

@@ -144,15 +144,15 @@ describe('the workspace frame', () => {
   });
 
   it('refreshes at once, leaving automatic height, when both screens are equally tall', async () => {
-    await clickTab('gridmaker');
+    await clickTab('cliguide');
     await settled();
     await takeHooks();
     const clickedAt = await page.evaluate<number>('performance.now()');
-    const state = await clickTab('downloader');
+    const state = await clickTab('settings');
     assert.deepEqual([state.boxHeight, state.boxOverflow], ['', '']);
     // On a loaded machine the click's own layout refresh, 40 ms later, may already have come.
     const calls = (await takeHooks()).filter((call) => !(call.kind === 'layout' && (call.at ?? 0) >= clickedAt + 38));
-    assert.deepEqual(calls.map((call) => `${call.kind}:${call.key}`), ['preview:downloader', 'shown:downloader']);
+    assert.deepEqual(calls.map((call) => `${call.kind}:${call.key}`), ['preview:settings', 'shown:settings']);
   });
 
   it('does nothing on a click of the active tab but the layout refresh 40 ms later', async () => {

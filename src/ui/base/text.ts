@@ -69,7 +69,7 @@ const SIZE_UNITS = ['B', 'KB', 'MB', 'GB'] as const;
 
 /** Bytes as "1.50 KB" (two decimals, up to GB); nothing for a missing, zero or negative size. */
 export function formatSize(bytes: number | null | undefined): string | undefined {
-  if (typeof bytes !== 'number' || !(bytes > 0)) return undefined;
+  if (typeof bytes !== 'number' || !Number.isFinite(bytes) || bytes <= 0) return undefined;
   let value = bytes;
   let unit = 0;
   while (value >= 1024 && unit < SIZE_UNITS.length - 1) {
@@ -77,4 +77,20 @@ export function formatSize(bytes: number | null | undefined): string | undefined
     unit++;
   }
   return `${value.toFixed(2)} ${SIZE_UNITS[unit]}`;
+}
+
+const DRIVE = /^[A-Za-z]:$/;
+
+/** The file:// address of a local file for the page's media elements: every path segment is
+ *  encoded on its own, so `#`, `?` and `%` in names stay part of the path. The slashes and a
+ *  drive letter's colon stay as they are. */
+export function formatMediaUrl(filePath: string | null | undefined): string {
+  if (!filePath) return '';
+  const slashed = String(filePath).replace(LONE_SURROGATE, '\uFFFD').replace(/\\/g, '/');
+  const encoded = slashed
+    .split('/')
+    .map((segment, index) => (index === 0 && DRIVE.test(segment) ? segment : encodeURIComponent(segment)))
+    .join('/');
+  if (slashed.startsWith('//')) return `file:${encoded}`;
+  return slashed.startsWith('/') ? `file://${encoded}` : `file:///${encoded}`;
 }

@@ -13,10 +13,10 @@ function fullBridge(extra: Record<string, unknown> = {}): Record<string, unknown
 }
 
 describe('the page bridge', () => {
-  it('offers all twenty-two methods of the desktop variant and calls through to them', async () => {
+  it('offers all twenty-three methods of the desktop variant and calls through to them', async () => {
     const bridge = createPageBridge(fullBridge());
     assert.equal(bridge.variant, 'desktop');
-    assert.equal(EVERY.length, 22);
+    assert.equal(EVERY.length, 23);
     assert.deepEqual(EVERY.filter((name) => !bridge.offers(name)), []);
     assert.equal(await bridge.selectOutputDir(), 'selectOutputDir');
     assert.equal(await bridge.getPath({}), 'getPath');

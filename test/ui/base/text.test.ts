@@ -1,7 +1,7 @@
 // The page's shared text helpers: escaping, time stamps, file addresses, names and extensions.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { escapeHtml, escapeSafe, formatFileUrl, getFileExtension, getFileName, getTimeStamp, safeNameFromPath, formatSize } from '../../../src/ui/base/text.js';
+import { escapeHtml, escapeSafe, formatFileUrl, formatMediaUrl, getFileExtension, getFileName, getTimeStamp, safeNameFromPath, formatSize } from '../../../src/ui/base/text.js';
 
 describe('escaping', () => {
   it('replaces the five markup characters, and escapeSafe turns a missing value into empty text', () => {
@@ -79,5 +79,20 @@ describe('formatSize', () => {
       [Number.NaN, undefined],
     ];
     for (const [bytes, expected] of cases) assert.equal(formatSize(bytes), expected, String(bytes));
+  });
+});
+
+describe('formatMediaUrl', () => {
+  it('encodes each segment, so # ? % in a folder or file name stay part of the path', () => {
+    const cases: [string, string][] = [
+      ['', ''],
+      ['/shots/a#3/clip.mp4', 'file:///shots/a%233/clip.mp4'],
+      ['/mnt/50%/what?.png', 'file:///mnt/50%25/what%3F.png'],
+      ['C:\\shots\\a b&c.png', 'file:///C:/shots/a%20b%26c.png'],
+      ['/mnt/샷/é.exr', 'file:///mnt/%EC%83%B7/%C3%A9.exr'],
+      ['\\\\server\\share\\x.mov', 'file://server/share/x.mov'],
+    ];
+    for (const [input, expected] of cases) assert.equal(formatMediaUrl(input), expected, input);
+    for (const [input] of cases.slice(1)) assert.equal(decodeURIComponent(new URL(formatMediaUrl(input)).pathname).replace(/^\/(?=[A-Z]:)/, ''), input.replace(/\\/g, '/').replace(/^\/\/server/, ''), `round trip of ${input}`);
   });
 });

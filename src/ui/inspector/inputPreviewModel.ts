@@ -1,0 +1,153 @@
+// What the Input Preview shows, worked out without the DOM: display items of what was handed in,
+// the summary of the chosen inputs, the burn-in preview and the grid input box.
+import type { InputMetaItem } from '../base/state.js';
+import { getFileName } from '../base/text.js';
+import { formatSize as formatByteSize } from '../base/text.js';
+
+export type { InputMetaItem };
+
+export const PREVIEW_LOADING_TEXT = '입력 파일 분석 중...';
+export const BURN_IN_RESET = '-';
+
+/** "1.50 KB"; null for a missing, zero or negative size. Past 1024 GB it stays in GB. */
+export function formatSize(bytes: unknown): string | null {
+  return formatByteSize(typeof bytes === 'number' ? bytes : undefined) ?? null;
+}
+
+interface FileLike {
+  name?: unknown;
+  size?: unknown;
+}
+
+/** The display item of one handed-in item whose path is already known. */
+export function metaItemFor(item: unknown, path: string): InputMetaItem {
+  if (typeof item === 'string') return { path: item, name: getFileName(item), size: null };
+  const file = (typeof item === 'object' && item !== null ? item : {}) as FileLike;
+  const own = typeof file.name === 'string' ? file.name : '';
+  const size = typeof file.size === 'number' && Number.isFinite(file.size) ? file.size : null;
+  return { path, name: own || getFileName(path) || '파일', size };
+}
+
+/** One display item per item handed in: a path text is its own path, a file object gets its
+ *  path from the bridge (empty when the bridge has none). */
+export async function buildMetaFromInputs(items: readonly unknown[], getPath: (item: unknown) => Promise<string>): Promise<InputMetaItem[]> {
+  return Promise.all(items.map(async (item) => metaItemFor(item, typeof item === 'string' ? item : await getPath(item).catch(() => ''))));
+}
+
+export interface NameRow {
+  name: string;
+  size: string | null;
+}
+
+export interface PreviewSummary {
+  count: string;
+  first: string;
+  type: string;
+  names: NameRow[];
+  /** Names beyond the four listed; 0 for none. */
+  more: number;
+  total: string | null;
+}
+
+const SHOWN_NAMES = 4;
+
+/** The extension after the last full stop of a name; empty when it has none. */
+function extensionOfName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+/** A size belongs to the path its item names, never to a position: after a sequence expansion
+ *  the one dropped frame's size stays beside that frame only. */
+function sizesByPath(items: readonly InputMetaItem[]): Map<string, number> {
+  const sizes = new Map<string, number>();
+  for (const item of items) if (item.path !== '' && typeof item.size === 'number' && item.size > 0) sizes.set(item.path, item.size);
+  return sizes;
+}
+
+export function summarizeInputs(paths: readonly string[], items: readonly InputMetaItem[]): PreviewSummary {
+  const names = paths.map((path) => getFileName(path));
+  const extensions = new Set<string>();
+  for (const name of names) {
+    const ext = extensionOfName(name);
+    if (ext !== '') extensions.add(ext);
+  }
+  const firstExt = extensionOfName(names[0] ?? '');
+  const type = paths.length > 1 ? `${extensions.size > 1 ? '혼합' : '시퀀스/다중'} 확장자` : `${firstExt || '알 수 없음'} 파일`;
+  const sizes = sizesByPath(items);
+  const known = paths.map((path) => sizes.get(path));
+  const every = known.length > 0 && known.every((size) => size !== undefined);
+  return {
+    count: paths.length === 1 ? '1개 파일' : `${paths.length}개 파일`,
+    first: names[0] || '파일 정보',
+    type,
+    names: names.slice(0, SHOWN_NAMES).map((name, index) => ({ name, size: formatSize(known[index]) })),
+    more: Math.max(0, names.length - SHOWN_NAMES),
+    total: every ? formatSize(known.reduce<number>((sum, size) => sum + (size ?? 0), 0)) : null,
+  };
+}
+
+export interface OverlayChoices {
+  filename: boolean;
+  timecode: boolean;
+  frameNumber: boolean;
+}
+
+export interface BurnInPreview {
+  summary: string;
+  detail: string[];
+}
+
+const onOff = (on: boolean): string => (on ? 'ON' : 'OFF');
+
+/** The burn-in summary and detail lines for the active flow mode. */
+export function buildBurnInPreviewLines(mode: string, convert: OverlayChoices, grid: OverlayChoices): BurnInPreview {
+  if (mode === 'gridmaker') {
+    const ticked = [grid.filename && '파일명', grid.timecode && '타임코드', grid.frameNumber && '프레임 번호'].filter(Boolean);
+    return {
+      summary: ticked.length > 0 ? `${ticked.join(', ')} 적용` : '모두 OFF',
+      detail: [`파일명: ${onOff(grid.filename)}`, `타임코드: ${onOff(grid.timecode)}`, `프레임 번호: ${onOff(grid.frameNumber)}`],
+    };
+  }
+  if (mode === 'downloader') return { summary: '해당 없음', detail: ['다운로드 모드에서는 버닝인 오버레이 미리보기가 없습니다.'] };
+  const ticked = [convert.timecode && '타임코드', convert.frameNumber && '프레임 번호'].filter(Boolean);
+  const state = (on: boolean): string => (on ? 'ON(현재 미반영)' : 'OFF');
+  return {
+    summary: ticked.length > 0 ? `${ticked.join(', ')} 미반영(변환 엔진 미지원)` : '모두 OFF',
+    detail: ['파일명: 미지원(현재 변환엔진 미지원)', `타임코드: ${state(convert.timecode)}`, `프레임 번호: ${state(convert.frameNumber)}`],
+  };
+}
+
+export interface GridInputBox {
+  /** Shown alone when there are no inputs. */
+  message: string | null;
+  columns: number;
+  /** Drawn slots in reading order; `filled` ones carry their number. */
+  slots: { label: string | null }[];
+  note: string | null;
+}
+
+const SHOWN_COLUMNS = 6;
+const SHOWN_SLOTS = 36;
+
+/** The whole-number part of a field, 1 when empty, not a number or below 1. */
+export function gridFieldCount(text: string | null | undefined): number {
+  const value = Math.trunc(Number.parseFloat(text ?? ''));
+  return Number.isFinite(value) && value >= 1 ? value : 1;
+}
+
+export function gridInputBox(colsText: string | null | undefined, rowsText: string | null | undefined, count: number): GridInputBox {
+  if (count <= 0) return { message: '그리드 입력 파일을 선택하면 배치 미리보기가 표시됩니다.', columns: 0, slots: [], note: null };
+  const cols = gridFieldCount(colsText);
+  const rows = gridFieldCount(rowsText);
+  const slots = cols * rows;
+  const columns = Math.min(cols, SHOWN_COLUMNS);
+  const drawn = Math.min(slots, SHOWN_SLOTS);
+  const note = slots > SHOWN_SLOTS ? `${count}개 입력 · ${columns}x${Math.ceil(SHOWN_SLOTS / columns)} 슬롯(표시) / ${slots} 슬롯(총)` : null;
+  return {
+    message: null,
+    columns,
+    slots: Array.from({ length: drawn }, (_, index) => ({ label: index < count ? String(index + 1) : null })),
+    note,
+  };
+}

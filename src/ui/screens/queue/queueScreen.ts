@@ -1,0 +1,113 @@
+// The Queue tab: the link field with its instant thumbnail preview, the format choice and one
+// download at a time through `downloadVideo`. The link stays in the field across tab switches
+// and after a download.
+import type { PageBridge } from '../../base/bridge.js';
+import { DisposableStore, type Disposable } from '../../base/disposable.js';
+import { byId, listen } from '../../base/dom.js';
+import type { JobConsole } from '../../console/jobs.js';
+import type { Dialogs } from '../../controls/dialogs.js';
+import type { Inspector } from '../../inspector/inspector.js';
+import { finishJobRun, setRunButton } from '../runResult.js';
+import {
+  AGAIN_LABEL,
+  EMPTY_LINK_NOTICE,
+  PLACEHOLDER_WIDTH,
+  RUNNING_LABEL,
+  downloadFailureOutcome,
+  downloadOutcome,
+  downloadSummary,
+  extractYouTubeId,
+  fallbackSize,
+  queuePreview,
+  thumbnailUrl,
+  type ThumbnailSize,
+} from './queueModel.js';
+
+const DOWNLOAD_WORDS = { answered: downloadOutcome, failed: downloadFailureOutcome };
+
+export interface QueueScreen extends Disposable {
+  updateQueuePreview(text: string): void;
+  /** "받기": completes when the download has finished and the button is ready again. */
+  startDownload(): Promise<void>;
+}
+
+export interface QueueScreenParts {
+  bridge: PageBridge;
+  inspector: Inspector;
+  jobs: JobConsole;
+  dialogs: Dialogs;
+}
+
+export function createQueueScreen({ bridge, inspector, jobs, dialogs }: QueueScreenParts): QueueScreen {
+  const field = byId<HTMLInputElement>('youtube-url');
+  const button = byId<HTMLButtonElement>('download-btn');
+  const format = byId<HTMLSelectElement>('download-format');
+  const empty = byId('queue-thumb-empty');
+  const image = byId<HTMLImageElement>('queue-thumb-image');
+  const title = byId('queue-preview-title');
+  const link = byId('queue-preview-link');
+  const bindings = new DisposableStore();
+  let shownId = '';
+  let shownSize: ThumbnailSize = 'maxresdefault';
+
+  const showThumbnail = (address: string): void => {
+    empty.hidden = address !== '';
+    image.hidden = address === '';
+    if (address === '') image.removeAttribute('src');
+    else if (image.getAttribute('src') !== address) image.src = address;
+  };
+
+  const updateQueuePreview = (text: string): void => {
+    const view = queuePreview(text);
+    shownId = extractYouTubeId(text);
+    shownSize = 'maxresdefault';
+    showThumbnail(view.thumbnail);
+    title.textContent = view.title;
+    link.textContent = view.link;
+  };
+
+  // A video without the largest still gets the next one; past the last the image stays empty.
+  const tryNextSize = (): void => {
+    const next = shownId ? fallbackSize(shownSize) : null;
+    if (!next) return;
+    shownSize = next;
+    image.src = thumbnailUrl(shownId, next);
+  };
+
+  const setRunning = (running: boolean): void => setRunButton(button, running, { icon: 'download', text: AGAIN_LABEL }, RUNNING_LABEL);
+
+  const startDownload = async (): Promise<void> => {
+    if (button.disabled) return;
+    const url = field.value.trim();
+    if (url === '') {
+      await dialogs.showNotice(EMPTY_LINK_NOTICE);
+      return;
+    }
+    const quality = format.value;
+    const jobId = jobs.startJob('downloader', [url], downloadSummary(quality));
+    setRunning(true);
+    try {
+      await finishJobRun(jobId, bridge.downloadVideo(url, quality), DOWNLOAD_WORDS, { bridge, dialogs, inspector, jobs });
+    } finally {
+      setRunning(false);
+    }
+  };
+
+  bindings.add(listen(field, 'input', () => updateQueuePreview(field.value)));
+  // Read once the pasted text is in the field.
+  bindings.add(listen(field, 'paste', () => setTimeout(() => updateQueuePreview(field.value), 0)));
+  bindings.add(
+    listen(field, 'keydown', (event) => {
+      if (event.key === 'Enter' && !event.isComposing) void startDownload();
+    }),
+  );
+  bindings.add(listen(image, 'error', tryNextSize));
+  bindings.add(
+    listen(image, 'load', () => {
+      if (image.naturalWidth <= PLACEHOLDER_WIDTH) tryNextSize();
+    }),
+  );
+  bindings.add(listen(button, 'click', () => void startDownload()));
+
+  return { updateQueuePreview, startDownload, dispose: () => bindings.dispose() };
+}

@@ -1,0 +1,58 @@
+// How a screen's job run ends, without the DOM: the console's finish details, the notice, the
+// path for the result panel and the file to preview, from the answer of a grid or download call.
+import { isRecord } from '../../shared/values.js';
+
+export interface RunOutcome {
+  success: boolean;
+  /** The details the console's finish gets. */
+  details: string;
+  notice: string;
+  /** What the result panel resolves. */
+  resultPath: string;
+  /** The newest file the job says it wrote, to preview instead of whatever the folder holds. */
+  previewFile: string;
+}
+
+export interface RunTexts {
+  /** The answer's field that holds the result path (`outputPath` for grids, `path` for downloads). */
+  pathField: string;
+  /** The details of a success, before the path. */
+  successLead: string;
+  successNotice: string;
+  /** The details of a failed answer without an error. */
+  failedDetails: string;
+  /** The notice of a failure, before the message. */
+  failureLead: string;
+}
+
+export const UNKNOWN_ERROR = '알 수 없는 오류';
+
+const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The newest of the files a result lists (they come the newest last). */
+export function newestListedFile(files: unknown): string {
+  if (!Array.isArray(files)) return '';
+  const listed = files.filter((file): file is string => typeof file === 'string' && file !== '');
+  return listed[listed.length - 1] ?? '';
+}
+
+export function runOutcome(answer: unknown, texts: RunTexts): RunOutcome {
+  const record = isRecord(answer) ? answer : {};
+  if (record.success === true) {
+    const resultPath = textOrEmpty(record[texts.pathField]);
+    return {
+      success: true,
+      details: `${texts.successLead}${resultPath || 'N/A'}`,
+      notice: texts.successNotice,
+      resultPath,
+      previewFile: newestListedFile(record.files),
+    };
+  }
+  const error = textOrEmpty(record.error);
+  return { success: false, details: error || texts.failedDetails, notice: `${texts.failureLead}${error || UNKNOWN_ERROR}`, resultPath: '', previewFile: '' };
+}
+
+/** The outcome of a call that failed outright. */
+export function failureOutcome(message: string, texts: RunTexts): RunOutcome {
+  return { success: false, details: message, notice: `${texts.failureLead}${message}`, resultPath: '', previewFile: '' };
+}

@@ -1,0 +1,222 @@
+// The Queue in the real host, driven as a person does: the link field's instant preview (typed and
+// pasted, with the thumbnail fallback served by a stand-in image host), the empty-link notice, the
+// real yt-dlp downloading from a loopback DASH server with the file checked on disk, the failure
+// notice, one job record per job, and an audio download that previews its own file.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { DesktopHost } from '../../src/host/index.js';
+import { serveFolder, type FolderServer } from '../helpers/dashServer.js';
+import { makeDash } from '../helpers/downloadMedia.js';
+import { probeStreams } from '../helpers/media.js';
+import { suiteTempDir } from '../helpers/temp.js';
+import { inspectorView } from './inspectorView.js';
+import { dismissNotice, recordReveals } from './screenDriver.js';
+import { buildWorkspacePage, eventually, frames, openTab, openWorkspace, pageState, screenAtRest, screenshot, workspaceCall } from './workspace.js';
+
+const run = promisify(execFile);
+const savedPath = process.env.PATH;
+const cleanups: (() => Promise<void>)[] = [];
+let dir: string;
+let host: DesktopHost;
+let page: Page;
+let problems: string[];
+let revealed: string;
+let server: FolderServer;
+let stills: { small: Buffer; large: Buffer };
+const thumbnailRequests: string[] = [];
+
+before(async () => {
+  dir = await suiteTempDir('crvx-queuescreen-');
+  revealed = await recordReveals(dir);
+  const media = path.join(dir, 'media');
+  await makeDash(media, 'ref_clip');
+  server = await serveFolder({ after: (fn) => cleanups.push(fn) }, media);
+  // YouTube's "no such still" placeholder is 120 x 90; a real one is wider.
+  const still = async (size: string): Promise<Buffer> => {
+    const file = path.join(dir, `still-${size}.jpg`);
+    await run('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=${size}`, '-frames:v', '1', file]);
+    return readFile(file);
+  };
+  stills = { small: await still('120x90'), large: await still('480x360') };
+  ({ host, page, problems } = await openWorkspace(dir, await buildWorkspacePage(dir)));
+  // The image host answered here, as YouTube does: a placeholder with 404 for a missing size.
+  await page.route('https://i.ytimg.com/**', async (route) => {
+    const url = route.request().url();
+    thumbnailRequests.push(url);
+    const missing = url.endsWith('/maxresdefault.jpg');
+    await route.fulfill({ status: missing ? 404 : 200, contentType: 'image/jpeg', body: missing ? stills.small : stills.large });
+  });
+  await openTab(page, 'downloader');
+  await screenAtRest(page);
+});
+
+after(async () => {
+  await host?.stop();
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  process.env.PATH = savedPath;
+});
+
+interface QueueView {
+  link: string;
+  emptyShown: boolean;
+  image: { shown: boolean; src: string | null; width: number; alt: string };
+  title: string;
+  linkLine: string;
+  button: { text: string; disabled: boolean };
+}
+
+function queueView(): Promise<QueueView> {
+  return page.evaluate<QueueView>(`(() => {
+    const $ = (id) => document.getElementById(id);
+    const image = $('queue-thumb-image');
+    return {
+      link: $('youtube-url').value,
+      emptyShown: !$('queue-thumb-empty').hidden,
+      image: { shown: !image.hidden, src: image.getAttribute('src'), width: image.complete ? image.naturalWidth : -1, alt: image.alt },
+      title: $('queue-preview-title').textContent,
+      linkLine: $('queue-preview-link').textContent,
+      button: { text: $('download-btn').textContent.trim(), disabled: $('download-btn').disabled },
+    };
+  })()`);
+}
+
+/** Pastes as the browser does: the paste event first, the text in the field after it, no key press. */
+async function paste(text: string): Promise<void> {
+  await page.evaluate(`(() => {
+    const field = document.getElementById('youtube-url');
+    field.focus();
+    field.dispatchEvent(new ClipboardEvent('paste', { bubbles: true, cancelable: true }));
+    field.value = ${JSON.stringify(text)};
+  })()`);
+}
+
+async function download(link: string, format: string): Promise<void> {
+  await page.fill('#youtube-url', link);
+  await page.selectOption('#download-format', format);
+  await writeFile(revealed, '');
+  await page.click('#download-btn');
+}
+
+const folder = (): string => path.join(dir, 'Downloads', 'Corvane_Downloads');
+
+describe('the Queue screen', () => {
+  it('starts with the texts, ids and choices a person first sees', async () => {
+    const view = await queueView();
+    assert.deepEqual(view, {
+      link: '', emptyShown: true, image: { shown: false, src: null, width: 0, alt: 'YouTube thumbnail preview' },
+      title: '대기 중', linkLine: '링크를 붙여넣어 주세요.', button: { text: '받기', disabled: false },
+    });
+    assert.equal(await page.getAttribute('#youtube-url', 'placeholder'), 'YouTube 링크 붙여넣기');
+    assert.equal(await page.getAttribute('#download-format', 'aria-label'), '다운로드 품질');
+    const options = await page.evaluate<string[]>(`[...document.querySelectorAll('#download-format option')].map((n) => n.value + '|' + n.textContent)`);
+    assert.deepEqual(options, ['best|MP4 영상+음악', 'bestvideo|영상만', 'bestaudio|음악만 MP3']);
+    const texts = (await page.textContent('#downloader-tab')) ?? '';
+    for (const text of ['QUEUE · DOWNLOAD', '레퍼런스 다운로드', '링크를 넣으면 즉시 썸네일을 크게 띄워 확인하고, 필요한 포맷만 큐에 넣습니다.', 'yt-dlp 기반 · 완료 후 폴더 열기', '링크 미리보기', 'URL을 넣으면 썸네일이 여기에 크게 표시됩니다.']) {
+      assert.ok(texts.includes(text), text);
+    }
+    await screenshot(page, 'queue-empty');
+  });
+
+  it('refuses an empty or blank link before any job starts', async () => {
+    await page.fill('#youtube-url', '   ');
+    await page.click('#download-btn');
+    assert.equal(await dismissNotice(page), '유튜브 URL을 입력해 주세요!');
+    assert.equal((await pageState<{ status: string }>(page, 'activeJobContext')).status, 'idle');
+  });
+
+  it('shows the thumbnail on typing and on paste, falling back to hqdefault when the largest is missing', async () => {
+    const typed = 'https://www.youtube.com/watch?pv=AAAAAAAA&v=dQw4w9WgXcQ&t=1 <b>';
+    await page.fill('#youtube-url', '');
+    await page.type('#youtube-url', typed);
+    await eventually(async () => (await queueView()).image.src?.endsWith('/hqdefault.jpg') === true && (await queueView()).image.width === 480);
+    let view = await queueView();
+    assert.deepEqual([view.emptyShown, view.image.shown, view.title, view.linkLine], [false, true, '썸네일 확인됨', typed]);
+    assert.ok(thumbnailRequests.includes('https://i.ytimg.com/vi/dQw4w9WgXcQ/maxresdefault.jpg'));
+    await screenshot(page, 'queue-thumbnail');
+
+    await page.fill('#youtube-url', '');
+    view = await queueView();
+    assert.deepEqual([view.emptyShown, view.image.shown, view.image.src, view.title, view.linkLine], [true, false, null, '대기 중', '링크를 붙여넣어 주세요.']);
+
+    await paste('https://youtu.be/Short_Id9?si=x');
+    await eventually(async () => (await queueView()).title === '썸네일 확인됨');
+    assert.ok((await queueView()).image.src?.includes('/vi/Short_Id9/'));
+
+    await page.fill('#youtube-url', 'https://notyoutube.com/watch?v=dQw4w9WgXcQ');
+    assert.equal((await queueView()).title, '대기 중');
+  });
+
+  it('keeps the link and its preview across tab switches', async () => {
+    await page.fill('#youtube-url', 'https://www.youtube.com/shorts/Short_Id9');
+    await openTab(page, 'gridmaker');
+    await openTab(page, 'downloader');
+    const view = await queueView();
+    assert.deepEqual([view.link, view.title, view.image.shown], ['https://www.youtube.com/shorts/Short_Id9', '썸네일 확인됨', true]);
+  });
+
+  it('sends a link that starts with "-" as a link, and reports the failure', async () => {
+    await download('--version', 'best');
+    assert.deepEqual((await queueView()).button, { text: '다운로드 중...', disabled: true });
+    assert.equal(await dismissNotice(page), '다운로드 실패: yt-dlp failed (1)');
+    const job = await pageState<{ status: string; files: string[]; optionsSummary: string }>(page, 'activeJobContext');
+    assert.deepEqual([job.status, job.files, job.optionsSummary], ['error', ['--version'], 'format=best']);
+    const logs = await pageState<string[]>(page, 'logBuffer');
+    assert.ok(logs.some((line) => line.includes("'--version' is not a valid URL")), logs.join('\n'));
+    const view = await queueView();
+    assert.deepEqual([view.link, view.button], ['--version', { text: '다운로드 시작', disabled: false }]);
+    await page.click('#console-toggle');
+    await frames(page);
+    await screenshot(page, 'queue-failed');
+    await page.click('#console-toggle');
+  });
+
+  it('downloads from a loopback DASH server into one MP4 with sound, leaving a job started meanwhile alone', async () => {
+    await download(`${server.origin}/ref_clip.mpd`, 'best');
+    const downloadJob = await pageState<{ id: string }>(page, 'activeJobContext');
+    await screenshot(page, 'queue-running');
+    // A conversion started while the download runs owns the console from here on.
+    const otherId = await workspaceCall<string>(page, 'startJob', 'converter', ['/mnt/a.mov'], 'MP4');
+    assert.equal(await dismissNotice(page), '다운로드 완료! (Downloads/Corvane_Downloads)');
+    const shown = await pageState<{ id: string; status: string }>(page, 'activeJobContext');
+    assert.deepEqual([shown.id, shown.status], [otherId, 'running']);
+    const history = await pageState<{ type: string; status: string; path?: string }[]>(page, 'visibleHistoryEntries');
+    assert.ok(history.some((entry) => entry.type === 'downloader' && entry.status === 'success' && entry.path === downloadJob.id), JSON.stringify(history.slice(0, 4)));
+    await workspaceCall(page, 'finishJob', false, 'stopped', otherId);
+
+    const file = path.join(folder(), 'ref_clip.mp4');
+    const kinds = (await probeStreams(file)).map((stream) => `${stream.codec_type}:${stream.codec_name}`);
+    assert.deepEqual(kinds, ['video:h264', 'audio:aac']);
+    await eventually(async () => (await inspectorView(page)).result.state === 'metadata');
+    const rail = await inspectorView(page);
+    assert.equal(rail.result.path, file);
+    assert.equal(rail.result.media?.tag, 'VIDEO');
+    await eventually(async () => (await readFile(revealed, 'utf8')) !== '');
+    assert.ok((await readFile(revealed, 'utf8')).includes(pathToFileURL(file).href));
+    const view = await queueView();
+    assert.deepEqual([view.link, view.button, view.title], [`${server.origin}/ref_clip.mpd`, { text: '다운로드 시작', disabled: false }, '대기 중']);
+    await page.evaluate(`document.getElementById('output-layout-section').scrollIntoView({ block: 'start' })`);
+    await frames(page);
+    await screenshot(page, 'queue-done');
+  });
+
+  it('previews what an audio download wrote, not the older video beside it', async () => {
+    await download(`${server.origin}/ref_clip.mpd`, 'bestaudio');
+    assert.equal(await dismissNotice(page), '다운로드 완료! (Downloads/Corvane_Downloads)');
+    const mp3 = path.join(folder(), 'ref_clip.mp3');
+    assert.deepEqual((await probeStreams(mp3)).map((stream) => stream.codec_name), ['mp3']);
+    await eventually(async () => (await readFile(revealed, 'utf8')) !== '');
+    assert.ok((await readFile(revealed, 'utf8')).includes(pathToFileURL(mp3).href), 'the MP3 is shown in its folder');
+    const rail = await inspectorView(page);
+    assert.equal(rail.result.path, folder());
+    assert.ok(!(rail.result.media?.src ?? '').endsWith('.mp4'), 'the older video is not previewed');
+    assert.equal((await pageState<{ status: string }>(page, 'activeJobContext')).status, 'success');
+    await rm(folder(), { recursive: true, force: true });
+    assert.deepEqual(problems.filter((problem) => !problem.includes('i.ytimg.com') && !problem.includes('404')), []);
+  });
+});
