@@ -89,6 +89,20 @@ describe('taking files in', () => {
     await shot('analyzed-sequence');
   });
 
+  it('takes in what the file chooser picks, from a click anywhere on the drop area', async () => {
+    await reset();
+    const picked = new Promise<void>((resolve) => {
+      page.once('filechooser', (chooser) => {
+        assert.equal(chooser.isMultiple(), true);
+        void chooser.setFiles([media.mov, media.mp4]).then(() => resolve());
+      });
+    });
+    await page.click('#drop-zone .drop-zone__formats');
+    await picked;
+    await intakeSettled(page);
+    assert.deepEqual((await convertView(page)).files, ['plate.mov', 'ref.mp4']);
+  });
+
   it('recommends by the rule table for real drops', async () => {
     const cases: [string[], string, string, string][] = [
       [[media.exr], 'Single EXR image', 'EXR/ACES 계열 이미지로 인식했습니다. 확인용 PNG/JPG 변환을 추천합니다.', 'aces-to-png'],

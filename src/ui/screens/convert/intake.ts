@@ -74,15 +74,18 @@ export function createIntake(parts: IntakeParts): Intake {
       if (paths.length === 1) {
         const frames = await bridge.detectSequence(paths[0] as string);
         if (!intakes.isLatest(serial)) return;
-        // The answer of a long sequence took a task of its own to arrive; the list starts in the next.
-        await nextTask();
-        if (!intakes.isLatest(serial)) return;
         if (Array.isArray(frames) && frames.length > 1) {
+          // The answer of a long sequence took a task of its own to arrive; the list starts in the next.
+          await nextTask();
+          if (!intakes.isLatest(serial)) return;
           paths = frames.map(String);
           parts.onSequence();
         }
       }
       setSelection(paths, meta);
+      // The analysis of a long sequence goes in a task of its own, after the list is drawn.
+      if (paths.length > 1) await nextTask();
+      if (!intakes.isLatest(serial)) return;
       parts.analyse(paths);
     } catch (error) {
       if (!intakes.isLatest(serial)) return;
