@@ -256,5 +256,7 @@ export interface DesktopBridgeConfig {
 /** The hidden receiver the bridge script leaves for the host. */
 export interface BridgePort {
   deliver(message: HostMessage): void;
+  /** One piece of a large message's JSON text; the last piece delivers the whole message. */
+  receivePart(key: number, text: string, last: boolean): void;
   takeFile(token: number): unknown;
 }

@@ -64,6 +64,7 @@ function install(config: DesktopBridgeConfig, raw: Raw): void {
   const pending = new Map<number, Pending>();
   const files = new Map<number, File>();
   const listeners: Array<(text: string) => void> = [];
+  const parts = new Map<number, string[]>();
   let nextId = 1;
 
   const request = (message: Unnumbered<PageMessage>): Promise<unknown> =>
@@ -89,6 +90,16 @@ function install(config: DesktopBridgeConfig, raw: Raw): void {
       pending.delete(message.id);
       if (message.ok) waiting.resolve(message.value);
       else waiting.reject(new Error(message.error));
+    },
+    receivePart(key: number, text: string, last: boolean) {
+      const pieces = parts.get(key) ?? [];
+      pieces.push(text);
+      if (!last) {
+        parts.set(key, pieces);
+        return;
+      }
+      parts.delete(key);
+      port.deliver(JSON.parse(pieces.join('')) as HostMessage);
     },
     takeFile(token: number) {
       const file = files.get(token);

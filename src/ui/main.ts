@@ -16,12 +16,14 @@ import { createJobConsole, type JobConsole } from './console/jobs.js';
 import { createJobStatusStrip } from './console/jobStatus.js';
 import { createLiveLog } from './console/liveLog.js';
 import { createDialogs, type Dialogs } from './controls/dialogs.js';
+import { initPathGroupPicker } from './controls/pathGroups.js';
 import { formatSize as formatByteSize } from './inspector/inputPreviewModel.js';
 import { createInspector, type Inspector } from './inspector/inspector.js';
 import { getConversionLabel as conversionLabel } from './inspector/outputLayoutModel.js';
 import { pageLanguage } from './inspector/previewInputs.js';
 import { createNavigation, type Navigation } from './navigation/navigation.js';
 import { createGridScreen, type GridScreen } from './screens/grid/gridScreen.js';
+import { createConvertScreen, type ConvertScreen } from './screens/convert/convertScreen.js';
 import { createHistoryLog, type HistoryLog } from './screens/history/historyLog.js';
 import { createHistoryScreen, type HistoryScreen } from './screens/history/historyScreen.js';
 import { createLogsScreen, type LogsScreen } from './screens/logs/logsScreen.js';
@@ -41,6 +43,8 @@ interface Workspace {
   navigation: Navigation;
   drawer: ConsoleDrawer;
   inspector: Inspector;
+  convert: ConvertScreen;
+  pickers: Disposable[];
   jobs: JobConsole;
   history: HistoryLog;
   historyScreen: HistoryScreen;
@@ -71,6 +75,16 @@ function buildWorkspace(): Workspace {
     liveLog: createLiveLog(frames),
     recordHistory: (type, status, details) => history.add(type, status, details),
   });
+  const convert = createConvertScreen({
+    state: pageState,
+    store,
+    bridge,
+    dialogs,
+    jobs,
+    inspector,
+    flowMode: () => navigation.getActiveFlowMode(),
+    collapseConsole: () => drawer.setOpen(false),
+  });
   const consoleActions = createConsoleActions({ state: pageState, bridge, copyText: copyTextToClipboard, dialogs, jobs });
   const historyScreen = createHistoryScreen({ state: pageState, history, frames });
   const logsScreen = createLogsScreen({ state: pageState, frames, jobs, copyText: copyTextToClipboard, dialogs });
@@ -91,7 +105,7 @@ function buildWorkspace(): Workspace {
   const gridScreen = createGridScreen({ bridge, state: pageState, inspector, jobs, dialogs });
   const queueScreen = createQueueScreen({ bridge, inspector, jobs, dialogs });
   bridge.onLog((text) => jobs.receiveLog(text));
-  return { dialogs, consoleActions, navigation, drawer, inspector, jobs, history, historyScreen, logsScreen, renamer, gridScreen, queueScreen };
+  return { dialogs, consoleActions, navigation, drawer, inspector, convert, pickers: [], jobs, history, historyScreen, logsScreen, renamer, gridScreen, queueScreen };
 }
 
 /** Loads what the page keeps across starts and draws it. */
@@ -102,11 +116,15 @@ export function initPersistentStores(): void {
 
 function startWorkspace(): void {
   workspace = buildWorkspace();
-  const { jobs, historyScreen, logsScreen, inspector } = workspace;
+  const { jobs, historyScreen, logsScreen, inspector, convert, pickers, dialogs } = workspace;
   runStartupSteps({
     'preview-empty-state': () => inspector.setPreviewEmptyState(),
     'result-empty-state': () => inspector.setResultStateEmpty(),
     'job-status': () => jobs.setJobStatus('idle', ''),
+    'ocio-config-picker': () => pickers.push(initPathGroupPicker('ocio-config', bridge, dialogs)),
+    'output-dir-picker': () => pickers.push(initPathGroupPicker('output-dir', bridge, dialogs)),
+    'simple-expert-mode': () => convert.initAdvancedPanelToggle(),
+    'options-visibility': () => convert.updateOptionsVisibility(),
     'burn-in-preview': () => inspector.setBurnInPreviewState(),
     'mode-specific-preview': () => inspector.applyModeSpecificPreviewState(),
   });
@@ -182,6 +200,16 @@ export const setResultStateLoading: Inspector['setResultStateLoading'] = (messag
 export const setResultFromOutputPath: Inspector['setResultFromOutputPath'] = (path, options) => built().inspector.setResultFromOutputPath(path, options);
 export const renderResultFallback: Inspector['renderResultFallback'] = (text) => built().inspector.renderResultFallback(text);
 export const formatSize = formatByteSize;
+export const processFiles: ConvertScreen['processFiles'] = (items) => built().convert.processFiles(items);
+export const removeSelectedFileAt: ConvertScreen['removeSelectedFileAt'] = (index) => built().convert.removeSelectedFileAt(index);
+export const resetSmartIntake = (): void => built().convert.resetSmartIntake();
+export const updateFileList = (): void => built().convert.updateFileList();
+export const analyzeSmartIntake: ConvertScreen['analyzeSmartIntake'] = (paths) => built().convert.analyzeSmartIntake(paths);
+export const updateSmartIntakeState: ConvertScreen['updateSmartIntakeState'] = (paths) => built().convert.updateSmartIntakeState(paths);
+export const syncRecommendedConversionVisibility: ConvertScreen['syncRecommendedConversionVisibility'] = (expanded) => built().convert.syncRecommendedConversionVisibility(expanded);
+export const updateOptionsVisibility = (): void => built().convert.updateOptionsVisibility();
+export const setAdvancedPanelState: ConvertScreen['setAdvancedPanelState'] = (open, persist) => built().convert.setAdvancedPanelState(open, persist);
+export const getConvertStage: ConvertScreen['stage'] = () => built().convert.stage();
 export const getConversionLabel = (type: string): string => conversionLabel(type, pageLanguage());
 
 // Grid Maker.

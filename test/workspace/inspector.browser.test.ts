@@ -4,35 +4,27 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { chromium, type Browser, type Page, type Route } from 'playwright-core';
-import { findBrowser } from '../../src/host/shell/index.js';
-import { startWebService, type WebService } from '../../src/host/web/server.js';
+import type { Page, Route } from 'playwright-core';
 import { makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { factsSettled, handConvertInputs, inspectorView } from './inspectorView.js';
-import { buildWorkspacePage, frames, hostFolders, pageState, screenshot, waitForWorkspace, watchProblems } from './workspace.js';
+import { frames, openWebWorkspace, pageState, screenshot, type WebWorkspace } from './workspace.js';
 
 let dir: string;
-let service: WebService;
-let browser: Browser;
+let web: WebWorkspace;
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 let clip: string;
 
 before(async () => {
   dir = await suiteTempDir('crvx-inspector-web-');
   clip = await makeClip(path.join(dir, 'shots', 'plate 01.mov'), { width: 96, height: 54, fps: 24 });
-  service = await startWebService({ port: 0, distDir: await buildWorkspacePage(dir), ...hostFolders(dir) });
-  browser = await chromium.launch({ executablePath: findBrowser(), headless: true });
-  page = await (await browser.newContext()).newPage();
-  watchProblems(page, problems);
-  await page.goto(service.url);
-  await waitForWorkspace(page);
+  web = await openWebWorkspace(dir);
+  ({ page, problems } = web);
 });
 
 after(async () => {
-  await browser?.close();
-  await service?.close();
+  await web?.close();
 });
 
 const PREVIEW_PATH = '**/api/resolve-output-preview';

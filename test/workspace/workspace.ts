@@ -3,11 +3,11 @@
 // of what the page shows.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import type { DesktopHost, HostOptions } from '../../src/host/index.js';
-import { ROOT, startTestHost, windowPage } from '../host/harness.js';
-
-import { eventually } from '../host/harness.js';
+import { findBrowser } from '../../src/host/shell/index.js';
+import { startWebService, type WebService } from '../../src/host/web/server.js';
+import { ROOT, eventually, hostFolders, startTestHost, windowPage } from '../host/harness.js';
 
 export { bridgeCall, eventually, hostFolders, readClipboard } from '../host/harness.js';
 
@@ -108,4 +108,31 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(ARTIFACTS, `workspace-${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+export interface WebWorkspace {
+  service: WebService;
+  page: Page;
+  problems: string[];
+  close(): Promise<void>;
+}
+
+/** The page in an ordinary headless browser, served by the development web service from `dir`. */
+export async function openWebWorkspace(dir: string): Promise<WebWorkspace> {
+  const service = await startWebService({ port: 0, distDir: await buildWorkspacePage(dir), ...hostFolders(dir) });
+  const browser = await chromium.launch({ executablePath: findBrowser(), headless: true });
+  const page = await (await browser.newContext()).newPage();
+  const problems: string[] = [];
+  watchProblems(page, problems);
+  await page.goto(service.url);
+  await waitForWorkspace(page);
+  return {
+    service,
+    page,
+    problems,
+    close: async () => {
+      await browser.close();
+      await service.close();
+    },
+  };
 }

@@ -10,7 +10,12 @@ import { withoutHash } from '../../shared/urls.js';
 import type { CallOutcome, Dispatcher } from '../dispatch.js';
 import { LogBatches } from './logBatches.js';
 
-const DELIVER = 'function (port, message) { const receiver = globalThis[port]; if (receiver) receiver.deliver(message); }';
+// A message travels as JSON text and is read in the page: DevTools turns a large object argument
+// (a 20,000-frame sequence) into a page value far more slowly than the page parses text. A large
+// text goes in pieces, so no single delivery holds up the page for long.
+const DELIVER = 'function (port, text) { const receiver = globalThis[port]; if (receiver) receiver.deliver(JSON.parse(text)); }';
+const DELIVER_PART = 'function (port, key, text, last) { const receiver = globalThis[port]; if (receiver) receiver.receivePart(key, text, last); }';
+const PART_CHARS = 256 * 1024;
 const TAKE_FILE = 'function (port, token) { const receiver = globalThis[port]; return receiver ? receiver.takeFile(token) : undefined; }';
 
 function parseMessage(payload: string): PageMessage | undefined {
@@ -30,6 +35,7 @@ export class BridgeConnection {
   readonly config: DesktopBridgeConfig;
   private mainContext: number | undefined;
   private readonly logs = new LogBatches((data) => void this.deliver({ kind: 'events', event: LOG_EVENT, data }));
+  private partKey = 0;
 
   private constructor(
     private readonly session: CDPSession,
@@ -119,13 +125,23 @@ export class BridgeConnection {
 
   private async deliver(message: HostMessage, contextId: number | undefined = this.mainContext): Promise<void> {
     if (contextId === undefined) return;
-    await this.session
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: DELIVER,
-        executionContextId: contextId,
-        arguments: [{ value: this.config.port }, { value: message }],
-      })
-      .catch(() => undefined);
+    const text = JSON.stringify(message);
+    const call = (functionDeclaration: string, values: unknown[]): Promise<boolean> =>
+      this.session
+        .send('Runtime.callFunctionOn', { functionDeclaration, executionContextId: contextId, arguments: values.map((value) => ({ value })) })
+        .then(
+          () => true,
+          () => false,
+        );
+    if (text.length <= PART_CHARS) {
+      await call(DELIVER, [this.config.port, text]);
+      return;
+    }
+    const key = ++this.partKey;
+    for (let start = 0; start < text.length; start += PART_CHARS) {
+      const last = start + PART_CHARS >= text.length;
+      if (!(await call(DELIVER_PART, [this.config.port, key, text.slice(start, start + PART_CHARS), last]))) return;
+    }
   }
 
   /** Sends one log chunk as an `ffmpeg-log` event; chunks travel in batches, in order. */

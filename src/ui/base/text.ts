@@ -51,8 +51,9 @@ export function formatFileUrl(filePath: string | null | undefined): string {
 
 /** The last component of a path, after either separator. */
 export function getFileName(filePath: string | null | undefined): string {
-  const parts = String(filePath ?? '').split(/[\\/]/);
-  return parts[parts.length - 1] ?? '';
+  const text = String(filePath ?? '');
+  // Called for every frame of a long sequence: no split into all the components.
+  return text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1);
 }
 
 export function safeNameFromPath(filePath: string | null | undefined, fallback: string): string {
@@ -61,8 +62,8 @@ export function safeNameFromPath(filePath: string | null | undefined, fallback: 
 
 /** Lower-case extension without the dot; empty when the name has none (name, name.). */
 export function getFileExtension(filePath: string | null | undefined): string {
-  const parts = getFileName(filePath).toLowerCase().split('.');
-  return parts.length > 1 ? (parts[parts.length - 1] ?? '') : '';
+  const name = getFileName(filePath);
+  return name.slice(name.lastIndexOf('.') + 1 || name.length).toLowerCase();
 }
 
 const SIZE_UNITS = ['B', 'KB', 'MB', 'GB'] as const;

@@ -56,10 +56,18 @@ export function createInputFacts(bridge: PageBridge, view: InputPreviewView): In
         if (usable) keep(key, facts);
         showIfLatest(serial, facts);
       };
-      bridge.probeMedia([...paths]).then(
-        (answer) => done(factsFromProbe(answer), answer.ok),
-        (error: unknown) => done(failedFacts(first, errorMessage(error)), false),
-      );
+      const asking = [...paths];
+      // Sent from a task of its own: the request of a long sequence is a large text to write.
+      setTimeout(() => {
+        if (!requests.isLatest(serial)) {
+          if (asked === key) asked = undefined;
+          return;
+        }
+        bridge.probeMedia(asking).then(
+          (answer) => done(factsFromProbe(answer), answer.ok),
+          (error: unknown) => done(failedFacts(first, errorMessage(error)), false),
+        );
+      }, 0);
     },
   };
 }

@@ -1,8 +1,7 @@
 // What the Input Preview shows, worked out without the DOM: display items of what was handed in,
 // the summary of the chosen inputs, the burn-in preview and the grid input box.
 import type { InputMetaItem } from '../base/state.js';
-import { getFileName } from '../base/text.js';
-import { formatSize as formatByteSize } from '../base/text.js';
+import { formatSize as formatByteSize, getFileExtension, getFileName } from '../base/text.js';
 
 export type { InputMetaItem };
 
@@ -51,12 +50,6 @@ export interface PreviewSummary {
 
 const SHOWN_NAMES = 4;
 
-/** The extension after the last full stop of a name; empty when it has none. */
-function extensionOfName(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
-
 /** A size belongs to the path its item names, never to a position: after a sequence expansion
  *  the one dropped frame's size stays beside that frame only. */
 function sizesByPath(items: readonly InputMetaItem[]): Map<string, number> {
@@ -66,24 +59,33 @@ function sizesByPath(items: readonly InputMetaItem[]): Map<string, number> {
 }
 
 export function summarizeInputs(paths: readonly string[], items: readonly InputMetaItem[]): PreviewSummary {
-  const names = paths.map((path) => getFileName(path));
+  // One pass, without a list of every name: a selection may be a sequence of 20,000 frames.
   const extensions = new Set<string>();
-  for (const name of names) {
-    const ext = extensionOfName(name);
+  for (const path of paths) {
+    const ext = getFileExtension(path);
     if (ext !== '') extensions.add(ext);
   }
-  const firstExt = extensionOfName(names[0] ?? '');
+  const firstName = getFileName(paths[0]);
+  const firstExt = getFileExtension(paths[0]);
   const type = paths.length > 1 ? `${extensions.size > 1 ? '혼합' : '시퀀스/다중'} 확장자` : `${firstExt || '알 수 없음'} 파일`;
   const sizes = sizesByPath(items);
-  const known = paths.map((path) => sizes.get(path));
-  const every = known.length > 0 && known.every((size) => size !== undefined);
+  let total = 0;
+  let every = paths.length > 0;
+  for (const path of paths) {
+    const size = sizes.get(path);
+    if (size === undefined) {
+      every = false;
+      break;
+    }
+    total += size;
+  }
   return {
     count: paths.length === 1 ? '1개 파일' : `${paths.length}개 파일`,
-    first: names[0] || '파일 정보',
+    first: firstName || '파일 정보',
     type,
-    names: names.slice(0, SHOWN_NAMES).map((name, index) => ({ name, size: formatSize(known[index]) })),
-    more: Math.max(0, names.length - SHOWN_NAMES),
-    total: every ? formatSize(known.reduce<number>((sum, size) => sum + (size ?? 0), 0)) : null,
+    names: paths.slice(0, SHOWN_NAMES).map((path) => ({ name: getFileName(path), size: formatSize(sizes.get(path)) })),
+    more: Math.max(0, paths.length - SHOWN_NAMES),
+    total: every ? formatSize(total) : null,
   };
 }
 

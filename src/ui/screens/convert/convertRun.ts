@@ -1,0 +1,108 @@
+// The run ("이 설정으로 실행"): the options record, the job in the console, the conversion, the
+// notices, and the result panel once the success notice is dismissed. One run at a time; the
+// run works on a copy of the selection and clears only the selection it ran.
+import type { PageBridge } from '../../base/bridge.js';
+import { DisposableStore, type Disposable } from '../../base/disposable.js';
+import { byId, listen } from '../../base/dom.js';
+import { setIconText } from '../../base/icons.js';
+import type { PageState } from '../../base/state.js';
+import type { JobConsole } from '../../console/jobs.js';
+import type { Dialogs } from '../../controls/dialogs.js';
+import type { Inspector } from '../../inspector/inspector.js';
+import { errorMessage, isRecord } from '../../../shared/values.js';
+import { checkRunOptions, optionSummary, type FormValues } from './optionsModel.js';
+
+export const NO_FILES_NOTICE = '파일을 선택해 주세요!';
+
+export interface RunParts {
+  state: PageState;
+  bridge: PageBridge;
+  dialogs: Dialogs;
+  jobs: JobConsole;
+  inspector: Inspector;
+  values: () => FormValues;
+  /** After a success, when the selection is still the one that ran. */
+  onCompleted: () => void;
+  /** After any run, when the selection is still the one that ran: it is emptied. */
+  onSelectionSpent: () => void;
+}
+
+export interface ConvertRun extends Disposable {
+  isRunning(): boolean;
+}
+
+const outcomeOf = (answer: unknown): { success: boolean; outputPath: string; error: string } => {
+  const record = isRecord(answer) ? answer : {};
+  return {
+    success: record.success === true,
+    outputPath: typeof record.outputPath === 'string' ? record.outputPath : '',
+    error: typeof record.error === 'string' ? record.error : '',
+  };
+};
+
+export function createConvertRun(parts: RunParts): ConvertRun {
+  const { state, bridge, dialogs, jobs, inspector } = parts;
+  const bindings = new DisposableStore();
+  const form = byId<HTMLFormElement>('convert-form');
+  const button = byId<HTMLButtonElement>('convert-btn');
+  let running = false;
+
+  const showResult = async (outputPath: string, startFrame: unknown): Promise<void> => {
+    await inspector.setResultFromOutputPath(outputPath, { startFrame: typeof startFrame === 'string' ? startFrame : undefined });
+    const target = inspector.resultRevealTarget();
+    if (target) bridge.openFolder(target);
+  };
+
+  const run = async (): Promise<void> => {
+    const selection = state.selectedFilePaths;
+    if (selection.length === 0) {
+      void dialogs.showNotice(NO_FILES_NOTICE);
+      return;
+    }
+    const values = parts.values();
+    const checked = checkRunOptions(values);
+    if (!checked.ok) {
+      void dialogs.showNotice(checked.message);
+      return;
+    }
+    const { options } = checked;
+    const paths = [...selection];
+    running = true;
+    const jobId = jobs.startJob('converter', paths, optionSummary(options));
+    button.disabled = true;
+    setIconText(button, 'loader-circle', ' 변환 중...');
+    button.classList.add('is-working');
+    try {
+      const outcome = outcomeOf(await bridge.convert(options, paths));
+      if (outcome.success) {
+        jobs.finishJob(true, `출력: ${outcome.outputPath || 'N/A'}`, jobId);
+        if (state.selectedFilePaths === selection) parts.onCompleted();
+        void dialogs.showNotice('변환 완료!').then(() => showResult(outcome.outputPath, options.conversionType === 'video-to-seq' ? options.startFrame : undefined));
+      } else {
+        jobs.finishJob(false, outcome.error || '변환 결과가 실패했습니다.', jobId);
+        void dialogs.showNotice(`변환 실패: ${outcome.error || '알 수 없는 오류'}`);
+      }
+    } catch (error) {
+      const message = errorMessage(error);
+      jobs.finishJob(false, message, jobId);
+      void dialogs.showNotice(`변환 실패: ${message}`);
+    } finally {
+      running = false;
+      button.disabled = false;
+      button.classList.remove('is-working');
+      setIconText(button, 'zap', ' 변환 시작');
+      if (state.selectedFilePaths === selection) parts.onSelectionSpent();
+    }
+  };
+
+  bindings.add(
+    listen(form, 'submit', (event) => {
+      event.preventDefault();
+      // Enter in a field submits too; a second start while one runs is refused here.
+      if (running) return;
+      void run();
+    }),
+  );
+
+  return { isRunning: () => running, dispose: () => bindings.dispose() };
+}

@@ -1,0 +1,186 @@
+// The Convert tab: intake, smart recommendation, decision panel, conversion cards, options and
+// the run, with the screen's stages empty → analyzed → completed.
+import type { PageBridge } from '../../base/bridge.js';
+import { DisposableStore, type Disposable } from '../../base/disposable.js';
+import { byId, listen } from '../../base/dom.js';
+import type { PageState } from '../../base/state.js';
+import type { StoreAccess } from '../../base/store.js';
+import type { JobConsole } from '../../console/jobs.js';
+import type { Dialogs } from '../../controls/dialogs.js';
+import type { Inspector } from '../../inspector/inspector.js';
+import { createConversionList } from './conversionList.js';
+import { createConvertRun } from './convertRun.js';
+import { createFileList } from './fileList.js';
+import { createIntake } from './intake.js';
+import { COMPLETED_RECOMMENDATION, EMPTY_ANALYSIS, analyzeSmartIntake, isExpertOnly, simpleFallback, type IntakeAnalysis, type ScreenStage } from './intakeModel.js';
+import { createOptionsForm } from './optionsForm.js';
+
+export interface ConvertScreen extends Disposable {
+  processFiles(items: readonly unknown[]): Promise<void>;
+  removeSelectedFileAt(index: number): void;
+  resetSmartIntake(): void;
+  updateFileList(): void;
+  analyzeSmartIntake(paths: readonly string[]): IntakeAnalysis;
+  updateSmartIntakeState(paths: readonly string[]): void;
+  applySmartRecommendation(analysis: IntakeAnalysis): void;
+  updateDecisionPanel(analysis: IntakeAnalysis): void;
+  syncRecommendedConversionVisibility(expanded: boolean): void;
+  updateOptionsVisibility(): void;
+  setAdvancedPanelState(open: boolean, persist?: boolean): void;
+  initAdvancedPanelToggle(): void;
+  stage(): ScreenStage;
+}
+
+export interface ConvertScreenParts {
+  state: PageState;
+  store: StoreAccess;
+  bridge: PageBridge;
+  dialogs: Dialogs;
+  jobs: JobConsole;
+  inspector: Inspector;
+  flowMode: () => string;
+  /** Collapses the console drawer without storing (recognised media). */
+  collapseConsole: () => void;
+}
+
+const STAGE_PARTS: Record<ScreenStage, { drop: boolean; rest: boolean }> = {
+  empty: { drop: true, rest: false },
+  analyzed: { drop: false, rest: true },
+  completed: { drop: true, rest: true },
+};
+
+export function createConvertScreen(parts: ConvertScreenParts): ConvertScreen {
+  const { state, inspector } = parts;
+  const bindings = new DisposableStore();
+  let stage: ScreenStage = 'empty';
+  let analysis: IntakeAnalysis | undefined;
+
+  const setStage = (next: ScreenStage): void => {
+    stage = next;
+    const shown = STAGE_PARTS[next];
+    byId('convert-form').dataset.stage = next;
+    byId('drop-zone').hidden = !shown.drop;
+    for (const id of ['file-list-panel', 'intake-summary', 'step-choose', 'step-options', 'advanced-mode-switch']) byId(id).hidden = !shown.rest;
+  };
+
+  const setSummary = (kind: string, recommendation: string): void => {
+    byId('intake-kind').textContent = kind;
+    byId('intake-recommendation').textContent = recommendation;
+  };
+
+  const list = bindings.add(
+    createConversionList({
+      stage: () => stage,
+      expert: () => state.isAdvancedPanelOpen,
+      onUserChoice: () => options.updateOptionsVisibility(),
+      onPrimary: () => {
+        if (analysis?.state === 'analyzed') programChoice(analysis.conversionType);
+        list.sync(false);
+        byId('convert-btn').scrollIntoView({ behavior: 'smooth', block: 'center' });
+      },
+    }),
+  );
+
+  /** A card chosen by the program: the option groups and the output layout follow at once. */
+  const programChoice = (value: string): void => {
+    if (!list.choose(value)) return;
+    options.updateOptionsVisibility();
+    inspector.renderOutputLayoutPreview();
+  };
+
+  const options = bindings.add(
+    createOptionsForm({
+      state,
+      store: parts.store,
+      chosen: () => list.chosen(),
+      onModeChange: (expert) => {
+        if (!expert && isExpertOnly(list.chosen())) programChoice(simpleFallback(analysis?.conversionType));
+        list.sync(list.isExpanded());
+      },
+    }),
+  );
+
+  const fileList = bindings.add(createFileList((index) => intake.removeSelectedFileAt(index)));
+
+  const updateFileList = (): void => {
+    fileList.draw(state.selectedFilePaths);
+    inspector.applyModeSpecificPreviewState();
+  };
+
+  const applySmartRecommendation = (next: IntakeAnalysis): void => {
+    list.setRecommended(next.conversionType);
+    programChoice(next.conversionType);
+    list.sync(false);
+  };
+
+  const updateDecisionPanel = (next: IntakeAnalysis): void => list.updateDecisionPanel(next);
+
+  const updateSmartIntakeState = (paths: readonly string[]): void => {
+    const next = analyzeSmartIntake(paths);
+    setStage(next.state);
+    setSummary(next.kind, next.recommendation);
+    if (next.state === 'analyzed') {
+      analysis = next;
+      applySmartRecommendation(next);
+      updateDecisionPanel(next);
+      parts.collapseConsole();
+    } else {
+      list.sync(false);
+    }
+  };
+
+  const intake = bindings.add(
+    createIntake({
+      state,
+      bridge: parts.bridge,
+      dialogs: parts.dialogs,
+      inspector,
+      isConvertActive: () => parts.flowMode() === 'encoder',
+      redraw: updateFileList,
+      analyse: updateSmartIntakeState,
+      onSequence: () => programChoice('seq-to-mp4'),
+    }),
+  );
+
+  bindings.add(
+    createConvertRun({
+      state,
+      bridge: parts.bridge,
+      dialogs: parts.dialogs,
+      jobs: parts.jobs,
+      inspector,
+      values: () => options.values(list.chosen()),
+      onCompleted: () => {
+        setStage('completed');
+        setSummary(analysis?.kind ?? EMPTY_ANALYSIS.kind, COMPLETED_RECOMMENDATION);
+        list.sync(false);
+      },
+      onSelectionSpent: () => {
+        state.selectedFilePaths = [];
+        state.selectedFilePreviewMeta = [];
+        updateFileList();
+      },
+    }),
+  );
+
+  bindings.add(listen(byId('reset-intake-btn'), 'click', () => intake.resetSmartIntake()));
+  setStage('empty');
+  list.updateDecisionPanel(undefined);
+
+  return {
+    processFiles: (items) => intake.processFiles(items),
+    removeSelectedFileAt: (index) => intake.removeSelectedFileAt(index),
+    resetSmartIntake: () => intake.resetSmartIntake(),
+    updateFileList,
+    analyzeSmartIntake,
+    updateSmartIntakeState,
+    applySmartRecommendation,
+    updateDecisionPanel,
+    syncRecommendedConversionVisibility: (expanded) => list.sync(expanded),
+    updateOptionsVisibility: () => options.updateOptionsVisibility(),
+    setAdvancedPanelState: (open, persist) => options.setAdvancedPanelState(open, persist),
+    initAdvancedPanelToggle: () => options.initAdvancedPanelToggle(),
+    stage: () => stage,
+    dispose: () => bindings.dispose(),
+  };
+}
