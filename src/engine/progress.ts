@@ -2,7 +2,7 @@
 // the whole job's fraction across its stages, and the time left once the rate has settled.
 import type { ProgressRecord, ProgressStage, ProgressUnit } from './jobControl.js';
 
-export interface StageSpec {
+export interface StagePlan {
   name: string;
   unit: ProgressUnit;
   total: number;
@@ -18,7 +18,7 @@ const SETTLE_MS = 1500;
 const SETTLE_SHARE = 0.03;
 
 export class ProgressMeter {
-  private spec: StageSpec | undefined;
+  private plan: StagePlan | undefined;
   private stageInfo: ProgressStage | undefined;
   private started = 0;
   private done = -1;
@@ -35,9 +35,9 @@ export class ProgressMeter {
   }
 
   /** Starts a stage; a stage without a measurable total reports nothing. */
-  stage(spec: StageSpec, index = 1): void {
-    this.spec = Number.isFinite(spec.total) && spec.total > 0 ? spec : undefined;
-    this.stageInfo = this.stageCount > 1 ? { index, count: this.stageCount, name: spec.name } : undefined;
+  stage(plan: StagePlan, index = 1): void {
+    this.plan = Number.isFinite(plan.total) && plan.total > 0 ? plan : undefined;
+    this.stageInfo = this.stageCount > 1 ? { index, count: this.stageCount, name: plan.name } : undefined;
     this.started = this.now();
     this.done = -1;
   }
@@ -45,16 +45,16 @@ export class ProgressMeter {
   /** Reports `done` of the stage's total; a value below the last one is ignored. `part` names
    *  the piece of a stage being worked on (a grid's sheet), when the stage is measured whole. */
   update(done: number, part?: ProgressStage): void {
-    const spec = this.spec;
-    if (!this.emit || !spec || !Number.isFinite(done)) return;
-    const clamped = Math.min(Math.max(done, 0), spec.total);
+    const plan = this.plan;
+    if (!this.emit || !plan || !Number.isFinite(done)) return;
+    const clamped = Math.min(Math.max(done, 0), plan.total);
     if (clamped <= this.done) return;
     this.done = clamped;
-    const share = clamped / spec.total;
-    const from = spec.from ?? 0;
-    this.fraction = Math.max(this.fraction, from + ((spec.to ?? 1) - from) * share);
-    const record: ProgressRecord = { done: clamped, total: spec.total, unit: spec.unit, fraction: this.fraction };
-    const left = spec.moreToCome ? undefined : this.secondsLeft(share);
+    const share = clamped / plan.total;
+    const from = plan.from ?? 0;
+    this.fraction = Math.max(this.fraction, from + ((plan.to ?? 1) - from) * share);
+    const record: ProgressRecord = { done: clamped, total: plan.total, unit: plan.unit, fraction: this.fraction };
+    const left = plan.moreToCome ? undefined : this.secondsLeft(share);
     if (left !== undefined) record.secondsLeft = left;
     const stage = part ?? this.stageInfo;
     if (stage) record.stage = stage;
@@ -63,7 +63,7 @@ export class ProgressMeter {
 
   /** The stage's total reached: a finished stage reads 100 % of itself whatever its last count. */
   finish(): void {
-    if (this.spec) this.update(this.spec.total);
+    if (this.plan) this.update(this.plan.total);
   }
 
   private secondsLeft(share: number): number | undefined {
