@@ -1,31 +1,14 @@
 // Using the Convert tab as a person does: dropping real files, reading what the screen shows,
 // pressing its buttons and dismissing its notices.
 import type { Page } from 'playwright-core';
+import { dropFiles as dropOn, noticeText, dismissNotice } from './screenDriver.js';
 import { eventually } from './workspace.js';
 
-const PROBE = 'crvx-drop-probe';
+export { noticeText, dismissNotice };
 
-/** Drops real files on the drop area: the browser's own file objects, as a drag from the file
- *  manager makes them, plus any made-up ones (which have no path on disk). */
-export async function dropFiles(page: Page, paths: string[], madeUp: string[] = []): Promise<void> {
-  await page.evaluate(`(() => {
-    if (document.getElementById('${PROBE}')) return;
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.multiple = true;
-    input.id = '${PROBE}';
-    input.hidden = true;
-    document.body.append(input);
-  })()`);
-  await page.setInputFiles(`#${PROBE}`, paths);
-  await page.evaluate(`(() => {
-    const transfer = new DataTransfer();
-    for (const name of ${JSON.stringify(madeUp)}) transfer.items.add(new File(['x'], name));
-    for (const file of document.getElementById('${PROBE}').files) transfer.items.add(file);
-    const zone = document.getElementById('drop-zone');
-    zone.dispatchEvent(new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true }));
-    zone.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
-  })()`);
+/** Drops real files on the Convert drop area, plus any made-up ones (which have no path on disk). */
+export function dropFiles(page: Page, paths: string[], madeUp: string[] = []): Promise<void> {
+  return dropOn(page, '#drop-zone', paths, { madeUp });
 }
 
 export interface ConvertView {
@@ -88,19 +71,6 @@ export function convertView(page: Page): Promise<ConvertView> {
 /** Waits until the screen has taken a set in (or returned to empty). */
 export async function intakeSettled(page: Page, stage = 'analyzed'): Promise<void> {
   await eventually(async () => (await convertView(page)).stage === stage && (await page.locator('#input-preview-loading').isHidden()));
-}
-
-/** The notice's text once one is open. */
-export async function noticeText(page: Page, ms = 60_000): Promise<string> {
-  await page.waitForSelector('#app-notice-dialog[open]', { timeout: ms });
-  return (await page.locator('#app-notice-message').textContent()) ?? '';
-}
-
-export async function dismissNotice(page: Page): Promise<string> {
-  const text = await noticeText(page);
-  await page.click('#app-notice-ok');
-  await page.waitForSelector('#app-notice-dialog[open]', { state: 'detached' });
-  return text;
 }
 
 /** Picks a conversion card as a person does: opening the full list first when the card is not shown. */

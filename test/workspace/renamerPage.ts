@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { dropFiles as dropOn } from './screenDriver.js';
 import { eventually, frames, workspaceCall } from './workspace.js';
 
 /** Name → short hash of the content, for every file of `dir`. */
@@ -44,28 +45,9 @@ export async function pickFiles(page: Page, files: string[]): Promise<void> {
   await settled(page);
 }
 
-/** Drags real files (as a file manager would hand them over) onto the pick card and drops them;
- *  `look` runs while they hover over the card. */
-export async function dropFiles(page: Page, files: string[], look?: () => Promise<void>): Promise<void> {
-  await page.evaluate(`(() => {
-    const probe = document.createElement('input');
-    probe.type = 'file';
-    probe.multiple = true;
-    probe.id = 'drop-probe';
-    probe.hidden = true;
-    document.body.append(probe);
-  })()`);
-  await page.setInputFiles('#drop-probe', files);
-  const transfer = await page.evaluateHandle(`(() => {
-    const data = new DataTransfer();
-    for (const file of document.getElementById('drop-probe').files) data.items.add(file);
-    document.getElementById('drop-probe').remove();
-    return data;
-  })()`);
-  await page.dispatchEvent('#renamer-drop-zone', 'dragenter', { dataTransfer: transfer });
-  await page.dispatchEvent('#renamer-drop-zone', 'dragover', { dataTransfer: transfer });
-  if (look) await look();
-  await page.dispatchEvent('#renamer-drop-zone', 'drop', { dataTransfer: transfer });
+/** Drags real files onto the pick card and drops them; `look` runs while they hover over it. */
+export function dropFiles(page: Page, files: string[], look?: () => Promise<void>): Promise<void> {
+  return dropOn(page, '#renamer-drop-zone', files, { whileOver: look });
 }
 
 /** Types into a field like a person: the field is emptied, then each key fires its input event. */

@@ -17,8 +17,15 @@ export async function recordReveals(dir: string): Promise<string> {
 
 const PROBE = 'crvx-test-drop-source';
 
-/** Drops real files (backed by their paths, as a file manager's drag gives them) on `selector`. */
-export async function dropFiles(page: Page, selector: string, paths: string[]): Promise<void> {
+/** Drags real files (backed by their paths, as a file manager's drag gives them) onto `selector`
+ *  and drops them; `madeUp` adds file objects with no path on disk, `whileOver` runs while the
+ *  files hover over the target. */
+export async function dropFiles(
+  page: Page,
+  selector: string,
+  paths: string[],
+  options: { madeUp?: string[]; whileOver?: () => Promise<void> } = {},
+): Promise<void> {
   await page.evaluate(`(() => {
     if (document.getElementById('${PROBE}')) return;
     const input = document.createElement('input');
@@ -29,19 +36,21 @@ export async function dropFiles(page: Page, selector: string, paths: string[]): 
     document.body.append(input);
   })()`);
   await page.setInputFiles(`#${PROBE}`, paths);
-  await page.evaluate(`(() => {
-    const target = document.querySelector(${JSON.stringify(selector)});
+  const transfer = await page.evaluateHandle(`(() => {
     const data = new DataTransfer();
+    for (const name of ${JSON.stringify(options.madeUp ?? [])}) data.items.add(new File(['x'], name));
     for (const file of document.getElementById('${PROBE}').files) data.items.add(file);
-    for (const type of ['dragenter', 'dragover', 'drop']) {
-      target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
-    }
+    return data;
   })()`);
+  await page.dispatchEvent(selector, 'dragenter', { dataTransfer: transfer });
+  await page.dispatchEvent(selector, 'dragover', { dataTransfer: transfer });
+  if (options.whileOver) await options.whileOver();
+  await page.dispatchEvent(selector, 'drop', { dataTransfer: transfer });
 }
 
-/** The text of the open notice, once one is open. */
-export async function noticeText(page: Page): Promise<string> {
-  await eventually(() => page.evaluate(`document.getElementById('app-notice-dialog').open`));
+/** The text of the open notice, once one is open (within `ms`). */
+export async function noticeText(page: Page, ms = 60_000): Promise<string> {
+  await page.waitForSelector('#app-notice-dialog[open]', { timeout: ms });
   return (await page.textContent('#app-notice-message')) ?? '';
 }
 
