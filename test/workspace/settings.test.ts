@@ -90,7 +90,7 @@ after(async () => {
   }
 });
 
-const expectPanel = (panel: StatusPanel, update: [string, string], tools: [string, string][] = Array(4).fill(['ok', 'OK'])): void => {
+const expectPanel = (panel: StatusPanel, update: [string, string], tools: [string, string][] = new Array<[string, string]>(4).fill(['ok', 'OK'])): void => {
   assert.deepEqual(panel, {
     'status-ffmpeg': tools[0],
     'status-ocio': tools[1],
