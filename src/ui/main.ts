@@ -16,7 +16,7 @@ import { createJobConsole, type JobConsole } from './console/jobs.js';
 import { createJobStatusStrip } from './console/jobStatus.js';
 import { createLiveLog } from './console/liveLog.js';
 import { createDialogs, type Dialogs } from './controls/dialogs.js';
-import { initPathGroupPicker, syncInputGroup as syncPathGroup } from './controls/pathGroups.js';
+import { initPathGroupPicker } from './controls/pathGroups.js';
 import { formatSize as formatByteSize } from './inspector/inputPreviewModel.js';
 import { createInspector, type Inspector } from './inspector/inspector.js';
 import { getConversionLabel as conversionLabel } from './inspector/outputLayoutModel.js';
@@ -230,7 +230,7 @@ export { recommendGridLayout } from './screens/grid/gridModel.js';
 // Settings.
 export const refreshSystemStatus = (): Promise<void> => built().settings.refreshSystemStatus();
 export const setStatusValue: SettingsScreen['setStatusValue'] = (name, state, text) => built().settings.setStatusValue(name, state, text);
-export const syncInputGroup = syncPathGroup;
+export { syncInputGroup } from './controls/pathGroups.js';
 
 // Queue.
 export const updateQueuePreview: QueueScreen['updateQueuePreview'] = (text) => built().queueScreen.updateQueuePreview(text);
