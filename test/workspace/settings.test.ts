@@ -239,12 +239,14 @@ describe('the download question', () => {
     assert.deepEqual(panel['status-update-check'], ['ok', `업데이트 ${latest}`]);
     assert.equal(await confirmText(page), `새 버전 ${latest}이 있습니다. 다운로드 페이지를 열까요?`);
     await answerConfirm(page, false);
-    server.answer = { status: 500, body: {} };
-    await visitSettings(page);
+    // A body that is no JSON: the parser's message quotes it (a short one whole), and that reaches the log as well.
+    server.answer = { status: 200, body: '<b id=ie>' };
+    assert.deepEqual((await visitSettings(page))['status-update-check'], ['error', '확인 실패']);
     await openTab(page, 'logs');
     const logs = (await page.textContent('#logs-output')) ?? '';
     assert.ok(logs.includes(`→ ${latest}\n다운로드: ${url}`), logs);
-    assert.equal(await page.locator('#injected-latest, #injected-url').count(), 0);
+    assert.match(logs, /\[UPDATE\] 업데이트 manifest JSON 파싱 실패: .*"<b id=ie>" is not valid JSON/);
+    assert.equal(await page.locator('#injected-latest, #injected-url, #ie').count(), 0);
     assert.deepEqual(problems, []);
   });
 });
