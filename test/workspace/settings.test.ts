@@ -350,7 +350,7 @@ describe('a fresh start with no update source configured', () => {
     expectPanel(await statusPanel(page), ['error', 'URL 미설정']);
     assert.equal(server.requests.length, requests, 'nothing is fetched');
     await shot('not-configured');
-    await page.evaluate(`document.querySelector('.settings-guide').scrollIntoView({ block: 'end' })`);
+    await page.evaluate(`document.getElementById('app-workspace-region').scrollTop = 1e6`);
     await shot('guide');
     assert.deepEqual(problems, []);
   });
