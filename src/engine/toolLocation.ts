@@ -40,9 +40,9 @@ export function toForwardSlash(p: string): string {
 
 const slashes = toForwardSlash;
 
-function folderCandidates(tool: string): { file: string; source: ToolSource }[] {
+function folderCandidates(tool: string, base: string): { file: string; source: ToolSource }[] {
   const name = activeName(tool);
-  const bin = path.join(baseFolder(), 'bin');
+  const bin = path.join(base, 'bin');
   const candidates: { file: string; source: ToolSource }[] = [];
   if (!isWindows() && (tool === 'oiiotool' || tool === 'ocioconvert')) {
     candidates.push({ file: path.join(os.homedir(), '.local', 'bin', name), source: 'user-folder' });
@@ -53,12 +53,20 @@ function folderCandidates(tool: string): { file: string; source: ToolSource }[] 
   return candidates;
 }
 
+/** The folder steps of the location rule alone (the search path is the caller's to ask); `base`
+ *  holds bin/, the package root unless told. */
+export function locateInFolders(tool: string, base: string = baseFolder()): ToolLocation | undefined {
+  for (const candidate of folderCandidates(tool, base)) {
+    if (existsSync(candidate.file)) return { path: slashes(candidate.file), source: candidate.source };
+  }
+  return undefined;
+}
+
 /** The location rule. Looked up afresh on every call: a tool dropped into a folder while the
  *  program runs is picked up by the next job. */
 export function locateTool(tool: string, searchPath: SearchPathLookup): ToolLocation {
-  for (const candidate of folderCandidates(tool)) {
-    if (existsSync(candidate.file)) return { path: slashes(candidate.file), source: candidate.source };
-  }
+  const inFolder = locateInFolders(tool);
+  if (inFolder) return inFolder;
   const found = searchPath(activeName(tool));
   return found ? { path: found, source: 'search-path' } : { path: null, source: null };
 }

@@ -4,13 +4,15 @@ import { mkdir } from 'node:fs/promises';
 import { packageRoot } from '../engine/index.js';
 import type { LogCallback } from '../engine/types.js';
 import { createDispatcher, createHandlers, type Dispatcher, type WindowServices } from './channels/index.js';
-import { updateSettings } from './services/updateCheck.js';
+import { updateSettings, type UpdateSettings } from './services/updateCheck.js';
 import { isInstalled, outputFolderFor, standardFolders, type StandardFolders } from './shell/folders.js';
 import { openExternalAddress, openFolderPath, revealItem } from './shell/platform.js';
 
 export interface SetupOptions {
   folders?: Partial<StandardFolders>;
   outputFolder?: string;
+  /** The update manifest address; resolved from the environment unless told. */
+  update?: UpdateSettings;
 }
 
 export interface HostSetup {
@@ -31,7 +33,7 @@ export async function resolveFolders(given: Partial<StandardFolders> = {}): Prom
 /** Resolves the settings, makes the output folder (a failure stops start-up) and registers the
  *  channels; `log` and `window` are asked at call time. */
 export async function prepareHost(options: SetupOptions, log: LogCallback, window: () => WindowServices): Promise<HostSetup> {
-  const update = updateSettings();
+  const update = options.update ?? updateSettings();
   const appFolder = packageRoot();
   const folders = await resolveFolders(options.folders);
   const outputFolder = options.outputFolder ?? outputFolderFor(isInstalled(appFolder), folders.documents, appFolder);

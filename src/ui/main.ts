@@ -29,6 +29,7 @@ import { createHistoryScreen, type HistoryScreen } from './screens/history/histo
 import { createLogsScreen, type LogsScreen } from './screens/logs/logsScreen.js';
 import { createRenamerScreen, type RenamerScreen } from './screens/renamer/renamerScreen.js';
 import { createQueueScreen, type QueueScreen } from './screens/queue/queueScreen.js';
+import { createSettingsScreen, type SettingsScreen } from './screens/settings/settingsScreen.js';
 
 /** What every screen may stand on; made once, before any screen. */
 const bridge = findPageBridge();
@@ -52,6 +53,7 @@ interface Workspace {
   renamer: RenamerScreen;
   gridScreen: GridScreen;
   queueScreen: QueueScreen;
+  settings: SettingsScreen;
 }
 
 let workspace: Workspace | undefined;
@@ -104,8 +106,10 @@ function buildWorkspace(): Workspace {
   navigation.onTabShown('logs', () => logsScreen.render());
   const gridScreen = createGridScreen({ bridge, state: pageState, inspector, jobs, dialogs });
   const queueScreen = createQueueScreen({ bridge, inspector, jobs, dialogs });
+  const settings = createSettingsScreen({ bridge, dialogs, jobs });
+  navigation.onTabShown('settings', () => void settings.refreshSystemStatus());
   bridge.onLog((text) => jobs.receiveLog(text));
-  return { dialogs, consoleActions, navigation, drawer, inspector, convert, pickers: [], jobs, history, historyScreen, logsScreen, renamer, gridScreen, queueScreen };
+  return { dialogs, consoleActions, navigation, drawer, inspector, convert, pickers: [], jobs, history, historyScreen, logsScreen, renamer, gridScreen, queueScreen, settings };
 }
 
 /** Loads what the page keeps across starts and draws it. */
@@ -116,13 +120,15 @@ export function initPersistentStores(): void {
 
 function startWorkspace(): void {
   workspace = buildWorkspace();
-  const { jobs, historyScreen, logsScreen, inspector, convert, pickers, dialogs } = workspace;
+  const { jobs, historyScreen, logsScreen, inspector, convert, pickers, dialogs, settings } = workspace;
   runStartupSteps({
     'preview-empty-state': () => inspector.setPreviewEmptyState(),
     'result-empty-state': () => inspector.setResultStateEmpty(),
     'job-status': () => jobs.setJobStatus('idle', ''),
     'ocio-config-picker': () => pickers.push(initPathGroupPicker('ocio-config', bridge, dialogs)),
     'output-dir-picker': () => pickers.push(initPathGroupPicker('output-dir', bridge, dialogs)),
+    'manual-update-checker': () => settings.initManualUpdateChecker(),
+    'system-status': () => settings.refreshSystemStatus(),
     'simple-expert-mode': () => convert.initAdvancedPanelToggle(),
     'options-visibility': () => convert.updateOptionsVisibility(),
     'burn-in-preview': () => inspector.setBurnInPreviewState(),
@@ -220,6 +226,11 @@ export const clearGridFiles = (): void => built().gridScreen.clearGridFiles();
 export const applyGridLayoutRecommendation = (): void => built().gridScreen.applyGridLayoutRecommendation();
 export const runGrid = (): Promise<void> => built().gridScreen.runGrid();
 export { recommendGridLayout } from './screens/grid/gridModel.js';
+
+// Settings.
+export const refreshSystemStatus = (): Promise<void> => built().settings.refreshSystemStatus();
+export const setStatusValue: SettingsScreen['setStatusValue'] = (name, state, text) => built().settings.setStatusValue(name, state, text);
+export { syncInputGroup } from './controls/pathGroups.js';
 
 // Queue.
 export const updateQueuePreview: QueueScreen['updateQueuePreview'] = (text) => built().queueScreen.updateQueuePreview(text);

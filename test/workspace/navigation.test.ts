@@ -143,7 +143,12 @@ describe('the workspace frame', () => {
     assert.deepEqual(calls.filter((call) => call.kind !== 'layout').map((call) => `${call.kind}:${call.key}`), ['preview:history', 'shown:history']);
   });
 
-  it('refreshes at once, leaving automatic height, when both screens are equally tall', async () => {
+  it('refreshes at once, leaving automatic height, when both screens are equally tall', async (t) => {
+    // Equally tall whatever the two screens hold.
+    const sameHeight = (height: string): Promise<void> =>
+      page.evaluate(`for (const id of ['cliguide-tab', 'settings-tab']) Object.assign(document.getElementById(id).style, { height: '${height}', overflow: '${height ? 'hidden' : ''}' })`);
+    await sameHeight('320px');
+    t.after(() => sameHeight(''));
     await clickTab('cliguide');
     await settled();
     await takeHooks();

@@ -8,14 +8,15 @@ import type { ChannelHandlers, HandlerContext } from './context.js';
 
 type ServiceChannel = 'resolve-output-preview' | 'batch-rename' | 'last-rename-batch' | 'undo-rename' | 'build-failure-report' | 'check-for-update' | 'check-binaries';
 
-export function serviceHandlers(ctx: Pick<HandlerContext, 'userDataFolder'>): Pick<ChannelHandlers, ServiceChannel> {
+export function serviceHandlers(ctx: Pick<HandlerContext, 'userDataFolder' | 'update'>): Pick<ChannelHandlers, ServiceChannel> {
   return {
     'resolve-output-preview': (outputPath) => resolveOutputPreview(outputPath),
     'batch-rename': (items, options) => batchRename(items, options, ctx.userDataFolder),
     'last-rename-batch': () => lastBatch(ctx.userDataFolder),
     'undo-rename': (options) => undoRename(options, ctx.userDataFolder),
     'build-failure-report': (payload) => failureReportAnswer(payload ?? {}),
-    'check-for-update': () => checkForUpdateManifest(),
+    // The same address that get-app-version reports.
+    'check-for-update': () => checkForUpdateManifest({ manifestUrl: ctx.update.manifestUrl }),
     'check-binaries': () => checkBinaries(),
   };
 }

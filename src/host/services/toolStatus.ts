@@ -1,20 +1,17 @@
-// Tool status for the page: the shipped tool folders, then the system's search path. Unlike the
-// engine's own lookup it does not try the user's program folder or the Apple-silicon folder.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { osFolder } from '../../engine/platformFolder.js';
-import { baseFolder, runCapture } from '../../engine/tools.js';
+// Tool status for the page: the engine's own location rule (the user's program folder for the
+// colour tools, bin/<platform>/ with bin/mac/ after bin/mac-arm64/ on Apple silicon, bin/), then
+// the system's search path; a tool reported present is one a job would find.
+import { isWindows, locateInFolders } from '../../engine/toolLocation.js';
+import { runCapture } from '../../engine/tools.js';
 import type { ToolStatus } from '../../bridge/records.js';
 
 export type CheckedTool = 'ffmpeg' | 'ocioconvert' | 'oiiotool' | 'yt-dlp';
 
-/** Whether the tool is shipped in `base`/bin or found on the search path; never fails. */
-export async function checkBinary(name: string, base: string = baseFolder()): Promise<boolean> {
-  const windows = process.platform === 'win32';
-  const file = windows ? `${name}.exe` : name;
-  const bin = path.join(base, 'bin');
-  if (existsSync(path.join(bin, osFolder(), file)) || existsSync(path.join(bin, file))) return true;
-  const lookup = await runCapture(windows ? 'where' : 'which', [name]);
+/** Whether the tool lies in one of the engine's folders under `base` or is found on the search
+ *  path; never fails. */
+export async function checkBinary(name: string, base?: string): Promise<boolean> {
+  if (locateInFolders(name, base)) return true;
+  const lookup = await runCapture(isWindows() ? 'where' : 'which', [name]);
   return lookup.code === 0;
 }
 

@@ -15,6 +15,14 @@ describe('checkBinaries with the real tools', () => {
   });
 });
 
+function pretend(key: 'platform' | 'arch', value: string): () => void {
+  const saved = Object.getOwnPropertyDescriptor(process, key);
+  Object.defineProperty(process, key, { value, configurable: true, enumerable: true });
+  return () => {
+    if (saved) Object.defineProperty(process, key, saved);
+  };
+}
+
 describe('checkBinary', () => {
   const saved = { PATH: process.env.PATH, HOME: process.env.HOME };
   let searchPath: string;
@@ -28,6 +36,7 @@ describe('checkBinary', () => {
     await mkdir(searchPath, { recursive: true });
     await symlink(which, path.join(searchPath, 'which'));
     process.env.PATH = searchPath;
+    process.env.HOME = path.join(root, 'no-home');
   });
   after(async () => {
     process.env.PATH = saved.PATH;
@@ -35,6 +44,7 @@ describe('checkBinary', () => {
     await rm(root, { recursive: true, force: true });
   });
 
+  // ffmpeg is on the search path from here on.
   it('answers no when a tool is nowhere, yes once the search path has it', async () => {
     const base = path.join(root, 'empty-app');
     assert.equal(await checkBinary('ffmpeg', base), false);
@@ -50,12 +60,34 @@ describe('checkBinary', () => {
     assert.deepEqual(await checkBinaries(app), { ffmpeg: true, ocio: false, oiio: true, ytdlp: true });
   });
 
-  it("does not look in the user's own program folder, unlike the engine", async () => {
+  it('looks in every folder the engine looks in: the user\'s program folder for the colour tools', async (t) => {
     const home = path.join(root, 'home');
     process.env.HOME = home;
+    t.after(() => (process.env.HOME = path.join(root, 'no-home')));
     const own = await fakeTool(path.join(home, '.local', 'bin'), 'ocioconvert', 'exit 0');
+    await fakeTool(path.join(home, '.local', 'bin'), 'yt-dlp', 'exit 0');
     assert.equal(getBinPath('ocioconvert'), own);
-    assert.equal(await checkBinary('ocioconvert', path.join(root, 'empty-app')), false);
+    const empty = path.join(root, 'empty-app');
+    assert.deepEqual(await checkBinaries(empty), { ffmpeg: true, ocio: true, oiio: false, ytdlp: false }, 'yt-dlp is never taken from there, by the engine either');
+  });
+
+  it('on Apple silicon finds bin/mac-arm64/, then bin/mac/; an Intel Mac looks in bin/mac/ only', async (t) => {
+    const app = path.join(root, 'mac-app');
+    await fakeTool(path.join(app, 'bin', 'mac-arm64'), 'oiiotool', 'exit 0');
+    await fakeTool(path.join(app, 'bin', 'mac'), 'yt-dlp', 'exit 0');
+    t.after(pretend('platform', 'darwin'));
+    const cases = [
+      ['arm64', { ffmpeg: true, ocio: false, oiio: true, ytdlp: true }],
+      ['x64', { ffmpeg: true, ocio: false, oiio: false, ytdlp: true }],
+    ] as const;
+    for (const [arch, expected] of cases) {
+      const undo = pretend('arch', arch);
+      try {
+        assert.deepEqual(await checkBinaries(app), expected, arch);
+      } finally {
+        undo();
+      }
+    }
   });
 
   it('answers no when the lookup itself cannot run', async () => {
