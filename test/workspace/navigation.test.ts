@@ -144,15 +144,23 @@ describe('the workspace frame', () => {
   });
 
   it('refreshes at once, leaving automatic height, when both screens are equally tall', async () => {
-    await clickTab('cliguide');
-    await settled();
-    await takeHooks();
-    const clickedAt = await page.evaluate<number>('performance.now()');
-    const state = await clickTab('settings');
-    assert.deepEqual([state.boxHeight, state.boxOverflow], ['', '']);
-    // On a loaded machine the click's own layout refresh, 40 ms later, may already have come.
-    const calls = (await takeHooks()).filter((call) => !(call.kind === 'layout' && (call.at ?? 0) >= clickedAt + 38));
-    assert.deepEqual(calls.map((call) => `${call.kind}:${call.key}`), ['preview:settings', 'shown:settings']);
+    // Made equally tall whatever they hold (the guide has content, the settings screen may not).
+    const sameHeight = (height: string): Promise<void> =>
+      page.evaluate(`for (const id of ['cliguide-tab', 'settings-tab']) document.getElementById(id).style.height = ${JSON.stringify(height)}`);
+    await sameHeight('640px');
+    try {
+      await clickTab('cliguide');
+      await settled();
+      await takeHooks();
+      const clickedAt = await page.evaluate<number>('performance.now()');
+      const state = await clickTab('settings');
+      assert.deepEqual([state.boxHeight, state.boxOverflow], ['', '']);
+      // On a loaded machine the click's own layout refresh, 40 ms later, may already have come.
+      const calls = (await takeHooks()).filter((call) => !(call.kind === 'layout' && (call.at ?? 0) >= clickedAt + 38));
+      assert.deepEqual(calls.map((call) => `${call.kind}:${call.key}`), ['preview:settings', 'shown:settings']);
+    } finally {
+      await sameHeight('');
+    }
   });
 
   it('does nothing on a click of the active tab but the layout refresh 40 ms later', async () => {
