@@ -109,8 +109,8 @@ export function agentLogSection(): string {
     '[PROGRESS] progress status (text mode; with --json a {"type":"progress"} JSON line on standard error)',
     '[WARN] an option that was not read or a value that was replaced; never changes the exit code',
     '[ERROR] fatal failure (text mode, on standard error; with --json the record\'s "error" field)',
-    '[ACES] frame-by-frame progress of the colour conversion',
-    '[ENGINE] the raw FFmpeg trace',
+    '[ACES] frame-by-frame progress of the colour conversion (frames done of the total)',
+    '[ENGINE] the FFmpeg command being run; the raw FFmpeg trace follows it untagged',
   ].join('\n');
 }
 

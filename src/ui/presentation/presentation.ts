@@ -3,7 +3,7 @@
 // in that order, each step guarded on its own.
 import type { Disposable } from '../base/disposable.js';
 import type { StoreAccess } from '../base/store.js';
-import { createAppSelects, type AppSelects } from '../controls/select.js';
+import { createAppSelects } from '../controls/select.js';
 import { storedLanguage } from './language.js';
 import { bindPageReactions } from './pageReactions.js';
 import { createThemes } from './theme.js';
@@ -23,7 +23,6 @@ export interface PresentationLayer extends Disposable {
   applyTheme(raw: unknown): ResolvedTheme;
   renderOutputPreview(): void;
   normalizeAppSelects(): void;
-  readonly selects: AppSelects;
 }
 
 export function createPresentationLayer({ store, startConsoleToggle, renderOutputPreview, applyLanguage }: PresentationParts): PresentationLayer {
@@ -60,7 +59,6 @@ export function createPresentationLayer({ store, startConsoleToggle, renderOutpu
     applyTheme: (raw) => themes.applyTheme(raw),
     renderOutputPreview,
     normalizeAppSelects: () => selects.normalizeAppSelects(),
-    selects,
     dispose() {
       reactions?.dispose();
       selects.dispose();
