@@ -2,7 +2,7 @@
 import type { Params } from './args.js';
 import type { Output } from './output.js';
 import { COMMAND_DOCS, COMMAND_NAMES, isCommandName, type CommandName } from './reference/index.js';
-import { commandHelp, optionLabel } from './reference/render.js';
+import { commandHelp, optionLabel } from '../shared/commandReference/render.js';
 import { showUsage } from './usage.js';
 
 /** `--help convert` (or `--help=--convert`) names the command; otherwise it is the command the

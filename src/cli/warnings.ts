@@ -3,7 +3,7 @@
 import type { Params } from './args.js';
 import { FIELD_RULES } from './normalize.js';
 import { COMMAND_DOCS, COMMAND_OPTIONS, commandReads, type CommandName } from './reference/index.js';
-import { OPTION_SYNONYMS } from './reference/common.js';
+import { OPTION_SYNONYMS } from '../shared/commandReference/common.js';
 import { nearestName } from './suggest.js';
 
 const FALSE_WORDS = new Set(['false', '0', 'no', 'off']);

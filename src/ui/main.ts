@@ -3,7 +3,7 @@
 // lists, then the presentation layer). The exports are the operations other screens and
 // automation use; the shipped page keeps them private.
 import { findPageBridge } from './base/bridge.js';
-import { createClipboard } from './base/clipboard.js';
+import { createClipboard, createFallbackClipboard } from './base/clipboard.js';
 import type { Disposable } from './base/disposable.js';
 import { FrameScheduler } from './base/frame.js';
 import { drawIcons } from './base/icons.js';
@@ -15,6 +15,7 @@ import { createConsoleDrawer, type ConsoleDrawer } from './console/drawer.js';
 import { createJobConsole, type JobConsole } from './console/jobs.js';
 import { createJobStatusStrip } from './console/jobStatus.js';
 import { createLiveLog } from './console/liveLog.js';
+import { initCustomNumbers } from './controls/customNumber.js';
 import { createDialogs, type Dialogs } from './controls/dialogs.js';
 import { initPathGroupPicker } from './controls/pathGroups.js';
 import { formatSize as formatByteSize } from './inspector/inputPreviewModel.js';
@@ -22,6 +23,8 @@ import { createInspector, type Inspector } from './inspector/inspector.js';
 import { getConversionLabel as conversionLabel } from './inspector/outputLayoutModel.js';
 import { pageLanguage } from './inspector/previewInputs.js';
 import { createNavigation, type Navigation } from './navigation/navigation.js';
+import { createPresentationLayer, type PresentationLayer } from './presentation/presentation.js';
+import { createGuideScreen, type GuideScreen } from './screens/guide/guideScreen.js';
 import { createGridScreen, type GridScreen } from './screens/grid/gridScreen.js';
 import { createConvertScreen, type ConvertScreen } from './screens/convert/convertScreen.js';
 import { createHistoryLog, type HistoryLog } from './screens/history/historyLog.js';
@@ -45,7 +48,7 @@ interface Workspace {
   drawer: ConsoleDrawer;
   inspector: Inspector;
   convert: ConvertScreen;
-  pickers: Disposable[];
+  startupBindings: Disposable[];
   jobs: JobConsole;
   history: HistoryLog;
   historyScreen: HistoryScreen;
@@ -109,7 +112,7 @@ function buildWorkspace(): Workspace {
   const settings = createSettingsScreen({ bridge, dialogs, jobs });
   navigation.onTabShown('settings', () => void settings.refreshSystemStatus());
   bridge.onLog((text) => jobs.receiveLog(text));
-  return { dialogs, consoleActions, navigation, drawer, inspector, convert, pickers: [], jobs, history, historyScreen, logsScreen, renamer, gridScreen, queueScreen, settings };
+  return { dialogs, consoleActions, navigation, drawer, inspector, convert, startupBindings: [], jobs, history, historyScreen, logsScreen, renamer, gridScreen, queueScreen, settings };
 }
 
 /** Loads what the page keeps across starts and draws it. */
@@ -120,13 +123,14 @@ export function initPersistentStores(): void {
 
 function startWorkspace(): void {
   workspace = buildWorkspace();
-  const { jobs, historyScreen, logsScreen, inspector, convert, pickers, dialogs, settings } = workspace;
+  const { jobs, historyScreen, logsScreen, inspector, convert, startupBindings, dialogs, settings } = workspace;
   runStartupSteps({
     'preview-empty-state': () => inspector.setPreviewEmptyState(),
     'result-empty-state': () => inspector.setResultStateEmpty(),
     'job-status': () => jobs.setJobStatus('idle', ''),
-    'ocio-config-picker': () => pickers.push(initPathGroupPicker('ocio-config', bridge, dialogs)),
-    'output-dir-picker': () => pickers.push(initPathGroupPicker('output-dir', bridge, dialogs)),
+    'ocio-config-picker': () => startupBindings.push(initPathGroupPicker('ocio-config', bridge, dialogs)),
+    'output-dir-picker': () => startupBindings.push(initPathGroupPicker('output-dir', bridge, dialogs)),
+    'custom-numbers': () => startupBindings.push(initCustomNumbers()),
     'manual-update-checker': () => settings.initManualUpdateChecker(),
     'system-status': () => settings.refreshSystemStatus(),
     'simple-expert-mode': () => convert.initAdvancedPanelToggle(),
@@ -143,11 +147,25 @@ function startWorkspace(): void {
   logsScreen.render();
 }
 
-// The presentation layer's start-up; for now the console drawer's stored state and toggle, and
-// the first drawing of the output layout.
+let presentation: { layer: PresentationLayer; guide: GuideScreen } | undefined;
+
+function presented(): NonNullable<typeof presentation> {
+  if (!presentation) throw new Error('the presentation layer has not started yet');
+  return presentation;
+}
+
+/** The presentation layer over the started workspace, then the CLI guide in its language. */
 function startPresentation(): void {
-  built().drawer.restore();
-  built().inspector.renderOutputLayoutPreview();
+  const { drawer, inspector, dialogs } = built();
+  const layer = createPresentationLayer({
+    store,
+    startConsoleToggle: () => drawer.restore(),
+    renderOutputPreview: () => inspector.renderOutputLayoutPreview(),
+  });
+  const guide = createGuideScreen({ store, copyText: createFallbackClipboard(bridge), dialogs });
+  presentation = { layer, guide };
+  layer.init();
+  guide.start();
 }
 
 function start(): void {
@@ -217,6 +235,11 @@ export const updateOptionsVisibility = (): void => built().convert.updateOptions
 export const setAdvancedPanelState: ConvertScreen['setAdvancedPanelState'] = (open, persist) => built().convert.setAdvancedPanelState(open, persist);
 export const getConvertStage: ConvertScreen['stage'] = () => built().convert.stage();
 export const getConversionLabel = (type: string): string => conversionLabel(type, pageLanguage());
+
+// Presentation.
+export const applyTheme: PresentationLayer['applyTheme'] = (raw) => presented().layer.applyTheme(raw);
+export const normalizeAppSelects = (): void => presented().layer.normalizeAppSelects();
+export const injectCliGuide = (): void => presented().guide.injectCliGuide();
 
 // Grid Maker.
 export const processGridFiles: GridScreen['processGridFiles'] = (items) => built().gridScreen.processGridFiles(items);

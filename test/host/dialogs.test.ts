@@ -126,13 +126,22 @@ describe('the choose-folder dialog', () => {
     const input = page.locator('[data-crvx-shell-dialog] input');
     // Drawn like the page's own dialogs, not as the browser's bare form.
     await page.locator('[data-crvx-shell-dialog] dialog').waitFor();
-    const look = await page.evaluate(`(() => {
+    // The page's colour tokens of the look in force, read through a probe of the page's own.
+    type Look = { background: string; color: string; radius: string; ok: string };
+    const { look, tokens } = await page.evaluate<{ look: Look; tokens: Look }>(`(() => {
       const dialog = document.querySelector('[data-crvx-shell-dialog]').shadowRoot.querySelector('dialog');
       const style = getComputedStyle(dialog);
       const ok = getComputedStyle(dialog.querySelector('button.primary'));
-      return { background: style.backgroundColor, color: style.color, radius: style.borderRadius, ok: ok.backgroundColor };
+      const probe = document.createElement('div');
+      probe.style.cssText = 'background: var(--bg-raised); color: var(--text); border-radius: var(--radius-l); border-color: var(--accent)';
+      document.body.append(probe);
+      const page = getComputedStyle(probe);
+      const tokens = { background: page.backgroundColor, color: page.color, radius: page.borderTopLeftRadius, ok: page.borderTopColor };
+      probe.remove();
+      return { look: { background: style.backgroundColor, color: style.color, radius: style.borderRadius, ok: ok.backgroundColor }, tokens };
     })()`);
-    assert.deepEqual(look, { background: 'rgb(26, 26, 31)', color: 'rgb(231, 231, 236)', radius: '12px', ok: 'rgb(139, 92, 246)' });
+    assert.deepEqual(look, tokens);
+    assert.notEqual(tokens.background, 'rgba(0, 0, 0, 0)', 'the tokens are defined');
     await mkdir(path.join(ROOT, 'test-artifacts'), { recursive: true });
     await page.screenshot({ path: path.join(ROOT, 'test-artifacts', 'desktop-folder-prompt.png') });
     await input.fill(target);

@@ -1,5 +1,5 @@
 // The page's styles take every colour from tokens.css, so a theme only has to change that file;
-// and every variable a rule uses is defined.
+// every variable a rule uses is defined; and each look is a block of values of those variables.
 import assert from 'node:assert/strict';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -31,7 +31,7 @@ describe('the page styles', () => {
 
   it('keep tokens.css to variables, and use no variable it does not define', async () => {
     const tokens = withoutComments(await readFile(path.join(UI, TOKENS), 'utf8'));
-    assert.match(tokens.trim(), /^:root\s*\{[^{}]*\}$/, 'tokens.css holds the :root variables only');
+    assert.match(tokens.trim(), /^:root\s*\{[^{}]*\}(\s*:root\.theme-[a-z]+\s*\{[^{}]*\})*$/, 'tokens.css holds the :root variables and the looks that override them only');
     const defined = new Set(Array.from(tokens.matchAll(/(--[\w-]+)\s*:/g), (match) => match[1]));
     const undefinedUses: string[] = [];
     for (const file of await filesOf(UI, '.css')) {
@@ -40,5 +40,24 @@ describe('the page styles', () => {
       for (const match of css.matchAll(/var\((--[\w-]+)\)/g)) if (!defined.has(match[1])) undefinedUses.push(`${file}: ${match[1]}`);
     }
     assert.deepEqual(undefinedUses, []);
+  });
+
+  it('give each look values of the variables tokens.css defines, every colour in the light looks', async () => {
+    const tokens = withoutComments(await readFile(path.join(UI, TOKENS), 'utf8'));
+    const blocks = new Map(Array.from(tokens.matchAll(/(:root(?:\.theme-([a-z]+))?)\s*\{([^{}]*)\}/g), (match) => [match[2] ?? 'base', match[3] ?? '']));
+    const declarations = (body: string): Map<string, string> => new Map(Array.from(body.matchAll(/([\w-]+)\s*:\s*([^;]+);/g), (match) => [match[1] ?? '', (match[2] ?? '').trim()]));
+    const base = declarations(blocks.get('base') ?? '');
+    assert.deepEqual([...blocks.keys()].sort(), ['base', 'light', 'macos', 'windows'], 'dark is the base values; light, macos and windows override them');
+    for (const [look, body] of blocks) {
+      const unknown = [...declarations(body).keys()].filter((name) => !base.has(name));
+      assert.deepEqual(unknown, [], `${look} sets only what the base defines`);
+    }
+    // A light look must not leave a dark colour of the base showing through.
+    const colourVariables = [...base].filter(([name, value]) => name.startsWith('--') && value.match(COLOUR) !== null).map(([name]) => name);
+    for (const look of ['light', 'windows']) {
+      const values = declarations(blocks.get(look) ?? '');
+      assert.deepEqual(colourVariables.filter((name) => !values.has(name)), [], `${look} sets every colour`);
+      assert.equal(values.get('color-scheme'), 'light', `${look} tells the browser it is light`);
+    }
   });
 });

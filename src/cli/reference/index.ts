@@ -1,11 +1,13 @@
-// The command reference as one table, and the names the command line knows.
-import { COMMAND_DOCS } from './commands.js';
-import { COMMAND_NAMES, type CommandDoc, type CommandName, type OptionDoc } from './types.js';
+// The command reference as the command line reads it: the table itself lives in shared/, where
+// the workspace's CLI guide draws its command section from it too; here are the names the
+// command line knows.
+import { COMMAND_DOCS } from '../../shared/commandReference/commands.js';
+import { COMMAND_NAMES, type CommandDoc, type CommandName, type OptionDoc } from '../../shared/commandReference/types.js';
 
-export { COMMAND_DOCS } from './commands.js';
-export { CONVERT_OPTIONS, CRF_RANGE, DEFAULT_FPS, DEFAULT_START } from './convert.js';
-export { LAUNCHER } from './common.js';
-export * from './types.js';
+export { COMMAND_DOCS } from '../../shared/commandReference/commands.js';
+export { CONVERT_OPTIONS, CRF_RANGE, DEFAULT_FPS, DEFAULT_START } from '../../shared/commandReference/convert.js';
+export { LAUNCHER } from '../../shared/commandReference/common.js';
+export * from '../../shared/commandReference/types.js';
 
 /** The options that choose a command. */
 export const COMMAND_OPTIONS: readonly string[] = [...COMMAND_NAMES, 'preset', 'help'];
@@ -26,5 +28,5 @@ export const KNOWN_OPTIONS: ReadonlySet<string> = new Set([
   ...COMMAND_OPTIONS,
   ...Object.values(COMMAND_DOCS).flatMap((doc) => [...commandReads(doc)]),
 ]);
-export { agentCommandSection } from './agentGuide.js';
-export { commandHelp } from './render.js';
+export { agentCommandSection } from '../../shared/commandReference/agentGuide.js';
+export { commandHelp } from '../../shared/commandReference/render.js';

@@ -28,3 +28,18 @@ export async function copyWithWriters(text: string, writers: ClipboardWriters): 
   }
   if (!copied) throw new Error(NO_CLIPBOARD_MESSAGE);
 }
+
+/** The same order, each writer's failure handing over to the next; fails only when the legacy
+ *  copy failed as well, with its message. */
+export async function copyWithFallback(text: string, writers: ClipboardWriters): Promise<void> {
+  for (const write of [writers.bridge, writers.platform]) {
+    if (!write) continue;
+    try {
+      await write(text);
+      return;
+    } catch {
+      // the next writer may still reach the clipboard
+    }
+  }
+  await copyWithWriters(text, { legacy: writers.legacy });
+}

@@ -13,7 +13,8 @@ export interface ConsoleDrawer extends Disposable {
   isOpen(): boolean;
   /** Opens or collapses; only the user's own choice is remembered. */
   setOpen(open: boolean, remember?: boolean): void;
-  /** The stored choice at start: exactly "true" opens, anything else collapses; written back. */
+  /** The stored choice at start: exactly "true" opens, anything else collapses; written back.
+   *  Wires the toggle the first time. */
   restore(): void;
 }
 
@@ -23,6 +24,7 @@ export function createConsoleDrawer(store: StoreAccess): ConsoleDrawer {
   const toggle = byId<HTMLButtonElement>('console-toggle');
   const body = byId('console-body');
   const bindings = new DisposableStore();
+  let toggleWired = false;
 
   const isOpen = (): boolean => region.classList.contains('is-open');
   const setOpen = (open: boolean, remember = false): void => {
@@ -41,6 +43,9 @@ export function createConsoleDrawer(store: StoreAccess): ConsoleDrawer {
     setOpen,
     restore() {
       setOpen(store.safeStorageGet(CONSOLE_STORAGE_KEY, '') === 'true', true);
+      // Wired once however often the state is restored: a second handler would undo each press.
+      if (toggleWired) return;
+      toggleWired = true;
       bindings.add(listen(toggle, 'click', () => setOpen(!isOpen(), true)));
     },
     dispose: () => bindings.dispose(),

@@ -1,7 +1,7 @@
 // The start-up steps run in their fixed order, each guarded; the tab table's order and modes.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { copyWithWriters, NO_CLIPBOARD_MESSAGE } from '../../../src/ui/base/clipboardOrder.js';
+import { copyWithFallback, copyWithWriters, NO_CLIPBOARD_MESSAGE } from '../../../src/ui/base/clipboardOrder.js';
 import { STARTUP_ORDER, runStartupSteps } from '../../../src/ui/base/startup.js';
 import { TABS, flowModeOf, slideDirection, toolModeOf } from '../../../src/ui/navigation/tabs.js';
 
@@ -77,4 +77,39 @@ describe('the clipboard order', () => {
       { message: NO_CLIPBOARD_MESSAGE },
     );
   });
+});
+
+describe('the clipboard order with fallback', () => {
+  const fails = (name: string, used: string[]) => (): Promise<void> => {
+    used.push(name);
+    return Promise.reject(new Error(`${name} refused`));
+  };
+  const works = (name: string, used: string[]) => (): Promise<void> => Promise.resolve(void used.push(name));
+
+  // Each row: which writers exist and how they behave, which were tried, and the outcome.
+  const cases: { name: string; bridge?: 'works' | 'fails'; platform?: 'works' | 'fails'; legacy: boolean; tried: string[]; ok: boolean }[] = [
+    { name: 'the bridge alone when it works', bridge: 'works', platform: 'works', legacy: true, tried: ['bridge'], ok: true },
+    { name: 'a failed bridge hands over to the page clipboard', bridge: 'fails', platform: 'works', legacy: true, tried: ['bridge', 'platform'], ok: true },
+    { name: 'both failing hand over to the text field', bridge: 'fails', platform: 'fails', legacy: true, tried: ['bridge', 'platform', 'legacy'], ok: true },
+    { name: 'no bridge: the page clipboard first', platform: 'fails', legacy: true, tried: ['platform', 'legacy'], ok: true },
+    { name: 'every writer failing is a failure', bridge: 'fails', platform: 'fails', legacy: false, tried: ['bridge', 'platform', 'legacy'], ok: false },
+  ];
+
+  for (const row of cases) {
+    it(row.name, async () => {
+      const used: string[] = [];
+      const writer = (name: string, how?: 'works' | 'fails') => (how === undefined ? undefined : how === 'works' ? works(name, used) : fails(name, used));
+      const copying = copyWithFallback('text', {
+        bridge: writer('bridge', row.bridge),
+        platform: writer('platform', row.platform),
+        legacy: () => {
+          used.push('legacy');
+          return row.legacy;
+        },
+      });
+      if (row.ok) await copying;
+      else await assert.rejects(copying, { message: NO_CLIPBOARD_MESSAGE });
+      assert.deepEqual(used, row.tried);
+    });
+  }
 });
