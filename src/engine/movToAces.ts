@@ -32,7 +32,7 @@ interface MovJob {
 }
 
 // Extracting a frame costs a fraction of converting it, so the first stage is a small share.
-const EXTRACT_SHARE = 0.2;
+export const EXTRACT_SHARE = 0.2;
 
 /** The source's name without its extension, less one trailing "." or "_". */
 export function movBaseName(source: string): string {
@@ -95,12 +95,13 @@ async function extractFrames(job: MovJob): Promise<string[]> {
   return frames.map((name) => path.join(job.tempDir, name));
 }
 
+/** The plate of one extracted frame in the output folder. */
+export const platePath = (frame: string, outputDir: string): string => path.join(outputDir, `${path.basename(frame, PLATE_FRAME_EXT)}.exr`);
+
 /** Converts extracted frames into plates, with the colour set-up of the job. */
 export interface PlateConverter {
   inSpace: string;
   outSpace: string;
-  /** The plate of one extracted frame in the output folder. */
-  plateFor: (frame: string, outputDir: string) => string;
   convert: (frame: string, exrPath: string) => Promise<void>;
 }
 
@@ -112,7 +113,6 @@ export function plateConverter(options: ConversionOptions, signal: AbortSignal |
   return {
     inSpace,
     outSpace,
-    plateFor: (frame, outputDir) => path.join(outputDir, `${path.basename(frame, PLATE_FRAME_EXT)}.exr`),
     convert: (frame, exrPath) => writeWhole(exrPath, (temp) => runColorConvert(frame, temp, inSpace, outSpace, env, {}, signal).then(() => undefined), checkFrameFile),
   };
 }
@@ -145,7 +145,7 @@ async function convertFrames(frames: readonly string[], options: ConversionOptio
   for (const line of movStage2Lines(converter, workers)) sendLog(run.log, line);
   run.meter.stage({ name: 'convert', unit: 'frames', total: frames.length, from: EXTRACT_SHARE }, 2);
   const convert = async (frame: string): Promise<void> => {
-    const exrPath = converter.plateFor(frame, run.outputDir);
+    const exrPath = platePath(frame, run.outputDir);
     await converter.convert(frame, exrPath);
     run.published.add(exrPath);
   };
