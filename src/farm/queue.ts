@@ -51,12 +51,14 @@ export function connectionOptions(address: QueueAddress, extra: ConnectionOption
  *  planned (no frame extracted, no name claimed) against a queue that is not there. */
 export async function checkReachable(address: QueueAddress): Promise<void> {
   const client = new Redis(connectionOptions(address, { lazyConnect: true, retryStrategy: () => null, maxRetriesPerRequest: 0, connectTimeout: 5000, enableOfflineQueue: false }));
-  client.on('error', () => undefined);
+  // The client's own failure ("connect ECONNREFUSED …") says more than the closed connection it leads to.
+  let cause: unknown;
+  client.on('error', (error: unknown) => (cause ??= error));
   try {
     await client.connect();
     await client.ping();
   } catch (error) {
-    throw new Error(`Cannot reach the queue at ${address.shown}: ${errorMessage(error)}`, { cause: error });
+    throw new Error(`Cannot reach the queue at ${address.shown}: ${errorMessage(cause ?? error)}`, { cause: error });
   } finally {
     client.disconnect();
   }
