@@ -96,16 +96,16 @@ export async function convertAcesToPng(inputs: readonly string[], options: Conve
   }
 }
 
-/** Bakes one frame, with the colour set-up of its job. */
+/** Bakes one frame, with the colour set-up of its job; one baker serves every run of the job. */
 export interface AcesBaker {
   config: string;
   inSpace: string;
   outSpace: string;
-  bake: (input: string, output: string) => Promise<void>;
+  bake: (input: string, output: string, signal: AbortSignal | undefined) => Promise<void>;
 }
 
 /** The job's colour set-up; the picture every frame must give is read from the job's `first` frame. */
-export async function acesBaker(first: string, options: ConversionOptions, signal: AbortSignal | undefined): Promise<AcesBaker> {
+export async function acesBaker(first: string, options: ConversionOptions): Promise<AcesBaker> {
   const job = readConversionJob(options);
   const config = resolveOcioConfig(options);
   const inSpace = job.inColorspace ?? DEFAULT_IN_COLORSPACE;
@@ -113,7 +113,7 @@ export async function acesBaker(first: string, options: ConversionOptions, signa
   const env = workerColourEnvironment(config);
   const picture = await bakePicture(first, env);
   // The chain checks each attempt's picture itself, so a wrong one moves on to the next tool.
-  const bake = (input: string, output: string): Promise<void> =>
+  const bake = (input: string, output: string, signal: AbortSignal | undefined): Promise<void> =>
     writeWhole(output, (temp) => runColorConvert(input, temp, inSpace, outSpace, env, picture, signal).then(() => undefined));
   return { config, inSpace, outSpace, bake };
 }
@@ -142,13 +142,13 @@ async function bakeFrames(inputs: readonly string[], outputs: ReadonlyMap<string
   const workers = workerCount();
   const config = resolveOcioConfig(options);
   for (const line of acesHeaderLines(total, workers, config)) sendLog(log, line);
-  const baker = await acesBaker(first, options, signal);
+  const baker = await acesBaker(first, options);
   const meter = new ProgressMeter(run.control?.onProgress);
   meter.stage({ name: 'bake', unit: 'frames', total });
 
   const bake = async (input: string): Promise<void> => {
     const output = outputs.get(input) ?? '';
-    await baker.bake(input, output);
+    await baker.bake(input, output, signal);
     run.published.add(output);
   };
   const outcome = await runBatch(inputs, workers, bake, ACES_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });

@@ -3,7 +3,7 @@
 // tool chain and log lines as a run on one machine.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { ACES_LINES, acesBaker, acesHeaderLines } from '../engine/aces.js';
+import { ACES_LINES, acesBaker, acesHeaderLines, type AcesBaker } from '../engine/aces.js';
 import { EXR_LINES, exrHeaderLine, exrItemExtractor, type ExtractItem } from '../engine/exrLayers.js';
 import { gridSetup, renderGridPart } from '../engine/grid.js';
 import { MOV_LINES, movStage2Lines, plateConverter } from '../engine/movToAces.js';
@@ -104,6 +104,24 @@ function chunkPlanes(items: readonly ExtractItemData[]): { type: 'subimage' | 'c
   return [...seen.values()];
 }
 
+// The picture a bake's frames must give is read once per job on a worker, not once per chunk, as
+// a run on one machine reads it once. The last few jobs are kept.
+const bakers = new Map<string, Promise<AcesBaker>>();
+const KEPT_BAKERS = 8;
+
+function jobBaker(job: string, first: string, options: ConversionOptions): Promise<AcesBaker> {
+  const key = `${job}\0${first}`;
+  let baker = bakers.get(key);
+  if (baker === undefined) {
+    baker = acesBaker(first, options);
+    // A failed description is not kept: the next chunk tries again.
+    baker.catch(() => bakers.delete(key));
+    bakers.set(key, baker);
+    for (const old of [...bakers.keys()].slice(0, Math.max(0, bakers.size - KEPT_BAKERS))) bakers.delete(old);
+  }
+  return baker;
+}
+
 /** The chunk's outputs on this machine, for a cancelled chunk that never ran to take back what
  *  its earlier attempts wrote. */
 export function chunkOutputs(data: ChunkData, maps: readonly PathMap[]): string[] {
@@ -119,10 +137,10 @@ export async function runChunk(data: ChunkData, run: ChunkRun): Promise<ChunkOut
   if (!existsSync(outputDir)) throw new Error(`The output folder ${outputDir} is not there on this machine; is the shared storage mounted (or --map given)?`);
   switch (data.kind) {
     case 'aces-to-png': {
-      const baker = await acesBaker(localPath(data.first, maps), localColour(data.options, maps), signal);
+      const baker = await jobBaker(data.job, localPath(data.first, maps), localColour(data.options, maps));
       for (const line of acesHeaderLines(data.items.length, 1, baker.config)) log(line);
       const lines: BatchLines<FrameItem> = { failure: (item, error) => ACES_LINES.failure(item.input, error), progress: ACES_LINES.progress };
-      return runItems(framePairs(data.items, maps), (item) => baker.bake(item.input, item.output), lines, run);
+      return runItems(framePairs(data.items, maps), (item) => baker.bake(item.input, item.output, signal), lines, run);
     }
     case 'mov-to-aces': {
       const converter = plateConverter(localColour(data.options, maps), signal);

@@ -21,8 +21,6 @@ export interface FollowRun {
   meter?: ProgressMeter;
 }
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** The job's parent record, or a clear error when the queue holds no such job. */
 export async function collectRecord(queue: Queue, job: string, address: QueueAddress): Promise<CollectData> {
   const parent = await queue.getJob(job);
@@ -61,6 +59,13 @@ export async function followFarmJob(address: QueueAddress, job: string, run: Fol
       done.set(index, Math.max(done.get(index) ?? 0, progress.done));
       meter.update(count());
     });
+    // The parent's end wakes the wait at once; the poll covers events missed while reconnecting.
+    let wake: (() => void) | undefined;
+    const onEnd = ({ jobId }: { jobId: string }): void => {
+      if (jobId === job) wake?.();
+    };
+    events.on('completed', onEnd);
+    events.on('failed', onEnd);
     await events.waitUntilReady();
     let cancelling = false;
     const cancel = (): void => {
@@ -82,7 +87,10 @@ export async function followFarmJob(address: QueueAddress, job: string, run: Fol
         return result;
       }
       if (state === 'unknown') throw new Error(`Farm job ${job} is no longer in the queue at ${address.shown}`);
-      await sleep(POLL_MS);
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        setTimeout(resolve, POLL_MS);
+      });
     }
   } finally {
     await Promise.allSettled([events.close(), queue.close(), client.quit()]);
