@@ -8,7 +8,7 @@ import { cleanUpExtraction, movChecked, movFailureMessage } from '../engine/movT
 import { releaseClaim } from '../engine/outputs.js';
 import type { JobResult, LogCallback } from '../engine/types.js';
 import type { ChunkOutcome } from './chunk.js';
-import type { CollectData, FarmKind } from './jobData.js';
+import { isJobOutput, type CollectData, type FarmKind } from './jobData.js';
 import { mapPath, type PathMap } from './paths.js';
 
 /** A failed frame (item, part), or a whole chunk that could not run. */
@@ -77,7 +77,8 @@ const byPart = (a: string, b: string): number => partNumber(a) - partNumber(b);
  *  frames, releases the claim, and gives the result. */
 export async function finishJob(data: CollectData, ends: readonly ChildEnd[], cancelled: boolean, maps: readonly PathMap[], log: LogCallback): Promise<FarmResult> {
   if (cancelled) {
-    const written = ends.flatMap((e) => e.outcome?.written ?? []);
+    // Only the job's own outputs: the chunks' records come from the queue like any job data.
+    const written = ends.flatMap((e) => e.outcome?.written ?? []).filter((file) => isJobOutput(file, data.outputDir, data.kind));
     await Promise.all(written.map((file) => rm(mapPath(file, maps), { force: true })));
   }
   if (data.tempDir !== undefined) await cleanUpExtraction(mapPath(data.tempDir, maps), log);

@@ -139,11 +139,17 @@ function kindOf(value: unknown): FarmKind {
   return (FARM_KINDS as readonly unknown[]).includes(value) ? (value as FarmKind) : refuse('unknown kind');
 }
 
-/** An output must be a file of the kind's type directly in the chunk's output folder. */
+/** True for a file of the kind's type directly in the job's output folder: the only files a
+ *  worker writes, or removes when the job is cancelled. */
+export function isJobOutput(p: string, outputDir: string, kind: FarmKind): boolean {
+  if (p.includes('\0')) return false;
+  const rules = flavour(p);
+  return rules.isAbsolute(p) && rules.normalize(p) === p && rules.dirname(p) === outputDir && rules.extname(p).toLowerCase() === OUTPUT_EXT[kind] && !rules.basename(p).startsWith('.');
+}
+
 function output(value: unknown, outputDir: string, kind: FarmKind): string {
   const p = absolute(value, 'an output');
-  const rules = flavour(p);
-  if (rules.dirname(p) !== outputDir || rules.extname(p).toLowerCase() !== OUTPUT_EXT[kind] || rules.basename(p).startsWith('.')) refuse('an output is not a file of the job in its folder');
+  if (!isJobOutput(p, outputDir, kind)) refuse('an output is not a file of the job in its folder');
   return p;
 }
 

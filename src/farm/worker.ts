@@ -45,8 +45,8 @@ interface Running {
   controller: AbortController;
 }
 
-/** Tells the connection's losses and returns once each, not every retry. */
-function watchConnection(connection: Redis, address: QueueAddress, log: LogCallback, stopping: () => boolean): void {
+/** Tells the connection's losses and returns once each, not every retry; gives whether it is down. */
+function watchConnection(connection: Redis, address: QueueAddress, log: LogCallback, stopping: () => boolean): () => boolean {
   let ready = false;
   let lost = false;
   let lastError = '';
@@ -62,13 +62,26 @@ function watchConnection(connection: Redis, address: QueueAddress, log: LogCallb
     const why = lastError === '' ? '' : ` (${lastError})`;
     log(ready ? `[FARM] Lost the queue at ${address.shown}${why}; reconnecting...\n` : `[FARM] Cannot reach the queue at ${address.shown}${why}; trying again...\n`);
   });
+  return () => lost;
+}
+
+/** Says each kind of queue error at most once a minute; while the connection is down, its
+ *  loss has been said already. */
+function errorReporter(log: LogCallback, isDown: () => boolean): (error: Error) => void {
+  const said = new Map<string, number>();
+  return (error) => {
+    const last = said.get(error.message) ?? -Infinity;
+    if (isDown() || Date.now() - last < 60_000) return;
+    said.set(error.message, Date.now());
+    log(`[FARM] Queue error: ${error.message}\n`);
+  };
 }
 
 export async function runFarmWorker(address: QueueAddress, run: WorkerRun): Promise<void> {
   const { log, maps } = run;
   let stopping = false;
   const connection = new Redis(connectionOptions(address));
-  watchConnection(connection, address, log, () => stopping);
+  const isDown = watchConnection(connection, address, log, () => stopping);
   const subscriber = connection.duplicate();
   subscriber.on('error', () => undefined);
   const running = new Map<string, Running>();
@@ -133,7 +146,7 @@ export async function runFarmWorker(address: QueueAddress, run: WorkerRun): Prom
     },
     { connection, concurrency: run.concurrency, lockDuration: run.stallMs, stalledInterval: run.stallMs, maxStalledCount: 2 },
   );
-  worker.on('error', () => undefined);
+  worker.on('error', errorReporter(log, isDown));
   worker.on('failed', (job, error) => {
     if (job && error.message !== CANCELLED_MESSAGE) log(`[FARM] ${job.name === CHUNK ? 'Chunk' : 'Job'} ${job.id ?? ''} failed (attempt ${job.attemptsMade}/${job.opts.attempts ?? 1}): ${error.message}\n`);
   });

@@ -212,7 +212,9 @@ describe('the queue address', () => {
     assert.equal(wrong.code, 1);
     assert.match(wrong.stderr, /Cannot reach the queue at redis:\/\/:\*\*\*@127\.0\.0\.1/);
     texts.push(wrong.stdout, wrong.stderr);
-    await workers[0]?.stop();
+    // SIGTERM stops a worker gracefully.
+    assert.equal(await workers[0]?.stop(), 0);
+    assert.match(workers[0]?.output() ?? '', /\[FARM\] Worker stopped\.\n/);
     texts.push(workers[0]?.output() ?? '');
     for (const text of texts) assert.ok(!text.includes(password) && !text.includes(encodeURIComponent(password)), text.slice(0, 400));
   });

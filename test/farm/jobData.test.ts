@@ -1,7 +1,11 @@
 // What a farm worker trusts: queue addresses, masked passwords, path maps, and job data read
 // through its checks.
 import assert from 'node:assert/strict';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, it } from 'node:test';
+import { finishJob } from '../../src/farm/collect.js';
+import { tempDir } from '../helpers/temp.js';
 import { readChunkData, readCollectData } from '../../src/farm/jobData.js';
 import { mapPath, parsePathMaps } from '../../src/farm/paths.js';
 import { maskSecrets, parseQueueAddress } from '../../src/shared/queueAddress.js';
@@ -92,5 +96,22 @@ describe('job data on a worker', () => {
     const collect = { v: 1, kind: 'mov-to-aces', job: 'abc123def', total: 4, chunks: [2, 2], outputDir: '/shots/plate_ACEScg_EXR', tempDir: '/shots/.tmp_extract_1700000000000' };
     assert.equal(readCollectData(collect).tempDir, '/shots/.tmp_extract_1700000000000');
     assert.throws(() => readCollectData({ ...collect, tempDir: '/home/artist' }), /Refused job data/);
+  });
+});
+
+describe('a cancelled job on a worker', () => {
+  it('takes back the outputs its chunks report, and no other file however a record names it', async (t) => {
+    const base = await tempDir(t);
+    const out = path.join(base, 'out');
+    await mkdir(out);
+    for (const name of ['a.1001.png', 'a.1002.png', 'keep.txt', '.hidden.png']) await writeFile(path.join(out, name), 'x');
+    await writeFile(path.join(base, 'elsewhere.png'), 'x');
+    const data = { v: 1 as const, kind: 'aces-to-png' as const, job: 'abc123def', total: 2, chunks: [2], outputDir: out };
+    const written = ['a.1001.png', 'a.1002.png', 'keep.txt', '.hidden.png'].map((name) => path.join(out, name));
+    const outcome = { written: [...written, path.join(base, 'elsewhere.png'), `${out}/../elsewhere.png`], failures: [] };
+    const result = await finishJob(data, [{ index: 0, outcome }], true, [], () => undefined);
+    assert.deepEqual(result, { state: 'cancelled', kind: 'aces-to-png' });
+    assert.deepEqual((await readdir(out)).sort(), ['.hidden.png', 'keep.txt']);
+    assert.deepEqual((await readdir(base)).sort(), ['elsewhere.png', 'out']);
   });
 });
