@@ -40,6 +40,9 @@ function chunkOutcome(value: unknown): ChunkOutcome | undefined {
   return { written, failures };
 }
 
+const CLOSE_WAIT_MS = 3000;
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
 interface Running {
   job: string;
   controller: AbortController;
@@ -67,11 +70,14 @@ function watchConnection(connection: Redis, address: QueueAddress, log: LogCallb
 
 /** Says each kind of queue error at most once a minute; while the connection is down, its
  *  loss has been said already. */
+// Failures of the connection itself, which the connection's own watch reports.
+const CONNECTION_ERROR = /ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENOTFOUND|EHOSTUNREACH|EAI_AGAIN|EPIPE|Connection is closed/;
+
 function errorReporter(log: LogCallback, isDown: () => boolean): (error: Error) => void {
   const said = new Map<string, number>();
   return (error) => {
     const last = said.get(error.message) ?? -Infinity;
-    if (isDown() || Date.now() - last < 60_000) return;
+    if (isDown() || CONNECTION_ERROR.test(error.message) || Date.now() - last < 60_000) return;
     said.set(error.message, Date.now());
     log(`[FARM] Queue error: ${error.message}\n`);
   };
@@ -158,7 +164,12 @@ export async function runFarmWorker(address: QueueAddress, run: WorkerRun): Prom
   });
   stopping = true;
   log(`[FARM] Stopping: ${running.size === 0 ? 'no chunk is running' : `the ${running.size} running chunks finish first`}...\n`);
-  await worker.close();
-  await Promise.allSettled([subscriber.quit(), connection.quit()]);
+  // No new chunk is taken from here on; the running ones end on their own, with or without the
+  // queue. Closing waits for the queue only a little: a worker that has lost it still stops.
+  const closing = worker.close();
+  while (running.size > 0) await sleep(100);
+  await Promise.race([closing, sleep(CLOSE_WAIT_MS)]);
+  subscriber.disconnect();
+  connection.disconnect();
   log('[FARM] Worker stopped.\n');
 }

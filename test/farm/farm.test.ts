@@ -240,5 +240,10 @@ describe('the queue address', () => {
     const after = await submit(t, redis.url, work, ['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '']);
     assert.equal(after.run.code, 0, after.run.stderr.slice(-600));
     assert.deepEqual(await names(path.join(work, 'shots', 'Corvane_Converted_ACES')), ['shot.1001.png', 'shot.1002.png']);
+    // A worker whose queue is gone still stops when told.
+    await redis.stop();
+    await worker?.waitFor(/Reconnected[\s\S]*\[FARM\] Lost the queue/);
+    assert.equal(await worker?.stop(), 0);
+    assert.match(worker?.output() ?? '', /\[FARM\] Worker stopped\.\n/);
   });
 });
