@@ -53,10 +53,10 @@ interface Pair<T> {
  * names), so it counts as done and is not written twice.
  */
 async function runItems<T extends { output: string }>(pairs: readonly Pair<T>[], handle: (item: T) => Promise<void>, lines: BatchLines<T>, run: ChunkRun): Promise<ChunkOutcome> {
-  const present = pairs.filter((pair) => existsSync(pair.local.output));
-  const written = present.map((pair) => pair.given.output);
+  const present = new Set(pairs.filter((pair) => existsSync(pair.local.output)));
+  const written = [...present].map((pair) => pair.given.output);
   const skipped = written.length;
-  const todo = pairs.filter((pair) => !present.includes(pair));
+  const todo = pairs.filter((pair) => !present.has(pair));
   run.onDone(skipped, pairs.length);
   // A cancelled chunk takes back what it wrote, in this attempt and the earlier ones.
   const published = new PublishedOutputs();

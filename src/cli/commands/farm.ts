@@ -14,6 +14,7 @@ import { jobOptions } from './convert.js';
 import { gridFileList, gridOptions } from './grid.js';
 import { absolute } from './paths.js';
 import type { FarmFailure, FarmRequest, FarmResult, FarmStatus } from '../../farm/index.js';
+import { JOB_ID } from '../../farm/jobData.js';
 
 const loadFarm = () => import('../../farm/index.js');
 
@@ -48,7 +49,7 @@ function repeatedValues(args: readonly string[], key: string): string[] {
 
 function jobIdOf(ctx: CliContext, command: string): string {
   const id = ctx.params.get(command);
-  if (typeof id !== 'string' || !/^[a-z0-9]{6,40}$/.test(id)) return ctx.out.fail('Missing required parameter', `--${command} takes the job id that --farm-submit printed`);
+  if (typeof id !== 'string' || !JOB_ID.test(id)) return ctx.out.fail('Missing required parameter', `--${command} takes the job id that --farm-submit printed`);
   return id;
 }
 
