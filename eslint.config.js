@@ -4,9 +4,9 @@ import globals from 'globals';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-// Layers import downward only: ui -> bridge/contract; host -> engine, bridge; cli -> engine;
-// engine -> nothing of ours; every layer may use shared/, which imports nothing. One module
-// (engine/tools.ts) owns child processes.
+// Layers import downward only: ui -> bridge/contract; host -> engine, bridge; cli -> engine, farm;
+// farm -> engine; engine -> nothing of ours; every layer may use shared/, which imports nothing.
+// One module (engine/tools.ts) owns child processes.
 const childProcess = ['node:child_process', 'child_process'].map((name) => ({
   name,
   message: 'Run tools through engine/tools.ts.',
@@ -18,8 +18,8 @@ const layer = (files, patterns, { ignores = [], allowChildProcess = false } = {}
     'no-restricted-imports': ['error', { patterns, paths: allowChildProcess ? [] : childProcess }],
   },
 });
-const hostRule = [{ group: ['**/cli/**', '**/ui/**', '**/bridge/desktop*', '**/bridge/web*'], message: 'The host stands on the engine and the bridge contract.' }];
-const engineRule = [{ group: ['**/cli/**', '**/host/**', '**/bridge/**', '**/ui/**'], message: 'The engine knows nothing of cli, host, bridge or ui.' }];
+const hostRule = [{ group: ['**/cli/**', '**/farm/**', '**/ui/**', '**/bridge/desktop*', '**/bridge/web*'], message: 'The host stands on the engine and the bridge contract.' }];
+const engineRule = [{ group: ['**/cli/**', '**/farm/**', '**/host/**', '**/bridge/**', '**/ui/**'], message: 'The engine knows nothing of cli, farm, host, bridge or ui.' }];
 
 // Page code shows every name, path and log line as text. Markup sinks are refused outright; a
 // static template that really needs one (the CLI guide's, say) gets its own named exception here.
@@ -74,7 +74,12 @@ export default tseslint.config(
   layer(['src/engine/**/*.ts'], engineRule, { ignores: ['src/engine/tools.ts'] }),
   layer(['src/engine/tools.ts'], engineRule, { allowChildProcess: true }),
   layer(['src/cli/**/*.ts'], [
-    { group: ['**/host/**', '**/bridge/**', '**/ui/**'], message: 'The command line stands on the engine only.' },
+    { group: ['**/host/**', '**/bridge/**', '**/ui/**'], message: 'The command line stands on the engine and the farm only.' },
+  ]),
+  // The farm (frame batches on a shared queue) stands on the engine; it runs nothing but the
+  // engine's own per-frame code, so it needs no process of its own either.
+  layer(['src/farm/**/*.ts'], [
+    { group: ['**/cli/**', '**/host/**', '**/bridge/**', '**/ui/**'], message: 'The farm stands on the engine only.' },
   ]),
   layer(['src/host/**/*.ts'], hostRule),
   // Inside the host: the shell and the web service are doors that know nothing of the channel

@@ -4,7 +4,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-DEBIAN_PACKAGES=(ffmpeg openimageio-tools opencolorio-tools yt-dlp fonts-open-sans fontconfig chromium xvfb xauth fonts-noto-cjk)
+# redis-server: the farm's queue (the tests start their own on a free loopback port).
+DEBIAN_PACKAGES=(ffmpeg openimageio-tools opencolorio-tools yt-dlp fonts-open-sans fontconfig chromium xvfb xauth fonts-noto-cjk redis-server)
 
 as_root() {
   if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo "$@"; fi
@@ -22,6 +23,10 @@ install_debian() {
   echo "setup: installing ${missing[*]}"
   as_root apt-get update -qq
   as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${missing[@]}"
+  # The package starts a system-wide Redis; the farm's queue is the user's to start, where they choose.
+  if [[ " ${missing[*]} " == *" redis-server "* ]] && command -v systemctl >/dev/null 2>&1 && [ -d /run/systemd/system ]; then
+    as_root systemctl disable --now redis-server.service >/dev/null 2>&1 || true
+  fi
 }
 
 case "$(uname -s)" in

@@ -12,6 +12,10 @@ const HEADLESS_COMMANDS = new Set([
   '--report',
   '--version',
   '--rename-undo',
+  '--farm-submit',
+  '--farm-worker',
+  '--farm-status',
+  '--farm-cancel',
   '-h',
   '--help',
 ]);

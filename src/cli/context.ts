@@ -1,5 +1,6 @@
 // What one command-line run knows: its arguments, its mode and where it prints.
 import type { JobControl } from '../engine/jobControl.js';
+import { maskSecrets, parseQueueAddress } from '../shared/queueAddress.js';
 import { parseArgs, type Params } from './args.js';
 import { createOutput, type Output, type OutputStreams } from './output.js';
 
@@ -14,6 +15,26 @@ export interface CliContext {
   cwd: string;
   /** What every engine job of the run is handed: the run's cancel signal and its progress printer. */
   job: JobControl;
+  /** Passwords of queue addresses among the arguments: masked in everything the run prints or writes. */
+  secrets: readonly string[];
+}
+
+/** The passwords of the queue addresses given anywhere in the arguments. */
+export function argumentSecrets(args: readonly string[]): string[] {
+  return args.flatMap((arg) => {
+    const at = arg.search(/rediss?:\/\//i);
+    if (at < 0) return [];
+    try {
+      return parseQueueAddress(arg.slice(at)).password ?? [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** Streams that mask every queue password before the text leaves the program. */
+function maskedStreams(streams: OutputStreams, secrets: readonly string[]): OutputStreams {
+  return { stdout: (text) => streams.stdout(maskSecrets(text, secrets)), stderr: (text) => streams.stderr(maskSecrets(text, secrets)) };
 }
 
 const jsonFlag = (value: unknown): boolean => value === true || value === 'true';
@@ -23,6 +44,8 @@ export function createContext(argv: readonly string[], streams: OutputStreams, c
   const params = parseArgs(args);
   // --exit-json is the documented older spelling of --json and follows the same rule.
   const json = jsonFlag(params.get('json')) || jsonFlag(params.get('exit-json'));
-  const out = createOutput(streams, json);
-  return { argv, args, params, json, out, cwd, job: { signal, onProgress: out.progress } };
+  const secrets = argumentSecrets(argv);
+  const hasAddress = argv.some((arg) => /rediss?:\/\//i.test(arg));
+  const out = createOutput(hasAddress ? maskedStreams(streams, secrets) : streams, json);
+  return { argv, args, params, json, out, cwd, job: { signal, onProgress: out.progress }, secrets };
 }

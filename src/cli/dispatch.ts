@@ -13,6 +13,7 @@ import { runHelp } from './help.js';
 import type { CommandName } from './reference/index.js';
 import { unreadOptionWarnings } from './warnings.js';
 import { runConvert } from './commands/convert.js';
+import { runFarmCancel, runFarmStatus, runFarmSubmit, runFarmWorker } from './commands/farm.js';
 import { runDownload } from './commands/download.js';
 import { runGrid } from './commands/grid.js';
 import { runInspect } from './commands/inspect.js';
@@ -32,13 +33,19 @@ async function runPresetRoute(ctx: CliContext): Promise<void> {
 }
 
 /** What the dispatcher runs, first match wins; `help` outranks every command. */
-export type Route = 'help' | 'version' | 'preset' | 'presets' | 'inspect' | 'report' | 'convert' | 'grid' | 'download' | 'rename-undo' | 'unknown';
+export type Route = 'help' | 'version' | 'preset' | 'presets' | 'inspect' | 'report' | 'convert' | 'grid' | 'download' | 'rename-undo' | FarmRoute | 'unknown';
 
 const ROUTES_AFTER_PRESETS = ['inspect', 'report', 'convert', 'grid', 'download', 'rename-undo'] as const;
+
+// A farm command outranks the --convert or --grid it submits.
+const FARM_ROUTES = ['farm-submit', 'farm-worker', 'farm-status', 'farm-cancel'] as const;
+type FarmRoute = (typeof FARM_ROUTES)[number];
 
 export function chooseRoute(params: Params, withHelp = true): Route {
   const set = (key: string) => isSet(params, key);
   if (withHelp && set('help')) return 'help';
+  const farm = FARM_ROUTES.find(set);
+  if (farm !== undefined) return farm;
   if (set('version')) return 'version';
   if (set('preset') && !set('convert')) return 'preset';
   if (set('presets')) return 'presets';
@@ -61,6 +68,10 @@ const RUNNERS: Record<Exclude<Route, 'help' | 'unknown'>, (ctx: CliContext) => v
   grid: runGrid,
   download: runDownload,
   'rename-undo': runRenameUndo,
+  'farm-submit': runFarmSubmit,
+  'farm-worker': runFarmWorker,
+  'farm-status': runFarmStatus,
+  'farm-cancel': runFarmCancel,
 };
 
 export async function runCommand(ctx: CliContext): Promise<void> {

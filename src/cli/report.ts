@@ -2,6 +2,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { packageInfo } from '../engine/package.js';
+import { maskSecrets } from '../shared/queueAddress.js';
 import type { CliContext } from './context.js';
 
 export const REPORT_SCHEMA = 'crv-mx-cli-bug-bundle-v1';
@@ -21,9 +22,10 @@ export interface WrittenReport {
   report: ReportBundle;
 }
 
-/** The script's file name (or, packaged, the first argument) and the later arguments. */
+/** The script's file name (or, packaged, the first argument) and the later arguments, with the
+ *  password of a queue address masked. */
 export function commandText(argv: readonly string[]): string {
-  return `${path.basename(argv[1] ?? '')} ${argv.slice(2).join(' ')}`;
+  return maskSecrets(`${path.basename(argv[1] ?? '')} ${argv.slice(2).join(' ')}`);
 }
 
 export function runtimeVersion(): string {
@@ -43,6 +45,6 @@ export async function writeReportBundle(ctx: CliContext, payload: Record<string,
     typeof payload.reportFile === 'string' && payload.reportFile !== ''
       ? payload.reportFile
       : path.resolve(ctx.cwd, DEFAULT_REPORT_FILE);
-  await writeFile(target, JSON.stringify(report, null, 2), 'utf8');
+  await writeFile(target, maskSecrets(JSON.stringify(report, null, 2), ctx.secrets), 'utf8');
   return { reportFile: target, report };
 }

@@ -30,8 +30,11 @@ function jsonValueWarning(key: string, value: unknown): string | undefined {
   return `--${key} has the value "${value}", so JSON mode is off; put --${key} last or write --${key} true`;
 }
 
+// These commands take the job id as their value.
+const TAKES_VALUE: ReadonlySet<CommandName> = new Set(['farm-status', 'farm-cancel']);
+
 function commandValueWarning(command: CommandName, value: unknown): string | undefined {
-  if (typeof value !== 'string' || value === '') return undefined;
+  if (typeof value !== 'string' || value === '' || TAKES_VALUE.has(command)) return undefined;
   // "-h" right after an option is that option's value, not a request for help.
   const hint = value === '-h' ? ` (for help write --${command} --help)` : command === 'convert' ? ` (for the conversion type write --type ${value})` : '';
   return `--${command} takes no value; "${value}" is ignored${hint}`;

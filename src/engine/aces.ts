@@ -9,7 +9,7 @@ import { refuseExistingOutputs, resolveConversionOutputDir } from './outputFolde
 import type { JobControl } from './jobControl.js';
 import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole } from './outputs.js';
 import { ProgressMeter } from './progress.js';
-import { isProgressPoint, percentOf, runPool, workerCount } from './pool.js';
+import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
 import { errorMessage, sendLog, toForwardSlash } from './tools.js';
 import { batchFailure } from './writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
@@ -58,22 +58,76 @@ async function bakePicture(first: string, env: NodeJS.ProcessEnv): Promise<Colou
   return { channels, oiiotoolOnly: !isPlainPicture(shape), check: pictureCheck(shape, channels.length, env) };
 }
 
-export async function convertAcesToPng(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
+/** Where a bake's frames go, with the output names claimed for the job: refused before anything
+ *  runs when an input would be an output or a frame of that name exists. `job` names a claim
+ *  that outlives this process (a job spread over several machines). */
+export interface AcesPlan {
+  outputDir: string;
+  outputs: ReadonlyMap<string, string>;
+  claimKey: string;
+  release: () => Promise<void>;
+}
+
+export async function prepareAcesBake(inputs: readonly string[], options: ConversionOptions, job?: string): Promise<AcesPlan> {
   const first = inputs[0];
   if (first === undefined) throw new Error('No input files detected for ACES conversion.');
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), 'Corvane_Converted_ACES'), options);
   const outputs = new Map(inputs.map((input) => [input, pngPathFor(input, outputDir)]));
   const names = new Set([...outputs.values()].map((output) => path.basename(output)));
   refuseInputsAsOutputs(inputs, outputs.values());
-  const release = await claimOutputs(outputDir, frameFamily(path.basename(pngPathFor(first, outputDir))));
+  const claimKey = frameFamily(path.basename(pngPathFor(first, outputDir)));
+  const release = await claimOutputs(outputDir, claimKey, claimKey, job);
   try {
     await refuseExistingOutputs(outputDir, (name) => names.has(name));
-    const published = new PublishedOutputs();
-    return await published.unlessCancelled(() => bakeFrames(inputs, outputs, options, log, { control, published }));
-  } finally {
+  } catch (error) {
     await release();
+    throw error;
+  }
+  return { outputDir, outputs, claimKey, release };
+}
+
+export async function convertAcesToPng(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
+  const plan = await prepareAcesBake(inputs, options);
+  try {
+    const published = new PublishedOutputs();
+    return await published.unlessCancelled(() => bakeFrames(inputs, plan.outputs, options, log, { control, published }));
+  } finally {
+    await plan.release();
   }
 }
+
+/** Bakes one frame, with the colour set-up of its job; one baker serves every run of the job. */
+export interface AcesBaker {
+  config: string;
+  inSpace: string;
+  outSpace: string;
+  bake: (input: string, output: string, signal: AbortSignal | undefined) => Promise<void>;
+}
+
+/** The job's colour set-up; the picture every frame must give is read from the job's `first` frame. */
+export async function acesBaker(first: string, options: ConversionOptions): Promise<AcesBaker> {
+  const job = readConversionJob(options);
+  const config = resolveOcioConfig(options);
+  const inSpace = job.inColorspace ?? DEFAULT_IN_COLORSPACE;
+  const outSpace = job.outColorspace ?? DEFAULT_OUT_COLORSPACE;
+  const env = workerColourEnvironment(config);
+  const picture = await bakePicture(first, env);
+  // The chain checks each attempt's picture itself, so a wrong one moves on to the next tool.
+  const bake = (input: string, output: string, signal: AbortSignal | undefined): Promise<void> =>
+    writeWhole(output, (temp) => runColorConvert(input, temp, inSpace, outSpace, env, picture, signal).then(() => undefined));
+  return { config, inSpace, outSpace, bake };
+}
+
+export const ACES_LINES: BatchLines<string> = {
+  failure: (input, error) => `[ACES-Error] ${path.parse(input).name}: ${errorMessage(error)}\n`,
+  progress: (completed, total) => `[ACES] Progress: ${completed}/${total} frames (${percentOf(completed, total)}%)\n`,
+};
+
+export const acesHeaderLines = (total: number, workers: number, config: string): string[] => [`[ACES] Total frames: ${total} | Parallel workers: ${workers}\n`, `[ACES] OCIO: ${config}\n`];
+
+export const acesFailureMessage = (failed: number, total: number): string => `ACES to PNG failed for ${failed}/${total} frames.`;
+
+export const acesChecked = (total: number): string => `${total} whole PNG frames of the frame's display window`;
 
 interface BakeRun {
   control: JobControl | undefined;
@@ -83,34 +137,21 @@ interface BakeRun {
 async function bakeFrames(inputs: readonly string[], outputs: ReadonlyMap<string, string>, options: ConversionOptions, log: LogCallback | undefined, run: BakeRun): Promise<JobResult> {
   const signal = run.control?.signal;
   const first = inputs[0] ?? '';
-  const job = readConversionJob(options);
   const outputDir = path.dirname(outputs.get(first) ?? first);
-  const config = resolveOcioConfig(options);
-  const inSpace = job.inColorspace ?? DEFAULT_IN_COLORSPACE;
-  const outSpace = job.outColorspace ?? DEFAULT_OUT_COLORSPACE;
-  const env = workerColourEnvironment(config);
   const total = inputs.length;
   const workers = workerCount();
-  sendLog(log, `[ACES] Total frames: ${total} | Parallel workers: ${workers}\n`);
-  sendLog(log, `[ACES] OCIO: ${config}\n`);
-  const picture = await bakePicture(first, env);
+  const config = resolveOcioConfig(options);
+  for (const line of acesHeaderLines(total, workers, config)) sendLog(log, line);
+  const baker = await acesBaker(first, options);
   const meter = new ProgressMeter(run.control?.onProgress);
   meter.stage({ name: 'bake', unit: 'frames', total });
 
   const bake = async (input: string): Promise<void> => {
     const output = outputs.get(input) ?? '';
-    // The chain checks each attempt's picture itself, so a wrong one moves on to the next tool.
-    await writeWhole(output, (temp) => runColorConvert(input, temp, inSpace, outSpace, env, picture, signal).then(() => undefined));
+    await baker.bake(input, output, signal);
     run.published.add(output);
   };
-  const outcome = await runPool(inputs, workers, bake, {
-    signal,
-    onFailure: (input, error) => sendLog(log, `[ACES-Error] ${path.parse(input).name}: ${errorMessage(error)}\n`),
-    onDone: (completed, count) => {
-      meter.update(completed);
-      if (isProgressPoint(completed, count)) sendLog(log, `[ACES] Progress: ${completed}/${count} frames (${percentOf(completed, count)}%)\n`);
-    },
-  });
-  if (outcome.failures.length > 0) throw await batchFailure(`ACES to PNG failed for ${outcome.failures.length}/${total} frames.`, outputDir, outcome.failures);
-  return { success: true, outputPath: outputDir, checked: `${total} whole PNG frames of the frame's display window` };
+  const outcome = await runBatch(inputs, workers, bake, ACES_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
+  if (outcome.failures.length > 0) throw await batchFailure(acesFailureMessage(outcome.failures.length, total), outputDir, outcome.failures);
+  return { success: true, outputPath: outputDir, checked: acesChecked(total) };
 }

@@ -9,7 +9,7 @@ import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, wri
 import { ProgressMeter } from './progress.js';
 import { channelSelection, choosePlanes, isDataPass, parseChannelList, parseSubimageCount, parseSubimageName } from './exrLayout.js';
 import type { ExrLayout, PlaneChoice, SubimageInfo } from './exrLayout.js';
-import { isProgressPoint, percentOf, runPool, workerCount } from './pool.js';
+import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
 import { safeFileNamePart } from './safeName.js';
 import { errorMessage, sendLog, toForwardSlash, ToolFailure } from './tools.js';
 import { batchFailure } from './writeFailure.js';
@@ -22,14 +22,12 @@ export interface ExtractItem {
   name: string;
 }
 
-interface ExtractJob {
+/** How every item of a job is written: the same colour set-up and channel list for each. */
+interface ExtractSetup {
   env: NodeJS.ProcessEnv;
   colour: { config: string; inSpace: string; outSpace: string };
-  outputDir: string;
-  channels: string[];
-  log: LogCallback | undefined;
+  channels: readonly string[];
   signal: AbortSignal | undefined;
-  published: PublishedOutputs;
 }
 
 /** A relative path that starts with "-" would be read by oiiotool as an option. */
@@ -76,7 +74,7 @@ export async function detectLayout(file: string, env: NodeJS.ProcessEnv, log: Lo
   return subimages ? { mode: 'subimage', subimages, channels } : { mode: 'channel', subimages: [], channels };
 }
 
-function itemArgs(item: ExtractItem, job: ExtractJob, output: string): string[] {
+function itemArgs(item: ExtractItem, job: ExtractSetup, output: string): string[] {
   const args = [toolPath(item.inputPath)];
   if (item.type === 'subimage') args.push('--subimage', String(item.index));
   else args.push('--ch', channelSelection(item.name, job.channels));
@@ -91,15 +89,24 @@ const unknownChannelWarning = (stderr: string): string | undefined =>
 
 const itemOutput = (item: ExtractItem, outputDir: string): string => path.join(outputDir, `${baseName(item.inputPath)}_${safeFileNamePart(item.name)}.png`);
 
-async function extractItem(item: ExtractItem, job: ExtractJob): Promise<void> {
-  const write = async (temp: string): Promise<void> => {
-    const result = await runOiiotool(itemArgs(item, job, temp), job.env, job.signal);
-    const warning = item.type === 'channel' ? unknownChannelWarning(result.stderr) : undefined;
-    if (warning !== undefined) throw new ToolFailure(warning, { code: 0, stderr: result.stderr, toolPath: result.toolPath });
+/** Writes one item of a job whose first frame had the channels `channels`. */
+export function exrItemExtractor(options: ConversionOptions, channels: readonly string[], signal: AbortSignal | undefined): (item: ExtractItem, output: string) => Promise<void> {
+  const conversion = readConversionJob(options);
+  const config = resolveOcioConfig(options);
+  const job: ExtractSetup = {
+    env: workerColourEnvironment(config),
+    colour: { config, inSpace: conversion.inColorspace ?? 'ACES - ACEScg', outSpace: conversion.outColorspace ?? 'Output - Rec.709' },
+    channels,
+    signal,
   };
-  const output = itemOutput(item, job.outputDir);
-  await writeWhole(output, write, (temp) => checkPngFrame(temp));
-  job.published.add(output);
+  return async (item, output) => {
+    const write = async (temp: string): Promise<void> => {
+      const result = await runOiiotool(itemArgs(item, job, temp), job.env, job.signal);
+      const warning = item.type === 'channel' ? unknownChannelWarning(result.stderr) : undefined;
+      if (warning !== undefined) throw new ToolFailure(warning, { code: 0, stderr: result.stderr, toolPath: result.toolPath });
+    };
+    await writeWhole(output, write, (temp) => checkPngFrame(temp));
+  };
 }
 
 function queueItems(inputs: readonly string[], planes: readonly PlaneChoice[]): ExtractItem[] {
@@ -108,50 +115,83 @@ function queueItems(inputs: readonly string[], planes: readonly PlaneChoice[]): 
   );
 }
 
-export async function extractExrLayers(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
+/** The items of an extraction (every frame times every chosen plane, read from the first frame's
+ *  layout) and where each goes, with the output names claimed for the job; refused before any
+ *  item runs when an input would be an output or an output exists. `job` names a claim that
+ *  outlives this process. */
+export interface ExrPlan {
+  outputDir: string;
+  planes: readonly PlaneChoice[];
+  channels: readonly string[];
+  items: readonly ExtractItem[];
+  outputs: readonly string[];
+  claimKey: string;
+  release: () => Promise<void>;
+}
+
+export async function prepareExrExtraction(inputs: readonly string[], options: ConversionOptions, log: LogCallback | undefined, job?: string): Promise<ExrPlan> {
   const first = inputs[0];
   if (first === undefined) throw new Error('No input files detected for EXR extraction.');
   const conversion = readConversionJob(options);
   const asked = conversion.planeName ?? 'C';
   const extractAll = conversion.extractAll;
-  const config = resolveOcioConfig(options);
-  const env = workerColourEnvironment(config);
-  const colour = { config, inSpace: conversion.inColorspace ?? 'ACES - ACEScg', outSpace: conversion.outColorspace ?? 'Output - Rec.709' };
-
+  const env = workerColourEnvironment(resolveOcioConfig(options));
   const layout = await detectLayout(first, env, log);
   const planes = choosePlanes(layout, asked, extractAll);
   const folderName = extractAll ? 'EXR_Extracted_All' : `EXR_Extracted_${safeFileNamePart(asked)}`;
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), folderName), options);
-  const published = new PublishedOutputs();
-  const job: ExtractJob = { env, colour, outputDir, channels: layout.channels, log, signal: control?.signal, published };
-
   const items = queueItems(inputs, planes);
   const outputs = items.map((item) => itemOutput(item, outputDir));
   refuseInputsAsOutputs(inputs, outputs);
-  const release = await claimOutputs(outputDir, `${frameFamily(baseName(first))}_*.png`);
+  const claimKey = `${frameFamily(baseName(first))}_*.png`;
+  const release = await claimOutputs(outputDir, claimKey, claimKey, job);
   try {
     const names = new Set(outputs.map((output) => path.basename(output)));
     await refuseExistingOutputs(outputDir, (name) => names.has(name));
-    return await published.unlessCancelled(() => extractItems(inputs.length, items, planes, job, control));
-  } finally {
+  } catch (error) {
     await release();
+    throw error;
+  }
+  return { outputDir, planes, channels: layout.channels, items, outputs, claimKey, release };
+}
+
+export const EXR_LINES: BatchLines<ExtractItem> = {
+  failure: (item, error) => `[EXTRACT-Error] ${baseName(item.inputPath)} (${item.name}): ${errorMessage(error)}\n`,
+  progress: (completed, total) => `[EXR-EXTRACT] Progress: ${completed}/${total} (${percentOf(completed, total)}%)\n`,
+};
+
+export function exrHeaderLine(frames: number, planes: readonly Pick<PlaneChoice, 'type' | 'name'>[]): string {
+  const label = planes.some((p) => p.type === 'subimage') ? 'Subimages' : 'Planes';
+  return `[EXR-EXTRACT] Total frames: ${frames} | ${label}: ${planes.map((p) => p.name).join(', ')}\n`;
+}
+
+export const exrFailureMessage = (failed: number, total: number): string => `EXR extraction failed for ${failed}/${total} items.`;
+
+export const exrChecked = (total: number): string => `${total} whole PNG files`;
+
+export async function extractExrLayers(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
+  const plan = await prepareExrExtraction(inputs, options, log);
+  try {
+    const published = new PublishedOutputs();
+    return await published.unlessCancelled(() => extractItems(inputs.length, plan, options, log, { control, published }));
+  } finally {
+    await plan.release();
   }
 }
 
-async function extractItems(frames: number, items: readonly ExtractItem[], planes: readonly PlaneChoice[], job: ExtractJob, control: JobControl | undefined): Promise<JobResult> {
-  const { log, outputDir } = job;
-  const meter = new ProgressMeter(control?.onProgress);
-  meter.stage({ name: 'extract', unit: 'items', total: items.length });
-  const label = planes.some((p) => p.type === 'subimage') ? 'Subimages' : 'Planes';
-  sendLog(log, `[EXR-EXTRACT] Total frames: ${frames} | ${label}: ${planes.map((p) => p.name).join(', ')}\n`);
-  const outcome = await runPool(items, workerCount(), (item) => extractItem(item, job), {
-    signal: job.signal,
-    onFailure: (item, error) => sendLog(log, `[EXTRACT-Error] ${baseName(item.inputPath)} (${item.name}): ${errorMessage(error)}\n`),
-    onDone: (completed, total) => {
-      meter.update(completed);
-      if (isProgressPoint(completed, total)) sendLog(log, `[EXR-EXTRACT] Progress: ${completed}/${total} (${percentOf(completed, total)}%)\n`);
-    },
-  });
-  if (outcome.failures.length > 0) throw await batchFailure(`EXR extraction failed for ${outcome.failures.length}/${outcome.total} items.`, outputDir, outcome.failures);
-  return { success: true, outputPath: outputDir, checked: `${outcome.total} whole PNG files` };
+async function extractItems(frames: number, plan: ExrPlan, options: ConversionOptions, log: LogCallback | undefined, run: { control: JobControl | undefined; published: PublishedOutputs }): Promise<JobResult> {
+  const signal = run.control?.signal;
+  const meter = new ProgressMeter(run.control?.onProgress);
+  meter.stage({ name: 'extract', unit: 'items', total: plan.items.length });
+  sendLog(log, exrHeaderLine(frames, plan.planes));
+  const extract = exrItemExtractor(options, plan.channels, signal);
+  const outputOf = new Map(plan.items.map((item, i) => [item, plan.outputs[i] ?? '']));
+  const handle = async (item: ExtractItem): Promise<void> => {
+    const output = outputOf.get(item) ?? '';
+    await extract(item, output);
+    run.published.add(output);
+  };
+  const outcome = await runBatch(plan.items, workerCount(), handle, EXR_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
+  if (outcome.failures.length > 0) throw await batchFailure(exrFailureMessage(outcome.failures.length, outcome.total), plan.outputDir, outcome.failures);
+  return { success: true, outputPath: plan.outputDir, checked: exrChecked(outcome.total) };
 }

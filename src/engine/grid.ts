@@ -60,18 +60,21 @@ async function probeCell(clips: readonly string[], signal: AbortSignal | undefin
   return cellFromSizes(sizes);
 }
 
-interface PartJob {
+/** What every part of a grid job shares. */
+export interface GridSetup {
   ffmpeg: string;
   folder: string;
   shape: GridShape;
   burn: BurnIns;
   resolution: unknown;
-  index: number;
   parts: number;
   log: LogCallback | undefined;
   signal: AbortSignal | undefined;
   progress: SheetProgress;
-  published: PublishedOutputs;
+}
+
+interface PartJob extends GridSetup {
+  index: number;
 }
 
 /** The sheets measured in frames: a sheet lasts as long as its longest clip, at 24 frames per second. */
@@ -110,12 +113,14 @@ function sheetReader(job: PartJob): (chunk: string) => void {
   });
 }
 
-async function renderPart(clips: readonly string[], job: PartJob): Promise<string> {
+/** Renders part `index` (from 0) of the job into `sheet`, or into a sheet named now. */
+export async function renderGridPart(clips: readonly string[], index: number, setup: GridSetup, sheetPath?: string): Promise<string> {
+  const job: PartJob = { ...setup, index };
   const k = job.index + 1;
   throwIfCancelled(job.signal);
   const cell = usesOriginalSize(job.resolution) ? await probeCell(clips, job.signal) : cellFromResolution(job.resolution, job.shape);
   const inputs = clips.map(toForwardSlash);
-  const sheet = path.join(job.folder, sheetFileName(job.shape, k, new Date()));
+  const sheet = sheetPath ?? path.join(job.folder, sheetFileName(job.shape, k, new Date()));
   const level = h264Level(sheetSize(clips.length, job.shape.cols, cell));
   const graph = gridFilterGraph(clips, job.shape.cols, cell, job.burn);
   const prefixed = linePrefixer(`[Part ${k}/${job.parts}] `);
@@ -136,33 +141,52 @@ async function renderPart(clips: readonly string[], job: PartJob): Promise<strin
     });
     throwIfCancelled(job.signal);
   });
-  job.published.add(sheet);
   const { meter, frames, before } = job.progress;
   meter.update((before[job.index] ?? 0) + (frames[job.index] ?? 0), { index: k, count: job.parts, name: 'sheet' });
   return sheet;
 }
 
-/** Lays the clips out on sheets; `control` follows and cancels the job. A cancelled job removes
- *  the sheets it had finished; a failed one keeps them. */
-export async function createGrid(clipEntries: readonly unknown[], options: GridOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
+/** The clips of a grid job cut into sheets, and the folder they go to. */
+export interface GridPlan {
+  shape: GridShape;
+  parts: string[][];
+  folder: string;
+}
+
+export function planGrid(clipEntries: readonly unknown[], options: GridOptions): GridPlan {
   const clips = validClips(clipEntries);
   const first = clips[0];
   if (first === undefined) throw new Error('No valid input files.');
   const shape = gridShape(options);
   const parts = splitParts(clips, shape.cols * shape.rows);
+  return { shape, parts, folder: path.join(path.dirname(first), 'Grid_Output') };
+}
+
+/** What the parts of a job share: the located FFmpeg, the burn-ins (their font found here), the
+ *  folder (made here) and the progress of the sheets, which a caller without `control` does not
+ *  measure. */
+export async function gridSetup(plan: GridPlan, options: GridOptions, log: LogCallback | undefined, control: JobControl | undefined): Promise<GridSetup> {
   const ffmpeg = getBinPath('ffmpeg');
   const burn = await burnInsOf(options);
-  const folder = path.join(path.dirname(first), 'Grid_Output');
-  await makeOutputFolder(folder);
-  const signal = control?.signal;
-  const progress = await sheetProgress(parts, control);
+  await makeOutputFolder(plan.folder);
+  const progress = await sheetProgress(plan.parts, control);
+  return { ffmpeg, folder: plan.folder, shape: plan.shape, burn, resolution: options.resolution, parts: plan.parts.length, log, signal: control?.signal, progress };
+}
+
+/** Lays the clips out on sheets; `control` follows and cancels the job. A cancelled job removes
+ *  the sheets it had finished; a failed one keeps them. */
+export async function createGrid(clipEntries: readonly unknown[], options: GridOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
+  const plan = planGrid(clipEntries, options);
+  const setup = await gridSetup(plan, options, log, control);
   const published = new PublishedOutputs();
   // The folder keeps earlier sheets too: the list says which ones this job wrote.
   const files: string[] = [];
   await published.unlessCancelled(async () => {
-    for (const [index, part] of parts.entries()) {
-      files.push(await renderPart(part, { ffmpeg, folder, shape, burn, resolution: options.resolution, index, parts: parts.length, log, signal, progress, published }));
+    for (const [index, part] of plan.parts.entries()) {
+      const sheet = await renderGridPart(part, index, setup);
+      published.add(sheet);
+      files.push(sheet);
     }
   });
-  return { success: true, outputPath: folder, files };
+  return { success: true, outputPath: plan.folder, files };
 }

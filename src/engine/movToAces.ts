@@ -13,7 +13,7 @@ import { claimOutputs, isProcessAlive, PublishedOutputs, writeWhole } from './ou
 import { probeMovie } from './probe.js';
 import { ProgressMeter } from './progress.js';
 import { PLATE_FRAME_EXT, plateFrameArgs } from './plateFrames.js';
-import { isProgressPoint, percentOf, runPool, workerCount } from './pool.js';
+import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
 import { failureDetails } from './toolLog.js';
 import { errorMessage, getBinPath, reworded, runProcess, sendLog } from './tools.js';
 import { batchFailure } from './writeFailure.js';
@@ -25,19 +25,14 @@ interface MovJob {
   source: string;
   base: string;
   tempDir: string;
-  outputDir: string;
-  inSpace: string;
-  outSpace: string;
   startFrame: number;
-  env: NodeJS.ProcessEnv;
   log: LogCallback | undefined;
   signal: AbortSignal | undefined;
   meter: ProgressMeter;
-  published: PublishedOutputs;
 }
 
 // Extracting a frame costs a fraction of converting it, so the first stage is a small share.
-const EXTRACT_SHARE = 0.2;
+export const EXTRACT_SHARE = 0.2;
 
 /** The source's name without its extension, less one trailing "." or "_". */
 export function movBaseName(source: string): string {
@@ -58,14 +53,15 @@ async function removeStaleExtractions(folder: string): Promise<void> {
   }
 }
 
-/** ".tmp_extract_{ms}"; a folder already taken (another job in the same millisecond) moves on a number. */
-async function makeTempDir(folder: string): Promise<string> {
+/** ".tmp_extract_{ms}"; a folder already taken (another job in the same millisecond) moves on a number.
+ *  `owner` is this process, or a job that outlives it (whose folder no later run removes). */
+async function makeTempDir(folder: string, owner: string = String(process.pid)): Promise<string> {
   await mkdir(folder, { recursive: true });
   for (let stamp = Date.now(); ; stamp++) {
     const dir = path.join(folder, `${EXTRACT_PREFIX}${stamp}`);
     try {
       await mkdir(dir);
-      await writeFile(path.join(dir, OWNER_FILE), String(process.pid));
+      await writeFile(path.join(dir, OWNER_FILE), owner);
       return dir;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
@@ -99,86 +95,138 @@ async function extractFrames(job: MovJob): Promise<string[]> {
   return frames.map((name) => path.join(job.tempDir, name));
 }
 
-async function convertFrame(frame: string, job: MovJob): Promise<void> {
-  const exrPath = path.join(job.outputDir, `${path.basename(frame, PLATE_FRAME_EXT)}.exr`);
-  await writeWhole(exrPath, (temp) => runColorConvert(frame, temp, job.inSpace, job.outSpace, job.env, {}, job.signal).then(() => undefined), checkFrameFile);
-  job.published.add(exrPath);
+/** The plate of one extracted frame in the output folder. */
+export const platePath = (frame: string, outputDir: string): string => path.join(outputDir, `${path.basename(frame, PLATE_FRAME_EXT)}.exr`);
+
+/** Converts extracted frames into plates, with the colour set-up of the job. */
+export interface PlateConverter {
+  inSpace: string;
+  outSpace: string;
+  convert: (frame: string, exrPath: string) => Promise<void>;
 }
 
-async function convertFrames(frames: readonly string[], job: MovJob): Promise<void> {
+export function plateConverter(options: ConversionOptions, signal: AbortSignal | undefined): PlateConverter {
+  const conversion = readConversionJob(options);
+  const inSpace = conversion.inColorspace ?? 'Output - Rec.709';
+  const outSpace = conversion.outColorspace ?? 'ACES - ACEScg';
+  const env = workerColourEnvironment(resolveOcioConfig(options));
+  return {
+    inSpace,
+    outSpace,
+    convert: (frame, exrPath) => writeWhole(exrPath, (temp) => runColorConvert(frame, temp, inSpace, outSpace, env, {}, signal).then(() => undefined), checkFrameFile),
+  };
+}
+
+export const MOV_LINES: BatchLines<string> = {
+  failure: (frame, error) => `[MOV-to-ACES-Error] ${path.basename(frame, PLATE_FRAME_EXT)}: ${errorMessage(error)}\n`,
+  progress: (completed, total) => `${TAG} Progress: ${completed}/${total} (${percentOf(completed, total)}%)\n`,
+};
+
+export const movStage2Lines = (converter: PlateConverter, workers: number): string[] => [
+  `${TAG} Stage 2/2: Color converting to ACEScg EXR...\n`,
+  `${TAG} ${converter.inSpace} -> ${converter.outSpace} | Workers: ${workers}\n`,
+];
+
+export const movFailureMessage = (failed: number, total: number): string => `MOV to ACEScg conversion failed for ${failed}/${total} frames.`;
+
+export const movChecked = (total: number): string => `${total} whole EXR plates`;
+
+interface PlateRun {
+  outputDir: string;
+  log: LogCallback | undefined;
+  signal: AbortSignal | undefined;
+  meter: ProgressMeter;
+  published: PublishedOutputs;
+}
+
+async function convertFrames(frames: readonly string[], options: ConversionOptions, run: PlateRun): Promise<void> {
   const workers = workerCount();
-  sendLog(job.log, `${TAG} Stage 2/2: Color converting to ACEScg EXR...\n`);
-  sendLog(job.log, `${TAG} ${job.inSpace} -> ${job.outSpace} | Workers: ${workers}\n`);
-  job.meter.stage({ name: 'convert', unit: 'frames', total: frames.length, from: EXTRACT_SHARE }, 2);
-  const outcome = await runPool(frames, workers, (frame) => convertFrame(frame, job), {
-    signal: job.signal,
-    onFailure: (frame, error) => sendLog(job.log, `[MOV-to-ACES-Error] ${path.basename(frame, PLATE_FRAME_EXT)}: ${errorMessage(error)}\n`),
-    onDone: (completed, total) => {
-      job.meter.update(completed);
-      if (isProgressPoint(completed, total)) sendLog(job.log, `${TAG} Progress: ${completed}/${total} (${percentOf(completed, total)}%)\n`);
-    },
-  });
-  if (outcome.failures.length > 0) throw await batchFailure(`MOV to ACEScg conversion failed for ${outcome.failures.length}/${outcome.total} frames.`, job.outputDir, outcome.failures);
+  const converter = plateConverter(options, run.signal);
+  for (const line of movStage2Lines(converter, workers)) sendLog(run.log, line);
+  run.meter.stage({ name: 'convert', unit: 'frames', total: frames.length, from: EXTRACT_SHARE }, 2);
+  const convert = async (frame: string): Promise<void> => {
+    const exrPath = platePath(frame, run.outputDir);
+    await converter.convert(frame, exrPath);
+    run.published.add(exrPath);
+  };
+  const outcome = await runBatch(frames, workers, convert, MOV_LINES, (text) => sendLog(run.log, text), { signal: run.signal, onDone: (completed) => run.meter.update(completed) });
+  if (outcome.failures.length > 0) throw await batchFailure(movFailureMessage(outcome.failures.length, outcome.total), run.outputDir, outcome.failures);
 }
 
-async function cleanUp(job: MovJob): Promise<void> {
-  if (!existsSync(job.tempDir)) return;
+/** Removes the temporary frame folder, saying so in the log. */
+export async function cleanUpExtraction(tempDir: string, log: LogCallback | undefined): Promise<void> {
+  if (!existsSync(tempDir)) return;
   try {
-    await rm(job.tempDir, { recursive: true, force: true });
-    sendLog(job.log, `${TAG} Temp files cleaned up.\n`);
+    await rm(tempDir, { recursive: true, force: true });
+    sendLog(log, `${TAG} Temp files cleaned up.\n`);
   } catch (error) {
-    sendLog(job.log, `${TAG} Warning: Temp cleanup failed: ${errorMessage(error)}\n`);
+    sendLog(log, `${TAG} Warning: Temp cleanup failed: ${errorMessage(error)}\n`);
   }
 }
 
-export async function convertMovToAcesExr(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
+/** Where the plates of a video go, with their names claimed for the job; refused before
+ *  anything runs when a plate of that name exists. `job` names a claim that outlives this process. */
+export interface MovPlan {
+  source: string;
+  base: string;
+  outputDir: string;
+  claimKey: string;
+  release: () => Promise<void>;
+}
+
+export async function prepareMovToAces(inputs: readonly string[], options: ConversionOptions, job?: string): Promise<MovPlan> {
   const source = inputs[0];
   if (source === undefined) throw new Error('No input files detected for MOV conversion.');
   const base = movBaseName(source);
-  const folder = path.dirname(source);
-  const outputDir = await resolveConversionOutputDir(path.join(folder, `${base}_ACEScg_EXR`), options);
-  const release = await claimOutputs(outputDir, `${base}.#.exr`);
+  const outputDir = await resolveConversionOutputDir(path.join(path.dirname(source), `${base}_ACEScg_EXR`), options);
+  const claimKey = `${base}.#.exr`;
+  const release = await claimOutputs(outputDir, claimKey, claimKey, job);
   try {
     await refuseExistingOutputs(outputDir, framePatternMatcher(`${base}.%04d.exr`));
-    const published = new PublishedOutputs();
-    return await published.unlessCancelled(() => makePlates(source, base, outputDir, options, log, { control, published }));
-  } finally {
+  } catch (error) {
     await release();
+    throw error;
+  }
+  return { source, base, outputDir, claimKey, release };
+}
+
+export async function convertMovToAcesExr(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
+  const plan = await prepareMovToAces(inputs, options);
+  try {
+    const published = new PublishedOutputs();
+    return await published.unlessCancelled(() => makePlates(plan, options, log, { control, published }));
+  } finally {
+    await plan.release();
   }
 }
 
-async function makePlates(
-  source: string,
-  base: string,
-  outputDir: string,
+/** The first stage: every frame of the video in a temporary folder beside it, sorted. The
+ *  folder is the caller's to remove, also when this fails (it is named before any frame is
+ *  written, through `onFolder`). */
+export async function extractPlateFrames(
+  plan: MovPlan,
   options: ConversionOptions,
   log: LogCallback | undefined,
-  run: { control: JobControl | undefined; published: PublishedOutputs },
-): Promise<JobResult> {
-  const folder = path.dirname(source);
-  throwIfCancelled(run.control?.signal);
+  run: { signal: AbortSignal | undefined; meter: ProgressMeter; owner?: string; onFolder: (tempDir: string) => void },
+): Promise<string[]> {
+  const folder = path.dirname(plan.source);
+  throwIfCancelled(run.signal);
   await removeStaleExtractions(folder);
-  const conversion = readConversionJob(options);
-  const tempDir = await makeTempDir(folder);
-  const job: MovJob = {
-    source,
-    base,
-    tempDir,
-    outputDir,
-    inSpace: conversion.inColorspace ?? 'Output - Rec.709',
-    outSpace: conversion.outColorspace ?? 'ACES - ACEScg',
-    startFrame: startFrameNumber(options.startFrame),
-    env: workerColourEnvironment(resolveOcioConfig(options)),
-    log,
-    signal: run.control?.signal,
-    meter: new ProgressMeter(run.control?.onProgress, 2),
-    published: run.published,
-  };
+  const tempDir = await makeTempDir(folder, run.owner);
+  run.onFolder(tempDir);
+  const job: MovJob = { source: plan.source, base: plan.base, tempDir, startFrame: startFrameNumber(options.startFrame), log, signal: run.signal, meter: run.meter };
+  return extractFrames(job);
+}
+
+async function makePlates(plan: MovPlan, options: ConversionOptions, log: LogCallback | undefined, run: { control: JobControl | undefined; published: PublishedOutputs }): Promise<JobResult> {
+  const signal = run.control?.signal;
+  const meter = new ProgressMeter(run.control?.onProgress, 2);
+  let tempDir: string | undefined;
   try {
-    const frames = await extractFrames(job);
-    await convertFrames(frames, job);
-    return { success: true, outputPath: outputDir, checked: `${frames.length} whole EXR plates` };
+    const frames = await extractPlateFrames(plan, options, log, { signal, meter, onFolder: (dir) => (tempDir = dir) });
+    await convertFrames(frames, options, { outputDir: plan.outputDir, log, signal, meter, published: run.published });
+    return { success: true, outputPath: plan.outputDir, checked: movChecked(frames.length) };
   } finally {
-    await cleanUp(job);
+    if (tempDir !== undefined) await cleanUpExtraction(tempDir, log);
   }
 }

@@ -1,7 +1,7 @@
 // Every output whole or absent: a job claims its output names in a folder before it writes,
 // writes each file under a temporary name beside its final one, and moves it to the final name
 // only when it is complete and checked, never replacing what is there.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { copyFile, link, mkdir, open, readdir, readFile, rm, unlink, constants } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,9 +12,11 @@ export const OUTPUT_EXISTS_MESSAGE = '같은 이름의 출력이 이미 있어 �
 export const OUTPUT_CLAIMED_MESSAGE = '다른 작업이 같은 이름의 출력을 쓰고 있습니다:';
 export const INPUT_IS_OUTPUT_MESSAGE = '입력 파일과 같은 이름의 출력은 쓰지 않습니다:';
 
-// ".{name}.crvx-{pid}-{tag}{ext}": hidden, the extension kept last so the tools pick the format
-// by it, and the owner's process id in it so a later run can tell a dead job's leftovers.
-const TEMP = /^\.(?:.*\.)?crvx-(\d+)-[0-9a-f]{8}(?:\.[^./\\]*)?$/;
+// ".{name}.crvx-{pid}-{host}{tag}{ext}": hidden, the extension kept last so the tools pick the
+// format by it, and the owner's process id and machine in it so a later run can tell a dead
+// job's leftovers. On a folder several machines share, a process id means something only on
+// the machine that wrote it.
+const TEMP = /^\.(?:.*\.)?crvx-(\d+)-([0-9a-f]{4})[0-9a-f]{4}(?:\.[^./\\]*)?$/;
 const CLAIM = /^\.crvx-claim-.*$/;
 
 /** True while the process runs (on this machine). */
@@ -28,7 +30,10 @@ export function isProcessAlive(pid: number): boolean {
   }
 }
 
-const tag = (): string => `crvx-${process.pid}-${randomBytes(4).toString('hex')}`;
+/** Four hex digits of this machine's name, in every temporary name it writes. */
+export const HOST_TAG = createHash('sha1').update(os.hostname()).digest('hex').slice(0, 4);
+
+const tag = (): string => `crvx-${process.pid}-${HOST_TAG}${randomBytes(2).toString('hex')}`;
 
 /** A temporary name in the final file's own folder (so the last move is a rename on one disk). */
 export function temporaryPath(finalPath: string): string {
@@ -63,14 +68,14 @@ export async function publish(tempPath: string, finalPath: string): Promise<void
   await unlink(tempPath);
 }
 
-/** Removes what killed runs left in the folder: temporary files and folders of processes that no
- *  longer run, and their claims. */
+/** Removes what killed runs left in the folder: temporary files and folders of this machine's
+ *  processes that no longer run, and their claims. */
 export async function removeStaleLeftovers(folder: string): Promise<void> {
   const names = await readdir(folder).catch(() => [] as string[]);
   await Promise.all(
     names.map(async (name) => {
       const temp = TEMP.exec(name);
-      if (temp && !isProcessAlive(Number(temp[1]))) await rm(path.join(folder, name), { recursive: true, force: true });
+      if (temp && temp[2] === HOST_TAG && !isProcessAlive(Number(temp[1]))) await rm(path.join(folder, name), { recursive: true, force: true });
       else if (CLAIM.test(name) && !(await claimHolderAlive(path.join(folder, name)))) await rm(path.join(folder, name), { force: true });
     }),
   );
@@ -79,13 +84,16 @@ export async function removeStaleLeftovers(folder: string): Promise<void> {
 interface ClaimRecord {
   pid: number;
   host: string;
+  /** A job that outlives the process that claimed (one spread over several machines). */
+  job?: string;
 }
 
 async function claimHolderAlive(file: string): Promise<boolean> {
   try {
     const record = JSON.parse(await readFile(file, 'utf8')) as Partial<ClaimRecord>;
-    // A claim from another machine (a shared folder) is never taken over: its process cannot be asked.
-    return record.host !== os.hostname() || typeof record.pid !== 'number' || isProcessAlive(record.pid);
+    // A claim from another machine (a shared folder) is never taken over: its process cannot be
+    // asked. Nor is a job's: the job releases it when it ends.
+    return record.job !== undefined || record.host !== os.hostname() || typeof record.pid !== 'number' || isProcessAlive(record.pid);
   } catch {
     return false;
   }
@@ -96,22 +104,28 @@ const claimName = (key: string): string => `.crvx-claim-${encodeURIComponent(key
 
 /** Claims an output name (or family of names) in the folder for this job: a second job whose
  *  outputs overlap refuses at once instead of both writing. A claim whose owner died is taken
- *  over. Gives the release, to call when the job ends however it ends. */
-export async function claimOutputs(folder: string, key: string, shown: string = key): Promise<() => Promise<void>> {
+ *  over; one made for a named `job` is held until `releaseClaim`. Gives the release, to call
+ *  when the job ends however it ends. */
+export async function claimOutputs(folder: string, key: string, shown: string = key, job?: string): Promise<() => Promise<void>> {
   const file = path.join(folder, claimName(key));
-  const record: ClaimRecord = { pid: process.pid, host: os.hostname() };
+  const record: ClaimRecord = { pid: process.pid, host: os.hostname(), ...(job === undefined ? {} : { job }) };
   for (let attempt = 0; ; attempt++) {
     try {
       const handle = await open(file, 'wx');
       await handle.writeFile(JSON.stringify(record));
       await handle.close();
-      return () => rm(file, { force: true });
+      return () => releaseClaim(folder, key);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error(await describeWriteFailure(folder, error), { cause: error });
       if (attempt > 0 || (await claimHolderAlive(file))) throw new Error(`${OUTPUT_CLAIMED_MESSAGE} ${path.join(folder, shown)}`);
       await rm(file, { force: true });
     }
   }
+}
+
+/** Gives up the claim on `key` in the folder. */
+export function releaseClaim(folder: string, key: string): Promise<void> {
+  return rm(path.join(folder, claimName(key)), { force: true });
 }
 
 /** An input is never an output: refuses before anything runs. */

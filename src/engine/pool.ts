@@ -68,3 +68,29 @@ export function percentOf(completed: number, total: number): number {
 export function isProgressPoint(completed: number, total: number): boolean {
   return completed % 10 === 0 || completed === total;
 }
+
+/** The log lines of a frame batch: one per failed item, and the progress line. A batch run on
+ *  this machine and a chunk of it run elsewhere print the same lines. */
+export interface BatchLines<T> {
+  failure: (item: T, error: unknown) => string;
+  progress: (completed: number, total: number) => string;
+}
+
+/** Runs a frame batch through the pool, logging its lines; `onDone` sees every count as well. */
+export function runBatch<T>(
+  items: readonly T[],
+  workers: number,
+  handle: (item: T) => Promise<void>,
+  lines: BatchLines<T>,
+  say: (text: string) => void,
+  hooks: { signal?: AbortSignal | undefined; onDone?: (completed: number, total: number) => void } = {},
+): Promise<PoolOutcome<T>> {
+  return runPool(items, workers, handle, {
+    signal: hooks.signal,
+    onFailure: (item, error) => say(lines.failure(item, error)),
+    onDone: (completed, total) => {
+      hooks.onDone?.(completed, total);
+      if (isProgressPoint(completed, total)) say(lines.progress(completed, total));
+    },
+  });
+}

@@ -9,11 +9,13 @@ import { tempDir } from '../helpers/temp.js';
 
 const run = promisify(execFile);
 
-// Reports, as the process ends, which of the runtime's own modules were loaded.
-const PROBE = `data:text/javascript,process.on("exit",()=>process.stderr.write("\\nLOADED "+JSON.stringify(process.moduleLoadList)))`;
+// Reports, as the process ends, which of the runtime's own modules were loaded, and which
+// CommonJS packages (the queue client ioredis is one).
+const PROBE = `data:text/javascript,import{createRequire}from"node:module";const r=createRequire("file:///");process.on("exit",()=>process.stderr.write("\\nLOADED "+JSON.stringify([...process.moduleLoadList,...Object.keys(r.cache)])))`;
 
 async function loadedModules(args: string[], cwd: string): Promise<string[]> {
-  const { stderr } = await run(process.execPath, ['--import', PROBE, ENTRY, ...args], { cwd });
+  // A failing command reports its modules as well.
+  const { stderr } = await run(process.execPath, ['--import', PROBE, ENTRY, ...args], { cwd }).catch((error: { stderr: string }) => error);
   const line = stderr.split('\n').find((l) => l.startsWith('LOADED '));
   assert.ok(line, stderr);
   return JSON.parse(line.slice('LOADED '.length)) as string[];
@@ -35,6 +37,10 @@ describe('headless start', () => {
       const loaded = await loadedModules(args, cwd);
       assert.ok(loaded.includes('NativeModule fs'), 'the probe sees the module list');
       assert.deepEqual(loaded.filter((m) => /child_process/.test(m)), [], args.join(' '));
+      assert.deepEqual(loaded.filter((m) => /node_modules[\\/](ioredis|bullmq)/.test(m)), [], `${args.join(' ')} loads no queue client`);
     }
+    // The probe does see the queue client where it is loaded.
+    const farm = await loadedModules(['--farm-status', 'abcdef12', '--queue', 'redis://127.0.0.1:1'], cwd);
+    assert.ok(farm.some((m) => /node_modules[\\/]ioredis/.test(m)));
   });
 });

@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { convertFiles } from '../../src/engine/convert.js';
 import { FRAMES_EXIST_MESSAGE } from '../../src/engine/outputFolder.js';
-import { claimOutputs, OUTPUT_CLAIMED_MESSAGE, OUTPUT_EXISTS_MESSAGE, publish, removeStaleLeftovers } from '../../src/engine/outputs.js';
+import { claimOutputs, HOST_TAG, OUTPUT_CLAIMED_MESSAGE, OUTPUT_EXISTS_MESSAGE, publish, removeStaleLeftovers } from '../../src/engine/outputs.js';
 import { channelMeans } from '../helpers/acesImages.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
@@ -59,13 +59,21 @@ describe('publishing and claims', () => {
       child.once('exit', () => resolve(child.pid ?? 0));
     });
     await writeFile(path.join(folder, '.crvx-claim-shot.%23.png'), JSON.stringify({ pid: dead, host: (await import('node:os')).hostname() }));
-    await writeFile(path.join(folder, `.shot.1001.crvx-${dead}-0123abcd.png`), 'half');
-    await mkdir(path.join(folder, `.crvx-${dead}-89abcdef`));
-    await writeFile(path.join(folder, `.shot.1002.crvx-${process.pid}-0123abcd.png`), 'mine, still running');
+    await writeFile(path.join(folder, `.shot.1001.crvx-${dead}-${HOST_TAG}abcd.png`), 'half');
+    await mkdir(path.join(folder, `.crvx-${dead}-${HOST_TAG}cdef`));
+    await writeFile(path.join(folder, `.shot.1002.crvx-${process.pid}-${HOST_TAG}abcd.png`), 'mine, still running');
+    // Another machine's process of that number on a shared folder: not ours to judge.
+    const otherHost = HOST_TAG === 'ffff' ? '0000' : 'ffff';
+    await writeFile(path.join(folder, `.shot.1003.crvx-${dead}-${otherHost}abcd.png`), 'another machine, still running');
     const taken = await claimOutputs(folder, 'shot.#.png');
     await taken();
     await removeStaleLeftovers(folder);
-    assert.deepEqual(await hidden(folder), [`.shot.1002.crvx-${process.pid}-0123abcd.png`]);
+    assert.deepEqual(await hidden(folder), [`.shot.1002.crvx-${process.pid}-${HOST_TAG}abcd.png`, `.shot.1003.crvx-${dead}-${otherHost}abcd.png`]);
+    // A job's claim outlives the process that made it (a farm job whose submitter has ended).
+    await writeFile(path.join(folder, '.crvx-claim-shot.%23.png'), JSON.stringify({ pid: dead, host: (await import('node:os')).hostname(), job: 'j1' }));
+    await assert.rejects(claimOutputs(folder, 'shot.#.png'), { message: `${OUTPUT_CLAIMED_MESSAGE} ${path.join(folder, 'shot.#.png')}` });
+    await removeStaleLeftovers(folder);
+    assert.ok((await hidden(folder)).includes('.crvx-claim-shot.%23.png'));
   });
 });
 

@@ -32,7 +32,7 @@ function planRecord(ctx: CliContext, input: string, inputs: readonly string[], o
   };
 }
 
-function jobOptions(ctx: CliContext, options: ConversionOptions): ConversionOptions {
+export function jobOptions(ctx: CliContext, options: ConversionOptions): ConversionOptions {
   const job: ConversionOptions = { ...options };
   if (job.conversionType === 'exr-extract') job.extractAll = extractAllOption(ctx.params);
   const outDir = outDirValue(ctx.params);

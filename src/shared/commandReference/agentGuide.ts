@@ -42,6 +42,8 @@ export function agentCommandSection(): string {
     '# text mode), 70 other failure in JSON mode, 130 cancelled (SIGINT/SIGTERM stop the job and remove its partial outputs).',
     '# Progress: [PROGRESS] lines on standard output in text mode, one JSON record a line on standard error with --json.',
     '# Undo the last batch rename: "$EXEC_PATH" --rename-undo shows the plan, --rename-undo --apply restores the old names.',
+    '# Farm (many machines, a shared Redis queue): --farm-submit --queue redis://HOST:PORT --convert --type aces-to-png --input ... --follow',
+    '# gives the same result record and exit code as --convert; --farm-worker, --farm-status <id>, --farm-cancel <id> (see --farm-submit --help).',
     ...EXAMPLES.map((example) => `${EXEC} ${example}`),
     '',
     'Conversion options (--convert):',

@@ -1,0 +1,167 @@
+// One chunk of a farm job on a worker: the engine's own per-frame code over the chunk's frames,
+// one after another (a worker runs as many chunks at once as its concurrency), with the same
+// tool chain and log lines as a run on one machine.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { ACES_LINES, acesBaker, acesHeaderLines, type AcesBaker } from '../engine/aces.js';
+import { EXR_LINES, exrHeaderLine, exrItemExtractor, type ExtractItem } from '../engine/exrLayers.js';
+import { gridSetup, renderGridPart } from '../engine/grid.js';
+import { MOV_LINES, movStage2Lines, plateConverter } from '../engine/movToAces.js';
+import { PublishedOutputs } from '../engine/outputs.js';
+import { runBatch, type BatchLines } from '../engine/pool.js';
+import { errorMessage } from '../engine/tools.js';
+import type { ConversionOptions, LogCallback } from '../engine/types.js';
+import type { ChunkData, ColourOptions, ExtractItemData, FrameItem, GridPartData } from './jobData.js';
+import { mapPath, type PathMap } from './paths.js';
+
+/** A frame (or item, or part) that failed, in the submitter's paths. */
+export interface ChunkFailure {
+  input: string;
+  output: string;
+  error: string;
+}
+
+/** What a chunk wrote (also in an earlier attempt) and what failed, in the submitter's paths. */
+export interface ChunkOutcome {
+  written: string[];
+  failures: ChunkFailure[];
+}
+
+export interface ChunkRun {
+  maps: readonly PathMap[];
+  log: LogCallback;
+  signal: AbortSignal | undefined;
+  /** Items done of the chunk, failed or not; called after each. */
+  onDone: (done: number, total: number) => void;
+}
+
+/** A path of the job's data on this machine; refused when no --map makes it one. */
+function localPath(p: string, maps: readonly PathMap[]): string {
+  const local = mapPath(p, maps);
+  if (!path.isAbsolute(local)) throw new Error(`${p} is not a path on this machine; start the worker with --map FROM=TO`);
+  return local;
+}
+
+interface Pair<T> {
+  given: T;
+  local: T;
+}
+
+/**
+ * Runs the chunk's items. An item whose output is already there was written by an earlier
+ * attempt of this chunk (the job refused existing outputs when it was submitted and holds their
+ * names), so it counts as done and is not written twice.
+ */
+async function runItems<T extends { output: string }>(pairs: readonly Pair<T>[], handle: (item: T) => Promise<void>, lines: BatchLines<T>, run: ChunkRun): Promise<ChunkOutcome> {
+  const present = new Set(pairs.filter((pair) => existsSync(pair.local.output)));
+  const written = [...present].map((pair) => pair.given.output);
+  const skipped = written.length;
+  const todo = pairs.filter((pair) => !present.has(pair));
+  run.onDone(skipped, pairs.length);
+  // A cancelled chunk takes back what it wrote, in this attempt and the earlier ones.
+  const published = new PublishedOutputs();
+  for (const pair of present) published.add(pair.local.output);
+  const say = (text: string): void => {
+    if (text !== '') run.log(text);
+  };
+  const batchLines: BatchLines<Pair<T>> = { failure: (pair, error) => lines.failure(pair.local, error), progress: lines.progress };
+  const outcome = await published.unlessCancelled(() =>
+    runBatch(
+      todo,
+      1,
+      async (pair) => {
+        await handle(pair.local);
+        published.add(pair.local.output);
+        written.push(pair.given.output);
+      },
+      batchLines,
+      say,
+      { signal: run.signal, onDone: (completed) => run.onDone(skipped + completed, pairs.length) },
+    ),
+  );
+  const failures = outcome.failures.map(({ item, error }) => ({ input: inputOf(item.given), output: item.given.output, error: errorMessage(error) }));
+  return { written, failures };
+}
+
+const inputOf = (item: object): string => ('input' in item && typeof item.input === 'string' ? item.input : 'clips' in item && Array.isArray(item.clips) ? item.clips.join(' ') : '');
+
+function localColour(options: ColourOptions, maps: readonly PathMap[]): ConversionOptions {
+  const config = options.ocioConfig;
+  const isPath = config !== undefined && (path.posix.isAbsolute(config) || path.win32.isAbsolute(config));
+  return isPath ? { ...options, ocioConfig: localPath(config, maps) } : { ...options };
+}
+
+const framePairs = (items: readonly FrameItem[], maps: readonly PathMap[]): Pair<FrameItem>[] =>
+  items.map((given) => ({ given, local: { input: localPath(given.input, maps), output: localPath(given.output, maps) } }));
+
+const asExtractItem = (item: ExtractItemData): ExtractItem =>
+  item.type === 'subimage' ? { inputPath: item.input, type: 'subimage', index: item.index ?? 0, name: item.name } : { inputPath: item.input, type: 'channel', name: item.name };
+
+/** Planes of the chunk in their order, once each. */
+function chunkPlanes(items: readonly ExtractItemData[]): { type: 'subimage' | 'channel'; name: string }[] {
+  const seen = new Map<string, { type: 'subimage' | 'channel'; name: string }>();
+  for (const item of items) if (!seen.has(`${item.type}:${item.name}`)) seen.set(`${item.type}:${item.name}`, { type: item.type, name: item.name });
+  return [...seen.values()];
+}
+
+// The picture a bake's frames must give is read once per job on a worker, not once per chunk, as
+// a run on one machine reads it once. The last few jobs are kept.
+const bakers = new Map<string, Promise<AcesBaker>>();
+const KEPT_BAKERS = 8;
+
+function jobBaker(job: string, first: string, options: ConversionOptions): Promise<AcesBaker> {
+  const key = `${job}\0${first}`;
+  let baker = bakers.get(key);
+  if (baker === undefined) {
+    baker = acesBaker(first, options);
+    // A failed description is not kept: the next chunk tries again.
+    baker.catch(() => bakers.delete(key));
+    bakers.set(key, baker);
+    for (const old of [...bakers.keys()].slice(0, Math.max(0, bakers.size - KEPT_BAKERS))) bakers.delete(old);
+  }
+  return baker;
+}
+
+/** The chunk's outputs on this machine, for a cancelled chunk that never ran to take back what
+ *  its earlier attempts wrote. */
+export function chunkOutputs(data: ChunkData, maps: readonly PathMap[]): string[] {
+  return data.items.map((item) => localPath(item.output, maps));
+}
+
+/** Runs one chunk; an item's failure does not stop the others. Fails only when the chunk cannot
+ *  start (a path that is not on this machine, a missing output folder) or is cancelled. */
+export async function runChunk(data: ChunkData, run: ChunkRun): Promise<ChunkOutcome> {
+  const { maps, log, signal } = run;
+  const outputDir = localPath(data.outputDir, maps);
+  // A worker that does not see the shared storage must not write a folder of its own.
+  if (!existsSync(outputDir)) throw new Error(`The output folder ${outputDir} is not there on this machine; is the shared storage mounted (or --map given)?`);
+  switch (data.kind) {
+    case 'aces-to-png': {
+      const baker = await jobBaker(data.job, localPath(data.first, maps), localColour(data.options, maps));
+      for (const line of acesHeaderLines(data.items.length, 1, baker.config)) log(line);
+      const lines: BatchLines<FrameItem> = { failure: (item, error) => ACES_LINES.failure(item.input, error), progress: ACES_LINES.progress };
+      return runItems(framePairs(data.items, maps), (item) => baker.bake(item.input, item.output, signal), lines, run);
+    }
+    case 'mov-to-aces': {
+      const converter = plateConverter(localColour(data.options, maps), signal);
+      for (const line of movStage2Lines(converter, 1)) log(line);
+      const lines: BatchLines<FrameItem> = { failure: (item, error) => MOV_LINES.failure(item.input, error), progress: MOV_LINES.progress };
+      return runItems(framePairs(data.items, maps), (item) => converter.convert(item.input, item.output), lines, run);
+    }
+    case 'exr-extract': {
+      const extract = exrItemExtractor(localColour(data.options, maps), data.channels, signal);
+      log(exrHeaderLine(new Set(data.items.map((item) => item.input)).size, chunkPlanes(data.items)));
+      const pairs = data.items.map((given) => ({ given, local: { ...given, input: localPath(given.input, maps), output: localPath(given.output, maps) } }));
+      const lines: BatchLines<ExtractItemData> = { failure: (item, error) => EXR_LINES.failure(asExtractItem(item), error), progress: EXR_LINES.progress };
+      return runItems(pairs, (item) => extract(asExtractItem(item), item.output), lines, run);
+    }
+    case 'grid': {
+      const parts = Array.from({ length: data.parts }, () => [] as string[]);
+      const setup = await gridSetup({ shape: { cols: data.options.cols, rows: data.options.rows }, parts, folder: outputDir }, { ...data.options }, log, { signal });
+      const pairs = data.items.map((given) => ({ given, local: { ...given, clips: given.clips.map((clip) => localPath(clip, maps)), output: localPath(given.output, maps) } }));
+      // A failed sheet says which part it was; the other parts of the chunk still run.
+      const lines: BatchLines<GridPartData> = { failure: (_item, error) => `[GRID] ${errorMessage(error)}\n`, progress: () => '' };
+      return runItems(pairs, async (item) => void (await renderGridPart(item.clips, item.part, setup, item.output)), lines, run);
+    }
+  }
+}

@@ -1,0 +1,98 @@
+// Following a farm job from the submitter: its chunks' progress as the job's, and its result once
+// the parent has collected them. Cancelling the follower cancels the job and waits for it to stop.
+import { Queue, QueueEvents } from 'bullmq';
+import { Redis } from 'ioredis';
+import { EXTRACT_SHARE } from '../engine/movToAces.js';
+import { ProgressMeter } from '../engine/progress.js';
+import type { JobControl } from '../engine/jobControl.js';
+import type { LogCallback } from '../engine/types.js';
+import type { QueueAddress } from '../shared/queueAddress.js';
+import { isRecord } from '../shared/values.js';
+import type { FarmResult } from './collect.js';
+import { readCollectData, UNIT_OF, type CollectData, type FarmKind } from './jobData.js';
+import { chunkIndex, connectionOptions, QUEUE_NAME, requestCancel } from './queue.js';
+
+const POLL_MS = 500;
+
+export interface FollowRun {
+  log: LogCallback;
+  control: JobControl;
+  /** The meter of a job planned in this process, whose first stage it has measured. */
+  meter?: ProgressMeter;
+}
+
+/** The job's parent record, or a clear error when the queue holds no such job. */
+export async function collectRecord(queue: Queue, job: string, address: QueueAddress): Promise<CollectData> {
+  const parent = await queue.getJob(job);
+  if (!parent) throw new Error(`There is no farm job ${job} in the queue at ${address.shown}`);
+  return readCollectData(parent.data);
+}
+
+const STAGE_NAME: Readonly<Record<FarmKind, string>> = { 'aces-to-png': 'bake', 'mov-to-aces': 'convert', 'exr-extract': 'extract', grid: 'sheets' };
+
+function progressMeter(data: CollectData, run: FollowRun): ProgressMeter {
+  const plan = { name: STAGE_NAME[data.kind], unit: UNIT_OF[data.kind], total: data.total };
+  if (run.meter && data.kind === 'mov-to-aces') run.meter.stage({ ...plan, from: EXTRACT_SHARE }, 2);
+  else if (run.meter) run.meter.stage(plan);
+  const meter = run.meter ?? new ProgressMeter(run.control.onProgress);
+  if (!run.meter) meter.stage(plan);
+  return meter;
+}
+
+/** Waits for the job to end and gives its result; a job that failed as a whole fails here. */
+export async function followFarmJob(address: QueueAddress, job: string, run: FollowRun): Promise<FarmResult> {
+  const connection = connectionOptions(address);
+  const queue = new Queue(QUEUE_NAME, { connection });
+  const events = new QueueEvents(QUEUE_NAME, { connection });
+  const client = new Redis(connection);
+  queue.on('error', () => undefined);
+  events.on('error', () => undefined);
+  client.on('error', () => undefined);
+  try {
+    const data = await collectRecord(queue, job, address);
+    const meter = progressMeter(data, run);
+    const done = new Map<number, number>();
+    const count = (): number => [...done.values()].reduce((a, b) => a + b, 0);
+    events.on('progress', ({ jobId, data: progress }) => {
+      const index = jobId.startsWith(`${job}-c`) ? chunkIndex(jobId) : undefined;
+      if (index === undefined || !isRecord(progress) || typeof progress.done !== 'number') return;
+      done.set(index, Math.max(done.get(index) ?? 0, progress.done));
+      meter.update(count());
+    });
+    // The parent's end wakes the wait at once; the poll covers events missed while reconnecting.
+    let wake: (() => void) | undefined;
+    const onEnd = ({ jobId }: { jobId: string }): void => {
+      if (jobId === job) wake?.();
+    };
+    events.on('completed', onEnd);
+    events.on('failed', onEnd);
+    await events.waitUntilReady();
+    let cancelling = false;
+    const cancel = (): void => {
+      if (cancelling) return;
+      cancelling = true;
+      run.log(`[FARM] Cancelling job ${job}: its chunks stop and what it wrote is taken back...\n`);
+      void requestCancel(client, job).catch((error: unknown) => run.log(`[FARM] Could not cancel job ${job}: ${String(error)}\n`));
+    };
+    run.control.signal?.addEventListener('abort', cancel, { once: true });
+    if (run.control.signal?.aborted) cancel();
+    for (;;) {
+      const state = await queue.getJobState(job);
+      if (state === 'completed' || state === 'failed') {
+        const parent = await queue.getJob(job);
+        if (state === 'failed') throw new Error(parent?.failedReason ?? `Farm job ${job} failed`);
+        const result = parent?.returnvalue as FarmResult | undefined;
+        if (result?.state === 'done') meter.finish();
+        if (!result) throw new Error(`Farm job ${job} ended without a result`);
+        return result;
+      }
+      if (state === 'unknown') throw new Error(`Farm job ${job} is no longer in the queue at ${address.shown}`);
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        setTimeout(resolve, POLL_MS);
+      });
+    }
+  } finally {
+    await Promise.allSettled([events.close(), queue.close(), client.quit()]);
+  }
+}

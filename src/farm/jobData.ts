@@ -1,0 +1,257 @@
+// What a farm job puts on the queue: paths and options, never a command. Whoever can write to
+// the queue can hand a worker data, so the worker reads every record through these checks and
+// runs nothing but the engine's own per-frame code on what passes.
+import path from 'node:path';
+import { isRecord } from '../shared/values.js';
+
+export const FARM_KINDS = ['aces-to-png', 'mov-to-aces', 'exr-extract', 'grid'] as const;
+export type FarmKind = (typeof FARM_KINDS)[number];
+
+export type FarmUnit = 'frames' | 'items' | 'parts';
+
+export const UNIT_OF: Readonly<Record<FarmKind, FarmUnit>> = { 'aces-to-png': 'frames', 'mov-to-aces': 'frames', 'exr-extract': 'items', grid: 'parts' };
+
+/** The extension of every output a kind writes. */
+const OUTPUT_EXT: Readonly<Record<FarmKind, string>> = { 'aces-to-png': '.png', 'mov-to-aces': '.exr', 'exr-extract': '.png', grid: '.mp4' };
+
+/** One frame (or item) in, one file out. */
+export interface FrameItem {
+  input: string;
+  output: string;
+}
+
+export interface ExtractItemData extends FrameItem {
+  type: 'subimage' | 'channel';
+  index?: number;
+  name: string;
+}
+
+export interface GridPartData {
+  /** The part's place in the whole job, from 0. */
+  part: number;
+  clips: string[];
+  output: string;
+}
+
+/** The colour options the per-frame code reads; a configuration path is the submitter's, and
+ *  empty or "Bundled …" means each worker's own installed configuration. */
+export interface ColourOptions {
+  ocioConfig?: string;
+  inColorspace?: string;
+  outColorspace?: string;
+}
+
+export interface GridOptionsData {
+  cols: number;
+  rows: number;
+  resolution: string;
+  burnInFilename: boolean;
+  showTimecode: boolean;
+  showFrameNumber: boolean;
+  framerate?: string;
+  startFrame?: string;
+}
+
+interface ChunkBase {
+  v: 1;
+  job: string;
+  /** From 0, of `count` chunks. */
+  index: number;
+  count: number;
+  /** Every output of the chunk goes into this folder. */
+  outputDir: string;
+}
+
+export type ChunkData =
+  | (ChunkBase & { kind: 'aces-to-png'; first: string; options: ColourOptions; items: FrameItem[] })
+  | (ChunkBase & { kind: 'mov-to-aces'; options: ColourOptions; items: FrameItem[] })
+  | (ChunkBase & { kind: 'exr-extract'; options: ColourOptions; channels: string[]; items: ExtractItemData[] })
+  | (ChunkBase & { kind: 'grid'; options: GridOptionsData; parts: number; items: GridPartData[] });
+
+/** The parent of a job's chunks: what it needs to finish the job once every chunk has ended. */
+export interface CollectData {
+  v: 1;
+  kind: FarmKind;
+  job: string;
+  total: number;
+  /** Items of each chunk, in chunk order. */
+  chunks: number[];
+  outputDir: string;
+  /** The claim on the output names, released when the job ends; none for a grid. */
+  claim?: { folder: string; key: string };
+  /** The extracted frames of a mov-to-aces job, removed when the job ends. */
+  tempDir?: string;
+}
+
+export const JOB_ID = /^[a-z0-9]{6,40}$/;
+const MAX_ITEMS = 100_000;
+const MAX_TEXT = 4096;
+
+class BadJobData extends Error {
+  constructor(why: string) {
+    super(`Refused job data: ${why}`);
+    this.name = 'BadJobData';
+  }
+}
+
+const refuse = (why: string): never => {
+  throw new BadJobData(why);
+};
+
+function text(value: unknown, what: string, max = MAX_TEXT): string {
+  if (typeof value !== 'string' || value.length > max || value.includes('\0')) return refuse(`${what} is not a text`);
+  return value;
+}
+
+function optionalText(value: unknown, what: string): string | undefined {
+  return value === undefined ? undefined : text(value, what, 1024);
+}
+
+/** The path rules a submitter's path follows: a worker may run on another system than the
+ *  submitter, and --map then translates the path. */
+const flavour = (p: string): path.PlatformPath => (path.posix.isAbsolute(p) ? path.posix : path.win32);
+
+function absolute(value: unknown, what: string): string {
+  const p = text(value, what);
+  const rules = flavour(p);
+  if (!rules.isAbsolute(p) || rules.normalize(p) !== p) return refuse(`${what} is not an absolute, normal path`);
+  return p;
+}
+
+function whole(value: unknown, what: string, min: number, max: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) return refuse(`${what} is out of range`);
+  return value;
+}
+
+function list(value: unknown, what: string, max = MAX_ITEMS): unknown[] {
+  if (!Array.isArray(value) || value.length === 0 || value.length > max) return refuse(`${what} is not a list`);
+  return value;
+}
+
+function record(value: unknown, what: string, keys: readonly string[]): Record<string, unknown> {
+  if (!isRecord(value)) return refuse(`${what} is not a record`);
+  const extra = Object.keys(value).find((key) => !keys.includes(key));
+  if (extra !== undefined) refuse(`${what} holds an unknown field`);
+  return value;
+}
+
+function kindOf(value: unknown): FarmKind {
+  return (FARM_KINDS as readonly unknown[]).includes(value) ? (value as FarmKind) : refuse('unknown kind');
+}
+
+/** True for a file of the kind's type directly in the job's output folder: the only files a
+ *  worker writes, or removes when the job is cancelled. */
+export function isJobOutput(p: string, outputDir: string, kind: FarmKind): boolean {
+  if (p.includes('\0')) return false;
+  const rules = flavour(p);
+  return rules.isAbsolute(p) && rules.normalize(p) === p && rules.dirname(p) === outputDir && rules.extname(p).toLowerCase() === OUTPUT_EXT[kind] && !rules.basename(p).startsWith('.');
+}
+
+function output(value: unknown, outputDir: string, kind: FarmKind): string {
+  const p = absolute(value, 'an output');
+  if (!isJobOutput(p, outputDir, kind)) refuse('an output is not a file of the job in its folder');
+  return p;
+}
+
+function colourOptions(value: unknown): ColourOptions {
+  const options = record(value, 'the options', ['ocioConfig', 'inColorspace', 'outColorspace']);
+  const read: ColourOptions = {};
+  const ocio = optionalText(options.ocioConfig, 'ocioConfig');
+  if (ocio !== undefined) read.ocioConfig = ocio;
+  const inSpace = optionalText(options.inColorspace, 'inColorspace');
+  if (inSpace !== undefined) read.inColorspace = inSpace;
+  const outSpace = optionalText(options.outColorspace, 'outColorspace');
+  if (outSpace !== undefined) read.outColorspace = outSpace;
+  return read;
+}
+
+function gridOptions(value: unknown): GridOptionsData {
+  const o = record(value, 'the options', ['cols', 'rows', 'resolution', 'burnInFilename', 'showTimecode', 'showFrameNumber', 'framerate', 'startFrame']);
+  const flag = (v: unknown, what: string): boolean => (typeof v === 'boolean' ? v : refuse(`${what} is not true or false`));
+  const read: GridOptionsData = {
+    cols: whole(o.cols, 'cols', 1, 1000),
+    rows: whole(o.rows, 'rows', 1, 1000),
+    resolution: text(o.resolution, 'resolution', 64),
+    burnInFilename: flag(o.burnInFilename, 'burnInFilename'),
+    showTimecode: flag(o.showTimecode, 'showTimecode'),
+    showFrameNumber: flag(o.showFrameNumber, 'showFrameNumber'),
+  };
+  const framerate = optionalText(o.framerate, 'framerate');
+  if (framerate !== undefined) read.framerate = framerate;
+  const startFrame = optionalText(o.startFrame, 'startFrame');
+  if (startFrame !== undefined) read.startFrame = startFrame;
+  return read;
+}
+
+function frameItem(value: unknown, outputDir: string, kind: FarmKind): FrameItem {
+  const item = record(value, 'an item', ['input', 'output']);
+  return { input: absolute(item.input, 'an input'), output: output(item.output, outputDir, kind) };
+}
+
+function extractItem(value: unknown, outputDir: string): ExtractItemData {
+  const item = record(value, 'an item', ['input', 'output', 'type', 'index', 'name']);
+  const type = item.type === 'subimage' || item.type === 'channel' ? item.type : refuse('an item has an unknown type');
+  const read: ExtractItemData = { input: absolute(item.input, 'an input'), output: output(item.output, outputDir, 'exr-extract'), type, name: text(item.name, 'a plane name', 256) };
+  if (type === 'subimage') read.index = whole(item.index, 'a subimage index', 0, 10_000);
+  return read;
+}
+
+function gridPart(value: unknown, outputDir: string, parts: number): GridPartData {
+  const item = record(value, 'a part', ['part', 'clips', 'output']);
+  return {
+    part: whole(item.part, 'a part number', 0, parts - 1),
+    clips: list(item.clips, 'the clips', 10_000).map((clip) => absolute(clip, 'a clip')),
+    output: output(item.output, outputDir, 'grid'),
+  };
+}
+
+/** The chunk's record as a worker may trust it; anything else is refused with the reason. */
+export function readChunkData(value: unknown): ChunkData {
+  const data = record(value, 'the chunk', ['v', 'kind', 'job', 'index', 'count', 'outputDir', 'first', 'options', 'channels', 'parts', 'items']);
+  if (data.v !== 1) refuse('an unknown version');
+  const kind = kindOf(data.kind);
+  const job = text(data.job, 'the job id', 40);
+  if (!JOB_ID.test(job)) refuse('the job id is not one of ours');
+  const count = whole(data.count, 'the chunk count', 1, MAX_ITEMS);
+  const base = { v: 1 as const, job, index: whole(data.index, 'the chunk index', 0, count - 1), count, outputDir: absolute(data.outputDir, 'the output folder') };
+  const items = list(data.items, 'the items');
+  switch (kind) {
+    case 'aces-to-png':
+      return { ...base, kind, first: absolute(data.first, 'the first frame'), options: colourOptions(data.options), items: items.map((i) => frameItem(i, base.outputDir, kind)) };
+    case 'mov-to-aces':
+      return { ...base, kind, options: colourOptions(data.options), items: items.map((i) => frameItem(i, base.outputDir, kind)) };
+    case 'exr-extract':
+      return { ...base, kind, options: colourOptions(data.options), channels: list(data.channels ?? [''], 'the channels', 4096).map((c) => text(c, 'a channel', 256)).filter((c) => c !== ''), items: items.map((i) => extractItem(i, base.outputDir)) };
+    case 'grid': {
+      const parts = whole(data.parts, 'the part count', 1, MAX_ITEMS);
+      return { ...base, kind, options: gridOptions(data.options), parts, items: items.map((i) => gridPart(i, base.outputDir, parts)) };
+    }
+  }
+}
+
+/** The parent's record as a worker may trust it. */
+export function readCollectData(value: unknown): CollectData {
+  const data = record(value, 'the job', ['v', 'kind', 'job', 'total', 'chunks', 'outputDir', 'claim', 'tempDir']);
+  if (data.v !== 1) refuse('an unknown version');
+  const job = text(data.job, 'the job id', 40);
+  if (!JOB_ID.test(job)) refuse('the job id is not one of ours');
+  const read: CollectData = {
+    v: 1,
+    kind: kindOf(data.kind),
+    job,
+    total: whole(data.total, 'the total', 1, MAX_ITEMS * 100),
+    chunks: list(data.chunks, 'the chunks').map((n) => whole(n, 'a chunk size', 1, MAX_ITEMS)),
+    outputDir: absolute(data.outputDir, 'the output folder'),
+  };
+  if (data.claim !== undefined) {
+    const claim = record(data.claim, 'the claim', ['folder', 'key']);
+    read.claim = { folder: absolute(claim.folder, 'the claim folder'), key: text(claim.key, 'the claim key', 1024) };
+  }
+  if (data.tempDir !== undefined) {
+    const tempDir = absolute(data.tempDir, 'the frame folder');
+    // Only a folder of extracted frames: nothing else is ever removed on the job's word.
+    if (!flavour(tempDir).basename(tempDir).startsWith('.tmp_extract_')) refuse('the frame folder is not one of extracted frames');
+    read.tempDir = tempDir;
+  }
+  return read;
+}

@@ -1,0 +1,183 @@
+// A farm job planned on the submitting machine: the same checks as a run on one machine (inputs,
+// output folder, no output written over, the names claimed for the job), the first stage of a
+// video-to-EXR job, and the frames cut into chunks.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { prepareAcesBake } from '../engine/aces.js';
+import { prepareExrExtraction } from '../engine/exrLayers.js';
+import { planGrid } from '../engine/grid.js';
+import { gridShape, isOn, splitParts, sheetFileName } from '../engine/gridCommand.js';
+import type { JobControl } from '../engine/jobControl.js';
+import { cleanUpExtraction, extractPlateFrames, platePath, prepareMovToAces } from '../engine/movToAces.js';
+import { makeOutputFolder } from '../engine/outputFolder.js';
+import { ProgressMeter } from '../engine/progress.js';
+import type { ConversionOptions, GridOptions, LogCallback } from '../engine/types.js';
+import { UNIT_OF, type ChunkData, type CollectData, type ColourOptions, type FarmKind, type FarmUnit, type GridOptionsData } from './jobData.js';
+
+export type FarmRequest = { kind: 'convert'; inputs: readonly string[]; options: ConversionOptions } | { kind: 'grid'; clips: readonly string[]; options: GridOptions };
+
+export const FARM_CONVERSION_TYPES = ['aces-to-png', 'mov-to-aces', 'exr-extract'] as const;
+
+export interface FarmPlan {
+  job: string;
+  kind: FarmKind;
+  unit: FarmUnit;
+  total: number;
+  chunkSize: number;
+  chunks: ChunkData[];
+  collect: CollectData;
+  /** The job's progress from its first stage on (a video's extraction ran here). */
+  meter: ProgressMeter;
+  /** Undoes the plan when the job cannot be queued: the claim and the extracted frames. */
+  abandon: () => Promise<void>;
+}
+
+const textOption = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value : undefined);
+
+function colourOptions(options: ConversionOptions): ColourOptions {
+  const read: ColourOptions = {};
+  const ocio = textOption(options.ocioConfig);
+  // A configuration file given by a relative path is found from here; "Bundled …" stays a word.
+  if (ocio !== undefined) read.ocioConfig = existsSync(ocio.trim()) ? path.resolve(ocio.trim()) : ocio.trim();
+  const inSpace = textOption(options.inColorspace);
+  if (inSpace !== undefined) read.inColorspace = inSpace;
+  const outSpace = textOption(options.outColorspace);
+  if (outSpace !== undefined) read.outColorspace = outSpace;
+  return read;
+}
+
+function gridOptions(options: GridOptions): GridOptionsData {
+  const shape = gridShape(options);
+  const read: GridOptionsData = {
+    cols: shape.cols,
+    rows: shape.rows,
+    resolution: textOption(options.resolution) ?? 'original',
+    burnInFilename: isOn(options.burnInFilename),
+    showTimecode: isOn(options.showTimecode),
+    showFrameNumber: isOn(options.showFrameNumber),
+  };
+  const framerate = textOption(options.framerate);
+  if (framerate !== undefined) read.framerate = framerate;
+  const startFrame = textOption(options.startFrame);
+  if (startFrame !== undefined) read.startFrame = startFrame;
+  return read;
+}
+
+interface Planned<T> {
+  kind: FarmKind;
+  items: T[];
+  outputDir: string;
+  chunk: (base: { v: 1; job: string; index: number; count: number; outputDir: string }, items: T[]) => ChunkData;
+  claim?: { folder: string; key: string };
+  tempDir?: string;
+  release: () => Promise<void>;
+}
+
+function assemble<T>(job: string, chunkSize: number, planned: Planned<T>, meter: ProgressMeter, abandon: () => Promise<void>): FarmPlan {
+  const pieces = splitParts(planned.items, chunkSize);
+  const chunks = pieces.map((items, index) => planned.chunk({ v: 1, job, index, count: pieces.length, outputDir: planned.outputDir }, items));
+  const collect: CollectData = { v: 1, kind: planned.kind, job, total: planned.items.length, chunks: pieces.map((p) => p.length), outputDir: planned.outputDir };
+  if (planned.claim) collect.claim = planned.claim;
+  if (planned.tempDir !== undefined) collect.tempDir = planned.tempDir;
+  return { job, kind: planned.kind, unit: UNIT_OF[planned.kind], total: planned.items.length, chunkSize, chunks, collect, meter, abandon };
+}
+
+async function planConversion(job: string, inputs: readonly string[], options: ConversionOptions, log: LogCallback, control: JobControl): Promise<{ planned: Planned<unknown>; meter: ProgressMeter }> {
+  const colour = colourOptions(options);
+  switch (options.conversionType) {
+    case 'aces-to-png': {
+      const plan = await prepareAcesBake(inputs, options, job);
+      const items = inputs.map((input) => ({ input, output: plan.outputs.get(input) ?? '' }));
+      const first = inputs[0] ?? '';
+      const planned: Planned<(typeof items)[number]> = {
+        kind: 'aces-to-png',
+        items,
+        outputDir: plan.outputDir,
+        chunk: (base, chunkItems) => ({ ...base, kind: 'aces-to-png', first, options: colour, items: chunkItems }),
+        claim: { folder: plan.outputDir, key: plan.claimKey },
+        release: plan.release,
+      };
+      return { planned: planned as Planned<unknown>, meter: new ProgressMeter(control.onProgress) };
+    }
+    case 'exr-extract': {
+      const plan = await prepareExrExtraction(inputs, options, log, job);
+      const items = plan.items.map((item, i) => ({
+        input: item.inputPath,
+        output: plan.outputs[i] ?? '',
+        type: item.type,
+        ...(item.type === 'subimage' ? { index: item.index ?? 0 } : {}),
+        name: item.name,
+      }));
+      const channels = [...plan.channels];
+      const planned: Planned<(typeof items)[number]> = {
+        kind: 'exr-extract',
+        items,
+        outputDir: plan.outputDir,
+        chunk: (base, chunkItems) => ({ ...base, kind: 'exr-extract', options: colour, channels, items: chunkItems }),
+        claim: { folder: plan.outputDir, key: plan.claimKey },
+        release: plan.release,
+      };
+      return { planned: planned as Planned<unknown>, meter: new ProgressMeter(control.onProgress) };
+    }
+    case 'mov-to-aces':
+      return planPlates(job, inputs, options, colour, log, control);
+    default:
+      throw new Error(`The farm runs ${FARM_CONVERSION_TYPES.join(', ')} and grids; ${String(options.conversionType)} runs on one machine with --convert`);
+  }
+}
+
+/** The first stage runs here, into a frame folder that stays until the job ends. */
+async function planPlates(job: string, inputs: readonly string[], options: ConversionOptions, colour: ColourOptions, log: LogCallback, control: JobControl): Promise<{ planned: Planned<unknown>; meter: ProgressMeter }> {
+  const plan = await prepareMovToAces(inputs, options, job);
+  const meter = new ProgressMeter(control.onProgress, 2);
+  let tempDir: string | undefined;
+  let frames: string[];
+  try {
+    frames = await extractPlateFrames(plan, options, log, { signal: control.signal, meter, owner: `farm ${job}`, onFolder: (dir) => (tempDir = dir) });
+  } catch (error) {
+    if (tempDir !== undefined) await cleanUpExtraction(tempDir, log);
+    await plan.release();
+    throw error;
+  }
+  const items = frames.map((frame) => ({ input: frame, output: platePath(frame, plan.outputDir) }));
+  const folder = tempDir ?? '';
+  const planned: Planned<(typeof items)[number]> = {
+    kind: 'mov-to-aces',
+    items,
+    outputDir: plan.outputDir,
+    chunk: (base, chunkItems) => ({ ...base, kind: 'mov-to-aces', options: colour, items: chunkItems }),
+    claim: { folder: plan.outputDir, key: plan.claimKey },
+    tempDir: folder,
+    release: async () => {
+      await cleanUpExtraction(folder, log);
+      await plan.release();
+    },
+  };
+  return { planned: planned as Planned<unknown>, meter };
+}
+
+/** Sheet names are fixed when the job is planned, so a part run again writes the same sheet. */
+async function planSheets(clips: readonly string[], options: GridOptions): Promise<Planned<unknown>> {
+  const plan = planGrid(clips, options);
+  await makeOutputFolder(plan.folder);
+  const moment = new Date();
+  const items = plan.parts.map((part, index) => ({ part: index, clips: part, output: path.join(plan.folder, sheetFileName(plan.shape, index + 1, moment)) }));
+  const data = gridOptions(options);
+  const planned: Planned<(typeof items)[number]> = {
+    kind: 'grid',
+    items,
+    outputDir: plan.folder,
+    chunk: (base, chunkItems) => ({ ...base, kind: 'grid', options: data, parts: items.length, items: chunkItems }),
+    release: () => Promise.resolve(),
+  };
+  return planned as Planned<unknown>;
+}
+
+export async function planFarmJob(request: FarmRequest, job: string, chunkSize: number, log: LogCallback, control: JobControl): Promise<FarmPlan> {
+  if (request.kind === 'grid') {
+    const planned = await planSheets(request.clips, request.options);
+    return assemble(job, chunkSize, planned, new ProgressMeter(control.onProgress), planned.release);
+  }
+  const { planned, meter } = await planConversion(job, request.inputs, request.options, log, control);
+  return assemble(job, chunkSize, planned, meter, planned.release);
+}

@@ -1,0 +1,175 @@
+// A farm worker: takes chunks from the queue and runs them with the engine's own per-frame code,
+// finishes jobs whose chunks have all ended, reconnects when the queue goes away (and says so),
+// and stops gracefully: the chunks it holds run to their end before it leaves.
+import { rm } from 'node:fs/promises';
+import { UnrecoverableError, Worker, type Job } from 'bullmq';
+import { Redis } from 'ioredis';
+import { CANCELLED_MESSAGE, isCancelled } from '../engine/jobControl.js';
+import type { LogCallback } from '../engine/types.js';
+import type { QueueAddress } from '../shared/queueAddress.js';
+import { errorMessage, isRecord, textOf } from '../shared/values.js';
+import { chunkOutputs, runChunk, type ChunkOutcome } from './chunk.js';
+import { finishJob, type ChildEnd, type FarmResult } from './collect.js';
+import { readChunkData, readCollectData, UNIT_OF, type ChunkData } from './jobData.js';
+import type { PathMap } from './paths.js';
+import { ATTEMPTS, CANCEL_CHANNEL, CHUNK, chunkIndex, COLLECT, connectionOptions, isCancelRequested, QUEUE_NAME } from './queue.js';
+
+export interface WorkerRun {
+  concurrency: number;
+  maps: readonly PathMap[];
+  /** How long a chunk's lock lasts without renewal, and how often stalled chunks are looked for. */
+  stallMs: number;
+  log: LogCallback;
+  /** Aborting it stops the worker gracefully. */
+  signal: AbortSignal | undefined;
+}
+
+/** Job data that fails the checks is never tried again. */
+function trusted<T>(read: (value: unknown) => T, value: unknown): T {
+  try {
+    return read(value);
+  } catch (error) {
+    throw new UnrecoverableError(errorMessage(error));
+  }
+}
+
+function chunkOutcome(value: unknown): ChunkOutcome | undefined {
+  if (!isRecord(value) || !Array.isArray(value.written) || !Array.isArray(value.failures)) return undefined;
+  const written = value.written.filter((file): file is string => typeof file === 'string');
+  const failures = value.failures.filter(isRecord).map((f) => ({ input: textOf(f.input), output: textOf(f.output), error: textOf(f.error) }));
+  return { written, failures };
+}
+
+const CLOSE_WAIT_MS = 3000;
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Running {
+  job: string;
+  controller: AbortController;
+}
+
+/** Tells the connection's losses and returns once each, not every retry; gives whether it is down. */
+function watchConnection(connection: Redis, address: QueueAddress, log: LogCallback, stopping: () => boolean): () => boolean {
+  let ready = false;
+  let lost = false;
+  let lastError = '';
+  connection.on('error', (error: Error) => (lastError = error.message));
+  connection.on('ready', () => {
+    if (lost) log(`[FARM] Reconnected to the queue at ${address.shown}.\n`);
+    ready = true;
+    lost = false;
+  });
+  connection.on('close', () => {
+    if (lost || stopping()) return;
+    lost = true;
+    const why = lastError === '' ? '' : ` (${lastError})`;
+    log(ready ? `[FARM] Lost the queue at ${address.shown}${why}; reconnecting...\n` : `[FARM] Cannot reach the queue at ${address.shown}${why}; trying again...\n`);
+  });
+  return () => lost;
+}
+
+/** Says each kind of queue error at most once a minute; while the connection is down, its
+ *  loss has been said already. */
+// Failures of the connection itself, which the connection's own watch reports.
+const CONNECTION_ERROR = /ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENOTFOUND|EHOSTUNREACH|EAI_AGAIN|EPIPE|Connection is closed/;
+
+function errorReporter(log: LogCallback, isDown: () => boolean): (error: Error) => void {
+  const said = new Map<string, number>();
+  return (error) => {
+    const last = said.get(error.message) ?? -Infinity;
+    if (isDown() || CONNECTION_ERROR.test(error.message) || Date.now() - last < 60_000) return;
+    said.set(error.message, Date.now());
+    log(`[FARM] Queue error: ${error.message}\n`);
+  };
+}
+
+export async function runFarmWorker(address: QueueAddress, run: WorkerRun): Promise<void> {
+  const { log, maps } = run;
+  let stopping = false;
+  const connection = new Redis(connectionOptions(address));
+  const isDown = watchConnection(connection, address, log, () => stopping);
+  const subscriber = connection.duplicate();
+  subscriber.on('error', () => undefined);
+  const running = new Map<string, Running>();
+  subscriber.on('message', (_channel: string, job: string) => {
+    for (const chunk of running.values()) if (chunk.job === job) chunk.controller.abort();
+  });
+  void subscriber.subscribe(CANCEL_CHANNEL).catch(() => undefined);
+
+  const runOne = async (job: Job, data: ChunkData): Promise<ChunkOutcome> => {
+    const total = data.items.length;
+    const unit = UNIT_OF[data.kind];
+    const attempt = job.attemptsMade + 1;
+    log(`[FARM] Job ${data.job}, chunk ${data.index + 1}/${data.count}: ${total} ${unit} (attempt ${attempt}/${job.opts.attempts ?? ATTEMPTS})\n`);
+    const controller = new AbortController();
+    running.set(job.id ?? '', { job: data.job, controller });
+    try {
+      const outcome = await runChunk(data, { maps, log, signal: controller.signal, onDone: (done) => void job.updateProgress({ done, total }).catch(() => undefined) });
+      // Failed frames are tried again with the chunk; after the last attempt they are the job's to report.
+      if (outcome.failures.length > 0 && attempt < (job.opts.attempts ?? 1)) {
+        throw new Error(`${outcome.failures.length}/${total} ${unit} failed, the first: ${outcome.failures[0]?.error ?? ''}`);
+      }
+      return outcome;
+    } catch (error) {
+      throw isCancelled(error) ? new UnrecoverableError(CANCELLED_MESSAGE) : error;
+    } finally {
+      running.delete(job.id ?? '');
+    }
+  };
+
+  const chunk = async (job: Job): Promise<ChunkOutcome> => {
+    const data = trusted(readChunkData, job.data);
+    if (await isCancelRequested(connection, data.job)) {
+      // Earlier attempts of a cancelled job's chunk may have written frames: they go too.
+      await Promise.all(chunkOutputs(data, maps).map((file) => rm(file, { force: true })));
+      throw new UnrecoverableError(CANCELLED_MESSAGE);
+    }
+    return runOne(job, data);
+  };
+
+  const collect = async (job: Job): Promise<FarmResult> => {
+    const data = trusted(readCollectData, job.data);
+    const ends: ChildEnd[] = [];
+    for (const [key, value] of Object.entries(await job.getChildrenValues())) {
+      const index = chunkIndex(key);
+      if (index !== undefined) ends.push({ index, outcome: chunkOutcome(value) });
+    }
+    for (const [key, reason] of Object.entries(await job.getIgnoredChildrenFailures())) {
+      const index = chunkIndex(key);
+      if (index !== undefined) ends.push({ index, error: reason });
+    }
+    const result = await finishJob(data, ends, await isCancelRequested(connection, data.job), maps, log);
+    log(`[FARM] Job ${data.job} ${result.state === 'done' ? 'done' : result.state === 'cancelled' ? 'cancelled' : `failed: ${result.error}`}\n`);
+    return result;
+  };
+
+  const worker = new Worker(
+    QUEUE_NAME,
+    async (job: Job) => {
+      if (job.name === CHUNK) return chunk(job);
+      if (job.name === COLLECT) return collect(job);
+      throw new UnrecoverableError(`Refused job data: unknown job ${job.name}`);
+    },
+    { connection, concurrency: run.concurrency, lockDuration: run.stallMs, stalledInterval: run.stallMs, maxStalledCount: 2 },
+  );
+  worker.on('error', errorReporter(log, isDown));
+  worker.on('failed', (job, error) => {
+    if (job && error.message !== CANCELLED_MESSAGE) log(`[FARM] ${job.name === CHUNK ? 'Chunk' : 'Job'} ${job.id ?? ''} failed (attempt ${job.attemptsMade}/${job.opts.attempts ?? 1}): ${error.message}\n`);
+  });
+  log(`[FARM] Worker on ${address.shown}: ${run.concurrency} chunks at once, stalled chunks looked for every ${Math.round(run.stallMs / 100) / 10} s\n`);
+
+  await new Promise<void>((resolve) => {
+    if (run.signal?.aborted) resolve();
+    run.signal?.addEventListener('abort', () => resolve(), { once: true });
+  });
+  stopping = true;
+  log(`[FARM] Stopping: ${running.size === 0 ? 'no chunk is running' : `the ${running.size} running chunks finish first`}...\n`);
+  // No new chunk is taken from here on; the running ones end on their own, with or without the
+  // queue. Closing waits for the queue only a little: a worker that has lost it still stops.
+  const closing = worker.close();
+  while (running.size > 0) await sleep(100);
+  await Promise.race([closing, sleep(CLOSE_WAIT_MS)]);
+  subscriber.disconnect();
+  connection.disconnect();
+  log('[FARM] Worker stopped.\n');
+}

@@ -1,0 +1,54 @@
+// Farm worker processes of the built command line, watched through their output.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { ENTRY } from './cli.js';
+
+export interface WorkerProcess {
+  child: ChildProcess;
+  /** Everything it printed so far, both streams. */
+  output: () => string;
+  /** Waits until its output matches (a condition, not a fixed sleep). */
+  waitFor: (pattern: RegExp, timeoutMs?: number) => Promise<void>;
+  /** Stops it gracefully (SIGTERM) and waits for its exit code. */
+  stop: () => Promise<number | null>;
+  exited: Promise<number | null>;
+}
+
+export function waitUntil(check: () => boolean, what: () => string, timeoutMs = 60_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const tick = (): void => {
+      if (check()) return resolve();
+      if (Date.now() - started > timeoutMs) return reject(new Error(`Timed out waiting for ${what()}`));
+      setTimeout(tick, 50);
+    };
+    tick();
+  });
+}
+
+export function startWorker(queue: string, opts: { args?: string[]; env?: NodeJS.ProcessEnv; cwd?: string } = {}): WorkerProcess {
+  const child = spawn(process.execPath, [ENTRY, '--farm-worker', '--queue', queue, ...(opts.args ?? [])], {
+    cwd: opts.cwd,
+    env: opts.env ?? process.env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout?.setEncoding('utf8').on('data', (c: string) => (text += c));
+  child.stderr?.setEncoding('utf8').on('data', (c: string) => (text += c));
+  const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
+  const waitFor = (pattern: RegExp, timeoutMs = 60_000): Promise<void> => waitUntil(() => pattern.test(text), () => `${String(pattern)} in the worker's output:\n${text.slice(-1500)}`, timeoutMs);
+  const stop = async (): Promise<number | null> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    return exited;
+  };
+  return { child, output: () => text, waitFor, stop, exited };
+}
+
+/** Three workers on the queue, stopped when the test ends; ready once each has said so. */
+export async function startWorkers(t: { after: (fn: () => Promise<void>) => void }, queue: string, count: number, opts: { args?: string[]; env?: NodeJS.ProcessEnv } = {}): Promise<WorkerProcess[]> {
+  const workers = Array.from({ length: count }, () => startWorker(queue, opts));
+  t.after(async () => {
+    await Promise.all(workers.map((worker) => worker.stop()));
+  });
+  await Promise.all(workers.map((worker) => worker.waitFor(/\[FARM\] Worker on /)));
+  return workers;
+}
