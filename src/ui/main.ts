@@ -20,7 +20,7 @@ import { initPathGroupPicker } from './controls/pathGroups.js';
 import { formatSize as formatByteSize } from './inspector/inputPreviewModel.js';
 import { createInspector, type Inspector } from './inspector/inspector.js';
 import { getConversionLabel as conversionLabel } from './inspector/outputLayoutModel.js';
-import { pageLanguage } from './inspector/previewInputs.js';
+import { currentLang } from './base/language.js';
 import { createNavigation, type Navigation } from './navigation/navigation.js';
 import { createGridScreen, type GridScreen } from './screens/grid/gridScreen.js';
 import { createConvertScreen, type ConvertScreen } from './screens/convert/convertScreen.js';
@@ -29,6 +29,8 @@ import { createHistoryScreen, type HistoryScreen } from './screens/history/histo
 import { createLogsScreen, type LogsScreen } from './screens/logs/logsScreen.js';
 import { createRenamerScreen, type RenamerScreen } from './screens/renamer/renamerScreen.js';
 import { createQueueScreen, type QueueScreen } from './screens/queue/queueScreen.js';
+import { getDict } from './presentation/i18n.js';
+import { bindLanguageButtons, createLanguageLayer, type LanguageLayer } from './presentation/language.js';
 
 /** What every screen may stand on; made once, before any screen. */
 const bridge = findPageBridge();
@@ -52,6 +54,7 @@ interface Workspace {
   renamer: RenamerScreen;
   gridScreen: GridScreen;
   queueScreen: QueueScreen;
+  language: LanguageLayer;
 }
 
 let workspace: Workspace | undefined;
@@ -66,7 +69,7 @@ function buildWorkspace(): Workspace {
   drawIcons(document);
   const dialogs = createDialogs();
   const navigation = createNavigation();
-  const drawer = createConsoleDrawer(store);
+  const drawer = createConsoleDrawer(store, () => ({ open: getDict().logClose, closed: getDict().logOpen }));
   const inspector = createInspector({ bridge, state: pageState, flowMode: () => navigation.getActiveFlowMode() });
   const history = createHistoryLog({ state: pageState, store, toolMode: () => navigation.getToolMode() });
   const jobs = createJobConsole({
@@ -105,7 +108,8 @@ function buildWorkspace(): Workspace {
   const gridScreen = createGridScreen({ bridge, state: pageState, inspector, jobs, dialogs });
   const queueScreen = createQueueScreen({ bridge, inspector, jobs, dialogs });
   bridge.onLog((text) => jobs.receiveLog(text));
-  return { dialogs, consoleActions, navigation, drawer, inspector, convert, pickers: [], jobs, history, historyScreen, logsScreen, renamer, gridScreen, queueScreen };
+  const language = createLanguageLayer({ store, renderOutputPreview: () => inspector.renderOutputLayoutPreview(), refreshConsoleToggle: () => drawer.refreshHint() });
+  return { dialogs, consoleActions, navigation, drawer, inspector, convert, pickers: [], jobs, history, historyScreen, logsScreen, renamer, gridScreen, queueScreen, language };
 }
 
 /** Loads what the page keeps across starts and draws it. */
@@ -137,11 +141,14 @@ function startWorkspace(): void {
   logsScreen.render();
 }
 
-// The presentation layer's start-up; for now the console drawer's stored state and toggle, and
-// the first drawing of the output layout.
+// The presentation layer's start-up: the console drawer's stored state and toggle, the language
+// buttons, the stored language, and the first drawing of the output layout.
 function startPresentation(): void {
-  built().drawer.restore();
-  built().inspector.renderOutputLayoutPreview();
+  const { drawer, language, inspector } = built();
+  drawer.restore();
+  bindLanguageButtons(language);
+  language.applyLanguage(language.storedLanguage());
+  inspector.renderOutputLayoutPreview();
 }
 
 function start(): void {
@@ -163,7 +170,7 @@ export const isConsoleOpen: ConsoleDrawer['isOpen'] = () => built().drawer.isOpe
 export const addHistoryEvent: HistoryLog['add'] = (type, status, details) => built().history.add(type, status, details);
 export const persistHistory = (): void => built().history.persist();
 export const renderHistoryItems = (): void => built().historyScreen.render();
-export const showNotice: Dialogs['showNotice'] = (text) => built().dialogs.showNotice(text);
+export const showNotice: Dialogs['showNotice'] = (text, options) => built().dialogs.showNotice(text, options);
 export const askConfirm: Dialogs['askConfirm'] = (text, texts) => built().dialogs.askConfirm(text, texts);
 export const getActiveFlowMode: Navigation['getActiveFlowMode'] = () => built().navigation.getActiveFlowMode();
 export const getActiveTab: Navigation['getActiveTab'] = () => built().navigation.getActiveTab();
@@ -210,7 +217,13 @@ export const syncRecommendedConversionVisibility: ConvertScreen['syncRecommended
 export const updateOptionsVisibility = (): void => built().convert.updateOptionsVisibility();
 export const setAdvancedPanelState: ConvertScreen['setAdvancedPanelState'] = (open, persist) => built().convert.setAdvancedPanelState(open, persist);
 export const getConvertStage: ConvertScreen['stage'] = () => built().convert.stage();
-export const getConversionLabel = (type: string): string => conversionLabel(type, pageLanguage());
+export const getConversionLabel = (type: string): string => conversionLabel(type, currentLang());
+
+// Language.
+export const applyLanguage: LanguageLayer['applyLanguage'] = (raw) => built().language.applyLanguage(raw);
+export const translateFullUI: LanguageLayer['translateFullUI'] = (language) => built().language.translateFullUI(language);
+export { currentLang, getDict };
+export { translationCanonicalKey } from './presentation/translations.js';
 
 // Grid Maker.
 export const processGridFiles: GridScreen['processGridFiles'] = (items) => built().gridScreen.processGridFiles(items);
