@@ -57,7 +57,7 @@ export const CONVERT_ROWS: TranslationRows = {
 
   // Options.
   '워크플로우 설정': ['Workflow Settings', '工作流设置'],
-  '알파 채널 보존 (ProRes 4444)': ['Keep Alpha Channel (ProRes 4444)', '保留 Alpha 通道 (ProRes 4444)'],
+  '알파 채널 보존 (ProRes 4444)': ['Keep Alpha (ProRes 4444)', '保留 Alpha (ProRes 4444)'],
   '타임코드': ['Timecode', '时间码'],
   '프레임 번호': ['Frame Number', '帧号'],
   '*낮을수록 고품질 / 23이': ['*Lower is higher quality / 23 is', '*数值越低画质越高 / 23 为'],
@@ -77,7 +77,7 @@ export const CONVERT_ROWS: TranslationRows = {
   'HD (720) - 세로 고정': ['HD (720) - fixed height', 'HD (720) - 固定高度'],
   '직접 입력 (Custom)...': ['Custom...', '自定义...'],
   '출력 위치:': ['Output Location:', '输出位置:'],
-  '권장 기본값 사용 (소스 옆 Corvane_Converted...)': ['Recommended default (Corvane_Converted... beside the source)', '使用推荐默认值（源文件旁的 Corvane_Converted...）'],
+  '권장 기본값 사용 (소스 옆 Corvane_Converted...)': ['Default (Corvane_Converted... beside the source)', '推荐默认（源文件旁 Corvane_Converted...）'],
   '기본값': ['Default', '默认值'],
   '비워두면 기존 권장 출력 위치를 그대로 사용합니다.': ['Leave empty to keep the recommended output location.', '留空则沿用推荐的输出位置。'],
   '커스텀 해상도 (가로:세로):': ['Custom Resolution (width:height):', '自定义分辨率（宽:高）:'],
