@@ -7,6 +7,7 @@ import { createClipboard } from './base/clipboard.js';
 import type { Disposable } from './base/disposable.js';
 import { FrameScheduler } from './base/frame.js';
 import { drawIcons } from './base/icons.js';
+import { currentLang } from './base/pageLanguage.js';
 import { runStartupSteps } from './base/startup.js';
 import { createPageState } from './base/state.js';
 import { createPageStore } from './base/store.js';
@@ -20,7 +21,6 @@ import { initPathGroupPicker } from './controls/pathGroups.js';
 import { formatSize as formatByteSize } from './inspector/inputPreviewModel.js';
 import { createInspector, type Inspector } from './inspector/inspector.js';
 import { getConversionLabel as conversionLabel } from './inspector/outputLayoutModel.js';
-import { currentLang } from './base/language.js';
 import { createNavigation, type Navigation } from './navigation/navigation.js';
 import { createGridScreen, type GridScreen } from './screens/grid/gridScreen.js';
 import { createConvertScreen, type ConvertScreen } from './screens/convert/convertScreen.js';
@@ -29,8 +29,7 @@ import { createHistoryScreen, type HistoryScreen } from './screens/history/histo
 import { createLogsScreen, type LogsScreen } from './screens/logs/logsScreen.js';
 import { createRenamerScreen, type RenamerScreen } from './screens/renamer/renamerScreen.js';
 import { createQueueScreen, type QueueScreen } from './screens/queue/queueScreen.js';
-import { getDict } from './presentation/i18n.js';
-import { bindLanguageButtons, createLanguageLayer, type LanguageLayer } from './presentation/language.js';
+import { bindLanguageButtons, createLanguageLayer, getDict, type LanguageLayer } from './presentation/language.js';
 
 /** What every screen may stand on; made once, before any screen. */
 const bridge = findPageBridge();

@@ -195,7 +195,7 @@ describe('the interface language', { timeout: 240_000 }, () => {
     assert.equal(await text('#grid-drop-zone .drop-zone__title'), 'Drop files here');
     assert.equal(await page.getAttribute('#youtube-url', 'placeholder'), 'Paste a YouTube link');
     assert.equal(await page.getAttribute('#app-sidebar-region', 'aria-label'), 'Main navigation');
-    assert.deepEqual(await page.locator('#step-options .form-note').first().evaluate((node) => [...node.childNodes].map((child) => child.textContent)), ['*Lower is higher quality / 23 is ', 'standard']);
+    assert.deepEqual(await page.evaluate(`[...document.querySelector('#step-options .form-note').childNodes].map((child) => child.textContent)`), ['*Lower is higher quality / 23 is ', 'standard']);
     assert.deepEqual(await shownData(), data, 'names, logs, history and code stay as they are');
     assert.deepEqual(await koreanLeft(), []);
     await screenshotAll('en');

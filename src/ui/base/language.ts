@@ -1,5 +1,4 @@
-// The interface languages and the page's language mark, which everything that needs the current
-// language reads (the store is only read when a language is applied).
+// The interface languages. The current one is the page's language mark (pageLanguage.ts).
 
 export const LANGUAGES = ['ko', 'en', 'zh'] as const;
 export type Language = (typeof LANGUAGES)[number];
@@ -13,9 +12,4 @@ export function isLanguage(value: unknown): value is Language {
 /** Any value other than the three languages counts as Korean. */
 export function normalizeLanguage(value: unknown): Language {
   return isLanguage(value) ? value : DEFAULT_LANGUAGE;
-}
-
-/** The language of the page's mark (`<html lang>`). */
-export function currentLang(): Language {
-  return normalizeLanguage(document.documentElement.lang);
 }

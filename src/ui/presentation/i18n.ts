@@ -1,6 +1,6 @@
 // Named texts: the few texts the presentation layer sets directly rather than by translating the
 // page (inspector titles, the settings labels, the console toggle's hint).
-import { currentLang, type Language } from '../base/language.js';
+import type { Language } from '../base/language.js';
 
 export interface NamedTexts {
   inputPreview: string;
@@ -37,8 +37,3 @@ export const I18N: Readonly<Record<Language, NamedTexts>> = {
     logClose: '收起日志',
   },
 };
-
-/** The current language's named texts (the Korean ones when it has none). */
-export function getDict(): NamedTexts {
-  return I18N[currentLang()] ?? I18N.ko;
-}

@@ -4,11 +4,17 @@
 import type { Disposable } from '../base/disposable.js';
 import { listen } from '../base/dom.js';
 import { DEFAULT_LANGUAGE, LANGUAGE_STORAGE_KEY, normalizeLanguage, type Language } from '../base/language.js';
+import { currentLang } from '../base/pageLanguage.js';
 import type { StoreAccess } from '../base/store.js';
 import { I18N, type NamedTexts } from './i18n.js';
 import { createLiveTranslation } from './liveTranslation.js';
 import { translateSubtree } from './pageTranslation.js';
 import { pageTranslator } from './translations.js';
+
+/** The current language's named texts (the Korean ones when it has none). */
+export function getDict(): NamedTexts {
+  return I18N[currentLang()] ?? I18N.ko;
+}
 
 /** The settings screen's language buttons, each carrying its language. */
 export const LANGUAGE_BUTTON_SELECTOR = 'button[data-lang]';
