@@ -7,7 +7,7 @@ import { createClipboard } from './base/clipboard.js';
 import type { Disposable } from './base/disposable.js';
 import { FrameScheduler } from './base/frame.js';
 import { drawIcons } from './base/icons.js';
-import { currentLang } from './base/pageLanguage.js';
+import { currentLang } from './presentation/pageLanguage.js';
 import { runStartupSteps } from './base/startup.js';
 import { createPageState } from './base/state.js';
 import { createPageStore } from './base/store.js';
@@ -29,7 +29,7 @@ import { createHistoryScreen, type HistoryScreen } from './screens/history/histo
 import { createLogsScreen, type LogsScreen } from './screens/logs/logsScreen.js';
 import { createRenamerScreen, type RenamerScreen } from './screens/renamer/renamerScreen.js';
 import { createQueueScreen, type QueueScreen } from './screens/queue/queueScreen.js';
-import { bindLanguageButtons, createLanguageLayer, getDict, type LanguageLayer } from './presentation/language.js';
+import { bindLanguageButtons, createLanguageLayer, getDict, type LanguageLayer } from './presentation/languageSwitch.js';
 
 /** What every screen may stand on; made once, before any screen. */
 const bridge = findPageBridge();

@@ -37,12 +37,13 @@ const SETTINGS_ROW = `(() => {
   };
   const label = (id, text) => Object.assign(document.createElement('span'), { id, textContent: text });
   row(label('theme-label', 'UI 테마'));
-  const buttons = [['ko', 'KO'], ['en', 'EN'], ['zh', '中文']].map(([lang, text]) => {
-    const button = Object.assign(document.createElement('button'), { type: 'button', className: 'btn lang-btn', id: 'lang-btn-' + lang, textContent: text });
+  const buttons = Object.assign(document.createElement('div'), { id: 'language-switch', className: 'lang-switch' });
+  for (const [lang, text] of [['ko', 'KO'], ['en', 'EN'], ['zh', '中文']]) {
+    const button = Object.assign(document.createElement('button'), { type: 'button', className: 'btn lang-btn', id: 'lang-' + lang + '-btn', textContent: text });
     button.dataset.lang = lang;
-    return button;
-  });
-  row(label('language-label', 'Language'), ...buttons);
+    buttons.append(button);
+  }
+  row(label('language-label', 'Language'), buttons);
   const code = document.createElement('p');
   code.append('바이너리 미감지 시 ', Object.assign(document.createElement('code'), { textContent: '설정' }));
   row(code);
@@ -55,7 +56,7 @@ async function addSettingsRow(): Promise<void> {
 /** Presses a language button as a person does, on the settings screen. */
 async function chooseLanguage(language: string): Promise<void> {
   await openTab(page, 'settings');
-  await page.click(`#lang-btn-${language}`);
+  await page.click(`#lang-${language}-btn`);
   await frames(page);
 }
 
@@ -183,7 +184,7 @@ describe('the interface language', { timeout: 240_000 }, () => {
     await chooseLanguage('en');
     assert.equal(await page.evaluate(`document.documentElement.lang`), 'en');
     assert.equal(await page.evaluate(`localStorage.getItem('crvx-ui-language')`), 'en');
-    assert.deepEqual(await page.evaluate(`[...document.querySelectorAll('button[data-lang]')].map((b) => [b.dataset.lang, b.classList.contains('is-active'), b.getAttribute('aria-pressed')])`), [
+    assert.deepEqual(await page.evaluate(`[...document.querySelectorAll('#language-switch [data-lang]')].map((b) => [b.dataset.lang, b.classList.contains('is-active'), b.getAttribute('aria-pressed')])`), [
       ['ko', false, 'false'],
       ['en', true, 'true'],
       ['zh', false, 'false'],

@@ -1,6 +1,6 @@
 // The controls of other screens that the inspector reads each time it draws, by the ids those
 // screens give them. A control that is not on the page reads as its default.
-import { currentLang } from '../base/pageLanguage.js';
+import { currentLang } from '../presentation/pageLanguage.js';
 import type { OverlayChoices } from './inputPreviewModel.js';
 import type { LayoutInputs } from './outputLayoutModel.js';
 

@@ -1,6 +1,6 @@
 // Named texts: the few texts the presentation layer sets directly rather than by translating the
 // page (inspector titles, the settings labels, the console toggle's hint).
-import type { Language } from '../base/language.js';
+import type { Language } from './language.js';
 
 export interface NamedTexts {
   inputPreview: string;

@@ -4,7 +4,7 @@
 // Logs tab, lists of names) are left before any lookup, so a flood of log rows costs one
 // ancestor check per row.
 import { DATA_MARK } from '../base/dom.js';
-import type { Language } from '../base/language.js';
+import type { Language } from './language.js';
 import { TRANSLATED_ATTRIBUTES, insideSkipped, translateAttribute, translateSubtree, translateTextNode } from './pageTranslation.js';
 import type { Translator } from './translator.js';
 

@@ -1,14 +1,14 @@
 // Rewriting the page's texts into a language: text nodes only (never markup), the tooltips,
 // placeholders and accessible names, and nothing inside a data subtree or a code-like element.
 import { DATA_MARK } from '../base/dom.js';
-import type { Language } from '../base/language.js';
+import type { Language } from './language.js';
 import { translatePiece, type Translator } from './translator.js';
 
 export const TRANSLATED_ATTRIBUTES = ['placeholder', 'title', 'aria-label'] as const;
 
 /** Subtrees never translated: data, and code, commands and output shown as they are. */
 const SKIPPED = `[${DATA_MARK}], script, style, code, pre, kbd, samp`;
-/** What the user types: the text stays, the element's placeholder and tooltip do not. */
+/** Text the user types stays as typed; the field's placeholder and tooltip are still translated. */
 const TYPED_TAGS = new Set(['TEXTAREA']);
 const NO_TEXT_TAGS = new Set(['svg', 'IMG', 'VIDEO', 'CANVAS']);
 

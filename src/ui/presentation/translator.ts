@@ -2,7 +2,7 @@
 // languages leads back to its Korean key and from there to the wanted language. Texts that the
 // workspace builds around a value (counts, names, messages) are matched by templates whose holes
 // carry the value over unchanged, so a name or a message inside them is never translated.
-import type { Language } from '../base/language.js';
+import type { Language } from './language.js';
 
 export type TargetLanguage = Exclude<Language, 'ko'>;
 export const TARGET_LANGUAGES: readonly TargetLanguage[] = ['en', 'zh'];

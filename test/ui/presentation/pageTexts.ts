@@ -16,7 +16,8 @@ const ATTRIBUTES = ['placeholder', 'title', 'aria-label'];
 /** Text pieces and attribute values of a page written as plain markup (no entities in use). */
 export function htmlTexts(html: string): string[] {
   let body = html.slice(html.indexOf('<body'));
-  for (const tag of SKIPPED_ELEMENTS) body = body.replace(new RegExp(`<${tag}\\b[\\s\\S]*?</${tag}>`, 'g'), '');
+  // A skipped element still parts the text before it from the text after it.
+  for (const tag of SKIPPED_ELEMENTS) body = body.replace(new RegExp(`<${tag}\\b[\\s\\S]*?</${tag}>`, 'g'), '<skipped>');
   body = body.replace(/<!--[\s\S]*?-->/g, '');
   const texts: string[] = [];
   for (const match of body.matchAll(/>([^<]+)</g)) texts.push(normalize(match[1] ?? ''));

@@ -34,7 +34,7 @@ export const SETTINGS_ROWS: TranslationRows = {
   '업데이트 수동 확인': ['Manual Update Check', '手动检查更新'],
   '업데이트 지금 확인': ['Check for Updates Now', '立即检查更新'],
   '바이너리 미감지 시': ['When a binary is not found:', '未检测到可执行文件时'],
-  '경로에 해당 실행 파일을 넣고 재시작하면 즉시 재확인됩니다.': ['put the executable into that folder and restart; it is checked again right away.', '请将对应的可执行文件放入该路径并重启，将立即重新检查。'],
+  '경로에 해당 실행 파일을 넣고 재시작하면 즉시 재확인됩니다.': ['put the executable into one of these folders and restart; it is checked again right away.', '请将对应的可执行文件放入该路径并重启，将立即重新检查。'],
   'Deskora 없음': ['No Deskora', '无 Deskora'],
   '업데이트 있음': ['Update available', '有可用更新'],
   '최신': ['Up to date', '最新'],
@@ -44,4 +44,5 @@ export const SETTINGS_ROWS: TranslationRows = {
   'Deskora 환경에서만 OCIO config를 선택할 수 있습니다.': ['An OCIO config can only be chosen in the Deskora app.', '只有在 Deskora 环境中才能选择 OCIO config。'],
   'Deskora 환경에서만 출력 폴더를 선택할 수 있습니다.': ['An output folder can only be chosen in the Deskora app.', '只有在 Deskora 环境中才能选择输出文件夹。'],
   'Deskora 환경에서만 업데이트를 확인할 수 있습니다.': ['Updates can only be checked in the Deskora app.', '只有在 Deskora 环境中才能检查更新。'],
+  '다운로드 페이지를 열 수 없습니다: 알 수 없는 응답': ['The download page cannot be opened: unknown reply', '无法打开下载页面：未知响应'],
 };

@@ -65,4 +65,5 @@ export const TEMPLATE_ROWS: TranslationRows = {
   '최신 버전을 사용 중입니다! (현재 버전: {version})': ['You are on the latest version! (current version: {version})', '您正在使用最新版本！（当前版本：{version}）'],
   '업데이트 확인 실패: {message}': ['Update check failed: {message}', '检查更新失败：{message}'],
   '새 버전 {version}이 있습니다. 다운로드 페이지를 열까요?': ['Version {version} is available. Open the download page?', '有新版本 {version}。要打开下载页面吗？'],
+  '다운로드 페이지를 열 수 없습니다: {message}': ['The download page cannot be opened: {message}', '无法打开下载页面：{message}'],
 };
