@@ -103,7 +103,9 @@ describe('the translation tables', () => {
 
   it('keep templates off the page texts that have no entry of their own', () => {
     const known = (text: string): boolean => Object.hasOwn(en, pageTranslator.canonicalKey(text));
-    const caught = [...html, ...code.texts.map((item) => item.text)].filter((text) => !known(text) && !TEMPLATE_DRAWN.includes(text) && pageTranslator.translate(text, 'en') !== null);
+    const caught = [...html, ...code.texts.map((item) => item.text)].filter(
+      (text) => !known(text) && !TEMPLATE_DRAWN.includes(text) && (['ko', 'en', 'zh'] as const).some((language) => pageTranslator.translate(text, language) !== null),
+    );
     assert.deepEqual(caught, []);
   });
 
