@@ -9,7 +9,8 @@
 // Goals: at least 5,000 chunks per second, no timer delayed by 50 ms or more, the live log at
 // 40 rows, the Logs tab whole. Exits with 1 when a goal is missed.
 // BENCH_LOG_CHUNKS sets the number of chunks (default 20000), BENCH_LOG_BURST the chunks the
-// host receives per turn of its event loop (default 100).
+// host receives per turn of its event loop (default 100), BENCH_LOG_LANGUAGE the interface language
+// (default ko; en and zh translate what the page draws while the flood runs).
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +23,7 @@ const GOAL_TIMER_MS = 50;
 const HEARTBEAT_MS = 5;
 const CHUNKS = Number(process.env.BENCH_LOG_CHUNKS) > 0 ? Number(process.env.BENCH_LOG_CHUNKS) : 20_000;
 const BURST = Number(process.env.BENCH_LOG_BURST) > 0 ? Number(process.env.BENCH_LOG_BURST) : 100;
+const LANGUAGE = process.env.BENCH_LOG_LANGUAGE || 'ko';
 
 register();
 const { buildPage, startTestHost, windowPage } = await import('../test/host/harness.ts');
@@ -44,7 +46,13 @@ let host;
 try {
   host = await startTestHost(dir, await buildPage(dir));
   const page = windowPage(host);
-  await page.waitForFunction(() => Boolean(globalThis.document.querySelector('#app-tool-nav svg')));
+  const ready = () => page.waitForFunction(() => Boolean(globalThis.document.querySelector('#app-tool-nav svg')));
+  await ready();
+  if (LANGUAGE !== 'ko') {
+    await page.evaluate(`localStorage.setItem('crvx-ui-language', ${JSON.stringify(LANGUAGE)})`);
+    await page.reload();
+    await ready();
+  }
   await page.click('#console-toggle');
   await page.waitForTimeout(400); // the drawer's opening has ended
   await page.evaluate(INSTALL_PROBE);
@@ -89,7 +97,7 @@ try {
     [`live log rows`, `${rows}`, `40`, rows === 40],
     [`Logs tab`, logsWhole ? '1000 lines, last chunk last' : `${facts.logLines.length} lines`, '1000 lines', logsWhole],
   ];
-  console.log(`log flood: ${CHUNKS} chunks in bursts of ${BURST}, pushed in ${((pushed - started) / 1000).toFixed(2)} s, shown after ${seconds.toFixed(2)} s`);
+  console.log(`log flood (${await page.evaluate('document.documentElement.lang')}): ${CHUNKS} chunks in bursts of ${BURST}, pushed in ${((pushed - started) / 1000).toFixed(2)} s, shown after ${seconds.toFixed(2)} s`);
   console.log(`  during the burst: longest gap between frames ${during.frameGap.toFixed(0)} ms, longest click delay ${during.inputDelay.toFixed(0)} ms,`);
   console.log(`  longest task ${during.longest.toFixed(0)} ms by the longtask observer (${during.longTasks} over 50 ms), ${longestTraced.toFixed(0)} ms in a trace of the whole run (${tasks.filter((ms) => ms > 50).length} over 50 ms)`);
   for (const [label, value, goal, ok] of checks) console.log(`  ${label.padEnd(26)} ${value.padStart(28)}  goal ${goal.padEnd(9)} ${ok ? 'ok' : 'MISSED'}`);

@@ -7,6 +7,7 @@ import { createClipboard, createFallbackClipboard } from './base/clipboard.js';
 import type { Disposable } from './base/disposable.js';
 import { FrameScheduler } from './base/frame.js';
 import { drawIcons } from './base/icons.js';
+import { currentLang } from './presentation/pageLanguage.js';
 import { runStartupSteps } from './base/startup.js';
 import { createPageState } from './base/state.js';
 import { createPageStore } from './base/store.js';
@@ -21,7 +22,6 @@ import { initPathGroupPicker } from './controls/pathGroups.js';
 import { formatSize as formatByteSize } from './inspector/inputPreviewModel.js';
 import { createInspector, type Inspector } from './inspector/inspector.js';
 import { getConversionLabel as conversionLabel } from './inspector/outputLayoutModel.js';
-import { pageLanguage } from './inspector/previewInputs.js';
 import { createNavigation, type Navigation } from './navigation/navigation.js';
 import { createPresentationLayer, type PresentationLayer } from './presentation/presentation.js';
 import { createGuideScreen, type GuideScreen } from './screens/guide/guideScreen.js';
@@ -33,6 +33,7 @@ import { createLogsScreen, type LogsScreen } from './screens/logs/logsScreen.js'
 import { createRenamerScreen, type RenamerScreen } from './screens/renamer/renamerScreen.js';
 import { createQueueScreen, type QueueScreen } from './screens/queue/queueScreen.js';
 import { createSettingsScreen, type SettingsScreen } from './screens/settings/settingsScreen.js';
+import { createLanguageLayer, getDict, type LanguageLayer } from './presentation/languageSwitch.js';
 
 /** What every screen may stand on; made once, before any screen. */
 const bridge = findPageBridge();
@@ -57,6 +58,7 @@ interface Workspace {
   gridScreen: GridScreen;
   queueScreen: QueueScreen;
   settings: SettingsScreen;
+  language: LanguageLayer;
 }
 
 let workspace: Workspace | undefined;
@@ -71,7 +73,7 @@ function buildWorkspace(): Workspace {
   drawIcons(document);
   const dialogs = createDialogs();
   const navigation = createNavigation();
-  const drawer = createConsoleDrawer(store);
+  const drawer = createConsoleDrawer(store, () => ({ open: getDict().logClose, closed: getDict().logOpen }));
   const inspector = createInspector({ bridge, state: pageState, flowMode: () => navigation.getActiveFlowMode() });
   const history = createHistoryLog({ state: pageState, store, toolMode: () => navigation.getToolMode() });
   const jobs = createJobConsole({
@@ -112,7 +114,8 @@ function buildWorkspace(): Workspace {
   const settings = createSettingsScreen({ bridge, dialogs, jobs });
   navigation.onTabShown('settings', () => void settings.refreshSystemStatus());
   bridge.onLog((text) => jobs.receiveLog(text));
-  return { dialogs, consoleActions, navigation, drawer, inspector, convert, startupBindings: [], jobs, history, historyScreen, logsScreen, renamer, gridScreen, queueScreen, settings };
+  const language = createLanguageLayer({ store, renderOutputPreview: () => inspector.renderOutputLayoutPreview(), refreshConsoleToggle: () => drawer.refreshHint() });
+  return { dialogs, consoleActions, navigation, drawer, inspector, convert, startupBindings: [], jobs, history, historyScreen, logsScreen, renamer, gridScreen, queueScreen, settings, language };
 }
 
 /** Loads what the page keeps across starts and draws it. */
@@ -156,11 +159,12 @@ function presented(): NonNullable<typeof presentation> {
 
 /** The presentation layer over the started workspace, then the CLI guide in its language. */
 function startPresentation(): void {
-  const { drawer, inspector, dialogs } = built();
+  const { drawer, inspector, dialogs, language } = built();
   const layer = createPresentationLayer({
     store,
     startConsoleToggle: () => drawer.restore(),
     renderOutputPreview: () => inspector.renderOutputLayoutPreview(),
+    applyLanguage: (raw) => language.applyLanguage(raw),
   });
   const guide = createGuideScreen({ store, copyText: createFallbackClipboard(bridge), dialogs });
   presentation = { layer, guide };
@@ -187,7 +191,7 @@ export const isConsoleOpen: ConsoleDrawer['isOpen'] = () => built().drawer.isOpe
 export const addHistoryEvent: HistoryLog['add'] = (type, status, details) => built().history.add(type, status, details);
 export const persistHistory = (): void => built().history.persist();
 export const renderHistoryItems = (): void => built().historyScreen.render();
-export const showNotice: Dialogs['showNotice'] = (text) => built().dialogs.showNotice(text);
+export const showNotice: Dialogs['showNotice'] = (text, options) => built().dialogs.showNotice(text, options);
 export const askConfirm: Dialogs['askConfirm'] = (text, texts) => built().dialogs.askConfirm(text, texts);
 export const getActiveFlowMode: Navigation['getActiveFlowMode'] = () => built().navigation.getActiveFlowMode();
 export const getActiveTab: Navigation['getActiveTab'] = () => built().navigation.getActiveTab();
@@ -234,7 +238,13 @@ export const syncRecommendedConversionVisibility: ConvertScreen['syncRecommended
 export const updateOptionsVisibility = (): void => built().convert.updateOptionsVisibility();
 export const setAdvancedPanelState: ConvertScreen['setAdvancedPanelState'] = (open, persist) => built().convert.setAdvancedPanelState(open, persist);
 export const getConvertStage: ConvertScreen['stage'] = () => built().convert.stage();
-export const getConversionLabel = (type: string): string => conversionLabel(type, pageLanguage());
+export const getConversionLabel = (type: string): string => conversionLabel(type, currentLang());
+
+// Language.
+export const applyLanguage: LanguageLayer['applyLanguage'] = (raw) => built().language.applyLanguage(raw);
+export const translateFullUI: LanguageLayer['translateFullUI'] = (language) => built().language.translateFullUI(language);
+export { currentLang, getDict };
+export { translationCanonicalKey } from './presentation/translations.js';
 
 // Presentation.
 export const applyTheme: PresentationLayer['applyTheme'] = (raw) => presented().layer.applyTheme(raw);

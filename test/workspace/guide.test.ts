@@ -85,7 +85,8 @@ describe('the CLI guide', () => {
 
   it('follows the page\'s language when nothing is stored', async () => {
     await restartWith(null);
-    await page.evaluate(`document.documentElement.lang = 'zh'`);
+    // The start's own language step stores Korean; take it away again.
+    await page.evaluate(`localStorage.removeItem('crvx-ui-language'); document.documentElement.lang = 'zh'`);
     await workspaceCall(page, 'injectCliGuide');
     assert.equal((await guideView()).lang, 'zh');
     await page.evaluate(`document.documentElement.lang = 'ko'`);

@@ -85,6 +85,7 @@ describe('the workspace frame', () => {
         screens: [...document.querySelectorAll('#app-screens > .tool-screen')].map((screen) => screen.id),
         inspector: document.querySelector('#app-preview-rail-region .rail-title')?.textContent,
         console: document.querySelector('.console-title')?.textContent,
+        settingsTitle: document.getElementById('settings-title')?.textContent,
         placeholder: document.querySelector('#live-log li')?.getAttribute('aria-label'),
         progress: label('job-progress'),
       };
@@ -95,10 +96,12 @@ describe('the workspace frame', () => {
       logo: 'CRVN logo',
       brand: 'CV Encoder Media Pipeline',
       nav: 'Primary tools',
-      tabs: ['Convert', 'Grid Maker', 'Queue', 'Renamer', 'History', 'Logs', 'CLI Guide', 'Settings'].map((label, i) => ({ key: KEYS[i], label, iconFirst: true })),
+      // The Korean start reads "Settings" back to its key "설정"; the other labels stay English.
+      tabs: ['Convert', 'Grid Maker', 'Queue', 'Renamer', 'History', 'Logs', 'CLI Guide', '설정'].map((label, i) => ({ key: KEYS[i], label, iconFirst: true })),
       screens: KEYS.map((key) => `${key}-tab`),
       inspector: 'Inspector',
       console: 'Console',
+      settingsTitle: '설정',
       placeholder: '로그 미생성 안내',
       progress: '작업 진행률',
     });

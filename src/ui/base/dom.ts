@@ -14,6 +14,20 @@ export function element<K extends keyof HTMLElementTagNameMap>(tag: K, className
   return node;
 }
 
+/** Marks an element whose content holds data (names, paths, logs, tool messages): the
+ *  presentation layer never translates it, its children or its tooltips. */
+export const DATA_MARK = 'data-no-translate';
+
+export function markData<T extends Element>(node: T, isData = true): T {
+  node.toggleAttribute(DATA_MARK, isData);
+  return node;
+}
+
+/** `element` for a text that is data. */
+export function dataElement<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+  return markData(element(tag, className, text));
+}
+
 type EventMapOf<T> = T extends Window ? WindowEventMap : T extends Document ? DocumentEventMap : T extends HTMLElement ? HTMLElementEventMap : Record<string, Event>;
 
 /** Adds an event listener and answers the Disposable that removes it. */

@@ -6,8 +6,13 @@ import { icon } from '../base/icons.js';
 import type { StoreAccess } from '../base/store.js';
 
 export const CONSOLE_STORAGE_KEY = 'crvx-console-open';
-const OPEN_HINT = '로그 접기';
-const CLOSED_HINT = '로그 열기';
+
+/** The toggle's hint in each state, read at every change so that it follows the language. */
+export interface ToggleHints {
+  /** While open: the hint to collapse. */
+  open: string;
+  closed: string;
+}
 
 export interface ConsoleDrawer extends Disposable {
   isOpen(): boolean;
@@ -16,9 +21,11 @@ export interface ConsoleDrawer extends Disposable {
   /** The stored choice at start: exactly "true" opens, anything else collapses; written back.
    *  Wires the toggle the first time. */
   restore(): void;
+  /** Sets the toggle's tooltip and accessible name again (after a language switch). */
+  refreshHint(): void;
 }
 
-export function createConsoleDrawer(store: StoreAccess): ConsoleDrawer {
+export function createConsoleDrawer(store: StoreAccess, hints: () => ToggleHints): ConsoleDrawer {
   const region = byId('app-job-status-rail-region');
   const shell = byId('app-shell');
   const toggle = byId<HTMLButtonElement>('console-toggle');
@@ -27,12 +34,16 @@ export function createConsoleDrawer(store: StoreAccess): ConsoleDrawer {
   let toggleWired = false;
 
   const isOpen = (): boolean => region.classList.contains('is-open');
+  const refreshHint = (): void => {
+    const hint = hints();
+    toggle.title = isOpen() ? hint.open : hint.closed;
+    toggle.setAttribute('aria-label', toggle.title);
+  };
   const setOpen = (open: boolean, remember = false): void => {
     region.classList.toggle('is-open', open);
     shell.classList.toggle('console-collapsed', !open);
     toggle.replaceChildren(icon(open ? 'chevron-down' : 'chevron-up'));
-    toggle.title = open ? OPEN_HINT : CLOSED_HINT;
-    toggle.setAttribute('aria-label', toggle.title);
+    refreshHint();
     toggle.setAttribute('aria-expanded', String(open));
     body.inert = !open;
     if (remember) store.safeStorageSet(CONSOLE_STORAGE_KEY, String(open));
@@ -48,6 +59,7 @@ export function createConsoleDrawer(store: StoreAccess): ConsoleDrawer {
       toggleWired = true;
       bindings.add(listen(toggle, 'click', () => setOpen(!isOpen(), true)));
     },
+    refreshHint,
     dispose: () => bindings.dispose(),
   };
 }

@@ -1,6 +1,6 @@
 // The console drawer's live log: at most 40 rows, drawn once per frame from a queue that
 // already knows which rows survive.
-import { byId, element } from '../base/dom.js';
+import { byId, dataElement, element } from '../base/dom.js';
 import type { FrameScheduler } from '../base/frame.js';
 import type { LiveLog } from './jobs.js';
 import { LiveRowQueue, type TimelineEntry } from './logText.js';
@@ -14,8 +14,9 @@ interface PendingRow {
   scroll: boolean;
 }
 
+/** Log rows hold tool output: data, never translated (the placeholder row is the page's own). */
 function newRow(): HTMLLIElement {
-  const row = element('li');
+  const row = dataElement('li');
   row.append(element('span', 'log-row__time'), element('span'), element('span', 'log-row__message'));
   return row;
 }

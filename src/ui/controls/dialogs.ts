@@ -1,7 +1,12 @@
 // Notices and confirmations as in-page <dialog> elements. Native alert()/confirm() are never
 // used: a DevTools driver dismisses them on its own, and they would stop the interface thread.
 import { DisposableStore, type Disposable } from '../base/disposable.js';
-import { byId, listen } from '../base/dom.js';
+import { byId, listen, markData } from '../base/dom.js';
+
+export interface NoticeOptions {
+  /** The text is a message from elsewhere (a tool, the host), shown as it is, never translated. */
+  literal?: boolean;
+}
 
 export interface ConfirmTexts {
   ok?: string;
@@ -11,13 +16,14 @@ export interface ConfirmTexts {
 export interface Dialogs extends Disposable {
   /** Shows one notice; notices that come while one is open follow it in turn. Completes when
    *  this notice has been dismissed (its button, Escape). */
-  showNotice(text: string): Promise<void>;
+  showNotice(text: string, options?: NoticeOptions): Promise<void>;
   /** Asks the user; answers true for the confirm button, false for cancel or Escape. */
   askConfirm(text: string, texts?: ConfirmTexts): Promise<boolean>;
 }
 
 interface Notice {
   text: string;
+  literal: boolean;
   dismissed: () => void;
 }
 
@@ -30,6 +36,7 @@ export function createDialogs(): Dialogs {
 
   const open = (next: Notice): void => {
     shown = next;
+    markData(notice.message, next.literal);
     notice.message.textContent = next.text;
     notice.dialog.showModal();
     notice.ok.focus();
@@ -47,9 +54,9 @@ export function createDialogs(): Dialogs {
   );
 
   return {
-    showNotice(text) {
+    showNotice(text, options = {}) {
       return new Promise<void>((dismissed) => {
-        const item = { text, dismissed };
+        const item = { text, literal: options.literal === true, dismissed };
         if (shown || notice.dialog.open) queued.push(item);
         else open(item);
       });

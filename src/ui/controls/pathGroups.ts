@@ -38,7 +38,7 @@ export function initPathGroupPicker(group: PathGroup, bridge: PageBridge, dialog
       const chosen = await bridge[chooser.method]();
       if (typeof chosen === 'string' && chosen !== '') syncInputGroup(group, chosen);
     } catch (error) {
-      await dialogs.showNotice(errorMessage(error));
+      await dialogs.showNotice(errorMessage(error), { literal: true });
     }
   };
   for (const button of Array.from(document.querySelectorAll<HTMLButtonElement>(`[data-path-group-select="${group}"]`))) bindings.add(listen(button, 'click', () => void select()));

@@ -1,6 +1,6 @@
 // Draws the Input Preview: its three states (empty, loading, metadata), the name list, the
 // burn-in lines, the grid input box and the metadata pairs. Every name goes in as text.
-import { byId, element } from '../base/dom.js';
+import { byId, dataElement, element, markData } from '../base/dom.js';
 import type { Fact } from './mediaFactsModel.js';
 import { FACT_LABELS } from './mediaFactsModel.js';
 import { BURN_IN_RESET, PREVIEW_LOADING_TEXT, type BurnInPreview, type GridInputBox, type PreviewSummary } from './inputPreviewModel.js';
@@ -32,7 +32,7 @@ const FACT_IDS: Record<(typeof FACT_LABELS)[number], string> = {
 
 function nameRows(summary: PreviewSummary): Node[] {
   const rows: Node[] = summary.names.map((row) => {
-    const line = element('div', 'name-row');
+    const line = dataElement('div', 'name-row');
     line.append(element('strong', 'name-row__name', row.name));
     if (row.size) line.append(document.createTextNode(` (${row.size})`));
     return line;
@@ -84,6 +84,7 @@ export function createInputPreview(): InputPreviewView {
     },
     showSummary(summary) {
       count.textContent = summary.count;
+      markData(first, summary.firstIsName);
       first.textContent = summary.first;
       first.title = summary.first;
       type.textContent = summary.type;
@@ -92,6 +93,7 @@ export function createInputPreview(): InputPreviewView {
     },
     showWaitingGrid() {
       count.textContent = '0개 파일';
+      markData(first, false);
       first.textContent = '그리드 입력 없음';
       first.title = '';
       type.textContent = '입력 파일 대기 중';
@@ -112,7 +114,7 @@ export function createInputPreview(): InputPreviewView {
     },
     setFacts(facts) {
       for (const item of facts) {
-        const value = byId(`meta-${FACT_IDS[item.label]}`);
+        const value = markData(byId(`meta-${FACT_IDS[item.label]}`), item.literal);
         value.textContent = item.value;
         value.title = item.hint;
       }

@@ -41,6 +41,8 @@ export interface NameRow {
 export interface PreviewSummary {
   count: string;
   first: string;
+  /** False when `first` is the page's own stand-in for a missing name. */
+  firstIsName: boolean;
   type: string;
   names: NameRow[];
   /** Names beyond the four listed; 0 for none. */
@@ -82,6 +84,7 @@ export function summarizeInputs(paths: readonly string[], items: readonly InputM
   return {
     count: paths.length === 1 ? '1개 파일' : `${paths.length}개 파일`,
     first: firstName || '파일 정보',
+    firstIsName: firstName !== '',
     type,
     names: paths.slice(0, SHOWN_NAMES).map((path) => ({ name: getFileName(path), size: formatSize(sizes.get(path)) })),
     more: Math.max(0, paths.length - SHOWN_NAMES),

@@ -16,18 +16,22 @@ export interface Fact {
   value: string;
   /** The tooltip: the whole value, or why there is none. */
   hint: string;
+  /** True when the value or the tooltip comes from the files or the probe (names, paths, a
+   *  tool's message), false when both are the page's own words. */
+  literal: boolean;
 }
 
-const fact = (label: FactLabel, value: string | null, hint?: string): Fact => ({ label, value: value ?? NO_VALUE, hint: hint ?? value ?? '' });
+const fact = (label: FactLabel, value: string | null, hint?: string, literal = true): Fact => ({ label, value: value ?? NO_VALUE, hint: hint ?? value ?? '', literal });
+const ownFact = (label: FactLabel, value: string | null, hint: string): Fact => fact(label, value, hint, false);
 
 /** The pairs while nothing is chosen: File waits, the rest are dashes. */
 export function placeholderFacts(): Fact[] {
-  return FACT_LABELS.map((label) => fact(label, label === 'File' ? '대기 중' : null, ''));
+  return FACT_LABELS.map((label) => ownFact(label, label === 'File' ? '대기 중' : null, ''));
 }
 
 /** The pairs while the probe runs: the name is known already. */
 export function pendingFacts(path: string): Fact[] {
-  return FACT_LABELS.map((label) => (label === 'File' ? fact(label, getFileName(path) || NO_VALUE, path) : fact(label, PENDING_VALUE, PROBING_HINT)));
+  return FACT_LABELS.map((label) => (label === 'File' ? fact(label, getFileName(path) || NO_VALUE, path) : ownFact(label, PENDING_VALUE, PROBING_HINT)));
 }
 
 /** A failed probe leaves dashes with its reason in the tooltip. */
@@ -87,12 +91,17 @@ function formatText(info: MediaInfo): string | null {
   return [info.format, info.codec, info.compression, parts].filter(Boolean).join(' · ') || null;
 }
 
-function audioText(info: MediaInfo): { value: string | null; hint: string } {
-  if (info.kind === 'image') return { value: null, hint: '이미지 프레임에는 오디오가 없습니다.' };
-  if (!info.audio) return { value: '없음', hint: '오디오 스트림이 없습니다.' };
+function audioFact(info: MediaInfo): Fact {
+  if (info.kind === 'image') return ownFact('Audio', null, '이미지 프레임에는 오디오가 없습니다.');
+  if (!info.audio) return ownFact('Audio', '없음', '오디오 스트림이 없습니다.');
   const channels = info.audio.layout ?? `${info.audio.channels}ch`;
-  const value = [info.audio.codec, channels].filter(Boolean).join(' · ');
-  return { value, hint: value };
+  return fact('Audio', [info.audio.codec, channels].filter(Boolean).join(' · '));
+}
+
+function fpsFact(probe: MediaInfo): Fact {
+  const value = probe.fps === null ? null : trimNumber(probe.fps, 3);
+  if (probe.frameRate) return fact('FPS', value, probe.frameRate);
+  return ownFact('FPS', value, probe.kind === 'image' ? '프레임 파일에 프레임 레이트가 없습니다.' : '');
 }
 
 function sizeText(info: MediaInfo): { value: string | null; hint: string } {
@@ -108,16 +117,15 @@ function sizeText(info: MediaInfo): { value: string | null; hint: string } {
 
 export function factsFromProbe(probe: MediaProbe): Fact[] {
   if (!probe.ok) return failedFacts(probe.path, probe.error);
-  const audio = audioText(probe);
   const size = sizeText(probe);
   return [
     fact('File', getFileName(probe.path) || NO_VALUE, probe.path),
     fact('Format', formatText(probe)),
     fact('Resolution', resolutionText(probe), probe.displayWindow && probe.dataWindow ? `display ${windowText(probe.displayWindow)} · data ${windowText(probe.dataWindow)}` : undefined),
     fact('Duration / Frames', durationText(probe)),
-    fact('FPS', probe.fps === null ? null : trimNumber(probe.fps, 3), probe.frameRate ?? (probe.kind === 'image' ? '프레임 파일에 프레임 레이트가 없습니다.' : '')),
+    fpsFact(probe),
     fact('Color / OCIO', colourText(probe)),
-    fact('Audio', audio.value, audio.hint),
+    audioFact(probe),
     fact('Size / Path', size.value, size.hint),
   ];
 }

@@ -1,5 +1,6 @@
 // The controls of other screens that the inspector reads each time it draws, by the ids those
 // screens give them. A control that is not on the page reads as its default.
+import { currentLang } from '../presentation/pageLanguage.js';
 import type { OverlayChoices } from './inputPreviewModel.js';
 import type { LayoutInputs } from './outputLayoutModel.js';
 
@@ -38,16 +39,11 @@ export function gridSizeTexts(): { cols: string | null; rows: string | null } {
   return { cols: valueOf('gridCols'), rows: valueOf('gridRows') };
 }
 
-/** The page's language mark; Korean until the presentation layer changes it. */
-export function pageLanguage(): string {
-  return document.documentElement.lang || 'ko';
-}
-
 export function layoutInputs(gridActive: boolean): LayoutInputs {
   const grid = gridSizeTexts();
   return {
     gridActive,
-    language: pageLanguage(),
+    language: currentLang(),
     conversionType: chosenConversion(),
     codec: valueOf('videoCodec'),
     resolution: valueOf('resolution'),

@@ -11,8 +11,8 @@ import { bindWheelRouting } from './wheel.js';
 export interface ReactionParts {
   selects: AppSelects;
   applyTheme: (raw: unknown) => void;
-  /** Switches the interface language; absent until the language layer is there. */
-  applyLanguage?: ((raw: string) => void) | undefined;
+  /** Switches the interface language. */
+  applyLanguage: (raw: string) => void;
 }
 
 const insideFace = (target: EventTarget | null): boolean => target instanceof Element && target.closest('.app-select') !== null;
@@ -26,7 +26,7 @@ export function bindPageReactions({ selects, applyTheme, applyLanguage }: Reacti
       'click',
       (event) => {
         const language = languageButtonOf(event.target);
-        if (language !== null) applyLanguage?.(language);
+        if (language !== null) applyLanguage(language);
         if (selects.handleAppSelectClick(event)) return;
         // A list's own background counts as outside: it is not inside any face.
         if (!insideFace(event.target)) selects.closeAppSelects();

@@ -14,8 +14,8 @@ export interface PresentationParts {
   /** Restores the console drawer's stored state and wires its toggle. */
   startConsoleToggle: () => void;
   renderOutputPreview: () => void;
-  /** The language layer's switch; absent until it is there. */
-  applyLanguage?: ((raw: string) => void) | undefined;
+  /** The language layer's switch. */
+  applyLanguage: (raw: string) => void;
 }
 
 export interface PresentationLayer extends Disposable {
@@ -40,7 +40,7 @@ export function createPresentationLayer({ store, startConsoleToggle, renderOutpu
     ['console-toggle', startConsoleToggle],
     ['page-events', bindEvents],
     ['theme', () => themes.applyStoredTheme()],
-    ['language', () => applyLanguage?.(storedLanguage(store) || 'ko')],
+    ['language', () => applyLanguage(storedLanguage(store) || 'ko')],
     ['output-preview', renderOutputPreview],
   ];
 

@@ -63,8 +63,10 @@ describe('summarizeInputs', () => {
 
   it('counts, names the first, types one file and several, and lists four names with the rest counted', () => {
     const one = summarizeInputs(['/a/clip.MOV'], [meta('/a/clip.MOV', 1536)]);
-    assert.deepEqual(one, { count: '1개 파일', first: 'clip.MOV', type: 'mov 파일', names: [{ name: 'clip.MOV', size: '1.50 KB' }], more: 0, total: '1.50 KB' });
+    assert.deepEqual(one, { count: '1개 파일', first: 'clip.MOV', firstIsName: true, type: 'mov 파일', names: [{ name: 'clip.MOV', size: '1.50 KB' }], more: 0, total: '1.50 KB' });
     assert.equal(summarizeInputs(['/a/README'], []).type, '알 수 없음 파일');
+    assert.deepEqual(summarizeInputs([''], []).first, '파일 정보');
+    assert.equal(summarizeInputs([''], []).firstIsName, false, 'the stand-in is a page text, not a name');
     const five = ['/s/a.exr', '/s/b.exr', '/s/c.exr', '/s/d.exr', '/s/e.exr'];
     const many = summarizeInputs(five, five.map((path) => meta(path, 10)));
     assert.equal(many.count, '5개 파일');

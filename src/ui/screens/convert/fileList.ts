@@ -3,7 +3,7 @@
 // them) exist as elements: laying out and styling 20,000 rows would stall the page for seconds.
 // The rows in sight are drawn in one batch, and one click handler serves them all.
 import { DisposableStore, type Disposable } from '../../base/disposable.js';
-import { byId, element, listen } from '../../base/dom.js';
+import { byId, dataElement, element, listen } from '../../base/dom.js';
 import { getFileName } from '../../base/text.js';
 import { fileCountLine } from './intakeModel.js';
 
@@ -37,7 +37,7 @@ export function createFileList(onRemove: (index: number) => void): FileListView 
   rowTemplate.setAttribute('role', 'listitem');
   const removeTemplate = element('button', 'file-row__remove', '제거');
   removeTemplate.type = 'button';
-  rowTemplate.append(element('span', 'file-row__name'), removeTemplate);
+  rowTemplate.append(dataElement('span', 'file-row__name'), removeTemplate);
 
   const row = (index: number): HTMLElement => {
     const node = rowTemplate.cloneNode(true) as HTMLElement;

@@ -122,7 +122,7 @@ export function createIntake(parts: IntakeParts): Intake {
     try {
       chosen = await bridge.selectFiles();
     } catch (error) {
-      await dialogs.showNotice(errorMessage(error));
+      await dialogs.showNotice(errorMessage(error), { literal: true });
       return;
     }
     if (Array.isArray(chosen) && chosen.length > 0) await processFiles(chosen);

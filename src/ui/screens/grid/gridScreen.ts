@@ -3,7 +3,7 @@
 // the previews of it.
 import type { PageBridge } from '../../base/bridge.js';
 import { DisposableStore, type Disposable } from '../../base/disposable.js';
-import { byId, element, listen } from '../../base/dom.js';
+import { byId, dataElement, element, listen } from '../../base/dom.js';
 import { icon } from '../../base/icons.js';
 import type { PageState } from '../../base/state.js';
 import type { JobConsole } from '../../console/jobs.js';
@@ -103,7 +103,7 @@ export function createGridScreen({ bridge, state, inspector, jobs, dialogs }: Gr
     const item = element('li', 'grid-file');
     const holder = element('span', 'grid-file__icon');
     holder.append(icon('film'));
-    const name = element('span', 'grid-file__name', gridItemName(filePath));
+    const name = dataElement('span', 'grid-file__name', gridItemName(filePath));
     name.title = filePath;
     const remove = element('button', 'btn btn-ghost grid-file__remove', '제거');
     remove.type = 'button';
@@ -154,7 +154,7 @@ export function createGridScreen({ bridge, state, inspector, jobs, dialogs }: Gr
     try {
       await intake(await bridge.selectFiles());
     } catch (error) {
-      await dialogs.showNotice(errorMessage(error));
+      await dialogs.showNotice(errorMessage(error), { literal: true });
     }
   };
 

@@ -3,7 +3,7 @@
 // then), and the copy button that hands the instruction text to the clipboard.
 import { after, DisposableStore, type Disposable } from '../../base/disposable.js';
 import type { CopyText } from '../../base/clipboard.js';
-import { element, listen } from '../../base/dom.js';
+import { element, listen, markData } from '../../base/dom.js';
 import { icon } from '../../base/icons.js';
 import type { StoreAccess } from '../../base/store.js';
 import type { Dialogs } from '../../controls/dialogs.js';
@@ -47,8 +47,8 @@ function heading(tag: 'h3' | 'h4', className: string, text: string, iconName?: '
 function guideContent(template: GuideTemplate): { root: HTMLElement; button: HTMLButtonElement; prompt: HTMLElement; note: HTMLElement } {
   const root = element('div', 'cliguide');
   root.lang = template.lang;
-  // Already in its language: the page's translation leaves it alone.
-  root.setAttribute('translate', 'no');
+  // Drawn in its own language from its templates: the page's translation leaves it alone.
+  markData(root);
 
   const hero = element('header', 'cliguide-hero');
   hero.append(heading('h3', 'cliguide-title', template.title, 'code'), element('p', 'cliguide-note', template.note));

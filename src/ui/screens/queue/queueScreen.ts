@@ -3,7 +3,7 @@
 // and after a download.
 import type { PageBridge } from '../../base/bridge.js';
 import { DisposableStore, type Disposable } from '../../base/disposable.js';
-import { byId, listen } from '../../base/dom.js';
+import { byId, listen, markData } from '../../base/dom.js';
 import type { JobConsole } from '../../console/jobs.js';
 import type { Dialogs } from '../../controls/dialogs.js';
 import type { Inspector } from '../../inspector/inspector.js';
@@ -63,6 +63,8 @@ export function createQueueScreen({ bridge, inspector, jobs, dialogs }: QueueScr
     shownSize = 'maxresdefault';
     showThumbnail(view.thumbnail);
     title.textContent = view.title;
+    // A recognised link is the user's own text.
+    markData(link, view.thumbnail !== '');
     link.textContent = view.link;
   };
 

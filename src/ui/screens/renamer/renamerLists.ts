@@ -2,7 +2,7 @@
 // smart-variables panel. Every name and path goes in as text. The two lists draw only the rows in
 // view, so a list of ten thousand files redraws as quickly as a short one.
 import { DisposableStore, type Disposable } from '../../base/disposable.js';
-import { byId, element, listen } from '../../base/dom.js';
+import { byId, dataElement, element, listen } from '../../base/dom.js';
 import type { FrameScheduler } from '../../base/frame.js';
 import { formatSize } from '../../base/text.js';
 import { createVirtualList } from '../../controls/virtualList.js';
@@ -46,10 +46,10 @@ function sourceRow(entry: RenamerEntry | undefined, index: number): HTMLElement 
   }
   const text = element('div', 'renamer-row__text');
   const head = element('div', 'renamer-row__line');
-  head.append(element('strong', 'renamer-row__name', entry.name));
+  head.append(dataElement('strong', 'renamer-row__name', entry.name));
   const size = entry.size !== null && entry.size > 0 ? formatSize(entry.size) : undefined;
-  if (size) head.append(element('span', 'renamer-row__size', ` (${size})`));
-  const meta = element('div', 'renamer-row__meta', sourceMeta(entry));
+  if (size) head.append(dataElement('span', 'renamer-row__size', ` (${size})`));
+  const meta = dataElement('div', 'renamer-row__meta', sourceMeta(entry));
   meta.title = entry.source || entry.name;
   text.append(head, meta);
   const button = element('button', 'icon-btn renamer-row__remove', '제거');
@@ -63,17 +63,19 @@ function previewRow(row: PreviewRow): HTMLElement {
   const item = element('div', `renamer-row renamer-row--${row.kind}`);
   item.setAttribute('role', 'listitem');
   if (row.kind === 'group') {
-    item.append(element('strong', 'renamer-row__group', '시퀀스'), element('span', 'renamer-row__meta', ` ${row.label} · ${row.count}프레임`));
+    item.append(element('strong', 'renamer-row__group', '시퀀스'), dataElement('span', 'renamer-row__meta', ` ${row.label} · ${row.count}프레임`));
     return item;
   }
   const { entry } = row;
   const flagged = entry.duplicate || entry.invalid;
   if (flagged) item.classList.add('renamer-row--warning');
-  const old = element('div', 'renamer-row__old', entry.oldName);
+  const old = dataElement('div', 'renamer-row__old', entry.oldName);
   old.title = entry.oldPath || entry.oldName;
   const next = element('div', 'renamer-row__line');
-  next.append(element('span', 'renamer-row__arrow', '→ '), element('span', 'renamer-row__new', entry.newName));
-  next.title = entry.newPath;
+  const newName = dataElement('span', 'renamer-row__new', entry.newName);
+  // The path is data; the line's warnings beside it are the page's own words.
+  newName.title = entry.newPath;
+  next.append(element('span', 'renamer-row__arrow', '→ '), newName);
   if (entry.duplicate) next.append(element('span', 'renamer-row__warning', ' 중복됨'));
   if (entry.invalid) next.append(element('span', 'renamer-row__warning', ' 사용할 수 없는 이름'));
   item.append(old, next);
@@ -116,7 +118,10 @@ export function createRenamerLists(frames: FrameScheduler, remove: (index: numbe
       button.dataset.token = suggestion.token;
       const top = element('span', 'renamer-smart__top');
       top.append(element('span', 'renamer-smart__label', suggestion.label), element('code', 'renamer-smart__sample', suggestion.sampleValue || suggestion.token));
-      button.append(top, element('span', 'renamer-smart__reason', `${suggestion.confidenceLabel} · ${suggestion.reason}`));
+      const reason = element('span', 'renamer-smart__reason');
+      // Two pieces, so that each is a page text of its own.
+      reason.append(element('span', undefined, suggestion.confidenceLabel), ' · ', element('span', undefined, suggestion.reason));
+      button.append(top, reason);
       buttons.append(button);
     }
     smart.replaceChildren(head, buttons);

@@ -1,0 +1,48 @@
+// The settings screen: theme and language, OCIO and output folder, the back-end status panel.
+// Its title "Settings" comes back to "설정" through the sidebar's row.
+import type { TranslationRows } from './rows.js';
+
+export const SETTINGS_ROWS: TranslationRows = {
+  '앱 동작 설정은 좌측의 설정 탭에서 원클릭으로 관리할 수 있습니다.': ['App behavior is managed in one click from the Settings tab on the left.', '应用行为设置可在左侧的设置标签中一键管理。'],
+  'Theme': ['Theme', '主题'],
+  '자동 (권장)': ['Auto (recommended)', '自动（推荐）'],
+  '시스템': ['System', '系统'],
+  '라이트': ['Light', '浅色'],
+  '다크': ['Dark', '深色'],
+  'macOS-like': ['macOS-like', 'macOS-like'],
+  'Windows-like': ['Windows-like', 'Windows-like'],
+  'OCIO / Pipeline': ['OCIO / Pipeline', 'OCIO / 管线'],
+  'OCIO Config': ['OCIO Config', 'OCIO 配置'],
+  'Bundled (aces_1.2)': ['Bundled (aces_1.2)', '内置 (aces_1.2)'],
+  'OCIO 선택': ['Choose OCIO', '选择 OCIO'],
+  '비워두면 앱에 포함된 ACES 1.2 config를 사용합니다. 스튜디오/프로젝트별 config.ocio를 직접 지정할 수 있습니다.': [
+    'Leave empty to use the ACES 1.2 config that ships with the app. You can point to a studio or project config.ocio of your own.',
+    '留空则使用应用自带的 ACES 1.2 config。也可以直接指定工作室/项目专用的 config.ocio。',
+  ],
+  '기본 출력 위치': ['Default Output Folder', '默认输出位置'],
+  '폴더 선택': ['Choose Folder', '选择文件夹'],
+  '비워두면 변환 타입별 권장 출력 폴더를 자동으로 사용합니다. 지정하면 변환 출력이 이 폴더로 모입니다.': [
+    'Leave empty to use the recommended folder of each conversion type. Once set, every conversion writes into this folder.',
+    '留空则自动使用各转换类型的推荐输出文件夹。指定后，转换输出都会汇集到此文件夹。',
+  ],
+  'Backend 상태': ['Backend Status', '后端状态'],
+  'OCIO Tools': ['OCIO Tools', 'OCIO 工具'],
+  'OIIO Tools': ['OIIO Tools', 'OIIO 工具'],
+  '앱 버전': ['App Version', '应用版本'],
+  '자동 업데이트': ['Auto Update', '自动更新'],
+  '확인 중...': ['Checking...', '检查中...'],
+  '업데이트 수동 확인': ['Manual Update Check', '手动检查更新'],
+  '업데이트 지금 확인': ['Check for Updates Now', '立即检查更新'],
+  '바이너리 미감지 시': ['When a binary is not found:', '未检测到可执行文件时'],
+  '경로에 해당 실행 파일을 넣고 재시작하면 즉시 재확인됩니다.': ['put the executable into one of these folders and restart; it is checked again right away.', '请将对应的可执行文件放入该路径并重启，将立即重新检查。'],
+  'Deskora 없음': ['No Deskora', '无 Deskora'],
+  '업데이트 있음': ['Update available', '有可用更新'],
+  '최신': ['Up to date', '最新'],
+  '확인 실패': ['Check failed', '检查失败'],
+  'URL 미설정': ['URL not set', '未设置 URL'],
+  '조회 실패': ['Lookup failed', '查询失败'],
+  'Deskora 환경에서만 OCIO config를 선택할 수 있습니다.': ['An OCIO config can only be chosen in the Deskora app.', '只有在 Deskora 环境中才能选择 OCIO config。'],
+  'Deskora 환경에서만 출력 폴더를 선택할 수 있습니다.': ['An output folder can only be chosen in the Deskora app.', '只有在 Deskora 环境中才能选择输出文件夹。'],
+  'Deskora 환경에서만 업데이트를 확인할 수 있습니다.': ['Updates can only be checked in the Deskora app.', '只有在 Deskora 环境中才能检查更新。'],
+  '다운로드 페이지를 열 수 없습니다: 알 수 없는 응답': ['The download page cannot be opened: unknown reply', '无法打开下载页面：未知响应'],
+};

@@ -1,0 +1,62 @@
+// The grid maker, the download queue, history and logs.
+import type { TranslationRows } from './rows.js';
+
+export const GRID_ROWS: TranslationRows = {
+  'CONTACT SHEET': ['CONTACT SHEET', '审阅联系表'],
+  '여러 샷을 한 화면에 펼쳐 보는 리뷰용 flat contact sheet를 만듭니다.': ['Builds a flat contact sheet for review that lays several shots out on one screen.', '制作将多个镜头铺在同一画面上的审阅用平铺联系表。'],
+  '파일을 여기에 드롭': ['Drop files here', '拖放文件到这里'],
+  '영상/이미지 여러 개 선택 가능': ['Several videos or images at once', '可选择多个视频/图像'],
+  '처음부터': ['Start Over', '重新开始'],
+  '레이아웃 설정': ['Layout Settings', '布局设置'],
+  'Columns': ['Columns', '列数'],
+  'Rows': ['Rows', '行数'],
+  '출력 해상도 (합산 기준)': ['Output Resolution (whole sheet)', '输出分辨率（整体）'],
+  '원본 개별 최적화 (가로 1280px 기준)': ['Per clip from the source (1280 px wide)', '按原始单独优化（宽 1280px）'],
+  'Smart Layout': ['Smart Layout', '智能布局'],
+  '파일을 넣으면 최적 배치를 추천합니다.': ['Add files to get the best layout suggested.', '放入文件后将推荐最佳排布。'],
+  '오른쪽 Inspector의 출력 레이아웃 프리뷰와 함께 확인하세요.': ['Check it together with the output layout preview in the Inspector on the right.', '请结合右侧检查器中的输出布局预览查看。'],
+  '파일명': ['Filename', '文件名'],
+  '프레임': ['Frame', '帧'],
+  '만들기': ['Create', '生成'],
+  '그리드로 합칠 파일들을 선택해 주세요!': ['Please choose the files to combine into a grid!', '请选择要合成网格的文件！'],
+  '갤러리 영상 생성 중...': ['Building the grid...', '正在生成网格视频...'],
+  '그리드 생성 완료!': ['Grid created!', '网格生成完成！'],
+  '그리드 생성 실패': ['Grid creation failed', '网格生成失败'],
+};
+
+export const QUEUE_ROWS: TranslationRows = {
+  'QUEUE · DOWNLOAD': ['QUEUE · DOWNLOAD', '队列 · 下载'],
+  '레퍼런스 다운로드': ['Reference Download', '参考视频下载'],
+  '링크를 넣으면 즉시 썸네일을 크게 띄워 확인하고, 필요한 포맷만 큐에 넣습니다.': ['Paste a link to see its thumbnail large at once, then queue just the format you need.', '放入链接后立即显示大缩略图供确认，只把需要的格式加入队列。'],
+  'YouTube 링크 붙여넣기': ['Paste a YouTube link', '粘贴 YouTube 链接'],
+  'YouTube 링크': ['YouTube link', 'YouTube 链接'],
+  '받기': ['Download', '下载'],
+  '다운로드 품질': ['Download quality', '下载质量'],
+  'MP4 영상+음악': ['MP4 video + audio', 'MP4 视频+音频'],
+  '영상만': ['Video only', '仅视频'],
+  '음악만 MP3': ['Audio only (MP3)', '仅音频 MP3'],
+  'yt-dlp 기반 · 완료 후 폴더 열기': ['Powered by yt-dlp · opens the folder when done', '基于 yt-dlp · 完成后打开文件夹'],
+  '링크 미리보기': ['Link Preview', '链接预览'],
+  'URL을 넣으면 썸네일이 여기에 크게 표시됩니다.': ['Paste a URL and its thumbnail appears here, large.', '放入 URL 后，缩略图会在这里放大显示。'],
+  '링크를 붙여넣어 주세요.': ['Please paste a link.', '请粘贴链接。'],
+  '썸네일 확인됨': ['Thumbnail found', '已找到缩略图'],
+  '유튜브 URL을 입력해 주세요!': ['Please enter a YouTube URL!', '请输入 YouTube URL！'],
+  '다운로드 시작': ['Start Download', '开始下载'],
+  '다운로드 중...': ['Downloading...', '下载中...'],
+  '다운로드 완료! (Downloads/Corvane_Downloads)': ['Download complete! (Downloads/Corvane_Downloads)', '下载完成！(Downloads/Corvane_Downloads)'],
+  '다운로드 실패': ['Download failed', '下载失败'],
+};
+
+export const RECORD_ROWS: TranslationRows = {
+  'History actions': ['History actions', '历史记录操作'],
+  '기록 비우기': ['Clear History', '清空记录'],
+  '완료된 변환/다운로드/로그 이벤트 내역이 여기에 표시됩니다.': ['Finished conversions, downloads and log events are listed here.', '已完成的转换/下载/日志事件会显示在这里。'],
+  'Log actions': ['Log actions', '日志操作'],
+  '보이는 로그 복사': ['Copy Shown Log', '复制可见日志'],
+  '로그 내보내기': ['Export Log', '导出日志'],
+  '로그 비우기': ['Clear Log', '清空日志'],
+  '표시된 로그가 없습니다.': ['No log to show.', '没有可显示的日志。'],
+  '복사할 로그가 없습니다.': ['There is no log to copy.', '没有可复制的日志。'],
+  '내보낼 로그가 없습니다.': ['There is no log to export.', '没有可导出的日志。'],
+  '복사 완료': ['Copied', '复制完成'],
+};
