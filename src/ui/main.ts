@@ -10,6 +10,7 @@ import { drawIcons } from './base/icons.js';
 import { runStartupSteps } from './base/startup.js';
 import { createPageState } from './base/state.js';
 import { createPageStore } from './base/store.js';
+import { bindCancelButton } from './console/cancelButton.js';
 import { createConsoleActions } from './console/consoleActions.js';
 import { createConsoleDrawer, type ConsoleDrawer } from './console/drawer.js';
 import { createJobConsole, type JobConsole } from './console/jobs.js';
@@ -40,6 +41,7 @@ export const copyTextToClipboard = createClipboard(bridge);
 interface Workspace {
   dialogs: Dialogs;
   consoleActions: Disposable;
+  cancelButton: Disposable;
   navigation: Navigation;
   drawer: ConsoleDrawer;
   inspector: Inspector;
@@ -61,6 +63,15 @@ function built(): Workspace {
   return workspace;
 }
 
+/** A page that goes away (its window closed, the host quitting) takes its jobs with it: each is
+ *  cancelled, and recorded so in the history before the page's store is written out. */
+function abandonRunningJobs(jobs: JobConsole): void {
+  for (const id of jobs.runningJobIds()) {
+    jobs.requestCancel(id).catch(() => undefined);
+    jobs.finishCancelled('', id);
+  }
+}
+
 /** Elements, state and every handler, in the order the parts need each other. */
 function buildWorkspace(): Workspace {
   drawIcons(document);
@@ -74,6 +85,7 @@ function buildWorkspace(): Workspace {
     status: createJobStatusStrip(pageState, frames),
     liveLog: createLiveLog(frames),
     recordHistory: (type, status, details) => history.add(type, status, details),
+    cancel: (jobId) => bridge.cancelJob(jobId),
   });
   const convert = createConvertScreen({
     state: pageState,
@@ -86,6 +98,7 @@ function buildWorkspace(): Workspace {
     collapseConsole: () => drawer.setOpen(false),
   });
   const consoleActions = createConsoleActions({ state: pageState, bridge, copyText: copyTextToClipboard, dialogs, jobs });
+  const cancelButton = bindCancelButton(jobs, dialogs);
   const historyScreen = createHistoryScreen({ state: pageState, history, frames });
   const logsScreen = createLogsScreen({ state: pageState, frames, jobs, copyText: copyTextToClipboard, dialogs });
   const renamer = createRenamerScreen({ bridge, store, frames, dialogs, addHistory: (type, status, details) => history.add(type, status, details) });
@@ -105,7 +118,9 @@ function buildWorkspace(): Workspace {
   const gridScreen = createGridScreen({ bridge, state: pageState, inspector, jobs, dialogs });
   const queueScreen = createQueueScreen({ bridge, inspector, jobs, dialogs });
   bridge.onLog((text) => jobs.receiveLog(text));
-  return { dialogs, consoleActions, navigation, drawer, inspector, convert, pickers: [], jobs, history, historyScreen, logsScreen, renamer, gridScreen, queueScreen };
+  bridge.onProgress((update) => jobs.receiveProgress(update));
+  window.addEventListener('pagehide', () => abandonRunningJobs(jobs));
+  return { dialogs, consoleActions, cancelButton, navigation, drawer, inspector, convert, pickers: [], jobs, history, historyScreen, logsScreen, renamer, gridScreen, queueScreen };
 }
 
 /** Loads what the page keeps across starts and draws it. */

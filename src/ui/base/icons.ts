@@ -24,6 +24,7 @@ import {
   ScrollText,
   Settings,
   Sparkles,
+  Square,
   SquarePlay,
   SquareTerminal,
   TextCursorInput,
@@ -70,6 +71,7 @@ const ICONS = {
   upload: Upload,
   zap: Zap,
   'square-play': SquarePlay,
+  square: Square,
   image: Image,
 } satisfies Record<string, IconNode>;
 
