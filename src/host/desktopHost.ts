@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { JobProgress } from '../bridge/contract.js';
 import type { WindowServices } from './channels/index.js';
 import type { Dispatcher } from './dispatch.js';
+import type { RunningJobs } from './services/runningJobs.js';
 import { prepareHost, resolveFolders, type SetupOptions } from './setup.js';
 import {
   AppWindow,
@@ -53,12 +54,6 @@ interface HostSettings {
   quitWhenWindowCloses: boolean;
 }
 
-/** What the host does with the jobs its channels run when the window or the host goes. */
-export interface HostJobs {
-  cancelAll(): Promise<void>;
-  close(): Promise<void>;
-}
-
 const profileDir = (folders: StandardFolders): string => path.join(folders.userData, 'browser-profile');
 const startUrl = (distDir: string): string => pathToFileURL(path.join(distDir, 'shell', 'start.html')).href;
 
@@ -74,7 +69,7 @@ export class DesktopHost {
   constructor(
     private readonly settings: HostSettings,
     private readonly dispatch: Dispatcher,
-    private readonly jobs: HostJobs,
+    private readonly jobs: Pick<RunningJobs, 'cancelAll' | 'close'>,
   ) {
     this.finished = new Promise((resolve) => (this.markFinished = resolve));
   }

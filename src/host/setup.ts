@@ -38,7 +38,7 @@ export async function prepareHost(
   options: SetupOptions,
   log: LogCallback,
   window: () => WindowServices,
-  progress: (update: JobProgress) => void = () => undefined,
+  progress: (update: JobProgress) => void,
 ): Promise<HostSetup> {
   const update = updateSettings();
   const appFolder = packageRoot();
