@@ -147,6 +147,19 @@ describe('cancel through the desktop bridge', () => {
     assert.deepEqual(await bridgeCall(page, 'cancelJob', 'J-never'), { ok: true, cancelled: false });
   });
 
+  it('cancel-job stops a mov-to-aces run in its colour stage: no tool, no temporary frames, no plates', async () => {
+    const { page } = await openHost('aces');
+    const work = path.join(dir, 'aces-work');
+    const clip = await makeClip(path.join(work, 'plate.mov'), { width: 640, height: 360, seconds: 8 });
+    await startInPage(page, 'convert', [{ conversionType: 'mov-to-aces' }, [clip]], 'J-aces-1');
+    await page.waitForFunction(() => (globalThis as unknown as Scope).crvxProgress.some((record) => record.jobId === 'J-aces-1' && record.fraction > 0.2), undefined, { timeout: 90_000 });
+    assert.deepEqual(await bridgeCall(page, 'cancelJob', 'J-aces-1'), { ok: true, cancelled: true });
+    assert.deepEqual((await answerOf(page, 'J-aces-1')).answer, { success: false, cancelled: true, error: '작업이 취소되었습니다.' });
+    assert.deepEqual(await processesNaming(work), []);
+    const left = await tree(work);
+    assert.ok(left.every((name) => name === 'plate.mov' || name === 'plate_ACEScg_EXR'), left.join(', '));
+  });
+
   it('a window closed with a grid running cancels it, and the host serves the next window', async () => {
     const { host, page } = await openHost('closed', { quitWhenWindowCloses: false });
     const sheets = path.join(media, 'Grid_Output');
