@@ -5,6 +5,7 @@
 import { findPageBridge } from './base/bridge.js';
 import { createClipboard } from './base/clipboard.js';
 import type { Disposable } from './base/disposable.js';
+import { listen } from './base/dom.js';
 import { FrameScheduler } from './base/frame.js';
 import { drawIcons } from './base/icons.js';
 import { runStartupSteps } from './base/startup.js';
@@ -42,6 +43,7 @@ interface Workspace {
   dialogs: Dialogs;
   consoleActions: Disposable;
   cancelButton: Disposable;
+  pageExit: Disposable;
   navigation: Navigation;
   drawer: ConsoleDrawer;
   inspector: Inspector;
@@ -119,8 +121,8 @@ function buildWorkspace(): Workspace {
   const queueScreen = createQueueScreen({ bridge, inspector, jobs, dialogs });
   bridge.onLog((text) => jobs.receiveLog(text));
   bridge.onProgress((update) => jobs.receiveProgress(update));
-  window.addEventListener('pagehide', () => abandonRunningJobs(jobs));
-  return { dialogs, consoleActions, cancelButton, navigation, drawer, inspector, convert, pickers: [], jobs, history, historyScreen, logsScreen, renamer, gridScreen, queueScreen };
+  const pageExit = listen(window, 'pagehide', () => abandonRunningJobs(jobs));
+  return { dialogs, consoleActions, cancelButton, pageExit, navigation, drawer, inspector, convert, pickers: [], jobs, history, historyScreen, logsScreen, renamer, gridScreen, queueScreen };
 }
 
 /** Loads what the page keeps across starts and draws it. */
