@@ -3,8 +3,12 @@
 //   ours   `crv-mx-cli --convert --type video-to-mp4 --video-codec h265 --json` (progress lines on)
 //   bare   the FFmpeg command that run logged, started directly
 // Goal: ours at most 1.03x bare (fastest of alternating runs; medians shown too). Exits with 1 when it is missed.
+// Ours also pays what every job pays whether or not it reports progress: Node's start, the probe
+// of the source and the check of the written movie. So the split is shown as well: those fixed
+// costs, and FFmpeg's own run inside ours (from the logged command to FFmpeg's last line) against
+// the bare run, which is where reporting progress could slow the job down.
 // BENCH_PROGRESS_SECONDS sets the clip length (default 6), BENCH_PROGRESS_RUNS the runs (default 3).
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,16 +40,32 @@ try {
   const clip = path.join(work, 'clip.mov');
   must(spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=960x540:rate=24:duration=${SECONDS}`, '-pix_fmt', 'yuv420p', clip]), 'making the clip');
 
-  const ours = (i) => {
-    const out = path.join(work, `ours-${i}`);
-    mkdirSync(out);
-    const run = must(
-      spawnSync(process.execPath, [entry, '--convert', '--type', 'video-to-mp4', '--video-codec', 'h265', '--input', clip, '--out-dir', out, '--json'], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 }),
-      'the conversion',
-    );
-    return run.stderr;
-  };
-  const { result: firstLog } = timed(() => ours('warm-up'));
+  // Ours, with the times at which FFmpeg's command was logged and its last line arrived.
+  const ours = (i) =>
+    new Promise((resolve) => {
+      const out = path.join(work, `ours-${i}`);
+      mkdirSync(out);
+      const start = process.hrtime.bigint();
+      const since = () => Number(process.hrtime.bigint() - start) / 1e6;
+      const child = spawn(process.execPath, [entry, '--convert', '--type', 'video-to-mp4', '--video-codec', 'h265', '--input', clip, '--out-dir', out, '--json'], { stdio: ['ignore', 'ignore', 'pipe'] });
+      let log = '';
+      let executed;
+      let lastLine;
+      child.stderr.setEncoding('utf8').on('data', (chunk) => {
+        log += chunk;
+        if (executed === undefined && log.includes('[ENGINE] Executing: ')) executed = since();
+        if (chunk.includes('muxing overhead')) lastLine = since();
+      });
+      child.once('close', (code) => {
+        if (code !== 0) {
+          console.error(`the conversion failed (${code}): ${log.slice(-400)}`);
+          process.exit(1);
+        }
+        resolve({ ms: since(), log, before: executed ?? NaN, ffmpeg: (lastLine ?? NaN) - (executed ?? NaN), after: since() - (lastLine ?? NaN) });
+      });
+    });
+  const firstRun = await ours('warm-up');
+  const firstLog = firstRun.log;
   const progressLines = firstLog.split('\n').filter((line) => line.startsWith('{"type":"progress"')).length;
   const executed = /\[ENGINE\] Executing: (\S+) (.+)\n/.exec(firstLog);
   if (!executed || progressLines === 0) {
@@ -58,9 +78,12 @@ try {
   const bare = (i) => must(spawnSync(ffmpeg, [...args.slice(0, -1), path.join(work, `bare-${i}.mp4`)], { stdio: ['ignore', 'ignore', 'pipe'], maxBuffer: 256 * 1024 * 1024 }), 'bare FFmpeg');
 
   const times = { ours: [], bare: [] };
+  const split = { before: [], ffmpeg: [], after: [] };
   for (let i = 0; i < RUNS; i++) {
     times.bare.push(timed(() => bare(i)).ms);
-    times.ours.push(timed(() => ours(i)).ms);
+    const run = await ours(i);
+    times.ours.push(run.ms);
+    for (const key of Object.keys(split)) split[key].push(run[key]);
   }
   // Other work on the machine only ever adds time, so the fastest run of each is the fairest
   // pair; the medians are shown beside it.
@@ -69,6 +92,9 @@ try {
   console.log(`clip: ${SECONDS} s of 960x540 at 24 fps, H.265; ${RUNS} runs each, alternating; ${progressLines} progress lines a run`);
   console.log(`bare FFmpeg     median ${(median(times.bare) / 1000).toFixed(2)} s  (${times.bare.map((t) => (t / 1000).toFixed(2)).join(', ')})`);
   console.log(`with progress   median ${(median(times.ours) / 1000).toFixed(2)} s  (${times.ours.map((t) => (t / 1000).toFixed(2)).join(', ')})`);
+  const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
+  console.log(`ours, split (medians): ${s(median(split.before))} start and source probe, ${s(median(split.ffmpeg))} FFmpeg, ${s(median(split.after))} check of the movie and exit`);
+  console.log(`FFmpeg inside ours against bare FFmpeg: ${(Math.min(...split.ffmpeg) / Math.min(...times.bare)).toFixed(3)}x (fastest runs)`);
   console.log(`ratio of fastest runs ${ratio.toFixed(3)}x (goal <= ${GOAL}x): ${ratio <= GOAL ? 'met' : 'MISSED'}; ratio of medians ${medianRatio.toFixed(3)}x`);
   process.exitCode = ratio <= GOAL ? 0 : 1;
 } finally {

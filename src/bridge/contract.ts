@@ -2,7 +2,7 @@
 // registers its handlers against this table, the desktop bridge builds its methods from it and
 // the browser variant maps its endpoints onto it. Pure data and types: the host (Node) and the
 // page (DOM) both compile it, so it may use neither.
-import type { ConversionOptions, DownloadResult, GridOptions, JobResult, MediaProbe } from '../engine/types.js';
+import type { ConversionOptions, DownloadResult, GridOptions, JobResult, MediaProbe, ProgressRecord } from '../engine/types.js';
 import type {
   BatchRenameOptions,
   BatchRenameResult,
@@ -18,7 +18,21 @@ import type {
 } from './records.js';
 
 export type * from './records.js';
-export type { ConversionOptions, DownloadResult, GridOptions, JobResult, MediaAudio, MediaChannel, MediaInfo, MediaInfoFailure, MediaProbe, PixelWindow } from '../engine/types.js';
+export type {
+  ConversionOptions,
+  DownloadResult,
+  GridOptions,
+  JobResult,
+  MediaAudio,
+  MediaChannel,
+  MediaInfo,
+  MediaInfoFailure,
+  MediaProbe,
+  PixelWindow,
+  ProgressRecord,
+  ProgressStage,
+  ProgressUnit,
+} from '../engine/types.js';
 
 export interface AppVersionInfo {
   version: string;
@@ -32,6 +46,24 @@ export interface DownloadFailure {
 }
 
 export type OpenUrlAnswer = { ok: true } | { ok: false; error: string };
+
+/** How a job channel answers a job that was cancelled: told apart from a success and a failure. */
+export interface JobCancelledAnswer {
+  success: false;
+  cancelled: true;
+  error: string;
+}
+
+export const JOB_CANCELLED_MESSAGE = '작업이 취소되었습니다.';
+
+/** `cancelled` false: no job of that id was running (it had ended, or never started). */
+export interface CancelJobAnswer {
+  ok: true;
+  cancelled: boolean;
+}
+
+/** One progress record of a running job, named by the job id the page gave its call. */
+export type JobProgress = ProgressRecord & { jobId: string };
 
 interface Request<A extends unknown[], R> {
   kind: 'request';
@@ -52,12 +84,14 @@ export interface ChannelTable {
   'select-ocio-config': Request<[], string>;
   'select-output-dir': Request<[], string>;
   'detect-sequence': Request<[filePath: string], string[]>;
-  'convert-files': Request<[options: ConversionOptions, filePaths: string[]], JobResult>;
+  /** The job channels take the page's job id last: progress names it, and `cancel-job` finds it. */
+  'convert-files': Request<[options: ConversionOptions, filePaths: string[], jobId?: string], JobResult | JobCancelledAnswer>;
   'resolve-output-preview': Request<[outputPath: string], OutputPreview>;
-  'download-video': Request<[url: string, quality?: string], DownloadResult | DownloadFailure>;
+  'download-video': Request<[url: string, quality?: string, jobId?: string], DownloadResult | DownloadFailure | JobCancelledAnswer>;
   'write-clipboard-text': Request<[text?: string], { ok: true }>;
   'open-folder': OneWay<[path?: string]>;
-  'create-grid': Request<[options: GridOptions, filePaths: string[]], JobResult>;
+  'create-grid': Request<[options: GridOptions, filePaths: string[], jobId?: string], JobResult | JobCancelledAnswer>;
+  'cancel-job': Request<[jobId: string], CancelJobAnswer>;
   'batch-rename': Request<[items: RenameItem[], options?: BatchRenameOptions], BatchRenameResult>;
   'last-rename-batch': Request<[], RenameBatchSummary | null>;
   'undo-rename': Request<[options?: RenameUndoOptions], RenameUndoResult>;
@@ -74,8 +108,9 @@ export type ChannelName = keyof ChannelTable;
 export type ChannelArgs<C extends ChannelName> = ChannelTable[C]['args'];
 export type ChannelResult<C extends ChannelName> = ChannelTable[C]['result'];
 
-/** The one event channel, host to page: one chunk of log text per event. */
+/** The event channels, host to page: one chunk of log text per event, and one `JobProgress`. */
 export const LOG_EVENT = 'ffmpeg-log';
+export const PROGRESS_EVENT = 'job-progress';
 
 /**
  * How each argument is checked where a call enters the host. `any` leaves the value to the
@@ -111,12 +146,13 @@ export const CHANNELS = {
   'select-ocio-config': { kind: 'request', args: [] },
   'select-output-dir': { kind: 'request', args: [] },
   'detect-sequence': { kind: 'request', args: ['text'] },
-  'convert-files': { kind: 'request', args: ['record', 'text-list'] },
+  'convert-files': { kind: 'request', args: ['record', 'text-list', 'optional-text'] },
   'resolve-output-preview': { kind: 'request', args: ['any'] },
-  'download-video': { kind: 'request', args: ['text', 'optional-text'] },
+  'download-video': { kind: 'request', args: ['text', 'optional-text', 'optional-text'] },
   'write-clipboard-text': { kind: 'request', args: ['optional-text'] },
   'open-folder': { kind: 'one-way', args: ['optional-text'] },
-  'create-grid': { kind: 'request', args: ['record', 'list'] },
+  'create-grid': { kind: 'request', args: ['record', 'list', 'optional-text'] },
+  'cancel-job': { kind: 'request', args: ['text'] },
   'batch-rename': { kind: 'request', args: ['any', 'any'] },
   'last-rename-batch': { kind: 'request', args: [] },
   'undo-rename': { kind: 'request', args: ['any'] },
@@ -137,7 +173,7 @@ export function isChannelName(name: unknown): name is ChannelName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(CHANNELS, name);
 }
 
-// The bridge methods that are one channel each; `getPath` and `onLog` complete the bridge.
+// The bridge methods that are one channel each; `getPath`, `onLog` and `onProgress` complete the bridge.
 export const BRIDGE_CHANNELS = {
   selectFiles: 'select-files',
   selectBgImage: 'select-bg-image',
@@ -148,6 +184,7 @@ export const BRIDGE_CHANNELS = {
   resolveOutputPreview: 'resolve-output-preview',
   downloadVideo: 'download-video',
   createGrid: 'create-grid',
+  cancelJob: 'cancel-job',
   buildFailureReport: 'build-failure-report',
   batchRename: 'batch-rename',
   renameFiles: 'batch-rename',
@@ -180,6 +217,7 @@ export type ServiceBridge = {
   /** The real path of a dropped or picked file, resolved by the host; empty for anything else. */
   readonly getPath: (item: unknown) => Promise<string>;
   readonly onLog: (listener: (text: string) => void) => void;
+  readonly onProgress: (listener: (update: JobProgress) => void) => void;
 };
 
 /** The name under which the page finds its bridge. */
@@ -194,10 +232,11 @@ type EndpointSpec<C extends ChannelName> =
 
 export const WEB_ENDPOINTS = {
   detectSequence: { channel: 'detect-sequence', method: 'POST', path: '/api/detect-sequence', fields: ['filePath'] },
-  convert: { channel: 'convert-files', method: 'POST', path: '/api/convert-paths', fields: ['options', 'filePaths'] },
+  convert: { channel: 'convert-files', method: 'POST', path: '/api/convert-paths', fields: ['options', 'filePaths', 'jobId'] },
   resolveOutputPreview: { channel: 'resolve-output-preview', method: 'POST', path: '/api/resolve-output-preview', fields: ['outputPath'] },
-  downloadVideo: { channel: 'download-video', method: 'POST', path: '/api/download-video', fields: ['url', 'format'] },
-  createGrid: { channel: 'create-grid', method: 'POST', path: '/api/create-grid', fields: ['options', 'filePaths'] },
+  downloadVideo: { channel: 'download-video', method: 'POST', path: '/api/download-video', fields: ['url', 'format', 'jobId'] },
+  createGrid: { channel: 'create-grid', method: 'POST', path: '/api/create-grid', fields: ['options', 'filePaths', 'jobId'] },
+  cancelJob: { channel: 'cancel-job', method: 'POST', path: '/api/cancel-job', fields: ['jobId'] },
   buildFailureReport: { channel: 'build-failure-report', method: 'POST', path: '/api/build-failure-report', wholeBody: true },
   getAppVersion: { channel: 'get-app-version', method: 'GET', path: '/api/app-version' },
   checkForUpdate: { channel: 'check-for-update', method: 'GET', path: '/api/check-for-update' },
@@ -207,9 +246,12 @@ export const WEB_ENDPOINTS = {
 
 export type WebEndpointName = keyof typeof WEB_ENDPOINTS;
 
-/** The server-sent event stream of log text, relayed to the page as "crvx-web-log" events. */
+/** The server-sent event stream of log text, relayed to the page as "crvx-web-log" events; its
+ *  events named `progress` carry one `JobProgress` each, relayed as "crvx-web-progress". */
 export const WEB_LOG_STREAM_PATH = '/api/log-stream';
 export const WEB_LOG_EVENT = 'crvx-web-log';
+export const WEB_PROGRESS_STREAM_EVENT = 'progress';
+export const WEB_PROGRESS_EVENT = 'crvx-web-progress';
 
 export const WEB_SELECT_FILES_MESSAGE =
   '브라우저 모드에서는 파일 선택 다이얼로그 대신 드래그&드롭/파일 추가 input을 사용하세요.';
@@ -223,7 +265,7 @@ export interface WebRenameRefusal {
 
 /** The browser variant: the endpoint methods, the local answers and the marker. Renaming is
  *  refused there, so it has no journal either: nothing to undo. */
-export type WebServiceBridge = Pick<ServiceBridge, WebEndpointName | 'selectFiles' | 'selectBgImage' | 'openFolder' | 'onLog' | 'lastRenameBatch' | 'undoRename'> & {
+export type WebServiceBridge = Pick<ServiceBridge, WebEndpointName | 'selectFiles' | 'selectBgImage' | 'openFolder' | 'onLog' | 'onProgress' | 'lastRenameBatch' | 'undoRename'> & {
   readonly isWebBridge: true;
   readonly getPath: (item: unknown) => string;
   readonly batchRename: (items?: unknown, options?: unknown) => Promise<WebRenameRefusal>;
@@ -241,7 +283,8 @@ export type PageMessage =
 export type HostMessage =
   | { kind: 'reply'; id: number; ok: true; value?: unknown }
   | { kind: 'reply'; id: number; ok: false; error: string }
-  | { kind: 'events'; event: typeof LOG_EVENT; data: string[] };
+  | { kind: 'events'; event: typeof LOG_EVENT; data: string[] }
+  | { kind: 'events'; event: typeof PROGRESS_EVENT; data: JobProgress[] };
 
 /** What the host hands the bridge script when it injects it. */
 export interface DesktopBridgeConfig {

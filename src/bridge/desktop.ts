@@ -5,10 +5,12 @@ import {
   BRIDGE_CHANNELS,
   BRIDGE_GLOBAL,
   CHANNELS,
+  LOG_EVENT,
   type BridgePort,
   type ChannelMethodName,
   type DesktopBridgeConfig,
   type HostMessage,
+  type JobProgress,
   type PageMessage,
   type ServiceBridge,
 } from './contract.js';
@@ -43,10 +45,10 @@ function holdNavigation(pageUrl: string): void {
   });
 }
 
-// A listener that throws must not cost the others their chunks; its error still reaches the console.
-function callListener(listener: (text: string) => void, chunk: string): void {
+// A listener that throws must not cost the others their events; its error still reaches the console.
+function callListener<T>(listener: (value: T) => void, value: T): void {
   try {
-    listener(chunk);
+    listener(value);
   } catch (error) {
     queueMicrotask(() => {
       throw error;
@@ -64,6 +66,7 @@ function install(config: DesktopBridgeConfig, raw: Raw): void {
   const pending = new Map<number, Pending>();
   const files = new Map<number, File>();
   const listeners: Array<(text: string) => void> = [];
+  const progressListeners: Array<(update: JobProgress) => void> = [];
   const parts = new Map<number, string[]>();
   let nextId = 1;
 
@@ -82,7 +85,11 @@ function install(config: DesktopBridgeConfig, raw: Raw): void {
   const port: BridgePort = {
     deliver(message: HostMessage) {
       if (message.kind === 'events') {
-        for (const chunk of message.data) for (const listener of listeners) callListener(listener, chunk);
+        if (message.event === LOG_EVENT) {
+          for (const chunk of message.data) for (const listener of listeners) callListener(listener, chunk);
+        } else {
+          for (const update of message.data) for (const listener of progressListeners) callListener(listener, update);
+        }
         return;
       }
       const waiting = pending.get(message.id);
@@ -117,6 +124,9 @@ function install(config: DesktopBridgeConfig, raw: Raw): void {
     },
     onLog(listener: (text: string) => void): void {
       if (typeof listener === 'function') listeners.push(listener);
+    },
+    onProgress(listener: (update: JobProgress) => void): void {
+      if (typeof listener === 'function') progressListeners.push(listener);
     },
   };
   for (const [method, channel] of Object.entries(BRIDGE_CHANNELS) as [ChannelMethodName, keyof typeof CHANNELS][]) {

@@ -5,8 +5,10 @@ import {
   BRIDGE_GLOBAL,
   WEB_ENDPOINTS,
   WEB_LOG_EVENT,
+  WEB_PROGRESS_EVENT,
   WEB_RENAME_REFUSAL,
   WEB_SELECT_FILES_MESSAGE,
+  type JobProgress,
   type WebEndpointName,
   type WebRenameRefusal,
   type WebServiceBridge,
@@ -80,6 +82,9 @@ export function createWebBridge(): WebServiceBridge {
     },
     onLog: (listener: (text: string) => void) => {
       window.addEventListener(WEB_LOG_EVENT, (event) => listener((event as CustomEvent<string>).detail));
+    },
+    onProgress: (listener: (update: JobProgress) => void) => {
+      window.addEventListener(WEB_PROGRESS_EVENT, (event) => listener((event as CustomEvent<JobProgress>).detail));
     },
   };
 }

@@ -1,18 +1,12 @@
 // Progress records as the command line prints them: "[PROGRESS] 37% (812/2200 frames, 00:41 left)"
 // beside the log text in text mode, one JSON line each on the error stream in JSON mode.
 import type { ProgressRecord } from '../engine/types.js';
+import { clockText, wholePercent } from '../shared/progressText.js';
 
-/** "00:41", or "1:02:03" from an hour on. */
-export function clockText(seconds: number): string {
-  const s = Math.max(0, Math.round(seconds));
-  const two = (n: number): string => String(n).padStart(2, '0');
-  const hours = Math.floor(s / 3600);
-  const rest = `${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
-  return hours > 0 ? `${hours}:${rest}` : rest;
-}
+export { clockText };
 
 /** Whole percent, rounded down: 100 % only once the job has got there. */
-export const percentOf = (record: ProgressRecord): number => Math.floor(record.fraction * 100 + 1e-9);
+export const percentOf = (record: ProgressRecord): number => wholePercent(record.fraction);
 
 function countText(record: ProgressRecord): string {
   if (record.unit === 'percent') return '';

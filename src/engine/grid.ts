@@ -26,6 +26,7 @@ import { makeOutputFolder } from './outputFolder.js';
 import { ffmpegStatsReader } from './ffmpegStats.js';
 import { throwIfCancelled, unlessCancelled, type JobControl } from './jobControl.js';
 import { PublishedOutputs, writeWhole } from './outputs.js';
+import { runPool, workerCount } from './pool.js';
 import { probeMovie, sizeProbeArgs } from './probe.js';
 import { ProgressMeter } from './progress.js';
 import { checkMovie } from './resultCheck.js';
@@ -87,15 +88,23 @@ interface SheetProgress {
 
 const SHEET_FPS = 24;
 
+/** Every clip's length, each clip probed once and several at a time: with many clips a probe
+ *  after another would hold the first sheet back for seconds. */
+async function clipDurations(parts: readonly (readonly string[])[], signal: AbortSignal | undefined): Promise<Map<string, number>> {
+  const durations = new Map<string, number>();
+  const clips = [...new Set(parts.flat())];
+  await runPool(clips, workerCount(), async (clip) => {
+    durations.set(clip, (await probeMovie(clip))?.duration ?? 0);
+  }, { signal });
+  return durations;
+}
+
 async function sheetProgress(parts: readonly (readonly string[])[], control: JobControl | undefined): Promise<SheetProgress> {
   const meter = new ProgressMeter(control?.onProgress);
   const frames: number[] = [];
   if (meter.active) {
-    for (const part of parts) {
-      let longest = 0;
-      for (const clip of part) longest = Math.max(longest, (await probeMovie(clip))?.duration ?? 0);
-      frames.push(Math.ceil(longest * SHEET_FPS));
-    }
+    const durations = await clipDurations(parts, control?.signal);
+    for (const part of parts) frames.push(Math.ceil(Math.max(0, ...part.map((clip) => durations.get(clip) ?? 0)) * SHEET_FPS));
   }
   const before = frames.map((_, i) => frames.slice(0, i).reduce((a, b) => a + b, 0));
   meter.stage({ name: 'sheets', unit: 'frames', total: frames.reduce((a, b) => a + b, 0) });

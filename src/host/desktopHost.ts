@@ -2,8 +2,10 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { JobProgress } from '../bridge/contract.js';
 import type { WindowServices } from './channels/index.js';
 import type { Dispatcher } from './dispatch.js';
+import type { RunningJobs } from './services/runningJobs.js';
 import { prepareHost, resolveFolders, type SetupOptions } from './setup.js';
 import {
   AppWindow,
@@ -67,6 +69,7 @@ export class DesktopHost {
   constructor(
     private readonly settings: HostSettings,
     private readonly dispatch: Dispatcher,
+    private readonly jobs: Pick<RunningJobs, 'cancelAll' | 'close'>,
   ) {
     this.finished = new Promise((resolve) => (this.markFinished = resolve));
   }
@@ -105,9 +108,12 @@ export class DesktopHost {
     return window;
   }
 
+  // The jobs started from the window go with it, the same way a cancel from the page stops them.
   private async windowClosed(window: AppWindow): Promise<void> {
     if (this.current === window) this.current = undefined;
+    const cancelled = this.jobs.cancelAll();
     await window.close();
+    await cancelled;
     if (this.settings.quitWhenWindowCloses) await this.stop();
   }
 
@@ -115,18 +121,25 @@ export class DesktopHost {
     this.lock = lock;
   }
 
-  /** Closes the window (its page first, so the page's store reaches the disk) and ends the host. */
+  /** Cancels the running jobs, closes the window (its page first, so the page's store reaches the
+   *  disk), and ends the host once every job has stopped its tools and cleaned up. */
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
+    const cancelled = this.jobs.close();
     await this.current?.close();
     this.current = undefined;
+    await cancelled;
     await this.lock?.release();
     this.markFinished();
   }
 
   emitLog(chunk: string): void {
     this.current?.emitLog(chunk);
+  }
+
+  emitProgress(update: JobProgress): void {
+    this.current?.emitProgress(update);
   }
 
   windowServices(): WindowServices {
@@ -179,6 +192,7 @@ export async function startDesktopHost(options: HostOptions = {}): Promise<Deskt
       if (!started.host) throw new Error(NO_WINDOW);
       return started.host.windowServices();
     },
+    (update) => started.host?.emitProgress(update),
   );
   const browserPath = options.browserPath ?? findBrowser();
   if (!browserPath) throw new BrowserNotFound();
@@ -206,6 +220,7 @@ export async function startDesktopHost(options: HostOptions = {}): Promise<Deskt
       quitWhenWindowCloses: options.quitWhenWindowCloses ?? process.platform !== 'darwin',
     },
     setup.dispatch,
+    setup.jobs,
   );
   started.host = host;
   host.holdInstance(lock);

@@ -2,8 +2,10 @@
 // service: the update settings, then the output folder, then the channel handlers.
 import { mkdir } from 'node:fs/promises';
 import { packageRoot } from '../engine/index.js';
+import type { JobProgress } from '../bridge/contract.js';
 import type { LogCallback } from '../engine/types.js';
 import { createDispatcher, createHandlers, type Dispatcher, type WindowServices } from './channels/index.js';
+import { RunningJobs } from './services/runningJobs.js';
 import { updateSettings, type UpdateSettings } from './services/updateCheck.js';
 import { isInstalled, outputFolderFor, standardFolders, type StandardFolders } from './shell/folders.js';
 import { openExternalAddress, openFolderPath, revealItem } from './shell/platform.js';
@@ -20,6 +22,8 @@ export interface HostSetup {
   folders: StandardFolders;
   outputFolder: string;
   dispatch: Dispatcher;
+  /** The jobs the channels run; a host that stops cancels them (`close`) and waits for them. */
+  jobs: RunningJobs;
 }
 
 const FOLDER_KEYS = ['home', 'documents', 'downloads', 'temp', 'userData'] as const;
@@ -31,15 +35,23 @@ export async function resolveFolders(given: Partial<StandardFolders> = {}): Prom
 }
 
 /** Resolves the settings, makes the output folder (a failure stops start-up) and registers the
- *  channels; `log` and `window` are asked at call time. */
-export async function prepareHost(options: SetupOptions, log: LogCallback, window: () => WindowServices): Promise<HostSetup> {
+ *  channels; `log`, `progress` and `window` are asked at call time. */
+export async function prepareHost(
+  options: SetupOptions,
+  log: LogCallback,
+  window: () => WindowServices,
+  progress: (update: JobProgress) => void,
+): Promise<HostSetup> {
   const update = options.update ?? updateSettings();
   const appFolder = packageRoot();
   const folders = await resolveFolders(options.folders);
   const outputFolder = options.outputFolder ?? outputFolderFor(isInstalled(appFolder), folders.documents, appFolder);
   await mkdir(outputFolder, { recursive: true });
+  const jobs = new RunningJobs();
   const handlers = createHandlers({
     log,
+    progress,
+    jobs,
     outputFolder,
     downloadsFolder: folders.downloads,
     userDataFolder: folders.userData,
@@ -47,5 +59,5 @@ export async function prepareHost(options: SetupOptions, log: LogCallback, windo
     window,
     system: { reveal: revealItem, openFolder: openFolderPath, openUrl: openExternalAddress },
   });
-  return { appFolder, folders, outputFolder, dispatch: createDispatcher(handlers) };
+  return { appFolder, folders, outputFolder, dispatch: createDispatcher(handlers), jobs };
 }

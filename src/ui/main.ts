@@ -5,12 +5,14 @@
 import { findPageBridge } from './base/bridge.js';
 import { createClipboard, createFallbackClipboard } from './base/clipboard.js';
 import type { Disposable } from './base/disposable.js';
+import { listen } from './base/dom.js';
 import { FrameScheduler } from './base/frame.js';
 import { drawIcons } from './base/icons.js';
 import { currentLang } from './presentation/pageLanguage.js';
 import { runStartupSteps } from './base/startup.js';
 import { createPageState } from './base/state.js';
 import { createPageStore } from './base/store.js';
+import { bindCancelButton } from './console/cancelButton.js';
 import { createConsoleActions } from './console/consoleActions.js';
 import { createConsoleDrawer, type ConsoleDrawer } from './console/drawer.js';
 import { createJobConsole, type JobConsole } from './console/jobs.js';
@@ -45,6 +47,8 @@ export const copyTextToClipboard = createClipboard(bridge);
 interface Workspace {
   dialogs: Dialogs;
   consoleActions: Disposable;
+  cancelButton: Disposable;
+  pageExit: Disposable;
   navigation: Navigation;
   drawer: ConsoleDrawer;
   inspector: Inspector;
@@ -68,6 +72,15 @@ function built(): Workspace {
   return workspace;
 }
 
+/** A page that goes away (its window closed, the host quitting) takes its jobs with it: each is
+ *  cancelled, and recorded so in the history before the page's store is written out. */
+function abandonRunningJobs(jobs: JobConsole): void {
+  for (const id of jobs.runningJobIds()) {
+    jobs.requestCancel(id).catch(() => undefined);
+    jobs.finishCancelled('', id);
+  }
+}
+
 /** Elements, state and every handler, in the order the parts need each other. */
 function buildWorkspace(): Workspace {
   drawIcons(document);
@@ -81,6 +94,7 @@ function buildWorkspace(): Workspace {
     status: createJobStatusStrip(pageState, frames),
     liveLog: createLiveLog(frames),
     recordHistory: (type, status, details) => history.add(type, status, details),
+    cancel: (jobId) => bridge.cancelJob(jobId),
   });
   const convert = createConvertScreen({
     state: pageState,
@@ -93,6 +107,7 @@ function buildWorkspace(): Workspace {
     collapseConsole: () => drawer.setOpen(false),
   });
   const consoleActions = createConsoleActions({ state: pageState, bridge, copyText: copyTextToClipboard, dialogs, jobs });
+  const cancelButton = bindCancelButton(jobs, dialogs);
   const historyScreen = createHistoryScreen({ state: pageState, history, frames });
   const logsScreen = createLogsScreen({ state: pageState, frames, jobs, copyText: copyTextToClipboard, dialogs });
   const renamer = createRenamerScreen({ bridge, store, frames, dialogs, addHistory: (type, status, details) => history.add(type, status, details) });
@@ -114,8 +129,10 @@ function buildWorkspace(): Workspace {
   const settings = createSettingsScreen({ bridge, dialogs, jobs });
   navigation.onTabShown('settings', () => void settings.refreshSystemStatus());
   bridge.onLog((text) => jobs.receiveLog(text));
+  bridge.onProgress((update) => jobs.receiveProgress(update));
+  const pageExit = listen(window, 'pagehide', () => abandonRunningJobs(jobs));
   const language = createLanguageLayer({ store, renderOutputPreview: () => inspector.renderOutputLayoutPreview(), refreshConsoleToggle: () => drawer.refreshHint() });
-  return { dialogs, consoleActions, navigation, drawer, inspector, convert, startupBindings: [], jobs, history, historyScreen, logsScreen, renamer, gridScreen, queueScreen, settings, language };
+  return { dialogs, consoleActions, cancelButton, pageExit, navigation, drawer, inspector, convert, startupBindings: [], jobs, history, historyScreen, logsScreen, renamer, gridScreen, queueScreen, settings, language };
 }
 
 /** Loads what the page keeps across starts and draws it. */

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { ENTRY, jsonDocuments } from '../helpers/cli.js';
+import { processesNaming, tree } from '../helpers/processes.js';
 import { makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
 
@@ -28,22 +29,6 @@ const progressLines = (text: string): Progress[] =>
     .split('\n')
     .filter((line) => line.startsWith('{"type":"progress"'))
     .map((line) => JSON.parse(line) as Progress);
-
-/** Every process whose command line names `dir`: the tools a run started on its files. */
-async function processesNaming(dir: string): Promise<string[]> {
-  const found: string[] = [];
-  for (const pid of (await readdir('/proc')).filter((name) => /^\d+$/.test(name))) {
-    const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
-    if (cmdline.includes(dir) && Number(pid) !== process.pid) found.push(`${pid}: ${cmdline.split('\0').join(' ').slice(0, 120)}`);
-  }
-  return found;
-}
-
-/** Every entry under `dir`, relative, hidden ones included. */
-async function tree(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries.map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name))).sort();
-}
 
 interface Interrupted {
   code: number | null;

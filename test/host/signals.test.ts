@@ -1,9 +1,12 @@
 // The host's end on SIGTERM and SIGINT: the window is closed as a user would close it, so a
-// value the page stored a moment before is on disk when the next start reads it.
+// value the page stored a moment before is on disk when the next start reads it; and a job the
+// window started is cancelled, so no tool outlives the program.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
+import { makeClip } from '../helpers/media.js';
+import { processesNaming, tree } from '../helpers/processes.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { ROOT, buildPage, startTestHost, windowPage } from './harness.js';
 
@@ -15,17 +18,19 @@ before(async () => {
   distDir = await buildPage(dir);
 });
 
-/** Starts the fixture host, signals it once it has stored `value`, and answers its exit. */
-function signalledHost(home: string, value: string, signal: NodeJS.Signals): Promise<{ code: number | null; stderr: string }> {
-  const fixture = path.join(ROOT, 'test', 'host', 'fixtures', 'signalHost.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', fixture, home, distDir, value], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+/** Starts a fixture host, signals it once it says `cue`, and answers its exit. */
+function signalledFixture(fixture: string, args: string[], cue: string, signal: NodeJS.Signals): Promise<{ code: number | null; stderr: string }> {
+  const file = path.join(ROOT, 'test', 'host', 'fixtures', fixture);
+  const child = spawn(process.execPath, ['--import', 'tsx', file, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
   child.stdout.setEncoding('utf8').on('data', (text: string) => {
-    if (text.includes('ready')) child.kill(signal);
+    if (text.includes(cue)) child.kill(signal);
   });
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stderr })));
 }
+
+const signalledHost = (home: string, value: string, signal: NodeJS.Signals) => signalledFixture('signalHost.ts', [home, distDir, value], 'ready', signal);
 
 async function storedValue(home: string): Promise<unknown> {
   const host = await startTestHost(home, distDir);
@@ -46,4 +51,16 @@ describe('the host on a stop signal', () => {
       assert.equal(ended.code, code, ended.stderr);
     });
   }
+});
+
+describe('the host on a stop signal with a job running', () => {
+  it('cancels the job: when the program has ended no tool runs and nothing half-written is left', async () => {
+    const media = path.join(dir, 'job-media');
+    const clip = await makeClip(path.join(media, 'long.mov'), { width: 960, height: 540, seconds: 30 });
+    const out = path.join(dir, 'job-out');
+    const ended = await signalledFixture('jobHost.ts', [path.join(dir, 'job-home'), distDir, clip, out], 'working', 'SIGTERM');
+    assert.equal(ended.code, 143, ended.stderr);
+    assert.deepEqual(await processesNaming(media), [], 'no tool outlived the program');
+    assert.deepEqual(await tree(out).catch(() => []), []);
+  });
 });

@@ -11,6 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../../src/host/shell/index.js';
 import { startWebService, type WebService } from '../../src/host/web/server.js';
 import { makeClip, makeSequence } from '../helpers/media.js';
+import { processesNaming, tree } from '../helpers/processes.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { ROOT, bridgeCall, bridgeFailure, buildPage, eventually, hostFolders } from './harness.js';
 
@@ -23,6 +24,7 @@ let page: Page;
 const WEB_METHODS = [
   'getPath', 'selectFiles', 'selectBgImage', 'detectSequence', 'convert', 'resolveOutputPreview', 'downloadVideo',
   'createGrid', 'buildFailureReport', 'batchRename', 'lastRenameBatch', 'undoRename', 'getAppVersion', 'checkForUpdate', 'openFolder', 'checkBinaries', 'probeMedia', 'onLog',
+  'cancelJob', 'onProgress',
 ];
 
 interface Reply {
@@ -101,6 +103,40 @@ describe('the browser bridge', () => {
     const logText = (): Promise<string> => page.evaluate(() => (globalThis as unknown as Scope).crvxWebLogs.join(''));
     await eventually(async () => (await logText()).includes('muxing overhead'));
     assert.match(await logText(), /^\[ENGINE\] Executing: /);
+  });
+
+  it('relays a job\'s progress as crvx-web-progress events and cancels it through /api/cancel-job', async () => {
+    const media = path.join(dir, 'long');
+    const clip = await makeClip(path.join(media, 'long.mov'), { width: 960, height: 540, seconds: 30 });
+    const out = path.join(dir, 'long-out');
+    type Scope = { crvxWebProgress: { jobId: string; fraction: number }[]; crvxWebRun: Promise<unknown>; corvane: { convert(...a: unknown[]): Promise<unknown>; onProgress(l: (u: { jobId: string; fraction: number }) => void): void } };
+    await page.evaluate(
+      ({ input, folder }) => {
+        const scope = globalThis as unknown as Scope;
+        scope.crvxWebProgress = [];
+        scope.corvane.onProgress((update) => scope.crvxWebProgress.push(update));
+        scope.crvxWebRun = scope.corvane.convert({ conversionType: 'video-to-mp4', videoCodec: 'h265', outputDir: folder }, [input], 'J-web-1');
+      },
+      { input: clip, folder: out },
+    );
+    await page.waitForFunction(() => (globalThis as unknown as Scope).crvxWebProgress.some((update) => update.jobId === 'J-web-1' && update.fraction > 0), undefined, { timeout: 60_000 });
+    assert.deepEqual(await bridgeCall(page, 'cancelJob', 'J-web-1'), { ok: true, cancelled: true });
+    assert.deepEqual(await page.evaluate(() => (globalThis as unknown as Scope).crvxWebRun), { success: false, cancelled: true, error: '작업이 취소되었습니다.' });
+    assert.deepEqual(await processesNaming(media), []);
+    assert.deepEqual(await tree(out).catch(() => []), []);
+  });
+
+  it('cancels the job of a request whose page went away before the answer', async () => {
+    const media = path.join(dir, 'abandoned');
+    const clip = await makeClip(path.join(media, 'long.mov'), { width: 960, height: 540, seconds: 30 });
+    const { port } = new URL(service.origin);
+    const request = http.request({ host: '127.0.0.1', port, path: '/api/convert-paths', method: 'POST', headers: { 'Content-Type': 'application/json' } });
+    request.once('error', () => undefined);
+    request.end(JSON.stringify({ options: { conversionType: 'video-to-mp4', videoCodec: 'h265', outputDir: path.join(media, 'out') }, filePaths: [clip], jobId: 'J-gone-1' }));
+    await eventually(async () => (await processesNaming(media)).length > 0, 30_000);
+    request.destroy();
+    await eventually(async () => (await processesNaming(media)).length === 0, 15_000);
+    assert.deepEqual(await tree(path.join(media, 'out')).catch(() => []), []);
   });
 
   it('fails with the body\'s message, else its error, else "Request failed: {status}"', async () => {

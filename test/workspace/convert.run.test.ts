@@ -263,9 +263,9 @@ describe('the run\'s faults', () => {
     await takeIn([slow]);
     const jobs = await jobCount();
     await page.click('#convert-btn');
-    await eventually(async () => (await convertView(page)).run.text === '변환 중...');
-    assert.equal((await convertView(page)).run.disabled, true);
-    // Enter in a text field submits the form as well.
+    await eventually(async () => (await convertView(page)).run.text === '중지');
+    assert.equal((await convertView(page)).run.disabled, false, 'while it runs the button stops the job');
+    // Enter in a text field submits the form as well; neither starts a second job nor stops this one.
     await page.evaluate(`document.getElementById('convert-form').requestSubmit()`);
     await setField(page, 'resolution', 'custom');
     await page.press('#customResolution', 'Enter');
@@ -276,7 +276,7 @@ describe('the run\'s faults', () => {
     await intakeSettled(page);
     await openTab(page, 'gridmaker');
     await page.evaluate(`(() => { const ws = globalThis.crvxWorkspace; ws.pageState.gridSelectedFilePaths = [${JSON.stringify(next)}]; ws.applyModeSpecificPreviewState(); })()`);
-    assert.equal((await convertView(page)).run.text, '변환 중...', 'still running');
+    assert.equal((await convertView(page)).run.text, '중지', 'still running');
     assert.equal(await noticeText(page, 120_000), '변환 완료!');
     assert.deepEqual([(await inspectorView(page)).first, (await inspectorView(page)).count], ['next.mp4', '1개 파일'], 'the finished run redrew the active tab\'s inspector only');
     await dismissNotice(page);

@@ -187,10 +187,10 @@ describe('the Grid Maker screen', () => {
     await writeFile(revealed, '');
     await page.click('#grid-run-btn');
     const running = await gridView();
-    assert.deepEqual(running.run, { text: '갤러리 영상 생성 중...', disabled: true });
+    assert.deepEqual(running.run, { text: '중지', disabled: false }, 'while the sheet renders the button stops it');
     await workspaceCall(page, 'processGridFiles', [clips[6]]);
     const duringRun = await gridView();
-    assert.equal(duringRun.run.disabled, true, 'the clip was added while the sheet rendered');
+    assert.equal(duringRun.run.text, '중지', 'the clip was added while the sheet rendered');
     await frames(page);
     await screenshot(page, 'grid-running');
     const job = await pageState<{ mode: string; files: string[]; optionsSummary: string; status: string }>(page, 'activeJobContext');

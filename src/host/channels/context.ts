@@ -1,7 +1,8 @@
-// What the channel handlers stand on: the engine's log sink for the window, the host's folders,
-// the update settings, and the window's and the system's services.
-import type { ChannelName, ChannelResult, CheckedArgs } from '../../bridge/contract.js';
+// What the channel handlers stand on: the engine's log and progress sinks for the window, the
+// running jobs, the host's folders, the update settings, and the window's and the system's services.
+import type { ChannelName, ChannelResult, CheckedArgs, JobProgress } from '../../bridge/contract.js';
 import type { LogCallback } from '../../engine/types.js';
+import type { RunningJobs } from '../services/runningJobs.js';
 import type { FileFilter, WindowServices } from '../windowServices.js';
 
 export type { FileFilter, WindowServices };
@@ -15,6 +16,10 @@ export interface SystemServices {
 export interface HandlerContext {
   /** Forwards one chunk to the page as an `ffmpeg-log` event, or drops it without a window. */
   log: LogCallback;
+  /** Forwards one progress record to the page, or drops it without a window. */
+  progress: (update: JobProgress) => void;
+  /** The jobs under way, by job id: what `cancel-job` and a quitting host cancel. */
+  jobs: RunningJobs;
   outputFolder: string;
   downloadsFolder: string;
   /** The user data folder: the rename journal lives there. */

@@ -3,7 +3,7 @@
 // hidden receiver the script leaves; only the top document of our own page is listened to.
 import { randomBytes } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
-import { LOG_EVENT, type DesktopBridgeConfig, type HostMessage, type PageMessage } from '../../bridge/contract.js';
+import { LOG_EVENT, PROGRESS_EVENT, type DesktopBridgeConfig, type HostMessage, type JobProgress, type PageMessage } from '../../bridge/contract.js';
 import { MAX_CALL_CHARS } from '../../bridge/limits.js';
 import { errorMessage } from '../../engine/tools.js';
 import { withoutHash } from '../../shared/urls.js';
@@ -147,5 +147,11 @@ export class BridgeConnection {
   /** Sends one log chunk as an `ffmpeg-log` event; chunks travel in batches, in order. */
   emitLog(chunk: string): void {
     this.logs.push(chunk);
+  }
+
+  /** Sends one progress record as a `job-progress` event at once: the channels already keep them
+   *  to a few a second per job, and a record sent before its job's answer arrives before it. */
+  emitProgress(update: JobProgress): void {
+    void this.deliver({ kind: 'events', event: PROGRESS_EVENT, data: [update] });
   }
 }

@@ -1,6 +1,7 @@
 // The one workspace window: the browser in app mode on our page, the bridge wired before the
 // page's own scripts, the request guard, and the window's own services.
 import type { BrowserContext, Page } from 'playwright-core';
+import type { JobProgress } from '../../bridge/contract.js';
 import type { Dispatcher } from '../dispatch.js';
 import { BridgeConnection } from './connection.js';
 import { acceptOffers } from './downloads.js';
@@ -87,6 +88,10 @@ export class AppWindow {
 
   emitLog(chunk: string): void {
     if (!this.isClosed) this.connection.emitLog(chunk);
+  }
+
+  emitProgress(update: JobProgress): void {
+    if (!this.isClosed) this.connection.emitProgress(update);
   }
 
   chooseFiles(options: { multiple: boolean; accept?: readonly string[] }): Promise<string[]> {

@@ -1,6 +1,6 @@
 // The "/api/" endpoints of the browser bridge, answered by the same channel handlers as the
 // window: success is 200 with the channel's record, a failed call 500 with its `error`.
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { WEB_ENDPOINTS, type WebEndpointName } from '../../bridge/contract.js';
 import type { Dispatcher } from '../dispatch.js';
 import { isRecord } from '../../shared/values.js';
@@ -15,7 +15,6 @@ const MAX_BODY_BYTES = 8 * 1024 * 1024;
 type Endpoint = (typeof WEB_ENDPOINTS)[WebEndpointName];
 
 const BY_PATH = new Map<string, Endpoint>(Object.values(WEB_ENDPOINTS).map((endpoint) => [endpoint.path, endpoint]));
-
 
 class BadRequest extends Error {
   constructor(
@@ -54,7 +53,18 @@ function argumentsOf(endpoint: Endpoint, body: unknown): unknown[] {
   return endpoint.fields.map((field) => fields[field]);
 }
 
-export async function answerApi(request: IncomingMessage, pathname: string, dispatch: Dispatcher): Promise<ApiAnswer> {
+/** A page that goes away while its job runs (the tab closed, the request aborted) leaves no
+ *  job behind: the job named in the call is cancelled as the page's own cancel would. */
+function cancelWhenAbandoned(endpoint: Endpoint, args: readonly unknown[], response: ServerResponse | undefined, dispatch: Dispatcher): void {
+  if (!response || !('fields' in endpoint)) return;
+  const jobId = args[(endpoint.fields as readonly string[]).indexOf('jobId')];
+  if (typeof jobId !== 'string' || jobId === '') return;
+  response.once('close', () => {
+    if (!response.writableEnded) void dispatch('cancel-job', [jobId]);
+  });
+}
+
+export async function answerApi(request: IncomingMessage, pathname: string, dispatch: Dispatcher, response?: ServerResponse): Promise<ApiAnswer> {
   const endpoint = BY_PATH.get(pathname);
   if (!endpoint) return { status: 404, body: { error: 'Not found' } };
   if (request.method !== endpoint.method) return { status: 405, body: { error: 'Method not allowed' } };
@@ -65,6 +75,7 @@ export async function answerApi(request: IncomingMessage, pathname: string, disp
     if (error instanceof BadRequest) return { status: error.status, body: { error: error.message } };
     throw error;
   }
+  cancelWhenAbandoned(endpoint, args, response, dispatch);
   const outcome = await dispatch(endpoint.channel, args);
   return outcome.ok ? { status: 200, body: outcome.value ?? null } : { status: 500, body: { error: outcome.error } };
 }

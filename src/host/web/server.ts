@@ -4,7 +4,7 @@
 import http, { type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { WEB_LOG_STREAM_PATH } from '../../bridge/contract.js';
+import { WEB_LOG_STREAM_PATH, WEB_PROGRESS_STREAM_EVENT, type JobProgress } from '../../bridge/contract.js';
 import { prepareHost, type SetupOptions } from '../setup.js';
 import { answerApi } from './api.js';
 import { ownHosts, refusalOf } from './guard.js';
@@ -46,7 +46,15 @@ class LogStream {
 
   /** One event per chunk; JSON keeps its line breaks intact. */
   send(chunk: string): void {
-    const event = `data: ${JSON.stringify(chunk)}\n\n`;
+    this.write(`data: ${JSON.stringify(chunk)}\n\n`);
+  }
+
+  /** One named event per progress record, in the same stream, so it keeps its place among the chunks. */
+  sendProgress(update: JobProgress): void {
+    this.write(`event: ${WEB_PROGRESS_STREAM_EVENT}\ndata: ${JSON.stringify(update)}\n\n`);
+  }
+
+  private write(event: string): void {
     for (const client of this.clients) client.write(event);
   }
 
@@ -58,9 +66,14 @@ class LogStream {
 
 export async function startWebService(options: WebServiceOptions = {}): Promise<WebService> {
   const logs = new LogStream();
-  const setup = await prepareHost(options, (chunk) => logs.send(chunk), () => {
-    throw new Error(NO_WINDOW);
-  });
+  const setup = await prepareHost(
+    options,
+    (chunk) => logs.send(chunk),
+    () => {
+      throw new Error(NO_WINDOW);
+    },
+    (update) => logs.sendProgress(update),
+  );
   const distDir = options.distDir ?? path.join(setup.appFolder, 'dist');
   let hosts = new Set<string>();
 
@@ -70,7 +83,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
     const { pathname } = new URL(request.url ?? '/', 'http://service.invalid');
     if (pathname === WEB_LOG_STREAM_PATH && request.method === 'GET') return logs.open(response);
     if (pathname.startsWith('/api/')) {
-      answerApi(request, pathname, setup.dispatch).then(
+      answerApi(request, pathname, setup.dispatch, response).then(
         (answer) => sendJson(response, answer.status, answer.body),
         () => sendJson(response, 500, { error: 'Internal error' }),
       );
@@ -102,11 +115,14 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
   return {
     url: `${origin}/ui/index.html`,
     origin,
-    close: () =>
-      new Promise<void>((resolve) => {
+    // Running jobs are cancelled and cleaned up before the service ends.
+    close: async () => {
+      await setup.jobs.close();
+      await new Promise<void>((resolve) => {
         logs.closeAll();
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+    },
   };
 }

@@ -2,7 +2,7 @@
 // This module alone knows which methods the variant offers. Screens call every method directly
 // and ask `offers` only where they have something else to do without it (the clipboard's own
 // writer, the "desktop only" notices); a method the variant lacks fails with a clear message, or
-// does nothing where nothing answers (`openFolder`, `onLog`).
+// does nothing where nothing answers (`openFolder`, `onLog`, `onProgress`).
 import { BRIDGE_CHANNELS, BRIDGE_GLOBAL, CHANNELS, type ServiceBridge, type WebServiceBridge } from '../../bridge/contract.js';
 import { isRecord } from '../../shared/values.js';
 
@@ -59,7 +59,8 @@ export function createPageBridge(found: unknown): PageBridge {
   methods.getPath = (item: unknown): Promise<string> =>
     getPath ? new Promise<unknown>((resolve) => resolve(getPath(item))).then((path) => (typeof path === 'string' ? path : '')) : Promise.resolve('');
   methods.onLog = present('onLog') ?? (() => undefined);
-  const every: BridgeMethod[] = [...CHANNEL_METHODS, 'getPath', 'onLog'];
+  methods.onProgress = present('onProgress') ?? (() => undefined);
+  const every: BridgeMethod[] = [...CHANNEL_METHODS, 'getPath', 'onLog', 'onProgress'];
   const offered = new Set(every.filter((method) => present(method) !== undefined));
   return Object.freeze({ ...methods, variant, offers: (method: BridgeMethod) => offered.has(method) }) as PageBridge;
 }

@@ -25,6 +25,7 @@ import {
   ScrollText,
   Settings,
   Sparkles,
+  Square,
   SquarePlay,
   SquareTerminal,
   TextCursorInput,
@@ -72,6 +73,7 @@ const ICONS = {
   upload: Upload,
   zap: Zap,
   'square-play': SquarePlay,
+  square: Square,
   image: Image,
 } satisfies Record<string, IconNode>;
 

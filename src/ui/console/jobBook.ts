@@ -21,6 +21,8 @@ export class JobBook {
       startedAt,
       lastLog: null,
       status: 'running',
+      progress: null,
+      cancelRequested: false,
     };
     this.open.set(job.id as string, job);
     for (const id of this.open.keys()) {
@@ -28,6 +30,16 @@ export class JobBook {
       this.open.delete(id);
     }
     return job;
+  }
+
+  /** A job still under way, by its id. */
+  get(jobId: string | null | undefined): JobContext | undefined {
+    return jobId ? this.open.get(jobId) : undefined;
+  }
+
+  /** The ids of the jobs still under way, oldest first. */
+  openIds(): string[] {
+    return [...this.open.keys()];
   }
 
   /**

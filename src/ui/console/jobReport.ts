@@ -1,10 +1,10 @@
 // The job record and everything written from it: mode labels, status presentation, the
 // plain-text report and the failure-report fields. Pure.
-import type { FailureReportPayload } from '../../bridge/contract.js';
+import type { FailureReportPayload, ProgressRecord } from '../../bridge/contract.js';
 import { textOf } from '../../shared/values.js';
 import type { TimelineEntry } from './logText.js';
 
-export type JobStatus = 'idle' | 'running' | 'success' | 'error';
+export type JobStatus = 'idle' | 'running' | 'success' | 'error' | 'cancelled';
 
 export interface JobContext {
   id: string | null;
@@ -15,10 +15,14 @@ export interface JobContext {
   startedAt: Date | null;
   lastLog: TimelineEntry | null;
   status: JobStatus;
+  /** The job's latest progress record from the host; none while nothing is measured. */
+  progress: ProgressRecord | null;
+  /** A cancel was asked for and its answer is awaited. */
+  cancelRequested: boolean;
 }
 
 export function idleJobContext(): JobContext {
-  return { id: null, mode: '-', files: [], optionsSummary: '', startedAt: null, lastLog: null, status: 'idle' };
+  return { id: null, mode: '-', files: [], optionsSummary: '', startedAt: null, lastLog: null, status: 'idle', progress: null, cancelRequested: false };
 }
 
 export function normalizeModeLabel(mode: unknown): string {
@@ -49,13 +53,14 @@ const STATUS_VIEWS: Readonly<Record<JobStatus, StatusView>> = {
   running: { status: 'running', chip: '진행중', progress: 42, label: '진행 중' },
   success: { status: 'success', chip: '성공', progress: 100, label: '완료' },
   error: { status: 'error', chip: '실패', progress: 100, label: '확인 필요' },
+  cancelled: { status: 'cancelled', chip: '취소됨', progress: 100, label: '취소됨' },
 };
 
 export function isJobStatus(value: unknown): value is JobStatus {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(STATUS_VIEWS, value);
 }
 
-/** How a status is shown; anything that is not one of the four counts as idle. */
+/** How a status is shown; anything that is not one of the five counts as idle. */
 export function statusView(status: unknown): StatusView {
   return STATUS_VIEWS[isJobStatus(status) ? status : 'idle'];
 }

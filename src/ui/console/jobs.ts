@@ -1,12 +1,14 @@
 // The job life cycle and the log intake: every job a screen starts is followed here, and every
-// chunk of log text from the bridge enters the buffers, the live log and the history. Screens
-// that show the buffer (the Logs tab) and the drawer's buttons follow `onLogChange`. No DOM:
-// the strip and the live log are handed in.
+// chunk of log text from the bridge enters the buffers, the live log and the history; so does
+// each job's progress, and a cancel asked of the host by job id. Screens that show the buffer
+// (the Logs tab) and the drawer's buttons follow `onLogChange`. No DOM: the strip and the live
+// log are handed in.
 import { Emitter, type Disposable } from '../base/disposable.js';
 import type { PageState } from '../base/state.js';
 import { getTimeStamp } from '../base/text.js';
 import type { HistoryDetails } from '../screens/history/historyModel.js';
-import { textOf } from '../../shared/values.js';
+import { isRecord, textOf } from '../../shared/values.js';
+import type { ProgressRecord } from '../../bridge/contract.js';
 import { JobBook } from './jobBook.js';
 import { escapeReportText, historyTypeOfJob, normalizeModeLabel, type JobContext } from './jobReport.js';
 import { LOG_BUFFER_MAX, TIMELINE_MAX, detectLogLevel, historyStatusOfLog, pushBounded, type LogLevel, type TimelineEntry } from './logText.js';
@@ -29,6 +31,15 @@ export interface JobConsole {
   /** Finishes the job `jobId` (the shown one when absent). A job that was replaced by a later
    *  start is recorded in the history under its own id and leaves the shown job alone. */
   finishJob(isSuccess: boolean, details?: unknown, jobId?: string | null): void;
+  /** Finishes the job `jobId` as cancelled: told apart from both a success and a failure. */
+  finishCancelled(details?: unknown, jobId?: string | null): void;
+  /** The handler of the bridge's onProgress: one record of a running job, named by its id. */
+  receiveProgress(update: unknown): void;
+  /** Asks the host to cancel the job `jobId` (the shown one when absent); answers whether a
+   *  running job was found there. The job's own call then answers, cancelled or not. */
+  requestCancel(jobId?: string | null): Promise<boolean>;
+  /** The ids of the jobs still under way. */
+  runningJobIds(): string[];
   /** "로그 비우기": buffers and live log emptied, the status shown again; the job record stays. */
   clearLogViews(): void;
   onLogChange(listener: (change: LogChange) => void): Disposable;
@@ -53,11 +64,35 @@ export interface JobConsoleParts {
   status: JobStatusStrip;
   liveLog: LiveLog;
   recordHistory: RecordHistory;
+  /** The bridge's cancel by job id. */
+  cancel: (jobId: string) => Promise<unknown>;
+}
+
+/** How a job ended: the status, the console's message, the row's tag and level. */
+interface Ending {
+  status: 'success' | 'error' | 'cancelled';
+  message: string;
+  tag: string;
+  level: LogLevel;
+}
+
+const ENDINGS = {
+  success: { status: 'success', message: '변환 완료', tag: 'OK', level: 'ok' },
+  error: { status: 'error', message: '변환 실패', tag: 'ERR', level: 'error' },
+  cancelled: { status: 'cancelled', message: '변환 취소', tag: 'CANCEL', level: 'warn' },
+} as const satisfies Record<string, Ending>;
+
+/** A progress record from the bridge, if it is one. */
+function progressOf(update: unknown): (ProgressRecord & { jobId: string }) | undefined {
+  if (!isRecord(update) || typeof update.jobId !== 'string') return undefined;
+  const { fraction, done, total } = update;
+  if (typeof fraction !== 'number' || !Number.isFinite(fraction) || typeof done !== 'number' || typeof total !== 'number') return undefined;
+  return update as unknown as ProgressRecord & { jobId: string };
 }
 
 const fileCount = (files: readonly string[]): string => `${files.length}개 파일`;
 
-export function createJobConsole({ state, status, liveLog, recordHistory }: JobConsoleParts): JobConsole {
+export function createJobConsole({ state, status, liveLog, recordHistory, cancel }: JobConsoleParts): JobConsole {
   const book = new JobBook();
   const changes = new Emitter<LogChange>();
 
@@ -73,20 +108,32 @@ export function createJobConsole({ state, status, liveLog, recordHistory }: JobC
     return addTimelineEntry({ time: getTimeStamp(), level: detectLogLevel(message), message }, true);
   };
 
-  const recordFinish = (job: JobContext, isSuccess: boolean, message: string): void => {
-    const record: HistoryDetails = { message, fileSummary: fileCount(job.files) };
+  const recordFinish = (job: JobContext, ending: Ending): void => {
+    const record: HistoryDetails = { message: ending.message, fileSummary: fileCount(job.files) };
     if (job.id) record.path = job.id;
-    recordHistory(historyTypeOfJob(job.mode), isSuccess ? 'success' : 'error', record);
+    recordHistory(historyTypeOfJob(job.mode), ending.status, record);
   };
 
-  const finishShown = (job: JobContext, isSuccess: boolean, message: string, details: unknown): void => {
+  const finishShown = (job: JobContext, ending: Ending, details: unknown): void => {
     const time = getTimeStamp();
     const detailText = textOf(details);
-    status.set(isSuccess ? 'success' : 'error', detailText ? `${time} / ${message} · ${detailText}` : `${time} / ${message}`);
+    const { message } = ending;
+    status.set(ending.status, detailText ? `${time} / ${message} · ${detailText}` : `${time} / ${message}`);
     const cleaned = escapeReportText(detailText);
-    const level: LogLevel = isSuccess ? 'ok' : 'error';
-    addTimelineEntry({ time, level, message: `${time} [${isSuccess ? 'OK' : 'ERR'}] ${message}${cleaned ? ` (${cleaned})` : ''}` }, false);
-    recordFinish(job, isSuccess, message);
+    addTimelineEntry({ time, level: ending.level, message: `${time} [${ending.tag}] ${message}${cleaned ? ` (${cleaned})` : ''}` }, false);
+    recordFinish(job, ending);
+  };
+
+  const finish = (ending: Ending, details: unknown, jobId: string | null | undefined): void => {
+    const target = book.finish(jobId, state.activeJobContext);
+    if (!target) return;
+    target.job.cancelRequested = false;
+    if (target.shown) {
+      finishShown(target.job, ending, details);
+      return;
+    }
+    target.job.status = ending.status;
+    recordFinish(target.job, ending);
   };
 
   return {
@@ -132,16 +179,43 @@ export function createJobConsole({ state, status, liveLog, recordHistory }: JobC
     },
 
     finishJob(isSuccess, details = '', jobId) {
-      const target = book.finish(jobId, state.activeJobContext);
-      if (!target) return;
-      const message = isSuccess ? '변환 완료' : '변환 실패';
-      if (target.shown) {
-        finishShown(target.job, isSuccess, message, details);
-        return;
-      }
-      target.job.status = isSuccess ? 'success' : 'error';
-      recordFinish(target.job, isSuccess, message);
+      finish(isSuccess ? ENDINGS.success : ENDINGS.error, details, jobId);
     },
+
+    finishCancelled(details = '', jobId) {
+      finish(ENDINGS.cancelled, details, jobId);
+    },
+
+    receiveProgress(update) {
+      const record = progressOf(update);
+      const job = record ? book.get(record.jobId) : undefined;
+      if (!record || !job || job.status !== 'running') return;
+      // Records keep their order on the way; one that goes back is stale all the same.
+      if (job.progress && record.fraction < job.progress.fraction) return;
+      const { jobId: _id, ...measure } = record;
+      job.progress = measure;
+      if (job === state.activeJobContext) status.set(job.status);
+    },
+
+    async requestCancel(jobId) {
+      const job = book.get(jobId ?? state.activeJobContext.id);
+      if (!job?.id || job.status !== 'running') return false;
+      const redraw = (): void => {
+        if (job === state.activeJobContext) status.set(job.status);
+      };
+      job.cancelRequested = true;
+      redraw();
+      try {
+        const answer = await cancel(job.id);
+        return isRecord(answer) && answer.cancelled === true;
+      } catch (error) {
+        job.cancelRequested = false;
+        redraw();
+        throw error;
+      }
+    },
+
+    runningJobIds: () => book.openIds(),
 
     clearLogViews() {
       state.logBuffer.length = 0;

@@ -1,9 +1,12 @@
 // How a screen's job run ends, without the DOM: the console's finish details, the notice, the
-// path for the result panel and the file to preview, from the answer of a grid or download call.
+// path for the result panel and the file to preview, from the answer of a job call; a cancelled
+// job is neither a success nor a failure.
 import { isRecord } from '../../shared/values.js';
 
 export interface RunOutcome {
   success: boolean;
+  /** The host answered that the job was cancelled: no notice, no result. */
+  cancelled: boolean;
   /** The details the console's finish gets. */
   details: string;
   notice: string;
@@ -36,12 +39,19 @@ export function newestListedFile(files: unknown): string {
   return listed[listed.length - 1] ?? '';
 }
 
+/** The host's answer for a cancelled job. */
+export const isCancelledAnswer = (answer: unknown): boolean => isRecord(answer) && answer.success !== true && answer.cancelled === true;
+
+export const CANCELLED_OUTCOME: Readonly<RunOutcome> = { success: false, cancelled: true, details: '', notice: '', resultPath: '', previewFile: '' };
+
 export function runOutcome(answer: unknown, texts: RunTexts): RunOutcome {
   const record = isRecord(answer) ? answer : {};
+  if (isCancelledAnswer(record)) return { ...CANCELLED_OUTCOME };
   if (record.success === true) {
     const resultPath = textOrEmpty(record[texts.pathField]);
     return {
       success: true,
+      cancelled: false,
       details: `${texts.successLead}${resultPath || 'N/A'}`,
       notice: texts.successNotice,
       resultPath,
@@ -49,10 +59,10 @@ export function runOutcome(answer: unknown, texts: RunTexts): RunOutcome {
     };
   }
   const error = textOrEmpty(record.error);
-  return { success: false, details: error || texts.failedDetails, notice: `${texts.failureLead}${error || UNKNOWN_ERROR}`, resultPath: '', previewFile: '' };
+  return { success: false, cancelled: false, details: error || texts.failedDetails, notice: `${texts.failureLead}${error || UNKNOWN_ERROR}`, resultPath: '', previewFile: '' };
 }
 
 /** The outcome of a call that failed outright. */
 export function failureOutcome(message: string, texts: RunTexts): RunOutcome {
-  return { success: false, details: message, notice: `${texts.failureLead}${message}`, resultPath: '', previewFile: '' };
+  return { success: false, cancelled: false, details: message, notice: `${texts.failureLead}${message}`, resultPath: '', previewFile: '' };
 }

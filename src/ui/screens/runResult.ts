@@ -1,12 +1,17 @@
 // The end of a screen's job run as the user sees it: the notice, then on success the result panel
-// on the job's newest file and that file shown in its folder.
+// on the job's newest file and that file shown in its folder; and the run button, which stops
+// the job while it runs.
 import type { PageBridge } from '../base/bridge.js';
 import { setIconText, type IconName } from '../base/icons.js';
+import { cancelWithNotice } from '../console/cancelButton.js';
 import type { JobConsole } from '../console/jobs.js';
 import type { Dialogs } from '../controls/dialogs.js';
 import type { Inspector } from '../inspector/inspector.js';
 import { errorMessage } from '../../shared/values.js';
 import type { RunOutcome } from './runOutcome.js';
+
+export const STOP_LABEL = '중지';
+export const STOPPING_LABEL = '중지 중...';
 
 export interface RunResultParts {
   bridge: PageBridge;
@@ -23,6 +28,12 @@ export interface OutcomeWords {
   failed(message: string): RunOutcome;
 }
 
+/** Finishes the job `jobId` in the console as the outcome says. */
+export function finishOutcome(jobs: JobConsole, outcome: RunOutcome, jobId: string): void {
+  if (outcome.cancelled) jobs.finishCancelled('', jobId);
+  else jobs.finishJob(outcome.success, outcome.details, jobId);
+}
+
 /** Waits for the job's call, finishes the job by its own id (a job started elsewhere meanwhile
  *  keeps its record) and shows the outcome. */
 export async function finishJobRun(jobId: string, call: Promise<unknown>, words: OutcomeWords, parts: JobRunParts): Promise<void> {
@@ -32,19 +43,66 @@ export async function finishJobRun(jobId: string, call: Promise<unknown>, words:
   } catch (error) {
     outcome = words.failed(errorMessage(error));
   }
-  parts.jobs.finishJob(outcome.success, outcome.details, jobId);
+  finishOutcome(parts.jobs, outcome, jobId);
   await showRunOutcome(outcome, parts);
 }
 
-/** A run button while its job runs (disabled, spinning) and after (its icon and text). */
-export function setRunButton(button: HTMLButtonElement, running: boolean, idle: { icon: IconName; text: string }, runningText: string): void {
-  button.disabled = running;
-  button.classList.toggle('is-working', running);
-  setIconText(button, running ? 'loader-circle' : idle.icon, running ? runningText : idle.text);
+export interface RunButton {
+  /** True from `start` until `end`. */
+  readonly running: boolean;
+  /** The job `jobId` runs: the button reads "중지" and stops it. */
+  start(jobId: string): void;
+  /** Asks the host to cancel the running job; the button rests until its call answers. */
+  stop(): void;
+  /** The job has ended: the button is the screen's own again. */
+  end(idle: { icon: IconName; text: string }): void;
 }
 
-/** Completes once the result panel shows the outcome; the notice stays until dismissed. */
+/** A screen's run button: while its job runs it is a stop button (and no longer the form's
+ *  submit button, so Enter in a field never stops a job). */
+export function createRunButton(button: HTMLButtonElement, parts: Pick<JobRunParts, 'jobs' | 'dialogs'>): RunButton {
+  const idleType = button.type;
+  let jobId: string | undefined;
+  const show = (state: 'running' | 'stopping'): void => {
+    button.type = 'button';
+    button.disabled = state === 'stopping';
+    button.classList.add('is-working');
+    button.dataset.running = 'true';
+    if (state === 'running') setIconText(button, 'square', ` ${STOP_LABEL}`);
+    else setIconText(button, 'loader-circle', ` ${STOPPING_LABEL}`);
+  };
+  return {
+    get running() {
+      return jobId !== undefined;
+    },
+    start(id) {
+      jobId = id;
+      show('running');
+    },
+    stop() {
+      const id = jobId;
+      if (id === undefined || button.disabled) return;
+      show('stopping');
+      void cancelWithNotice(parts.jobs, parts.dialogs, id).then((asked) => {
+        // Refused: the job still runs and can be stopped again.
+        if (!asked && jobId === id) show('running');
+      });
+    },
+    end(idle) {
+      jobId = undefined;
+      button.type = idleType;
+      button.disabled = false;
+      button.classList.remove('is-working');
+      delete button.dataset.running;
+      setIconText(button, idle.icon, idle.text);
+    },
+  };
+}
+
+/** Completes once the result panel shows the outcome; the notice stays until dismissed. A
+ *  cancelled job shows nothing: the console tells it. */
 export async function showRunOutcome(outcome: RunOutcome, { bridge, dialogs, inspector }: RunResultParts): Promise<void> {
+  if (outcome.cancelled) return;
   void dialogs.showNotice(outcome.notice);
   if (!outcome.success) return;
   await inspector.setResultFromOutputPath(outcome.resultPath, outcome.previewFile ? { previewFile: outcome.previewFile } : {});

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { BRIDGE_CHANNELS } from '../../../src/bridge/contract.js';
 import { DESKTOP_ONLY_MESSAGE, DESKTOP_ONLY_METHODS, createPageBridge, type BridgeMethod } from '../../../src/ui/base/bridge.js';
 
-const EVERY: BridgeMethod[] = [...(Object.keys(BRIDGE_CHANNELS) as BridgeMethod[]), 'getPath', 'onLog'];
+const EVERY: BridgeMethod[] = [...(Object.keys(BRIDGE_CHANNELS) as BridgeMethod[]), 'getPath', 'onLog', 'onProgress'];
 
 /** A bridge whose every method answers its own name, so a call shows where it went. */
 function fullBridge(extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -13,10 +13,10 @@ function fullBridge(extra: Record<string, unknown> = {}): Record<string, unknown
 }
 
 describe('the page bridge', () => {
-  it('offers all twenty-three methods of the desktop variant and calls through to them', async () => {
+  it('offers all twenty-five methods of the desktop variant and calls through to them', async () => {
     const bridge = createPageBridge(fullBridge());
     assert.equal(bridge.variant, 'desktop');
-    assert.equal(EVERY.length, 23);
+    assert.equal(EVERY.length, 25);
     assert.deepEqual(EVERY.filter((name) => !bridge.offers(name)), []);
     assert.equal(await bridge.selectOutputDir(), 'selectOutputDir');
     assert.equal(await bridge.getPath({}), 'getPath');
@@ -50,6 +50,7 @@ describe('the page bridge', () => {
     await assert.rejects(bridge.checkBinaries(), new Error(DESKTOP_ONLY_MESSAGE));
     assert.equal(await bridge.getPath('/a'), '');
     assert.doesNotThrow(() => bridge.onLog(() => undefined));
+    assert.doesNotThrow(() => bridge.onProgress(() => undefined));
   });
 
   it('turns a getPath that throws into a failed promise', async () => {

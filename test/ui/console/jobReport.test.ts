@@ -24,6 +24,8 @@ function runningJob(files: string[], overrides: Partial<JobContext> = {}): JobCo
     startedAt: new Date(2026, 0, 2, 14, 5, 9),
     lastLog: null,
     status: 'running',
+    progress: null,
+    cancelRequested: false,
     ...overrides,
   };
 }
@@ -86,6 +88,7 @@ describe('labels, statuses, ids and names', () => {
     assert.deepEqual(statusView('running'), { status: 'running', chip: '진행중', progress: 42, label: '진행 중' });
     assert.deepEqual(statusView('success'), { status: 'success', chip: '성공', progress: 100, label: '완료' });
     assert.deepEqual(statusView('error'), { status: 'error', chip: '실패', progress: 100, label: '확인 필요' });
+    assert.deepEqual(statusView('cancelled'), { status: 'cancelled', chip: '취소됨', progress: 100, label: '취소됨' });
     for (const odd of ['done', undefined, 'toString', '']) assert.equal(statusView(odd).chip, '대기');
   });
 

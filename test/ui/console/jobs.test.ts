@@ -15,14 +15,20 @@ function consoleWithParts() {
   const resets: boolean[] = [];
   const history: { type: string; status: string; details?: string | HistoryDetails }[] = [];
   const changes: LogChange[] = [];
+  const cancels: string[] = [];
+  const cancelAnswer: { next: () => Promise<unknown> } = { next: () => Promise.resolve({ ok: true, cancelled: true }) };
   const jobs = createJobConsole({
     state,
     status: { set: (status, summary) => statuses.push([status, summary]) },
     liveLog: { add: (entry, trim) => rows.push({ entry, trim }), reset: (withPlaceholder) => resets.push(withPlaceholder) },
     recordHistory: (type, status, details) => history.push({ type, status, details }),
+    cancel: (jobId) => {
+      cancels.push(jobId);
+      return cancelAnswer.next();
+    },
   });
   jobs.onLogChange((change) => changes.push(change));
-  return { state, jobs, statuses, rows, resets, history, changes };
+  return { state, jobs, statuses, rows, resets, history, changes, cancels, cancelAnswer };
 }
 
 const TIME = /^\d\d:\d\d:\d\d$/;
@@ -110,6 +116,58 @@ describe('the job console', () => {
     assert.deepEqual(statuses.map(([status]) => status), ['idle', 'idle', 'idle'], 'a line never changes the status');
     assert.equal(state.activeJobContext.lastLog?.message, '{"progress":3}');
     assert.deepEqual(changes, ['received', 'received', 'received']);
+  });
+
+  it('keeps each running job\'s latest progress record by its id and redraws only the shown job', () => {
+    const { state, jobs, statuses } = consoleWithParts();
+    const replaced = jobs.startJob('converter', ['/a.mov'], '');
+    const shown = jobs.startJob('gridmaker', ['/b.mov'], '');
+    const record = (jobId: string, fraction: number, extra: object = {}) => ({ jobId, done: fraction * 100, total: 100, unit: 'frames', fraction, ...extra });
+    const before = statuses.length;
+    jobs.receiveProgress(record(shown, 0.25, { secondsLeft: 30 }));
+    assert.deepEqual(state.activeJobContext.progress, { done: 25, total: 100, unit: 'frames', fraction: 0.25, secondsLeft: 30 });
+    assert.deepEqual(statuses.slice(before), [['running', undefined]], 'the strip is drawn again, its summary kept');
+    jobs.receiveProgress(record(replaced, 0.5));
+    assert.equal(statuses.length, before + 1, 'a job the console no longer shows does not redraw it');
+    for (const stray of [record(shown, 0.2), record('J-0-99', 0.9), { jobId: shown, fraction: 'half' }, 'text', null, { ...record(shown, 0.9), jobId: 7 }]) {
+      jobs.receiveProgress(stray);
+    }
+    assert.equal(state.activeJobContext.progress?.fraction, 0.25, 'stale, unknown and malformed records change nothing');
+    jobs.finishJob(true, '', shown);
+    jobs.receiveProgress(record(shown, 1));
+    assert.equal(state.activeJobContext.progress?.fraction, 0.25, 'nothing after the finish');
+  });
+
+  it('cancels by job id: the host is asked once, a cancelled job finishes distinctly and never as a success', async () => {
+    const { state, jobs, statuses, rows, history, cancels } = consoleWithParts();
+    const id = jobs.startJob('converter', ['/a.mov', '/b.mov'], 'MP4');
+    await nextTimer();
+    assert.equal(await jobs.requestCancel(), true);
+    assert.deepEqual(cancels, [id]);
+    assert.equal(state.activeJobContext.cancelRequested, true);
+    jobs.finishCancelled('', id);
+    assert.equal(statuses.at(-1)?.[0], 'cancelled');
+    assert.match(statuses.at(-1)?.[1] ?? '', /^\d\d:\d\d:\d\d \/ 변환 취소$/);
+    assert.deepEqual([rows.at(-1)?.entry.level, rows.at(-1)?.trim], ['warn', false]);
+    assert.match(rows.at(-1)?.entry.message ?? '', /^\d\d:\d\d:\d\d \[CANCEL\] 변환 취소$/);
+    assert.deepEqual(history.at(-1), { type: 'converter', status: 'cancelled', details: { message: '변환 취소', fileSummary: '2개 파일', path: id } });
+    assert.equal(history.filter((entry) => entry.status === 'success').length, 0);
+    jobs.finishJob(true, 'late answer', id);
+    assert.equal(history.length, 2, 'a job finished as cancelled cannot turn into a success afterwards');
+    assert.equal(await jobs.requestCancel(id), false, 'an ended job is not asked for');
+    assert.deepEqual(cancels, [id]);
+  });
+
+  it('a cancel the bridge refuses leaves the job running and cancellable', async () => {
+    const { state, jobs, cancels, cancelAnswer } = consoleWithParts();
+    const id = jobs.startJob('downloader', ['https://youtu.be/x'], '');
+    cancelAnswer.next = () => Promise.reject(new Error('no host'));
+    await assert.rejects(jobs.requestCancel(id), /no host/);
+    assert.deepEqual([state.activeJobContext.status, state.activeJobContext.cancelRequested], ['running', false]);
+    cancelAnswer.next = () => Promise.resolve({ ok: true, cancelled: false });
+    assert.equal(await jobs.requestCancel(id), false, 'the host found no such job');
+    assert.deepEqual(cancels, [id, id]);
+    assert.deepEqual(jobs.runningJobIds(), [id]);
   });
 
   it('appends page lines without a row and clears the views, keeping the job', () => {

@@ -25,6 +25,10 @@ const NOT_WHOLE_TEXTS: Record<string, string> = {
   'YouTube 다운로드': 'job label inside the copied report and the announced status (data)',
   '일반 변환': 'job label inside the copied report and the announced status (data)',
   '입력 파일:': 'copied report text',
+  '프레임': 'unit inside a count of the progress line, whose template has a row',
+  '초': 'unit inside a count of the progress line, whose template has a row',
+  '파트': 'unit inside a count of the progress line, whose template has a row',
+  '개': 'unit inside a count of the progress line, whose template has a row',
   '--- 최근 로그 ---': 'copied report text',
 };
 

@@ -65,16 +65,19 @@ describe('the grid run record', () => {
   it('turns answers and failures into console details, notices and the sheet to preview', () => {
     const files = ['/o/Grid_Output/Grid_2x1_Part1_a.mp4', '/o/Grid_Output/Grid_2x1_Part2_b.mp4'];
     assert.deepEqual(gridRunOutcome({ success: true, outputPath: '/o/Grid_Output', files }), {
-      success: true, details: '출력: /o/Grid_Output', notice: '그리드 생성 완료!', resultPath: '/o/Grid_Output', previewFile: files[1],
+      success: true, cancelled: false, details: '출력: /o/Grid_Output', notice: '그리드 생성 완료!', resultPath: '/o/Grid_Output', previewFile: files[1],
     });
     assert.equal(gridRunOutcome({ success: true }).details, '출력: N/A');
     assert.equal(gridRunOutcome({ success: true, outputPath: '/o', files: 'x' }).previewFile, '');
-    assert.deepEqual(gridRunOutcome({ success: false }), { success: false, details: '그리드 생성 실패', notice: '그리드 생성 실패: 알 수 없는 오류', resultPath: '', previewFile: '' });
+    assert.deepEqual(gridRunOutcome({ success: false }), { success: false, cancelled: false, details: '그리드 생성 실패', notice: '그리드 생성 실패: 알 수 없는 오류', resultPath: '', previewFile: '' });
     assert.equal(gridRunOutcome({ success: false, error: 'boom' }).notice, '그리드 생성 실패: boom');
     assert.equal(gridRunOutcome(null).notice, '그리드 생성 실패: 알 수 없는 오류');
     assert.deepEqual(gridFailureOutcome('No valid input files.'), {
-      success: false, details: 'No valid input files.', notice: '그리드 생성 실패: No valid input files.', resultPath: '', previewFile: '',
+      success: false, cancelled: false, details: 'No valid input files.', notice: '그리드 생성 실패: No valid input files.', resultPath: '', previewFile: '',
     });
+    const cancelled = gridRunOutcome({ success: false, cancelled: true, error: '작업이 취소되었습니다.' });
+    assert.deepEqual(cancelled, { success: false, cancelled: true, details: '', notice: '', resultPath: '', previewFile: '' }, 'a cancelled sheet is no failure and has no notice');
+    assert.equal(gridRunOutcome({ success: true, cancelled: true, outputPath: '/o' }).success, true, 'a finished sheet is a success whatever else the answer says');
   });
 
   it('names rows by the last component after either separator, and compares lists in order', () => {

@@ -42,14 +42,16 @@ describe('a history row', () => {
   it('shows the message with file summary and job id, in the success style also while running', () => {
     const started = makeHistoryEntry('converter', 'running', { message: 'MP4 · H.264', fileSummary: '3개 파일' }, 'encoder', at);
     const finished = makeHistoryEntry('converter', 'success', { message: '변환 완료', fileSummary: '3개 파일', path: 'J-abc-1' }, 'encoder', at);
-    assert.deepEqual(historyRow(started), { time: '14:05:09', chip: 'converter', isError: false, text: 'MP4 · H.264 · 3개 파일' });
-    assert.deepEqual(historyRow(finished), { time: '14:05:09', chip: 'converter', isError: false, text: '변환 완료 · 3개 파일 · J-abc-1' });
+    assert.deepEqual(historyRow(started), { time: '14:05:09', chip: 'converter', isError: false, isCancelled: false, text: 'MP4 · H.264 · 3개 파일' });
+    assert.deepEqual(historyRow(finished), { time: '14:05:09', chip: 'converter', isError: false, isCancelled: false, text: '변환 완료 · 3개 파일 · J-abc-1' });
     assert.equal(historyRow(makeHistoryEntry('log', 'error', '[ERR] x', 'encoder', at)).isError, true);
+    const cancelled = historyRow(makeHistoryEntry('converter', 'cancelled', { message: '변환 취소' }, 'encoder', at));
+    assert.deepEqual([cancelled.isError, cancelled.isCancelled], [false, true], 'a cancelled job is drawn as neither failure nor success');
   });
 
   it('draws what a stored entry lacks as empty text, a missing type as log, and survives junk entries', () => {
-    assert.deepEqual(historyRow({ message: 'only a message' }), { time: '', chip: 'log', isError: false, text: 'only a message' });
-    assert.deepEqual(historyRow({ type: 'renamer', status: 'error', path: 'p' }), { time: '', chip: 'renamer', isError: true, text: ' · p' });
-    for (const junk of [null, 7, 'text', []]) assert.deepEqual(historyRow(junk), { time: '', chip: 'log', isError: false, text: '' });
+    assert.deepEqual(historyRow({ message: 'only a message' }), { time: '', chip: 'log', isError: false, isCancelled: false, text: 'only a message' });
+    assert.deepEqual(historyRow({ type: 'renamer', status: 'error', path: 'p' }), { time: '', chip: 'renamer', isError: true, isCancelled: false, text: ' · p' });
+    for (const junk of [null, 7, 'text', []]) assert.deepEqual(historyRow(junk), { time: '', chip: 'log', isError: false, isCancelled: false, text: '' });
   });
 });

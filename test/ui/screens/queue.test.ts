@@ -55,13 +55,14 @@ describe('the queue preview', () => {
   it('sums up the format and words the outcomes', () => {
     assert.equal(downloadSummary('bestaudio'), 'format=bestaudio');
     assert.deepEqual(downloadOutcome({ success: true, path: '/d/Corvane_Downloads', files: ['/d/Corvane_Downloads/a.mp3'] }), {
-      success: true, details: '저장 위치: /d/Corvane_Downloads', notice: '다운로드 완료! (Downloads/Corvane_Downloads)', resultPath: '/d/Corvane_Downloads', previewFile: '/d/Corvane_Downloads/a.mp3',
+      success: true, cancelled: false, details: '저장 위치: /d/Corvane_Downloads', notice: '다운로드 완료! (Downloads/Corvane_Downloads)', resultPath: '/d/Corvane_Downloads', previewFile: '/d/Corvane_Downloads/a.mp3',
     });
     assert.equal(downloadOutcome({ success: true }).details, '저장 위치: N/A');
     assert.deepEqual(downloadOutcome({ success: false, error: 'yt-dlp failed (1)' }), {
-      success: false, details: 'yt-dlp failed (1)', notice: '다운로드 실패: yt-dlp failed (1)', resultPath: '', previewFile: '',
+      success: false, cancelled: false, details: 'yt-dlp failed (1)', notice: '다운로드 실패: yt-dlp failed (1)', resultPath: '', previewFile: '',
     });
     assert.deepEqual([downloadOutcome({ success: false }).details, downloadOutcome({ success: false }).notice], ['다운로드 실패', '다운로드 실패: 알 수 없는 오류']);
     assert.equal(downloadFailureOutcome('timeout').notice, '다운로드 실패: timeout');
+    assert.equal(downloadOutcome({ success: false, cancelled: true, error: '작업이 취소되었습니다.' }).cancelled, true);
   });
 });

@@ -107,6 +107,18 @@ export const SHELL_ROWS: TranslationRows = {
   '로그 미생성 안내': ['No log yet', '尚无日志提示'],
   '변환 완료': ['Conversion done', '转换完成'],
   '변환 실패': ['Conversion failed', '转换失败'],
+  '변환 취소': ['Conversion cancelled', '转换已取消'],
+  '취소됨': ['Cancelled', '已取消'],
+  '중지': ['Stop', '停止'],
+  '중지 중...': ['Stopping...', '正在停止...'],
+  '작업 중지': ['Stop job', '停止任务'],
+  '중지 실패': ['Stop failed', '停止失败'],
+  // Stages of a job's progress line.
+  '인코딩': ['Encoding', '编码'],
+  '베이크': ['Baking', '烘焙'],
+  '추출': ['Extracting', '提取'],
+  '색 변환': ['Colour conversion', '色彩转换'],
+  '시트': ['Sheet', '拼版'],
 
   // Dialogs and page-wide messages. "확인" stays clear of "OK", a status value of its own.
   '알림': ['Notice', '提示'],

@@ -35,6 +35,15 @@ export const TEMPLATE_ROWS: TranslationRows = {
   '다운로드 실패: {message}': ['Download failed: {message}', '下载失败：{message}'],
 
   // Console and logs.
+  '{*status} {percent}%': ['{*status} {percent}%', '{*status} {percent}%'],
+  '{*status} {percent}%, {time} 남음': ['{*status} {percent}%, {time} left', '{*status} {percent}%，剩余 {time}'],
+  '{time} 남음': ['{time} left', '剩余 {time}'],
+  '{*stage} {index}/{count}': ['{*stage} {index}/{count}', '{*stage} {index}/{count}'],
+  '{done}/{total} 프레임': ['{done}/{total} frames', '{done}/{total} 帧'],
+  '{done}/{total} 파트': ['{done}/{total} parts', '{done}/{total} 部分'],
+  '{done}/{total}초': ['{done}/{total} s', '{done}/{total} 秒'],
+  '{done}/{total}개': ['{done}/{total} items', '{done}/{total} 项'],
+  '중지 실패: {message}': ['Stop failed: {message}', '停止失败：{message}'],
   '리포트 복사 실패: {message}': ['Copying the report failed: {message}', '复制报告失败：{message}'],
   '로그 복사 실패: {message}': ['Copying the log failed: {message}', '复制日志失败：{message}'],
 

@@ -1,15 +1,17 @@
 // The run ("이 설정으로 실행"): the options record, the job in the console, the conversion, the
-// notices, and the result panel once the success notice is dismissed. One run at a time; the
-// run works on a copy of the selection and clears only the selection it ran.
+// notices, and the result panel once the success notice is dismissed. One run at a time, which
+// the run button stops while it runs; the run works on a copy of the selection and clears only
+// the selection it ran.
 import type { PageBridge } from '../../base/bridge.js';
 import { DisposableStore, type Disposable } from '../../base/disposable.js';
 import { byId, listen } from '../../base/dom.js';
-import { setIconText } from '../../base/icons.js';
 import type { PageState } from '../../base/state.js';
 import type { JobConsole } from '../../console/jobs.js';
 import type { Dialogs } from '../../controls/dialogs.js';
 import type { Inspector } from '../../inspector/inspector.js';
 import { errorMessage, isRecord } from '../../../shared/values.js';
+import { isCancelledAnswer } from '../runOutcome.js';
+import { createRunButton } from '../runResult.js';
 import { checkRunOptions, optionSummary, type FormValues } from './optionsModel.js';
 
 export const NO_FILES_NOTICE = '파일을 선택해 주세요!';
@@ -31,10 +33,11 @@ export interface ConvertRun extends Disposable {
   isRunning(): boolean;
 }
 
-const outcomeOf = (answer: unknown): { success: boolean; outputPath: string; error: string } => {
+const outcomeOf = (answer: unknown): { success: boolean; cancelled: boolean; outputPath: string; error: string } => {
   const record = isRecord(answer) ? answer : {};
   return {
     success: record.success === true,
+    cancelled: isCancelledAnswer(record),
     outputPath: typeof record.outputPath === 'string' ? record.outputPath : '',
     error: typeof record.error === 'string' ? record.error : '',
   };
@@ -45,6 +48,7 @@ export function createConvertRun(parts: RunParts): ConvertRun {
   const bindings = new DisposableStore();
   const form = byId<HTMLFormElement>('convert-form');
   const button = byId<HTMLButtonElement>('convert-btn');
+  const runButton = createRunButton(button, { jobs, dialogs });
   let running = false;
 
   const showResult = async (outputPath: string, startFrame: unknown): Promise<void> => {
@@ -69,12 +73,12 @@ export function createConvertRun(parts: RunParts): ConvertRun {
     const paths = [...selection];
     running = true;
     const jobId = jobs.startJob('converter', paths, optionSummary(options));
-    button.disabled = true;
-    setIconText(button, 'loader-circle', ' 변환 중...');
-    button.classList.add('is-working');
+    runButton.start(jobId);
     try {
-      const outcome = outcomeOf(await bridge.convert(options, paths));
-      if (outcome.success) {
+      const outcome = outcomeOf(await bridge.convert(options, paths, jobId));
+      if (outcome.cancelled) {
+        jobs.finishCancelled('', jobId);
+      } else if (outcome.success) {
         jobs.finishJob(true, `출력: ${outcome.outputPath || 'N/A'}`, jobId);
         if (state.selectedFilePaths === selection) parts.onCompleted();
         void dialogs.showNotice('변환 완료!').then(() => showResult(outcome.outputPath, options.conversionType === 'video-to-seq' ? options.startFrame : undefined));
@@ -88,13 +92,18 @@ export function createConvertRun(parts: RunParts): ConvertRun {
       void dialogs.showNotice(`변환 실패: ${message}`);
     } finally {
       running = false;
-      button.disabled = false;
-      button.classList.remove('is-working');
-      setIconText(button, 'zap', ' 변환 시작');
+      runButton.end({ icon: 'zap', text: ' 변환 시작' });
       if (state.selectedFilePaths === selection) parts.onSelectionSpent();
     }
   };
 
+  bindings.add(
+    listen(button, 'click', (event) => {
+      if (!runButton.running) return;
+      event.preventDefault();
+      runButton.stop();
+    }),
+  );
   bindings.add(
     listen(form, 'submit', (event) => {
       event.preventDefault();

@@ -16,7 +16,6 @@ export const EMPTY_SUGGESTION_TEXT = '파일을 넣으면 최적 배치를 추�
 export const EMPTY_SUGGESTION_HINT = '오른쪽 Inspector의 출력 레이아웃 프리뷰와 함께 확인하세요.';
 export const EMPTY_LIST_NOTICE = '그리드로 합칠 파일들을 선택해 주세요!';
 export const RUN_LABEL = '만들기';
-export const RUNNING_LABEL = '갤러리 영상 생성 중...';
 export const SUCCESS_NOTICE = '그리드 생성 완료!';
 export const DEFAULT_COLS = 4;
 export const DEFAULT_ROWS = 5;

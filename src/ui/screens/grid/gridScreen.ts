@@ -10,12 +10,11 @@ import type { JobConsole } from '../../console/jobs.js';
 import type { Dialogs } from '../../controls/dialogs.js';
 import type { Inspector } from '../../inspector/inspector.js';
 import { errorMessage } from '../../../shared/values.js';
-import { finishJobRun, setRunButton } from '../runResult.js';
+import { createRunButton, finishJobRun } from '../runResult.js';
 import { bindFileDrop } from './fileDrop.js';
 import { intakeQueue } from './intakeQueue.js';
 import {
   EMPTY_LIST_NOTICE,
-  RUNNING_LABEL,
   RUN_LABEL,
   buildGridOptions,
   gridFailureOutcome,
@@ -158,10 +157,10 @@ export function createGridScreen({ bridge, state, inspector, jobs, dialogs }: Gr
     }
   };
 
-  const setRunning = (running: boolean): void => setRunButton(ui.run, running, { icon: 'layout-grid', text: RUN_LABEL }, RUNNING_LABEL);
+  const runButton = createRunButton(ui.run, { jobs, dialogs });
 
   const runGrid = async (): Promise<void> => {
-    if (ui.run.disabled) return;
+    if (runButton.running) return;
     const sent = [...state.gridSelectedFilePaths];
     if (sent.length === 0) {
       await dialogs.showNotice(EMPTY_LIST_NOTICE);
@@ -175,11 +174,11 @@ export function createGridScreen({ bridge, state, inspector, jobs, dialogs }: Gr
     }
     const options = buildGridOptions(form);
     const jobId = jobs.startJob('gridmaker', sent, gridOptionSummary(options));
-    setRunning(true);
+    runButton.start(jobId);
     try {
-      await finishJobRun(jobId, bridge.createGrid(options, sent), GRID_WORDS, { bridge, dialogs, inspector, jobs });
+      await finishJobRun(jobId, bridge.createGrid(options, sent, jobId), GRID_WORDS, { bridge, dialogs, inspector, jobs });
     } finally {
-      setRunning(false);
+      runButton.end({ icon: 'layout-grid', text: RUN_LABEL });
       // Inputs added while the sheet rendered are kept for the next run.
       if (sameList(state.gridSelectedFilePaths, sent)) state.gridSelectedFilePaths.length = 0;
       listChanged();
@@ -192,6 +191,13 @@ export function createGridScreen({ bridge, state, inspector, jobs, dialogs }: Gr
     listen(ui.list, 'click', (event) => {
       const button = event.target instanceof Element ? event.target.closest<HTMLElement>('.grid-file__remove') : null;
       if (button) removeGridFileAt(Number(button.dataset.index));
+    }),
+  );
+  bindings.add(
+    listen(ui.run, 'click', (event) => {
+      if (!runButton.running) return;
+      event.preventDefault();
+      runButton.stop();
     }),
   );
   bindings.add(

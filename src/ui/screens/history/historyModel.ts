@@ -7,7 +7,7 @@ export const HISTORY_STORAGE_KEY = 'crvx-history-v1';
 export const HISTORY_MAX_ENTRIES = 120;
 
 export type HistoryType = 'converter' | 'gridmaker' | 'downloader' | 'log' | 'renamer';
-export type HistoryStatus = 'running' | 'success' | 'error';
+export type HistoryStatus = 'running' | 'success' | 'error' | 'cancelled';
 
 export interface HistoryEntry {
   id: number;
@@ -74,6 +74,8 @@ export interface HistoryRow {
   time: string;
   chip: string;
   isError: boolean;
+  /** A cancelled job: drawn apart from both a success and a failure. */
+  isCancelled: boolean;
   text: string;
 }
 
@@ -86,6 +88,7 @@ export function historyRow(entry: unknown): HistoryRow {
     time: textOf(fields.time),
     chip: textOf(fields.type) || 'log',
     isError: fields.status === 'error',
+    isCancelled: fields.status === 'cancelled',
     text: detail.length > 0 ? `${message} · ${detail.join(' · ')}` : message,
   };
 }

@@ -30,7 +30,8 @@ export function createHistoryScreen({ state, history, frames }: HistoryScreenPar
     for (const entry of entries) {
       const row = historyRow(entry);
       const item = element('li', 'history-row');
-      const chip = element('span', `history-chip ${row.isError ? 'is-error' : 'is-success'}`, row.chip);
+      const tone = row.isError ? 'is-error' : row.isCancelled ? 'is-cancelled' : 'is-success';
+      const chip = element('span', `history-chip ${tone}`, row.chip);
       item.append(element('span', 'history-row__time', row.time), chip, element('span', 'history-row__text', row.text));
       rows.append(item);
     }

@@ -13,7 +13,6 @@ export const QUEUE_FORMATS = [
 export const EMPTY_LINK_NOTICE = '유튜브 URL을 입력해 주세요!';
 export const FIRST_LABEL = '받기';
 export const AGAIN_LABEL = '다운로드 시작';
-export const RUNNING_LABEL = '다운로드 중...';
 export const WAITING_TITLE = '대기 중';
 export const WAITING_LINK = '링크를 붙여넣어 주세요.';
 export const FOUND_TITLE = '썸네일 확인됨';

@@ -1,18 +1,17 @@
 // The Queue tab: the link field with its instant thumbnail preview, the format choice and one
-// download at a time through `downloadVideo`. The link stays in the field across tab switches
-// and after a download.
+// download at a time through `downloadVideo`, which the button stops while it runs. The link
+// stays in the field across tab switches and after a download.
 import type { PageBridge } from '../../base/bridge.js';
 import { DisposableStore, type Disposable } from '../../base/disposable.js';
 import { byId, listen, markData } from '../../base/dom.js';
 import type { JobConsole } from '../../console/jobs.js';
 import type { Dialogs } from '../../controls/dialogs.js';
 import type { Inspector } from '../../inspector/inspector.js';
-import { finishJobRun, setRunButton } from '../runResult.js';
+import { createRunButton, finishJobRun } from '../runResult.js';
 import {
   AGAIN_LABEL,
   EMPTY_LINK_NOTICE,
   PLACEHOLDER_WIDTH,
-  RUNNING_LABEL,
   downloadFailureOutcome,
   downloadOutcome,
   downloadSummary,
@@ -76,10 +75,10 @@ export function createQueueScreen({ bridge, inspector, jobs, dialogs }: QueueScr
     image.src = thumbnailUrl(shownId, next);
   };
 
-  const setRunning = (running: boolean): void => setRunButton(button, running, { icon: 'download', text: AGAIN_LABEL }, RUNNING_LABEL);
+  const runButton = createRunButton(button, { jobs, dialogs });
 
   const startDownload = async (): Promise<void> => {
-    if (button.disabled) return;
+    if (runButton.running) return;
     const url = field.value.trim();
     if (url === '') {
       await dialogs.showNotice(EMPTY_LINK_NOTICE);
@@ -87,11 +86,11 @@ export function createQueueScreen({ bridge, inspector, jobs, dialogs }: QueueScr
     }
     const quality = format.value;
     const jobId = jobs.startJob('downloader', [url], downloadSummary(quality));
-    setRunning(true);
+    runButton.start(jobId);
     try {
-      await finishJobRun(jobId, bridge.downloadVideo(url, quality), DOWNLOAD_WORDS, { bridge, dialogs, inspector, jobs });
+      await finishJobRun(jobId, bridge.downloadVideo(url, quality, jobId), DOWNLOAD_WORDS, { bridge, dialogs, inspector, jobs });
     } finally {
-      setRunning(false);
+      runButton.end({ icon: 'download', text: AGAIN_LABEL });
     }
   };
 
@@ -109,7 +108,8 @@ export function createQueueScreen({ bridge, inspector, jobs, dialogs }: QueueScr
       if (image.naturalWidth <= PLACEHOLDER_WIDTH) tryNextSize();
     }),
   );
-  bindings.add(listen(button, 'click', () => void startDownload()));
+  // While a download runs the button stops it; Enter in the field never does.
+  bindings.add(listen(button, 'click', () => (runButton.running ? runButton.stop() : void startDownload())));
 
   return { updateQueuePreview, startDownload, dispose: () => bindings.dispose() };
 }

@@ -1,0 +1,58 @@
+// The jobs the host runs for its pages, each under its job id with a cancel signal of its own:
+// `cancel-job` stops one, and a host that quits (or a window that closes) stops them all and
+// waits until each has cleaned up, so no tool outlives the program.
+
+export const DUPLICATE_JOB_MESSAGE = '같은 작업 ID의 작업이 이미 실행 중입니다.';
+export const HOST_STOPPING_MESSAGE = '프로그램이 종료 중이라 새 작업을 시작할 수 없습니다.';
+
+interface Running {
+  controller: AbortController;
+  ended: Promise<void>;
+}
+
+export class RunningJobs {
+  private readonly jobs = new Map<string, Running>();
+  private closed = false;
+  private unnamed = 0;
+
+  get size(): number {
+    return this.jobs.size;
+  }
+
+  /** Runs `job` under `jobId` (a host-made id when the caller gave none) with its own signal. */
+  async run<T>(jobId: string | undefined, job: (signal: AbortSignal, id: string) => Promise<T>): Promise<T> {
+    if (this.closed) throw new Error(HOST_STOPPING_MESSAGE);
+    const id = jobId === undefined || jobId === '' ? `host-${++this.unnamed}` : jobId;
+    if (this.jobs.has(id)) throw new Error(DUPLICATE_JOB_MESSAGE);
+    const controller = new AbortController();
+    let end!: () => void;
+    this.jobs.set(id, { controller, ended: new Promise((resolve) => (end = resolve)) });
+    try {
+      return await job(controller.signal, id);
+    } finally {
+      this.jobs.delete(id);
+      end();
+    }
+  }
+
+  /** Cancels the running job `jobId`; false when none of that id runs. */
+  cancel(jobId: string): boolean {
+    const job = this.jobs.get(jobId);
+    if (!job) return false;
+    job.controller.abort();
+    return true;
+  }
+
+  /** Cancels every running job and completes once each has ended. */
+  async cancelAll(): Promise<void> {
+    const running = [...this.jobs.values()];
+    for (const job of running) job.controller.abort();
+    await Promise.all(running.map((job) => job.ended));
+  }
+
+  /** The host is quitting: every job is cancelled and no new one starts. */
+  close(): Promise<void> {
+    this.closed = true;
+    return this.cancelAll();
+  }
+}
