@@ -68,7 +68,7 @@ describe('custom selects', () => {
           chosen: select.options[select.selectedIndex].text,
         };
       }))()`);
-    assert.deepEqual(faces.map((face) => face.id), ['proresProfile', 'videoCodec', 'resolution', 'inColorspace', 'outColorspace', 'outputFormat', 'gridResolution', 'download-format']);
+    assert.deepEqual(faces.map((face) => face.id), ['proresProfile', 'videoCodec', 'resolution', 'inColorspace', 'outColorspace', 'outputFormat', 'gridResolution', 'download-format', 'theme-mode-select']);
     for (const face of faces) {
       assert.ok(face.face, face.id);
       assert.equal(face.listParent, 'BODY', face.id);
