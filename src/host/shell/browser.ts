@@ -5,6 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { getSystemBinPath } from '../../engine/tools.js';
 
+export class BrowserNotFound extends Error {
+  constructor() {
+    super('No Chromium-family browser was found.');
+    this.name = 'BrowserNotFound';
+  }
+}
+
 /** The one setting: a browser executable to use instead of searching. */
 export const BROWSER_SETTING = 'CRVNX_BROWSER';
 

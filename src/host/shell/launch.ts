@@ -4,6 +4,7 @@
 // line holds only what a user's window needs (none of the driver's test-run switches).
 import type { Browser, BrowserContext } from 'playwright-core';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { startPiped, type PipedProcess } from '../../engine/tools.js';
 import { loadCachedDriver } from './driverCache.js';
 import { PipeTransport } from './pipeTransport.js';
@@ -13,6 +14,12 @@ export const WINDOW_WIDTH = 1000;
 export const WINDOW_HEIGHT = 900;
 /** The window class, which task bars show and group by. */
 export const WINDOW_CLASS = 'Corvane Mediaworks';
+
+/** The window's browser profile, in the application's own data folder. */
+export const profileFolder = (userData: string): string => path.join(userData, 'browser-profile');
+
+/** The page the window opens on, shown until the workspace is wired. */
+export const startPageUrl = (distDir: string): string => pathToFileURL(path.join(distDir, 'shell', 'start.html')).href;
 
 export interface LaunchOptions {
   executablePath: string;
