@@ -56,11 +56,15 @@ export class BridgeConnection {
   ): Promise<BridgeConnection> {
     const connection = new BridgeConnection(session, page, options.frameId, options.dispatch, options.pageUrl);
     connection.listen();
-    await session.send('Page.enable');
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: connection.config.binding });
     const source = `(() => {\nconst CRVX_BRIDGE_CONFIG = ${JSON.stringify(connection.config)};\n${options.bridgeScript}\n})();`;
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    // Sent together: the browser takes a session's commands in order, so the binding is there
+    // before the script that captures it.
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: connection.config.binding }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+    ]);
     return connection;
   }
 

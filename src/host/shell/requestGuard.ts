@@ -36,8 +36,7 @@ function fromPage(request: Request, mainPage: Page): boolean {
 // Any other page (a window the page opened) is closed as soon as the browser reports it; until
 // then the guard lets it load nothing.
 async function closeNewWindows(browser: Browser, mainSession: CDPSession): Promise<void> {
-  const { targetInfo } = await mainSession.send('Target.getTargetInfo');
-  const session = await browser.newBrowserCDPSession();
+  const [{ targetInfo }, session] = await Promise.all([mainSession.send('Target.getTargetInfo'), browser.newBrowserCDPSession()]);
   session.on('Target.targetCreated', ({ targetInfo: created }) => {
     if (created.type === 'page' && created.targetId !== targetInfo.targetId) {
       void session.send('Target.closeTarget', { targetId: created.targetId }).catch(() => undefined);
@@ -48,11 +47,11 @@ async function closeNewWindows(browser: Browser, mainSession: CDPSession): Promi
 
 /** Guards every request of the browser and closes every new window. */
 export async function guardRequests(browser: Browser, context: BrowserContext, mainPage: Page, mainSession: CDPSession, documents: readonly string[]): Promise<void> {
-  await closeNewWindows(browser, mainSession);
-  await context.route('**/*', (route) => {
+  const routing = context.route('**/*', (route) => {
     const request = route.request();
     const facts = { url: request.url(), resourceType: request.resourceType(), method: request.method(), fromMainPage: fromPage(request, mainPage) };
     // An aborted navigation leaves the current page in place; a failed one would show an error page.
     return isAllowedRequest(facts, documents) ? route.continue() : route.abort('aborted');
   });
+  await Promise.all([closeNewWindows(browser, mainSession), routing]);
 }
