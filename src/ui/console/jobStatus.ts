@@ -12,9 +12,14 @@ export function createJobStatusStrip(state: PageState, frames: FrameScheduler): 
   const label = byId('job-progress-label');
   const summaryText = byId('job-status-summary');
   let summary = '';
+  let drawn = '';
 
+  // Every log line shows the status again; the strip is touched only when it would change.
   const draw = (): void => {
     const view = statusView(state.activeJobContext.status);
+    const key = `${view.status}\n${summary}`;
+    if (key === drawn) return;
+    drawn = key;
     chip.textContent = view.chip;
     chip.dataset.status = view.status;
     bar.dataset.status = view.status;
