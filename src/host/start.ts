@@ -8,7 +8,7 @@ import { errorMessage } from '../shared/values.js';
 import type { DesktopHost, EarlyStart } from './desktopHost.js';
 import { BrowserNotFound, browserMissingMessage, findBrowser } from './shell/browser.js';
 import { userDataFolder } from './shell/folders.js';
-import { endBrowser, launchBrowser, profileFolder, startPageUrl } from './shell/launch.js';
+import { connectDriver, endBrowser, profileFolder, startBrowserProcess, startPageUrl } from './shell/launch.js';
 import { activateRunning, instanceSocketPath, takeInstance } from './shell/singleInstance.js';
 
 const STOP_SIGNALS = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 } as const;
@@ -32,18 +32,28 @@ export function stopOnSignals(host: DesktopHost): Promise<number | undefined> {
   });
 }
 
-/** Takes the socket and starts the window's browser; nothing when there is no browser (the host
- *  then says so once its output folder exists, as it always does). */
-async function startEarly(userData: string): Promise<EarlyStart | undefined> {
+type HostModule = typeof import('./desktopHost.js');
+
+/** Takes the socket and starts the window's browser; the rest of the host then loads while the
+ *  browser comes up, before the driver (which holds the thread until the browser is about
+ *  ready). Without a browser, nothing is started: the host then says so once its output folder
+ *  exists, as it always does. */
+async function startEarly(userData: string): Promise<{ early?: EarlyStart; host: Promise<HostModule> }> {
   const browserPath = findBrowser();
-  if (!browserPath) return undefined;
+  if (!browserPath) return { host: import('./desktopHost.js') };
   let activate = (): void => undefined;
   const lock = await takeInstance(userData, () => activate());
   const distDir = path.join(packageRoot(), 'dist');
-  const launching = launchBrowser({ executablePath: browserPath, profileDir: profileFolder(userData), startUrl: startPageUrl(distDir), headless: false });
+  const options = { executablePath: browserPath, profileDir: profileFolder(userData), startUrl: startPageUrl(distDir), headless: false };
+  const child = await startBrowserProcess(options).catch(async (error: unknown) => {
+    await lock.release();
+    throw error;
+  });
+  const host = import('./desktopHost.js');
+  const launching = connectDriver(child, options, host);
   // Awaited when the window opens; a failure before that must not count as unhandled.
   launching.catch(() => undefined);
-  return { browserPath, distDir, lock, launching, onActivate: (handler) => (activate = handler) };
+  return { early: { browserPath, distDir, lock, launching, onActivate: (handler) => (activate = handler) }, host };
 }
 
 // The host could not be loaded: what was started for it goes again.
@@ -58,8 +68,8 @@ export async function runDesktopHost(io: { stderr: (text: string) => void }): Pr
   const userData = userDataFolder();
   if (await activateRunning(instanceSocketPath(userData))) return 0;
   try {
-    const early = await startEarly(userData);
-    const { startDesktopHost } = await import('./desktopHost.js').catch(async (error: unknown) => {
+    const { early, host: loading } = await startEarly(userData);
+    const { startDesktopHost } = await loading.catch(async (error: unknown) => {
       await abandon(early);
       throw error;
     });

@@ -79,9 +79,10 @@ export function browserArgs(options: LaunchOptions, asRoot: boolean = runsAsRoot
 }
 
 // Loading the driver takes a good part of the start-up: it starts once the browser is starting,
-// from the compiled code kept beside the profile.
-const loadDriver = async (profileDir: string): Promise<typeof import('playwright-core')> => {
-  await new Promise((resolve) => setImmediate(resolve));
+// from the compiled code kept beside the profile, and holds the thread while it loads; `after`
+// is work of this process that should come first.
+const loadDriver = async (profileDir: string, after: Promise<unknown> | undefined): Promise<typeof import('playwright-core')> => {
+  await (after?.catch(() => undefined) ?? new Promise((resolve) => setImmediate(resolve)));
   return loadCachedDriver(path.join(path.dirname(profileDir), 'code-cache'));
 };
 
@@ -91,13 +92,17 @@ export interface LaunchedBrowser {
   process: PipedProcess;
 }
 
-/** Starts the browser's process, then loads the driver while the browser comes up; answers once
- *  the driver is connected to it. */
-export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBrowser> {
+/** Prepares the profile and starts the browser's process. */
+export async function startBrowserProcess(options: LaunchOptions): Promise<PipedProcess> {
   await prepareProfile(options.profileDir);
-  const child = startPiped(options.executablePath, browserArgs(options, options.asRoot ?? runsAsRoot()));
+  return startPiped(options.executablePath, browserArgs(options, options.asRoot ?? runsAsRoot()));
+}
+
+/** Loads the driver (once `after` has settled) while the browser comes up, and connects it;
+ *  the browser is ended when that fails. */
+export async function connectDriver(child: PipedProcess, options: LaunchOptions, after?: Promise<unknown>): Promise<LaunchedBrowser> {
   try {
-    const { chromium } = await loadDriver(options.profileDir);
+    const { chromium } = await loadDriver(options.profileDir, after);
     const transport = new PipeTransport(child.input, child.output);
     // noDefaults: the page sees the system's own colour scheme and fonts, not the driver's test settings.
     const connecting = chromium.connectOverCDP(transport, { isLocal: true, noDefaults: true, timeout: 60_000 });
@@ -109,6 +114,12 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     child.kill();
     throw error;
   }
+}
+
+/** Starts the browser's process, then loads the driver while the browser comes up; answers once
+ *  the driver is connected to it. */
+export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBrowser> {
+  return connectDriver(await startBrowserProcess(options), options);
 }
 
 /** The window was closed (or the browser ended on request) before the workspace was shown. */
