@@ -59,12 +59,13 @@ export class AppWindow {
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
       const session = await context.newCDPSession(page);
-      const guarding = guardRequests(browser, context, page, session, [options.pageUrl, options.startUrl]);
-      guarding.catch(() => undefined);
-      const { frameTree } = await session.send('Page.getFrameTree');
-      const frameId = frameTree.frame.id;
-      services = new PageServices(session, frameId, options.shellScript);
-      const [connection, cleanUp] = await Promise.all([BridgeConnection.attach(session, page, { ...options, frameId }), offering, guarding, permitting]);
+      const [connection, cleanUp] = await Promise.all([
+        BridgeConnection.attach(session, page, options),
+        offering,
+        guardRequests(browser, context, page, session, [options.pageUrl, options.startUrl]),
+        permitting,
+      ]);
+      services = new PageServices(session, connection.frameId, options.shellScript);
       const window = new AppWindow(launched, page, connection, services, cleanUp);
       await page.goto(options.pageUrl);
       storeDriverCache();
