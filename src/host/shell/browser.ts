@@ -55,7 +55,7 @@ export function findBrowser({ env = process.env, platform = process.platform }: 
   if (named) return existsSync(named) ? named : undefined;
   // Looked up in this process: starting "which" once per name would hold up the window.
   for (const name of SEARCH_NAMES[platform] ?? SEARCH_NAMES.linux ?? []) {
-    const found = scanSearchPath(platform === 'win32' ? `${name}.exe` : name, env);
+    const found = scanSearchPath(platform === 'win32' ? `${name}.exe` : name);
     if (found) return found;
   }
   return installFolders(platform, env).find((candidate) => existsSync(candidate));
