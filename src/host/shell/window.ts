@@ -58,13 +58,11 @@ export class AppWindow {
     permitting.catch(() => undefined);
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-      const session = await context.newCDPSession(page);
-      const [connection, cleanUp] = await Promise.all([
-        BridgeConnection.attach(session, page, options),
-        offering,
-        guardRequests(browser, context, page, session, [options.pageUrl, options.startUrl]),
-        permitting,
-      ]);
+      const opening = context.newCDPSession(page);
+      const guarding = guardRequests(browser, context, page, opening, [options.pageUrl, options.startUrl]);
+      guarding.catch(() => undefined);
+      const session = await opening;
+      const [connection, cleanUp] = await Promise.all([BridgeConnection.attach(session, page, options), offering, guarding, permitting]);
       services = new PageServices(session, connection.frameId, options.shellScript);
       const window = new AppWindow(launched, page, connection, services, cleanUp);
       await page.goto(options.pageUrl);
