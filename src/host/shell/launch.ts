@@ -6,7 +6,6 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startPiped, type PipedProcess } from '../../engine/tools.js';
-import { loadCachedDriver } from './driverCache.js';
 import { PipeTransport } from './pipeTransport.js';
 import { prepareProfile } from './profile.js';
 
@@ -83,6 +82,7 @@ export function browserArgs(options: LaunchOptions, asRoot: boolean = runsAsRoot
 // is work of this process that should come first.
 const loadDriver = async (profileDir: string, after: Promise<unknown> | undefined): Promise<typeof import('playwright-core')> => {
   await (after?.catch(() => undefined) ?? new Promise((resolve) => setImmediate(resolve)));
+  const { loadCachedDriver } = await import('./driverCache.js');
   return loadCachedDriver(path.join(path.dirname(profileDir), 'code-cache'));
 };
 
