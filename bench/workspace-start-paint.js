@@ -10,5 +10,5 @@ export const PAINT_SCRIPT = `new PerformanceObserver((list) => {
 }).observe({ type: 'paint', buffered: true });
 `;
 
-/** The page with the marker script as its first script. */
-export const withPaintScript = (html) => html.replace('<meta charset="utf-8">', '<meta charset="utf-8">\n  <script src="bench-paint.js"></script>');
+/** The page with the marker script as its first script, deferred: the probe holds up nothing of the page. */
+export const withPaintScript = (html) => html.replace('<meta charset="utf-8">', '<meta charset="utf-8">\n  <script src="bench-paint.js" defer></script>');

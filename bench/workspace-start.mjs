@@ -62,18 +62,28 @@ function startXvfb() {
   });
 }
 
-/** The first paint's epoch time, read from the window title once it shows up. */
-async function paintedAt(display, child) {
+const MARKER = new RegExp(`"${PAINT_MARKER} ([\\d.]+)"`, 'g');
+const paintsOnDisplay = (display) =>
+  [...(spawnSync('xwininfo', ['-root', '-tree', '-display', display], { encoding: 'utf8' }).stdout ?? '').matchAll(MARKER)].map((found) => Number(found[1]));
+
+/** The first paint's epoch time, read from the window title once it shows up; a paint from
+ *  before the start is another run's window on its way out. */
+async function paintedAt(display, child, started) {
   const end = Date.now() + TIMEOUT_MS;
-  const marker = new RegExp(`"${PAINT_MARKER} ([\\d.]+)"`);
   while (Date.now() < end) {
     if (child.exitCode !== null) throw new Error(`the process ended (${child.exitCode}) before the page painted`);
-    const tree = spawnSync('xwininfo', ['-root', '-tree', '-display', display], { encoding: 'utf8' }).stdout ?? '';
-    const found = marker.exec(tree);
-    if (found) return Number(found[1]);
+    const painted = paintsOnDisplay(display).find((time) => time >= started);
+    if (painted !== undefined) return painted;
     await sleep(25);
   }
   throw new Error('the page did not paint in time');
+}
+
+/** Waits until no window of an earlier run is left, so the next run starts on an empty display
+ *  (a browser still closing its window would take the next start over as its own). */
+async function displayEmpty(display) {
+  const end = Date.now() + TIMEOUT_MS;
+  while (paintsOnDisplay(display).length > 0 && Date.now() < end) await sleep(25);
 }
 
 async function stop(child) {
@@ -86,10 +96,11 @@ async function stop(child) {
 }
 
 async function timeOnce(display, command, args, env) {
+  await displayEmpty(display);
   const started = epochNow();
   const child = spawn(command, args, { env, stdio: 'ignore' });
   try {
-    return (await paintedAt(display, child)) - started;
+    return (await paintedAt(display, child, started)) - started;
   } finally {
     await stop(child);
   }

@@ -3,7 +3,7 @@
 // The command-line half (dist/main.js, dist/chunks/) is never touched here.
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
-import { cp, mkdir, rm } from 'node:fs/promises';
+import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 const STATIC_FILE = /\.(html|css|svg|png|jpe?g|webp|gif|woff2?|ttf)$/i;
@@ -21,6 +21,36 @@ const pageScript = (root, outdir, entryPoints, extra = {}) =>
     logLevel: 'warning',
     ...extra,
   });
+
+const STYLESHEET_LINK = /^[ \t]*<link rel="stylesheet" href="([^"]+)">\r?\n/gm;
+const PAGE_STYLES = 'styles/page.css';
+
+/**
+ * The page's style sheets as one file, in the order the page lists them: the window's request
+ * guard sees every file the page asks for, and one sheet is ready sooner than seventeen. The
+ * sources stay one per screen; index.html in dist/ links the bundle alone.
+ */
+async function bundleStyles(root, ui) {
+  const page = path.join(ui, 'index.html');
+  const html = await readFile(page, 'utf8');
+  const sheets = [...html.matchAll(STYLESHEET_LINK)].map((link) => link[1]);
+  if (sheets.length === 0) return;
+  await build({
+    absWorkingDir: root,
+    stdin: { contents: sheets.map((sheet) => `@import ${JSON.stringify(`./${sheet}`)};`).join('\n'), resolveDir: ui, loader: 'css' },
+    outfile: path.join(ui, PAGE_STYLES),
+    bundle: true,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  let first = true;
+  const linked = html.replace(STYLESHEET_LINK, (link) => {
+    if (!first) return '';
+    first = false;
+    return link.replace(/href="[^"]+"/, `href="${PAGE_STYLES}"`);
+  });
+  await writeFile(page, linked);
+}
 
 /**
  * Builds the page half under `outDir` (dist/ of the package unless told). `exposeAs` names a
@@ -41,6 +71,7 @@ export async function buildPageBundle(root, outDir = path.join(root, 'dist'), { 
     recursive: true,
     filter: (source) => !path.extname(source) || STATIC_FILE.test(source),
   });
+  await bundleStyles(root, ui);
   if (existsSync(path.join(root, 'src', 'ui', 'main.ts'))) {
     await pageScript(root, ui, { main: 'src/ui/main.ts' }, exposeAs ? { globalName: exposeAs } : {});
   }

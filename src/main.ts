@@ -73,7 +73,7 @@ async function main(): Promise<number> {
     return code;
   }
   // Loaded only here, so the command line never pays for the shell, the bridge or the browser driver.
-  const host = await import('./host/index.js');
+  const host = await import('./host/start.js');
   return host.runDesktopHost({ stderr: (text) => void process.stderr.write(text) });
 }
 

@@ -1,5 +1,5 @@
 // The desktop host: start-up in its fixed order, the one window, and the life cycle around it.
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { JobProgress } from '../bridge/contract.js';
@@ -9,19 +9,23 @@ import type { RunningJobs } from './services/runningJobs.js';
 import { prepareHost, resolveFolders, type SetupOptions } from './setup.js';
 import {
   AppWindow,
+  BrowserNotFound,
   acceptOf,
   endBrowser,
   chooseFile,
   chooseFolder,
   fileHelper,
   findBrowser,
-  holdInstance,
-  instanceSocketPath,
+  profileFolder,
+  startPageUrl,
+  takeInstance,
   type InstanceLock,
   type LaunchedBrowser,
   type StandardFolders,
   WindowClosedEarly,
 } from './shell/index.js';
+
+export { BrowserNotFound };
 
 export interface HostOptions extends SetupOptions {
   /** Run the browser without a visible window (tests). */
@@ -33,13 +37,6 @@ export interface HostOptions extends SetupOptions {
   quitWhenWindowCloses?: boolean;
   /** Take the single-instance socket, so a later start activates this host. */
   singleInstance?: boolean;
-}
-
-export class BrowserNotFound extends Error {
-  constructor() {
-    super('No Chromium-family browser was found.');
-    this.name = 'BrowserNotFound';
-  }
 }
 
 const NO_WINDOW = '열린 창이 없습니다.';
@@ -54,8 +51,6 @@ interface HostSettings {
   quitWhenWindowCloses: boolean;
 }
 
-const profileDir = (folders: StandardFolders): string => path.join(folders.userData, 'browser-profile');
-const startUrl = (distDir: string): string => pathToFileURL(path.join(distDir, 'shell', 'start.html')).href;
 
 export class DesktopHost {
   /** Settles when the host has stopped; running jobs may still finish after it. */
@@ -97,7 +92,7 @@ export class DesktopHost {
     const { distDir, folders } = this.settings;
     const window = await AppWindow.open(launching, {
       pageUrl: pathToFileURL(path.join(distDir, 'ui', 'index.html')).href,
-      startUrl: startUrl(distDir),
+      startUrl: startPageUrl(distDir),
       bridgeScript: this.settings.bridgeScript,
       shellScript: this.settings.shellScript,
       downloadsDir: folders.downloads,
@@ -160,7 +155,7 @@ export class DesktopHost {
 }
 
 function launchWindowBrowser(executablePath: string, headless: boolean, distDir: string, folders: StandardFolders): Promise<LaunchedBrowser> {
-  return AppWindow.launch({ executablePath, profileDir: profileDir(folders), startUrl: startUrl(distDir), headless });
+  return AppWindow.launch({ executablePath, profileDir: profileFolder(folders.userData), startUrl: startPageUrl(distDir), headless });
 }
 
 async function readBuilt(distDir: string, ...parts: string[]): Promise<string> {
@@ -172,56 +167,67 @@ async function readBuilt(distDir: string, ...parts: string[]): Promise<string> {
   }
 }
 
-async function takeInstance(folders: StandardFolders, onActivate: () => void): Promise<InstanceLock> {
-  await mkdir(folders.userData, { recursive: true });
-  return holdInstance(instanceSocketPath(folders.userData), onActivate);
+/** What the program's entry started before the rest of the host had loaded: the single-instance
+ *  socket and the window's browser. */
+export interface EarlyStart {
+  browserPath: string;
+  distDir: string;
+  lock: InstanceLock;
+  launching: Promise<LaunchedBrowser>;
+  /** Hands every later start to `activate` from now on. */
+  onActivate(activate: () => void): void;
 }
 
 /**
  * Start-up: update settings, output folder, channels, then the window. The browser starts as
- * soon as the single-instance socket is ours; the driver loads and the page's scripts are read
- * while it comes up, and the page loads once all of them are ready.
+ * soon as the single-instance socket is ours (the program's entry starts both before the host
+ * has loaded: `early`); the driver loads and the page's scripts are read while it comes up, and
+ * the page loads once all of them are ready.
  */
-export async function startDesktopHost(options: HostOptions = {}): Promise<DesktopHost> {
-  const folders = await resolveFolders(options.folders);
+export async function startDesktopHost(options: HostOptions = {}, early?: EarlyStart): Promise<DesktopHost> {
   const started: { host?: DesktopHost } = {};
-  const setup = await prepareHost(
-    { ...options, folders },
-    (chunk) => started.host?.emitLog(chunk),
-    () => {
-      if (!started.host) throw new Error(NO_WINDOW);
-      return started.host.windowServices();
-    },
-    (update) => started.host?.emitProgress(update),
-  );
-  const browserPath = options.browserPath ?? findBrowser();
-  if (!browserPath) throw new BrowserNotFound();
-  const distDir = options.distDir ?? path.join(setup.appFolder, 'dist');
-  const lock = (options.singleInstance ?? true) ? await takeInstance(folders, () => void started.host?.activate().catch(() => undefined)) : undefined;
-  const launching = launchWindowBrowser(browserPath, options.headless ?? false, distDir, folders);
-  // Awaited when the window opens; a failure before that must not count as unhandled.
-  launching.catch(() => undefined);
-  let scripts: [string, string];
+  const activate = (): void => void started.host?.activate().catch(() => undefined);
+  early?.onActivate(activate);
+  let lock = early?.lock;
+  let launching = early?.launching;
+  let host: DesktopHost;
   try {
-    scripts = await Promise.all([readBuilt(distDir, 'bridge', 'desktop.js'), readBuilt(distDir, 'shell', 'in-page.js')]);
+    const folders = await resolveFolders(options.folders);
+    const setup = await prepareHost(
+      { ...options, folders },
+      (chunk) => started.host?.emitLog(chunk),
+      () => {
+        if (!started.host) throw new Error(NO_WINDOW);
+        return started.host.windowServices();
+      },
+      (update) => started.host?.emitProgress(update),
+    );
+    const browserPath = early?.browserPath ?? options.browserPath ?? findBrowser();
+    if (!browserPath) throw new BrowserNotFound();
+    const distDir = early?.distDir ?? options.distDir ?? path.join(setup.appFolder, 'dist');
+    lock ??= (options.singleInstance ?? true) ? await takeInstance(folders.userData, activate) : undefined;
+    launching ??= launchWindowBrowser(browserPath, options.headless ?? false, distDir, folders);
+    // Awaited when the window opens; a failure before that must not count as unhandled.
+    launching.catch(() => undefined);
+    const [bridgeScript, shellScript] = await Promise.all([readBuilt(distDir, 'bridge', 'desktop.js'), readBuilt(distDir, 'shell', 'in-page.js')]);
+    host = new DesktopHost(
+      {
+        browserPath,
+        headless: options.headless ?? false,
+        distDir,
+        bridgeScript,
+        shellScript,
+        folders,
+        quitWhenWindowCloses: options.quitWhenWindowCloses ?? process.platform !== 'darwin',
+      },
+      setup.dispatch,
+      setup.jobs,
+    );
   } catch (error) {
-    await launching.then(endBrowser).catch(() => undefined);
+    await launching?.then(endBrowser).catch(() => undefined);
     await lock?.release();
     throw error;
   }
-  const host = new DesktopHost(
-    {
-      browserPath,
-      headless: options.headless ?? false,
-      distDir,
-      bridgeScript: scripts[0],
-      shellScript: scripts[1],
-      folders,
-      quitWhenWindowCloses: options.quitWhenWindowCloses ?? process.platform !== 'darwin',
-    },
-    setup.dispatch,
-    setup.jobs,
-  );
   started.host = host;
   host.holdInstance(lock);
   try {

@@ -3,7 +3,14 @@
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { getSystemBinPath } from '../../engine/tools.js';
+import { scanSearchPath } from '../../engine/tools.js';
+
+export class BrowserNotFound extends Error {
+  constructor() {
+    super('No Chromium-family browser was found.');
+    this.name = 'BrowserNotFound';
+  }
+}
 
 /** The one setting: a browser executable to use instead of searching. */
 export const BROWSER_SETTING = 'CRVNX_BROWSER';
@@ -46,8 +53,9 @@ export interface BrowserLookup {
 export function findBrowser({ env = process.env, platform = process.platform }: BrowserLookup = {}): string | undefined {
   const named = env[BROWSER_SETTING]?.trim();
   if (named) return existsSync(named) ? named : undefined;
+  // Looked up in this process: starting "which" once per name would hold up the window.
   for (const name of SEARCH_NAMES[platform] ?? SEARCH_NAMES.linux ?? []) {
-    const found = getSystemBinPath(platform === 'win32' ? `${name}.exe` : name);
+    const found = scanSearchPath(platform === 'win32' ? `${name}.exe` : name);
     if (found) return found;
   }
   return installFolders(platform, env).find((candidate) => existsSync(candidate));

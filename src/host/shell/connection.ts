@@ -36,11 +36,12 @@ export class BridgeConnection {
   private mainContext: number | undefined;
   private readonly logs = new LogBatches((data) => void this.deliver({ kind: 'events', event: LOG_EVENT, data }));
   private partKey = 0;
+  // Known once attached; until then the only contexts are the start page's, which are not ours.
+  private mainFrameId = '';
 
   private constructor(
     private readonly session: CDPSession,
     private readonly page: Page,
-    private readonly mainFrameId: string,
     private readonly dispatch: Dispatcher,
     pageUrl: string,
   ) {
@@ -49,19 +50,26 @@ export class BridgeConnection {
   }
 
   /** Wires the binding and the bridge script; `bridgeScript` is the bundled desktop bridge. */
-  static async attach(
-    session: CDPSession,
-    page: Page,
-    options: { frameId: string; pageUrl: string; bridgeScript: string; dispatch: Dispatcher },
-  ): Promise<BridgeConnection> {
-    const connection = new BridgeConnection(session, page, options.frameId, options.dispatch, options.pageUrl);
+  static async attach(session: CDPSession, page: Page, options: { pageUrl: string; bridgeScript: string; dispatch: Dispatcher }): Promise<BridgeConnection> {
+    const connection = new BridgeConnection(session, page, options.dispatch, options.pageUrl);
     connection.listen();
-    await session.send('Page.enable');
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: connection.config.binding });
     const source = `(() => {\nconst CRVX_BRIDGE_CONFIG = ${JSON.stringify(connection.config)};\n${options.bridgeScript}\n})();`;
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    // Sent together: the browser takes a session's commands in order, so the binding is there
+    // before the script that captures it.
+    const [{ frameTree }] = await Promise.all([
+      session.send('Page.getFrameTree'),
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: connection.config.binding }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+    ]);
+    connection.mainFrameId = frameTree.frame.id;
     return connection;
+  }
+
+  /** The window's main frame. */
+  get frameId(): string {
+    return this.mainFrameId;
   }
 
   private listen(): void {

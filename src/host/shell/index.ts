@@ -2,10 +2,10 @@
 // browser, the standard folders and the single running host. The rest of the host reaches the
 // platform only through here.
 export { AppWindow, type WindowOptions } from './window.js';
-export { WindowClosedEarly, endBrowser, type LaunchedBrowser } from './launch.js';
-export { findBrowser, browserMissingMessage } from './browser.js';
+export { WindowClosedEarly, endBrowser, profileFolder, startPageUrl, type LaunchedBrowser } from './launch.js';
+export { BrowserNotFound, findBrowser, browserMissingMessage } from './browser.js';
 export { chooseFolder } from './folderDialog.js';
 export { acceptOf, chooseFile, fileHelper } from './fileDialog.js';
 export { openExternalAddress, openFolderPath, revealItem } from './platform.js';
 export { standardFolders, userDataFolder, type StandardFolders } from './folders.js';
-export { activateRunning, holdInstance, instanceSocketPath, type InstanceLock } from './singleInstance.js';
+export { activateRunning, holdInstance, instanceSocketPath, takeInstance, type InstanceLock } from './singleInstance.js';

@@ -4,8 +4,8 @@
 // line holds only what a user's window needs (none of the driver's test-run switches).
 import type { Browser, BrowserContext } from 'playwright-core';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { startPiped, type PipedProcess } from '../../engine/tools.js';
-import { loadCachedDriver } from './driverCache.js';
 import { PipeTransport } from './pipeTransport.js';
 import { prepareProfile } from './profile.js';
 
@@ -13,6 +13,12 @@ export const WINDOW_WIDTH = 1000;
 export const WINDOW_HEIGHT = 900;
 /** The window class, which task bars show and group by. */
 export const WINDOW_CLASS = 'Corvane Mediaworks';
+
+/** The window's browser profile, in the application's own data folder. */
+export const profileFolder = (userData: string): string => path.join(userData, 'browser-profile');
+
+/** The page the window opens on, shown until the workspace is wired. */
+export const startPageUrl = (distDir: string): string => pathToFileURL(path.join(distDir, 'shell', 'start.html')).href;
 
 export interface LaunchOptions {
   executablePath: string;
@@ -72,9 +78,11 @@ export function browserArgs(options: LaunchOptions, asRoot: boolean = runsAsRoot
 }
 
 // Loading the driver takes a good part of the start-up: it starts once the browser is starting,
-// from the compiled code kept beside the profile.
-const loadDriver = async (profileDir: string): Promise<typeof import('playwright-core')> => {
-  await new Promise((resolve) => setImmediate(resolve));
+// from the compiled code kept beside the profile, and holds the thread while it loads; `after`
+// is work of this process that should come first.
+const loadDriver = async (profileDir: string, after: Promise<unknown> | undefined): Promise<typeof import('playwright-core')> => {
+  await (after?.catch(() => undefined) ?? new Promise((resolve) => setImmediate(resolve)));
+  const { loadCachedDriver } = await import('./driverCache.js');
   return loadCachedDriver(path.join(path.dirname(profileDir), 'code-cache'));
 };
 
@@ -84,13 +92,17 @@ export interface LaunchedBrowser {
   process: PipedProcess;
 }
 
-/** Starts the browser's process, then loads the driver while the browser comes up; answers once
- *  the driver is connected to it. */
-export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBrowser> {
+/** Prepares the profile and starts the browser's process. */
+export async function startBrowserProcess(options: LaunchOptions): Promise<PipedProcess> {
   await prepareProfile(options.profileDir);
-  const child = startPiped(options.executablePath, browserArgs(options, options.asRoot ?? runsAsRoot()));
+  return startPiped(options.executablePath, browserArgs(options, options.asRoot ?? runsAsRoot()));
+}
+
+/** Loads the driver (once `after` has settled) while the browser comes up, and connects it;
+ *  the browser is ended when that fails. */
+export async function connectDriver(child: PipedProcess, options: LaunchOptions, after?: Promise<unknown>): Promise<LaunchedBrowser> {
   try {
-    const { chromium } = await loadDriver(options.profileDir);
+    const { chromium } = await loadDriver(options.profileDir, after);
     const transport = new PipeTransport(child.input, child.output);
     // noDefaults: the page sees the system's own colour scheme and fonts, not the driver's test settings.
     const connecting = chromium.connectOverCDP(transport, { isLocal: true, noDefaults: true, timeout: 60_000 });
@@ -102,6 +114,12 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     child.kill();
     throw error;
   }
+}
+
+/** Starts the browser's process, then loads the driver while the browser comes up; answers once
+ *  the driver is connected to it. */
+export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBrowser> {
+  return connectDriver(await startBrowserProcess(options), options);
 }
 
 /** The window was closed (or the browser ended on request) before the workspace was shown. */

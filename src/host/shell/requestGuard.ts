@@ -35,9 +35,8 @@ function fromPage(request: Request, mainPage: Page): boolean {
 
 // Any other page (a window the page opened) is closed as soon as the browser reports it; until
 // then the guard lets it load nothing.
-async function closeNewWindows(browser: Browser, mainSession: CDPSession): Promise<void> {
-  const { targetInfo } = await mainSession.send('Target.getTargetInfo');
-  const session = await browser.newBrowserCDPSession();
+async function closeNewWindows(browser: Browser, mainSession: Promise<CDPSession>): Promise<void> {
+  const [{ targetInfo }, session] = await Promise.all([mainSession.then((main) => main.send('Target.getTargetInfo')), browser.newBrowserCDPSession()]);
   session.on('Target.targetCreated', ({ targetInfo: created }) => {
     if (created.type === 'page' && created.targetId !== targetInfo.targetId) {
       void session.send('Target.closeTarget', { targetId: created.targetId }).catch(() => undefined);
@@ -46,13 +45,20 @@ async function closeNewWindows(browser: Browser, mainSession: CDPSession): Promi
   await session.send('Target.setDiscoverTargets', { discover: true });
 }
 
-/** Guards every request of the browser and closes every new window. */
-export async function guardRequests(browser: Browser, context: BrowserContext, mainPage: Page, mainSession: CDPSession, documents: readonly string[]): Promise<void> {
-  await closeNewWindows(browser, mainSession);
-  await context.route('**/*', (route) => {
+/** Guards every request of the browser and closes every new window; `mainSession` is the main
+ *  page's session, which may still be on its way. */
+export async function guardRequests(
+  browser: Browser,
+  context: BrowserContext,
+  mainPage: Page,
+  mainSession: Promise<CDPSession>,
+  documents: readonly string[],
+): Promise<void> {
+  const routing = context.route('**/*', (route) => {
     const request = route.request();
     const facts = { url: request.url(), resourceType: request.resourceType(), method: request.method(), fromMainPage: fromPage(request, mainPage) };
     // An aborted navigation leaves the current page in place; a failed one would show an error page.
     return isAllowedRequest(facts, documents) ? route.continue() : route.abort('aborted');
   });
+  await Promise.all([closeNewWindows(browser, mainSession), routing]);
 }

@@ -2,7 +2,7 @@
 // (a socket file, or a named pipe on Windows; never a network port) and ends. The browser
 // profile can only be open once, so this also keeps a second host from failing on it.
 import { createHash } from 'node:crypto';
-import { rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -56,4 +56,10 @@ export async function holdInstance(socketPath: string, onActivate: () => void): 
   return {
     release: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
+}
+
+/** Makes the user data folder when needed and takes its socket. */
+export async function takeInstance(userData: string, onActivate: () => void): Promise<InstanceLock> {
+  await mkdir(userData, { recursive: true });
+  return holdInstance(instanceSocketPath(userData), onActivate);
 }

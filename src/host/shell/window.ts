@@ -51,23 +51,26 @@ export class AppWindow {
   static async open(launching: Promise<LaunchedBrowser>, options: WindowOptions): Promise<AppWindow> {
     const launched = await launching;
     const { browser, context } = launched;
+    let services: PageServices | undefined;
+    // What needs no session of the page starts at once; the page loads once everything is in place.
+    const offering = acceptOffers(browser, options.downloadsDir, (notice) => void services?.notice(notice).catch(() => undefined));
+    const permitting = context.grantPermissions(['clipboard-write']);
+    offering.catch(() => undefined);
+    permitting.catch(() => undefined);
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-      const session = await context.newCDPSession(page);
-      const { frameTree } = await session.send('Page.getFrameTree');
-      const frameId = frameTree.frame.id;
-      const services = new PageServices(session, frameId, options.shellScript);
-      const [connection, cleanUp] = await Promise.all([
-        BridgeConnection.attach(session, page, { ...options, frameId }),
-        acceptOffers(browser, options.downloadsDir, (notice) => void services.notice(notice).catch(() => undefined)),
-        guardRequests(browser, context, page, session, [options.pageUrl, options.startUrl]),
-        context.grantPermissions(['clipboard-write']),
-      ]);
+      const opening = context.newCDPSession(page);
+      const guarding = guardRequests(browser, context, page, opening, [options.pageUrl, options.startUrl]);
+      guarding.catch(() => undefined);
+      const session = await opening;
+      const [connection, cleanUp] = await Promise.all([BridgeConnection.attach(session, page, options), offering, guarding, permitting]);
+      services = new PageServices(session, connection.frameId, options.shellScript);
       const window = new AppWindow(launched, page, connection, services, cleanUp);
       await page.goto(options.pageUrl);
       storeDriverCache();
       return window;
     } catch (error) {
+      await offering.then((cleanUp) => cleanUp(), () => undefined);
       await endBrowser(launched);
       throw await openFailure(launched, error);
     }

@@ -29,16 +29,17 @@ export function createJobStatusStrip(state: PageState, frames: FrameScheduler): 
   const label = byId('job-progress-label');
   const summaryText = byId('job-status-summary');
   let summary = '';
-  let drawnDetail = '';
+  let drawn = '';
 
+  // Every log line shows the status again; the strip is touched only when it would change.
   const draw = (): void => {
     const view = progressView(state.activeJobContext);
+    const key = [view.status, view.chip, view.label, view.progress, view.detail, view.cancel, summary].join('\n');
+    if (key === drawn) return;
+    drawn = key;
     chip.textContent = view.chip;
     chip.dataset.status = view.status;
-    if (view.detail !== drawnDetail) {
-      drawnDetail = view.detail;
-      detail.replaceChildren(...view.detailPieces.flatMap((piece, index) => (index === 0 ? [element('span', undefined, piece)] : [' · ', element('span', undefined, piece)])));
-    }
+    detail.replaceChildren(...view.detailPieces.flatMap((piece, index) => (index === 0 ? [element('span', undefined, piece)] : [' · ', element('span', undefined, piece)])));
     detail.hidden = view.detail === '';
     drawCancel(cancel, view.cancel);
     bar.dataset.status = view.status;

@@ -17,6 +17,27 @@ export function logsView(buffer: readonly string[]): LogsView {
   return { empty: buffer.length === 0, text: buffer.join('\n') };
 }
 
+// The tab draws the buffer in blocks of lines, so that only the blocks in view are laid out.
+export const LOG_BLOCK_LINES = 50;
+
+export interface LogBlock {
+  text: string;
+  /** Lines the block shows: a chunk may hold several. */
+  lines: number;
+}
+
+/** The buffer in blocks of `size` entries; their texts, one after the other, are the buffer
+ *  joined with line feeds. */
+export function logBlocks(buffer: readonly string[], size: number = LOG_BLOCK_LINES): LogBlock[] {
+  const blocks: LogBlock[] = [];
+  for (let start = 0; start < buffer.length; start += size) {
+    const end = Math.min(start + size, buffer.length);
+    const text = buffer.slice(start, end).join('\n');
+    blocks.push({ text: end < buffer.length ? `${text}\n` : text, lines: text.split('\n').length });
+  }
+  return blocks;
+}
+
 /** "crvx-log-{UTC ISO time with every colon and full stop as a hyphen}.txt". */
 export function logExportName(now: Date = new Date()): string {
   return `crvx-log-${now.toISOString().replace(/[:.]/g, '-')}.txt`;

@@ -2,14 +2,14 @@
 // the job console: at once for the page's own lines and a clear, paced for a stream of lines.
 import type { CopyText } from '../../base/clipboard.js';
 import { DisposableStore, after, toDisposable, type Disposable } from '../../base/disposable.js';
-import { byId, listen } from '../../base/dom.js';
+import { byId, element, listen } from '../../base/dom.js';
 import type { FrameScheduler } from '../../base/frame.js';
 import type { PageState } from '../../base/state.js';
 import type { JobConsole } from '../../console/jobs.js';
 import { flashButton } from '../../controls/buttonFeedback.js';
 import type { Dialogs } from '../../controls/dialogs.js';
 import { errorMessage } from '../../../shared/values.js';
-import { NOTHING_TO_COPY, NOTHING_TO_EXPORT, logExportName, logsView, refreshWait } from './logsModel.js';
+import { NOTHING_TO_COPY, NOTHING_TO_EXPORT, logBlocks, logExportName, logsView, refreshWait, type LogBlock } from './logsModel.js';
 
 const COPY_FEEDBACK_MS = 1200;
 const EXPORT_ADDRESS_LIFE_MS = 60_000;
@@ -25,6 +25,19 @@ export interface LogsScreenParts {
   jobs: JobConsole;
   copyText: CopyText;
   dialogs: Dialogs;
+}
+
+/** Shows the blocks, reusing the elements of the last drawing; a block that did not change is
+ *  left alone. */
+function showBlocks(output: HTMLElement, blocks: readonly LogBlock[]): void {
+  while (output.childElementCount > blocks.length) output.lastElementChild?.remove();
+  while (output.childElementCount < blocks.length) output.append(element('span', 'logs-block'));
+  blocks.forEach((block, index) => {
+    const shown = output.children[index] as HTMLElement;
+    if (shown.textContent === block.text) return;
+    shown.textContent = block.text;
+    shown.style.setProperty('--block-lines', String(block.lines));
+  });
 }
 
 /** Offers the text as a UTF-8 file; the desktop host saves it into the Downloads folder. */
@@ -51,10 +64,10 @@ export function createLogsScreen({ state, frames, jobs, copyText, dialogs }: Log
 
   const draw = (): void => {
     lastDrawn = performance.now();
-    const view = logsView(state.logBuffer);
-    empty.hidden = !view.empty;
-    output.hidden = view.empty;
-    output.textContent = view.text;
+    const blocks = logBlocks(state.logBuffer);
+    empty.hidden = blocks.length > 0;
+    output.hidden = blocks.length === 0;
+    showBlocks(output, blocks);
   };
   const render = (): void => frames.draw('logs-tab', draw);
 
