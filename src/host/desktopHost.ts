@@ -51,7 +51,6 @@ interface HostSettings {
   quitWhenWindowCloses: boolean;
 }
 
-
 export class DesktopHost {
   /** Settles when the host has stopped; running jobs may still finish after it. */
   readonly finished: Promise<void>;

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdir, symlink } from 'node:fs/promises';
+import { cp, mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { build } from 'esbuild';
@@ -63,6 +63,9 @@ after(async () => {
   for (const cleanup of cleanups.reverse()) await cleanup();
 });
 
+// The browser's main process is the one started in app mode; its helpers appear beside it.
+const isAppWindow = (pid: number): boolean => commandLine(pid).some((arg) => arg.startsWith('--app=file://'));
+
 describe('corvane-mediaworks without a command', () => {
   it('loads the shell, the bridge and the browser driver only in desktop mode', () => {
     assert.ok([...staticImports][0]?.endsWith('dist/main.js'), 'the entry was found in the build');
@@ -82,6 +85,37 @@ describe('corvane-mediaworks without a command', () => {
     assert.equal(existsSync(path.join(dir, 'app', 'output')), false);
   });
 
+  it('stops with the failure when its output folder cannot be made, leaving no browser or socket behind', async () => {
+    const home = path.join(dir, 'home-no-output');
+    await mkdir(home, { recursive: true });
+    await writeFile(path.join(home, 'Documents'), 'a file where the documents folder should be');
+    const userData = path.join(home, 'config', 'Corvane Mediaworks');
+    // The browser starts before the rest of the host has loaded; it has to go again.
+    const run = await start(homeEnv(home, { DISPLAY: display.name })).done;
+    assert.equal(run.code, 1);
+    assert.match(run.stderr, /^\[ERROR\] .*Corvane_Output/m);
+    await eventually(() => browserProcesses(path.join(userData, 'browser-profile')).length === 0);
+    assert.equal(existsSync(path.join(userData, 'host.sock')), false);
+  });
+
+  it('ends with its browser when the window is closed while the host is still starting', async () => {
+    const home = path.join(dir, 'home-closed-early');
+    const profile = path.join(home, 'config', 'Corvane Mediaworks', 'browser-profile');
+    const begun = Date.now();
+    const run = start(homeEnv(home, { DISPLAY: display.name }));
+    cleanups.push(() => {
+      if (run.child.exitCode === null) run.child.kill('SIGKILL');
+      return Promise.resolve();
+    });
+    // The browser is up long before the driver has connected to it.
+    await eventually(() => browserProcesses(profile).some(isAppWindow), 30_000);
+    process.kill(browserProcesses(profile).find(isAppWindow) ?? 0, 'SIGTERM');
+    assert.equal((await run.done).code, 0);
+    // The host learns that the browser has gone, rather than waiting out the driver's 60 s.
+    assert.ok(Date.now() - begun < 30_000, `the host ended after ${Date.now() - begun} ms`);
+    await eventually(() => browserProcesses(profile).length === 0);
+  });
+
   it('opens the window; a second start hands over; the host ends with its browser', async () => {
     const home = path.join(dir, 'home-window');
     const env = homeEnv(home, { DISPLAY: display.name });
@@ -91,8 +125,6 @@ describe('corvane-mediaworks without a command', () => {
       if (first.child.exitCode === null) first.child.kill('SIGKILL');
       return Promise.resolve();
     });
-    // The browser's main process is the one started in app mode; its helpers appear beside it.
-    const isAppWindow = (pid: number): boolean => commandLine(pid).some((arg) => arg.startsWith('--app=file://'));
     await eventually(() => browserProcesses(profile).some(isAppWindow), 30_000);
     const pids = browserProcesses(profile);
     const main = pids.find(isAppWindow) ?? 0;

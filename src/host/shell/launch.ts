@@ -86,6 +86,11 @@ const loadDriver = async (profileDir: string, after: Promise<unknown> | undefine
   return loadCachedDriver(path.join(path.dirname(profileDir), 'code-cache'));
 };
 
+const CONNECT_TIMEOUT_MS = 60_000;
+
+const noAnswerIn = (ms: number): Promise<never> =>
+  new Promise((_, reject) => setTimeout(() => reject(new Error(`The browser did not answer within ${ms / 1000} s.`)), ms).unref());
+
 export interface LaunchedBrowser {
   browser: Browser;
   context: BrowserContext;
@@ -104,9 +109,12 @@ export async function connectDriver(child: PipedProcess, options: LaunchOptions,
   try {
     const { chromium } = await loadDriver(options.profileDir, after);
     const transport = new PipeTransport(child.input, child.output);
-    // noDefaults: the page sees the system's own colour scheme and fonts, not the driver's test settings.
-    const connecting = chromium.connectOverCDP(transport, { isLocal: true, noDefaults: true, timeout: 60_000 });
-    const browser = await Promise.race([connecting, child.exited.then((end) => Promise.reject(endedEarly(end, child)))]);
+    void child.exited.then(() => transport.disconnect());
+    // noDefaults: the page sees the system's own colour scheme and fonts, not the driver's test
+    // settings. The time-out is this process's own: the driver's would keep the host alive for
+    // its whole length after the browser has gone during the connection.
+    const connecting = chromium.connectOverCDP(transport, { isLocal: true, noDefaults: true, timeout: 0 });
+    const browser = await Promise.race([connecting, child.exited.then((end) => Promise.reject(endedEarly(end, child))), noAnswerIn(CONNECT_TIMEOUT_MS)]);
     const context = browser.contexts()[0];
     if (!context) throw new Error('The browser started without its window.');
     return { browser, context, process: child };

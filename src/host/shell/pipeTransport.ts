@@ -4,7 +4,8 @@ import type { ConnectOverCDPTransport } from 'playwright-core';
 
 export class PipeTransport implements ConnectOverCDPTransport {
   onmessage?: (message: object) => void;
-  onclose?: (reason?: string) => void;
+  private closeListener: ((reason?: string) => void) | undefined;
+  private closeReported = false;
   private pending = '';
   private inbox: object[] = [];
   private draining = false;
@@ -18,6 +19,17 @@ export class PipeTransport implements ConnectOverCDPTransport {
     output.on('data', (chunk: string) => this.receive(chunk));
     output.on('close', () => this.ended());
     output.on('end', () => this.ended());
+  }
+
+  get onclose(): ((reason?: string) => void) | undefined {
+    return this.closeListener;
+  }
+
+  // The driver sets its handler once it has begun to connect, which may be after the browser
+  // has gone: it still learns of it.
+  set onclose(listener: ((reason?: string) => void) | undefined) {
+    this.closeListener = listener;
+    if (listener && this.closed && !this.draining) setImmediate(() => this.reportClose());
   }
 
   send(message: object): void {
@@ -49,7 +61,7 @@ export class PipeTransport implements ConnectOverCDPTransport {
       const message = this.inbox.shift();
       if (message === undefined) {
         this.draining = false;
-        if (this.closed) this.onclose?.();
+        if (this.closed) this.reportClose();
         return;
       }
       this.onmessage?.(message);
@@ -58,9 +70,21 @@ export class PipeTransport implements ConnectOverCDPTransport {
     setImmediate(next);
   }
 
+  /** The browser's process has ended: the connection is over, also while a helper process of
+   *  the browser still holds the pipe open. */
+  disconnect(): void {
+    this.ended();
+  }
+
   private ended(): void {
     if (this.closed) return;
     this.closed = true;
-    if (!this.draining) this.onclose?.();
+    if (!this.draining) this.reportClose();
+  }
+
+  private reportClose(): void {
+    if (this.closeReported || !this.closeListener) return;
+    this.closeReported = true;
+    this.closeListener();
   }
 }

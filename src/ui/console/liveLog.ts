@@ -1,5 +1,5 @@
-// The console drawer's live log: at most 40 rows, drawn once per frame from a queue that
-// already knows which rows survive.
+// The console drawer's live log: at most 40 rows, drawn on a frame at most every 50 ms from a
+// queue that already knows which rows survive.
 import { byId, dataElement, element } from '../base/dom.js';
 import type { FrameScheduler } from '../base/frame.js';
 import type { LiveLog } from './jobs.js';

@@ -18,7 +18,7 @@ export function logsView(buffer: readonly string[]): LogsView {
 }
 
 // The tab draws the buffer in blocks of lines, so that only the blocks in view are laid out.
-export const LOG_BLOCK_LINES = 50;
+const LOG_BLOCK_LINES = 50;
 
 export interface LogBlock {
   text: string;
