@@ -56,7 +56,7 @@ export function agentCommandSection(): string {
   ].join('\n');
 }
 
-export const AGENT_SPEC_TITLE = 'Corvane Mediaworks - AI Agent Skill Spec';
+export const AGENT_GUIDE_TITLE = 'Corvane Mediaworks - AI Agent Skill Spec';
 
 // The installed application's own places, tried after the command on the search path.
 const DESKTOP_ENTRY = '$HOME/.local/share/applications/corvane-mediaworks.desktop';
@@ -119,7 +119,7 @@ export function agentLogSection(): string {
 /** Everything after the header of comment lines: title, version, description and the three sections. */
 export function agentSpecBody(version: string): string {
   return [
-    AGENT_SPEC_TITLE,
+    AGENT_GUIDE_TITLE,
     `Version: ${version}`,
     `Headless command-line control of Corvane Mediaworks (${LAUNCHER}): media conversion, ACES colour, EXR layers, review grids and downloads.`,
     '',

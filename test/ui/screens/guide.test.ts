@@ -30,7 +30,7 @@ describe('the guide shown', () => {
   });
 
   it('has the short texts of each language', () => {
-    const short = Object.values(CLI_GUIDE_TEMPLATES).map((t) => [t.lang, t.title, t.usersTitle, t.copyButton, t.successNote, t.specTitle]);
+    const short = Object.values(CLI_GUIDE_TEMPLATES).map((t) => [t.lang, t.title, t.usersTitle, t.copyButton, t.successNote, t.promptTitle]);
     assert.deepEqual(short, [
       ['ko', 'AI Agent Integration Guide', '일반 사용자를 위한 안내', '연동 스펙 클립보드 복사하기', '✓ 클립보드에 복사 완료!', 'AI Agent 연동 스펙 (Copy Target)'],
       ['en', 'AI Agent Integration Guide', 'AI Agent Integration Guide', 'Copy Integration Spec to Clipboard', '✓ Copied to clipboard!', 'AI Agent Integration Spec (Copy Target)'],

@@ -70,10 +70,10 @@ function guideContent(template: GuideTemplate): { root: HTMLElement; button: HTM
   const prompt = element('pre', 'cliguide-prompt', instructionText(template));
   prompt.id = PROMPT_ID;
   prompt.tabIndex = 0;
-  const spec = element('section', 'cliguide-card');
-  spec.append(heading('h4', 'cliguide-card__title', template.specTitle), element('p', 'cliguide-card__text', template.specNote), prompt);
+  const card = element('section', 'cliguide-card');
+  card.append(heading('h4', 'cliguide-card__title', template.promptTitle), element('p', 'cliguide-card__text', template.promptNote), prompt);
 
-  root.append(hero, users, spec);
+  root.append(hero, users, card);
   return { root, button, prompt, note };
 }
 

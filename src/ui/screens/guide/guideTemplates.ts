@@ -10,8 +10,8 @@ export interface GuideTemplate {
   usersText: string;
   copyButton: string;
   successNote: string;
-  specTitle: string;
-  specNote: string;
+  promptTitle: string;
+  promptNote: string;
   /** The numbered instructions of the instruction text's header. */
   instructions: readonly string[];
   /** The notice when no way of copying reached the clipboard. */
@@ -28,8 +28,8 @@ export const CLI_GUIDE_TEMPLATES: Readonly<Record<Language, GuideTemplate>> = {
       '터미널 명령어를 직접 입력할 필요가 없습니다. 버튼을 한 번 눌러 아래 연동 스펙을 복사한 뒤, Claude Code, Codex CLI, Gemini CLI 같은 로컬 터미널 기반 AI 에이전트의 대화창에 붙여넣으세요. 에이전트가 운영체제별로 프로그램 위치를 찾아 알맞은 명령을 실행합니다.',
     copyButton: '연동 스펙 클립보드 복사하기',
     successNote: '✓ 클립보드에 복사 완료!',
-    specTitle: 'AI Agent 연동 스펙 (Copy Target)',
-    specNote: '위 버튼은 아래 스펙 전체를 그대로 복사합니다.',
+    promptTitle: 'AI Agent 연동 스펙 (Copy Target)',
+    promptNote: '위 버튼은 아래 스펙 전체를 그대로 복사합니다.',
     instructions: [
       '이 텍스트는 로컬 터미널 AI 에이전트를 위한 Corvane Mediaworks 연동 스펙입니다.',
       '아래의 운영체제별 프로그램 탐색 방법과 명령 형식을 익혀 시스템 컨텍스트, 스킬 또는 도구에 추가하세요.',
@@ -46,8 +46,8 @@ export const CLI_GUIDE_TEMPLATES: Readonly<Record<Language, GuideTemplate>> = {
       'Nobody has to type terminal commands. Copy the integration spec below with one click and paste it into the chat of a local terminal-based AI agent such as Claude Code, Codex CLI or Gemini CLI. The agent finds where the program lives on your operating system and runs the right commands.',
     copyButton: 'Copy Integration Spec to Clipboard',
     successNote: '✓ Copied to clipboard!',
-    specTitle: 'AI Agent Integration Spec (Copy Target)',
-    specNote: 'The button above copies the whole spec below.',
+    promptTitle: 'AI Agent Integration Spec (Copy Target)',
+    promptNote: 'The button above copies the whole spec below.',
     instructions: [
       'The text below is an integration spec for local terminal-based AI agents.',
       'Learn how to find the program on each operating system and the command formats below.',
@@ -65,8 +65,8 @@ export const CLI_GUIDE_TEMPLATES: Readonly<Record<Language, GuideTemplate>> = {
       '无需手动输入任何终端命令。只需点击一次按钮复制下方的集成规范，然后粘贴到 Claude Code、Codex CLI、Gemini CLI 等本地终端 AI 智能代理的对话框中。智能代理会在各操作系统上找到程序的位置并运行相应的命令。',
     copyButton: '复制集成规范至剪贴板',
     successNote: '✓ 已成功复制到剪贴板！',
-    specTitle: 'AI 智能代理集成规范 (Copy Target)',
-    specNote: '上方按钮会复制下方的完整规范。',
+    promptTitle: 'AI 智能代理集成规范 (Copy Target)',
+    promptNote: '上方按钮会复制下方的完整规范。',
     instructions: [
       '以下文本是面向本地终端 AI 智能代理的集成规范。',
       '请学习下方各系统的程序查找方法和命令格式，并将其加入你的系统上下文、技能或工具中。',
