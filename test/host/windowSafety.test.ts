@@ -119,6 +119,34 @@ describe('what the page may do', () => {
     assert.equal(typeof (await bridgeCall<{ version: string }>(page, 'getAppVersion')).version, 'string');
   });
 
+  it('takes a 100 MB console line and a 100 MB uncaught error, keeps only their head, and answers the next call', async () => {
+    const lines: string[] = [];
+    const errors: string[] = [];
+    const onLine = (message: { text(): string }): void => void lines.push(message.text());
+    const onError = (error: Error): void => void errors.push(error.message);
+    page.on('console', onLine);
+    page.on('pageerror', onError);
+    try {
+      await page.evaluate(`(() => {
+        const big = 'y'.repeat(100 * 1024 * 1024);
+        console.log('big line ' + big);
+        setTimeout(() => { throw new Error('big error ' + big); });
+      })()`);
+      await eventually(() => lines.some((line) => line.startsWith('big line ')) && errors.some((message) => message.includes('big error ')), 120_000);
+      assert.equal(typeof (await bridgeCall<{ version: string }>(page, 'getAppVersion')).version, 'string');
+    } finally {
+      page.off('console', onLine);
+      page.off('pageerror', onError);
+    }
+    const line = lines.find((text) => text.startsWith('big line ')) ?? '';
+    const error = errors.find((text) => text.includes('big error ')) ?? '';
+    for (const text of [line, error]) {
+      // Only the ends are shown when this fails: the text itself is long.
+      assert.ok(/\[cut: the page's text of \d+\.\d MB was too long to keep\]$/.test(text), `${text.slice(0, 40)} … ${text.slice(-120)}`);
+      assert.ok(text.length < 1024 * 1024, `${text.length} characters kept`);
+    }
+  });
+
   it('is a page that declares its language and asks not to be translated, in a profile that never offers it', async () => {
     const declared = await page.evaluate(`({
       lang: document.documentElement.lang,
