@@ -45,6 +45,14 @@ const DISABLED_FEATURES = [
   'LensOverlay',
 ];
 
+// The browser has no way to the network whatever opens a page in it (the browser's own hand-over
+// of a second start on the same profile, an extension of the system, a page the guard did not
+// see): every connection goes to a proxy whose name (of the reserved .invalid domain) resolves
+// nowhere, loopback addresses included (they would skip a proxy by default). Host-resolver rules
+// would do as well but put a warning bar across the window. The host fetches the one remote thing
+// the page shows itself.
+export const NO_NETWORK_ARGS = ['--proxy-server=http://no-network.invalid:9', '--proxy-bypass-list=<-loopback>'];
+
 // Quiet start: a machine without network must not stall the window, and nothing of the
 // browser's own start-up (first-run pages, sync, updates, crash bubbles) may show. Without its
 // sandbox (as root) the browser would warn about --no-sandbox across the top of the window;
@@ -71,6 +79,7 @@ export function browserArgs(options: LaunchOptions, asRoot: boolean = runsAsRoot
     '--hide-crash-restore-bubble',
     '--password-store=basic',
     '--use-mock-keychain',
+    ...NO_NETWORK_ARGS,
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
     ...(options.headless ? ['--headless'] : []),
     ...(asRoot ? ['--no-sandbox', '--test-type'] : []),

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { withoutHash } from '../../shared/urls.js';
+import { fulfilThumbnail } from './thumbnails.js';
 import { IMAGE_PREVIEW_EXTS, VIDEO_PREVIEW_EXTS } from '../../shared/previewKinds.js';
 
 // The thumbnail of a YouTube video by its id: fixed hosts, a fixed path shape, nothing else.
@@ -90,7 +91,8 @@ export async function guardRequests(
     const request = route.request();
     const facts = { url: request.url(), resourceType: request.resourceType(), method: request.method(), fromMainPage: fromPage(request, mainPage) };
     // An aborted navigation leaves the current page in place; a failed one would show an error page.
-    return isAllowedRequest(facts, documents, appFolder) ? route.continue() : route.abort('aborted');
+    if (!isAllowedRequest(facts, documents, appFolder)) return route.abort('aborted');
+    return facts.url.startsWith('file:') ? route.continue() : fulfilThumbnail(route, facts.url);
   });
   await Promise.all([closeNewWindows(browser, mainSession), routing]);
 }
