@@ -35,6 +35,8 @@ before(async () => {
 
 after(async () => {
   if (launched) await endBrowser(launched);
+  // The host's fetches keep their connections open for the next one.
+  server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 
@@ -46,11 +48,12 @@ describe('the window\'s browser', () => {
       const failure = await page.goto(address).then(() => 'loaded', (error: Error) => error.message);
       assert.match(failure, /net::ERR_(PROXY_CONNECTION_FAILED|NAME_NOT_RESOLVED|TUNNEL_CONNECTION_FAILED)/, address);
     }
-    await page.setContent('<title>blank</title>');
-    const fetched = await page.evaluate(`fetch('${origin}/fetched').then(() => 'answered', (error) => error.name)`);
+    // A page of its own: the one above may still be showing its last error. A fetch that went
+    // out would be seen by the server, whatever its answer.
+    const blank = await launched.context.newPage();
+    const fetched = await blank.evaluate(`fetch('${origin}/fetched').then(() => 'answered', (error) => error.name)`);
     assert.equal(fetched, 'TypeError');
     assert.deepEqual(seen, []);
-    await page.close();
   });
 });
 
