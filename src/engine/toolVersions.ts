@@ -53,9 +53,8 @@ const VERSION_ARGS: Record<Exclude<VersionedTool, 'ocioconvert'>, string[]> = {
   'yt-dlp': ['--version'],
 };
 
-/** Asks the tool the engine would start for its version; never fails. */
-export async function toolVersion(tool: VersionedTool): Promise<ToolVersion> {
-  const binary = getBinPath(tool);
+/** Asks the tool (by default the one the engine would start) for its version; never fails. */
+export async function toolVersion(tool: VersionedTool, binary: string = getBinPath(tool)): Promise<ToolVersion> {
   let output: string;
   if (tool === 'ocioconvert') {
     output = await askOcioconvert(binary).catch(() => '');
@@ -71,12 +70,6 @@ export async function toolVersion(tool: VersionedTool): Promise<ToolVersion> {
   return { version: parseToolVersion(tool, output), path: binary };
 }
 
-/** Every tool's version, one query after another. */
-export async function toolVersions(): Promise<Record<VersionedTool, ToolVersion>> {
-  const found = {} as Record<VersionedTool, ToolVersion>;
-  for (const tool of VERSIONED_TOOLS) found[tool] = await toolVersion(tool);
-  return found;
-}
 
 /** The release day of a yt-dlp version ("2023.03.04", nightly builds add ".123456"). */
 export function ytDlpReleaseDate(version: string | null): Date | null {
