@@ -27,6 +27,20 @@ describe('tool and version items', () => {
     assert.ok(toolStatusValues(null).every(([, value]) => value.text === 'MISSING'));
   });
 
+  it('adds each present tool\'s version, and names an old yt-dlp with where a current one goes', () => {
+    const versions = { ffmpeg: '5.1.9-0+deb12u1', ocio: '2.1.2', oiio: null, ytdlp: '2023.03.04', ytdlpAgeDays: 1399, ytdlpOutdated: true, toolFolder: 'bin/linux/' };
+    assert.deepEqual(toolStatusValues({ ffmpeg: true, ocio: false, oiio: true, ytdlp: true, versions }), [
+      ['status-ffmpeg', { state: 'ok', text: 'OK · 5.1.9-0+deb12u1' }],
+      ['status-ocio', { state: 'error', text: 'MISSING' }],
+      ['status-oiio', { state: 'ok', text: 'OK' }],
+      ['status-ytdlp', { state: 'error', text: '2023.03.04 · 1399일 지남 — 최신 yt-dlp를 bin/linux/ 또는 ~/.local/bin에 넣으세요' }],
+    ]);
+    const current = { ...versions, ytdlp: '2026.12.20', ytdlpAgeDays: 12, ytdlpOutdated: false };
+    assert.deepEqual(toolStatusValues({ ffmpeg: true, ocio: true, oiio: true, ytdlp: true, versions: current })[3], ['status-ytdlp', { state: 'ok', text: 'OK · 2026.12.20' }]);
+    // An outdated yt-dlp that is missing after all is only missing.
+    assert.deepEqual(toolStatusValues({ ytdlp: false, versions })[3], ['status-ytdlp', { state: 'error', text: 'MISSING' }]);
+  });
+
   it('shows the version text, or N/A', () => {
     const cases: [unknown, { state: string; text: string }][] = [
       [{ version: '1.1.2-beta.0' }, { state: 'ok', text: '1.1.2-beta.0' }],
