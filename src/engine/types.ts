@@ -27,6 +27,10 @@ export interface ConversionOptions {
   resolution?: TextValue;
   showTimecode?: boolean | string;
   showFrameNumber?: boolean | string;
+  /** "source" (the input's own start timecode) or a label HH:MM:SS:FF. */
+  timecodeStart?: TextValue;
+  /** "mov" or "mxf", for DNxHR. */
+  container?: TextValue;
   framerate?: TextValue;
   startFrame?: TextValue;
   outputFormat?: TextValue;
