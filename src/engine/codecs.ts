@@ -1,24 +1,9 @@
 // The movie encoders of the standard conversion: what each is called, the FFmpeg arguments it
 // takes, the container it goes into, and what a probe of its output must find.
+import { MOVIE_CODECS, type MovieCodecName } from '../shared/codecs.js';
 import type { ConversionJob } from './job.js';
 
-export const MOVIE_CODECS = ['h264', 'h265', 'prores', 'dnxhr-lb', 'dnxhr-sq', 'dnxhr-hq', 'dnxhr-hqx', 'dnxhr-444'] as const;
-export type MovieCodecName = (typeof MOVIE_CODECS)[number];
-
-export const PRORES_PROFILES = ['0', '1', '2', '3', '4', '5'] as const;
-export const MOVIE_CONTAINERS = ['mov', 'mxf'] as const;
-
-/** One line per codec, for the help and the window's select. */
-export const MOVIE_CODEC_TEXTS: Readonly<Record<MovieCodecName, string>> = {
-  h264: 'H.264 MP4',
-  h265: 'H.265 / HEVC MP4',
-  prores: 'Apple ProRes MOV (--prores-profile)',
-  'dnxhr-lb': 'DNxHR LB, 8-bit 4:2:2, offline',
-  'dnxhr-sq': 'DNxHR SQ, 8-bit 4:2:2',
-  'dnxhr-hq': 'DNxHR HQ, 8-bit 4:2:2',
-  'dnxhr-hqx': 'DNxHR HQX, 10-bit 4:2:2',
-  'dnxhr-444': 'DNxHR 444, 10-bit 4:4:4',
-};
+export { MOVIE_CODECS, isDnxhr, type MovieCodecName } from '../shared/codecs.js';
 
 /** ffprobe's names of the ProRes profiles 0 to 5. */
 const PRORES_NAMES = ['Proxy', 'LT', 'Standard', 'HQ', '4444', 'XQ'];
@@ -30,9 +15,6 @@ const DNXHR: Readonly<Record<string, { pixFmt: string; profile: string }>> = {
   'dnxhr-hqx': { pixFmt: 'yuv422p10le', profile: 'DNXHR HQX' },
   'dnxhr-444': { pixFmt: 'yuv444p10le', profile: 'DNXHR 444' },
 };
-
-/** FFmpeg's DNxHR encoder takes no picture smaller than this. */
-export const DNXHR_MIN_SIZE = { width: 256, height: 120 } as const;
 
 /** What a probe of the written movie must find. `pixFmt` is compared without its bit depth,
  *  since decoders report their own (ProRes 4444 decodes as 12-bit). */
@@ -49,7 +31,6 @@ export interface MovieCodec {
   check: CodecCheck;
 }
 
-export const isDnxhr = (codec: string): boolean => Object.hasOwn(DNXHR, codec);
 
 /** The codec a job asks for: --alpha keeps alpha in ProRes whatever else is asked; any other
  *  unknown name is H.264. */

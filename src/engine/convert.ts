@@ -1,7 +1,8 @@
 // The engine's one entry for every conversion, and the standard FFmpeg conversions.
 import path from 'node:path';
 import { convertAcesToPng } from './aces.js';
-import { DNXHR_MIN_SIZE, isDnxhr, movieCodec } from './codecs.js';
+import { isDnxhr, movieCodec } from './codecs.js';
+import { DNXHR_MIN_SIZE, DNXHR_SMALLEST } from '../shared/codecs.js';
 import { NO_FILES_MESSAGE, buildFFmpegCommand, isMovieType, needsEvenSize, type TimecodePlan } from './converter.js';
 import { extractExrLayers } from './exrLayers.js';
 import { assertFontExists, findBurnInFont, platformFontPath } from './fonts.js';
@@ -44,7 +45,7 @@ const isOdd = (size: PictureSize | undefined): boolean => size !== undefined && 
 export const TIMECODE_START_MESSAGE = '타임코드 시작값은 source 또는 HH:MM:SS:FF 형식이어야 합니다';
 export const TIMECODE_FRAMES_MESSAGE = '타임코드의 프레임 값이 초당 프레임 수를 넘습니다';
 export const DROP_FRAME_LABEL_MESSAGE = '드롭 프레임 타임코드에는 없는 값입니다 (10분 단위가 아닌 매 분의 첫 프레임 번호는 건너뜁니다)';
-export const DNXHR_SIZE_MESSAGE = 'DNxHR은 256x120보다 작은 화면을 인코딩할 수 없습니다';
+export const DNXHR_SIZE_MESSAGE = `DNxHR은 ${DNXHR_SMALLEST}보다 작은 화면을 인코딩할 수 없습니다`;
 
 /** A label typed by hand, refused before the run unless this rate can count from it. */
 function typedStart(text: string, fps: number): Timecode {

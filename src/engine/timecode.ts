@@ -111,7 +111,7 @@ const tagOf = (record: unknown): string | undefined => {
  *  or the container's (MXF). */
 export function timecodeOfProbe(json: unknown): string | undefined {
   if (!isRecord(json)) return undefined;
-  const streams = Array.isArray(json.streams) ? json.streams : [];
+  const streams: unknown[] = Array.isArray(json.streams) ? (json.streams as unknown[]) : [];
   const video = streams.find((stream) => isRecord(stream) && stream.codec_type === 'video');
   return tagOf(video) ?? streams.map(tagOf).find((tag) => tag !== undefined) ?? tagOf(json.format);
 }
