@@ -83,8 +83,9 @@ describe('a MOV with a timecode track of 01:00:10:00 at 25 fps', () => {
       [{}, '01:00:10:00'],
       [{ timecodeStart: '23:59:59:24', showTimecode: true, videoCodec: 'prores' }, '23:59:59:24'],
     ];
-    for (const [options, expected] of cases) {
-      const result = await convertFiles([tc25], { conversionType: 'video-to-mp4', outputDir: path.join(root, 'movies'), ...options }, quiet);
+    for (const [index, [options, expected]] of cases.entries()) {
+      // A folder each: runs within one second would share a name.
+      const result = await convertFiles([tc25], { conversionType: 'video-to-mp4', outputDir: path.join(root, `movies-${index}`), ...options }, quiet);
       assert.equal((await probeMovie(result.outputPath))?.timecode, expected, JSON.stringify(options));
       assert.match(result.checked ?? '', new RegExp(`, timecode ${expected}$`));
     }
