@@ -101,6 +101,7 @@ describe('inspect', () => {
         exists: true,
         file: { isFile: false, isDirectory: true, size: facts.size, mtime: facts.mtime.toISOString() },
         sequence: emptySequence,
+        timecode: null,
         binaries: noTools,
         tools: toolsNowhere,
         versions: versionsNowhere,
@@ -120,6 +121,7 @@ describe('inspect', () => {
         exists: false,
         file: null,
         sequence: emptySequence,
+        timecode: null,
         binaries: noTools,
         tools: toolsNowhere,
         versions: versionsNowhere,
@@ -151,7 +153,7 @@ describe('inspect', () => {
     assert.deepEqual(text, { code: 0, stdout: '', stderr: '' });
   });
 
-  it('starts no process but the found tools\' version queries: no "which", no work', async (t) => {
+  it('starts no process for a path that is no file but the found tools\' version queries: no "which", no work', async (t) => {
     const { dir, work, app } = await setUp(t);
     const marker = path.join(dir, 'ran');
     const fakes = path.join(dir, 'fakes');
@@ -165,9 +167,9 @@ describe('inspect', () => {
     };
     for (const [tool, answer] of Object.entries(answers)) await fakeTool(fakes, tool, `echo "${tool} $*" >> "${marker}"\nprintf '%s\\n' "${answer}"`);
     await fakeTool(app.platformBin, 'ffprobe', `echo "shipped-ffprobe $*" >> "${marker}"\necho "ffprobe version 7.0-shipped"`);
-    await writeFile(path.join(work, 'shot.1001.png'), '');
+    await mkdir(path.join(work, 'shots'));
     const env = { ...process.env, PATH: `${fakes}${path.delimiter}${process.env.PATH ?? ''}` };
-    const inspectRun = await runCli(['--inspect', '--input', 'shot.1001.png', '--json'], { cwd: work, entry: app.entry, env });
+    const inspectRun = await runCli(['--inspect', '--input', 'shots', '--json'], { cwd: work, entry: app.entry, env });
     assert.equal(inspectRun.code, 0);
     const record = jsonDocuments(inspectRun.stdout)[0] as { binaries: Record<string, boolean>; tools: Record<string, unknown>; versions: Record<string, Record<string, unknown>> };
     assert.equal(record.binaries.ffmpeg, false);

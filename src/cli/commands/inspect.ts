@@ -1,6 +1,6 @@
-// The inspect command: file facts, sequence detection, shipped tools, where each tool is found
-// and its version. Writes nothing; the only processes it starts are the found tools' own version
-// queries.
+// The inspect command: file facts, sequence detection, the file's start timecode, shipped tools,
+// where each tool is found and its version. Writes nothing; the processes it starts are the probe
+// of a file input, for its timecode, and the found tools' own version queries.
 import type { Stats } from 'node:fs';
 import path from 'node:path';
 import { summarizeSequence } from '../../engine/sequence.js';
@@ -56,12 +56,22 @@ function binaries(): Record<string, boolean> {
   return status;
 }
 
+/** The start timecode of a file input (a movie's timecode track or tag, a frame's header),
+ *  read by ffprobe or oiiotool; null for anything else or when none is found. The engine is
+ *  loaded only here, so that inspecting a folder or a missing path starts nothing. */
+async function timecodeOf(input: string, facts: Stats | undefined): Promise<string | null> {
+  if (!facts?.isFile()) return null;
+  const { probeSourceTimecode } = await import('../../engine/probe.js');
+  return (await probeSourceTimecode(input)) ?? null;
+}
+
 export async function runInspect(ctx: CliContext): Promise<void> {
   const given = optionValue(ctx.params, 'input');
   if (given === undefined) return ctx.out.fail('Missing --input', 'inspect requires --input');
   const input = absolute(ctx.cwd, given);
   const facts = await statIfExists(input);
   const sequence = await sequenceFacts(input, facts);
+  const timecode = await timecodeOf(input, facts);
   const located = tools();
   ctx.out.emit({
     ok: true,
@@ -70,6 +80,7 @@ export async function runInspect(ctx: CliContext): Promise<void> {
     exists: facts !== undefined,
     file: fileFacts(facts),
     sequence,
+    timecode,
     binaries: binaries(),
     tools: located,
     versions: await versions(located),
