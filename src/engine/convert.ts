@@ -8,7 +8,7 @@ import { readConversionJob, type ConversionJob } from './job.js';
 import { convertMovToAcesExr } from './movToAces.js';
 import { resolveConversionOutputDir } from './outputFolder.js';
 import { probeMovie, type MovieFacts, type PictureSize } from './probe.js';
-import type { MovieExpectation } from './resultCheck.js';
+import { videoFrameCount, type MovieExpectation } from './resultCheck.js';
 import { exportFrames, writeMovie, type StandardRun } from './standardRun.js';
 import { findFrameGaps } from './sequence.js';
 import { movieMeasure, type FfmpegMeasure } from './ffmpegStats.js';
@@ -48,7 +48,7 @@ interface Expectation {
 function expectationFor(job: ConversionJob, inputs: readonly string[], source: MovieFacts | undefined): Expectation {
   if (job.type === 'seq-to-mp4') return { expected: { frames: inputs.length }, measure: { unit: 'frames', total: inputs.length } };
   const measure = movieMeasure(source);
-  if (job.type === 'video-to-seq') return { expected: { frames: source?.frames ?? (source?.duration && source.fps ? Math.round(source.duration * source.fps) : undefined) }, measure };
+  if (job.type === 'video-to-seq') return { expected: { frames: videoFrameCount(source) }, measure };
   return { expected: { duration: source?.duration }, measure };
 }
 
