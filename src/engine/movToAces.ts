@@ -184,6 +184,8 @@ export async function prepareMovToAces(inputs: readonly string[], options: Conve
   if (source === undefined) throw new Error('No input files detected for MOV conversion.');
   const base = movBaseName(source);
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(source), `${base}_ACEScg_EXR`), options);
+  // A killed run's frames go before anything else, also when this run refuses.
+  await removeStaleExtractions(path.dirname(source));
   const claimKey = `${base}.#.exr`;
   const release = await claimOutputs(outputDir, claimKey, claimKey, job);
   try {

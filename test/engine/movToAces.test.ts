@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -138,6 +138,23 @@ describe('video to ACEScg EXR', () => {
     assert.deepEqual(await readdir(path.join(dir, 'cut_ACEScg_EXR')), []);
     assert.deepEqual(await tempFolders(dir), []);
     assert.ok(text().endsWith('[MOV-to-ACES] Temp files cleaned up.\n'), text());
+  });
+
+  it('removes a killed run\'s frames also when it refuses to write over that run\'s plates', async (t) => {
+    const dir = await tempDir(t);
+    const source = await greyClip(path.join(dir, 'clip_.mov'), 2);
+    const dead = await new Promise<number>((resolve) => {
+      const child = spawn(process.execPath, ['-e', '0']);
+      child.once('exit', () => resolve(child.pid ?? 0));
+    });
+    const killed = path.join(dir, '.tmp_extract_1700000000000');
+    await mkdir(killed);
+    await writeFile(path.join(killed, '.crvx-owner'), String(dead));
+    await writeFile(path.join(killed, 'clip.1001.exr'), 'a frame of the killed run');
+    await mkdir(path.join(dir, 'clip_ACEScg_EXR'));
+    await writeFile(path.join(dir, 'clip_ACEScg_EXR', 'clip.1001.exr'), 'a whole plate of the killed run');
+    await assert.rejects(convertMovToAcesExr([source], {}, () => undefined), /clip\.1001\.exr$/);
+    assert.deepEqual(await tempFolders(dir), []);
   });
 
   it('fails a video that yields no frames and leaves no temporary folder', async (t) => {

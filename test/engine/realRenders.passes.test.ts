@@ -197,6 +197,18 @@ describe('a batch whose frames differ from its first', () => {
     assert.equal(written.length, 10);
   });
 
+  it('bakes a display window that starts left of and above the origin, as oiiotool does', async (t) => {
+    const folder = await tempDir(t);
+    const frame = path.join(folder, 'overscan.1001.exr');
+    await oiiotool([...gradient(3, 'R,G,B', CORNERS, '44x33'), '--fullsize', '48x37-2-2', '-d', 'half', '-o', frame]);
+    await convertAcesToPng([frame], { outputDir: folder }, quiet);
+    const ref = path.join(folder, 'ref.exr');
+    await oiiotool([frame, '--croptofull', '--origin', '+0+0', '--fullpixels', ...COLOUR, '-d', 'float', '-o', ref]);
+    const ours = await readPixels(path.join(folder, 'overscan.1001.png'), true);
+    assert.equal(`${ours.width}x${ours.height}`, '48x37');
+    assert.ok(largestDifference(ours, await readPixels(ref), 255) <= 1.001);
+  });
+
   it('fails the bake of a frame with another display window, naming both', async (t) => {
     const folder = await tempDir(t);
     const frame = (n: number, full: string): Promise<void> =>
