@@ -8,7 +8,7 @@ import { checkPngFrame } from './imageCheck.js';
 import { readConversionJob } from './job.js';
 import { isCancelled, type JobControl } from './jobControl.js';
 import { refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
-import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole } from './outputs.js';
+import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { ProgressMeter } from './progress.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
 import { errorMessage, sendLog } from './tools.js';
@@ -94,7 +94,7 @@ export interface AcesPlan {
   release: () => Promise<void>;
 }
 
-export async function prepareAcesBake(inputs: readonly string[], options: ConversionOptions, job?: string): Promise<AcesPlan> {
+export async function prepareAcesBake(inputs: readonly string[], options: ConversionOptions, job?: ClaimJob): Promise<AcesPlan> {
   const first = inputs[0];
   if (first === undefined) throw new Error('No input files detected for ACES conversion.');
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), 'Corvane_Converted_ACES'), options);

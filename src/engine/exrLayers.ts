@@ -6,7 +6,7 @@ import { checkFrameFile, checkPngFrame } from './imageCheck.js';
 import { readConversionJob } from './job.js';
 import { refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
 import type { JobControl } from './jobControl.js';
-import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole } from './outputs.js';
+import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { ProgressMeter } from './progress.js';
 import { choosePlanes, endsInAlpha, isDataPass, isDataPlane, layoutDifference, parseChannelList, parseChannelTypes, parseSubimageCount, parseSubimageName, planeSelection } from './exrLayout.js';
 import type { ExrLayout, LayerFormat, PlaneChoice, SubimageInfo } from './exrLayout.js';
@@ -200,7 +200,7 @@ export interface ExrPlan {
   release: () => Promise<void>;
 }
 
-export async function prepareExrExtraction(inputs: readonly string[], options: ConversionOptions, log: LogCallback | undefined, job?: string): Promise<ExrPlan> {
+export async function prepareExrExtraction(inputs: readonly string[], options: ConversionOptions, log: LogCallback | undefined, job?: ClaimJob): Promise<ExrPlan> {
   const first = inputs[0];
   if (first === undefined) throw new Error('No input files detected for EXR extraction.');
   const conversion = readConversionJob(options);

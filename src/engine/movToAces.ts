@@ -9,7 +9,7 @@ import { readConversionJob, startFrameNumber } from './job.js';
 import { framePatternMatcher, refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
 import { ffmpegStatsReader, measuredCount, movieMeasure } from './ffmpegStats.js';
 import { throwIfCancelled, unlessCancelled, type JobControl } from './jobControl.js';
-import { claimOutputs, isProcessAlive, PublishedOutputs, writeWhole } from './outputs.js';
+import { claimOutputs, isProcessAlive, PublishedOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { probeMovie } from './probe.js';
 import { checkFrameCount, videoFrameCount } from './resultCheck.js';
 import { ProgressMeter } from './progress.js';
@@ -179,7 +179,7 @@ export interface MovPlan {
   release: () => Promise<void>;
 }
 
-export async function prepareMovToAces(inputs: readonly string[], options: ConversionOptions, job?: string): Promise<MovPlan> {
+export async function prepareMovToAces(inputs: readonly string[], options: ConversionOptions, job?: ClaimJob): Promise<MovPlan> {
   const source = inputs[0];
   if (source === undefined) throw new Error('No input files detected for MOV conversion.');
   const base = movBaseName(source);

@@ -99,6 +99,7 @@ describe('inspect', () => {
         exists: true,
         file: { isFile: false, isDirectory: true, size: facts.size, mtime: facts.mtime.toISOString() },
         sequence: emptySequence,
+        timecode: null,
         binaries: noTools,
         tools: toolsNowhere,
       },
@@ -117,6 +118,7 @@ describe('inspect', () => {
         exists: false,
         file: null,
         sequence: emptySequence,
+        timecode: null,
         binaries: noTools,
         tools: toolsNowhere,
       },
@@ -147,15 +149,15 @@ describe('inspect', () => {
     assert.deepEqual(text, { code: 0, stdout: '', stderr: '' });
   });
 
-  it('starts no process: tools on the search path are found without running them or "which"', async (t) => {
+  it('starts no process for a path that is no file: tools on the search path are found without running them or "which"', async (t) => {
     const { dir, work, app } = await setUp(t);
     const marker = path.join(dir, 'ran');
     const fakes = path.join(dir, 'fakes');
     for (const tool of ['which', 'ffmpeg', 'ffprobe', 'oiiotool', 'ocioconvert', 'yt-dlp']) await fakeTool(fakes, tool, `echo ${tool} >> "${marker}"`);
     await fakeTool(app.platformBin, 'ffprobe', `echo ffprobe >> "${marker}"`);
-    await writeFile(path.join(work, 'shot.1001.png'), '');
+    await mkdir(path.join(work, 'shots'));
     const env = { ...process.env, PATH: `${fakes}${path.delimiter}${process.env.PATH ?? ''}` };
-    const inspectRun = await runCli(['--inspect', '--input', 'shot.1001.png', '--json'], { cwd: work, entry: app.entry, env });
+    const inspectRun = await runCli(['--inspect', '--input', 'shots', '--json'], { cwd: work, entry: app.entry, env });
     assert.equal(inspectRun.code, 0);
     const record = jsonDocuments(inspectRun.stdout)[0] as { binaries: Record<string, boolean>; tools: Record<string, unknown> };
     assert.equal(record.binaries.ffmpeg, false);

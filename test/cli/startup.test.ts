@@ -29,7 +29,7 @@ describe('headless start', () => {
       ['--help'],
       ['--version', '--json'],
       ['--presets'],
-      ['--inspect', '--input', 'shot.1001.png'],
+      ['--inspect', '--input', '.'],
       ['--convert', '--dry-run', '--input', 'shot.1001.png', '--json'],
       ['--grid', '--dry-run', '--input', 'a.mp4 b.mp4'],
     ];

@@ -77,7 +77,9 @@ describe('publishing and claims', () => {
     assert.deepEqual(await hidden(folder), [`.shot.1002.crvx-${process.pid}-${HOST_TAG}abcd.png`, `.shot.1003.crvx-${dead}-${otherHost}abcd.png`]);
     // A job's claim outlives the process that made it (a farm job whose submitter has ended).
     await writeFile(path.join(folder, '.crvx-claim-shot.%23.png'), JSON.stringify({ pid: dead, host: (await import('node:os')).hostname(), job: 'j1' }));
-    await assert.rejects(claimOutputs(folder, 'shot.#.png'), { message: `${OUTPUT_CLAIMED_MESSAGE} ${path.join(folder, 'shot.#.png')}` });
+    // Its refusal names the claim file and the job, so whoever finds it held can look the job up.
+    const claimFile = path.join(folder, '.crvx-claim-shot.%23.png');
+    await assert.rejects(claimOutputs(folder, 'shot.#.png'), { message: `${OUTPUT_CLAIMED_MESSAGE} ${path.join(folder, 'shot.#.png')} (claim file ${claimFile}, held by farm job j1)` });
     await removeStaleLeftovers(folder);
     assert.ok((await hidden(folder)).includes('.crvx-claim-shot.%23.png'));
   });

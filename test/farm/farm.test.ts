@@ -70,7 +70,7 @@ describe('three workers and a submitter', () => {
   it('bake, extract, convert and lay out what a run on one machine does, every output once', async (t) => {
     const redis = await startRedis(t);
     const work = await tempDir(t, 'crvx-farm-');
-    await startWorkers(t, redis.url, 3, { args: ['--concurrency', '2'] });
+    await startWorkers(t, redis.url, 3, { args: ['--concurrency', '2', '--root', work] });
 
     const frames = await exrFrames(path.join(work, 'aces'), 7);
     const aces = await submit(t, redis.url, work, ['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--chunk', '2', '--out-dir', path.join(work, 'aces-farm')]);
@@ -116,7 +116,7 @@ describe('three workers and a submitter', () => {
     const redis = await startRedis(t);
     const work = await tempDir(t, 'crvx-farm-');
     const env = await slowToolHome(work, 0.4);
-    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '1', '--stall-ms', '1000'], env });
+    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '1', '--stall-ms', '1000', '--root', work], env });
     const frames = await exrFrames(path.join(work, 'shots'), 12);
     const out = path.join(work, 'out');
     const submitter = background(['--farm-submit', '--queue', redis.url, '--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--chunk', '3', '--out-dir', out, '--follow', '--json'], work);
@@ -139,7 +139,7 @@ describe('three workers and a submitter', () => {
   it('a corrupt frame fails its three attempts and is reported in the result; the other frames are written', async (t) => {
     const redis = await startRedis(t);
     const work = await tempDir(t, 'crvx-farm-');
-    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '1'] });
+    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '1', '--root', work] });
     const frames = await exrFrames(path.join(work, 'shots'), 4);
     await writeFile(frames[2] ?? '', 'not an EXR file');
     const out = path.join(work, 'out');
@@ -160,7 +160,7 @@ describe('three workers and a submitter', () => {
     const redis = await startRedis(t);
     const work = await tempDir(t, 'crvx-farm-');
     const env = await slowToolHome(work, 0.5);
-    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '2'], env });
+    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '2', '--root', work], env });
     const frames = await exrFrames(path.join(work, 'shots'), 24);
     const out = path.join(work, 'out');
     const submitter = background(['--farm-submit', '--queue', redis.url, '--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--chunk', '2', '--out-dir', out, '--follow', '--json'], work);
@@ -190,7 +190,7 @@ describe('the queue address', () => {
     const password = 'farm-Secret-7781';
     const redis = await startRedis(t, { password });
     const work = await tempDir(t, 'crvx-farm-');
-    const workers = await startWorkers(t, redis.url, 1, { args: ['--concurrency', '2'] });
+    const workers = await startWorkers(t, redis.url, 1, { args: ['--concurrency', '2', '--root', work] });
     const frames = await exrFrames(path.join(work, 'shots'), 3);
     const texts: string[] = [];
     const json = await runCli(['--farm-submit', '--queue', redis.url, '--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--follow', '--json'], { cwd: work });
@@ -232,7 +232,7 @@ describe('the queue address', () => {
     assert.match(scheme.stderr, /is not a Redis address/);
 
     const redis = await startRedis(t);
-    const [worker] = await startWorkers(t, redis.url, 1);
+    const [worker] = await startWorkers(t, redis.url, 1, { args: ['--root', work] });
     await redis.stop();
     await worker?.waitFor(/\[FARM\] Lost the queue at redis:\/\/127\.0\.0\.1:\d+\/0.*; reconnecting/);
     await redis.restart();

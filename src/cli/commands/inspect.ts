@@ -1,5 +1,6 @@
-// The inspect command: file facts, sequence detection, shipped tools and where each tool is
-// found. Starts no process and writes nothing.
+// The inspect command: file facts, sequence detection, the file's start timecode, shipped tools
+// and where each tool is found. Writes nothing; the one process it may start is the probe of a
+// file input, for its timecode.
 import type { Stats } from 'node:fs';
 import path from 'node:path';
 import { summarizeSequence } from '../../engine/sequence.js';
@@ -40,12 +41,22 @@ function binaries(): Record<string, boolean> {
   return status;
 }
 
+/** The start timecode of a file input (a movie's timecode track or tag, a frame's header),
+ *  read by ffprobe or oiiotool; null for anything else or when none is found. The engine is
+ *  loaded only here, so that inspecting a folder or a missing path starts nothing. */
+async function timecodeOf(input: string, facts: Stats | undefined): Promise<string | null> {
+  if (!facts?.isFile()) return null;
+  const { probeSourceTimecode } = await import('../../engine/probe.js');
+  return (await probeSourceTimecode(input)) ?? null;
+}
+
 export async function runInspect(ctx: CliContext): Promise<void> {
   const given = optionValue(ctx.params, 'input');
   if (given === undefined) return ctx.out.fail('Missing --input', 'inspect requires --input');
   const input = absolute(ctx.cwd, given);
   const facts = await statIfExists(input);
   const sequence = await sequenceFacts(input, facts);
+  const timecode = await timecodeOf(input, facts);
   ctx.out.emit({
     ok: true,
     command: 'inspect',
@@ -53,6 +64,7 @@ export async function runInspect(ctx: CliContext): Promise<void> {
     exists: facts !== undefined,
     file: fileFacts(facts),
     sequence,
+    timecode,
     binaries: binaries(),
     tools: tools(),
   });
