@@ -77,7 +77,7 @@ describe('three workers and a submitter', () => {
     for (let i = 0; i < 3; i++) layered.push(await makeLayeredExr(path.join(work, 'exr', `beauty.${1001 + i}.exr`), LAYERED_PARTS));
     const exr = await submit(t, redis.url, work, ['--convert', '--type', 'exr-extract', '--input', layered[0] ?? '', '--extract-all', '--chunk', '5', '--out-dir', path.join(work, 'exr-farm')]);
     assert.equal(exr.run.code, 0, exr.run.stderr.slice(-800));
-    assert.deepEqual([exr.docs[0]?.total, exr.docs[1]?.checked], [18, '18 whole PNG files']);
+    assert.deepEqual([exr.docs[0]?.total, exr.docs[1]?.checked], [21, '21 whole PNG files']);
     assert.equal((await runCli(['--convert', '--type', 'exr-extract', '--input', layered[0] ?? '', '--extract-all', '--out-dir', path.join(work, 'exr-local')])).code, 0);
     await assertSamePictures(path.join(work, 'exr-farm'), path.join(work, 'exr-local'));
 
