@@ -94,6 +94,23 @@ describe('workers that cannot run the job', () => {
     assert.deepEqual(listed, ['stopped taking chunks', 'taking chunks']);
   });
 
+  it('a job no worker can run fails as the job\'s fault instead of stopping every worker', async (t) => {
+    const redis = await startRedis(t);
+    const work = await realpath(await tempDir(t, 'crvx-ops-'));
+    const shared = path.join(work, 'shared');
+    const frames = await exrFrames(path.join(shared, 'shots'), 2);
+    for (const name of ['a', 'b']) await mkdir(path.join(work, name));
+    const workers = ['a', 'b'].map((name) => startWorker(redis.url, { args: ['--map', `${shared}=${path.join(work, name)}`, '--concurrency', '1'] }));
+    t.after(async () => void (await Promise.all(workers.map((w) => w.stop()))));
+    await Promise.all(workers.map((w) => w.waitFor(/\[FARM\] Worker on /)));
+    const result = await runCli(submitArgs(redis.url, frames[0] ?? '', path.join(shared, 'out'), ['--chunk', '2', '--follow']));
+    assert.equal(result.code, 1, result.stderr.slice(-800));
+    const failures = lastDoc(result).failures as { error: string }[];
+    assert.match(failures[0]?.error ?? '', /is not there on this machine.*\(on other workers too, so it counts as a failed attempt\)/);
+    const states = (lastDoc(await runCli(['--farm-status', '--queue', redis.url, '--json'])).workers as WorkerInfo[]).map((w) => w.state);
+    assert.ok(states.includes('taking chunks'), `one broken job leaves a worker taking chunks: ${states.join(', ')}`);
+  });
+
   it('a frame whose tool hangs is stopped at --frame-timeout and fails its attempt; --frames shows each frame and the failed tool output', async (t) => {
     const redis = await startRedis(t);
     const work = await realpath(await tempDir(t, 'crvx-ops-'));
