@@ -108,7 +108,7 @@ describe('corvane-mediaworks without a command', () => {
       return Promise.resolve();
     });
     // The browser is up long before the driver has connected to it.
-    await eventually(() => browserProcesses(profile).some(isAppWindow), 30_000);
+    await eventually(() => browserProcesses(profile).some(isAppWindow));
     process.kill(browserProcesses(profile).find(isAppWindow) ?? 0, 'SIGTERM');
     assert.equal((await run.done).code, 0);
     // The host learns that the browser has gone, rather than waiting out the driver's 60 s.
@@ -125,7 +125,7 @@ describe('corvane-mediaworks without a command', () => {
       if (first.child.exitCode === null) first.child.kill('SIGKILL');
       return Promise.resolve();
     });
-    await eventually(() => browserProcesses(profile).some(isAppWindow), 30_000);
+    await eventually(() => browserProcesses(profile).some(isAppWindow));
     const pids = browserProcesses(profile);
     const main = pids.find(isAppWindow) ?? 0;
     assert.ok(main > 0);

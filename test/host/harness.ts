@@ -6,6 +6,7 @@ import { startDesktopHost, type DesktopHost, type HostOptions } from '../../src/
 import { ROOT } from '../helpers/cli.js';
 
 export { ROOT };
+export { eventually } from '../helpers/wait.js';
 
 /** Builds the page half into `dir`/dist and answers that folder. */
 export async function buildPage(dir: string): Promise<string> {
@@ -64,15 +65,6 @@ export function bridgeFailure(page: Page, method: string, ...args: unknown[]): P
     },
     { method, args },
   );
-}
-
-/** Waits until `check` answers true, polling; fails after `ms`. */
-export async function eventually(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /** What the window's clipboard holds. The page may only write it, so reading is allowed for the

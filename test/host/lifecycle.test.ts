@@ -38,7 +38,7 @@ describe('the host without its window', () => {
 
     const userData = hostFolders(home).folders.userData ?? '';
     assert.equal(await activateRunning(instanceSocketPath(userData)), true);
-    await eventually(() => host.window !== undefined, 30_000);
+    await eventually(() => host.window !== undefined);
     const fresh = windowPage(host);
     assert.notEqual(fresh, firstPage);
     await fresh.waitForLoadState();
