@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDesktopHost, type DesktopHost, type HostOptions } from '../../src/host/index.js';
 import { ROOT } from '../helpers/cli.js';
+import { WAIT_LIMIT_MS } from '../helpers/wait.js';
 
 export { ROOT };
 export { eventually } from '../helpers/wait.js';
@@ -37,6 +38,8 @@ export async function startTestHost(dir: string, distDir: string, options: HostO
 export function windowPage(host: DesktopHost): Page {
   const window = host.window;
   if (!window) throw new Error('the host has no window');
+  // A busy machine may take a while over a step; the limit is only a safety net.
+  window.page.setDefaultTimeout(WAIT_LIMIT_MS);
   return window.page;
 }
 
