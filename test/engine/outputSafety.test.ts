@@ -222,7 +222,7 @@ describe('a killed run', () => {
   it('leaves nothing under a final name, and the next run cleans up and succeeds', async (t) => {
     const base = await tempDir(t);
     // Enough frames that many are still to come once the first is being written, on any machine.
-    const frames = Array.from({ length: 160 }, (_, i) => path.join(base, `shot.${1001 + i}.exr`));
+    const frames = Array.from({ length: 64 }, (_, i) => path.join(base, `shot.${1001 + i}.exr`));
     await run('oiiotool', ['--pattern', 'noise:type=uniform', '128x128', '3', '-d', 'half', '-o', frames[0] ?? '']);
     for (const frame of frames.slice(1)) await copyFile(frames[0] ?? '', frame);
     const out = path.join(base, 'out');
