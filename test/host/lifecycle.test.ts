@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { DesktopHost } from '../../src/host/index.js';
 import { activateRunning, instanceSocketPath } from '../../src/host/shell/index.js';
 import { suiteTempDir } from '../helpers/temp.js';
+import { WAIT_LIMIT_MS } from '../helpers/wait.js';
 import { bridgeCall, buildPage, eventually, hostFolders, startTestHost, windowPage } from './harness.js';
 import { alive, browserProcesses } from './system.js';
 
@@ -52,7 +53,7 @@ describe('the host without its window', () => {
     const pids = browserProcesses(path.join(hostFolders(home).folders.userData ?? '', 'browser-profile'));
     assert.ok(pids.length > 0);
     process.kill(pids[0] ?? 0, 'SIGKILL');
-    assert.equal(await settled(host.finished, 15_000), true);
+    assert.equal(await settled(host.finished, WAIT_LIMIT_MS), true);
     await eventually(() => pids.every((pid) => !alive(pid)));
   });
 });
