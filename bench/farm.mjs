@@ -87,7 +87,7 @@ async function main(runDir) {
   const redis = startUntil('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--dir', redisDir, '--save', '', '--appendonly', 'no'], 'Ready to accept connections');
   await redis.started;
   const queue = `redis://127.0.0.1:${port}`;
-  const farmWorkers = Array.from({ length: FARM_WORKERS }, () => startUntil(process.execPath, [entry, '--farm-worker', '--queue', queue, '--concurrency', String(perWorker)], '[FARM] Worker on'));
+  const farmWorkers = Array.from({ length: FARM_WORKERS }, () => startUntil(process.execPath, [entry, '--farm-worker', '--queue', queue, '--concurrency', String(perWorker), '--root', runDir, '--root', cache], '[FARM] Worker on'));
   try {
     await Promise.all(farmWorkers.map((w) => w.started));
     console.log(`${COUNT} frames of 1920x1080: local ${workers} tool runs at once; farm ${FARM_WORKERS} workers x ${perWorker}, chunks of ${CHUNK}; best of ${ROUNDS}`);

@@ -5,6 +5,7 @@ export { followFarmJob } from './follow.js';
 export { runFarmWorker } from './worker.js';
 export { farmStatus, cancelFarmJob, type FarmStatus, type ChunkStatus } from './status.js';
 export { parsePathMaps } from './paths.js';
+export { resolveRoots } from './roots.js';
 export { FARM_CONVERSION_TYPES, type FarmRequest, type FarmPlan } from './plan.js';
 export type { FarmResult, FarmFailure } from './collect.js';
 export { DEFAULT_STALL_MS } from './queue.js';

@@ -1,7 +1,10 @@
 // Submitting a farm job: the queue checked first, the job planned, then its flow queued (the
 // parent and every chunk in one step).
 import { randomBytes } from 'node:crypto';
-import { FlowProducer } from 'bullmq';
+import { FlowProducer, Queue } from 'bullmq';
+import { Redis } from 'ioredis';
+import { setJobClaimCheck } from '../engine/outputs.js';
+import { JOB_ID } from './jobData.js';
 import type { JobControl } from '../engine/jobControl.js';
 import type { LogCallback } from '../engine/types.js';
 import type { QueueAddress } from '../shared/queueAddress.js';
@@ -28,10 +31,34 @@ export function chunkSummaries(plan: FarmPlan): ChunkSummary[] {
   });
 }
 
+// A job still in one of these states may still write into its folder.
+const LIVE_STATES = new Set(['waiting', 'waiting-children', 'active', 'delayed', 'prioritized']);
+
+/** While the job is planned, a claim of a farm job on this queue that the queue no longer holds
+ *  (lost in a restart, removed, or ended on a worker that could not see the folder) is taken over. */
+async function withClaimCheck<T>(address: QueueAddress, log: LogCallback, plan: () => Promise<T>): Promise<T> {
+  const client = new Redis(connectionOptions(address, { maxRetriesPerRequest: 1, retryStrategy: () => null }));
+  client.on('error', () => undefined);
+  const queue = new Queue(QUEUE_NAME, { connection: client });
+  queue.on('error', () => undefined);
+  setJobClaimCheck(async (job, claimQueue) => {
+    const gone = claimQueue === address.shown && JOB_ID.test(job) && !LIVE_STATES.has(await queue.getJobState(job));
+    if (gone) log(`[FARM] Taking over the claim of farm job ${job}, which is no longer running in the queue\n`);
+    return gone;
+  });
+  try {
+    return await plan();
+  } finally {
+    setJobClaimCheck(undefined);
+    await queue.close().catch(() => undefined);
+    client.disconnect();
+  }
+}
+
 export async function submitFarmJob(address: QueueAddress, request: FarmRequest, chunkSize: number, log: LogCallback, control: JobControl): Promise<FarmPlan> {
   await checkReachable(address);
   const job = newJobId();
-  const plan = await planFarmJob(request, job, chunkSize, log, control);
+  const plan = await withClaimCheck(address, log, () => planFarmJob(request, job, address.shown, chunkSize, log, control));
   const producer = new FlowProducer({ connection: connectionOptions(address, { maxRetriesPerRequest: 1, retryStrategy: (times) => (times > 3 ? null : times * 250) }) });
   producer.on('error', () => undefined);
   try {

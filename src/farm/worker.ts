@@ -1,22 +1,25 @@
 // A farm worker: takes chunks from the queue and runs them with the engine's own per-frame code,
 // finishes jobs whose chunks have all ended, reconnects when the queue goes away (and says so),
 // and stops gracefully: the chunks it holds run to their end before it leaves.
-import { rm } from 'node:fs/promises';
 import { UnrecoverableError, Worker, type Job } from 'bullmq';
 import { Redis } from 'ioredis';
 import { CANCELLED_MESSAGE, isCancelled } from '../engine/jobControl.js';
 import type { LogCallback } from '../engine/types.js';
 import type { QueueAddress } from '../shared/queueAddress.js';
 import { errorMessage, isRecord, textOf } from '../shared/values.js';
-import { chunkOutputs, runChunk, type ChunkOutcome } from './chunk.js';
+import { checkChunkPaths, chunkOutputs, chunkOwner, runChunk, type ChunkOutcome } from './chunk.js';
 import { finishJob, type ChildEnd, type FarmResult } from './collect.js';
 import { readChunkData, readCollectData, UNIT_OF, type ChunkData } from './jobData.js';
-import type { PathMap } from './paths.js';
+import { mapPath, type PathMap } from './paths.js';
+import { removeOwned } from './removals.js';
+import { checkInRoots } from './roots.js';
 import { ATTEMPTS, CANCEL_CHANNEL, CHUNK, chunkIndex, COLLECT, connectionOptions, isCancelRequested, QUEUE_NAME } from './queue.js';
 
 export interface WorkerRun {
   concurrency: number;
   maps: readonly PathMap[];
+  /** The real paths of the folders the worker may touch (--root, and the --map targets). */
+  roots: readonly string[];
   /** How long a chunk's lock lasts without renewal, and how often stalled chunks are looked for. */
   stallMs: number;
   log: LogCallback;
@@ -25,11 +28,14 @@ export interface WorkerRun {
 }
 
 /** Job data that fails the checks is never tried again. */
-function trusted<T>(read: (value: unknown) => T, value: unknown): T {
+async function trusted<T>(read: (value: unknown) => T, value: unknown, check: (data: T) => Promise<void>): Promise<T> {
   try {
-    return read(value);
+    const data = read(value);
+    await check(data);
+    return data;
   } catch (error) {
-    throw new UnrecoverableError(errorMessage(error));
+    const message = errorMessage(error);
+    throw new UnrecoverableError(message.startsWith('Refused job data') ? message : `Refused job data: ${message}`);
   }
 }
 
@@ -84,7 +90,7 @@ function errorReporter(log: LogCallback, isDown: () => boolean): (error: Error) 
 }
 
 export async function runFarmWorker(address: QueueAddress, run: WorkerRun): Promise<void> {
-  const { log, maps } = run;
+  const { log, maps, roots } = run;
   let stopping = false;
   const connection = new Redis(connectionOptions(address));
   const isDown = watchConnection(connection, address, log, () => stopping);
@@ -104,7 +110,7 @@ export async function runFarmWorker(address: QueueAddress, run: WorkerRun): Prom
     const controller = new AbortController();
     running.set(job.id ?? '', { job: data.job, controller });
     try {
-      const outcome = await runChunk(data, { maps, log, signal: controller.signal, onDone: (done) => void job.updateProgress({ done, total }).catch(() => undefined) });
+      const outcome = await runChunk(data, { maps, roots, log, signal: controller.signal, onDone: (done) => void job.updateProgress({ done, total }).catch(() => undefined) });
       // Failed frames are tried again with the chunk; after the last attempt they are the job's to report.
       if (outcome.failures.length > 0 && attempt < (job.opts.attempts ?? 1)) {
         throw new Error(`${outcome.failures.length}/${total} ${unit} failed, the first: ${outcome.failures[0]?.error ?? ''}`);
@@ -118,17 +124,20 @@ export async function runFarmWorker(address: QueueAddress, run: WorkerRun): Prom
   };
 
   const chunk = async (job: Job): Promise<ChunkOutcome> => {
-    const data = trusted(readChunkData, job.data);
+    const data = await trusted(readChunkData, job.data, (read) => checkChunkPaths(read, maps, roots));
     if (await isCancelRequested(connection, data.job)) {
       // Earlier attempts of a cancelled job's chunk may have written frames: they go too.
-      await Promise.all(chunkOutputs(data, maps).map((file) => rm(file, { force: true })));
+      await removeOwned(chunkOutputs(data, maps), chunkOwner(data, run), `job ${data.job} cancelled`, log);
       throw new UnrecoverableError(CANCELLED_MESSAGE);
     }
     return runOne(job, data);
   };
 
   const collect = async (job: Job): Promise<FarmResult> => {
-    const data = trusted(readCollectData, job.data);
+    const data = await trusted(readCollectData, job.data, async (read) => {
+      await checkInRoots(mapPath(read.outputDir, maps), roots, 'The output folder');
+      if (read.tempDir !== undefined) await checkInRoots(mapPath(read.tempDir, maps), roots, 'The frame folder');
+    });
     const ends: ChildEnd[] = [];
     for (const [key, value] of Object.entries(await job.getChildrenValues())) {
       const index = chunkIndex(key);
@@ -138,7 +147,7 @@ export async function runFarmWorker(address: QueueAddress, run: WorkerRun): Prom
       const index = chunkIndex(key);
       if (index !== undefined) ends.push({ index, error: reason });
     }
-    const result = await finishJob(data, ends, await isCancelRequested(connection, data.job), maps, log);
+    const result = await finishJob(data, ends, await isCancelRequested(connection, data.job), run);
     log(`[FARM] Job ${data.job} ${result.state === 'done' ? 'done' : result.state === 'cancelled' ? 'cancelled' : `failed: ${result.error}`}\n`);
     return result;
   };
@@ -154,7 +163,8 @@ export async function runFarmWorker(address: QueueAddress, run: WorkerRun): Prom
   );
   worker.on('error', errorReporter(log, isDown));
   worker.on('failed', (job, error) => {
-    if (job && error.message !== CANCELLED_MESSAGE) log(`[FARM] ${job.name === CHUNK ? 'Chunk' : 'Job'} ${job.id ?? ''} failed (attempt ${job.attemptsMade}/${job.opts.attempts ?? 1}): ${error.message}\n`);
+    if (job && error.message.startsWith('Refused job data')) log(`[FARM] Refused ${job.name === CHUNK ? 'chunk' : 'job'} ${job.id ?? ''}: ${error.message.replace(/^Refused job data: /, '')}\n`);
+    else if (job && error.message !== CANCELLED_MESSAGE) log(`[FARM] ${job.name === CHUNK ? 'Chunk' : 'Job'} ${job.id ?? ''} failed (attempt ${job.attemptsMade}/${job.opts.attempts ?? 1}): ${error.message}\n`);
   });
   log(`[FARM] Worker on ${address.shown}: ${run.concurrency} chunks at once, stalled chunks looked for every ${Math.round(run.stallMs / 100) / 10} s\n`);
 

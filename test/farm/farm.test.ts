@@ -76,7 +76,7 @@ describe('three workers and a submitter', () => {
   it('bake, extract, convert and lay out what a run on one machine does, every output once', async (t) => {
     const redis = await startRedis(t);
     const work = await tempDir(t, 'crvx-farm-');
-    await startWorkers(t, redis.url, 3, { args: ['--concurrency', '2'] });
+    await startWorkers(t, redis.url, 3, { args: ['--concurrency', '2', '--root', work] });
 
     const frames = await exrFrames(path.join(work, 'aces'), 7);
     const aces = await submit(t, redis.url, work, ['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--chunk', '2', '--out-dir', path.join(work, 'aces-farm')]);
@@ -94,7 +94,7 @@ describe('three workers and a submitter', () => {
     for (let i = 0; i < 3; i++) layered.push(await makeLayeredExr(path.join(work, 'exr', `beauty.${1001 + i}.exr`), LAYERED_PARTS));
     const exr = await submit(t, redis.url, work, ['--convert', '--type', 'exr-extract', '--input', layered[0] ?? '', '--extract-all', '--chunk', '5', '--out-dir', path.join(work, 'exr-farm')]);
     assert.equal(exr.run.code, 0, exr.run.stderr.slice(-800));
-    assert.deepEqual([exr.docs[0]?.total, exr.docs[1]?.checked], [18, '18 whole PNG files']);
+    assert.deepEqual([exr.docs[0]?.total, exr.docs[1]?.checked], [21, '21 whole PNG files']);
     assert.equal((await runCli(['--convert', '--type', 'exr-extract', '--input', layered[0] ?? '', '--extract-all', '--out-dir', path.join(work, 'exr-local')])).code, 0);
     await assertSamePictures(path.join(work, 'exr-farm'), path.join(work, 'exr-local'));
 
@@ -123,7 +123,7 @@ describe('three workers and a submitter', () => {
     const work = await tempDir(t, 'crvx-farm-');
     const { env, release } = await gatedToolHome(work);
     t.after(release);
-    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '1', '--stall-ms', '1000'], env });
+    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '1', '--stall-ms', '1000', '--root', work], env });
     const frames = await exrFrames(path.join(work, 'shots'), 12);
     const out = path.join(work, 'out');
     const submitter = background(['--farm-submit', '--queue', redis.url, '--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--chunk', '3', '--out-dir', out, '--follow', '--json'], work);
@@ -147,7 +147,7 @@ describe('three workers and a submitter', () => {
   it('a corrupt frame fails its three attempts and is reported in the result; the other frames are written', async (t) => {
     const redis = await startRedis(t);
     const work = await tempDir(t, 'crvx-farm-');
-    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '1'] });
+    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '1', '--root', work] });
     const frames = await exrFrames(path.join(work, 'shots'), 4);
     await writeFile(frames[2] ?? '', 'not an EXR file');
     const out = path.join(work, 'out');
@@ -170,7 +170,7 @@ describe('three workers and a submitter', () => {
     // The first chunk's frames go through, so the job reports progress; the rest are held.
     const { env, release } = await gatedToolHome(work, '*shot.1001.exr*|*shot.1002.exr*');
     t.after(release);
-    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '2'], env });
+    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '2', '--root', work], env });
     const frames = await exrFrames(path.join(work, 'shots'), 24);
     const out = path.join(work, 'out');
     const submitter = background(['--farm-submit', '--queue', redis.url, '--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--chunk', '2', '--out-dir', out, '--follow', '--json'], work);
@@ -200,7 +200,7 @@ describe('the queue address', () => {
     const password = 'farm-Secret-7781';
     const redis = await startRedis(t, { password });
     const work = await tempDir(t, 'crvx-farm-');
-    const workers = await startWorkers(t, redis.url, 1, { args: ['--concurrency', '2'] });
+    const workers = await startWorkers(t, redis.url, 1, { args: ['--concurrency', '2', '--root', work] });
     const frames = await exrFrames(path.join(work, 'shots'), 3);
     const texts: string[] = [];
     const json = await runCli(['--farm-submit', '--queue', redis.url, '--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--follow', '--json'], { cwd: work });
@@ -242,7 +242,7 @@ describe('the queue address', () => {
     assert.match(scheme.stderr, /is not a Redis address/);
 
     const redis = await startRedis(t);
-    const [worker] = await startWorkers(t, redis.url, 1);
+    const [worker] = await startWorkers(t, redis.url, 1, { args: ['--root', work] });
     await redis.stop();
     await worker?.waitFor(/\[FARM\] Lost the queue at redis:\/\/127\.0\.0\.1:\d+\/0.*; reconnecting/);
     await redis.restart();

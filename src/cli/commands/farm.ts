@@ -129,12 +129,17 @@ export async function runFarmWorker(ctx: CliContext): Promise<void> {
   const concurrency = wholeOption(ctx, 'concurrency', workerCount(), 64);
   const stallMs = wholeOption(ctx, 'stall-ms', farm.DEFAULT_STALL_MS, 3_600_000);
   let maps;
+  let roots;
   try {
     maps = farm.parsePathMaps(repeatedValues(ctx.args, 'map'));
+    roots = await farm.resolveRoots(
+      repeatedValues(ctx.args, 'root').map((dir) => absolute(ctx.cwd, dir)),
+      maps,
+    );
   } catch (error) {
     return ctx.out.fail(messageOf(error), undefined, EXIT_BAD_USAGE);
   }
-  await farm.runFarmWorker(address, { concurrency, maps, stallMs, log: ctx.out.cliEngineLog, signal: ctx.job.signal });
+  await farm.runFarmWorker(address, { concurrency, maps, roots, stallMs, log: ctx.out.cliEngineLog, signal: ctx.job.signal });
   ctx.out.emit({ ok: true, command: 'farm-worker', message: 'The worker has stopped.' });
 }
 

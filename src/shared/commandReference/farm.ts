@@ -54,12 +54,16 @@ export const FARM_WORKER_DOC: CommandDoc = {
   options: [
     QUEUE_OPTION,
     { name: 'concurrency', value: '<n>', text: 'Chunks at once, each running one tool at a time', default: 'logical processors, at most 16' },
-    { name: 'map', value: '<FROM=TO>', text: "Translate a path prefix of the submitter's into this machine's; repeatable" },
+    { name: 'root', value: '<DIR>', text: 'A folder the worker may read and write (the shared storage); repeatable; a job naming any input, output or temporary folder outside every root is refused; required unless --map is given' },
+    { name: 'map', value: '<FROM=TO>', text: "Translate a path prefix of the submitter's into this machine's; repeatable; each TO counts as a root" },
     { name: 'stall-ms', value: '<ms>', text: "How long a chunk's lock lasts without renewal; a dead worker's chunk runs again elsewhere after about this long", default: '30000' },
     JSON_OPTION,
   ],
-  outputs: ['The frames of the chunks it takes, with the same log lines as a run on one machine; [FARM] lines say what it takes, finishes, loses and gets back'],
-  examples: ['--farm-worker --queue redis://render-queue:6379 --concurrency 8', '--farm-worker --queue rediss://:secret@render-queue:6380 --map /Volumes/shots=/mnt/shots'],
+  outputs: [
+    'The frames of the chunks it takes, with the same log lines as a run on one machine; [FARM] lines say what it takes, finishes, refuses, removes, loses and gets back',
+    'It removes only files its own job wrote (the job claimed their folder before any frame), inside its roots, each with a [FARM] Removed line',
+  ],
+  examples: ['--farm-worker --queue redis://render-queue:6379 --root /mnt/shots --concurrency 8', '--farm-worker --queue rediss://:secret@render-queue:6380 --map /Volumes/shots=/mnt/shots'],
   ignores: {},
 };
 
