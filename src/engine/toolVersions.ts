@@ -47,8 +47,8 @@ async function askOcioconvert(binary: string): Promise<string> {
 }
 
 const VERSION_ARGS: Record<Exclude<VersionedTool, 'ocioconvert'>, string[]> = {
-  ffmpeg: ['-hide_banner', '-version'],
-  ffprobe: ['-hide_banner', '-version'],
+  ffmpeg: ['-version'],
+  ffprobe: ['-version'],
   oiiotool: ['--version'],
   'yt-dlp': ['--version'],
 };
@@ -62,14 +62,8 @@ export async function toolVersion(tool: VersionedTool, binary: string = getBinPa
     const run = await runCapture(binary, VERSION_ARGS[tool], process.env, { timeoutMs: VERSION_TIMEOUT_MS });
     output = run.code === 0 ? run.stdout : '';
   }
-  // ffmpeg's -hide_banner also hides the first line on some builds; ask plainly then.
-  if ((tool === 'ffmpeg' || tool === 'ffprobe') && parseToolVersion(tool, output) === null) {
-    const run = await runCapture(binary, ['-version'], process.env, { timeoutMs: VERSION_TIMEOUT_MS });
-    output = run.code === 0 ? run.stdout : '';
-  }
   return { version: parseToolVersion(tool, output), path: binary };
 }
-
 
 /** The release day of a yt-dlp version ("2023.03.04", nightly builds add ".123456"). */
 export function ytDlpReleaseDate(version: string | null): Date | null {

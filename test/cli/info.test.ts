@@ -176,7 +176,7 @@ describe('inspect', () => {
     assert.deepEqual(record.tools.ffmpeg, { path: path.join(fakes, 'ffmpeg'), source: 'search-path' });
     const runs = (await readFile(marker, 'utf8')).trim().split('\n');
     assert.ok(!runs.some((line) => line.startsWith('which')), runs.join('\n'));
-    for (const line of runs) assert.match(line, /^(ffmpeg -hide_banner -version|shipped-ffprobe -hide_banner -version|oiiotool --version|ocioconvert -v \S+none\.exr in \S+ out|yt-dlp --version)$/);
+    for (const line of runs) assert.match(line, /^(ffmpeg -version|shipped-ffprobe -version|oiiotool --version|ocioconvert -v \S+none\.exr in \S+ out|yt-dlp --version)$/);
     assert.equal(runs.length, 5);
     const { 'yt-dlp': ytDlp, ...others } = record.versions;
     sameRecord(others, { ffmpeg: { version: '6.1-fake' }, ffprobe: { version: '7.0-shipped' }, oiiotool: { version: '2.5.1.0' }, ocioconvert: { version: '2.3.0' } });

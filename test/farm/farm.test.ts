@@ -2,15 +2,15 @@
 // line, a submitter, and the real tools on tiny media. Outputs are checked against a run of the
 // same job on one machine.
 import assert from 'node:assert/strict';
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { chmod, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { promisify } from 'node:util';
 import { constantExr, maxDifference } from '../helpers/acesImages.js';
-import { ENTRY, jsonDocuments, runCli, type CliRun } from '../helpers/cli.js';
+import { jsonDocuments, runCli, type CliRun } from '../helpers/cli.js';
 import { LAYERED_PARTS, makeLayeredExr } from '../helpers/exr.js';
-import { startWorkers, waitUntil, type WorkerProcess } from '../helpers/farm.js';
+import { background, startWorkers, waitUntil, type WorkerProcess } from '../helpers/farm.js';
 import { framePixels, makeClip } from '../helpers/media.js';
 import { freePort, startRedis } from '../helpers/redis.js';
 import { tempDir } from '../helpers/temp.js';
@@ -47,17 +47,6 @@ async function gatedToolHome(base: string, passes = ''): Promise<{ env: NodeJS.P
   await chmod(path.join(bin, 'ocioconvert'), 0o755);
   // Released at the latest when the test ends, when the folder may already be gone.
   return { env: { ...process.env, HOME: home }, release: () => writeFile(gate, '').catch(() => undefined) };
-}
-
-/** The command line in the background, watched through its output. */
-function background(args: readonly string[], cwd: string) {
-  const child = spawn(process.execPath, [ENTRY, ...args], { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
-  child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
-  const done = new Promise<CliRun>((resolve) => child.once('close', (code) => resolve({ code, stdout, stderr })));
-  return { child, done, stdout: () => stdout, stderr: () => stderr };
 }
 
 async function assertSamePictures(farmDir: string, localDir: string): Promise<void> {
