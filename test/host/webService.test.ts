@@ -133,9 +133,9 @@ describe('the browser bridge', () => {
     const request = http.request({ host: '127.0.0.1', port, path: '/api/convert-paths', method: 'POST', headers: { 'Content-Type': 'application/json' } });
     request.once('error', () => undefined);
     request.end(JSON.stringify({ options: { conversionType: 'video-to-mp4', videoCodec: 'h265', outputDir: path.join(media, 'out') }, filePaths: [clip], jobId: 'J-gone-1' }));
-    await eventually(async () => (await processesNaming(media)).length > 0, 30_000);
+    await eventually(async () => (await processesNaming(media)).length > 0);
     request.destroy();
-    await eventually(async () => (await processesNaming(media)).length === 0, 15_000);
+    await eventually(async () => (await processesNaming(media)).length === 0);
     assert.deepEqual(await tree(path.join(media, 'out')).catch(() => []), []);
   });
 
