@@ -20,8 +20,9 @@ export const QUEUE_ADDRESS_FORM = 'redis://[user:password@]host[:port][/db] or r
 const MASK = '***';
 
 /** Reads a redis:// or rediss:// address; anything else is refused with a message that never
- *  repeats the password. Without a password in the address, CRVX_QUEUE_PASSWORD gives one. */
-export function parseQueueAddress(text: string, env: NodeJS.ProcessEnv = process.env): QueueAddress {
+ *  repeats the password. An address without a password takes `fallbackPassword` (the command
+ *  line's CRVX_QUEUE_PASSWORD). */
+export function parseQueueAddress(text: string, fallbackPassword?: string): QueueAddress {
   const refuse = (why: string): never => {
     throw new Error(`The queue address ${maskSecrets(text)} ${why}; give ${QUEUE_ADDRESS_FORM}`);
   };
@@ -39,8 +40,7 @@ export function parseQueueAddress(text: string, env: NodeJS.ProcessEnv = process
   if (!/^\d*$/.test(dbText) || url.search !== '' || url.hash !== '') return refuse('has a part other than a database number after the host');
   const db = dbText === '' ? 0 : Number(dbText);
   const username = url.username === '' ? undefined : decodeURIComponent(url.username);
-  const fromEnv = env[QUEUE_PASSWORD_ENV];
-  const password = url.password !== '' ? decodeURIComponent(url.password) : fromEnv !== undefined && fromEnv !== '' ? fromEnv : undefined;
+  const password = url.password !== '' ? decodeURIComponent(url.password) : fallbackPassword !== undefined && fallbackPassword !== '' ? fallbackPassword : undefined;
   const auth = username !== undefined || url.password !== '' ? `${url.username}${url.password !== '' ? `:${MASK}` : ''}@` : '';
   const shown = `${url.protocol}//${auth}${url.host}/${db}`;
   return { tls: url.protocol === 'rediss:', host, port, db, username, password, shown };

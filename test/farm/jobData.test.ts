@@ -41,8 +41,8 @@ describe('queue addresses', () => {
 
   it('takes the password from CRVX_QUEUE_PASSWORD when the address has none, and masks it like one given in the address', () => {
     const env = { CRVX_QUEUE_PASSWORD: 'from-env-secret' };
-    assert.deepEqual([parseQueueAddress('redis://render:6380', env).password, parseQueueAddress('redis://:given@render', env).password], ['from-env-secret', 'given']);
-    assert.equal(parseQueueAddress('redis://render:6380', env).shown, 'redis://render:6380/0');
+    assert.deepEqual([parseQueueAddress('redis://render:6380', env.CRVX_QUEUE_PASSWORD).password, parseQueueAddress('redis://:given@render', env.CRVX_QUEUE_PASSWORD).password], ['from-env-secret', 'given']);
+    assert.equal(parseQueueAddress('redis://render:6380', env.CRVX_QUEUE_PASSWORD).shown, 'redis://render:6380/0');
     assert.deepEqual(argumentSecrets(['--farm-worker', '--queue', 'valkey://:refused-secret@h', '--input', 'https://user:kept@example.com/a'], env), ['refused-secret', 'from-env-secret']);
     assert.deepEqual(argumentSecrets(['--queue=redis://:in-arg-secret@h'], {}), ['in-arg-secret']);
   });
