@@ -60,12 +60,12 @@ const DOWNLOAD_DOC: CommandDoc = {
 
 const INSPECT_DOC: CommandDoc = {
   name: 'inspect',
-  summary: 'Describe an input and where each tool is found; starts no tool and writes nothing',
+  summary: 'Describe an input, its start timecode and where each tool is found; writes nothing',
   options: [{ name: 'input', value: '<path>', text: 'The file, frame or folder to describe; required' }, FAILURE_BUNDLE_OPTION, JSON_OPTION],
-  outputs: ['Nothing is written; the record (file facts, sequence, binaries, tools) is printed in JSON mode only'],
+  outputs: ['Nothing is written; the record (file facts, sequence, timecode, binaries, tools) is printed in JSON mode only; only a file input is probed (ffprobe, or oiiotool for frames), for its timecode'],
   examples: ['--inspect --input shot.1001.exr --json', '--inspect --input ./renders --json'],
   ignores: {
-    'dry-run': 'inspect never starts a tool or writes anything',
+    'dry-run': 'inspect writes nothing and starts no tool but the probe of a file input',
     'out-dir': 'inspect writes nothing',
   },
 };
