@@ -10,9 +10,9 @@ import { readConversionJob, type ConversionJob } from './job.js';
 import { convertMovToAcesExr } from './movToAces.js';
 import { resolveConversionOutputDir } from './outputFolder.js';
 import { probeFrameTimecode, probeMovie, type MovieFacts, type PictureSize } from './probe.js';
-import type { MovieExpectation } from './resultCheck.js';
+import { videoFrameCount, type MovieExpectation } from './resultCheck.js';
 import { exportFrames, writeMovie, type StandardRun } from './standardRun.js';
-import { findFrameGaps } from './sequence.js';
+import { findFrameGaps, sortByFrameNumber, unusableFrames } from './sequence.js';
 import { movieMeasure, type FfmpegMeasure } from './ffmpegStats.js';
 import { throwIfCancelled, type JobControl } from './jobControl.js';
 import { SOURCE_TIMECODE, atRate, formatTimecode, nominalFps, parseTimecode, rateOf, timecodeProblem, type Timecode } from './timecode.js';
@@ -31,6 +31,17 @@ export async function burnInFontFor(job: Partial<Pick<ConversionJob, 'showTimeco
 }
 
 export const FRAME_GAPS_MESSAGE = '시퀀스에 빠진 프레임이 있어 변환하지 않습니다';
+
+export const UNUSABLE_FRAMES_MESSAGE = '시퀀스에 읽을 수 없는 프레임이 있어 변환하지 않습니다';
+const WHY_UNUSABLE = { empty: '빈 파일', folder: '폴더', missing: '없음' } as const;
+
+/** An empty file or a folder among the frames would stop FFmpeg with a message that names no frame. */
+async function refuseUnusableFrames(frames: readonly string[]): Promise<void> {
+  const found = await unusableFrames(frames);
+  if (found.length === 0) return;
+  const named = found.slice(0, 5).map(({ frame, why }) => `${path.basename(frame)} (${WHY_UNUSABLE[why]})`);
+  throw new Error(`${UNUSABLE_FRAMES_MESSAGE}: ${named.join(', ')}${found.length > 5 ? ', …' : ''} (${found.length}개)`);
+}
 
 /** FFmpeg's numbered input stops at the first missing frame and still exits with 0. */
 function refuseFrameGaps(frames: readonly string[]): void {
@@ -116,13 +127,14 @@ interface Expectation {
 function expectationFor(job: ConversionJob, inputs: readonly string[], source: MovieFacts | undefined): Expectation {
   if (job.type === 'seq-to-mp4') return { expected: { frames: inputs.length }, measure: { unit: 'frames', total: inputs.length } };
   const measure = movieMeasure(source);
-  if (job.type === 'video-to-seq') return { expected: { frames: source?.frames ?? (source?.duration && source.fps ? Math.round(source.duration * source.fps) : undefined) }, measure };
+  if (job.type === 'video-to-seq') return { expected: { frames: videoFrameCount(source) }, measure };
   return { expected: { duration: source?.duration }, measure };
 }
 
 async function convertStandard(given: readonly string[], options: ConversionOptions, log: LogCallback | undefined, control: JobControl | undefined): Promise<JobResult> {
   // Absolute inputs: FFmpeg would read a relative "name:rest" as a protocol.
-  const inputs = given.map((input) => path.resolve(input));
+  const absolute = given.map((input) => path.resolve(input));
+  const inputs = options.conversionType === 'seq-to-mp4' ? sortByFrameNumber(absolute) : absolute;
   const first = inputs[0];
   if (first === undefined) throw new Error(NO_FILES_MESSAGE);
   const job = readConversionJob(options);
@@ -133,7 +145,10 @@ async function convertStandard(given: readonly string[], options: ConversionOpti
   const padToEven = needsEvenSize(job) && job.resolution === 'original' && isOdd(source?.size);
   const timecode = await timecodePlan(job, first, source, log);
   const command = buildFFmpegCommand(inputs, { ...options, fontPath }, outputDir, new Date(), { padToEven, timecode });
-  if (job.type === 'seq-to-mp4') refuseFrameGaps(inputs);
+  if (job.type === 'seq-to-mp4') {
+    refuseFrameGaps(inputs);
+    await refuseUnusableFrames(inputs);
+  }
   const { expected, measure } = expectationFor(job, inputs, source);
   if (isMovieType(job.type)) {
     const codec = movieCodec(job);

@@ -1,6 +1,6 @@
 // The FFmpeg argument builder of the standard conversion. Pure: it reads no files and starts nothing.
 import path from 'node:path';
-import { splitExtension, splitFrameName } from './sequence.js';
+import { frameNumberField, splitExtension, splitFrameName } from './sequence.js';
 import { readConversionJob, type ConversionJob } from './job.js';
 import { halvesChroma, movieCodec } from './codecs.js';
 import { ZERO_TIMECODE, isDropFrameRate, rateOf } from './timecode.js';
@@ -46,12 +46,12 @@ interface InputSection {
   startNumber: number;
 }
 
-function sequenceInput(first: string, job: ConversionJob): InputSection {
+function sequenceInput(first: string, job: ConversionJob, inputs: readonly string[]): InputSection {
   const { stem, ext } = splitExtension(path.basename(first));
   const frame = splitFrameName(stem);
   if (!frame) throw new Error(BAD_SEQUENCE_NAME_MESSAGE);
   const startNumber = Number.parseInt(frame.digits, 10);
-  const name = `${escapePattern(frame.prefix + frame.separator)}%0${frame.digits.length}d${escapePattern(ext)}`;
+  const name = `${escapePattern(frame.prefix + frame.separator)}${frameNumberField(inputs)}${escapePattern(ext)}`;
   const pattern = path.join(escapePattern(path.dirname(first)), name);
   const base = frame.prefix.replace(/[._]$/, '');
   return { args: ['-framerate', job.framerate, '-start_number', String(startNumber), '-i', pattern], base, startNumber };
@@ -60,7 +60,7 @@ function sequenceInput(first: string, job: ConversionJob): InputSection {
 function inputSection(inputs: readonly string[], job: ConversionJob): InputSection {
   const first = inputs[0];
   if (first === undefined) throw new Error(NO_FILES_MESSAGE);
-  if (job.type === 'seq-to-mp4') return sequenceInput(first, job);
+  if (job.type === 'seq-to-mp4') return sequenceInput(first, job, inputs);
   const base = splitExtension(path.basename(first)).stem;
   return { args: ['-i', first], base, startNumber: Number.parseInt(job.startFrame, 10) };
 }

@@ -15,8 +15,9 @@ export const INPUT_IS_OUTPUT_MESSAGE = '입력 파일과 같은 이름의 출력
 // ".{name}.crvx-{pid}-{host}{tag}{ext}": hidden, the extension kept last so the tools pick the
 // format by it, and the owner's process id and machine in it so a later run can tell a dead
 // job's leftovers. On a folder several machines share, a process id means something only on
-// the machine that wrote it.
-const TEMP = /^\.(?:.*\.)?crvx-(\d+)-([0-9a-f]{4})[0-9a-f]{4}(?:\.[^./\\]*)?$/;
+// the machine that wrote it. A tool may write its own temporary file beside ours, named after
+// it (oiiotool: ".{name}.crvx-{…}.{number}.temp{ext}"); that one is a leftover of the same run.
+const TEMP = /^\.(?:.*\.)?crvx-(\d+)-([0-9a-f]{4})[0-9a-f]{4}(?:\.[^/\\]*)?$/;
 const CLAIM = /^\.crvx-claim-.*$/;
 
 /** True while the process runs (on this machine). */
@@ -183,10 +184,21 @@ export async function writeWhole(finalPath: string, write: (temp: string) => Pro
     await publish(temp, finalPath);
   } catch (error) {
     // Asked while the temporary file still fills the disk: once it is removed, the disk has room.
-    throw await explained(error, temp, finalPath);
+    const failure = await explained(error, temp, finalPath);
+    await removeToolTemporaries(temp);
+    throw failure;
   } finally {
     await rm(temp, { force: true });
   }
+}
+
+/** Removes what a stopped tool left beside our temporary file under names made from it (oiiotool
+ *  writes "{temp without extension}.{number}.temp{ext}" and renames it at the end). */
+async function removeToolTemporaries(temp: string): Promise<void> {
+  const { dir, name, ext } = path.parse(temp);
+  const names = await readdir(dir).catch(() => [] as string[]);
+  const own = names.filter((n) => n.startsWith(`${name}.`) && n.endsWith(ext) && n !== path.basename(temp));
+  await Promise.all(own.map((n) => rm(path.join(dir, n), { force: true })));
 }
 
 /** A failure speaks of the output the user asked for, not of its temporary name, and names the

@@ -92,3 +92,15 @@ export async function checkMovie(file: string, expected: MovieExpectation, reaso
   if (wrong !== undefined) throw new Error(`The written movie is not whole: ${wrong}: ${file}${await causeOf(file, reason)}`);
   return `ffprobe: ${describe(facts)}`;
 }
+
+/** The frames a video holds by its container: the stream's count, else its length times its rate. */
+export function videoFrameCount(facts: MovieFacts | undefined): number | undefined {
+  return facts?.frames ?? (facts?.duration && facts.fps ? Math.round(facts.duration * facts.fps) : undefined);
+}
+
+/** Fails unless FFmpeg wrote as many frames as the video holds, within one (a cut-off file ends
+ *  early while FFmpeg still exits with 0). */
+export function checkFrameCount(written: number, expected: number | undefined, reason: string | undefined, where: string): void {
+  if (written > 0 && (expected === undefined || Math.abs(written - expected) <= 1)) return;
+  throw new Error(`FFmpeg wrote ${written} frames, the video has ${expected ?? 'more'}${reason ? ` (${reason})` : ''}: ${where}`);
+}
