@@ -21,6 +21,18 @@ export interface ChunkFailure {
   input: string;
   output: string;
   error: string;
+  /** Failed for a reason of this machine (a missing folder or tool, an unwritable disk). */
+  machine?: boolean;
+}
+
+/** How one frame ended on this worker, for the job's per-frame log. */
+export interface FrameRecord {
+  output: string;
+  state: 'done' | 'failed';
+  seconds: number;
+  error?: string;
+  /** The last lines of the failed tool's output. */
+  tail?: string;
 }
 
 /** What a chunk wrote (also in an earlier attempt) and what failed, in the submitter's paths. */
@@ -37,6 +49,61 @@ export interface ChunkRun {
   signal: AbortSignal | undefined;
   /** Items done of the chunk, failed or not; called after each. */
   onDone: (done: number, total: number) => void;
+  /** A frame's tool is stopped once the frame has run this long. */
+  frameTimeoutMs: number;
+  onFrame?: (record: FrameRecord) => void;
+}
+
+// Codes of a failure of this machine rather than of the frame: a tool or folder missing here,
+// no right to write, a full or read-only disk.
+const MACHINE_CODES = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EDQUOT']);
+
+/** True when the error says this machine cannot run the job, whatever the frame. */
+export function isMachineFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { code, syscall } = error as NodeJS.ErrnoException;
+  if (typeof syscall === 'string' && syscall.startsWith('spawn') && (code === 'ENOENT' || code === 'EACCES')) return true;
+  if (typeof code === 'string' && MACHINE_CODES.has(code)) return true;
+  return error instanceof MachineFailure || (error.cause !== undefined && isMachineFailure(error.cause));
+}
+
+/** A chunk that cannot run on this machine at all. */
+export class MachineFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MachineFailure';
+  }
+}
+
+const TAIL_LINES = 20;
+const TAIL_CHARS = 2000;
+
+/** The last lines of a failed tool's output. */
+function toolTail(error: unknown): string | undefined {
+  let stderr = '';
+  // The tool's failure may sit under the failure that names the output.
+  for (let at: unknown = error, depth = 0; stderr === '' && at instanceof Error && depth < 5; at = at.cause, depth++) {
+    if ('stderr' in at && typeof at.stderr === 'string') stderr = at.stderr.trim();
+  }
+  if (stderr === '') return undefined;
+  return stderr.split(/\r?\n/).slice(-TAIL_LINES).join('\n').slice(-TAIL_CHARS);
+}
+
+export const durationText = (ms: number): string => (ms % 3_600_000 === 0 ? `${ms / 3_600_000} h` : ms % 60_000 === 0 ? `${ms / 60_000} min` : `${ms / 1000} s`);
+
+/** Runs one frame under the frame time-out: past it, the frame's tool is stopped and the frame fails. */
+async function withFrameTimeout(run: ChunkRun, work: (signal: AbortSignal) => Promise<void>): Promise<void> {
+  const timer = new AbortController();
+  const timeout = setTimeout(() => timer.abort(), run.frameTimeoutMs);
+  const signal = run.signal ? AbortSignal.any([run.signal, timer.signal]) : timer.signal;
+  try {
+    await work(signal);
+  } catch (error) {
+    if (timer.signal.aborted && !run.signal?.aborted) throw new Error(`The frame ran past --frame-timeout (${durationText(run.frameTimeoutMs)}); its tool was stopped`, { cause: error });
+    throw error;
+  } finally {
+    clearTimeout(timeout);
+  }
 }
 
 /** A path of the job's data on this machine; refused when no --map makes it one. */
@@ -56,7 +123,7 @@ interface Pair<T> {
  * attempt of this chunk (the job refused existing outputs when it was submitted and holds their
  * names), so it counts as done and is not written twice.
  */
-async function runItems<T extends { output: string }>(data: ChunkData, pairs: readonly Pair<T>[], handle: (item: T) => Promise<void>, lines: BatchLines<T>, run: ChunkRun): Promise<ChunkOutcome> {
+async function runItems<T extends { output: string }>(data: ChunkData, pairs: readonly Pair<T>[], handle: (item: T, signal: AbortSignal) => Promise<void>, lines: BatchLines<T>, run: ChunkRun): Promise<ChunkOutcome> {
   const owner = chunkOwner(data, run);
   const existing = pairs.filter((pair) => existsSync(pair.local.output));
   const owned = await ownedOutputs(
@@ -82,8 +149,16 @@ async function runItems<T extends { output: string }>(data: ChunkData, pairs: re
       todo,
       1,
       async (pair) => {
-        await handle(pair.local);
+        const started = Date.now();
+        const seconds = (): number => Math.round((Date.now() - started) / 100) / 10;
+        try {
+          await withFrameTimeout(run, (signal) => handle(pair.local, signal));
+        } catch (error) {
+          if (!run.signal?.aborted) run.onFrame?.({ output: pair.given.output, state: 'failed', seconds: seconds(), error: errorMessage(error), ...optional('tail', toolTail(error)) });
+          throw error;
+        }
         written.push(pair.given.output);
+        run.onFrame?.({ output: pair.given.output, state: 'done', seconds: seconds() });
       },
       batchLines,
       say,
@@ -94,7 +169,7 @@ async function runItems<T extends { output: string }>(data: ChunkData, pairs: re
     if (isCancelled(error)) await removeOwned(pairs.map((pair) => pair.local.output), owner, `job ${data.job} cancelled`, run.log);
     throw error;
   }
-  failures.push(...outcome.failures.map(({ item, error }) => ({ input: inputOf(item.given), output: item.given.output, error: errorMessage(error) })));
+  failures.push(...outcome.failures.map(({ item, error }) => ({ input: inputOf(item.given), output: item.given.output, error: errorMessage(error), ...(isMachineFailure(error) ? { machine: true } : {}) })));
   return { written, failures };
 }
 
@@ -105,6 +180,8 @@ export const chunkOwner = (data: ChunkData, run: { maps: readonly PathMap[]; roo
   claimKey: data.claim,
   roots: run.roots,
 });
+
+const optional = <K extends string, V>(key: K, value: V | undefined): Partial<Record<K, V>> => (value === undefined ? {} : ({ [key]: value } as Record<K, V>));
 
 const inputOf = (item: object): string => ('input' in item && typeof item.input === 'string' ? item.input : 'clips' in item && Array.isArray(item.clips) ? item.clips.join(' ') : '');
 
@@ -175,26 +252,26 @@ export async function runChunk(data: ChunkData, run: ChunkRun): Promise<ChunkOut
   const { maps, log, signal } = run;
   const outputDir = localPath(data.outputDir, maps);
   // A worker that does not see the shared storage must not write a folder of its own.
-  if (!existsSync(outputDir)) throw new Error(`The output folder ${outputDir} is not there on this machine; is the shared storage mounted (or --map given)?`);
+  if (!existsSync(outputDir)) throw new MachineFailure(`The output folder ${outputDir} is not there on this machine; is the shared storage mounted (or --map given)?`);
   switch (data.kind) {
     case 'aces-to-png': {
       const baker = await jobBaker(data.job, localPath(data.first, maps), localColour(data.options, maps));
       for (const line of acesHeaderLines(data.items.length, 1, baker.config)) log(line);
       const lines: BatchLines<FrameItem> = { failure: (item, error) => ACES_LINES.failure(item.input, error), progress: ACES_LINES.progress };
-      return runItems(data, framePairs(data.items, maps), (item) => baker.bake(item.input, item.output, signal), lines, run);
+      return runItems(data, framePairs(data.items, maps), (item, frame) => baker.bake(item.input, item.output, frame), lines, run);
     }
     case 'mov-to-aces': {
-      const converter = plateConverter(localColour(data.options, maps), signal);
-      for (const line of movStage2Lines(converter, 1)) log(line);
+      const colour = localColour(data.options, maps);
+      for (const line of movStage2Lines(plateConverter(colour, signal), 1)) log(line);
       const lines: BatchLines<FrameItem> = { failure: (item, error) => MOV_LINES.failure(item.input, error), progress: MOV_LINES.progress };
-      return runItems(data, framePairs(data.items, maps), (item) => converter.convert(item.input, item.output), lines, run);
+      return runItems(data, framePairs(data.items, maps), (item, frame) => plateConverter(colour, frame).convert(item.input, item.output), lines, run);
     }
     case 'exr-extract': {
-      const extract = exrItemExtractor(localColour(data.options, maps), data.channels, signal);
+      const colour = localColour(data.options, maps);
       log(exrHeaderLine(new Set(data.items.map((item) => item.input)).size, chunkPlanes(data.items)));
       const pairs = data.items.map((given) => ({ given, local: { ...given, input: localPath(given.input, maps), output: localPath(given.output, maps) } }));
       const lines: BatchLines<ExtractItemData> = { failure: (item, error) => EXR_LINES.failure(asExtractItem(item), error), progress: EXR_LINES.progress };
-      return runItems(data, pairs, (item) => extract(asExtractItem(item), item.output), lines, run);
+      return runItems(data, pairs, (item, frame) => exrItemExtractor(colour, data.channels, frame)(asExtractItem(item), item.output), lines, run);
     }
     case 'grid': {
       const parts = Array.from({ length: data.parts }, () => [] as string[]);
@@ -202,7 +279,7 @@ export async function runChunk(data: ChunkData, run: ChunkRun): Promise<ChunkOut
       const pairs = data.items.map((given) => ({ given, local: { ...given, clips: given.clips.map((clip) => localPath(clip, maps)), output: localPath(given.output, maps) } }));
       // A failed sheet says which part it was; the other parts of the chunk still run.
       const lines: BatchLines<GridPartData> = { failure: (_item, error) => `[GRID] ${errorMessage(error)}\n`, progress: () => '' };
-      return runItems(data, pairs, async (item) => void (await renderGridPart(item.clips, item.part, setup, item.output)), lines, run);
+      return runItems(data, pairs, async (item, part) => void (await renderGridPart(item.clips, item.part, { ...setup, signal: part }, item.output)), lines, run);
     }
   }
 }

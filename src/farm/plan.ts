@@ -80,7 +80,8 @@ interface Planned<T> {
   release: () => Promise<void>;
 }
 
-function assemble<T>(job: string, chunkSize: number, planned: Planned<T>, meter: ProgressMeter, abandon: () => Promise<void>): FarmPlan {
+function assemble<T>(job: string, chunkSizeFor: (total: number) => number, planned: Planned<T>, meter: ProgressMeter, abandon: () => Promise<void>): FarmPlan {
+  const chunkSize = chunkSizeFor(planned.items.length);
   const pieces = splitParts(planned.items, chunkSize);
   const chunks = pieces.map((items, index) => planned.chunk({ v: 1, job, index, count: pieces.length, outputDir: planned.outputDir, claim: planned.claim.key }, items));
   const collect: CollectData = { v: 1, kind: planned.kind, job, total: planned.items.length, chunks: pieces.map((p) => p.length), outputDir: planned.outputDir, claim: planned.claim };
@@ -184,7 +185,7 @@ async function planSheets(owner: ClaimOwner, clips: readonly string[], options: 
 }
 
 /** Plans the job; its claims name the job and its queue (`queue` as it may be shown). */
-export async function planFarmJob(request: FarmRequest, job: string, queue: string, chunkSize: number, log: LogCallback, control: JobControl): Promise<FarmPlan> {
+export async function planFarmJob(request: FarmRequest, job: string, queue: string, chunkSize: (total: number) => number, log: LogCallback, control: JobControl): Promise<FarmPlan> {
   const owner = { job, queue };
   if (request.kind === 'grid') {
     const planned = await planSheets(owner, request.clips, request.options);

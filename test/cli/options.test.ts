@@ -108,7 +108,7 @@ describe('warnings about options', () => {
     [['--grid', '--input', 'a.mp4', '--dryrun'], ['--dryrun is not an option of --grid (ignored); did you mean --dry-run?']],
     [['--grid', '--input', 'a.mp4', '--fps', '25'], ['--fps is not an option of --grid (ignored); it is an option of --convert']],
     [['--download', '--url', 'u', '--out-dir', 'x'], ['--download does not read --out-dir; downloads go to ./Downloads in the current folder']],
-    [['--download', '--url', 'u', '--quality', '720p'], ['--quality 720p is not one of best, bestvideo, bestaudio; best is used']],
+    [['--download', '--url', 'u', '--quality', '720p'], ['--quality 720p is not one of best, edit, bestvideo, bestaudio; best is used']],
     [['--download', '--url', 'u', '--quality', 'BestAudio'], ['--quality BestAudio is read as bestaudio']],
     // Rows without a warning: everything given is read.
     [['--convert', ...I, '--type', 'seq-to-mp4', '--fps', '25', '--res', '1920:-2', '--timecode', '--frame-num', '--quality', '18', '--out-dir', 'o'], []],
@@ -150,7 +150,7 @@ describe('warnings about options', () => {
     assert.equal(textGrid.stderr, '');
     const inspect = await runCli(['--inspect', '--input', '.', '--dry-run', '--out-dir', 'x', '--json'], { cwd });
     assert.deepEqual(warnings(inspect), [
-      '[WARN] --inspect does not read --dry-run; inspect never starts a tool or writes anything',
+      '[WARN] --inspect does not read --dry-run; inspect only asks the tools their versions and writes nothing',
       '[WARN] --inspect does not read --out-dir; inspect writes nothing',
     ]);
     const version = await runCli(['--version', '--frobnicate', '--json'], { cwd });

@@ -72,6 +72,8 @@ describe('a worker and records crafted by whoever can write to the queue', () =>
     const [worker] = await startWorkers(t, redis.url, 1, { args: ['--concurrency', '2', '--root', root] });
     const queue = new Queue(QUEUE, { connection: { host: '127.0.0.1', port: redis.port } });
     const client = new Redis({ host: '127.0.0.1', port: redis.port });
+    queue.on('error', () => undefined);
+    client.on('error', () => undefined);
     t.after(async () => {
       await queue.close();
       client.disconnect();
