@@ -22,6 +22,7 @@ export const OPTION_FIELDS = [
   'outColorspace',
   'planeName',
   'extractAll',
+  'layersAsExr',
   'outputFormat',
   'startFrame',
   'jpgQuality',
@@ -29,7 +30,7 @@ export const OPTION_FIELDS = [
 ] as const;
 
 export type OptionField = (typeof OPTION_FIELDS)[number];
-export const CHECKBOX_FIELDS: ReadonlySet<OptionField> = new Set(['preserveAlpha', 'showTimecode', 'timecodeFromSource', 'showFrameNumber', 'extractAll']);
+export const CHECKBOX_FIELDS: ReadonlySet<OptionField> = new Set(['preserveAlpha', 'showTimecode', 'timecodeFromSource', 'showFrameNumber', 'extractAll', 'layersAsExr']);
 
 /** The option groups that come and go with the conversion. */
 export type OptionGroup = 'mp4-quality' | 'prores' | 'container' | 'custom-resolution' | 'aces' | 'exr' | 'sequence' | 'jpg-quality' | 'framerate';
@@ -87,7 +88,9 @@ export function usesStartFrame(type: string, frameNumber: boolean): boolean {
 export type FormValues = Record<OptionField, string | boolean> & { conversionType: string };
 
 /** The record the engine gets: every text as it stands, the boxes as yes or no, and the start
- *  timecode taken from the source while its box is ticked. */
+ *  timecode taken from the source while its box is ticked. Layers taken apart as EXR go out in
+ *  the layers' own format and values: the colour spaces, which this conversion does not show,
+ *  are left out. */
 export function buildConversionOptions(values: FormValues): ConversionOptions {
   const options: Record<string, string | boolean> = { conversionType: values.conversionType };
   for (const field of OPTION_FIELDS) {
@@ -95,6 +98,13 @@ export function buildConversionOptions(values: FormValues): ConversionOptions {
     options[field] = CHECKBOX_FIELDS.has(field) ? value === true : typeof value === 'string' ? value : String(value);
   }
   if (options.timecodeFromSource === true) options.timecodeStart = 'source';
+  if (values.conversionType === 'exr-extract') {
+    options.outputFormat = options.layersAsExr === true ? 'exr' : 'png';
+    if (options.layersAsExr === true) {
+      delete options.inColorspace;
+      delete options.outColorspace;
+    }
+  }
   return options;
 }
 
