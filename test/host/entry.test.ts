@@ -163,7 +163,8 @@ describe('corvane-mediaworks without a command', () => {
 
     // The window going away (here its browser ending) ends the host by itself, with nothing left open.
     process.kill(main, 'SIGTERM');
-    assert.equal((await first.done).code, 0);
+    const ended = await first.done;
+    assert.equal(ended.code, 0, ended.stderr);
     await eventually(() => pids.every((pid) => !alive(pid)));
     assert.deepEqual(browserProcesses(profile), []);
     assert.equal(existsSync(path.join(home, 'config', 'Corvane Mediaworks', 'host.sock')), false);
