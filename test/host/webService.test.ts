@@ -282,6 +282,13 @@ describe('the development web service', () => {
     }
     assert.equal((await rawRequest('/bridge/web.js', { headers: own })).status, 200);
     assert.equal((await rawRequest('/', { headers: own })).status, 302);
+    const redirect = await new Promise<string | undefined>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port: new URL(service.origin).port, path: `/?key=${service.key}`, headers: own }, (response) => {
+        resolve(response.headers.location);
+        response.resume();
+      }).once('error', reject);
+    });
+    assert.equal(redirect, `/ui/index.html?key=${service.key}`, 'the key goes on to the page');
   });
 
   it('a page of another origin cannot start work on it', async () => {
