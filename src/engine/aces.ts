@@ -13,6 +13,7 @@ import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
 import { errorMessage, sendLog, toForwardSlash } from './tools.js';
 import { batchFailure } from './writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
+import { Failure } from '../shared/failures/index.js';
 
 export const DEFAULT_IN_COLORSPACE = 'ACES - ACEScg';
 export const DEFAULT_OUT_COLORSPACE = 'Output - Rec.709';
@@ -53,7 +54,7 @@ async function bakePicture(first: string, env: NodeJS.ProcessEnv): Promise<Colou
   if (shape === undefined) return { check: (_input, output) => checkPngFrame(output) };
   const channels = pictureChannels(shape.channels);
   if (channels === undefined) {
-    throw new Error(`No R, G, B or Y channels to bake in ${first} (channels: ${shape.channels.join(', ')})`);
+    throw new Failure('NO_COLOUR_CHANNELS', { path: first, channels: [...shape.channels] });
   }
   return { channels, oiiotoolOnly: !isPlainPicture(shape), check: pictureCheck(shape, channels.length, env) };
 }
@@ -70,7 +71,7 @@ export interface AcesPlan {
 
 export async function prepareAcesBake(inputs: readonly string[], options: ConversionOptions, job?: string): Promise<AcesPlan> {
   const first = inputs[0];
-  if (first === undefined) throw new Error('No input files detected for ACES conversion.');
+  if (first === undefined) throw new Failure('NO_INPUT', {});
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), 'Corvane_Converted_ACES'), options);
   const outputs = new Map(inputs.map((input) => [input, pngPathFor(input, outputDir)]));
   const names = new Set([...outputs.values()].map((output) => path.basename(output)));
@@ -152,6 +153,6 @@ async function bakeFrames(inputs: readonly string[], outputs: ReadonlyMap<string
     run.published.add(output);
   };
   const outcome = await runBatch(inputs, workers, bake, ACES_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
-  if (outcome.failures.length > 0) throw await batchFailure(acesFailureMessage(outcome.failures.length, total), outputDir, outcome.failures);
+  if (outcome.failures.length > 0) throw await batchFailure({ job: 'ACES to PNG', failed: outcome.failures.length, total, unit: 'frames' }, outputDir, outcome.failures);
   return { success: true, outputPath: outputDir, checked: acesChecked(total) };
 }

@@ -1,7 +1,7 @@
 // The engine's one entry for every conversion, and the standard FFmpeg conversions.
 import path from 'node:path';
 import { convertAcesToPng } from './aces.js';
-import { NO_FILES_MESSAGE, buildFFmpegCommand, isMovieType, needsEvenSize } from './converter.js';
+import { buildFFmpegCommand, isMovieType, needsEvenSize } from './converter.js';
 import { extractExrLayers } from './exrLayers.js';
 import { assertFontExists, findBurnInFont, platformFontPath } from './fonts.js';
 import { readConversionJob, type ConversionJob } from './job.js';
@@ -10,7 +10,8 @@ import { resolveConversionOutputDir } from './outputFolder.js';
 import { probeMovie, type MovieFacts, type PictureSize } from './probe.js';
 import type { MovieExpectation } from './resultCheck.js';
 import { exportFrames, writeMovie, type StandardRun } from './standardRun.js';
-import { findFrameGaps } from './sequence.js';
+import { findFrameGaps, splitExtension, splitFrameName } from './sequence.js';
+import { Failure } from '../shared/failures/index.js';
 import { movieMeasure, type FfmpegMeasure } from './ffmpegStats.js';
 import { throwIfCancelled, type JobControl } from './jobControl.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
@@ -26,14 +27,17 @@ export async function burnInFontFor(job: Partial<Pick<ConversionJob, 'showTimeco
   return font;
 }
 
-export const FRAME_GAPS_MESSAGE = '시퀀스에 빠진 프레임이 있어 변환하지 않습니다';
+const frameNumber = (frame: string | undefined): number => {
+  const parts = frame === undefined ? null : splitFrameName(splitExtension(path.basename(frame)).stem);
+  return parts ? Number.parseInt(parts.digits, 10) : NaN;
+};
 
 /** FFmpeg's numbered input stops at the first missing frame and still exits with 0. */
-function refuseFrameGaps(frames: readonly string[]): void {
+export function refuseFrameGaps(frames: readonly string[]): void {
   const gaps = findFrameGaps(frames);
   if (gaps.count === 0) return;
-  const more = gaps.count > gaps.first.length ? ', …' : '';
-  throw new Error(`${FRAME_GAPS_MESSAGE}: ${gaps.first.join(', ')}${more} (${gaps.count}개 누락)`);
+  const numbers = frames.map(frameNumber).filter(Number.isFinite);
+  throw new Failure('SEQUENCE_GAP', { missing: gaps.first, count: gaps.count, first: frameNumber(frames[0]), last: Math.max(...numbers) });
 }
 
 const isOdd = (size: PictureSize | undefined): boolean => size !== undefined && (size.width % 2 === 1 || size.height % 2 === 1);
@@ -56,15 +60,16 @@ async function convertStandard(given: readonly string[], options: ConversionOpti
   // Absolute inputs: FFmpeg would read a relative "name:rest" as a protocol.
   const inputs = given.map((input) => path.resolve(input));
   const first = inputs[0];
-  if (first === undefined) throw new Error(NO_FILES_MESSAGE);
+  if (first === undefined) throw new Failure('NO_INPUT', {});
   const job = readConversionJob(options);
+  // Refused before the output folder is made: a refused job leaves nothing behind.
+  if (job.type === 'seq-to-mp4') refuseFrameGaps(inputs);
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), DEFAULT_OUTPUT_FOLDER), options);
   const fontPath = await burnInFontFor(job);
   // One probe of the source serves the even-size padding and the check of the result.
   const source = isMovieType(job.type) || job.type === 'video-to-seq' ? await probeMovie(first) : undefined;
   const padToEven = needsEvenSize(job) && job.resolution === 'original' && isOdd(source?.size);
   const command = buildFFmpegCommand(inputs, { ...options, fontPath }, outputDir, new Date(), padToEven);
-  if (job.type === 'seq-to-mp4') refuseFrameGaps(inputs);
   const { expected, measure } = expectationFor(job, inputs, source);
   const run: StandardRun = { command, inputs, expected, log, control, measure };
   return job.type === 'video-to-seq' ? exportFrames(run, outputDir, job.startFrame) : writeMovie(run, job.type === 'seq-to-mp4');

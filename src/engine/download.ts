@@ -4,7 +4,9 @@ import path from 'node:path';
 import { downloadProgressReader } from './downloadProgress.js';
 import { isCancelled, throwIfCancelled, unlessCancelled, type JobControl } from './jobControl.js';
 import { ProgressMeter } from './progress.js';
-import { getBinPath, linePrefixer, reworded, runProcess, sendLog, type LogCallback } from './tools.js';
+import { getBinPath, linePrefixer, runProcess, sendLog, ToolFailure, type LogCallback } from './tools.js';
+import { failureDetails } from './toolLog.js';
+import { Failure } from '../shared/failures/index.js';
 import type { DownloadResult } from './types.js';
 import {
   announcedDownloads,
@@ -70,6 +72,13 @@ export function progressLogText(chunk: string): string {
   return match ? `[Download] Progress: ${match[1]}%\n` : chunk;
 }
 
+/** A yt-dlp that ran and failed is DOWNLOAD_FAILED, its last lines the detail; a start failure
+ *  (yt-dlp missing) stays as it is. */
+function downloadFailure(error: unknown, url: string): unknown {
+  if (!(error instanceof ToolFailure) || !error.started) return error;
+  return new Failure('DOWNLOAD_FAILED', { url, exitCode: error.exitCode ?? 'unknown' }, { detail: failureDetails(error.stderr, error.reason, 1500), cause: error });
+}
+
 /** Runs yt-dlp; completes with the files its output says were already downloaded. */
 async function runDownloader(ytDlp: string, args: readonly string[], log: LogCallback | undefined, control: JobControl | undefined): Promise<string[]> {
   const prefixed = linePrefixer('[DL-Error] ');
@@ -88,7 +97,7 @@ async function runDownloader(ytDlp: string, args: readonly string[], log: LogCal
     meter.finish();
     return announcedDownloads(result.stdout ?? '');
   } catch (error) {
-    throw unlessCancelled(error, (e) => reworded(e, (failure) => `yt-dlp failed (${String(failure.code)})`));
+    throw unlessCancelled(error, (e) => downloadFailure(e, args[args.length - 1] ?? ''));
   }
 }
 
@@ -102,11 +111,11 @@ async function removeNewFiles(downloadDir: string, before: ReadonlySet<string>):
 async function finishBest(downloadDir: string, startTime: number, announced: readonly string[], log: LogCallback | undefined): Promise<string> {
   const result = (await newestOutputFile(downloadDir, startTime, announced)) ?? (await manualMergeIfNeeded(downloadDir, log));
   if (result === null) {
-    const files = (await describeOutputFiles(downloadDir, startTime)) || '없음';
-    throw new Error(`다운로드 결과가 MP4 단일 파일로 정리되지 않았습니다. 생성 파일: ${files}`);
+    const files = await describeOutputFiles(downloadDir, startTime);
+    throw new Failure('DOWNLOAD_NOT_MP4', { files: files === '' ? [] : files.split('; ') });
   }
   if (!(await hasAudioTrack(result))) {
-    throw new Error('다운로드된 MP4에 오디오 트랙이 없습니다. 다른 포맷 선택이 필요합니다.');
+    throw new Failure('DOWNLOAD_NO_AUDIO', { path: result });
   }
   await cleanupIntermediates(result, downloadDir, startTime);
   return result;

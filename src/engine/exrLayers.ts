@@ -14,6 +14,7 @@ import { safeFileNamePart } from './safeName.js';
 import { errorMessage, sendLog, toForwardSlash, ToolFailure } from './tools.js';
 import { batchFailure } from './writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
+import { Failure } from '../shared/failures/index.js';
 
 export interface ExtractItem {
   inputPath: string;
@@ -103,7 +104,7 @@ export function exrItemExtractor(options: ConversionOptions, channels: readonly 
     const write = async (temp: string): Promise<void> => {
       const result = await runOiiotool(itemArgs(item, job, temp), job.env, job.signal);
       const warning = item.type === 'channel' ? unknownChannelWarning(result.stderr) : undefined;
-      if (warning !== undefined) throw new ToolFailure(warning, { code: 0, stderr: result.stderr, toolPath: result.toolPath });
+      if (warning !== undefined) throw new ToolFailure('TOOL_FAILED', { tool: 'oiiotool', exitCode: 0, step: warning }, { exitCode: 0, stderr: result.stderr, toolPath: result.toolPath });
     };
     await writeWhole(output, write, (temp) => checkPngFrame(temp));
   };
@@ -131,7 +132,7 @@ export interface ExrPlan {
 
 export async function prepareExrExtraction(inputs: readonly string[], options: ConversionOptions, log: LogCallback | undefined, job?: string): Promise<ExrPlan> {
   const first = inputs[0];
-  if (first === undefined) throw new Error('No input files detected for EXR extraction.');
+  if (first === undefined) throw new Failure('NO_INPUT', {});
   const conversion = readConversionJob(options);
   const asked = conversion.planeName ?? 'C';
   const extractAll = conversion.extractAll;
@@ -192,6 +193,6 @@ async function extractItems(frames: number, plan: ExrPlan, options: ConversionOp
     run.published.add(output);
   };
   const outcome = await runBatch(plan.items, workerCount(), handle, EXR_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
-  if (outcome.failures.length > 0) throw await batchFailure(exrFailureMessage(outcome.failures.length, outcome.total), plan.outputDir, outcome.failures);
+  if (outcome.failures.length > 0) throw await batchFailure({ job: 'EXR extraction', failed: outcome.failures.length, total: outcome.total, unit: 'items' }, plan.outputDir, outcome.failures);
   return { success: true, outputPath: plan.outputDir, checked: exrChecked(outcome.total) };
 }

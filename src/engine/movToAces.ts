@@ -14,10 +14,10 @@ import { probeMovie } from './probe.js';
 import { ProgressMeter } from './progress.js';
 import { PLATE_FRAME_EXT, plateFrameArgs } from './plateFrames.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
-import { failureDetails } from './toolLog.js';
 import { errorMessage, getBinPath, reworded, runProcess, sendLog } from './tools.js';
 import { batchFailure } from './writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
+import { Failure } from '../shared/failures/index.js';
 
 const TAG = '[MOV-to-ACES]';
 
@@ -86,11 +86,11 @@ async function extractFrames(job: MovJob): Promise<string[]> {
       },
     });
   } catch (error) {
-    throw unlessCancelled(error, (e) => reworded(e, (failure) => `FFmpeg extraction failed (${String(failure.code)}): ${failureDetails(failure.stderr, failure.reason, 200)}`));
+    throw unlessCancelled(error, (e) => reworded(e, { tool: 'FFmpeg', step: 'Frame extraction' }));
   }
   job.meter.finish();
   const frames = (await readdir(job.tempDir)).filter((name) => name.endsWith(PLATE_FRAME_EXT)).sort();
-  if (frames.length === 0) throw new Error('No frames were extracted from the video.');
+  if (frames.length === 0) throw new Failure('OUTPUT_INCOMPLETE', { path: job.tempDir, reason: 'no frames were extracted from the video' });
   sendLog(job.log, `${TAG} Extracted ${frames.length} frames.\n`);
   return frames.map((name) => path.join(job.tempDir, name));
 }
@@ -150,7 +150,7 @@ async function convertFrames(frames: readonly string[], options: ConversionOptio
     run.published.add(exrPath);
   };
   const outcome = await runBatch(frames, workers, convert, MOV_LINES, (text) => sendLog(run.log, text), { signal: run.signal, onDone: (completed) => run.meter.update(completed) });
-  if (outcome.failures.length > 0) throw await batchFailure(movFailureMessage(outcome.failures.length, outcome.total), run.outputDir, outcome.failures);
+  if (outcome.failures.length > 0) throw await batchFailure({ job: 'MOV to ACEScg conversion', failed: outcome.failures.length, total: outcome.total, unit: 'frames' }, run.outputDir, outcome.failures);
 }
 
 /** Removes the temporary frame folder, saying so in the log. */
@@ -176,7 +176,7 @@ export interface MovPlan {
 
 export async function prepareMovToAces(inputs: readonly string[], options: ConversionOptions, job?: string): Promise<MovPlan> {
   const source = inputs[0];
-  if (source === undefined) throw new Error('No input files detected for MOV conversion.');
+  if (source === undefined) throw new Failure('NO_INPUT', {});
   const base = movBaseName(source);
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(source), `${base}_ACEScg_EXR`), options);
   const claimKey = `${base}.#.exr`;

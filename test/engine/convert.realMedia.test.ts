@@ -1,12 +1,13 @@
 // Standard conversions of media shaped like real footage: sequences with missing frames, odd
 // picture sizes, names with backslashes; and what a failed run leaves behind.
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
-import { convertFiles, FRAME_GAPS_MESSAGE } from '../../src/engine/convert.js';
+import { convertFiles } from '../../src/engine/convert.js';
+import { coded } from '../helpers/failures.js';
 import { createGrid } from '../../src/engine/grid.js';
-import { FRAMES_EXIST_MESSAGE } from '../../src/engine/outputFolder.js';
 import { findFrameGaps } from '../../src/engine/sequence.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
@@ -40,10 +41,8 @@ describe('sequences with missing frames', () => {
     const kept = frames.filter((_, i) => i !== 2 && i !== 4);
     const out = path.join(dir, 'out');
     const log: string[] = [];
-    await assert.rejects(convertFiles(kept, { conversionType: 'seq-to-mp4', outputDir: out }, (text) => log.push(text)), {
-      message: `${FRAME_GAPS_MESSAGE}: 1003 (1개 누락)`,
-    });
-    assert.deepEqual(await readdir(out), [], 'no movie shorter than the sequence');
+    await assert.rejects(convertFiles(kept, { conversionType: 'seq-to-mp4', outputDir: out }, (text) => log.push(text)), coded('SEQUENCE_GAP', { missing: [1003], count: 1, first: 1001, last: 1004 }));
+    assert.equal(existsSync(out), false, 'a refused job makes no output folder');
     assert.deepEqual(log, [], 'FFmpeg never started');
   });
 });
@@ -92,9 +91,7 @@ describe('no silent overwrite of plates', () => {
     await convertFiles([clip], { conversionType: 'mov-to-aces', outputDir: out }, quiet);
     const before = (await readdir(out)).sort();
     assert.equal(before[0], 'plate.1001.exr');
-    await assert.rejects(convertFiles([clip], { conversionType: 'mov-to-aces', outputDir: out }, quiet), {
-      message: `${FRAMES_EXIST_MESSAGE} ${path.join(out, 'plate.1001.exr')}`,
-    });
+    await assert.rejects(convertFiles([clip], { conversionType: 'mov-to-aces', outputDir: out }, quiet), coded('OUTPUT_EXISTS', { path: path.join(out, 'plate.1001.exr') }));
     assert.deepEqual((await readdir(out)).sort(), before);
     assert.deepEqual((await readdir(dir)).filter((name) => name.startsWith('.tmp_extract_')), [], 'refused before the temporary folder');
   });

@@ -6,10 +6,11 @@ import { before, describe, test } from 'node:test';
 import { convertAcesToPng } from '../../src/engine/aces.js';
 import { burnInFontFor, convertFiles } from '../../src/engine/convert.js';
 import { resolveConversionOutputDir } from '../../src/engine/outputFolder.js';
-import { OUTPUT_EXISTS_MESSAGE } from '../../src/engine/outputs.js';
+import { coded } from '../helpers/failures.js';
+import { failureRecord } from '../../src/shared/failures/index.js';
 import { escapePath, utcStamp } from '../../src/engine/converter.js';
 import { extractExrLayers } from '../../src/engine/exrLayers.js';
-import { NO_FONT_MESSAGE, findBurnInFont, platformFontPath } from '../../src/engine/fonts.js';
+import { findBurnInFont, platformFontPath } from '../../src/engine/fonts.js';
 import { convertMovToAcesExr } from '../../src/engine/movToAces.js';
 import { detectSequence } from '../../src/engine/sequence.js';
 import { getBinPath } from '../../src/engine/tools.js';
@@ -152,7 +153,7 @@ describe('burn-ins', () => {
     const nowhere = path.join(root, 'no-fonts', 'none.ttf');
     const finder = (): Promise<string> => Promise.resolve(nowhere);
     for (const options of [{ showTimecode: true }, { showFrameNumber: true }]) {
-      await assert.rejects(burnInFontFor(options, finder), (error: Error) => error.message.startsWith(NO_FONT_MESSAGE) && error.message.includes(nowhere));
+      await assert.rejects(burnInFontFor(options, finder), coded('FONT_MISSING', { path: nowhere }));
     }
     let asked = false;
     const font = await burnInFontFor({ showTimecode: false }, () => ((asked = true), Promise.resolve(nowhere)));
@@ -225,9 +226,7 @@ describe('failures', () => {
       taken.push(file);
     }
     const { log, texts } = collect();
-    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: dir }, log), {
-      message: new RegExp(`^${OUTPUT_EXISTS_MESSAGE} ${dir}/clip_conv_\\d{6}\\.mp4$`),
-    });
+    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: dir }, log), (error: unknown) => coded('OUTPUT_EXISTS')(error) && new RegExp(`^${dir}/clip_conv_\\d{6}\\.mp4$`).test(String(failureRecord(error).fields.path)));
     assert.deepEqual(texts, [], 'refused before FFmpeg starts');
     for (const file of taken) assert.equal(await readFile(file, 'utf8'), 'keep me');
   });
@@ -237,9 +236,7 @@ describe('failures', () => {
     await mkdir(dir, { recursive: true });
     const kept = path.join(dir, 'clip_conv_1001.png');
     await writeFile(kept, 'keep me');
-    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-seq', outputDir: dir }, collect().log), {
-      message: `같은 이름의 출력 프레임이 이미 있어 덮어쓰지 않습니다: ${kept}`,
-    });
+    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-seq', outputDir: dir }, collect().log), coded('OUTPUT_EXISTS', { path: kept }));
     assert.equal(await readFile(kept, 'utf8'), 'keep me');
   });
 

@@ -4,6 +4,7 @@ import { optionValue, parseBoolean, type ParamValue } from '../args.js';
 import { checkChoice } from '../choices.js';
 import type { CliContext } from '../context.js';
 import { COMMAND_DOCS } from '../reference/index.js';
+import { Failure } from '../../shared/failures/index.js';
 
 const QUALITY = COMMAND_DOCS.download.options.find((option) => option.name === 'quality');
 const QUALITY_CHOICES = QUALITY?.values ?? [];
@@ -21,7 +22,7 @@ function downloadQuality(ctx: CliContext): ParamValue {
 export async function runDownload(ctx: CliContext): Promise<void> {
   const { params, out } = ctx;
   const url = optionValue(params, 'url');
-  if (url === undefined) return out.fail('Missing required parameter', '--download requires --url');
+  if (url === undefined) return out.fail(new Failure('MISSING_OPTION', { command: 'download', option: 'url', value: '' }));
   const quality = downloadQuality(ctx);
   const destination = path.join(ctx.cwd, 'Downloads');
   if (parseBoolean(params.get('dry-run'))) {

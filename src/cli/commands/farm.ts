@@ -8,23 +8,23 @@ import { isSet, optionValue, parseBoolean } from '../args.js';
 import type { CliContext } from '../context.js';
 import { reviewConvertOptions } from '../convertReview.js';
 import { CliExit, EXIT_BAD_USAGE, EXIT_RUNTIME } from '../exit.js';
-import { messageOf } from '../failure.js';
 import { normalizeConvertOptions } from '../normalize.js';
 import { jobOptions } from './convert.js';
 import { gridFileList, gridOptions } from './grid.js';
 import { absolute } from './paths.js';
 import type { FarmFailure, FarmRequest, FarmResult, FarmStatus } from '../../farm/index.js';
 import { JOB_ID } from '../../farm/jobData.js';
+import { Failure } from '../../shared/failures/index.js';
 
 const loadFarm = () => import('../../farm/index.js');
 
 function queueAddress(ctx: CliContext, command: string): QueueAddress {
   const given = optionValue(ctx.params, 'queue');
-  if (typeof given !== 'string') return ctx.out.fail('Missing required parameter', `--${command} requires --queue redis://host:port[/db]`);
+  if (typeof given !== 'string') return ctx.out.fail(new Failure('MISSING_OPTION', { command, option: 'queue', value: 'redis://host:port[/db]' }));
   try {
     return parseQueueAddress(given);
   } catch (error) {
-    return ctx.out.fail(messageOf(error));
+    return ctx.out.fail(error);
   }
 }
 
@@ -32,7 +32,7 @@ function wholeOption(ctx: CliContext, key: string, fallback: number, max: number
   const value = ctx.params.get(key);
   if (value === undefined) return fallback;
   const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : NaN;
-  if (!(n >= 1 && n <= max)) return ctx.out.fail(`--${key} takes a whole number from 1 to ${max}`, `not ${String(value)}`);
+  if (!(n >= 1 && n <= max)) return ctx.out.fail(new Failure('BAD_OPTION', { option: key, value: String(value), expected: `a whole number from 1 to ${max}` }));
   return n;
 }
 
@@ -49,7 +49,7 @@ function repeatedValues(args: readonly string[], key: string): string[] {
 
 function jobIdOf(ctx: CliContext, command: string): string {
   const id = ctx.params.get(command);
-  if (typeof id !== 'string' || !JOB_ID.test(id)) return ctx.out.fail('Missing required parameter', `--${command} takes the job id that --farm-submit printed`);
+  if (typeof id !== 'string' || !JOB_ID.test(id)) return ctx.out.fail(new Failure('BAD_OPTION', { option: command, value: String(id), expected: 'the job id that --farm-submit printed' }));
   return id;
 }
 
@@ -57,17 +57,17 @@ async function farmRequest(ctx: CliContext): Promise<FarmRequest> {
   const { params, out } = ctx;
   const input = optionValue(params, 'input');
   if (isSet(params, 'grid')) {
-    if (input === undefined) return out.fail('Missing required parameter', '--farm-submit --grid requires --input <file paths>');
+    if (input === undefined) return out.fail(new Failure('MISSING_OPTION', { command: 'farm-submit --grid', option: 'input', value: '<file paths>' }));
     return { kind: 'grid', clips: gridFileList(ctx.cwd, input), options: gridOptions(params) };
   }
-  if (!isSet(params, 'convert')) return out.fail('Missing required parameter', '--farm-submit needs --convert (with --type and --input) or --grid');
-  if (input === undefined) return out.fail('Missing required parameter', '--farm-submit --convert requires --input <path>');
+  if (!isSet(params, 'convert')) return out.fail(new Failure('MISSING_OPTION', { command: 'farm-submit', option: 'convert', value: '(with --type and --input) or --grid' }));
+  if (input === undefined) return out.fail(new Failure('MISSING_OPTION', { command: 'farm-submit --convert', option: 'input', value: '<path>' }));
   const review = reviewConvertOptions(params, normalizeConvertOptions(params));
   for (const warning of review.warnings) out.warn(warning);
   const { FARM_CONVERSION_TYPES } = await loadFarm();
   const type = review.options.conversionType;
   if (!(FARM_CONVERSION_TYPES as readonly unknown[]).includes(type)) {
-    return out.fail(`--farm-submit runs --type ${FARM_CONVERSION_TYPES.join(', ')} and --grid`, `--type ${String(type)} runs on one machine with --convert`);
+    return out.fail(new Failure('FARM_UNSUPPORTED', { type: String(type) }));
   }
   const path = absolute(ctx.cwd, input);
   const inputs = (await statIfExists(path)) ? await detectSequence(path) : [path];
@@ -86,8 +86,9 @@ function finish(ctx: CliContext, job: string, outcome: FarmResult): void {
     return;
   }
   if (outcome.state === 'cancelled') throw new JobCancelled();
-  if (command === 'grid') throw new Error(outcome.error);
-  ctx.out.emit({ ok: false, command, job, error: outcome.error, failures: outcome.failures, lines: ctx.json ? undefined : outcome.failures.map(failureLine) });
+  const failed = new Failure('FARM_JOB_FAILED', { job, reason: outcome.error });
+  if (command === 'grid') throw failed;
+  ctx.out.emit(ctx.out.failureRecord(failed, { command, job, failures: outcome.failures, lines: ctx.json ? undefined : outcome.failures.map(failureLine) }));
   throw new CliExit(EXIT_RUNTIME);
 }
 
@@ -101,7 +102,7 @@ export async function runFarmSubmit(ctx: CliContext): Promise<void> {
     plan = await farm.submitFarmJob(address, request, chunkSize, ctx.out.cliEngineLog, ctx.job);
   } catch (error) {
     if (error instanceof JobCancelled) throw error;
-    return ctx.out.fail(messageOf(error), undefined, EXIT_RUNTIME);
+    return ctx.out.fail(error, EXIT_RUNTIME);
   }
   const chunks = farm.chunkSummaries(plan);
   const follow = parseBoolean(ctx.params.get('follow'));
@@ -132,7 +133,7 @@ export async function runFarmWorker(ctx: CliContext): Promise<void> {
   try {
     maps = farm.parsePathMaps(repeatedValues(ctx.args, 'map'));
   } catch (error) {
-    return ctx.out.fail(messageOf(error), undefined, EXIT_BAD_USAGE);
+    return ctx.out.fail(error, EXIT_BAD_USAGE);
   }
   await farm.runFarmWorker(address, { concurrency, maps, stallMs, log: ctx.out.cliEngineLog, signal: ctx.job.signal });
   ctx.out.emit({ ok: true, command: 'farm-worker', message: 'The worker has stopped.' });
@@ -149,7 +150,7 @@ async function queueQuery(ctx: CliContext, query: () => Promise<FarmStatus>): Pr
   try {
     return await query();
   } catch (error) {
-    return ctx.out.fail(messageOf(error), undefined, EXIT_RUNTIME);
+    return ctx.out.fail(error, EXIT_RUNTIME);
   }
 }
 

@@ -1,0 +1,67 @@
+// The stable codes of every failure the program reports, and the fields each carries. The code
+// decides behaviour and tests; the text in each language and the hint are drawn from it (texts.ts).
+
+/** What each code carries. Paths are the ones the user asked for, never a temporary name. */
+export interface FailureFieldsByCode {
+  // Inputs
+  NO_INPUT: Record<string, never>;
+  INPUT_MISSING: { path: string };
+  INPUT_UNREADABLE: { path: string; reason?: string };
+  NOT_MEDIA: { path: string };
+  BAD_SEQUENCE_NAME: { path: string };
+  /** `missing`: the first missing frame numbers; `count`: how many are missing in all. */
+  SEQUENCE_GAP: { missing: number[]; count: number; first: number; last: number };
+  NO_COLOUR_CHANNELS: { path: string; channels: string[] };
+  // Outputs
+  OUTPUT_EXISTS: { path: string };
+  OUTPUT_CLAIMED: { path: string };
+  INPUT_IS_OUTPUT: { path: string };
+  OUTPUT_INCOMPLETE: { path: string; reason: string };
+  // The file system
+  DISK_FULL: { path: string };
+  READ_ONLY: { path: string };
+  NO_PERMISSION: { path: string };
+  NAME_TOO_LONG: { path: string; name: string; limit: number };
+  WRITE_FAILED: { path: string; reason: string };
+  // Options
+  MISSING_OPTION: { command: string; option: string; value: string };
+  BAD_OPTION: { option: string; value: string; expected: string };
+  UNKNOWN_TYPE: { type: string };
+  UNKNOWN_PRESET: { name: string };
+  UNKNOWN_COMMAND: Record<string, never>;
+  SIZE_TOO_LARGE: { width: number; height: number; limit: number; encoder: string };
+  FONT_MISSING: { path: string };
+  // Tools
+  TOOL_MISSING: { tool: string; folder: string };
+  TOOL_NOT_STARTED: { tool: string; path: string; reason: string };
+  /** `exitCode`: the exit code or the signal that ended it; `step`: which run of the job, when it has several. */
+  TOOL_FAILED: { tool: string; exitCode: number | string; step?: string };
+  TOOL_TIMEOUT: { tool: string; seconds: number };
+  FRAMES_FAILED: { job: string; failed: number; total: number; unit: 'frames' | 'items' };
+  // Downloads
+  BAD_URL: { url: string };
+  DOWNLOAD_FAILED: { url: string; exitCode: number | string };
+  DOWNLOAD_NOT_MP4: { files: string[] };
+  DOWNLOAD_NO_AUDIO: { path: string };
+  // Jobs and the host
+  CANCELLED: Record<string, never>;
+  JOB_RUNNING: { id: string };
+  HOST_STOPPING: Record<string, never>;
+  NO_WINDOW: Record<string, never>;
+  BAD_REQUEST: { channel: string; reason: string };
+  // The farm
+  QUEUE_UNREACHABLE: { address: string; reason: string };
+  FARM_JOB_UNKNOWN: { job: string; address: string };
+  FARM_JOB_FAILED: { job: string; reason: string };
+  FARM_PATH_UNMAPPED: { path: string };
+  FARM_UNSUPPORTED: { type: string };
+  // Anything not told apart yet: the message as it was.
+  FAILED: { message: string };
+}
+
+export type FailureCode = keyof FailureFieldsByCode;
+export type FailureFields<C extends FailureCode = FailureCode> = FailureFieldsByCode[C];
+
+/** The languages failures are told in. */
+export const FAILURE_LANGUAGES = ['en', 'ko', 'zh'] as const;
+export type FailureLanguage = (typeof FAILURE_LANGUAGES)[number];
