@@ -12,6 +12,7 @@ import type { MovieExpectation } from './resultCheck.js';
 import { exportFrames, writeMovie, type StandardRun } from './standardRun.js';
 import { findFrameGaps, splitExtension, splitFrameName } from './sequence.js';
 import { Failure } from '../shared/failures/index.js';
+import { statIfExists } from './files.js';
 import { movieMeasure, type FfmpegMeasure } from './ffmpegStats.js';
 import { throwIfCancelled, type JobControl } from './jobControl.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
@@ -63,6 +64,7 @@ async function convertStandard(given: readonly string[], options: ConversionOpti
   if (first === undefined) throw new Failure('NO_INPUT', {});
   const job = readConversionJob(options);
   // Refused before the output folder is made: a refused job leaves nothing behind.
+  if (!(await statIfExists(first))) throw new Failure('INPUT_MISSING', { path: first });
   if (job.type === 'seq-to-mp4') refuseFrameGaps(inputs);
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), DEFAULT_OUTPUT_FOLDER), options);
   const fontPath = await burnInFontFor(job);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { before, describe, it } from 'node:test';
 import { convertFiles } from '../../src/engine/convert.js';
 import { coded } from '../helpers/failures.js';
+import { failureRecord } from '../../src/shared/failures/index.js';
 import { createGrid } from '../../src/engine/grid.js';
 import { findFrameGaps } from '../../src/engine/sequence.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
@@ -72,7 +73,7 @@ describe('odd picture sizes', () => {
   it('leaves nothing under the output name when FFmpeg fails after opening it', async (t) => {
     const out = await tempDir(t);
     // FFmpeg opens the movie file before its filters fail, and leaves it empty.
-    await assert.rejects(convertFiles([odd], { conversionType: 'video-to-mp4', resolution: '-2:x', outputDir: out }, quiet), { message: /^FFmpeg failed \(1\): .*Cannot parse expression for height/ });
+    await assert.rejects(convertFiles([odd], { conversionType: 'video-to-mp4', resolution: '-2:x', outputDir: out }, quiet), (error: unknown) => coded('TOOL_FAILED', { tool: 'FFmpeg' })(error) && /Cannot parse expression for height/.test(failureRecord(error).detail ?? ''));
     assert.deepEqual(await readdir(out), []);
   });
 

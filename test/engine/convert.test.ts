@@ -194,25 +194,27 @@ describe('file names', () => {
 });
 
 describe('failures', () => {
-  /** The message leads with the line that says why, then FFmpeg's whole error output without
-   *  its version banner and build configuration (which the log still has). */
+  /** TOOL_FAILED, whose detail leads with the line that says why, then FFmpeg's whole error
+   *  output without its version banner and build configuration (which the log still has). */
   const expectFfmpegFailure = async (run: Promise<JobResult>, texts: string[], cause: RegExp): Promise<string> => {
-    let message = '';
-    await assert.rejects(run, (error: Error) => ((message = error.message), true));
-    const [head = '', ...rest] = message.split('\n');
-    assert.match(head, /^FFmpeg failed \(1\): /);
-    assert.match(head.slice('FFmpeg failed (1): '.length), cause);
-    assert.doesNotMatch(message, /ffmpeg version|configuration:|libavutil/);
+    let detail = '';
+    await assert.rejects(run, (error: unknown) => coded('TOOL_FAILED', { tool: 'FFmpeg', exitCode: 1 })(error) && ((detail = failureRecord(error).detail ?? ''), true));
+    const [head = ''] = detail.split('\n');
+    assert.match(head, cause);
+    assert.doesNotMatch(detail, /ffmpeg version|configuration:|libavutil/);
     const forwarded = texts.slice(1).join('');
     assert.match(forwarded, /^ffmpeg version .*\n\s+configuration: /s, 'the log keeps the banner');
     const withoutBanner = forwarded.slice(forwarded.search(/\n(?!\s+(?:built with|configuration:|lib\w+\s+\d))/) + 1).trim();
-    assert.ok([head.replace(/^FFmpeg failed \(1\): /, ''), ...rest].join('\n').endsWith(withoutBanner), message);
-    return message;
+    assert.ok(detail.endsWith(withoutBanner), detail);
+    return detail;
   };
 
-  test('a missing input file', async () => {
+  test('a missing input file is refused before FFmpeg starts, and no folder is made', async () => {
     const { log, texts } = collect();
-    await expectFfmpegFailure(convertFiles([path.join(root, 'src', 'missing.mov')], { conversionType: 'video-to-mp4' }, log), texts, /missing\.mov: No such file or directory$/);
+    const missing = path.join(root, 'gone', 'missing.mov');
+    await assert.rejects(convertFiles([missing], { conversionType: 'video-to-mp4' }, log), coded('INPUT_MISSING', { path: missing }));
+    assert.deepEqual(texts, []);
+    assert.equal(existsSync(path.join(root, 'gone')), false);
   });
 
   test('an existing output file is not overwritten', async () => {
@@ -247,9 +249,9 @@ describe('failures', () => {
   });
 
   test('no files, unknown or missing type; the output folder is made before the check', async () => {
-    await assert.rejects(convertFiles([], { conversionType: 'video-to-mp4' }), { message: '변환할 파일이 없습니다.' });
+    await assert.rejects(convertFiles([], { conversionType: 'video-to-mp4' }), coded('NO_INPUT'));
     for (const options of [{ conversionType: 'gif' }, {}, { outputDir: folderOf('unknown') }]) {
-      await assert.rejects(convertFiles([clip], options, collect().log), { message: '알 수 없는 변환 방식입니다.' });
+      await assert.rejects(convertFiles([clip], options, collect().log), coded('UNKNOWN_TYPE'));
     }
     assert.equal(existsSync(folderOf('unknown')), true);
   });
@@ -260,13 +262,11 @@ describe('failures', () => {
     t.after(() => {
       process.env.PATH = saved;
     });
-    let message = '';
-    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: folderOf('nostart') }, collect().log), (error: Error) => {
-      message = error.message;
+    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: folderOf('nostart') }, collect().log), (error: unknown) => {
+      coded('TOOL_MISSING', { tool: 'ffmpeg' })(error);
+      assert.match(String(failureRecord(error).fields.folder), /bin.linux$/);
       return true;
     });
-    assert.match(message, /^ffmpeg was not found: install it, or place it in \S+bin.linux$/);
-    assert.doesNotMatch(message, /^FFmpeg failed/);
   });
 });
 
@@ -284,7 +284,7 @@ test('colour and EXR types go to their own jobs with the same arguments', async 
   ];
   for (const [type, job] of jobs) {
     const viaEntry = await outcome(() => convertFiles([], options(type), collect().log));
-    assert.doesNotMatch(viaEntry, /알 수 없는 변환 방식입니다/);
+    assert.doesNotMatch(viaEntry, /Unknown conversion type/);
     assert.equal(viaEntry, await outcome(() => job([], options(type), collect().log)), type);
   }
 });

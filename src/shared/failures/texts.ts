@@ -277,7 +277,7 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
     },
   },
   TOOL_FAILED: {
-    en: (f) => `${f.step ? `${f.step}: ` : ''}${f.tool} failed (${String(f.exitCode)})`,
+    en: (f) => `${f.step ? `${f.step}: ` : ''}${f.tool} failed with code ${String(f.exitCode)}`,
     ko: (f) => `${f.step ? `${f.step}: ` : ''}${f.tool} 실행이 실패했습니다 (${String(f.exitCode)})`,
     zh: (f) => `${f.step ? `${f.step}：` : ''}${f.tool} 运行失败（${String(f.exitCode)}）`,
     hint: {
