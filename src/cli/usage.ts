@@ -31,7 +31,6 @@ const SECTIONS: readonly Section[] = [
     title: 'Common options:',
     options: [
       ['--json', 'Machine-readable output (single JSON object)'],
-      ['--lang', 'Language of failures and hints: en, ko or zh (default: LC_ALL, LC_MESSAGES or LANG, else en)'],
       ['--out-dir', 'Override output path for some commands'],
       ['--input', 'File path (video or first frame of sequence)'],
       ['--resolution', 'Target output resolution (e.g. 1920:1080, 1280:720, or original)'],

@@ -136,10 +136,11 @@ describe('download run', () => {
     const json = await runCli(['--download', '--url', url, '--json'], { cwd });
     assert.equal(json.code, 70);
     const docs = jsonDocuments(json.stdout) as Record<string, unknown>[];
-    assert.deepEqual(docs.map((d) => Object.keys(d)), [['error']]);
+    assert.deepEqual(docs.map((d) => [d.ok, d.code, (d.fields as { url?: string }).url]), [[false, 'DOWNLOAD_FAILED', url]]);
+    assert.ok(typeof docs[0]?.hint === 'string' && docs[0].hint !== '');
     const text = await runCli(['--download', '--url', url], { cwd });
     assert.equal(text.code, 1);
-    assert.equal(text.stderr, `[ERROR] ${String(docs[0]?.error)}\n`);
+    assert.equal(text.stderr.split('\n')[0], `[ERROR] ${String(docs[0]?.error)} [DOWNLOAD_FAILED]`);
     assert.match(text.stdout, /\[DOWNLOAD\] Starting: /);
   });
 });
