@@ -58,7 +58,7 @@ describe('the table of failure codes', () => {
     const codes = Object.keys(FAILURE_TEXTS) as FailureCode[];
     assert.deepEqual(codes.sort(), (Object.keys(SAMPLES) as FailureCode[]).sort());
     for (const code of codes) {
-      const failure = new Failure(code, SAMPLES[code] as never);
+      const failure = new Failure(code, SAMPLES[code]);
       for (const language of FAILURE_LANGUAGES) {
         const { error, hint } = describeRecord(failureRecord(failure), language);
         assert.ok(error.trim().length > 0, `${code} ${language} text`);
@@ -74,7 +74,7 @@ describe('the table of failure codes', () => {
   it('Korean and Chinese texts are not the English one, except where only fields are said', () => {
     for (const code of Object.keys(FAILURE_TEXTS) as FailureCode[]) {
       if (code === 'FAILED') continue;
-      const record = failureRecord(new Failure(code, SAMPLES[code] as never));
+      const record = failureRecord(new Failure(code, SAMPLES[code]));
       const en = describeRecord(record, 'en');
       for (const language of ['ko', 'zh'] as const) {
         const said = describeRecord(record, language);
@@ -85,7 +85,7 @@ describe('the table of failure codes', () => {
   });
 
   it('keeps the documented Korean wordings', () => {
-    const ko = (code: FailureCode): string => describeRecord(failureRecord(new Failure(code, SAMPLES[code] as never)), 'ko').error;
+    const ko = (code: FailureCode): string => describeRecord(failureRecord(new Failure(code, SAMPLES[code])), 'ko').error;
     assert.equal(ko('NO_INPUT'), '변환할 파일이 없습니다.');
     assert.equal(ko('BAD_SEQUENCE_NAME'), '시퀀스 파일 이름 형식을 인식할 수 없습니다 (예: name.1001.ext).');
     assert.equal(ko('DOWNLOAD_NO_AUDIO'), '다운로드된 MP4에 오디오 트랙이 없습니다. 다른 포맷 선택이 필요합니다.');
