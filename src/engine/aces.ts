@@ -10,10 +10,10 @@ import type { JobControl } from './jobControl.js';
 import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole } from './outputs.js';
 import { ProgressMeter } from './progress.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
-import { errorMessage, sendLog, toForwardSlash } from './tools.js';
+import { sendLog, toForwardSlash } from './tools.js';
 import { batchFailure } from './writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
-import { Failure } from '../shared/failures/index.js';
+import { Failure, failureLogText } from '../shared/failures/index.js';
 
 export const DEFAULT_IN_COLORSPACE = 'ACES - ACEScg';
 export const DEFAULT_OUT_COLORSPACE = 'Output - Rec.709';
@@ -120,7 +120,7 @@ export async function acesBaker(first: string, options: ConversionOptions): Prom
 }
 
 export const ACES_LINES: BatchLines<string> = {
-  failure: (input, error) => `[ACES-Error] ${path.parse(input).name}: ${errorMessage(error)}\n`,
+  failure: (input, error) => `[ACES-Error] ${path.parse(input).name}: ${failureLogText(error)}\n`,
   progress: (completed, total) => `[ACES] Progress: ${completed}/${total} frames (${percentOf(completed, total)}%)\n`,
 };
 

@@ -11,10 +11,10 @@ import { channelSelection, choosePlanes, isDataPass, parseChannelList, parseSubi
 import type { ExrLayout, PlaneChoice, SubimageInfo } from './exrLayout.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
 import { safeFileNamePart } from './safeName.js';
-import { errorMessage, sendLog, toForwardSlash, ToolFailure } from './tools.js';
+import { sendLog, toForwardSlash, ToolFailure } from './tools.js';
 import { batchFailure } from './writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
-import { Failure } from '../shared/failures/index.js';
+import { Failure, failureLogText } from '../shared/failures/index.js';
 
 export interface ExtractItem {
   inputPath: string;
@@ -43,7 +43,7 @@ async function describe(file: string, env: NodeJS.ProcessEnv, log: LogCallback |
   try {
     return (await runOiiotool(['--info', '-v', toolPath(file)], env)).stdout ?? '';
   } catch (error) {
-    sendLog(log, `[EXR-EXTRACT] Warning: Failed to run oiiotool info: ${errorMessage(error)}\n`);
+    sendLog(log, `[EXR-EXTRACT] Warning: Failed to run oiiotool info: ${failureLogText(error)}\n`);
     return '';
   }
 }
@@ -58,7 +58,7 @@ async function querySubimages(file: string, count: number, env: NodeJS.ProcessEn
   const settled = await Promise.allSettled(Array.from({ length: count }, (_, i) => querySubimage(file, i, env)));
   const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
   if (failed) {
-    sendLog(log, `[EXR-EXTRACT] Warning: Failed to query subimage details: ${errorMessage(failed.reason)}. Falling back to channel mode.\n`);
+    sendLog(log, `[EXR-EXTRACT] Warning: Failed to query subimage details: ${failureLogText(failed.reason)}. Falling back to channel mode.\n`);
     return undefined;
   }
   const subimages = settled.map((s) => (s as PromiseFulfilledResult<SubimageInfo>).value);
@@ -157,7 +157,7 @@ export async function prepareExrExtraction(inputs: readonly string[], options: C
 }
 
 export const EXR_LINES: BatchLines<ExtractItem> = {
-  failure: (item, error) => `[EXTRACT-Error] ${baseName(item.inputPath)} (${item.name}): ${errorMessage(error)}\n`,
+  failure: (item, error) => `[EXTRACT-Error] ${baseName(item.inputPath)} (${item.name}): ${failureLogText(error)}\n`,
   progress: (completed, total) => `[EXR-EXTRACT] Progress: ${completed}/${total} (${percentOf(completed, total)}%)\n`,
 };
 

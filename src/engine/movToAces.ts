@@ -17,7 +17,7 @@ import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
 import { errorMessage, getBinPath, reworded, runProcess, sendLog } from './tools.js';
 import { batchFailure } from './writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
-import { Failure } from '../shared/failures/index.js';
+import { Failure, failureLogText } from '../shared/failures/index.js';
 
 const TAG = '[MOV-to-ACES]';
 
@@ -86,11 +86,11 @@ async function extractFrames(job: MovJob): Promise<string[]> {
       },
     });
   } catch (error) {
-    throw unlessCancelled(error, (e) => reworded(e, { tool: 'FFmpeg', step: 'Frame extraction' }));
+    throw unlessCancelled(error, (e) => reworded(e, { tool: 'FFmpeg', step: 'Frame extraction', detailMax: 200 }));
   }
   job.meter.finish();
   const frames = (await readdir(job.tempDir)).filter((name) => name.endsWith(PLATE_FRAME_EXT)).sort();
-  if (frames.length === 0) throw new Failure('OUTPUT_INCOMPLETE', { path: job.tempDir, reason: 'no frames were extracted from the video' });
+  if (frames.length === 0) throw new Failure('OUTPUT_INCOMPLETE', { path: job.source, reason: 'no frames were extracted from the video' });
   sendLog(job.log, `${TAG} Extracted ${frames.length} frames.\n`);
   return frames.map((name) => path.join(job.tempDir, name));
 }
@@ -118,7 +118,7 @@ export function plateConverter(options: ConversionOptions, signal: AbortSignal |
 }
 
 export const MOV_LINES: BatchLines<string> = {
-  failure: (frame, error) => `[MOV-to-ACES-Error] ${path.basename(frame, PLATE_FRAME_EXT)}: ${errorMessage(error)}\n`,
+  failure: (frame, error) => `[MOV-to-ACES-Error] ${path.basename(frame, PLATE_FRAME_EXT)}: ${failureLogText(error)}\n`,
   progress: (completed, total) => `${TAG} Progress: ${completed}/${total} (${percentOf(completed, total)}%)\n`,
 };
 

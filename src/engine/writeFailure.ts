@@ -4,7 +4,7 @@ import { constants } from 'node:fs';
 import { access, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage } from '../shared/values.js';
-import { Failure, failureRecord, failureText, type FailureFields } from '../shared/failures/index.js';
+import { Failure, failureRecord, failureText, isFailure, type FailureFields } from '../shared/failures/index.js';
 
 const WRITE_CODES = ['DISK_FULL', 'READ_ONLY', 'NO_PERMISSION'] as const;
 export type WriteCode = (typeof WRITE_CODES)[number];
@@ -79,6 +79,9 @@ export function systemCauseIn(text: string): WriteCode | undefined {
 /** A batch job's failure: the system cause its items failed for (a full disk) when one names
  *  one, else the one the output folder shows, else the count. The per-item messages are in the log. */
 export async function batchFailure(counts: FailureFields<'FRAMES_FAILED'>, outputDir: string, failures: readonly { error: unknown }[] = []): Promise<Failure> {
+  // Every item failed because a tool cannot start: that is the failure, not the count.
+  const first = failures[0]?.error;
+  if (isFailure(first) && (first.code === 'TOOL_MISSING' || first.code === 'TOOL_NOT_STARTED') && failures.every((failure) => isFailure(failure.error, first.code))) return first;
   const named = failures.map((failure) => systemCodeOf(failure.error)).find(Boolean);
   const cause = named ?? (await writeCause(outputDir));
   const summary = failureText('FRAMES_FAILED', counts, 'en');

@@ -140,9 +140,9 @@ describe('ACES bake of real render layouts', () => {
     t.after(() => Object.assign(process.env, saved));
     // `which` is not on this search path either, so nothing finds a system oiiotool.
     const chunks: string[] = [];
-    await assert.rejects(convertAcesToPng([fixtures.luma ?? ''], { outputDir: out }, (text) => chunks.push(text)));
+    await assert.rejects(convertAcesToPng([fixtures.luma ?? ''], { outputDir: out }, (text) => chunks.push(text)), coded('TOOL_MISSING', { tool: 'oiiotool' }));
     const line = chunks.find((text) => text.startsWith('[ACES-Error]')) ?? '';
-    assert.match(line, /^\[ACES-Error\] luma\.1001: oiiotool was not found: install it, or place it in \S+bin.linux\n$/);
+    assert.match(line, /^\[ACES-Error\] luma\.1001: oiiotool was not found: Install it \(Debian\/Ubuntu: sudo apt install openimageio-tools; .*\), or place oiiotool in \S+bin.linux\.\n$/);
     assert.doesNotMatch(line, /spawn|failed with code ENOENT/);
   });
 });

@@ -23,6 +23,15 @@ export class Failure<C extends FailureCode = FailureCode> extends Error {
   }
 }
 
+/** A failure as a log line says it: the message, then the tool's last lines when it has them
+ *  (or, for a missing tool, where to get it). */
+export function failureLogText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  if (!(error instanceof Failure)) return message;
+  if (error.code === 'TOOL_MISSING') return `${message}: ${failureHint(error.code, error.fields as FailureFields<'TOOL_MISSING'>, 'en')}`;
+  return error.detail !== undefined ? `${message}: ${error.detail}` : message;
+}
+
 /** True for a failure of the program's own (of `code`, when given). */
 export function isFailure<C extends FailureCode>(error: unknown, code?: C): error is Failure<C> {
   return error instanceof Failure && (code === undefined || error.code === code);
