@@ -10,6 +10,7 @@ import { refusedPort } from '../helpers/dashServer.js';
 import { makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { bridgeCall, bridgeFailure, buildPage, startTestHost, windowPage } from './harness.js';
+import { failureText } from '../../src/shared/failures/index.js';
 
 let dir: string;
 let host: DesktopHost;
@@ -86,9 +87,8 @@ describe('jobs through the bridge', () => {
   it('a failed conversion fails the call and leaves the host serving', async () => {
     const missing = path.join(dir, 'missing.mov');
     const message = await bridgeFailure(page, 'convert', { conversionType: 'video-to-mp4' }, [missing]);
-    // The engine's own message with FFmpeg's whole error text, ending with what went wrong.
-    assert.match(message, /^FFmpeg failed \(1\): \S*missing\.mov: No such file or directory$/);
-    assert.ok(message.trimEnd().endsWith(`${missing}: No such file or directory`), message.slice(-200));
+    // Refused before FFmpeg starts, in the window's language.
+    assert.equal(message, failureText('INPUT_MISSING', { path: missing }, 'ko'));
     assert.equal(typeof (await bridgeCall<{ version: string }>(page, 'getAppVersion')).version, 'string');
     await takeLogs();
   });
@@ -96,7 +96,8 @@ describe('jobs through the bridge', () => {
   it('a failed download answers a record after one "[DOWNLOAD ERROR]" line', async () => {
     const url = `http://127.0.0.1:${await refusedPort()}/watch?v=none`;
     const answer = await bridgeCall<{ success: boolean; error: string }>(page, 'downloadVideo', url, 'best');
-    assert.deepEqual(answer, { success: false, error: 'yt-dlp failed (1)' });
+    assert.deepEqual([answer.success, answer.error, (answer as { code?: string }).code], [false, failureText('DOWNLOAD_FAILED', { url, exitCode: 1 }, 'ko'), 'DOWNLOAD_FAILED']);
+    assert.match((answer as { detail?: string }).detail ?? '', /Connection refused/);
     const lines = (await takeLogs()).filter((chunk) => chunk.startsWith('[DOWNLOAD ERROR] '));
     assert.deepEqual(lines, [`[DOWNLOAD ERROR] ${answer.error}\n`]);
   });
