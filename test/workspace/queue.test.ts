@@ -163,7 +163,7 @@ describe('the Queue screen', () => {
   it('sends a link that starts with "-" as a link, and reports the failure', async () => {
     await download('--version', 'best');
     assert.deepEqual((await queueView()).button, { text: '중지', disabled: false }, 'while it runs the button stops the download');
-    assert.equal(await dismissNotice(page), '다운로드 실패: yt-dlp failed (1)');
+    assert.equal(await dismissNotice(page), '다운로드 실패: 다운로드에 실패했습니다 (yt-dlp 1)');
     const job = await pageState<{ status: string; files: string[]; optionsSummary: string }>(page, 'activeJobContext');
     assert.deepEqual([job.status, job.files, job.optionsSummary], ['error', ['--version'], 'format=best']);
     const logs = await pageState<string[]>(page, 'logBuffer');

@@ -72,7 +72,9 @@ export function failureRecord(error: unknown): FailureRecord {
   const system = error as { code?: unknown; path?: unknown; message?: unknown } | undefined;
   const code = typeof system?.code === 'string' ? SYSTEM_CODES[system.code] : undefined;
   if (code !== undefined && typeof system?.path === 'string') {
-    const name = system.path.split(/[\\/]/).pop() ?? system.path;
+    // The part of the path that is too long, else its last part.
+    const parts = system.path.split(/[\\/]/);
+    const name = parts.reduce((longest, part) => (part.length > longest.length ? part : longest), '') || system.path;
     return { code, fields: code === 'NAME_TOO_LONG' ? { path: system.path, name, limit: 255 } : { path: system.path } };
   }
   return { code: 'FAILED', fields: { message: error instanceof Error ? error.message : String(error) } };
