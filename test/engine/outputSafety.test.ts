@@ -11,6 +11,10 @@ import { claimOutputs, HOST_TAG, publish, removeStaleLeftovers } from '../../src
 import { failureRecord, type FailureRecord } from '../../src/shared/failures/index.js';
 import { coded } from '../helpers/failures.js';
 import { channelMeans } from '../helpers/acesImages.js';
+import { makeLayeredExr, LAYERED_PARTS } from '../helpers/exr.js';
+import { fakeTool, withToolDirs } from '../helpers/fakeTool.js';
+import { getSystemBinPath } from '../../src/engine/tools.js';
+import { CANCELLED_MESSAGE } from '../../src/engine/jobControl.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
 
@@ -61,6 +65,8 @@ describe('publishing and claims', () => {
     });
     await writeFile(path.join(folder, '.crvx-claim-shot.%23.png'), JSON.stringify({ pid: dead, host: (await import('node:os')).hostname() }));
     await writeFile(path.join(folder, `.shot.1001.crvx-${dead}-${HOST_TAG}abcd.png`), 'half');
+    // What oiiotool itself writes beside our temporary name and renames at its end.
+    await writeFile(path.join(folder, `.shot.1004.crvx-${dead}-${HOST_TAG}abcd.86168953.temp.png`), 'half of the tool\'s own');
     await mkdir(path.join(folder, `.crvx-${dead}-${HOST_TAG}cdef`));
     await writeFile(path.join(folder, `.shot.1002.crvx-${process.pid}-${HOST_TAG}abcd.png`), 'mine, still running');
     // Another machine's process of that number on a shared folder: not ours to judge.
@@ -72,7 +78,8 @@ describe('publishing and claims', () => {
     assert.deepEqual(await hidden(folder), [`.shot.1002.crvx-${process.pid}-${HOST_TAG}abcd.png`, `.shot.1003.crvx-${dead}-${otherHost}abcd.png`]);
     // A job's claim outlives the process that made it (a farm job whose submitter has ended).
     await writeFile(path.join(folder, '.crvx-claim-shot.%23.png'), JSON.stringify({ pid: dead, host: (await import('node:os')).hostname(), job: 'j1' }));
-    await assert.rejects(claimOutputs(folder, 'shot.#.png'), coded('OUTPUT_CLAIMED', { path: path.join(folder, 'shot.#.png') }));
+    // Its refusal names the job, so whoever finds it held can look the job up.
+    await assert.rejects(claimOutputs(folder, 'shot.#.png'), coded('OUTPUT_CLAIMED', { path: path.join(folder, 'shot.#.png'), job: 'j1' }));
     await removeStaleLeftovers(folder);
     assert.ok((await hidden(folder)).includes('.crvx-claim-shot.%23.png'));
   });
@@ -256,5 +263,25 @@ describe('a killed run', () => {
     if (finals.length === 0) assert.equal(rerun.ok, true);
     else assert.equal(rerun.ok ? '' : rerun.code, 'OUTPUT_EXISTS');
     assert.deepEqual(await hidden(out), []);
+  });
+});
+
+describe('a cancelled run', () => {
+  it('leaves none of the temporary files oiiotool writes beside ours', async (t) => {
+    const base = await tempDir(t);
+    const frame = await makeLayeredExr(path.join(base, 'bb.1051.exr'), LAYERED_PARTS);
+    // oiiotool writes "{output without extension}.{number}.temp{ext}" and renames it when done;
+    // this one is stopped before it is done.
+    const real = getSystemBinPath('oiiotool');
+    await fakeTool(path.join(base, 'home', '.local', 'bin'), 'oiiotool', `case "$1" in --info) exec "${real}" "$@";; esac\nfor a in "$@"; do last="$a"; done\n: > "\${last%.png}.86168953.temp.png"\nexec sleep 300`);
+    const out = path.join(base, 'out');
+    const controller = new AbortController();
+    const job = withToolDirs({ home: path.join(base, 'home') }, () => settle(convertFiles([frame], { conversionType: 'exr-extract', extractAll: true, outputDir: out }, quiet, { signal: controller.signal })));
+    while (!(await hidden(out)).some((name) => name.endsWith('.temp.png'))) await new Promise((resolve) => setTimeout(resolve, 10));
+    controller.abort();
+    const outcome = await job;
+    assert.deepEqual(outcome, { ok: false, message: CANCELLED_MESSAGE });
+    assert.deepEqual(await hidden(out), []);
+    assert.deepEqual(await visible(out), []);
   });
 });

@@ -2,15 +2,15 @@
 // line, a submitter, and the real tools on tiny media. Outputs are checked against a run of the
 // same job on one machine.
 import assert from 'node:assert/strict';
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { chmod, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { promisify } from 'node:util';
 import { constantExr, maxDifference } from '../helpers/acesImages.js';
-import { ENTRY, jsonDocuments, runCli, type CliRun } from '../helpers/cli.js';
+import { jsonDocuments, runCli, type CliRun } from '../helpers/cli.js';
 import { LAYERED_PARTS, makeLayeredExr } from '../helpers/exr.js';
-import { startWorkers, waitUntil, type WorkerProcess } from '../helpers/farm.js';
+import { background, startWorkers, waitUntil, type WorkerProcess } from '../helpers/farm.js';
 import { framePixels, makeClip } from '../helpers/media.js';
 import { freePort, startRedis } from '../helpers/redis.js';
 import { tempDir } from '../helpers/temp.js';
@@ -43,17 +43,6 @@ async function slowToolHome(base: string, seconds: number): Promise<NodeJS.Proce
   return { ...process.env, HOME: home };
 }
 
-/** The command line in the background, watched through its output. */
-function background(args: readonly string[], cwd: string) {
-  const child = spawn(process.execPath, [ENTRY, ...args], { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
-  child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
-  const done = new Promise<CliRun>((resolve) => child.once('close', (code) => resolve({ code, stdout, stderr })));
-  return { child, done, stdout: () => stdout, stderr: () => stderr };
-}
-
 async function assertSamePictures(farmDir: string, localDir: string): Promise<void> {
   const files = (await readdir(localDir)).filter((name) => !name.startsWith('.'));
   assert.deepEqual(await names(farmDir), files.sort(), 'the farm wrote exactly the files of the local run, nothing else (no temporary file, no claim)');
@@ -70,7 +59,7 @@ describe('three workers and a submitter', () => {
   it('bake, extract, convert and lay out what a run on one machine does, every output once', async (t) => {
     const redis = await startRedis(t);
     const work = await tempDir(t, 'crvx-farm-');
-    await startWorkers(t, redis.url, 3, { args: ['--concurrency', '2'] });
+    await startWorkers(t, redis.url, 3, { args: ['--concurrency', '2', '--root', work] });
 
     const frames = await exrFrames(path.join(work, 'aces'), 7);
     const aces = await submit(t, redis.url, work, ['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--chunk', '2', '--out-dir', path.join(work, 'aces-farm')]);
@@ -88,7 +77,7 @@ describe('three workers and a submitter', () => {
     for (let i = 0; i < 3; i++) layered.push(await makeLayeredExr(path.join(work, 'exr', `beauty.${1001 + i}.exr`), LAYERED_PARTS));
     const exr = await submit(t, redis.url, work, ['--convert', '--type', 'exr-extract', '--input', layered[0] ?? '', '--extract-all', '--chunk', '5', '--out-dir', path.join(work, 'exr-farm')]);
     assert.equal(exr.run.code, 0, exr.run.stderr.slice(-800));
-    assert.deepEqual([exr.docs[0]?.total, exr.docs[1]?.checked], [18, '18 whole PNG files']);
+    assert.deepEqual([exr.docs[0]?.total, exr.docs[1]?.checked], [21, '21 whole PNG files']);
     assert.equal((await runCli(['--convert', '--type', 'exr-extract', '--input', layered[0] ?? '', '--extract-all', '--out-dir', path.join(work, 'exr-local')])).code, 0);
     await assertSamePictures(path.join(work, 'exr-farm'), path.join(work, 'exr-local'));
 
@@ -116,7 +105,7 @@ describe('three workers and a submitter', () => {
     const redis = await startRedis(t);
     const work = await tempDir(t, 'crvx-farm-');
     const env = await slowToolHome(work, 0.4);
-    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '1', '--stall-ms', '1000'], env });
+    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '1', '--stall-ms', '1000', '--root', work], env });
     const frames = await exrFrames(path.join(work, 'shots'), 12);
     const out = path.join(work, 'out');
     const submitter = background(['--farm-submit', '--queue', redis.url, '--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--chunk', '3', '--out-dir', out, '--follow', '--json'], work);
@@ -139,7 +128,7 @@ describe('three workers and a submitter', () => {
   it('a corrupt frame fails its three attempts and is reported in the result; the other frames are written', async (t) => {
     const redis = await startRedis(t);
     const work = await tempDir(t, 'crvx-farm-');
-    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '1'] });
+    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '1', '--root', work] });
     const frames = await exrFrames(path.join(work, 'shots'), 4);
     await writeFile(frames[2] ?? '', 'not an EXR file');
     const out = path.join(work, 'out');
@@ -160,7 +149,7 @@ describe('three workers and a submitter', () => {
     const redis = await startRedis(t);
     const work = await tempDir(t, 'crvx-farm-');
     const env = await slowToolHome(work, 0.5);
-    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '2'], env });
+    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '2', '--root', work], env });
     const frames = await exrFrames(path.join(work, 'shots'), 24);
     const out = path.join(work, 'out');
     const submitter = background(['--farm-submit', '--queue', redis.url, '--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--chunk', '2', '--out-dir', out, '--follow', '--json'], work);
@@ -191,7 +180,7 @@ describe('the queue address', () => {
     const password = 'farm-Secret-7781';
     const redis = await startRedis(t, { password });
     const work = await tempDir(t, 'crvx-farm-');
-    const workers = await startWorkers(t, redis.url, 1, { args: ['--concurrency', '2'] });
+    const workers = await startWorkers(t, redis.url, 1, { args: ['--concurrency', '2', '--root', work] });
     const frames = await exrFrames(path.join(work, 'shots'), 3);
     const texts: string[] = [];
     const json = await runCli(['--farm-submit', '--queue', redis.url, '--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--follow', '--json'], { cwd: work });
@@ -233,7 +222,7 @@ describe('the queue address', () => {
     assert.match(scheme.stderr, /is not a Redis address/);
 
     const redis = await startRedis(t);
-    const [worker] = await startWorkers(t, redis.url, 1);
+    const [worker] = await startWorkers(t, redis.url, 1, { args: ['--root', work] });
     await redis.stop();
     await worker?.waitFor(/\[FARM\] Lost the queue at redis:\/\/127\.0\.0\.1:\d+\/0.*; reconnecting/);
     await redis.restart();

@@ -1,6 +1,6 @@
 // Farm worker processes of the built command line, watched through their output.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { ENTRY } from './cli.js';
+import { ENTRY, type CliRun } from './cli.js';
 
 export interface WorkerProcess {
   child: ChildProcess;
@@ -51,4 +51,15 @@ export async function startWorkers(t: { after: (fn: () => Promise<void>) => void
   });
   await Promise.all(workers.map((worker) => worker.waitFor(/\[FARM\] Worker on /)));
   return workers;
+}
+
+/** The command line in the background, watched through its output. */
+export function background(args: readonly string[], cwd?: string) {
+  const child = spawn(process.execPath, [ENTRY, ...args], { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
+  child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
+  const done = new Promise<CliRun>((resolve) => child.once('close', (code) => resolve({ code, stdout, stderr })));
+  return { child, done, stdout: () => stdout, stderr: () => stderr };
 }

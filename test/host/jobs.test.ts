@@ -93,12 +93,19 @@ describe('jobs through the bridge', () => {
     await takeLogs();
   });
 
-  it('a failed download answers a record after one "[DOWNLOAD ERROR]" line', async () => {
+  it('a failed download answers a record with yt-dlp\'s reason after one "[DOWNLOAD ERROR]" line', async () => {
     const url = `http://127.0.0.1:${await refusedPort()}/watch?v=none`;
     const answer = await bridgeCall<{ success: boolean; error: string }>(page, 'downloadVideo', url, 'best');
-    assert.deepEqual([answer.success, answer.error, (answer as { code?: string }).code], [false, failureText('DOWNLOAD_FAILED', { url, exitCode: 1 }, 'ko'), 'DOWNLOAD_FAILED']);
+    assert.deepEqual([answer.success, (answer as { code?: string }).code], [false, 'DOWNLOAD_FAILED']);
+    assert.match(answer.error, /^다운로드에 실패했습니다 \(yt-dlp 1\): .*Connection refused/);
     assert.match((answer as { detail?: string }).detail ?? '', /Connection refused/);
     const lines = (await takeLogs()).filter((chunk) => chunk.startsWith('[DOWNLOAD ERROR] '));
     assert.deepEqual(lines, [`[DOWNLOAD ERROR] ${answer.error}\n`]);
+  });
+
+  it('a section that is no START-END fails the download before yt-dlp starts', async () => {
+    const answer = await bridgeCall<{ success: boolean; error: string }>(page, 'downloadVideo', 'http://127.0.0.1:9/x.mp4', 'best', undefined, '5-2');
+    assert.deepEqual(answer, { success: false, error: "The section's end (2) must come after its start (5)" });
+    await takeLogs();
   });
 });

@@ -80,7 +80,7 @@ describe('the browser bridge', () => {
   it('answers the endpoints with the host\'s own records', async () => {
     const { version } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
     assert.deepEqual(await bridgeCall(page, 'getAppVersion'), { version, updateCheckEnabled: false, updateManifestUrl: null });
-    assert.deepEqual(Object.keys(await bridgeCall<object>(page, 'checkBinaries')), ['ffmpeg', 'ocio', 'oiio', 'ytdlp']);
+    assert.deepEqual(Object.keys(await bridgeCall<object>(page, 'checkBinaries')), ['ffmpeg', 'ocio', 'oiio', 'ytdlp', 'versions']);
     const update = await bridgeCall<{ enabled: boolean; provider: string }>(page, 'checkForUpdate');
     assert.deepEqual([update.enabled, update.provider], [false, 'manifest-url']);
     const frames = await makeSequence(path.join(dir, 'seq'), 'shot', { count: 3 });

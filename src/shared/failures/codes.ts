@@ -12,9 +12,12 @@ export interface FailureFieldsByCode {
   /** `missing`: the first missing frame numbers; `count`: how many are missing in all. */
   SEQUENCE_GAP: { missing: number[]; count: number; first: number; last: number };
   NO_COLOUR_CHANNELS: { path: string; channels: string[] };
+  /** Frames FFmpeg cannot read as frames: each name with why (empty, a folder, gone). */
+  UNUSABLE_FRAMES: { frames: string[]; reasons: ('empty' | 'folder' | 'missing')[]; count: number };
   // Outputs
   OUTPUT_EXISTS: { path: string };
-  OUTPUT_CLAIMED: { path: string };
+  /** `job` and `queue`: the farm job that holds the claim, when one does. */
+  OUTPUT_CLAIMED: { path: string; job?: string; queue?: string };
   INPUT_IS_OUTPUT: { path: string };
   OUTPUT_INCOMPLETE: { path: string; reason: string };
   // The file system
@@ -28,8 +31,13 @@ export interface FailureFieldsByCode {
   BAD_OPTION: { option: string; value: string; expected: string };
   UNKNOWN_TYPE: { type: string };
   UNKNOWN_PRESET: { name: string };
-  UNKNOWN_COMMAND: Record<string, never>;
+  /** `name`: a mistyped command, with the `nearest` one there is. */
+  UNKNOWN_COMMAND: { name?: string; nearest?: string };
   SIZE_TOO_LARGE: { width: number; height: number; limit: number; encoder: string };
+  /** `smallest`: the least size the encoder takes, as "{width}x{height}". */
+  SIZE_TOO_SMALL: { width: number | null; height: number | null; smallest: string; encoder: string };
+  /** `problem`: not a timecode at all, a frame count beyond the rate, or a label drop-frame skips. */
+  BAD_TIMECODE: { value: string; fps: number; problem: 'format' | 'frames' | 'dropped' };
   FONT_MISSING: { path: string };
   // Tools
   TOOL_MISSING: { tool: string; folder: string };
@@ -40,7 +48,8 @@ export interface FailureFieldsByCode {
   FRAMES_FAILED: { job: string; failed: number; total: number; unit: 'frames' | 'items' };
   // Downloads
   BAD_URL: { url: string };
-  DOWNLOAD_FAILED: { url: string; exitCode: number | string };
+  /** `reason`: yt-dlp's own ERROR line; `warning`: what to do about an old yt-dlp. */
+  DOWNLOAD_FAILED: { url: string; exitCode: number | string; reason?: string; warning?: string };
   DOWNLOAD_NOT_MP4: { files: string[] };
   DOWNLOAD_NO_AUDIO: { path: string };
   // Jobs and the host

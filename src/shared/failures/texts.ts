@@ -23,6 +23,12 @@ const PACKAGES: Readonly<Record<string, { apt: string; brew: string }>> = {
 };
 const packageOf = (tool: string): { apt: string; brew: string } => PACKAGES[tool.replace(/\.exe$/i, '')] ?? { apt: tool, brew: tool };
 
+const REASONS = {
+  en: { empty: 'empty file', folder: 'folder', missing: 'missing' },
+  ko: { empty: '빈 파일', folder: '폴더', missing: '없음' },
+  zh: { empty: '空文件', folder: '文件夹', missing: '不存在' },
+} as const;
+
 const same = <C extends FailureCode>(say: Say<C>): { en: Say<C>; ko: Say<C>; zh: Say<C> } => ({ en: say, ko: say, zh: say });
 
 export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
@@ -96,6 +102,16 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
       zh: () => '请用 exr-extract 拆分图层，或提供含颜色通道的帧。',
     },
   },
+  UNUSABLE_FRAMES: {
+    en: (f) => `The sequence has frames that cannot be read, so it is not converted: ${listed(f.frames.map((name, i) => `${name} (${REASONS.en[f.reasons[i] ?? 'missing']})`), f.count)} (${f.count})`,
+    ko: (f) => `시퀀스에 읽을 수 없는 프레임이 있어 변환하지 않습니다: ${f.frames.map((name, i) => `${name} (${REASONS.ko[f.reasons[i] ?? 'missing']})`).join(', ')}${f.count > f.frames.length ? ', …' : ''} (${f.count}개)`,
+    zh: (f) => `序列中有无法读取的帧，因此不转换：${listed(f.frames.map((name, i) => `${name}（${REASONS.zh[f.reasons[i] ?? 'missing']}）`), f.count)}（${f.count} 个）`,
+    hint: {
+      en: () => 'Render or copy those frames again (an empty file or a folder is no frame), then convert.',
+      ko: () => '그 프레임을 다시 렌더하거나 복사한 뒤 변환해 주세요 (빈 파일이나 폴더는 프레임이 아닙니다).',
+      zh: () => '请重新渲染或复制这些帧（空文件或文件夹不是帧），然后再转换。',
+    },
+  },
   OUTPUT_EXISTS: {
     en: (f) => `An output of the same name is already there and is not overwritten: ${f.path}`,
     ko: (f) => `같은 이름의 출력이 이미 있어 덮어쓰지 않습니다: ${f.path}`,
@@ -107,13 +123,13 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
     },
   },
   OUTPUT_CLAIMED: {
-    en: (f) => `Another job is writing an output of the same name: ${f.path}`,
-    ko: (f) => `다른 작업이 같은 이름의 출력을 쓰고 있습니다: ${f.path}`,
-    zh: (f) => `另一个任务正在写入同名输出：${f.path}`,
+    en: (f) => `Another job is writing an output of the same name: ${f.path}${f.job ? ` (held by farm job ${f.job}${f.queue ? ` on ${f.queue}` : ''})` : ''}`,
+    ko: (f) => `다른 작업이 같은 이름의 출력을 쓰고 있습니다: ${f.path}${f.job ? ` (팜 작업 ${f.job}${f.queue ? `, ${f.queue}` : ''})` : ''}`,
+    zh: (f) => `另一个任务正在写入同名输出：${f.path}${f.job ? `（农场任务 ${f.job}${f.queue ? `，${f.queue}` : ''}）` : ''}`,
     hint: {
-      en: () => 'Wait for the other job to end, or write into another folder (--out-dir).',
-      ko: () => '다른 작업이 끝난 뒤 다시 실행하거나, 다른 출력 폴더를 지정해 주세요.',
-      zh: () => '请等待另一个任务结束，或写入其他文件夹（--out-dir）。',
+      en: (f) => (f.job ? `crv-mx-cli --farm-status ${f.job} shows that job; wait for it, or cancel it with --farm-cancel ${f.job}.` : 'Wait for the other job to end, or write into another folder (--out-dir).'),
+      ko: (f) => (f.job ? `crv-mx-cli --farm-status ${f.job}로 그 작업을 볼 수 있습니다. 끝나길 기다리거나 --farm-cancel ${f.job}로 취소해 주세요.` : '다른 작업이 끝난 뒤 다시 실행하거나, 다른 출력 폴더를 지정해 주세요.'),
+      zh: (f) => (f.job ? `crv-mx-cli --farm-status ${f.job} 可查看该任务；请等待，或用 --farm-cancel ${f.job} 取消。` : '请等待另一个任务结束，或写入其他文件夹（--out-dir）。'),
     },
   },
   INPUT_IS_OUTPUT: {
@@ -227,9 +243,9 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
     },
   },
   UNKNOWN_COMMAND: {
-    en: () => 'Unknown command. Use --help for usage.',
-    ko: () => '알 수 없는 명령입니다.',
-    zh: () => '未知的命令。',
+    en: (f) => (f.name ? `Unknown command --${f.name}${f.nearest ? `; did you mean --${f.nearest}?` : ''}` : 'Unknown command. Use --help for usage.'),
+    ko: (f) => (f.name ? `알 수 없는 명령입니다: --${f.name}${f.nearest ? ` (--${f.nearest}을(를) 뜻했나요?)` : ''}` : '알 수 없는 명령입니다.'),
+    zh: (f) => (f.name ? `未知的命令：--${f.name}${f.nearest ? `（是否想用 --${f.nearest}？）` : ''}` : '未知的命令。'),
     hint: {
       en: () => 'crv-mx-cli --help lists the commands.',
       ko: () => 'crv-mx-cli --help로 명령 목록을 볼 수 있습니다.',
@@ -244,6 +260,31 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
       en: (f) => `Choose a size of at most ${f.limit} on each side, or another codec.`,
       ko: (f) => `한 변이 ${f.limit}픽셀 이하인 크기나 다른 코덱을 골라 주세요.`,
       zh: (f) => `请选择每边不超过 ${f.limit} 的尺寸，或换用其他编码器。`,
+    },
+  },
+  SIZE_TOO_SMALL: {
+    en: (f) => `${f.encoder} cannot encode a picture smaller than ${f.smallest}: ${f.width ?? '?'}x${f.height ?? '?'}`,
+    ko: (f) => `${f.encoder}은 ${f.smallest}보다 작은 화면을 인코딩할 수 없습니다: ${f.width ?? '?'}x${f.height ?? '?'}`,
+    zh: (f) => `${f.encoder} 无法编码小于 ${f.smallest} 的画面：${f.width ?? '?'}x${f.height ?? '?'}`,
+    hint: {
+      en: (f) => `Choose a size of at least ${f.smallest}, or another codec (H.264, ProRes).`,
+      ko: (f) => `${f.smallest} 이상의 크기나 다른 코덱(H.264, ProRes)을 골라 주세요.`,
+      zh: (f) => `请选择不小于 ${f.smallest} 的尺寸，或其他编码器（H.264、ProRes）。`,
+    },
+  },
+  BAD_TIMECODE: {
+    en: (f) => (f.problem === 'format' ? `The start timecode must be source or HH:MM:SS:FF: ${f.value}` : f.problem === 'frames' ? `The timecode's frames go beyond the frame rate: ${f.value} (${f.fps} fps)` : `Drop-frame timecode has no such label (the first frame numbers of every minute but each tenth are skipped): ${f.value}`),
+    ko: (f) =>
+      f.problem === 'format'
+        ? `타임코드 시작값은 source 또는 HH:MM:SS:FF 형식이어야 합니다: ${f.value}`
+        : f.problem === 'frames'
+          ? `타임코드의 프레임 값이 초당 프레임 수를 넘습니다: ${f.value} (${f.fps} fps)`
+          : `드롭 프레임 타임코드에는 없는 값입니다 (10분 단위가 아닌 매 분의 첫 프레임 번호는 건너뜁니다): ${f.value}`,
+    zh: (f) => (f.problem === 'format' ? `起始时间码必须为 source 或 HH:MM:SS:FF：${f.value}` : f.problem === 'frames' ? `时间码的帧数超出帧率：${f.value}（${f.fps} fps）` : `丢帧时间码中没有此值（除每第十分钟外，每分钟开头的帧号被跳过）：${f.value}`),
+    hint: {
+      en: (f) => (f.problem === 'frames' ? `Frames run from 00 to ${f.fps - 1} at this rate.` : 'Write HH:MM:SS:FF (HH:MM:SS;FF for drop-frame), or source for the source\'s own timecode.'),
+      ko: (f) => (f.problem === 'frames' ? `이 프레임 레이트에서 프레임 값은 00부터 ${f.fps - 1}까지입니다.` : 'HH:MM:SS:FF(드롭 프레임은 HH:MM:SS;FF)로 쓰거나, 원본의 타임코드를 쓰려면 source라고 써 주세요.'),
+      zh: (f) => (f.problem === 'frames' ? `此帧率下帧数为 00 到 ${f.fps - 1}。` : '请写 HH:MM:SS:FF（丢帧为 HH:MM:SS;FF），或写 source 以使用源的时间码。'),
     },
   },
   FONT_MISSING: {
@@ -317,13 +358,13 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
     },
   },
   DOWNLOAD_FAILED: {
-    en: (f) => `yt-dlp failed (${String(f.exitCode)})`,
-    ko: (f) => `다운로드에 실패했습니다 (yt-dlp ${String(f.exitCode)})`,
-    zh: (f) => `下载失败（yt-dlp ${String(f.exitCode)}）`,
+    en: (f) => [`yt-dlp failed (${String(f.exitCode)})${f.reason ? `: ${f.reason}` : ''}`, f.warning].filter(Boolean).join('; '),
+    ko: (f) => `다운로드에 실패했습니다 (yt-dlp ${String(f.exitCode)})${f.reason ? `: ${f.reason}` : ''}`,
+    zh: (f) => `下载失败（yt-dlp ${String(f.exitCode)}）${f.reason ? `：${f.reason}` : ''}`,
     hint: {
-      en: () => 'Check the address and the network; an old yt-dlp often fails on YouTube: update it (pip install -U yt-dlp).',
-      ko: () => '주소와 네트워크를 확인해 주세요. 오래된 yt-dlp는 YouTube에서 자주 실패하니 업데이트해 주세요 (pip install -U yt-dlp).',
-      zh: () => '请检查地址和网络；旧版 yt-dlp 常在 YouTube 上失败，请更新（pip install -U yt-dlp）。',
+      en: (f) => f.warning ?? 'Check the address and the network; an old yt-dlp often fails on YouTube: update it (pip install -U yt-dlp).',
+      ko: (f) => (f.warning ? `오래된 yt-dlp입니다: ${f.warning}` : '주소와 네트워크를 확인해 주세요. 오래된 yt-dlp는 YouTube에서 자주 실패하니 업데이트해 주세요 (pip install -U yt-dlp).'),
+      zh: (f) => (f.warning ? `yt-dlp 版本过旧：${f.warning}` : '请检查地址和网络；旧版 yt-dlp 常在 YouTube 上失败，请更新（pip install -U yt-dlp）。'),
     },
   },
   DOWNLOAD_NOT_MP4: {

@@ -34,6 +34,13 @@ export const TEMPLATE_ROWS: TranslationRows = {
   '그리드 생성 실패: {message}': ['Grid creation failed: {message}', '网格生成失败：{message}'],
   '다운로드 실패: {message}': ['Download failed: {message}', '下载失败：{message}'],
 
+  // Settings: an old yt-dlp. Ahead of the console's "{*stage} {index}/{count}", which its slashes
+  // would match too.
+  '{version} · {days}일 지남 — 최신 yt-dlp를 {folder} 또는 ~/.local/bin에 넣으세요': [
+    '{version} · {days} days old — put a current yt-dlp in {folder} or ~/.local/bin',
+    '{version} · 已过 {days} 天 — 请将最新的 yt-dlp 放入 {folder} 或 ~/.local/bin',
+  ],
+
   // Console and logs.
   '{*status} {percent}%': ['{*status} {percent}%', '{*status} {percent}%'],
   '{*status} {percent}%, {time} 남음': ['{*status} {percent}%, {time} left', '{*status} {percent}%，剩余 {time}'],
