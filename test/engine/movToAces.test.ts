@@ -135,7 +135,8 @@ describe('video to ACEScg EXR', () => {
     await writeFile(source, bytes.subarray(0, Math.floor(bytes.length / 2)));
     const { log, text } = collector();
     await assert.rejects(convertMovToAcesExr([source], {}, log), (error: Error) => {
-      assert.match(error.message, /^FFmpeg wrote \d+ frames, the video has 96\b.*cut\.mp4$/s, error.message);
+      coded('OUTPUT_INCOMPLETE', { path: source })(error);
+      assert.match(String((error as unknown as { fields: { reason: string } }).fields.reason), /^FFmpeg wrote \d+ frames, the video has 96$/);
       return true;
     });
     assert.deepEqual(await readdir(path.join(dir, 'cut_ACEScg_EXR')), []);

@@ -280,7 +280,7 @@ describe('a cancelled run', () => {
     while (!(await hidden(out)).some((name) => name.endsWith('.temp.png'))) await new Promise((resolve) => setTimeout(resolve, 10));
     controller.abort();
     const outcome = await job;
-    assert.deepEqual(outcome, { ok: false, message: CANCELLED_MESSAGE });
+    assert.deepEqual(outcome, { ok: false, message: CANCELLED_MESSAGE, code: 'CANCELLED', fields: {} });
     assert.deepEqual(await hidden(out), []);
     assert.deepEqual(await visible(out), []);
   });

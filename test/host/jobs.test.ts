@@ -105,7 +105,7 @@ describe('jobs through the bridge', () => {
 
   it('a section that is no START-END fails the download before yt-dlp starts', async () => {
     const answer = await bridgeCall<{ success: boolean; error: string }>(page, 'downloadVideo', 'http://127.0.0.1:9/x.mp4', 'best', undefined, '5-2');
-    assert.deepEqual(answer, { success: false, error: "The section's end (2) must come after its start (5)" });
+    assert.deepEqual([answer.success, answer.error, (answer as { code?: string }).code], [false, '구간의 끝(2)이 시작(5)보다 뒤여야 합니다', 'BAD_SECTION']);
     await takeLogs();
   });
 });

@@ -37,6 +37,7 @@ const SAMPLES: { [C in FailureCode]: ConstructorParameters<typeof Failure<C>>[1]
   TOOL_TIMEOUT: { tool: 'ffprobe', seconds: 30 },
   FRAMES_FAILED: { job: 'ACES to PNG', failed: 2, total: 10, unit: 'frames' },
   BAD_URL: { url: 'ftp://x' },
+  BAD_SECTION: { value: '5-2', problem: 'order', start: '5', end: '2' },
   DOWNLOAD_FAILED: { url: 'https://youtu.be/x', exitCode: 1 },
   DOWNLOAD_NOT_MP4: { files: ['a.webm (.webm, 10 bytes, mtimeDelta=5ms)'] },
   DOWNLOAD_NO_AUDIO: { path: '/dl/a.mp4' },

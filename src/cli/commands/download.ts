@@ -1,7 +1,7 @@
 // The download command: always into Downloads under the current folder.
 import path from 'node:path';
 import { optionValue, parseBoolean, type ParamValue } from '../args.js';
-import { parseDownloadSection, SECTION_FORMAT_HINT, SectionError, type DownloadSection } from '../../shared/downloadSection.js';
+import { parseDownloadSection, SectionError, type DownloadSection } from '../../shared/downloadSection.js';
 import { checkChoice } from '../choices.js';
 import type { CliContext } from '../context.js';
 import { COMMAND_DOCS } from '../reference/index.js';
@@ -24,11 +24,11 @@ function downloadQuality(ctx: CliContext): ParamValue {
 function downloadSection(ctx: CliContext): DownloadSection | undefined {
   if (!ctx.params.has('section')) return undefined;
   const given = optionValue(ctx.params, 'section');
-  if (given === undefined || given === true) return ctx.out.fail(new Failure('BAD_OPTION', { option: 'section', value: String(given ?? ''), expected: SECTION_FORMAT_HINT }));
+  if (given === undefined || given === true) return ctx.out.fail(new Failure('BAD_SECTION', { value: '', problem: 'format' }));
   try {
     return parseDownloadSection(String(given));
   } catch (error) {
-    if (error instanceof SectionError) return ctx.out.fail(new Failure('BAD_OPTION', { option: 'section', value: String(given), expected: `${SECTION_FORMAT_HINT} (${error.message})` }));
+    if (error instanceof SectionError) return ctx.out.fail(error);
     throw error;
   }
 }

@@ -48,6 +48,8 @@ export interface FailureFieldsByCode {
   FRAMES_FAILED: { job: string; failed: number; total: number; unit: 'frames' | 'items' };
   // Downloads
   BAD_URL: { url: string };
+  /** A download section that is not START-END (`format`), whose start or end is no time, or whose end is not after its start (`order`). */
+  BAD_SECTION: { value: string; problem: 'format' | 'start' | 'end' | 'order'; start?: string; end?: string };
   /** `reason`: yt-dlp's own ERROR line; `warning`: what to do about an old yt-dlp. */
   DOWNLOAD_FAILED: { url: string; exitCode: number | string; reason?: string; warning?: string };
   DOWNLOAD_NOT_MP4: { files: string[] };

@@ -357,6 +357,31 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
       zh: () => '请提供 YouTube 地址（https://www.youtube.com/watch?v=… 或 https://youtu.be/…）。',
     },
   },
+  BAD_SECTION: {
+    en: (f) =>
+      f.problem === 'format'
+        ? `The section "${f.value}" is not START-END, each time as HH:MM:SS or seconds (for example 00:01:10-00:01:25)`
+        : f.problem === 'order'
+          ? `The section's end (${f.end ?? ''}) must come after its start (${f.start ?? ''})`
+          : `The section's ${f.problem} "${(f.problem === 'start' ? f.start : f.end) ?? ''}" is not a time (HH:MM:SS or seconds)`,
+    ko: (f) =>
+      f.problem === 'format'
+        ? `구간 "${f.value}"이(가) 시작-끝 형식이 아닙니다 (각각 HH:MM:SS 또는 초, 예: 00:01:10-00:01:25)`
+        : f.problem === 'order'
+          ? `구간의 끝(${f.end ?? ''})이 시작(${f.start ?? ''})보다 뒤여야 합니다`
+          : `구간의 ${f.problem === 'start' ? '시작' : '끝'} "${(f.problem === 'start' ? f.start : f.end) ?? ''}"이(가) 시간이 아닙니다 (HH:MM:SS 또는 초)`,
+    zh: (f) =>
+      f.problem === 'format'
+        ? `片段 "${f.value}" 不是 开始-结束 格式（每项为 HH:MM:SS 或秒数，例如 00:01:10-00:01:25）`
+        : f.problem === 'order'
+          ? `片段的结束（${f.end ?? ''}）必须晚于开始（${f.start ?? ''}）`
+          : `片段的${f.problem === 'start' ? '开始' : '结束'} "${(f.problem === 'start' ? f.start : f.end) ?? ''}" 不是时间（HH:MM:SS 或秒数）`,
+    hint: {
+      en: () => 'Give the section as START-END, for example --section 00:01:10-00:01:25 (an open end: 00:01:10-).',
+      ko: () => '구간을 시작-끝으로 넣어 주세요. 예: 00:01:10-00:01:25 (끝까지: 00:01:10-)',
+      zh: () => '请以 开始-结束 的形式填写片段，例如 00:01:10-00:01:25（到结尾：00:01:10-）。',
+    },
+  },
   DOWNLOAD_FAILED: {
     en: (f) => [`yt-dlp failed (${String(f.exitCode)})${f.reason ? `: ${f.reason}` : ''}`, f.warning].filter(Boolean).join('; '),
     ko: (f) => `다운로드에 실패했습니다 (yt-dlp ${String(f.exitCode)})${f.reason ? `: ${f.reason}` : ''}`,
