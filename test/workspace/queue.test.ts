@@ -187,7 +187,7 @@ describe('the Queue screen', () => {
     const link = `${server.origin}/missing.mp4`;
     await download(link, 'best');
     const notice = await noticeText(page);
-    assert.match(notice, /^다운로드 실패: yt-dlp failed \(1\): Unable to download webpage: HTTP Error 404: Not Found(; yt-dlp \S+ is \d+ days old .*~\/\.local\/bin)?$/);
+    assert.equal(notice, '다운로드 실패: 다운로드에 실패했습니다 (yt-dlp 1): Unable to download webpage: HTTP Error 404: Not Found');
     const view = await queueView();
     assert.deepEqual([view.link, view.title, view.linkLine], [link, '다운로드 실패', notice.slice('다운로드 실패: '.length)]);
     await screenshot(page, 'queue-404');
