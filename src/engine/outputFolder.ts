@@ -39,5 +39,5 @@ export function framePatternMatcher(patternName: string): (name: string) => bool
  *  earlier result is never overwritten. Names the first such file. */
 export async function refuseExistingOutputs(folder: string, isOutput: (name: string) => boolean): Promise<void> {
   const existing = (await readdir(folder)).filter(isOutput).sort();
-  if (existing[0] !== undefined) throw new Failure('OUTPUT_EXISTS', { path: path.join(folder, existing[0]) });
+  if (existing[0] !== undefined) throw new Failure('FRAMES_EXIST', { path: path.join(folder, existing[0]) });
 }

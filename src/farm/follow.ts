@@ -50,7 +50,8 @@ async function chunksDone(queue: Queue, job: string, data: CollectData): Promise
 /** The job's parent record, or a clear error when the queue holds no such job. */
 export async function collectRecord(queue: Queue, job: string, address: QueueAddress): Promise<CollectData> {
   const parent = await queue.getJob(job);
-  if (!parent) throw new Error(`There is no farm job ${job} in the queue at ${address.shown}`);
+  // A job the queue lost (a restart without persistence, a removal) and a mistyped id look alike.
+  if (!parent) throw new Error(`Farm job ${job} is no longer in the queue at ${address.shown} (or the id is not one it held)`);
   return readCollectData(parent.data);
 }
 

@@ -13,7 +13,7 @@ import { readChunkData, readCollectData, UNIT_OF, type ChunkData } from './jobDa
 import { mapPath, type PathMap } from './paths.js';
 import { removeOwned } from './removals.js';
 import { checkInRoots } from './roots.js';
-import { recordFrame, WorkerPresence } from './workers.js';
+import { handedBackElsewhere, recordFrame, WorkerPresence } from './workers.js';
 import { ATTEMPTS, CANCEL_CHANNEL, CHUNK, chunkIndex, COLLECT, connectionOptions, isCancelRequested, QUEUE_NAME } from './queue.js';
 
 export interface WorkerRun {
@@ -113,8 +113,10 @@ export async function runFarmWorker(address: QueueAddress, run: WorkerRun): Prom
   let machineFailures = 0;
   let stopTaking = (): void => undefined;
 
-  /** Gives the chunk back to the queue without using one of its attempts. */
+  /** Gives the chunk back to the queue without using one of its attempts. A chunk that another
+   *  worker gave back too fails as the job's own fault instead: one broken job must not stop the farm. */
   const handBack = async (job: Job, token: string | undefined, data: ChunkData, why: string): Promise<never> => {
+    if (await handedBackElsewhere(connection, job.id ?? '', presence.info.id)) throw new Error(`${why} (on other workers too, so it counts as a failed attempt)`);
     machineFailures += 1;
     presence.update({ lastError: why });
     log(`[FARM] Chunk ${data.index + 1}/${data.count} of job ${data.job} cannot run on this machine (${why}); it goes back to the queue (${machineFailures} in a row)\n`);

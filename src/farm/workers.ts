@@ -10,6 +10,7 @@ import type { FrameRecord } from './chunk.js';
 const WORKERS = 'crvx:farm:workers';
 const workerKey = (id: string): string => `crvx:farm:worker:${id}`;
 const framesKey = (job: string): string => `crvx:farm:frames:${job}`;
+const handBackKey = (chunk: string): string => `crvx:farm:handed-back:${chunk}`;
 
 /** A worker's record lasts this long unless it renews it, which it does three times as often. */
 const WORKER_TTL_S = 30;
@@ -128,4 +129,10 @@ export async function readFrames(client: Redis, job: string): Promise<FrameLine[
     .map(readFrameLine)
     .filter((line): line is FrameLine => line !== undefined)
     .sort((a, b) => a.output.localeCompare(b.output));
+}
+
+/** Notes that this worker gave the chunk back; true when another worker had given it back too. */
+export async function handedBackElsewhere(client: Redis, chunk: string, worker: string): Promise<boolean> {
+  const [others] = await Promise.all([client.smembers(handBackKey(chunk)), client.multi().sadd(handBackKey(chunk), worker).expire(handBackKey(chunk), FRAMES_KEEP_S).exec()]);
+  return others.some((id) => id !== worker);
 }

@@ -92,6 +92,7 @@ export class DesktopHost {
     const window = await AppWindow.open(launching, {
       pageUrl: pathToFileURL(path.join(distDir, 'ui', 'index.html')).href,
       startUrl: startPageUrl(distDir),
+      appFolder: distDir,
       bridgeScript: this.settings.bridgeScript,
       shellScript: this.settings.shellScript,
       downloadsDir: folders.downloads,

@@ -17,6 +17,7 @@ import { getSystemBinPath } from '../../src/engine/tools.js';
 import { CANCELLED_MESSAGE } from '../../src/engine/jobControl.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
+import { eventually, WAIT_LIMIT_MS } from '../helpers/wait.js';
 
 const run = promisify(execFile);
 const quiet = (): void => undefined;
@@ -227,17 +228,20 @@ async function childrenOf(pid: number): Promise<number[]> {
 describe('a killed run', () => {
   it('leaves nothing under a final name, and the next run cleans up and succeeds', async (t) => {
     const base = await tempDir(t);
-    const frames = Array.from({ length: 32 }, (_, i) => path.join(base, `shot.${1001 + i}.exr`));
+    // Enough frames that many are still to come once the first is being written, on any machine.
+    const frames = Array.from({ length: 64 }, (_, i) => path.join(base, `shot.${1001 + i}.exr`));
     await run('oiiotool', ['--pattern', 'noise:type=uniform', '128x128', '3', '-d', 'half', '-o', frames[0] ?? '']);
     for (const frame of frames.slice(1)) await copyFile(frames[0] ?? '', frame);
     const out = path.join(base, 'out');
     const args = [path.join(ROOT, 'dist', 'main.js'), '--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--out-dir', out];
     // Killed as a terminal or a render farm kills a job: the program and the tools it started.
     const child = spawn(process.execPath, args, { stdio: 'ignore', detached: true });
-    for (let i = 0; i < 400 && (await hidden(out)).filter((n) => n.includes('.crvx-') && !n.startsWith('.crvx-claim')).length === 0; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
     const exited = new Promise((resolve) => child.once('exit', resolve));
+    let ended = false;
+    void exited.then(() => (ended = true));
+    // Killed while a frame is being written.
+    await eventually(async () => ended || (await hidden(out)).some((n) => n.includes('.crvx-') && !n.startsWith('.crvx-claim')), WAIT_LIMIT_MS, () => 'a frame being written');
+    assert.equal(ended, false, 'the run ended before it could be killed');
     // Each tool runs in a process group of its own, so a kill of the program's group alone would
     // leave the tools in flight running: held still first, the program starts no more, and its
     // tools' groups go down with it.
@@ -261,7 +265,13 @@ describe('a killed run', () => {
     // run finished are whole and stay, so the rerun refuses to overwrite them.
     const rerun = await settle(convertFiles(frames, { conversionType: 'aces-to-png', outputDir: out }, quiet));
     if (finals.length === 0) assert.equal(rerun.ok, true);
-    else assert.equal(rerun.ok ? '' : rerun.code, 'OUTPUT_EXISTS');
+    else assert.equal(rerun.ok ? '' : rerun.code, 'FRAMES_EXIST');
+    // What stays is the killed run's record of its settings, which lets it be continued.
+    assert.deepEqual((await hidden(out)).filter((name) => !name.startsWith('.crvx-run-')), []);
+    if (finals.length === 0) return;
+    const resumed = await convertFiles(frames, { conversionType: 'aces-to-png', outputDir: out, resume: true }, quiet);
+    assert.equal(resumed.kept, finals.length);
+    assert.equal((await visible(out)).length, frames.length);
     assert.deepEqual(await hidden(out), []);
   });
 });

@@ -31,16 +31,22 @@ async function exrFrames(dir: string, count: number, size = '32x18'): Promise<st
   return frames;
 }
 
-/** A HOME whose ~/.local/bin/ocioconvert (where the program looks first) takes its time, so a
- *  chunk is still running when the test acts. */
-async function slowToolHome(base: string, seconds: number): Promise<NodeJS.ProcessEnv> {
+/** A HOME whose ~/.local/bin/ocioconvert (where the program looks first) holds each run until
+ *  the test releases it, so chunks are still running when the test acts, however fast the
+ *  machine. Runs on a frame whose name matches `passes` (a shell pattern) go straight on. */
+async function gatedToolHome(base: string, passes = ''): Promise<{ env: NodeJS.ProcessEnv; release: () => Promise<void> }> {
   const home = path.join(base, 'home');
   const bin = path.join(home, '.local', 'bin');
+  const gate = path.join(base, 'released');
   await mkdir(bin, { recursive: true });
   const real = (await run('sh', ['-c', 'command -v ocioconvert'])).stdout.trim();
-  await writeFile(path.join(bin, 'ocioconvert'), `#!/bin/sh\nsleep ${seconds}\nexec "${real}" "$@"\n`);
+  // A held run left behind goes on once the test's folder is gone, so it cannot outlive the test.
+  const wait = `while [ ! -e "${gate}" ] && [ -d "${base}" ]; do sleep 0.02; done`;
+  const hold = passes ? `case "$*" in ${passes}) ;; *) ${wait};; esac` : wait;
+  await writeFile(path.join(bin, 'ocioconvert'), `#!/bin/sh\n${hold}\nexec "${real}" "$@"\n`);
   await chmod(path.join(bin, 'ocioconvert'), 0o755);
-  return { ...process.env, HOME: home };
+  // Released at the latest when the test ends, when the folder may already be gone.
+  return { env: { ...process.env, HOME: home }, release: () => writeFile(gate, '').catch(() => undefined) };
 }
 
 async function assertSamePictures(farmDir: string, localDir: string): Promise<void> {
@@ -104,7 +110,8 @@ describe('three workers and a submitter', () => {
   it('a worker killed in the middle of a chunk: the chunk runs again on another, and every frame arrives', async (t) => {
     const redis = await startRedis(t);
     const work = await tempDir(t, 'crvx-farm-');
-    const env = await slowToolHome(work, 0.4);
+    const { env, release } = await gatedToolHome(work);
+    t.after(release);
     const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '1', '--stall-ms', '1000', '--root', work], env });
     const frames = await exrFrames(path.join(work, 'shots'), 12);
     const out = path.join(work, 'out');
@@ -113,6 +120,7 @@ describe('three workers and a submitter', () => {
     await waitUntil(() => (victim = workers.find((w) => /\[ACES\] Total frames/.test(w.output()))) !== undefined, () => 'a worker to start a chunk');
     const chunk = /chunk (\d+)\/4/.exec(victim?.output() ?? '')?.[1];
     victim?.child.kill('SIGKILL');
+    await release();
     const result = await submitter.done;
     assert.equal(result.code, 0, result.stderr.slice(-1200));
     assert.equal(lastDoc(result).success, true);
@@ -148,7 +156,9 @@ describe('three workers and a submitter', () => {
   it('cancel stops every chunk, takes back what the job wrote, and the follower exits with 130', async (t) => {
     const redis = await startRedis(t);
     const work = await tempDir(t, 'crvx-farm-');
-    const env = await slowToolHome(work, 0.5);
+    // The first chunk's frames go through, so the job reports progress; the rest are held.
+    const { env, release } = await gatedToolHome(work, '*shot.1001.exr*|*shot.1002.exr*');
+    t.after(release);
     const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '2', '--root', work], env });
     const frames = await exrFrames(path.join(work, 'shots'), 24);
     const out = path.join(work, 'out');
@@ -168,7 +178,7 @@ describe('three workers and a submitter', () => {
     assert.ok(chunks.every((c) => c.state === 'failed' || c.state === 'completed'), JSON.stringify(chunks));
     assert.ok(chunks.some((c) => c.state === 'failed'), 'chunks were stopped, not run to their end');
     assert.deepEqual(await names(out), [], 'no frame, temporary file or claim of the cancelled job is left');
-    await Promise.all(workers.map((w) => w.waitFor(new RegExp(`Job ${job} cancelled`), 5000).catch(() => undefined)));
+    await waitUntil(() => workers.some((w) => w.output().includes(`Job ${job} cancelled`)), () => 'a worker to finish the cancelled job');
     assert.equal(workers.filter((w) => w.output().includes(`Job ${job} cancelled`)).length, 1, 'one worker finished the job');
     const tools = (await run('ps', ['-eo', 'args'])).stdout.split('\n').filter((line) => line.includes(work) && !line.includes('--farm-'));
     assert.deepEqual(tools, [], 'no tool of the job is still running');
@@ -202,6 +212,11 @@ describe('the queue address', () => {
     assert.equal(wrong.code, 1);
     assert.match(wrong.stderr, /Cannot reach the queue at redis:\/\/:\*\*\*@127\.0\.0\.1/);
     texts.push(wrong.stdout, wrong.stderr);
+    // The password may come from the environment instead, out of the process list.
+    const viaEnv = await runCli(['--farm-status', job, '--queue', `redis://127.0.0.1:${redis.port}`, '--json'], { env: { ...process.env, CRVX_QUEUE_PASSWORD: password } });
+    assert.equal(viaEnv.code, 0, viaEnv.stderr);
+    assert.equal(lastDoc(viaEnv).state, 'done');
+    texts.push(viaEnv.stdout, viaEnv.stderr);
     // SIGTERM stops a worker gracefully.
     assert.equal(await workers[0]?.stop(), 0);
     assert.match(workers[0]?.output() ?? '', /\[FARM\] Worker stopped\.\n/);

@@ -7,6 +7,7 @@ import { chmod, mkdir, readdir, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
+import { isMachineFailure, MachineFailure } from '../../src/farm/chunk.js';
 import { chooseChunkSize } from '../../src/farm/submit.js';
 import type { WorkerInfo } from '../../src/farm/workers.js';
 import { constantExr } from '../helpers/acesImages.js';
@@ -47,6 +48,7 @@ describe('claims of farm jobs', () => {
     assert.match(refusal?.fields.queue ?? '', /^redis:\/\/127\.0\.0\.1:\d+\/0$/);
     const status = await runCli(['--farm-status', lost, '--queue', redis.url, '--json']);
     assert.equal(status.code, 1);
+    assert.match(String(lastDoc(status).error), new RegExp(`^Farm job ${lost} is no longer in the queue at redis://127\\.0\\.0\\.1:\\d+/0`));
 
     await startWorkers(t, redis.url, 1, { args: ['--root', work, '--concurrency', '2'] });
     const again = await runCli(submitArgs(redis.url, frames[0] ?? '', out, ['--follow']));
@@ -92,6 +94,23 @@ describe('workers that cannot run the job', () => {
     assert.ok((status.chunks as { attempts: number }[]).every((c) => c.attempts === 0), 'chunks given back used no attempt');
     const listed = (status.workers as WorkerInfo[]).map((w) => w.state).sort();
     assert.deepEqual(listed, ['stopped taking chunks', 'taking chunks']);
+  });
+
+  it('a job no worker can run fails as the job\'s fault instead of stopping every worker', async (t) => {
+    const redis = await startRedis(t);
+    const work = await realpath(await tempDir(t, 'crvx-ops-'));
+    const shared = path.join(work, 'shared');
+    const frames = await exrFrames(path.join(shared, 'shots'), 2);
+    for (const name of ['a', 'b']) await mkdir(path.join(work, name));
+    const workers = ['a', 'b'].map((name) => startWorker(redis.url, { args: ['--map', `${shared}=${path.join(work, name)}`, '--concurrency', '1'] }));
+    t.after(async () => void (await Promise.all(workers.map((w) => w.stop()))));
+    await Promise.all(workers.map((w) => w.waitFor(/\[FARM\] Worker on /)));
+    const result = await runCli(submitArgs(redis.url, frames[0] ?? '', path.join(shared, 'out'), ['--chunk', '2', '--follow']));
+    assert.equal(result.code, 1, result.stderr.slice(-800));
+    const failures = lastDoc(result).failures as { error: string }[];
+    assert.match(failures[0]?.error ?? '', /is not there on this machine.*\(on other workers too, so it counts as a failed attempt\)/);
+    const states = (lastDoc(await runCli(['--farm-status', '--queue', redis.url, '--json'])).workers as WorkerInfo[]).map((w) => w.state);
+    assert.ok(states.includes('taking chunks'), `one broken job leaves a worker taking chunks: ${states.join(', ')}`);
   });
 
   it('a frame whose tool hangs is stopped at --frame-timeout and fails its attempt; --frames shows each frame and the failed tool output', async (t) => {
@@ -195,6 +214,31 @@ describe('following and ordering jobs', () => {
       [4, 64, workers([5, 5, 5]), 4],
     ];
     for (const [given, total, list, size] of cases) assert.equal(chooseChunkSize(given, total, list).size, size, `${String(given)} ${total} ${list.length}`);
+  });
+});
+
+describe('what counts as a failure of the machine', () => {
+  it('a tool that cannot start, a folder that is not there, a disk that cannot be written; not a bad frame', () => {
+    const failure = (code: string, syscall: string, message = 'x'): Error => Object.assign(new Error(message), { code, syscall });
+    const cases: [string, unknown, boolean][] = [
+      ['a missing tool', failure('ENOENT', 'spawn /usr/bin/oiiotool'), true],
+      ['a tool it may not run', failure('EACCES', 'spawn ocioconvert'), true],
+      ['a read-only disk', failure('EROFS', 'open'), true],
+      ['a full disk, under the failure naming the output', new Error('could not write a.png', { cause: failure('ENOSPC', 'write') }), true],
+      ['a missing output folder', new MachineFailure('The output folder /x is not there on this machine'), true],
+      ['a missing input', failure('ENOENT', 'open'), false],
+      ['a tool that failed on the frame', Object.assign(new Error('oiiotool failed with code 1'), { code: 1, stderr: 'not an OpenEXR file' }), false],
+      ['not an error', 'EACCES', false],
+    ];
+    for (const [what, error, machine] of cases) assert.equal(isMachineFailure(error), machine, what);
+  });
+
+  it('a worker refuses a frame time-out it cannot read', async () => {
+    for (const value of ['0', 'soon', '10 days', '500ms']) {
+      const ran = await runCli(['--farm-worker', '--queue', 'redis://127.0.0.1:1', '--root', '/tmp', '--frame-timeout', value]);
+      assert.equal(ran.code, 64, value);
+      assert.match(ran.stderr + ran.stdout, /--frame-timeout takes a time from 1 s to a week/, value);
+    }
   });
 });
 

@@ -13,6 +13,7 @@ import type { DesktopHost } from '../../src/host/index.js';
 import { MULTI_PARTS, makeMultiPartExr } from '../helpers/exr.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
+import { holdTool } from '../helpers/processes.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { chooseCard, convertView, dismissNotice, dropFiles, intakeSettled, noticeText, setBox, setField } from './convertPage.js';
 import { inspectorView, resultMediaLoaded } from './inspectorView.js';
@@ -199,6 +200,17 @@ describe('running every conversion type from the window', () => {
     assert.equal(path.basename(done.outputPath), 'EXR_Extracted_All');
     const layers = (await readdir(done.outputPath)).filter((name) => name.endsWith('.png'));
     assert.equal(layers.length, MULTI_PARTS.length, `one PNG per layer: ${layers.join(', ')}`);
+    // The same layers for compositing: each as an EXR of its own, as stored.
+    await takeIn([await makeMultiPartExr(path.join(dir, 'in', 'layers-exr', 'render.exr'), MULTI_PARTS)]);
+    await chooseCard(page, 'exr-extract');
+    await setBox(page, 'layersAsExr', true);
+    await shot('exr-layers-as-exr');
+    done = await runFromWindow();
+    assert.equal(done.notice, '변환 완료!');
+    const exrLayers = (await readdir(done.outputPath)).filter((name) => name.endsWith('.exr'));
+    assert.equal(exrLayers.length, MULTI_PARTS.length, `one EXR per layer: ${exrLayers.join(', ')}`);
+    assert.match((await run('oiiotool', ['--info', path.join(done.outputPath, 'render_depth.exr')])).stdout, /half openexr/);
+    await setBox(page, 'layersAsExr', false);
     await setBox(page, 'extractAll', false);
     await page.click('#mode-simple-btn');
   });
@@ -219,6 +231,33 @@ describe('a run that cannot or does not succeed', () => {
     await shot('failed');
     await page.click('#convert-btn');
     assert.equal(await dismissNotice(page), '파일을 선택해 주세요!');
+    await workspaceCall(page, 'setConsoleOpen', false);
+  });
+
+  it('offers to continue a bake that an earlier run left unfinished, and continues it', async () => {
+    const seq = path.join(dir, 'in', 'resume');
+    await mkdir(seq, { recursive: true });
+    const frames = [1001, 1002, 1003].map((n) => path.join(seq, `shot.${n}.exr`));
+    for (const frame of frames) await run('oiiotool', ['--pattern', 'constant:color=0.18,0.18,0.18', '16x16', '3', '-d', 'half', '-o', frame]);
+    const good = await readFile(frames[1] ?? '');
+    await writeFile(frames[1] ?? '', 'not an EXR yet');
+    await takeIn([frames[0] ?? '']);
+    await chooseCard(page, 'aces-to-png');
+    assert.match((await runFromWindow()).notice, /^변환 실패: ACES to PNG failed for 1\/3 frames\./);
+    await writeFile(frames[1] ?? '', good);
+    await takeIn([frames[0] ?? '']);
+    await chooseCard(page, 'aces-to-png');
+    await page.click('#convert-btn');
+    await page.locator('#app-confirm-dialog').waitFor({ state: 'visible', timeout: 120_000 });
+    assert.match((await page.locator('#app-confirm-message').textContent()) ?? '', /^변환 실패: 같은 이름의 출력 프레임이 이미 있어 덮어쓰지 않습니다: .*shot\.1001\.png$/);
+    assert.deepEqual([await page.locator('#app-confirm-ok').textContent(), await page.locator('#app-confirm-cancel').textContent()], ['이어서', '닫기']);
+    await shot('resume-offer');
+    await page.click('#app-confirm-ok');
+    assert.equal(await dismissNotice(page), '변환 완료!');
+    const out = path.join(seq, 'Corvane_Converted_ACES');
+    assert.deepEqual((await readdir(out)).sort(), ['shot.1001.png', 'shot.1002.png', 'shot.1003.png']);
+    await workspaceCall(page, 'setConsoleOpen', true);
+    assert.ok((await liveRows(page)).some((row) => row.includes('[ACES] Resuming: 2 frames kept from the earlier run, 1 to bake')));
     await workspaceCall(page, 'setConsoleOpen', false);
   });
 
@@ -265,18 +304,24 @@ describe('the run\'s faults', () => {
     await page.click('#convert-btn');
     await eventually(async () => (await convertView(page)).run.text === '중지');
     assert.equal((await convertView(page)).run.disabled, false, 'while it runs the button stops the job');
-    // Enter in a text field submits the form as well; neither starts a second job nor stops this one.
-    await page.evaluate(`document.getElementById('convert-form').requestSubmit()`);
-    await setField(page, 'resolution', 'custom');
-    await page.press('#customResolution', 'Enter');
-    await setField(page, 'resolution', 'original');
-    assert.equal(await jobCount(), jobs + 1);
-    await page.click('#reset-intake-btn');
-    await dropFiles(page, [next]);
-    await intakeSettled(page);
-    await openTab(page, 'gridmaker');
-    await page.evaluate(`(() => { const ws = globalThis.crvxWorkspace; ws.pageState.gridSelectedFilePaths = [${JSON.stringify(next)}]; ws.applyModeSpecificPreviewState(); })()`);
-    assert.equal((await convertView(page)).run.text, '중지', 'still running');
+    // FFmpeg is held still while the test works the page, so the run is under way on any machine.
+    const resume = await holdTool(slow, 'ffmpeg');
+    try {
+      // Enter in a text field submits the form as well; neither starts a second job nor stops this one.
+      await page.evaluate(`document.getElementById('convert-form').requestSubmit()`);
+      await setField(page, 'resolution', 'custom');
+      await page.press('#customResolution', 'Enter');
+      await setField(page, 'resolution', 'original');
+      assert.equal(await jobCount(), jobs + 1);
+      await page.click('#reset-intake-btn');
+      await dropFiles(page, [next]);
+      await intakeSettled(page);
+      await openTab(page, 'gridmaker');
+      await page.evaluate(`(() => { const ws = globalThis.crvxWorkspace; ws.pageState.gridSelectedFilePaths = [${JSON.stringify(next)}]; ws.applyModeSpecificPreviewState(); })()`);
+      assert.equal((await convertView(page)).run.text, '중지', 'still running');
+    } finally {
+      resume();
+    }
     assert.equal(await noticeText(page, 120_000), '변환 완료!');
     assert.deepEqual([(await inspectorView(page)).first, (await inspectorView(page)).count], ['next.mp4', '1개 파일'], 'the finished run redrew the active tab\'s inspector only');
     await dismissNotice(page);

@@ -17,6 +17,12 @@ export interface FailureFieldsByCode {
   // Outputs
   OUTPUT_EXISTS: { path: string };
   /** `job` and `queue`: the farm job that holds the claim, when one does. */
+  /** Frames of an earlier run are in the folder; a resumable job can continue that run. */
+  FRAMES_EXIST: { path: string };
+  /** A run asked to continue an earlier one made with other settings. */
+  RESUME_SETTINGS: { path: string };
+  /** An output of the earlier run is older than its source, which changed since. */
+  RESUME_STALE: { path: string };
   OUTPUT_CLAIMED: { path: string; job?: string; queue?: string };
   INPUT_IS_OUTPUT: { path: string };
   OUTPUT_INCOMPLETE: { path: string; reason: string };

@@ -122,6 +122,36 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
       zh: (f) => `请删除或重命名 ${f.path}，或写入其他文件夹（--out-dir）。`,
     },
   },
+  FRAMES_EXIST: {
+    en: (f) => `Output frames of the same name are already there and are not overwritten: ${f.path}`,
+    ko: (f) => `같은 이름의 출력 프레임이 이미 있어 덮어쓰지 않습니다: ${f.path}`,
+    zh: (f) => `同名输出帧已存在，不会覆盖：${f.path}`,
+    hint: {
+      en: () => 'Continue the earlier run with --resume (same settings), remove its frames, or write into another folder (--out-dir).',
+      ko: () => '같은 설정으로 이전 실행을 이어서 만들거나(이어서), 그 프레임을 지우거나, 다른 출력 폴더를 지정해 주세요.',
+      zh: () => '请用 --resume 以相同设置继续之前的运行，或删除这些帧，或写入其他文件夹（--out-dir）。',
+    },
+  },
+  RESUME_SETTINGS: {
+    en: (f) => `The earlier run was made with other settings, so it cannot be continued: ${f.path}`,
+    ko: (f) => `이전 실행과 설정이 달라 이어서 만들 수 없습니다: ${f.path}`,
+    zh: (f) => `之前的运行使用了不同的设置，无法继续：${f.path}`,
+    hint: {
+      en: () => 'Continue with the settings of the earlier run, or remove its frames and run again.',
+      ko: () => '이전 실행과 같은 설정으로 이어서 만들거나, 그 프레임을 지우고 다시 실행해 주세요.',
+      zh: () => '请使用之前运行的设置继续，或删除其帧后重新运行。',
+    },
+  },
+  RESUME_STALE: {
+    en: (f) => `An output is older than its source, so the earlier run cannot be continued: ${f.path}`,
+    ko: (f) => `원본보다 오래된 출력이 있어 이어서 만들 수 없습니다: ${f.path}`,
+    zh: (f) => `有输出早于其源文件，无法继续之前的运行：${f.path}`,
+    hint: {
+      en: () => 'The source changed since: remove the earlier frames and run again.',
+      ko: () => '그 뒤에 원본이 바뀌었습니다. 이전 프레임을 지우고 다시 실행해 주세요.',
+      zh: () => '源文件已更改：请删除之前的帧后重新运行。',
+    },
+  },
   OUTPUT_CLAIMED: {
     en: (f) => `Another job is writing an output of the same name: ${f.path}${f.job ? ` (held by farm job ${f.job}${f.queue ? ` on ${f.queue}` : ''})` : ''}`,
     ko: (f) => `다른 작업이 같은 이름의 출력을 쓰고 있습니다: ${f.path}${f.job ? ` (팜 작업 ${f.job}${f.queue ? `, ${f.queue}` : ''})` : ''}`,

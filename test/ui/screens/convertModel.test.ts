@@ -59,6 +59,7 @@ const DEFAULTS: FormValues = {
   outColorspace: 'Output - Rec.709',
   planeName: 'C',
   extractAll: false,
+  layersAsExr: false,
   outputFormat: 'png',
   startFrame: '1001',
   jpgQuality: '90',

@@ -19,6 +19,7 @@ export const OPTION_FIELDS = [
   'outColorspace',
   'planeName',
   'extractAll',
+  'layersAsExr',
   'outputFormat',
   'startFrame',
   'jpgQuality',
@@ -26,7 +27,7 @@ export const OPTION_FIELDS = [
 ] as const;
 
 export type OptionField = (typeof OPTION_FIELDS)[number];
-export const CHECKBOX_FIELDS: ReadonlySet<OptionField> = new Set(['preserveAlpha', 'showTimecode', 'showFrameNumber', 'extractAll']);
+export const CHECKBOX_FIELDS: ReadonlySet<OptionField> = new Set(['preserveAlpha', 'showTimecode', 'showFrameNumber', 'extractAll', 'layersAsExr']);
 
 /** The option groups that come and go with the conversion. */
 export type OptionGroup = 'mp4-quality' | 'prores' | 'custom-resolution' | 'aces' | 'exr' | 'sequence' | 'jpg-quality' | 'framerate';
@@ -76,12 +77,21 @@ export function usesStartFrame(type: string, frameNumber: boolean): boolean {
 
 export type FormValues = Record<OptionField, string | boolean> & { conversionType: string };
 
-/** The record the engine gets: every text as it stands, the four boxes as yes or no. */
+/** The record the engine gets: every text as it stands, the boxes as yes or no. Layers taken
+ *  apart as EXR go out in the layers' own format and values: the colour spaces, which this
+ *  conversion does not show, are left out. */
 export function buildConversionOptions(values: FormValues): ConversionOptions {
   const options: Record<string, string | boolean> = { conversionType: values.conversionType };
   for (const field of OPTION_FIELDS) {
     const value = values[field];
     options[field] = CHECKBOX_FIELDS.has(field) ? value === true : typeof value === 'string' ? value : String(value);
+  }
+  if (values.conversionType === 'exr-extract') {
+    options.outputFormat = options.layersAsExr === true ? 'exr' : 'png';
+    if (options.layersAsExr === true) {
+      delete options.inColorspace;
+      delete options.outColorspace;
+    }
   }
   return options;
 }
