@@ -118,7 +118,7 @@ describe('no silent overwrite of plates', () => {
     await convertFiles([clip], { conversionType: 'mov-to-aces', outputDir: out }, quiet);
     const before = (await readdir(out)).sort();
     assert.equal(before[0], 'plate.1001.exr');
-    await assert.rejects(convertFiles([clip], { conversionType: 'mov-to-aces', outputDir: out }, quiet), coded('OUTPUT_EXISTS', { path: path.join(out, 'plate.1001.exr') }));
+    await assert.rejects(convertFiles([clip], { conversionType: 'mov-to-aces', outputDir: out }, quiet), coded('FRAMES_EXIST', { path: path.join(out, 'plate.1001.exr') }));
     assert.deepEqual((await readdir(out)).sort(), before);
     assert.deepEqual((await readdir(dir)).filter((name) => name.startsWith('.tmp_extract_')), [], 'refused before the temporary folder');
   });

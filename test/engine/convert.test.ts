@@ -238,7 +238,7 @@ describe('failures', () => {
     await mkdir(dir, { recursive: true });
     const kept = path.join(dir, 'clip_conv_1001.png');
     await writeFile(kept, 'keep me');
-    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-seq', outputDir: dir }, collect().log), coded('OUTPUT_EXISTS', { path: kept }));
+    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-seq', outputDir: dir }, collect().log), coded('FRAMES_EXIST', { path: kept }));
     assert.equal(await readFile(kept, 'utf8'), 'keep me');
   });
 

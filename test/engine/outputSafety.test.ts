@@ -96,7 +96,7 @@ describe('jobs side by side into one folder', () => {
     const won = outcomes.findIndex((o) => o.ok);
     assert.equal(outcomes.filter((o) => o.ok).length, 1, JSON.stringify(outcomes));
     const lost = outcomes[1 - won];
-    assert.ok(lost && !lost.ok && (lost.code === 'OUTPUT_CLAIMED' || lost.code === 'OUTPUT_EXISTS'), JSON.stringify(lost));
+    assert.ok(lost && !lost.ok && (lost.code === 'OUTPUT_CLAIMED' || lost.code === 'FRAMES_EXIST'), JSON.stringify(lost));
     const frames = await visible(out);
     assert.equal(frames.length, 12);
     const width = won === 0 ? 64 : 96;

@@ -126,7 +126,7 @@ describe('ACES bake of real render layouts', () => {
     const out = await tempDir(t);
     await bake('luma', out);
     const earlier = await readFile(path.join(out, 'luma.1001.png'));
-    await assert.rejects(bake('luma', out), coded('OUTPUT_EXISTS', { path: path.join(out, 'luma.1001.png') }));
+    await assert.rejects(bake('luma', out), coded('FRAMES_EXIST', { path: path.join(out, 'luma.1001.png') }));
     assert.deepEqual(await readFile(path.join(out, 'luma.1001.png')), earlier);
   });
 
@@ -176,7 +176,7 @@ describe('EXR layers of real render layouts', () => {
     const out = await tempDir(t);
     await extractExrLayers([fixtures.luma ?? ''], { planeName: 'Y', outputDir: out }, quiet);
     await writeFile(path.join(out, 'luma.1001_Y.png'), 'earlier result');
-    await assert.rejects(extractExrLayers([fixtures.luma ?? ''], { planeName: 'Y', outputDir: out }, quiet), coded('OUTPUT_EXISTS', { path: path.join(out, 'luma.1001_Y.png') }));
+    await assert.rejects(extractExrLayers([fixtures.luma ?? ''], { planeName: 'Y', outputDir: out }, quiet), coded('FRAMES_EXIST', { path: path.join(out, 'luma.1001_Y.png') }));
     assert.equal(await readFile(path.join(out, 'luma.1001_Y.png'), 'utf8'), 'earlier result');
   });
 });
