@@ -9,7 +9,7 @@ import type { JobControl } from './jobControl.js';
 import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { ProgressMeter } from './progress.js';
 import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from './resume.js';
-import { choosePlanes, endsInAlpha, isDataPass, isDataPlane, layoutDifference, parseChannelList, parseChannelTypes, parseSubimageCount, parseSubimageName, planeSelection } from './exrLayout.js';
+import { choosePlanes, layerNames, missingPlanes, endsInAlpha, isDataPass, isDataPlane, layoutDifference, parseChannelList, parseChannelTypes, parseSubimageCount, parseSubimageName, planeSelection } from './exrLayout.js';
 import type { ExrLayout, LayerFormat, PlaneChoice, SubimageInfo } from './exrLayout.js';
 import { FrameDescriptions, oiioPath } from './frameDescriptions.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
@@ -208,6 +208,24 @@ export interface ExrPlan {
   release: () => Promise<void>;
 }
 
+export class PlaneMissing extends Error {
+  readonly code = 'PLANE_MISSING';
+  constructor(
+    readonly plane: string,
+    readonly path: string,
+    readonly layers: readonly string[],
+  ) {
+    super(`${path} has no layer "${plane}"; its layers: ${layers.join(', ')}. Name one with --plane, or take every layer with --extract-all`);
+  }
+}
+
+/** A plane the first frame lacks is refused before anything runs: oiiotool would only warn and
+ *  write zeros, frame after frame. */
+function refuseMissingPlanes(first: string, layout: ExrLayout, planes: readonly PlaneChoice[], format: LayerFormat): void {
+  const missing = missingPlanes(layout, planes, format)[0];
+  if (missing !== undefined) throw new PlaneMissing(missing, first, layerNames(layout, format));
+}
+
 export async function prepareExrExtraction(inputs: readonly string[], options: ConversionOptions, log: LogCallback | undefined, job?: ClaimJob): Promise<ExrPlan> {
   const first = inputs[0];
   if (first === undefined) throw new Failure('NO_INPUT', {});
@@ -218,6 +236,7 @@ export async function prepareExrExtraction(inputs: readonly string[], options: C
   const format = layerFormat(options);
   const layout = await detectLayout(first, env, log);
   const planes = choosePlanes(layout, asked, extractAll, format);
+  refuseMissingPlanes(first, layout, planes, format);
   const folderName = extractAll ? 'EXR_Extracted_All' : `EXR_Extracted_${safeFileNamePart(asked)}`;
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), folderName), options);
   const items = queueItems(inputs, planes);

@@ -102,7 +102,7 @@ describe('running every conversion type from the window', () => {
     assert.deepEqual([video?.codec_name, video?.width, video?.height], ['h264', 48, 28]);
     const job = await pageState<{ optionsSummary: string; files: string[] }>(page, 'activeJobContext');
     assert.deepEqual(job.files, [clip]);
-    assert.match(job.optionsSummary, /^conversionType=video-to-mp4, showTimecode=true, showFrameNumber=true, mp4Quality=23, proresProfile=2, videoCodec=h264, resolution=48:-2, customResolution=48:-2, /);
+    assert.match(job.optionsSummary, /^conversionType=video-to-mp4, showTimecode=true, showFrameNumber=true, mp4Quality=23, proresProfile=2, videoCodec=h264, container=mov, resolution=48:-2, customResolution=48:-2, /);
     const view = await convertView(page);
     assert.deepEqual([view.stage, view.dropShown, view.files, view.recommendation, view.run], ['completed', true, [], '변환이 완료되었습니다. 결과를 확인한 뒤 새 파일 넣기로 다음 작업을 시작하세요.', { text: '변환 시작', disabled: false }]);
     const result = await inspectorView(page);
@@ -128,6 +128,29 @@ describe('running every conversion type from the window', () => {
     await eventually(async () => (await inspectorView(page)).result.fallback !== null);
     assert.equal((await inspectorView(page)).result.fallback, 'video 파일이지만 미리보기가 어렵습니다. 출력 폴더에서 직접 확인해 주세요.');
     await setBox(page, 'preserveAlpha', false);
+  });
+
+  it('makes a DNxHR HQ MXF that starts at the source timecode, burnt in and in its timecode track', async () => {
+    const clip = await makeClip(path.join(dir, 'in', 'tc.mov'), { width: 320, height: 180, fps: 25, seconds: 0.4, extra: ['-timecode', '01:00:10:00'] });
+    await takeIn([clip]);
+    await page.click('#mode-expert-btn');
+    await setField(page, 'videoCodec', 'dnxhr-hq');
+    assert.deepEqual((await convertView(page)).groups, ['container'], 'DNxHR has a container and no CRF');
+    await setField(page, 'container', 'mxf');
+    await setBox(page, 'showTimecode', true);
+    await setBox(page, 'timecodeFromSource', true);
+    await shot('dnxhr-source-timecode');
+    const { notice, outputPath } = await runFromWindow();
+    assert.equal(notice, '변환 완료!');
+    assert.match(path.basename(outputPath), /^tc_conv_\d{6}\.mxf$/);
+    const video = (await probeStreams(outputPath)).find((stream) => stream.codec_type === 'video');
+    assert.deepEqual([video?.codec_name, video?.profile, video?.nb_read_frames], ['dnxhd', 'DNXHR HQ', '10']);
+    const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'format_tags=timecode', '-of', 'csv=p=0', outputPath]);
+    assert.equal(stdout.trim(), '01:00:10:00');
+    await setBox(page, 'timecodeFromSource', false);
+    await setBox(page, 'showTimecode', false);
+    await setField(page, 'videoCodec', 'h264');
+    await page.click('#mode-simple-btn');
   });
 
   it('binds a PNG sequence at the input rate shown in Expert mode: a 25 fps plate stays at 25', async () => {

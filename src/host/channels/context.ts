@@ -5,6 +5,7 @@ import type { LogCallback } from '../../engine/types.js';
 import { describeRecord, failureRecord, type FailureRecord } from '../../shared/failures/index.js';
 import type { RunningJobs } from '../services/runningJobs.js';
 import type { FileFilter, WindowServices } from '../windowServices.js';
+import type { SelectedPaths } from './selected.js';
 
 export type { FileFilter, WindowServices };
 
@@ -25,6 +26,8 @@ export interface HandlerContext {
   downloadsFolder: string;
   /** The user data folder: the rename journal lives there. */
   userDataFolder: string;
+  /** The files the page was handed this run, the only ones it may rename. */
+  selected: SelectedPaths;
   update: { manifestUrl: string; enabled: boolean };
   /** The open window's services; fails when no window is open. */
   window(): WindowServices;
