@@ -13,8 +13,10 @@ import {
   acceptOf,
   endBrowser,
   chooseFile,
+  chooseFiles,
   chooseFolder,
   fileHelper,
+  filesHelper,
   findBrowser,
   profileFolder,
   startPageUrl,
@@ -141,7 +143,7 @@ export class DesktopHost {
     if (!window) throw new Error(NO_WINDOW);
     const { home } = this.settings.folders;
     return {
-      chooseFiles: (options) => window.chooseFiles(options),
+      chooseFiles: (options) => (options.multiple ? chooseFiles(() => window.chooseFiles(options), filesHelper(home)) : window.chooseFiles(options)),
       chooseFile: (filters) =>
         chooseFile(filters, () => window.chooseFiles({ multiple: false, accept: acceptOf(filters) }), fileHelper(filters, home)),
       writeClipboard: (text) => window.writeClipboard(text),

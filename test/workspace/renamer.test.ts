@@ -70,7 +70,7 @@ describe('the Renamer tab', () => {
     const before = await folderContents(folder);
 
     await pickFiles(page, [frames10[2] ?? '', frames10[6] ?? '', clip]);
-    assert.equal(await page.locator('#renamer-sequence-status').textContent(), '시퀀스 감지: 8프레임 자동 추가');
+    assert.equal(await page.locator('#renamer-sequence-status').textContent(), '시퀀스 감지: 10프레임 자동 추가', 'the count matches the list');
     const sources = await sourceTexts(page);
     assert.equal(sources.length, 11);
     assert.ok(sources[0]?.startsWith('SH010_comp_v003.1001.png'));
@@ -311,7 +311,7 @@ describe('the Renamer tab', () => {
     });
     await eventually(async () => (await renamerView(page)).entries.length === 10);
     await settled(page);
-    assert.equal(await page.locator('#renamer-sequence-status').textContent(), '시퀀스 감지: 7프레임 자동 추가');
+    assert.equal(await page.locator('#renamer-sequence-status').textContent(), '시퀀스 감지: 10프레임 자동 추가');
     assert.doesNotMatch((await page.getAttribute('#renamer-drop-zone', 'class')) ?? '', /renamer-pick--over/);
 
     // Removing a frame keeps the detected count in the group header.

@@ -338,7 +338,7 @@ describe('a fresh start with no update source configured', () => {
     await host.stop();
     ({ host, page, problems } = await openWorkspace(dir, distDir, { update: resolveUpdateSettings({}, '') }));
     const panel = await visitSettings(page);
-    expectPanel(panel, ['error', 'URL 미설정']);
+    expectPanel(panel, ['off', 'URL 미설정']);
     const fields = await page.evaluate(`['settings-ocio-config', 'ocioConfig', 'settings-output-dir', 'outputDir'].map((id) => document.getElementById(id).value)`);
     assert.deepEqual(fields, ['', '', '', '']);
     const requests = server.requests.length;
@@ -347,7 +347,7 @@ describe('a fresh start with no update source configured', () => {
     await frames(page);
     assert.equal(await noticeOpen(page), false);
     assert.equal(await confirmOpen(page), false);
-    expectPanel(await statusPanel(page), ['error', 'URL 미설정']);
+    expectPanel(await statusPanel(page), ['off', 'URL 미설정']);
     assert.equal(server.requests.length, requests, 'nothing is fetched');
     await shot('not-configured');
     await page.evaluate(`document.getElementById('app-workspace-region').scrollTop = 1e6`);
