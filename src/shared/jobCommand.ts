@@ -57,8 +57,9 @@ export function convertCommandOptions(options: Readonly<Record<string, unknown>>
   }
   if (type === 'mov-to-aces') add('start', options.startFrame);
   if (type === 'exr-extract') {
+    // With every layer the plane still names the one taken from a file without layers.
+    add('plane', options.planeName);
     if (isOn(options.extractAll)) list.push({ name: 'extract-all' });
-    else add('plane', options.planeName);
   }
   return list;
 }

@@ -92,6 +92,19 @@ describe('the Renamer tab', () => {
     await screenshot(page, 'renamer-sequence-loaded');
     await showPanels('renamer-sequence-preview');
 
+    // In English the labels of the lists are English; the tags, paths and names stay as they are.
+    await openTab(page, 'settings');
+    await page.click('#lang-en-btn');
+    await openTab(page, 'renamer');
+    await eventually(async () => (await sourceTexts(page))[0]?.includes('Sequence: SH010_comp_v003.1001.png (10) · Source path: ') === true);
+    assert.equal(await page.locator('#renamer-sequence-status').textContent(), 'Sequence found: 10 frames added', 'as many frames as the list shows');
+    assert.equal((await previewTexts(page))[0], 'Sequence SH010_comp_v003.1001.png (10) · 10 frames');
+    assert.ok((await sourceTexts(page)).every((text) => !/[\uAC00-\uD7A3]/.test(text)), 'no Korean left in the English source list');
+    await showPanels('renamer-sequence-english');
+    await openTab(page, 'settings');
+    await page.click('#lang-ko-btn');
+    await openTab(page, 'renamer');
+
     await apply(page);
     assert.equal(await statusText(page), '적용 완료: 11개 파일명을 변경했습니다.');
     assert.deepEqual(await folderContents(folder), renamedContents(before, view.preview));

@@ -314,7 +314,7 @@ describe('the OCIO config and output folder groups', () => {
     // The values reach the conversion: the bake names the chosen config and writes into the folder.
     await openTab(page, 'encoder');
     await page.click('#convert-btn');
-    assert.equal(await noticeText(page, 120_000), '변환 완료!');
+    assert.match(await noticeText(page, 120_000), /^변환 완료! 저장 위치: /);
     await dismissNotice(page);
     const logs = await logBuffer(page);
     assert.ok(logs.some((line) => line.includes(`[ACES] OCIO: ${config}`)), logs.join('\n'));

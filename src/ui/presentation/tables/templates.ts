@@ -47,6 +47,7 @@ export const TEMPLATE_ROWS: TranslationRows = {
   '{time} 남음': ['{time} left', '剩余 {time}'],
   '{*stage} {index}/{count}': ['{*stage} {index}/{count}', '{*stage} {index}/{count}'],
   '{done}/{total} 프레임': ['{done}/{total} frames', '{done}/{total} 帧'],
+  '{count}프레임': ['{count} frames', '{count} 帧'],
   '{done}/{total} 파트': ['{done}/{total} parts', '{done}/{total} 部分'],
   '{done}/{total}초': ['{done}/{total} s', '{done}/{total} 秒'],
   '{done}/{total}개': ['{done}/{total} items', '{done}/{total} 项'],

@@ -21,7 +21,6 @@ export function createOutputPlanView(parts: { paths: () => readonly string[]; va
     if (options.resolution === 'custom') options.resolution = String(values.customResolution).trim();
     const plan = outputPlan(options, parts.paths());
     folder.textContent = plan?.folder ?? '-';
-    folder.title = plan?.folder ?? '';
     name.textContent = plan?.firstName ?? '-';
     words.textContent = optionsInForce(options) || '-';
   };

@@ -132,7 +132,7 @@ export function optionsInForce(options: ConversionOptions): string {
         words.push(`${given} → ${value('out-space')}`);
         break;
       case 'plane':
-        words.push(`Plane ${given}`);
+        if (!listed.some((item) => item.name === 'extract-all')) words.push(`Plane ${given}`);
         break;
       case 'extract-all':
         words.push('All layers');

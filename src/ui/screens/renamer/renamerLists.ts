@@ -35,7 +35,10 @@ export function previewRows(preview: readonly RenamerPreviewEntry[]): PreviewRow
 export function sourceMeta(entry: RenamerEntry): HTMLElement {
   const meta = element('div', 'renamer-row__meta');
   if (entry.sequenceDetected && entry.sequenceTag) meta.append(element('span', undefined, '시퀀스:'), dataElement('span', undefined, ` ${entry.sequenceTag}`), ' · ');
-  meta.append(element('span', undefined, '원본경로:'), ' ', entry.source ? dataElement('span', undefined, entry.source) : element('span', undefined, '브라우저 모드'));
+  const path = entry.source ? dataElement('span', undefined, entry.source) : element('span', undefined, '브라우저 모드');
+  // The full path as a hint where the line is cut, on data so that no language touches it.
+  if (entry.source) path.title = entry.source;
+  meta.append(element('span', undefined, '원본경로:'), ' ', path);
   return meta;
 }
 
@@ -53,7 +56,6 @@ function sourceRow(entry: RenamerEntry | undefined, index: number): HTMLElement 
   const size = entry.size !== null && entry.size > 0 ? formatSize(entry.size) : undefined;
   if (size) head.append(dataElement('span', 'renamer-row__size', ` (${size})`));
   const meta = sourceMeta(entry);
-  meta.title = entry.source || entry.name;
   text.append(head, meta);
   const button = element('button', 'icon-btn renamer-row__remove', '제거');
   button.type = 'button';
