@@ -2,7 +2,7 @@
 //   ours    `crv-mx-cli --convert --type aces-to-png --input <first frame>`
 //   single  one oiiotool process over the frame range (`--frames`, `--parallel-frames` if offered)
 //   pool    `xargs -P {workers}` of one `oiiotool --threads 1 … --colorconvert …` per frame
-// All three use the bundled configuration. Goals: ours at most 1.15x the pool, at least 8x
+// All three use the bundled configuration. Goals: ours at most 1.10x the pool, at least 8x
 // faster than the single process, and pixels within one 8-bit step of the pool's.
 // Exits with 1 when a goal is missed. BENCH_ACES_FRAMES sets the frame count (default 64).
 import { spawnSync } from 'node:child_process';
@@ -12,7 +12,7 @@ import path from 'node:path';
 import { FIRST_FRAME, ensureFrames } from './aces-frames.js';
 import { cpuText, timed } from './aces-timing.js';
 
-const GOAL_VS_POOL = 1.15;
+const GOAL_VS_POOL = 1.1;
 const GOAL_VS_SINGLE = 8;
 const COUNT = Number(process.env.BENCH_ACES_FRAMES) > 0 ? Number(process.env.BENCH_ACES_FRAMES) : 64;
 const IN_SPACE = 'ACES - ACEScg';

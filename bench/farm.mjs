@@ -1,12 +1,13 @@
-// The farm's own cost: 64 ACEScg frames of 1920x1080 baked by three farm workers on this machine
-// (each running a third of the tool runs a local run would) against the local run
+// The farm's own cost: 64 ACEScg frames of 1920x1080 baked by three farm workers of five chunk
+// slots each on this machine, with the chunk size the farm picks, against the local run
 //   farm   `crv-mx-cli --farm-submit --queue redis://… --convert --type aces-to-png … --follow`
-//          with three `crv-mx-cli --farm-worker --concurrency {workers / 3}` on a redis-server of
-//          its own (free loopback port, temporary folder)
-//   local  `crv-mx-cli --convert --type aces-to-png …` ({workers} tool runs at once)
-// Goal: the farm at most 1.15x the local run, with identical pixels. Exits with 1 when missed.
-// BENCH_FARM_FRAMES sets the frame count (default 64), BENCH_FARM_CHUNK the chunk size (default 1),
-// BENCH_FARM_ROUNDS the runs of each side (default 3; the best of each is compared).
+//          (no --chunk) with three `crv-mx-cli --farm-worker --concurrency 5` on a redis-server
+//          of its own (free loopback port, temporary folder)
+//   local  `crv-mx-cli --convert --type aces-to-png …` ({workers} tool runs at once: 15 on a
+//          machine of 15 logical processors)
+// Goal: the farm at most 1.10x the local run, with identical pixels. Exits with 1 when missed.
+// BENCH_FARM_FRAMES sets the frame count (default 64), BENCH_FARM_CHUNK a chunk size (default:
+// the farm's), BENCH_FARM_ROUNDS the runs of each side (default 3; the best of each is compared).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -15,9 +16,9 @@ import path from 'node:path';
 import { ensureFrames } from './aces-frames.js';
 import { cpuText, timed } from './aces-timing.js';
 
-const GOAL = 1.15;
+const GOAL = 1.1;
 const COUNT = Number(process.env.BENCH_FARM_FRAMES) > 0 ? Number(process.env.BENCH_FARM_FRAMES) : 64;
-const CHUNK = Number(process.env.BENCH_FARM_CHUNK) > 0 ? Number(process.env.BENCH_FARM_CHUNK) : 1;
+const CHUNK = Number(process.env.BENCH_FARM_CHUNK) > 0 ? Number(process.env.BENCH_FARM_CHUNK) : undefined;
 const ROUNDS = Number(process.env.BENCH_FARM_ROUNDS) > 0 ? Number(process.env.BENCH_FARM_ROUNDS) : 3;
 const FARM_WORKERS = 3;
 
@@ -25,7 +26,7 @@ const root = path.resolve(import.meta.dirname, '..');
 const cache = path.join(root, 'bench', '.cache', 'aces');
 const entry = path.join(root, 'dist', 'main.js');
 const workers = Math.max(1, Math.min(16, os.availableParallelism()));
-const perWorker = Math.max(1, Math.round(workers / FARM_WORKERS));
+const perWorker = 5;
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -87,18 +88,21 @@ async function main(runDir) {
   const redis = startUntil('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--dir', redisDir, '--save', '', '--appendonly', 'no'], 'Ready to accept connections');
   await redis.started;
   const queue = `redis://127.0.0.1:${port}`;
-  const farmWorkers = Array.from({ length: FARM_WORKERS }, () => startUntil(process.execPath, [entry, '--farm-worker', '--queue', queue, '--concurrency', String(perWorker)], '[FARM] Worker on'));
+  const farmWorkers = Array.from({ length: FARM_WORKERS }, () => startUntil(process.execPath, [entry, '--farm-worker', '--queue', queue, '--concurrency', String(perWorker), '--root', runDir, '--root', cache], '[FARM] Worker on'));
   try {
     await Promise.all(farmWorkers.map((w) => w.started));
-    console.log(`${COUNT} frames of 1920x1080: local ${workers} tool runs at once; farm ${FARM_WORKERS} workers x ${perWorker}, chunks of ${CHUNK}; best of ${ROUNDS}`);
     let round = 0;
     const outDir = (name) => path.join(runDir, `${name}-${round}`);
+    const farmArgs = () => [entry, '--farm-submit', '--queue', queue, '--convert', '--type', 'aces-to-png', '--input', frames[0], '--out-dir', outDir('farm'), ...(CHUNK === undefined ? [] : ['--chunk', String(CHUNK)]), '--follow'];
     const local = () => timed(process.execPath, [entry, '--convert', '--type', 'aces-to-png', '--input', frames[0], '--out-dir', outDir('local')]);
-    const farm = () => timed(process.execPath, [entry, '--farm-submit', '--queue', queue, '--convert', '--type', 'aces-to-png', '--input', frames[0], '--out-dir', outDir('farm'), '--chunk', String(CHUNK), '--follow']);
-    // One of each first, so both start with warm caches.
+    const farm = () => timed(process.execPath, farmArgs());
+    // One of each first, so both start with warm caches; the farm's tells the chunk size it picked.
     await local();
     round += 1;
-    await farm();
+    const warm = spawnSync(process.execPath, [...farmArgs(), '--json'], { encoding: 'utf8' });
+    if (warm.status !== 0) throw new Error(`the farm exited with ${warm.status}: ${warm.stderr.slice(-800)}`);
+    const plan = JSON.parse(warm.stdout.slice(0, warm.stdout.indexOf('\n}\n') + 2));
+    console.log(`${COUNT} frames of 1920x1080: local ${workers} tool runs at once; farm ${FARM_WORKERS} workers x ${perWorker}, chunks of ${plan.chunkSize} (${plan.chunkSizeFrom}); best of ${ROUNDS}`);
     const best = { local: undefined, farm: undefined };
     for (let i = 0; i < ROUNDS; i++) {
       round += 1;
@@ -110,7 +114,7 @@ async function main(runDir) {
       }
     }
     const ratio = best.farm.wall / best.local.wall;
-    console.log(`  farm / local ${ratio.toFixed(2)}x (best ${best.farm.wall.toFixed(2)} s against ${best.local.wall.toFixed(2)} s; chunk size ${CHUNK})`);
+    console.log(`  farm / local ${ratio.toFixed(2)}x (best ${best.farm.wall.toFixed(2)} s against ${best.local.wall.toFixed(2)} s; chunk size ${plan.chunkSize})`);
     const step = largestStep(best.farm.dir, best.local.dir);
     const results = [
       check(pngCount(best.farm.dir) === COUNT, `the farm wrote ${pngCount(best.farm.dir)}/${COUNT} PNG files`),

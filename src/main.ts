@@ -15,6 +15,7 @@ const HEADLESS_COMMANDS = new Set([
   '--farm-submit',
   '--farm-worker',
   '--farm-status',
+  '--farm-follow',
   '--farm-cancel',
   '-h',
   '--help',
@@ -22,7 +23,8 @@ const HEADLESS_COMMANDS = new Set([
 
 /** A command also counts in its "--name=value" form (--preset=qa_hq, --convert=video-to-mp4). */
 export function isHeadless(args: readonly string[]): boolean {
-  return args.some((arg) => HEADLESS_COMMANDS.has(arg) || HEADLESS_COMMANDS.has(commandPart(arg)));
+  // Any --farm-… argument, also a mistyped one, is the command line's to answer.
+  return args.some((arg) => HEADLESS_COMMANDS.has(arg) || HEADLESS_COMMANDS.has(commandPart(arg)) || arg.startsWith('--farm-'));
 }
 
 function commandPart(arg: string): string {

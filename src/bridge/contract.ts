@@ -87,7 +87,8 @@ export interface ChannelTable {
   /** The job channels take the page's job id last: progress names it, and `cancel-job` finds it. */
   'convert-files': Request<[options: ConversionOptions, filePaths: string[], jobId?: string], JobResult | JobCancelledAnswer>;
   'resolve-output-preview': Request<[outputPath: string], OutputPreview>;
-  'download-video': Request<[url: string, quality?: string, jobId?: string], DownloadResult | DownloadFailure | JobCancelledAnswer>;
+  /** `section`: only that part of the video, as START-END (HH:MM:SS or seconds). */
+  'download-video': Request<[url: string, quality?: string, jobId?: string, section?: string], DownloadResult | DownloadFailure | JobCancelledAnswer>;
   'write-clipboard-text': Request<[text?: string], { ok: true }>;
   'open-folder': OneWay<[path?: string]>;
   'create-grid': Request<[options: GridOptions, filePaths: string[], jobId?: string], JobResult | JobCancelledAnswer>;
@@ -148,7 +149,7 @@ export const CHANNELS = {
   'detect-sequence': { kind: 'request', args: ['text'] },
   'convert-files': { kind: 'request', args: ['record', 'text-list', 'optional-text'] },
   'resolve-output-preview': { kind: 'request', args: ['any'] },
-  'download-video': { kind: 'request', args: ['text', 'optional-text', 'optional-text'] },
+  'download-video': { kind: 'request', args: ['text', 'optional-text', 'optional-text', 'optional-text'] },
   'write-clipboard-text': { kind: 'request', args: ['optional-text'] },
   'open-folder': { kind: 'one-way', args: ['optional-text'] },
   'create-grid': { kind: 'request', args: ['record', 'list', 'optional-text'] },
@@ -234,7 +235,7 @@ export const WEB_ENDPOINTS = {
   detectSequence: { channel: 'detect-sequence', method: 'POST', path: '/api/detect-sequence', fields: ['filePath'] },
   convert: { channel: 'convert-files', method: 'POST', path: '/api/convert-paths', fields: ['options', 'filePaths', 'jobId'] },
   resolveOutputPreview: { channel: 'resolve-output-preview', method: 'POST', path: '/api/resolve-output-preview', fields: ['outputPath'] },
-  downloadVideo: { channel: 'download-video', method: 'POST', path: '/api/download-video', fields: ['url', 'format', 'jobId'] },
+  downloadVideo: { channel: 'download-video', method: 'POST', path: '/api/download-video', fields: ['url', 'format', 'jobId', 'section'] },
   createGrid: { channel: 'create-grid', method: 'POST', path: '/api/create-grid', fields: ['options', 'filePaths', 'jobId'] },
   cancelJob: { channel: 'cancel-job', method: 'POST', path: '/api/cancel-job', fields: ['jobId'] },
   buildFailureReport: { channel: 'build-failure-report', method: 'POST', path: '/api/build-failure-report', wholeBody: true },

@@ -6,12 +6,29 @@ export type FlagText = string | true;
 
 // Tool status (`check-binaries`)
 
-/** Whether FFmpeg, ocioconvert, oiiotool and yt-dlp are available, in that order. */
+/** Whether FFmpeg, ocioconvert, oiiotool and yt-dlp are available, in that order, and what
+ *  versions they say they are. */
 export interface ToolStatus {
   ffmpeg: boolean;
   ocio: boolean;
   oiio: boolean;
   ytdlp: boolean;
+  versions?: ToolVersions;
+}
+
+/** Each tool's own version (null when it is missing or did not say), and how old yt-dlp is: an
+ *  old one often fails on video sites. */
+export interface ToolVersions {
+  ffmpeg: string | null;
+  ocio: string | null;
+  oiio: string | null;
+  ytdlp: string | null;
+  /** Days since yt-dlp's release; null when its version is no date. */
+  ytdlpAgeDays: number | null;
+  /** Older than the program accepts without a word. */
+  ytdlpOutdated: boolean;
+  /** The application's folder for a newer tool, as "bin/linux/". */
+  toolFolder: string;
 }
 
 // Update check (`check-for-update`)

@@ -6,6 +6,7 @@ import { checkChoice, given, type Checked } from './choices.js';
 import { FIELD_RULES } from './normalize.js';
 import { CONVERSION_TYPES, CONVERT_OPTIONS, CRF_RANGE, optionKeys, type ConversionTypeName, type OptionDoc } from './reference/index.js';
 import { nearestName } from './suggest.js';
+import { isDnxhr } from '../shared/codecs.js';
 
 export interface Review {
   options: ConversionOptions;
@@ -21,8 +22,12 @@ function docOf(key: string): OptionDoc | undefined {
 /** Why an option that the type reads is still left alone with these options, if it is. */
 function unreadWith(name: string, type: ConversionTypeName, options: ConversionOptions): string | undefined {
   const alpha = options.preserveAlpha === true;
-  if ((name === 'quality' || name === 'video-codec') && alpha) return 'is not read with --alpha (ignored); the output is a ProRes MOV';
-  if (name === 'prores-profile' && !alpha) return 'is read only with --alpha (ignored)';
+  const codec = typeof options.videoCodec === 'string' ? options.videoCodec : 'h264';
+  if (name === 'video-codec' && alpha && codec !== 'prores') return 'is not read with --alpha (ignored); the output is a ProRes MOV';
+  if (name === 'quality' && alpha) return 'is not read with --alpha (ignored); the output is a ProRes MOV';
+  if (name === 'quality' && codec !== 'h264' && codec !== 'h265') return `is read only with --video-codec h264 or h265 (ignored); ${codec} has no CRF`;
+  if (name === 'prores-profile' && !alpha && codec !== 'prores') return 'is read only with --alpha or --video-codec prores (ignored)';
+  if (name === 'container' && (alpha || !isDnxhr(codec))) return 'is read only with a --video-codec dnxhr-* (ignored); the container follows the codec';
   if (name === 'jpeg' && options.outputFormat !== 'jpg') return 'is read only with --format jpg (ignored)';
   if (name === 'fps' && type !== 'seq-to-mp4' && options.showTimecode !== true) {
     return `is read by --type ${type} only for the --timecode burn-in (ignored); the output keeps the source's frame rate`;

@@ -13,7 +13,8 @@ import { runHelp } from './help.js';
 import type { CommandName } from './reference/index.js';
 import { unreadOptionWarnings } from './warnings.js';
 import { runConvert } from './commands/convert.js';
-import { runFarmCancel, runFarmStatus, runFarmSubmit, runFarmWorker } from './commands/farm.js';
+import { runFarmCancel, runFarmFollow, runFarmStatus, runFarmSubmit, runFarmWorker } from './commands/farm.js';
+import { nearestName } from './suggest.js';
 import { runDownload } from './commands/download.js';
 import { runGrid } from './commands/grid.js';
 import { runInspect } from './commands/inspect.js';
@@ -38,7 +39,7 @@ export type Route = 'help' | 'version' | 'preset' | 'presets' | 'inspect' | 'rep
 const ROUTES_AFTER_PRESETS = ['inspect', 'report', 'convert', 'grid', 'download', 'rename-undo'] as const;
 
 // A farm command outranks the --convert or --grid it submits.
-const FARM_ROUTES = ['farm-submit', 'farm-worker', 'farm-status', 'farm-cancel'] as const;
+const FARM_ROUTES = ['farm-submit', 'farm-worker', 'farm-status', 'farm-follow', 'farm-cancel'] as const;
 type FarmRoute = (typeof FARM_ROUTES)[number];
 
 export function chooseRoute(params: Params, withHelp = true): Route {
@@ -71,11 +72,31 @@ const RUNNERS: Record<Exclude<Route, 'help' | 'unknown'>, (ctx: CliContext) => v
   'farm-submit': runFarmSubmit,
   'farm-worker': runFarmWorker,
   'farm-status': runFarmStatus,
+  'farm-follow': runFarmFollow,
   'farm-cancel': runFarmCancel,
+};
+
+/** A --farm-… argument that is no farm command is a mistyped one: it never falls through to
+ *  another command (or the window). */
+function refuseUnknownFarmCommand(ctx: CliContext): void {
+  const known: readonly string[] = FARM_ROUTES;
+  for (const arg of ctx.args) {
+    const name = arg.startsWith('--farm-') ? arg.slice(2).split('=')[0] ?? '' : '';
+    if (name === '' || known.includes(name)) continue;
+    const nearest = nearestName(name, known) ?? known.reduce((best, candidate) => (commonPrefix(name, candidate) > commonPrefix(name, best) ? candidate : best));
+    ctx.out.fail(`Unknown farm command --${name}`, `did you mean --${nearest}? (the farm commands: ${known.map((k) => `--${k}`).join(', ')})`);
+  }
+}
+
+const commonPrefix = (a: string, b: string): number => {
+  let n = 0;
+  while (n < a.length && a[n] === b[n]) n++;
+  return n;
 };
 
 export async function runCommand(ctx: CliContext): Promise<void> {
   const { params, out } = ctx;
+  refuseUnknownFarmCommand(ctx);
   const route = ctx.args.length === 0 ? 'help' : chooseRoute(params);
   if (route === 'help') return runHelp(params, commandOf(chooseRoute(params, false)), out);
   if (route === 'unknown') {

@@ -26,6 +26,8 @@ export const FIELD_RULES: readonly FieldRule[] = [
   { field: 'startFrame', key: 'start', kind: 'text', fromPreset: true, fallback: '1001' },
   { field: 'jpgQuality', key: 'jpeg', kind: 'text', fromPreset: true, fallback: '90' },
   { field: 'proresProfile', key: 'prores-profile', kind: 'text', fromPreset: false, fallback: '2' },
+  { field: 'container', key: 'container', kind: 'text', fromPreset: false },
+  { field: 'timecodeStart', key: 'timecode-start', kind: 'text', fromPreset: false },
   { field: 'ocioConfig', key: 'ocio', kind: 'text', fromPreset: false },
   { field: 'inColorspace', key: 'in-space', kind: 'text', fromPreset: false },
   { field: 'outColorspace', key: 'out-space', kind: 'text', fromPreset: false },

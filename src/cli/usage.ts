@@ -51,7 +51,8 @@ const SECTIONS: readonly Section[] = [
     title: 'Download options:',
     options: [
       ['--url', 'YouTube link target to fetch'],
-      ['--quality', 'Target quality preset (best, bestvideo, bestaudio; default: best)'],
+      ['--quality', 'Target quality preset (best, edit, bestvideo, bestaudio; default: best)'],
+      ['--section', 'Only this part, START-END as HH:MM:SS or seconds'],
     ],
   },
   {

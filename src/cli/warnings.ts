@@ -31,7 +31,7 @@ function jsonValueWarning(key: string, value: unknown): string | undefined {
 }
 
 // These commands take the job id as their value.
-const TAKES_VALUE: ReadonlySet<CommandName> = new Set(['farm-status', 'farm-cancel']);
+const TAKES_VALUE: ReadonlySet<CommandName> = new Set(['farm-status', 'farm-follow', 'farm-cancel']);
 
 function commandValueWarning(command: CommandName, value: unknown): string | undefined {
   if (typeof value !== 'string' || value === '' || TAKES_VALUE.has(command)) return undefined;

@@ -1,16 +1,17 @@
 // The "aces-to-png" bake: frames in an ACES colour space to display-referred PNG files,
 // several tool runs at once through the shared work queue.
 import path from 'node:path';
-import { resolveOcioConfig, runColorConvert, runOiiotool, workerColourEnvironment, type ColourPicture } from './colour.js';
+import { resolveOcioConfig, runColorConvert, workerColourEnvironment, type ColourPicture } from './colour.js';
+import { FrameDescriptions } from './frameDescriptions.js';
 import { isPlainPicture, parseFrameShape, pictureChannels, type FrameShape } from './exrLayout.js';
-import { checkPngFrame, readPngFacts } from './imageCheck.js';
+import { checkPngFrame } from './imageCheck.js';
 import { readConversionJob } from './job.js';
+import { isCancelled, type JobControl } from './jobControl.js';
 import { refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
-import type { JobControl } from './jobControl.js';
-import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole } from './outputs.js';
+import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { ProgressMeter } from './progress.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
-import { errorMessage, sendLog, toForwardSlash } from './tools.js';
+import { errorMessage, sendLog } from './tools.js';
 import { batchFailure } from './writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
 
@@ -21,41 +22,66 @@ function pngPathFor(input: string, outputDir: string): string {
   return path.join(outputDir, `${path.parse(input).name}.png`);
 }
 
-async function describeFrame(file: string, env: NodeJS.ProcessEnv): Promise<FrameShape | undefined> {
-  const description = await runOiiotool(['--info', '-v', toForwardSlash(file)], env).then(
-    (result) => result.stdout ?? '',
-    () => '',
-  );
-  return parseFrameShape(description);
+const frameSize = (shape: FrameShape): string => `${shape.width}×${shape.height}`;
+
+/** What sets a frame apart from the first frame of its batch, in words; undefined when nothing does. */
+export function shapeDifference(own: FrameShape, first: FrameShape): string | undefined {
+  const wrong: string[] = [];
+  if (frameSize(own) !== frameSize(first)) wrong.push(`display window ${frameSize(own)}, the first frame's ${frameSize(first)}`);
+  if (own.channels.join(',') !== first.channels.join(',')) wrong.push(`channels ${own.channels.join(', ')}, the first frame's ${first.channels.join(', ')}`);
+  return wrong.length > 0 ? `The frame differs from the first frame of the batch: ${wrong.join('; ')}` : undefined;
 }
 
-/** A written PNG must be whole and cover the frame's display window with the chosen channels.
- *  Frames of a sequence share their display window, so a frame is described again only when its
- *  picture does not match the first frame's. */
-function pictureCheck(first: FrameShape, channels: number, env: NodeJS.ProcessEnv): ColourPicture['check'] {
-  return async (input, output) => {
-    const facts = await readPngFacts(output);
-    const asked = { width: first.width, height: first.height, channels };
-    if (facts.width === asked.width && facts.height === asked.height && facts.channels === channels) return;
-    const own = await describeFrame(input, env);
-    await checkPngFrame(output, own ? { width: own.width, height: own.height, channels } : asked);
-  };
+const noColourMessage = (file: string, shape: FrameShape): string => `No R, G, B or Y channels to bake in ${file} (channels: ${shape.channels.join(', ')})`;
+
+/** The picture a frame must give, by its own description: its display window, and its colour
+ *  channels by name. Frames that ocioconvert would read differently (more than four channels,
+ *  no R, G, B, a data window other than the display window) go to oiiotool with an explicit
+ *  selection, so the result does not depend on which tool of the chain ran. */
+function pictureOf(input: string, shape: FrameShape | undefined): ColourPicture {
+  if (shape === undefined) return { check: (_input, output) => checkPngFrame(output) };
+  const channels = pictureChannels(shape.channels);
+  if (channels === undefined) throw new Error(noColourMessage(input, shape));
+  const asked = { width: shape.width, height: shape.height, channels: channels.length };
+  return { channels, oiiotoolOnly: !isPlainPicture(shape), check: (_input, output) => checkPngFrame(output, asked) };
 }
 
 /**
- * The picture every frame must give, read from the first frame: its display window, and its
- * colour channels by name. Frames that ocioconvert would read differently (more than four
- * channels, no R, G, B, a data window other than the display window) go to oiiotool with an
- * explicit selection, so the result does not depend on which tool of the chain ran.
+ * Bakes one frame, checked against its own description and the batch's first frame's. A frame
+ * whose description is not there yet is baked at once as a plain picture, which most frames
+ * are; once its description is in, a frame that is not plain is baked again with its own
+ * picture, and one that differs from the first frame fails.
  */
-async function bakePicture(first: string, env: NodeJS.ProcessEnv): Promise<ColourPicture> {
-  const shape = await describeFrame(first, env);
-  if (shape === undefined) return { check: (_input, output) => checkPngFrame(output) };
-  const channels = pictureChannels(shape.channels);
-  if (channels === undefined) {
-    throw new Error(`No R, G, B or Y channels to bake in ${first} (channels: ${shape.channels.join(', ')})`);
+async function bakeDescribed(input: string, temp: string, frames: FrameDescriptions, first: string, colour: (picture: ColourPicture) => Promise<void>): Promise<void> {
+  const shapeOf = async (file: string): Promise<FrameShape | undefined> => parseFrameShape(await frames.get(file));
+  const compare = async (own: FrameShape | undefined): Promise<void> => {
+    const firstShape = await shapeOf(first);
+    const difference = own && firstShape ? shapeDifference(own, firstShape) : undefined;
+    if (difference !== undefined) throw new Error(difference);
+  };
+  const known = frames.peek(input);
+  if (known !== undefined) {
+    const own = parseFrameShape(known);
+    await compare(own);
+    return colour(pictureOf(input, own));
   }
-  return { channels, oiiotoolOnly: !isPlainPicture(shape), check: pictureCheck(shape, channels.length, env) };
+  // A plain bake that fails may still be a frame that only its own picture can make.
+  const failure = await colour({ check: (_input, output) => checkPngFrame(output) }).then(
+    () => undefined,
+    (error: unknown) => {
+      if (isCancelled(error)) throw error;
+      return { error };
+    },
+  );
+  const own = await shapeOf(input);
+  await compare(own);
+  const picture = pictureOf(input, own);
+  if (own === undefined || !picture.oiiotoolOnly) {
+    // The same tools again would fail the same way.
+    if (failure) throw failure.error;
+    if (own === undefined || (await picture.check?.(input, temp).then(() => true, () => false))) return;
+  }
+  await colour(picture);
 }
 
 /** Where a bake's frames go, with the output names claimed for the job: refused before anything
@@ -68,7 +94,7 @@ export interface AcesPlan {
   release: () => Promise<void>;
 }
 
-export async function prepareAcesBake(inputs: readonly string[], options: ConversionOptions, job?: string): Promise<AcesPlan> {
+export async function prepareAcesBake(inputs: readonly string[], options: ConversionOptions, job?: ClaimJob): Promise<AcesPlan> {
   const first = inputs[0];
   if (first === undefined) throw new Error('No input files detected for ACES conversion.');
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), 'Corvane_Converted_ACES'), options);
@@ -102,20 +128,27 @@ export interface AcesBaker {
   inSpace: string;
   outSpace: string;
   bake: (input: string, output: string, signal: AbortSignal | undefined) => Promise<void>;
+  /** Why the whole job cannot bake, from its first frame (no colour channels at all). */
+  firstFailure: () => Promise<string | undefined>;
 }
 
-/** The job's colour set-up; the picture every frame must give is read from the job's `first` frame. */
-export async function acesBaker(first: string, options: ConversionOptions): Promise<AcesBaker> {
+/** The job's colour set-up. Each frame is checked against the job's `first` frame; `frames`,
+ *  when given, are described from the start, alongside the first bakes. */
+export function acesBaker(first: string, options: ConversionOptions, frames: readonly string[] = [first], signal?: AbortSignal): Promise<AcesBaker> {
   const job = readConversionJob(options);
   const config = resolveOcioConfig(options);
   const inSpace = job.inColorspace ?? DEFAULT_IN_COLORSPACE;
   const outSpace = job.outColorspace ?? DEFAULT_OUT_COLORSPACE;
   const env = workerColourEnvironment(config);
-  const picture = await bakePicture(first, env);
+  const descriptions = new FrameDescriptions(env, [first, ...frames], signal);
   // The chain checks each attempt's picture itself, so a wrong one moves on to the next tool.
-  const bake = (input: string, output: string, signal: AbortSignal | undefined): Promise<void> =>
-    writeWhole(output, (temp) => runColorConvert(input, temp, inSpace, outSpace, env, picture, signal).then(() => undefined));
-  return { config, inSpace, outSpace, bake };
+  const bake = (input: string, output: string, runSignal: AbortSignal | undefined): Promise<void> =>
+    writeWhole(output, (temp) => bakeDescribed(input, temp, descriptions, first, (picture) => runColorConvert(input, temp, inSpace, outSpace, env, picture, runSignal).then(() => undefined)));
+  const firstFailure = async (): Promise<string | undefined> => {
+    const shape = parseFrameShape(await descriptions.get(first));
+    return shape && pictureChannels(shape.channels) === undefined ? noColourMessage(first, shape) : undefined;
+  };
+  return Promise.resolve({ config, inSpace, outSpace, bake, firstFailure });
 }
 
 export const ACES_LINES: BatchLines<string> = {
@@ -142,7 +175,7 @@ async function bakeFrames(inputs: readonly string[], outputs: ReadonlyMap<string
   const workers = workerCount();
   const config = resolveOcioConfig(options);
   for (const line of acesHeaderLines(total, workers, config)) sendLog(log, line);
-  const baker = await acesBaker(first, options);
+  const baker = await acesBaker(first, options, inputs, signal);
   const meter = new ProgressMeter(run.control?.onProgress);
   meter.stage({ name: 'bake', unit: 'frames', total });
 
@@ -152,6 +185,8 @@ async function bakeFrames(inputs: readonly string[], outputs: ReadonlyMap<string
     run.published.add(output);
   };
   const outcome = await runBatch(inputs, workers, bake, ACES_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
+  const cannot = outcome.failures.length > 0 ? await baker.firstFailure() : undefined;
+  if (cannot !== undefined) throw new Error(cannot);
   if (outcome.failures.length > 0) throw await batchFailure(acesFailureMessage(outcome.failures.length, total), outputDir, outcome.failures);
   return { success: true, outputPath: outputDir, checked: acesChecked(total) };
 }

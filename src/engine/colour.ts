@@ -111,7 +111,9 @@ export function* colourAttempts(input: string, output: string, inSpace: string, 
     const systemOcio = getSystemBinPath(activeName('ocioconvert'));
     if (systemOcio !== '' && systemOcio !== ocio) yield { toolPath: systemOcio, args: ocioArgs, label: 'system ocioconvert' };
   }
-  const select = picture.channels ? ['--ch', picture.channels.join(','), '--croptofull'] : [];
+  // The display window as the picture, moved to the origin: a PNG has no origin of its own, and
+  // its writer cuts a window that starts left of or above 0.
+  const select = picture.channels ? ['--ch', picture.channels.join(','), '--croptofull', '--origin', '+0+0', '--fullpixels'] : [];
   yield {
     toolPath: getSystemBinPath(activeName('oiiotool')) || getBinPath('oiiotool'),
     args: [src, ...select, '--colorconvert', inSpace, outSpace, '-o', dst],

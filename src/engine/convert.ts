@@ -1,18 +1,22 @@
 // The engine's one entry for every conversion, and the standard FFmpeg conversions.
 import path from 'node:path';
 import { convertAcesToPng } from './aces.js';
-import { NO_FILES_MESSAGE, buildFFmpegCommand, isMovieType, needsEvenSize } from './converter.js';
+import { isDnxhr, movieCodec } from './codecs.js';
+import { DNXHR_MIN_SIZE, DNXHR_SMALLEST } from '../shared/codecs.js';
+import { NO_FILES_MESSAGE, buildFFmpegCommand, isMovieType, needsEvenSize, type TimecodePlan } from './converter.js';
 import { extractExrLayers } from './exrLayers.js';
 import { assertFontExists, findBurnInFont, platformFontPath } from './fonts.js';
 import { readConversionJob, type ConversionJob } from './job.js';
 import { convertMovToAcesExr } from './movToAces.js';
 import { resolveConversionOutputDir } from './outputFolder.js';
-import { probeMovie, type MovieFacts, type PictureSize } from './probe.js';
-import type { MovieExpectation } from './resultCheck.js';
+import { probeFrameTimecode, probeMovie, type MovieFacts, type PictureSize } from './probe.js';
+import { videoFrameCount, type MovieExpectation } from './resultCheck.js';
 import { exportFrames, writeMovie, type StandardRun } from './standardRun.js';
-import { findFrameGaps } from './sequence.js';
+import { findFrameGaps, sortByFrameNumber, unusableFrames } from './sequence.js';
 import { movieMeasure, type FfmpegMeasure } from './ffmpegStats.js';
 import { throwIfCancelled, type JobControl } from './jobControl.js';
+import { SOURCE_TIMECODE, atRate, formatTimecode, nominalFps, parseTimecode, rateOf, timecodeProblem, type Timecode } from './timecode.js';
+import { sendLog } from './tools.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
 
 export const DEFAULT_OUTPUT_FOLDER = 'Corvane_Converted';
@@ -28,6 +32,17 @@ export async function burnInFontFor(job: Partial<Pick<ConversionJob, 'showTimeco
 
 export const FRAME_GAPS_MESSAGE = '시퀀스에 빠진 프레임이 있어 변환하지 않습니다';
 
+export const UNUSABLE_FRAMES_MESSAGE = '시퀀스에 읽을 수 없는 프레임이 있어 변환하지 않습니다';
+const WHY_UNUSABLE = { empty: '빈 파일', folder: '폴더', missing: '없음' } as const;
+
+/** An empty file or a folder among the frames would stop FFmpeg with a message that names no frame. */
+async function refuseUnusableFrames(frames: readonly string[]): Promise<void> {
+  const found = await unusableFrames(frames);
+  if (found.length === 0) return;
+  const named = found.slice(0, 5).map(({ frame, why }) => `${path.basename(frame)} (${WHY_UNUSABLE[why]})`);
+  throw new Error(`${UNUSABLE_FRAMES_MESSAGE}: ${named.join(', ')}${found.length > 5 ? ', …' : ''} (${found.length}개)`);
+}
+
 /** FFmpeg's numbered input stops at the first missing frame and still exits with 0. */
 function refuseFrameGaps(frames: readonly string[]): void {
   const gaps = findFrameGaps(frames);
@@ -37,6 +52,70 @@ function refuseFrameGaps(frames: readonly string[]): void {
 }
 
 const isOdd = (size: PictureSize | undefined): boolean => size !== undefined && (size.width % 2 === 1 || size.height % 2 === 1);
+
+export const TIMECODE_START_MESSAGE = '타임코드 시작값은 source 또는 HH:MM:SS:FF 형식이어야 합니다';
+export const TIMECODE_FRAMES_MESSAGE = '타임코드의 프레임 값이 초당 프레임 수를 넘습니다';
+export const DROP_FRAME_LABEL_MESSAGE = '드롭 프레임 타임코드에는 없는 값입니다 (10분 단위가 아닌 매 분의 첫 프레임 번호는 건너뜁니다)';
+export const DNXHR_SIZE_MESSAGE = `DNxHR은 ${DNXHR_SMALLEST}보다 작은 화면을 인코딩할 수 없습니다`;
+
+/** A label typed by hand, refused before the run unless this rate can count from it. */
+function typedStart(text: string, fps: number): Timecode {
+  const start = parseTimecode(text);
+  if (start === undefined) throw new Error(`${TIMECODE_START_MESSAGE}: ${text}`);
+  const problem = timecodeProblem(atRate(start, fps), fps);
+  if (problem === 'frames') throw new Error(`${TIMECODE_FRAMES_MESSAGE}: ${text} (${nominalFps(fps)} fps)`);
+  if (problem === 'dropped') throw new Error(`${DROP_FRAME_LABEL_MESSAGE}: ${text}`);
+  return start;
+}
+
+/** The start timecode of the output: typed by hand, or the source's own (with or without
+ *  --timecode-start source, so an editor lines the copy up with its source). Only a start that
+ *  was asked for moves the burn-in, which otherwise runs from 00:00:00:00 as it always has. */
+async function timecodePlan(job: ConversionJob, first: string, source: MovieFacts | undefined, log: LogCallback | undefined): Promise<TimecodePlan | undefined> {
+  const asked = job.timecodeStart;
+  if (!isMovieType(job.type) && !(job.type === 'video-to-seq' && job.showTimecode && asked !== '')) return undefined;
+  const rate = job.type === 'seq-to-mp4' ? job.framerate : (source?.rate ?? job.framerate);
+  const fps = rateOf(rate);
+  if (fps === undefined) {
+    if (asked !== '' && asked !== SOURCE_TIMECODE) typedStart(asked, 24);
+    return undefined;
+  }
+  let start: Timecode | undefined;
+  if (asked === '' || asked === SOURCE_TIMECODE) {
+    const found = job.type === 'seq-to-mp4' ? await probeFrameTimecode(first) : source?.timecode;
+    start = found === undefined ? undefined : parseTimecode(found);
+    if (asked === SOURCE_TIMECODE) sendLog(log, start ? `[ENGINE] Source timecode: ${found ?? ''}\n` : '[ENGINE] The source carries no timecode; counting from 00:00:00:00\n');
+  } else {
+    start = typedStart(asked, fps);
+  }
+  const label = formatTimecode(atRate(start ?? ZERO, fps));
+  return asked === '' ? { tag: label } : { tag: label, burnIn: { start: label, rate } };
+}
+
+const ZERO: Timecode = { hours: 0, minutes: 0, seconds: 0, frames: 0, dropFrame: false };
+
+/** The picture the encoder gets, where the options and the source tell it. */
+function outputSize(resolution: string, source: PictureSize | undefined, padToEven: boolean): { width?: number; height?: number } {
+  if (resolution === 'original') {
+    if (source === undefined) return {};
+    const even = (n: number): number => (padToEven ? Math.ceil(n / 2) * 2 : n);
+    return { width: even(source.width), height: even(source.height) };
+  }
+  const [w, h] = resolution.split(':').map((side) => (/^\d+$/.test(side) ? Number(side) : undefined));
+  if (w !== undefined && h !== undefined) return { width: w, height: h };
+  if (source === undefined) return {};
+  if (w !== undefined) return { width: w, height: Math.round((w * source.height) / source.width) };
+  if (h !== undefined) return { width: Math.round((h * source.width) / source.height), height: h };
+  return {};
+}
+
+/** FFmpeg's DNxHR encoder fails on a small picture only once it has started. */
+function refuseDnxhrSize(size: { width?: number; height?: number }): void {
+  const { width, height } = size;
+  if ((width !== undefined && width < DNXHR_MIN_SIZE.width) || (height !== undefined && height < DNXHR_MIN_SIZE.height)) {
+    throw new Error(`${DNXHR_SIZE_MESSAGE}: ${width ?? '?'}x${height ?? '?'}`);
+  }
+}
 
 interface Expectation {
   expected: MovieExpectation;
@@ -48,13 +127,14 @@ interface Expectation {
 function expectationFor(job: ConversionJob, inputs: readonly string[], source: MovieFacts | undefined): Expectation {
   if (job.type === 'seq-to-mp4') return { expected: { frames: inputs.length }, measure: { unit: 'frames', total: inputs.length } };
   const measure = movieMeasure(source);
-  if (job.type === 'video-to-seq') return { expected: { frames: source?.frames ?? (source?.duration && source.fps ? Math.round(source.duration * source.fps) : undefined) }, measure };
+  if (job.type === 'video-to-seq') return { expected: { frames: videoFrameCount(source) }, measure };
   return { expected: { duration: source?.duration }, measure };
 }
 
 async function convertStandard(given: readonly string[], options: ConversionOptions, log: LogCallback | undefined, control: JobControl | undefined): Promise<JobResult> {
   // Absolute inputs: FFmpeg would read a relative "name:rest" as a protocol.
-  const inputs = given.map((input) => path.resolve(input));
+  const absolute = given.map((input) => path.resolve(input));
+  const inputs = options.conversionType === 'seq-to-mp4' ? sortByFrameNumber(absolute) : absolute;
   const first = inputs[0];
   if (first === undefined) throw new Error(NO_FILES_MESSAGE);
   const job = readConversionJob(options);
@@ -63,9 +143,21 @@ async function convertStandard(given: readonly string[], options: ConversionOpti
   // One probe of the source serves the even-size padding and the check of the result.
   const source = isMovieType(job.type) || job.type === 'video-to-seq' ? await probeMovie(first) : undefined;
   const padToEven = needsEvenSize(job) && job.resolution === 'original' && isOdd(source?.size);
-  const command = buildFFmpegCommand(inputs, { ...options, fontPath }, outputDir, new Date(), padToEven);
-  if (job.type === 'seq-to-mp4') refuseFrameGaps(inputs);
+  const timecode = await timecodePlan(job, first, source, log);
+  const command = buildFFmpegCommand(inputs, { ...options, fontPath }, outputDir, new Date(), { padToEven, timecode });
+  if (job.type === 'seq-to-mp4') {
+    refuseFrameGaps(inputs);
+    await refuseUnusableFrames(inputs);
+  }
   const { expected, measure } = expectationFor(job, inputs, source);
+  if (isMovieType(job.type)) {
+    const codec = movieCodec(job);
+    const size = outputSize(job.resolution, source?.size, padToEven);
+    if (isDnxhr(codec.name)) refuseDnxhrSize(size);
+    const [w, h] = job.resolution.split(':');
+    // A side FFmpeg derives (-2) is rounded its own way; only the sides the options fix are checked.
+    Object.assign(expected, { codec: codec.check, width: w === '-2' ? undefined : size.width, height: h === '-2' ? undefined : size.height, timecode: timecode?.tag });
+  }
   const run: StandardRun = { command, inputs, expected, log, control, measure };
   return job.type === 'video-to-seq' ? exportFrames(run, outputDir, job.startFrame) : writeMovie(run, job.type === 'seq-to-mp4');
 }

@@ -1,7 +1,9 @@
 // The FFmpeg argument builder of the standard conversion. Pure: it reads no files and starts nothing.
 import path from 'node:path';
-import { splitExtension, splitFrameName } from './sequence.js';
+import { frameNumberField, splitExtension, splitFrameName } from './sequence.js';
 import { readConversionJob, type ConversionJob } from './job.js';
+import { halvesChroma, movieCodec } from './codecs.js';
+import { ZERO_TIMECODE, isDropFrameRate, rateOf } from './timecode.js';
 import type { ConversionOptions } from './types.js';
 
 export interface FFmpegCommand {
@@ -44,12 +46,12 @@ interface InputSection {
   startNumber: number;
 }
 
-function sequenceInput(first: string, job: ConversionJob): InputSection {
+function sequenceInput(first: string, job: ConversionJob, inputs: readonly string[]): InputSection {
   const { stem, ext } = splitExtension(path.basename(first));
   const frame = splitFrameName(stem);
   if (!frame) throw new Error(BAD_SEQUENCE_NAME_MESSAGE);
   const startNumber = Number.parseInt(frame.digits, 10);
-  const name = `${escapePattern(frame.prefix + frame.separator)}%0${frame.digits.length}d${escapePattern(ext)}`;
+  const name = `${escapePattern(frame.prefix + frame.separator)}${frameNumberField(inputs)}${escapePattern(ext)}`;
   const pattern = path.join(escapePattern(path.dirname(first)), name);
   const base = frame.prefix.replace(/[._]$/, '');
   return { args: ['-framerate', job.framerate, '-start_number', String(startNumber), '-i', pattern], base, startNumber };
@@ -58,7 +60,7 @@ function sequenceInput(first: string, job: ConversionJob): InputSection {
 function inputSection(inputs: readonly string[], job: ConversionJob): InputSection {
   const first = inputs[0];
   if (first === undefined) throw new Error(NO_FILES_MESSAGE);
-  if (job.type === 'seq-to-mp4') return sequenceInput(first, job);
+  if (job.type === 'seq-to-mp4') return sequenceInput(first, job, inputs);
   const base = splitExtension(path.basename(first)).stem;
   return { args: ['-i', first], base, startNumber: Number.parseInt(job.startFrame, 10) };
 }
@@ -71,18 +73,9 @@ interface EncoderSection {
 }
 
 function movieEncoder(job: ConversionJob, base: string, outputDir: string, now: Date): EncoderSection {
-  const name = `${base}_conv_${utcStamp(now)}`;
-  if (job.preserveAlpha) {
-    const profile = job.proresProfile;
-    const pixFmt = profile === '4' ? 'yuva444p10le' : 'yuv422p10le';
-    const outputPath = path.join(outputDir, `${name}.mov`);
-    return { args: ['-c:v', 'prores_ks', '-profile:v', profile, '-vendor', 'apl0', '-pix_fmt', pixFmt], outputPath, target: outputPath };
-  }
-  const encoder = job.videoCodec === 'h265' ? 'libx265' : 'libx264';
-  const args = ['-c:v', encoder, '-crf', job.mp4Quality, '-preset', 'slow', '-pix_fmt', 'yuv420p'];
-  if (encoder === 'libx264') args.push('-profile:v', 'high', '-level:v', '4.1');
-  const outputPath = path.join(outputDir, `${name}.mp4`);
-  return { args, outputPath, target: outputPath };
+  const codec = movieCodec(job);
+  const outputPath = path.join(outputDir, `${base}_conv_${utcStamp(now)}.${codec.extension}`);
+  return { args: codec.args, outputPath, target: outputPath };
 }
 
 export function jpgQscale(quality: number): number {
@@ -122,21 +115,33 @@ function scaleFilter(resolution: string): string {
 /** True when the movie's pixel format halves the colour planes across (4:2:0 and 4:2:2), so the
  *  encoder refuses an odd width (and, for 4:2:0, an odd height). */
 export function needsEvenSize(job: ConversionJob): boolean {
-  return isMovieType(job.type) && !(job.preserveAlpha && job.proresProfile === '4');
+  return isMovieType(job.type) && halvesChroma(movieCodec(job));
 }
 
 // One column or row of the edge repeated: an odd-sized source keeps its picture and encodes.
 const EVEN_PAD = 'pad=ceil(iw/2)*2:ceil(ih/2)*2';
 
-function filterSection(job: ConversionJob, startNumber: number, padToEven: boolean): string[] {
+/** The start of the timecode as drawtext reads it: every separator escaped. */
+const timecodeValue = (label: string): string => label.replace(/[:;.]/g, '\\$&');
+
+/** Without a start of its own the burn-in runs from zero at `framerate`, drop-frame where that
+ *  rate counts so. */
+function burnInTimecode(job: ConversionJob, plan: TimecodePlan | undefined): { start: string; rate: string } {
+  if (plan?.burnIn) return plan.burnIn;
+  const fps = rateOf(job.framerate);
+  return { start: fps !== undefined && isDropFrameRate(fps) ? '00:00:00;00' : ZERO_TIMECODE, rate: job.framerate };
+}
+
+function filterSection(job: ConversionJob, startNumber: number, padToEven: boolean, plan: TimecodePlan | undefined): string[] {
   const filters: string[] = [];
   if (job.resolution !== 'original') filters.push(scaleFilter(job.resolution));
   else if (padToEven) filters.push(EVEN_PAD);
   if (job.fontPath !== '') {
     const font = escapePath(job.fontPath);
     if (job.showTimecode) {
-      const rate = escapeFilterValue(job.framerate);
-      filters.push(`drawtext=fontfile='${font}':timecode='00\\:00\\:00\\:00':rate=${rate}:x=(w-tw)-w*0.02:y=(h-th)-h*0.02:${BURN_IN_STYLE}`);
+      const timecode = burnInTimecode(job, plan);
+      const rate = escapeFilterValue(timecode.rate);
+      filters.push(`drawtext=fontfile='${font}':timecode='${timecodeValue(timecode.start)}':rate=${rate}:x=(w-tw)-w*0.02:y=(h-th)-h*0.02:${BURN_IN_STYLE}`);
     }
     if (job.showFrameNumber) {
       filters.push(`drawtext=fontfile='${font}':text='%{eif\\:n+${startNumber}\\:d}':x=w*0.02:y=(h-th)-h*0.02:${BURN_IN_STYLE}`);
@@ -145,19 +150,34 @@ function filterSection(job: ConversionJob, startNumber: number, padToEven: boole
   return filters.length > 0 ? ['-vf', filters.join(',')] : [];
 }
 
+/** The start timecode of a conversion, as the caller found it for its source. */
+export interface TimecodePlan {
+  /** Written into a movie (`-timecode`): a timecode track or tag that an editor lines up by. */
+  tag: string;
+  /** The burn-in's first label and its rate; absent, the burn-in runs from 00:00:00:00. */
+  burnIn?: { start: string; rate: string };
+}
+
+/** What the caller knows of the source. `padToEven` (the source has an odd size) pads a movie
+ *  kept at its own size by one pixel. */
+export interface SourceContext {
+  padToEven?: boolean;
+  timecode?: TimecodePlan;
+}
+
 /** The FFmpeg arguments of one standard conversion: input, encoder, filters, output path last.
- *  There is no overwrite flag, so an existing output file makes FFmpeg decline. `padToEven`
- *  (the source is known to have an odd size) pads a movie kept at its own size by one pixel. */
+ *  There is no overwrite flag, so an existing output file makes FFmpeg decline. */
 export function buildFFmpegCommand(
   inputs: readonly string[],
   options: ConversionOptions,
   outputDir: string,
   now: Date = new Date(),
-  padToEven = false,
+  source: SourceContext = {},
 ): FFmpegCommand {
   const job = readConversionJob(options);
   const input = inputSection(inputs, job);
   const encoder = encoderSection(job, input.base, outputDir, now);
-  const filters = filterSection(job, input.startNumber, padToEven && needsEvenSize(job));
-  return { command: 'ffmpeg', args: [...input.args, ...encoder.args, ...filters, encoder.target], outputPath: encoder.outputPath };
+  const tag = isMovieType(job.type) && source.timecode ? ['-timecode', source.timecode.tag] : [];
+  const filters = filterSection(job, input.startNumber, source.padToEven === true && needsEvenSize(job), source.timecode);
+  return { command: 'ffmpeg', args: [...input.args, ...encoder.args, ...tag, ...filters, encoder.target], outputPath: encoder.outputPath };
 }

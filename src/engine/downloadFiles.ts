@@ -1,12 +1,11 @@
 // What a yt-dlp run left in the download folder: finding the finished MP4, merging split
-// streams by hand, describing the folder for failure messages, and tidying up afterwards.
+// streams by hand, describing the folder for failure messages, and tidying up afterwards. What
+// the run made is told by a look at the folder before it started, not by file times: yt-dlp may
+// date a finished file from the server's Last-Modified.
 import { readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { statIfExists } from './files.js';
 import { getBinPath, runCapture, sendLog, type LogCallback } from './tools.js';
-
-/** Files changed this long before the downloader started still count as its own. */
-export const FRESH_WINDOW_MS = 1000;
 
 const SPLIT_STREAM = /\.f\d+\.(?:mp4|m4a|webm|opus|aac)$/i;
 const PARTIAL = /\.part$/i;
@@ -20,6 +19,22 @@ export interface OutputFile {
   path: string;
   size: number;
   mtimeMs: number;
+  ino: number;
+}
+
+/** The folder's regular files before the run, by name: their size and inode. */
+export type FolderSnapshot = ReadonlyMap<string, { size: number; ino: number }>;
+
+/** Notes the folder's files before a download starts. */
+export async function snapshotFolder(downloadDir: string): Promise<FolderSnapshot> {
+  const files = await listOutputFiles(downloadDir);
+  return new Map(files.map((file) => [file.name, { size: file.size, ino: file.ino }]));
+}
+
+/** A file this run made or replaced: new, or another size or inode than before. */
+export function isFresh(file: OutputFile, before: FolderSnapshot): boolean {
+  const was = before.get(file.name);
+  return was === undefined || was.size !== file.size || was.ino !== file.ino;
 }
 
 /** A split stream (".f{format}.{ext}") or a partial download (".part"). */
@@ -27,20 +42,18 @@ export function isIntermediateDownload(name: string): boolean {
   return SPLIT_STREAM.test(name) || PARTIAL.test(name);
 }
 
-const isFresh = (file: OutputFile, startTime: number): boolean => file.mtimeMs >= startTime - FRESH_WINDOW_MS;
-
-/** The regular files of the folder, newest first; only the fresh ones when `freshOnly`. */
-export async function listOutputFiles(downloadDir: string, startTime: number, freshOnly = false): Promise<OutputFile[]> {
+/** The regular files of the folder, newest first; only those this run made when `before` is given. */
+export async function listOutputFiles(downloadDir: string, before?: FolderSnapshot): Promise<OutputFile[]> {
   const entries = await readdir(downloadDir, { withFileTypes: true });
   const files: OutputFile[] = [];
   for (const entry of entries) {
     if (!entry.isFile()) continue;
     const full = path.join(downloadDir, entry.name);
     const info = await statIfExists(full);
-    if (info) files.push({ name: entry.name, path: full, size: info.size, mtimeMs: info.mtimeMs });
+    if (info) files.push({ name: entry.name, path: full, size: info.size, mtimeMs: info.mtimeMs, ino: info.ino });
   }
   files.sort((a, b) => b.mtimeMs - a.mtimeMs || a.name.localeCompare(b.name));
-  return freshOnly ? files.filter((file) => isFresh(file, startTime)) : files;
+  return before ? files.filter((file) => isFresh(file, before)) : files;
 }
 
 const isFinishedMp4 = (file: OutputFile): boolean =>
@@ -48,21 +61,21 @@ const isFinishedMp4 = (file: OutputFile): boolean =>
 
 /** What a download left for the user: the fresh finished files, and any yt-dlp said it already
  *  had, the newest last. Split streams and partial files are not among them. */
-export async function keptDownloads(downloadDir: string, startTime: number, announced: readonly string[] = []): Promise<string[]> {
+export async function keptDownloads(downloadDir: string, before: FolderSnapshot, announced: readonly string[] = []): Promise<string[]> {
   const said = new Set(announced.map((file) => path.resolve(file)));
-  const all = await listOutputFiles(downloadDir, startTime);
+  const all = await listOutputFiles(downloadDir);
   return all
-    .filter((file) => !isIntermediateDownload(file.name) && (isFresh(file, startTime) || said.has(file.path)))
+    .filter((file) => !isIntermediateDownload(file.name) && (isFresh(file, before) || said.has(file.path)))
     .map((file) => file.path)
     .reverse();
 }
 
 /** The finished MP4 this run made: the newest fresh one, else the one yt-dlp said it already had
- *  (it reuses a finished file without touching its time), else null. An older MP4 that happens to
- *  be in the folder is never taken for this run's result. */
-export async function newestOutputFile(downloadDir: string, startTime: number, announced: readonly string[] = []): Promise<string | null> {
-  const all = await listOutputFiles(downloadDir, startTime);
-  const fresh = all.find((file) => isFresh(file, startTime) && isFinishedMp4(file));
+ *  (it reuses a finished file without touching it), else null. An older MP4 that happens to be in
+ *  the folder is never taken for this run's result. */
+export async function newestOutputFile(downloadDir: string, before: FolderSnapshot, announced: readonly string[] = []): Promise<string | null> {
+  const all = await listOutputFiles(downloadDir);
+  const fresh = all.find((file) => isFresh(file, before) && isFinishedMp4(file));
   const reused = all.find((file) => isFinishedMp4(file) && announced.some((said) => path.resolve(said) === file.path));
   return (fresh ?? reused)?.path ?? null;
 }
@@ -77,7 +90,7 @@ export function announcedDownloads(stdout: string): string[] {
 /** Merges a split video and audio stream into one MP4 with FFmpeg when yt-dlp left them apart;
  *  the result path, or null when there is no pair or the merge failed. */
 export async function manualMergeIfNeeded(downloadDir: string, log?: LogCallback): Promise<string | null> {
-  const files = await listOutputFiles(downloadDir, 0);
+  const files = await listOutputFiles(downloadDir);
   const video = files.find((file) => SPLIT_VIDEO.test(file.name));
   const audio = files.find((file) => SPLIT_AUDIO.test(file.name));
   if (!video || !audio) return null;
@@ -100,7 +113,7 @@ export async function manualMergeIfNeeded(downloadDir: string, log?: LogCallback
 
 /** "{name} ({ext}, {size} bytes, mtimeDelta={delta}ms)" per file, joined by "; ". */
 export async function describeOutputFiles(downloadDir: string, startTime: number): Promise<string> {
-  const files = await listOutputFiles(downloadDir, startTime);
+  const files = await listOutputFiles(downloadDir);
   return files
     .map((file) => {
       const ext = path.extname(file.name) || 'no-ext';
@@ -111,10 +124,10 @@ export async function describeOutputFiles(downloadDir: string, startTime: number
 }
 
 /** Removes fresh .webm, .m4a and .part leftovers that share the result's title. */
-export async function cleanupIntermediates(resultPath: string, downloadDir: string, startTime: number): Promise<void> {
+export async function cleanupIntermediates(resultPath: string, downloadDir: string, before: FolderSnapshot): Promise<void> {
   const resultName = path.basename(resultPath);
   const titlePrefix = path.basename(resultName, path.extname(resultName)).slice(0, TITLE_PREFIX_LENGTH);
-  const files = await listOutputFiles(downloadDir, startTime, true);
+  const files = await listOutputFiles(downloadDir, before);
   const leftovers = files.filter((file) => {
     if (file.name === resultName) return false;
     const ext = path.extname(file.name);

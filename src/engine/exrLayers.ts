@@ -1,14 +1,16 @@
-// "exr-extract": one 8-bit PNG per chosen plane of every frame of a multi-layer EXR render.
+// "exr-extract": one 8-bit PNG (or one EXR layer) per chosen plane of every frame of a multi-layer
+// EXR render.
 import path from 'node:path';
 import { resolveOcioConfig, runOiiotool, workerColourEnvironment } from './colour.js';
-import { checkPngFrame } from './imageCheck.js';
+import { checkFrameFile, checkPngFrame } from './imageCheck.js';
 import { readConversionJob } from './job.js';
 import { refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
 import type { JobControl } from './jobControl.js';
-import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole } from './outputs.js';
+import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { ProgressMeter } from './progress.js';
-import { channelSelection, choosePlanes, isDataPass, parseChannelList, parseSubimageCount, parseSubimageName } from './exrLayout.js';
-import type { ExrLayout, PlaneChoice, SubimageInfo } from './exrLayout.js';
+import { choosePlanes, endsInAlpha, isDataPass, isDataPlane, layoutDifference, parseChannelList, parseChannelTypes, parseSubimageCount, parseSubimageName, planeSelection } from './exrLayout.js';
+import type { ExrLayout, LayerFormat, PlaneChoice, SubimageInfo } from './exrLayout.js';
+import { FrameDescriptions, oiioPath } from './frameDescriptions.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
 import { safeFileNamePart } from './safeName.js';
 import { errorMessage, sendLog, toForwardSlash, ToolFailure } from './tools.js';
@@ -20,21 +22,25 @@ export interface ExtractItem {
   type: 'subimage' | 'channel';
   index?: number;
   name: string;
+  /** The subimage's channels that make this plane, when not all of them. */
+  channels?: string[];
 }
 
-/** How every item of a job is written: the same colour set-up and channel list for each. */
+/** How every item of a job is written: the same colour set-up, layout and format for each. */
 interface ExtractSetup {
   env: NodeJS.ProcessEnv;
-  colour: { config: string; inSpace: string; outSpace: string };
+  /** `convert` false: no colour transform at all (EXR layers unless a space was asked for). */
+  colour: { config: string; inSpace: string; outSpace: string; convert: boolean };
   channels: readonly string[];
+  layout: ExtractLayout;
+  format: LayerFormat;
   signal: AbortSignal | undefined;
 }
 
-/** A relative path that starts with "-" would be read by oiiotool as an option. */
-const toolPath = (file: string): string => {
-  const p = toForwardSlash(file);
-  return p.startsWith('-') ? `./${p}` : p;
-};
+/** What the per-item code knows of the first frame beyond its channel names. */
+export type ExtractLayout = Partial<Pick<ExrLayout, 'subimages' | 'types'>>;
+
+const toolPath = oiioPath;
 
 const baseName = (file: string): string => path.parse(file).name;
 
@@ -49,7 +55,7 @@ async function describe(file: string, env: NodeJS.ProcessEnv, log: LogCallback |
 
 async function querySubimage(file: string, index: number, env: NodeJS.ProcessEnv): Promise<SubimageInfo> {
   const out = (await runOiiotool([toolPath(file), '--subimage', String(index), '--printinfo:verbose=1'], env)).stdout ?? '';
-  return { index, name: parseSubimageName(out, index), channels: parseChannelList(out) };
+  return { index, name: parseSubimageName(out, index), channels: parseChannelList(out), types: parseChannelTypes(out) };
 }
 
 /** The subimages, or undefined when any query failed. Queries run all at once. */
@@ -66,20 +72,65 @@ async function querySubimages(file: string, count: number, env: NodeJS.ProcessEn
   return subimages;
 }
 
-export async function detectLayout(file: string, env: NodeJS.ProcessEnv, log: LogCallback | undefined): Promise<ExrLayout> {
+export async function detectLayout(file: string, env: NodeJS.ProcessEnv, log: LogCallback | undefined): Promise<ExrLayout & { description: string }> {
   const description = await describe(file, env, log);
   const channels = parseChannelList(description);
+  const types = parseChannelTypes(description);
   const count = parseSubimageCount(description);
   const subimages = count > 1 ? await querySubimages(file, count, env, log) : undefined;
-  return subimages ? { mode: 'subimage', subimages, channels } : { mode: 'channel', subimages: [], channels };
+  return subimages ? { mode: 'subimage', subimages, channels, types, description } : { mode: 'channel', subimages: [], channels, types, description };
+}
+
+/** The channels an item takes from its frame, the one kept after the colour transform, and
+ *  their stored types. `select` undefined: the whole subimage. */
+interface ItemChannels {
+  select: string[] | undefined;
+  pick: string | undefined;
+  written: string[];
+  types: (string | undefined)[];
+  data: boolean;
+}
+
+function itemChannels(item: ExtractItem, job: ExtractSetup): ItemChannels {
+  const typed = (names: readonly string[], all: readonly string[], types: readonly string[] | undefined): (string | undefined)[] =>
+    names.map((name) => types?.[all.indexOf(name)] || undefined);
+  if (item.type === 'subimage') {
+    const subimage = job.layout.subimages?.find((s) => s.index === item.index);
+    const all = subimage?.channels ?? [];
+    const written = item.channels ?? all;
+    const data = written.length > 0 ? isDataPlane(item.name, written) : isDataPass(item.name);
+    return { select: item.channels, pick: undefined, written, types: typed(written, all, subimage?.types), data };
+  }
+  const { select, pick } = planeSelection(item.name, job.channels, job.format);
+  const written = pick === undefined ? select : [pick];
+  return { select, pick, written, types: typed(written, job.channels, job.layout.types), data: isDataPlane(item.name, select) };
 }
 
 function itemArgs(item: ExtractItem, job: ExtractSetup, output: string): string[] {
+  const plane = itemChannels(item, job);
   const args = [toolPath(item.inputPath)];
   if (item.type === 'subimage') args.push('--subimage', String(item.index));
-  else args.push('--ch', channelSelection(item.name, job.channels));
-  if (job.colour.config !== '' && !isDataPass(item.name)) args.push('--colorconvert', job.colour.inSpace, job.colour.outSpace);
-  args.push('-d', 'uint8', '-o', toForwardSlash(output));
+  if (plane.select !== undefined) args.push('--ch', plane.select.join(','));
+  const colour = job.colour.convert && job.colour.config !== '' && !plane.data;
+  if (colour) args.push('--colorconvert', job.colour.inSpace, job.colour.outSpace);
+  if (job.format === 'exr') {
+    // Each channel keeps its stored type: a selection would otherwise come out all float.
+    plane.written.forEach((name, i) => {
+      const type = plane.types[i];
+      if (type !== undefined) args.push('-d', `${name}=${type}`);
+    });
+  } else if (plane.written.length === 0) {
+    // A subimage of channels not known here: the writer's own way.
+    args.push('-d', 'uint8');
+  } else {
+    // A PNG stores colour unpremultiplied. Undone here in float, by name (oiiotool's writer knows
+    // no "left.A" as alpha), and everything then written as it is: the writer would take the last
+    // of two or four channels as alpha, and divide data by it.
+    if (!plane.data && endsInAlpha(plane.select ?? plane.written)) args.push('--unpremult');
+    if (plane.pick !== undefined) args.push('--ch', plane.pick);
+    args.push('--attrib', 'oiio:UnassociatedAlpha', '1', '-d', 'uint8');
+  }
+  args.push('-o', toForwardSlash(output));
   return args;
 }
 
@@ -87,16 +138,29 @@ function itemArgs(item: ExtractItem, job: ExtractSetup, output: string): string[
 const unknownChannelWarning = (stderr: string): string | undefined =>
   stderr.split(/\r?\n/).find((line) => line.includes('Unknown channel name'))?.trim();
 
-const itemOutput = (item: ExtractItem, outputDir: string): string => path.join(outputDir, `${baseName(item.inputPath)}_${safeFileNamePart(item.name)}.png`);
+const itemOutput = (item: ExtractItem, outputDir: string, format: LayerFormat): string => path.join(outputDir, `${baseName(item.inputPath)}_${safeFileNamePart(item.name)}.${format}`);
 
-/** Writes one item of a job whose first frame had the channels `channels`. */
-export function exrItemExtractor(options: ConversionOptions, channels: readonly string[], signal: AbortSignal | undefined): (item: ExtractItem, output: string) => Promise<void> {
+/** EXR layers when asked for, else 8-bit PNG pictures. */
+export const layerFormat = (options: ConversionOptions): LayerFormat => (readConversionJob(options).outputFormat === 'exr' ? 'exr' : 'png');
+
+/** Writes one item of a job whose first frame had the channels `channels` (and, when known, the
+ *  subimages and types of `layout`). */
+export function exrItemExtractor(options: ConversionOptions, channels: readonly string[], signal: AbortSignal | undefined, layout: ExtractLayout = {}): (item: ExtractItem, output: string) => Promise<void> {
   const conversion = readConversionJob(options);
   const config = resolveOcioConfig(options);
+  const format = layerFormat(options);
   const job: ExtractSetup = {
     env: workerColourEnvironment(config),
-    colour: { config, inSpace: conversion.inColorspace ?? 'ACES - ACEScg', outSpace: conversion.outColorspace ?? 'Output - Rec.709' },
+    colour: {
+      config,
+      inSpace: conversion.inColorspace ?? 'ACES - ACEScg',
+      outSpace: conversion.outColorspace ?? 'Output - Rec.709',
+      // Layers for compositing stay scene-linear unless a space was asked for.
+      convert: format === 'png' || conversion.outColorspace !== undefined,
+    },
     channels,
+    layout,
+    format,
     signal,
   };
   return async (item, output) => {
@@ -105,13 +169,18 @@ export function exrItemExtractor(options: ConversionOptions, channels: readonly 
       const warning = item.type === 'channel' ? unknownChannelWarning(result.stderr) : undefined;
       if (warning !== undefined) throw new ToolFailure(warning, { code: 0, stderr: result.stderr, toolPath: result.toolPath });
     };
-    await writeWhole(output, write, (temp) => checkPngFrame(temp));
+    await writeWhole(output, write, format === 'png' ? (temp) => checkPngFrame(temp) : checkFrameFile);
   };
 }
 
 function queueItems(inputs: readonly string[], planes: readonly PlaneChoice[]): ExtractItem[] {
   return inputs.flatMap((inputPath) =>
-    planes.map((plane): ExtractItem => (plane.type === 'subimage' ? { inputPath, type: 'subimage', index: plane.index ?? 0, name: plane.name } : { inputPath, type: 'channel', name: plane.name })),
+    planes.map((plane): ExtractItem => {
+      if (plane.type === 'channel') return { inputPath, type: 'channel', name: plane.name };
+      const item: ExtractItem = { inputPath, type: 'subimage', index: plane.index ?? 0, name: plane.name };
+      if (plane.channels) item.channels = plane.channels;
+      return item;
+    }),
   );
 }
 
@@ -123,27 +192,30 @@ export interface ExrPlan {
   outputDir: string;
   planes: readonly PlaneChoice[];
   channels: readonly string[];
+  layout: ExtractLayout & { description: string };
+  format: LayerFormat;
   items: readonly ExtractItem[];
   outputs: readonly string[];
   claimKey: string;
   release: () => Promise<void>;
 }
 
-export async function prepareExrExtraction(inputs: readonly string[], options: ConversionOptions, log: LogCallback | undefined, job?: string): Promise<ExrPlan> {
+export async function prepareExrExtraction(inputs: readonly string[], options: ConversionOptions, log: LogCallback | undefined, job?: ClaimJob): Promise<ExrPlan> {
   const first = inputs[0];
   if (first === undefined) throw new Error('No input files detected for EXR extraction.');
   const conversion = readConversionJob(options);
   const asked = conversion.planeName ?? 'C';
   const extractAll = conversion.extractAll;
   const env = workerColourEnvironment(resolveOcioConfig(options));
+  const format = layerFormat(options);
   const layout = await detectLayout(first, env, log);
-  const planes = choosePlanes(layout, asked, extractAll);
+  const planes = choosePlanes(layout, asked, extractAll, format);
   const folderName = extractAll ? 'EXR_Extracted_All' : `EXR_Extracted_${safeFileNamePart(asked)}`;
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), folderName), options);
   const items = queueItems(inputs, planes);
-  const outputs = items.map((item) => itemOutput(item, outputDir));
+  const outputs = items.map((item) => itemOutput(item, outputDir, format));
   refuseInputsAsOutputs(inputs, outputs);
-  const claimKey = `${frameFamily(baseName(first))}_*.png`;
+  const claimKey = `${frameFamily(baseName(first))}_*.${format}`;
   const release = await claimOutputs(outputDir, claimKey, claimKey, job);
   try {
     const names = new Set(outputs.map((output) => path.basename(output)));
@@ -152,7 +224,7 @@ export async function prepareExrExtraction(inputs: readonly string[], options: C
     await release();
     throw error;
   }
-  return { outputDir, planes, channels: layout.channels, items, outputs, claimKey, release };
+  return { outputDir, planes, channels: layout.channels, layout, format, items, outputs, claimKey, release };
 }
 
 export const EXR_LINES: BatchLines<ExtractItem> = {
@@ -167,7 +239,7 @@ export function exrHeaderLine(frames: number, planes: readonly Pick<PlaneChoice,
 
 export const exrFailureMessage = (failed: number, total: number): string => `EXR extraction failed for ${failed}/${total} items.`;
 
-export const exrChecked = (total: number): string => `${total} whole PNG files`;
+export const exrChecked = (total: number, format: LayerFormat = 'png'): string => `${total} whole ${format.toUpperCase()} files`;
 
 export async function extractExrLayers(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
   const plan = await prepareExrExtraction(inputs, options, log);
@@ -184,14 +256,31 @@ async function extractItems(frames: number, plan: ExrPlan, options: ConversionOp
   const meter = new ProgressMeter(run.control?.onProgress);
   meter.stage({ name: 'extract', unit: 'items', total: plan.items.length });
   sendLog(log, exrHeaderLine(frames, plan.planes));
-  const extract = exrItemExtractor(options, plan.channels, signal);
+  const extract = exrItemExtractor(options, plan.channels, signal, plan.layout);
+  const sameLayout = layoutCheck(plan, options, signal);
   const outputOf = new Map(plan.items.map((item, i) => [item, plan.outputs[i] ?? '']));
   const handle = async (item: ExtractItem): Promise<void> => {
     const output = outputOf.get(item) ?? '';
+    await sameLayout(item.inputPath);
     await extract(item, output);
     run.published.add(output);
   };
   const outcome = await runBatch(plan.items, workerCount(), handle, EXR_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
   if (outcome.failures.length > 0) throw await batchFailure(exrFailureMessage(outcome.failures.length, outcome.total), plan.outputDir, outcome.failures);
-  return { success: true, outputPath: plan.outputDir, checked: exrChecked(outcome.total) };
+  return { success: true, outputPath: plan.outputDir, checked: exrChecked(outcome.total, plan.format) };
+}
+
+/** With every layer taken apart, a frame must have the first frame's layers: the planes were
+ *  chosen from the first frame. Every other frame is described alongside the extraction. */
+function layoutCheck(plan: ExrPlan, options: ConversionOptions, signal: AbortSignal | undefined): (input: string) => Promise<void> {
+  const first = plan.items[0]?.inputPath;
+  const others = [...new Set(plan.items.map((item) => item.inputPath))].filter((input) => input !== first);
+  if (!readConversionJob(options).extractAll || others.length === 0 || plan.layout.description === '') return () => Promise.resolve();
+  const descriptions = new FrameDescriptions(workerColourEnvironment(resolveOcioConfig(options)), others, signal);
+  return async (input) => {
+    if (input === first) return;
+    const own = await descriptions.get(input);
+    const difference = own === '' ? undefined : layoutDifference(plan.layout.description, own);
+    if (difference !== undefined) throw new Error(difference);
+  };
 }

@@ -12,6 +12,10 @@ export interface ConversionJob {
   resolution: string;
   showTimecode: boolean;
   showFrameNumber: boolean;
+  /** "source", a label HH:MM:SS:FF, or empty: the burn-in runs from 00:00:00:00. */
+  timecodeStart: string;
+  /** "mov" or "mxf"; read by DNxHR only. */
+  container: string;
   framerate: string;
   startFrame: string;
   outputFormat: string;
@@ -47,6 +51,8 @@ export function readConversionJob(options: ConversionOptions): ConversionJob {
     resolution: text(options.resolution, 'original'),
     showTimecode: options.showTimecode === true,
     showFrameNumber: options.showFrameNumber === true,
+    timecodeStart: given(options.timecodeStart)?.trim() ?? '',
+    container: given(options.container)?.trim().toLowerCase() ?? 'mov',
     framerate: text(options.framerate, '24'),
     startFrame: text(options.startFrame, '1001'),
     outputFormat: text(options.outputFormat, 'png'),

@@ -2,6 +2,7 @@
 // oiiotool's verbose info for frames. Pure: the runs are in mediaInfo.ts.
 import type { MediaAudio, MediaChannel, MediaInfo, PixelWindow } from './types.js';
 import { isRecord } from '../shared/values.js';
+import { timecodeOfOiio, timecodeOfProbe } from './timecode.js';
 
 /** The facts a parser finds; the runner adds the path, the sizes and the count of files. */
 export type ProbedFacts = Omit<MediaInfo, 'ok' | 'path' | 'fileSize' | 'fileCount' | 'totalSize'>;
@@ -25,6 +26,7 @@ const EMPTY_FACTS: Omit<ProbedFacts, 'tool' | 'kind' | 'format'> = {
   dataWindow: null,
   displayWindow: null,
   parts: null,
+  timecode: null,
 };
 
 const textField = (record: Record<string, unknown>, key: string): string | null => {
@@ -104,6 +106,7 @@ export function parseFfprobeJson(stdout: string, extension: string, kind: 'video
     colorTransfer: textField(video, 'color_transfer'),
     colorSpace: textField(video, 'color_space'),
     audio: kind === 'video' ? audioOf(streams.find((stream) => stream.codec_type === 'audio')) : null,
+    timecode: timecodeOfProbe(json) ?? null,
   };
 }
 
@@ -163,5 +166,6 @@ export function parseOiioInfo(stdout: string): ProbedFacts | undefined {
     dataWindow,
     displayWindow,
     parts: subimages === null ? null : Number(subimages) || null,
+    timecode: timecodeOfOiio(stdout) ?? null,
   };
 }

@@ -9,8 +9,9 @@ import { readConversionJob, startFrameNumber } from './job.js';
 import { framePatternMatcher, refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
 import { ffmpegStatsReader, measuredCount, movieMeasure } from './ffmpegStats.js';
 import { throwIfCancelled, unlessCancelled, type JobControl } from './jobControl.js';
-import { claimOutputs, isProcessAlive, PublishedOutputs, writeWhole } from './outputs.js';
+import { claimOutputs, isProcessAlive, PublishedOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { probeMovie } from './probe.js';
+import { checkFrameCount, videoFrameCount } from './resultCheck.js';
 import { ProgressMeter } from './progress.js';
 import { PLATE_FRAME_EXT, plateFrameArgs } from './plateFrames.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
@@ -74,23 +75,27 @@ async function extractFrames(job: MovJob): Promise<string[]> {
   // The image muxer reads "%" in the pattern as a number field.
   const pattern = path.join(job.tempDir, `${job.base.replace(/%/g, '%%')}.%04d${PLATE_FRAME_EXT}`);
   const args = await plateFrameArgs(job.source, job.startFrame, pattern);
-  const measure = job.meter.active ? movieMeasure(await probeMovie(job.source)) : undefined;
+  // The source's own frame count is what the plates are checked against.
+  const source = await probeMovie(job.source);
+  const measure = job.meter.active ? movieMeasure(source) : undefined;
   if (measure) job.meter.stage({ name: 'extract', unit: measure.unit, total: measure.total, to: EXTRACT_SHARE, moreToCome: true }, 1);
   const read = measure ? ffmpegStatsReader((stats) => job.meter.update(measuredCount(stats, measure) ?? NaN)) : undefined;
+  let reason: string | undefined;
   try {
-    await runProcess(getBinPath('ffmpeg'), args, process.env, {
+    ({ reason } = await runProcess(getBinPath('ffmpeg'), args, process.env, {
       signal: job.signal,
       onStderr: (chunk) => {
         if (chunk.includes('frame=')) sendLog(job.log, chunk);
         read?.(chunk);
       },
-    });
+    }));
   } catch (error) {
     throw unlessCancelled(error, (e) => reworded(e, (failure) => `FFmpeg extraction failed (${String(failure.code)}): ${failureDetails(failure.stderr, failure.reason, 200)}`));
   }
   job.meter.finish();
   const frames = (await readdir(job.tempDir)).filter((name) => name.endsWith(PLATE_FRAME_EXT)).sort();
   if (frames.length === 0) throw new Error('No frames were extracted from the video.');
+  checkFrameCount(frames.length, videoFrameCount(source), reason, job.source);
   sendLog(job.log, `${TAG} Extracted ${frames.length} frames.\n`);
   return frames.map((name) => path.join(job.tempDir, name));
 }
@@ -174,11 +179,13 @@ export interface MovPlan {
   release: () => Promise<void>;
 }
 
-export async function prepareMovToAces(inputs: readonly string[], options: ConversionOptions, job?: string): Promise<MovPlan> {
+export async function prepareMovToAces(inputs: readonly string[], options: ConversionOptions, job?: ClaimJob): Promise<MovPlan> {
   const source = inputs[0];
   if (source === undefined) throw new Error('No input files detected for MOV conversion.');
   const base = movBaseName(source);
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(source), `${base}_ACEScg_EXR`), options);
+  // A killed run's frames go before anything else, also when this run refuses.
+  await removeStaleExtractions(path.dirname(source));
   const claimKey = `${base}.#.exr`;
   const release = await claimOutputs(outputDir, claimKey, claimKey, job);
   try {

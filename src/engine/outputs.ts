@@ -2,7 +2,7 @@
 // writes each file under a temporary name beside its final one, and moves it to the final name
 // only when it is complete and checked, never replacing what is there.
 import { createHash, randomBytes } from 'node:crypto';
-import { copyFile, link, mkdir, open, readdir, readFile, rm, unlink, constants } from 'node:fs/promises';
+import { copyFile, link, lstat, mkdir, open, readdir, readFile, rm, unlink, constants } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { isCancelled } from './jobControl.js';
@@ -15,8 +15,9 @@ export const INPUT_IS_OUTPUT_MESSAGE = '입력 파일과 같은 이름의 출력
 // ".{name}.crvx-{pid}-{host}{tag}{ext}": hidden, the extension kept last so the tools pick the
 // format by it, and the owner's process id and machine in it so a later run can tell a dead
 // job's leftovers. On a folder several machines share, a process id means something only on
-// the machine that wrote it.
-const TEMP = /^\.(?:.*\.)?crvx-(\d+)-([0-9a-f]{4})[0-9a-f]{4}(?:\.[^./\\]*)?$/;
+// the machine that wrote it. A tool may write its own temporary file beside ours, named after
+// it (oiiotool: ".{name}.crvx-{…}.{number}.temp{ext}"); that one is a leftover of the same run.
+const TEMP = /^\.(?:.*\.)?crvx-(\d+)-([0-9a-f]{4})[0-9a-f]{4}(?:\.[^/\\]*)?$/;
 const CLAIM = /^\.crvx-claim-.*$/;
 
 /** True while the process runs (on this machine). */
@@ -86,29 +87,59 @@ interface ClaimRecord {
   host: string;
   /** A job that outlives the process that claimed (one spread over several machines). */
   job?: string;
+  /** The queue of that job, as it may be shown. */
+  queue?: string;
+}
+
+/** Tells whether a job's claim may be taken over (its job is gone); set by whoever can ask. */
+export type JobClaimCheck = (job: string, queue: string | undefined) => Promise<boolean>;
+let jobGone: JobClaimCheck | undefined;
+
+/** How claims of jobs that outlive their process are checked in this process. */
+export function setJobClaimCheck(check: JobClaimCheck | undefined): void {
+  jobGone = check;
+}
+
+async function readRecord(file: string): Promise<Partial<ClaimRecord> | undefined> {
+  try {
+    const record: unknown = JSON.parse(await readFile(file, 'utf8'));
+    return typeof record === 'object' && record !== null ? record : {};
+  } catch {
+    return undefined;
+  }
 }
 
 async function claimHolderAlive(file: string): Promise<boolean> {
-  try {
-    const record = JSON.parse(await readFile(file, 'utf8')) as Partial<ClaimRecord>;
-    // A claim from another machine (a shared folder) is never taken over: its process cannot be
-    // asked. Nor is a job's: the job releases it when it ends.
-    return record.job !== undefined || record.host !== os.hostname() || typeof record.pid !== 'number' || isProcessAlive(record.pid);
-  } catch {
-    return false;
-  }
+  const record = await readRecord(file);
+  if (record === undefined) return false;
+  // A job's claim is held until the job releases it, or until its queue says the job is gone.
+  if (typeof record.job === 'string') return !(await jobGone?.(record.job, typeof record.queue === 'string' ? record.queue : undefined).catch(() => false));
+  // A claim from another machine (a shared folder) is never taken over: its process cannot be asked.
+  return record.host !== os.hostname() || typeof record.pid !== 'number' || isProcessAlive(record.pid);
 }
 
 // Claim files are named after what they guard, made safe for a file name.
 const claimName = (key: string): string => `.crvx-claim-${encodeURIComponent(key).replace(/\*/g, '%2A')}`;
 
+/** The claim file of `key` in the folder; the job it was made for and when, if it is there. */
+export async function readClaim(folder: string, key: string): Promise<{ file: string; job?: string; madeMs: number } | undefined> {
+  const file = path.join(folder, claimName(key));
+  const [record, info] = await Promise.all([readRecord(file), lstat(file).catch(() => undefined)]);
+  if (record === undefined || info === undefined || !info.isFile()) return undefined;
+  return { file, ...(typeof record.job === 'string' ? { job: record.job } : {}), madeMs: info.mtimeMs };
+}
+
+/** Who a claim is made for: this process, or a job that outlives it (and its queue). */
+export type ClaimJob = string | { job: string; queue: string };
+
 /** Claims an output name (or family of names) in the folder for this job: a second job whose
  *  outputs overlap refuses at once instead of both writing. A claim whose owner died is taken
- *  over; one made for a named `job` is held until `releaseClaim`. Gives the release, to call
- *  when the job ends however it ends. */
-export async function claimOutputs(folder: string, key: string, shown: string = key, job?: string): Promise<() => Promise<void>> {
+ *  over; one made for a named `job` is held until `releaseClaim`, or until its queue says the
+ *  job is gone. Gives the release, to call when the job ends however it ends. */
+export async function claimOutputs(folder: string, key: string, shown: string = key, job?: ClaimJob): Promise<() => Promise<void>> {
   const file = path.join(folder, claimName(key));
-  const record: ClaimRecord = { pid: process.pid, host: os.hostname(), ...(job === undefined ? {} : { job }) };
+  const owner = typeof job === 'string' ? { job } : job;
+  const record: ClaimRecord = { pid: process.pid, host: os.hostname(), ...owner };
   for (let attempt = 0; ; attempt++) {
     try {
       const handle = await open(file, 'wx');
@@ -117,10 +148,17 @@ export async function claimOutputs(folder: string, key: string, shown: string = 
       return () => releaseClaim(folder, key);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error(await describeWriteFailure(folder, error), { cause: error });
-      if (attempt > 0 || (await claimHolderAlive(file))) throw new Error(`${OUTPUT_CLAIMED_MESSAGE} ${path.join(folder, shown)}`);
+      if (attempt > 0 || (await claimHolderAlive(file))) throw new Error(`${OUTPUT_CLAIMED_MESSAGE} ${path.join(folder, shown)}${await claimFileNote(file)}`);
       await rm(file, { force: true });
     }
   }
+}
+
+/** A farm job's claim is named with its file, so whoever finds it held can look the job up. */
+async function claimFileNote(file: string): Promise<string> {
+  const record = await readRecord(file);
+  if (typeof record?.job !== 'string') return '';
+  return ` (claim file ${file}, held by farm job ${record.job}${typeof record.queue === 'string' ? ` on ${record.queue}` : ''})`;
 }
 
 /** Gives up the claim on `key` in the folder. */
@@ -146,10 +184,21 @@ export async function writeWhole(finalPath: string, write: (temp: string) => Pro
     await publish(temp, finalPath);
   } catch (error) {
     // Asked while the temporary file still fills the disk: once it is removed, the disk has room.
-    throw await explained(error, temp, finalPath);
+    const failure = await explained(error, temp, finalPath);
+    await removeToolTemporaries(temp);
+    throw failure;
   } finally {
     await rm(temp, { force: true });
   }
+}
+
+/** Removes what a stopped tool left beside our temporary file under names made from it (oiiotool
+ *  writes "{temp without extension}.{number}.temp{ext}" and renames it at the end). */
+async function removeToolTemporaries(temp: string): Promise<void> {
+  const { dir, name, ext } = path.parse(temp);
+  const names = await readdir(dir).catch(() => [] as string[]);
+  const own = names.filter((n) => n.startsWith(`${name}.`) && n.endsWith(ext) && n !== path.basename(temp));
+  await Promise.all(own.map((n) => rm(path.join(dir, n), { force: true })));
 }
 
 /** A failure speaks of the output the user asked for, not of its temporary name, and names the

@@ -1,8 +1,10 @@
 // A job is a success only when its outputs were checked: a tool's exit code alone is no proof
 // (FFmpeg exits 0 after failing to write a trailer on a full disk, or after reading half a file).
+import { pixelLayout, type CodecCheck } from './codecs.js';
 import { hasWholeMp4Boxes } from './imageCheck.js';
 import { probeMovie, type MovieFacts } from './probe.js';
 import { getSystemBinPath, locateTool } from './tools.js';
+import { formatTimecode, parseTimecode } from './timecode.js';
 import { writeCause } from './writeFailure.js';
 
 export interface MovieExpectation {
@@ -10,6 +12,13 @@ export interface MovieExpectation {
   frames?: number | undefined;
   /** Seconds the movie must last (the source clip's duration). */
   duration?: number | undefined;
+  /** The encoder's codec, profile and pixel layout. */
+  codec?: CodecCheck | undefined;
+  /** The sides of the picture that the options fix. */
+  width?: number | undefined;
+  height?: number | undefined;
+  /** The start timecode written into the movie. */
+  timecode?: string | undefined;
 }
 
 /** The cause to name beside a failed check: the tool's own line, else what the disk says. */
@@ -27,7 +36,47 @@ function mismatch(facts: MovieFacts, expected: MovieExpectation): string | undef
     return `the movie lasts ${facts.duration.toFixed(3)} s, the input ${expected.duration.toFixed(3)} s`;
   }
   if (expected.frames !== undefined && facts.frames === undefined && facts.duration === undefined) return 'the movie holds no measurable video';
+  return codecMismatch(facts, expected) ?? sizeMismatch(facts, expected) ?? timecodeMismatch(facts, expected);
+}
+
+function codecMismatch(facts: MovieFacts, expected: MovieExpectation): string | undefined {
+  const codec = expected.codec;
+  if (codec === undefined) return undefined;
+  if (facts.codec !== codec.codec) return `its codec is ${facts.codec ?? 'unknown'}, not ${codec.codec}`;
+  if (codec.profile !== undefined && facts.profile !== codec.profile) return `its profile is ${facts.profile ?? 'unknown'}, not ${codec.profile}`;
+  const layout = pixelLayout(codec.pixFmt);
+  if (facts.pixFmt === undefined || pixelLayout(facts.pixFmt) !== layout) return `its pixel format is ${facts.pixFmt ?? 'unknown'}, not ${layout}`;
   return undefined;
+}
+
+function sizeMismatch(facts: MovieFacts, expected: MovieExpectation): string | undefined {
+  const { width, height } = facts.size ?? {};
+  if ((expected.width !== undefined && width !== expected.width) || (expected.height !== undefined && height !== expected.height)) {
+    return `its picture is ${width ?? '?'}x${height ?? '?'}, not ${expected.width ?? '*'}x${expected.height ?? '*'}`;
+  }
+  return undefined;
+}
+
+const sameLabel = (a: string | undefined, b: string): boolean => {
+  const [x, y] = [a === undefined ? undefined : parseTimecode(a), parseTimecode(b)];
+  return x !== undefined && y !== undefined && formatTimecode(x) === formatTimecode(y);
+};
+
+function timecodeMismatch(facts: MovieFacts, expected: MovieExpectation): string | undefined {
+  if (expected.timecode === undefined || sameLabel(facts.timecode, expected.timecode)) return undefined;
+  return `its start timecode is ${facts.timecode ?? 'missing'}, not ${expected.timecode}`;
+}
+
+/** What the probe found, for the job's result: "24 frames, 1.000 s, 160x90, h264 High yuv420p, timecode 01:00:10:00". */
+function describe(facts: MovieFacts): string {
+  const codec = [facts.codec, facts.profile, facts.pixFmt].filter((part) => part !== undefined).join(' ');
+  return [
+    facts.frames !== undefined ? `${facts.frames} frames` : '',
+    facts.duration !== undefined ? `${facts.duration.toFixed(3)} s` : '',
+    facts.size ? `${facts.size.width}x${facts.size.height}` : '',
+    codec,
+    facts.timecode !== undefined ? `timecode ${facts.timecode}` : '',
+  ].filter((part) => part !== '').join(', ');
 }
 
 /** Probes a written movie; fails unless it reads and holds what the input implies, within one
@@ -41,6 +90,17 @@ export async function checkMovie(file: string, expected: MovieExpectation, reaso
   if (facts === undefined) throw new Error(`The written movie cannot be read: ${file}${await causeOf(file, reason)}`);
   const wrong = mismatch(facts, expected);
   if (wrong !== undefined) throw new Error(`The written movie is not whole: ${wrong}: ${file}${await causeOf(file, reason)}`);
-  const parts = [facts.frames !== undefined ? `${facts.frames} frames` : '', facts.duration !== undefined ? `${facts.duration.toFixed(3)} s` : ''];
-  return `ffprobe: ${parts.filter((part) => part !== '').join(', ')}`;
+  return `ffprobe: ${describe(facts)}`;
+}
+
+/** The frames a video holds by its container: the stream's count, else its length times its rate. */
+export function videoFrameCount(facts: MovieFacts | undefined): number | undefined {
+  return facts?.frames ?? (facts?.duration && facts.fps ? Math.round(facts.duration * facts.fps) : undefined);
+}
+
+/** Fails unless FFmpeg wrote as many frames as the video holds, within one (a cut-off file ends
+ *  early while FFmpeg still exits with 0). */
+export function checkFrameCount(written: number, expected: number | undefined, reason: string | undefined, where: string): void {
+  if (written > 0 && (expected === undefined || Math.abs(written - expected) <= 1)) return;
+  throw new Error(`FFmpeg wrote ${written} frames, the video has ${expected ?? 'more'}${reason ? ` (${reason})` : ''}: ${where}`);
 }

@@ -1,5 +1,5 @@
 // Frame names and image sequences: one picked frame expands into every frame beside it.
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 export interface FrameName {
@@ -106,4 +106,40 @@ export function findFrameGaps(frames: readonly string[], shown = 5): FrameGaps {
     if (!numbers.has(n)) first.push(n);
   }
   return { first, count };
+}
+
+const frameDigits = (frame: string): string | undefined => splitFrameName(splitExtension(path.basename(frame)).stem)?.digits;
+
+/** The frames in order of their numbers: a sequence whose padding grows (shot.998 … shot.1001)
+ *  sorts by character codes with 1000 before 998. */
+export function sortByFrameNumber(frames: readonly string[]): string[] {
+  const number = (frame: string): number => Number.parseInt(frameDigits(frame) ?? '', 10);
+  return [...frames].sort((a, b) => number(a) - number(b) || (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The number field of FFmpeg's pattern for these frames: "%04d" for frames padded alike, "%d"
+ *  for numbers written without padding whose width grows (998 … 1001). */
+export function frameNumberField(frames: readonly string[]): string {
+  const digits = frames.map(frameDigits).filter((d): d is string => d !== undefined);
+  const first = digits[0] ?? '';
+  const widths = new Set(digits.map((d) => d.length));
+  const padded = digits.some((d) => d.length > 1 && d.startsWith('0'));
+  return widths.size > 1 && !padded ? '%d' : `%0${first.length}d`;
+}
+
+/** Frames FFmpeg cannot read as pictures: empty files and folders, with what each is. */
+export async function unusableFrames(frames: readonly string[]): Promise<{ frame: string; why: 'empty' | 'folder' | 'missing' }[]> {
+  const found: { frame: string; why: 'empty' | 'folder' | 'missing' }[] = [];
+  const BATCH = 256;
+  for (let i = 0; i < frames.length; i += BATCH) {
+    const batch = frames.slice(i, i + BATCH);
+    const facts = await Promise.all(batch.map((frame) => stat(frame).catch(() => undefined)));
+    facts.forEach((fact, j) => {
+      const frame = batch[j] ?? '';
+      if (fact === undefined) found.push({ frame, why: 'missing' });
+      else if (fact.isDirectory()) found.push({ frame, why: 'folder' });
+      else if (fact.size === 0) found.push({ frame, why: 'empty' });
+    });
+  }
+  return found;
 }

@@ -7,7 +7,7 @@ import { escapePattern, type FFmpegCommand } from './converter.js';
 import { checkFrameFile } from './imageCheck.js';
 import { claimOutputs, OUTPUT_EXISTS_MESSAGE, publish, temporaryFolder, temporaryPath } from './outputs.js';
 import { framePatternMatcher, refuseExistingOutputs } from './outputFolder.js';
-import { checkMovie, type MovieExpectation } from './resultCheck.js';
+import { checkFrameCount, checkMovie, type MovieExpectation } from './resultCheck.js';
 import { ffmpegStatsReader, measuredCount, type FfmpegMeasure } from './ffmpegStats.js';
 import { throwIfCancelled, unlessCancelled, type JobControl } from './jobControl.js';
 import { ProgressMeter } from './progress.js';
@@ -100,10 +100,7 @@ export async function exportFrames(run: StandardRun, outputDir: string, startFra
     const result = await runFfmpeg([...run.command.args.slice(0, -1), target], run);
     const frames = (await readdir(tempDir)).filter(isFrame).sort();
     await Promise.all(frames.map((name) => checkFrameFile(path.join(tempDir, name))));
-    const expected = run.expected.frames;
-    if (frames.length === 0 || (expected !== undefined && Math.abs(frames.length - expected) > 1)) {
-      throw new Error(`FFmpeg wrote ${frames.length} frames, the video has ${expected ?? 'more'}${result.reason ? ` (${result.reason})` : ''}: ${finalPattern}`);
-    }
+    checkFrameCount(frames.length, run.expected.frames, result.reason, finalPattern);
     // Published all together or not at all: a cancel now waits until the frames are out.
     throwIfCancelled(run.control?.signal);
     for (const name of frames) await publish(path.join(tempDir, name), path.join(outputDir, name));

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { packageRoot } from './package.js';
 import { platformFolder } from './platformFolder.js';
 
-/** Which step of the rule found the tool: the user's own folder (~/.local/bin), the
- *  application's tool folder (bin/…), or the search path. */
+/** Which step of the rule found the tool: the user's own folder (~/.local/bin, for the colour
+ *  tools and yt-dlp), the application's tool folder (bin/…), or the search path. */
 export type ToolSource = 'user-folder' | 'tool-folder' | 'search-path';
 
 export interface ToolLocation {
@@ -40,11 +40,14 @@ export function toForwardSlash(p: string): string {
 
 const slashes = toForwardSlash;
 
+const USER_FOLDER_TOOLS: ReadonlySet<string> = new Set(['oiiotool', 'ocioconvert', 'yt-dlp']);
+
 function folderCandidates(tool: string, base: string): { file: string; source: ToolSource }[] {
   const name = activeName(tool);
   const bin = path.join(base, 'bin');
   const candidates: { file: string; source: ToolSource }[] = [];
-  if (!isWindows() && (tool === 'oiiotool' || tool === 'ocioconvert')) {
+  // The user's own copy wins for the colour tools, and for yt-dlp, which sites outdate quickly.
+  if (!isWindows() && USER_FOLDER_TOOLS.has(tool)) {
     candidates.push({ file: path.join(os.homedir(), '.local', 'bin', name), source: 'user-folder' });
   }
   candidates.push({ file: path.join(bin, platformFolder(), name), source: 'tool-folder' });

@@ -27,6 +27,10 @@ export interface ConversionOptions {
   resolution?: TextValue;
   showTimecode?: boolean | string;
   showFrameNumber?: boolean | string;
+  /** "source" (the input's own start timecode) or a label HH:MM:SS:FF. */
+  timecodeStart?: TextValue;
+  /** "mov" or "mxf", for DNxHR. */
+  container?: TextValue;
   framerate?: TextValue;
   startFrame?: TextValue;
   outputFormat?: TextValue;
@@ -146,6 +150,8 @@ export interface MediaInfo {
   displayWindow: PixelWindow | null;
   /** Subimages (OpenEXR parts); null when the tool does not tell. */
   parts: number | null;
+  /** The start timecode: a movie's timecode track or tag, a frame's header (EXR timeCode, DPX). */
+  timecode: string | null;
   fileSize: number | null;
   fileCount: number;
   /** Bytes of every path given; null unless every one could be read. */

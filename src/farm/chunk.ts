@@ -7,18 +7,32 @@ import { ACES_LINES, acesBaker, acesHeaderLines, type AcesBaker } from '../engin
 import { EXR_LINES, exrHeaderLine, exrItemExtractor, type ExtractItem } from '../engine/exrLayers.js';
 import { gridSetup, renderGridPart } from '../engine/grid.js';
 import { MOV_LINES, movStage2Lines, plateConverter } from '../engine/movToAces.js';
-import { PublishedOutputs } from '../engine/outputs.js';
 import { runBatch, type BatchLines } from '../engine/pool.js';
 import { errorMessage } from '../engine/tools.js';
 import type { ConversionOptions, LogCallback } from '../engine/types.js';
 import type { ChunkData, ColourOptions, ExtractItemData, FrameItem, GridPartData } from './jobData.js';
 import { mapPath, type PathMap } from './paths.js';
+import { ownedOutputs, removeOwned, type OutputOwner } from './removals.js';
+import { checkInRoots } from './roots.js';
+import { isCancelled } from '../engine/jobControl.js';
 
 /** A frame (or item, or part) that failed, in the submitter's paths. */
 export interface ChunkFailure {
   input: string;
   output: string;
   error: string;
+  /** Failed for a reason of this machine (a missing folder or tool, an unwritable disk). */
+  machine?: boolean;
+}
+
+/** How one frame ended on this worker, for the job's per-frame log. */
+export interface FrameRecord {
+  output: string;
+  state: 'done' | 'failed';
+  seconds: number;
+  error?: string;
+  /** The last lines of the failed tool's output. */
+  tail?: string;
 }
 
 /** What a chunk wrote (also in an earlier attempt) and what failed, in the submitter's paths. */
@@ -29,10 +43,67 @@ export interface ChunkOutcome {
 
 export interface ChunkRun {
   maps: readonly PathMap[];
+  /** The real paths of the folders the worker may touch. */
+  roots: readonly string[];
   log: LogCallback;
   signal: AbortSignal | undefined;
   /** Items done of the chunk, failed or not; called after each. */
   onDone: (done: number, total: number) => void;
+  /** A frame's tool is stopped once the frame has run this long. */
+  frameTimeoutMs: number;
+  onFrame?: (record: FrameRecord) => void;
+}
+
+// Codes of a failure of this machine rather than of the frame: a tool or folder missing here,
+// no right to write, a full or read-only disk.
+const MACHINE_CODES = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EDQUOT']);
+
+/** True when the error says this machine cannot run the job, whatever the frame. */
+export function isMachineFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { code, syscall } = error as NodeJS.ErrnoException;
+  if (typeof syscall === 'string' && syscall.startsWith('spawn') && (code === 'ENOENT' || code === 'EACCES')) return true;
+  if (typeof code === 'string' && MACHINE_CODES.has(code)) return true;
+  return error instanceof MachineFailure || (error.cause !== undefined && isMachineFailure(error.cause));
+}
+
+/** A chunk that cannot run on this machine at all. */
+export class MachineFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MachineFailure';
+  }
+}
+
+const TAIL_LINES = 20;
+const TAIL_CHARS = 2000;
+
+/** The last lines of a failed tool's output. */
+function toolTail(error: unknown): string | undefined {
+  let stderr = '';
+  // The tool's failure may sit under the failure that names the output.
+  for (let at: unknown = error, depth = 0; stderr === '' && at instanceof Error && depth < 5; at = at.cause, depth++) {
+    if ('stderr' in at && typeof at.stderr === 'string') stderr = at.stderr.trim();
+  }
+  if (stderr === '') return undefined;
+  return stderr.split(/\r?\n/).slice(-TAIL_LINES).join('\n').slice(-TAIL_CHARS);
+}
+
+export const durationText = (ms: number): string => (ms % 3_600_000 === 0 ? `${ms / 3_600_000} h` : ms % 60_000 === 0 ? `${ms / 60_000} min` : `${ms / 1000} s`);
+
+/** Runs one frame under the frame time-out: past it, the frame's tool is stopped and the frame fails. */
+async function withFrameTimeout(run: ChunkRun, work: (signal: AbortSignal) => Promise<void>): Promise<void> {
+  const timer = new AbortController();
+  const timeout = setTimeout(() => timer.abort(), run.frameTimeoutMs);
+  const signal = run.signal ? AbortSignal.any([run.signal, timer.signal]) : timer.signal;
+  try {
+    await work(signal);
+  } catch (error) {
+    if (timer.signal.aborted && !run.signal?.aborted) throw new Error(`The frame ran past --frame-timeout (${durationText(run.frameTimeoutMs)}); its tool was stopped`, { cause: error });
+    throw error;
+  } finally {
+    clearTimeout(timeout);
+  }
 }
 
 /** A path of the job's data on this machine; refused when no --map makes it one. */
@@ -52,43 +123,71 @@ interface Pair<T> {
  * attempt of this chunk (the job refused existing outputs when it was submitted and holds their
  * names), so it counts as done and is not written twice.
  */
-async function runItems<T extends { output: string }>(pairs: readonly Pair<T>[], handle: (item: T) => Promise<void>, lines: BatchLines<T>, run: ChunkRun): Promise<ChunkOutcome> {
-  const present = new Set(pairs.filter((pair) => existsSync(pair.local.output)));
+async function runItems<T extends { output: string }>(data: ChunkData, pairs: readonly Pair<T>[], handle: (item: T, signal: AbortSignal) => Promise<void>, lines: BatchLines<T>, run: ChunkRun): Promise<ChunkOutcome> {
+  const owner = chunkOwner(data, run);
+  const existing = pairs.filter((pair) => existsSync(pair.local.output));
+  const owned = await ownedOutputs(
+    existing.map((pair) => pair.local.output),
+    owner,
+  );
+  const present = new Set(existing.filter((pair) => owned.has(pair.local.output)));
+  // A file of that name that the job did not write is neither counted nor written over.
+  const failures: ChunkFailure[] = existing
+    .filter((pair) => !present.has(pair))
+    .map((pair) => ({ input: inputOf(pair.given), output: pair.given.output, error: `${pair.local.output} is already there and was not written by this job` }));
   const written = [...present].map((pair) => pair.given.output);
-  const skipped = written.length;
-  const todo = pairs.filter((pair) => !present.has(pair));
+  const skipped = written.length + failures.length;
+  const todo = pairs.filter((pair) => !existing.includes(pair));
   run.onDone(skipped, pairs.length);
-  // A cancelled chunk takes back what it wrote, in this attempt and the earlier ones.
-  const published = new PublishedOutputs();
-  for (const pair of present) published.add(pair.local.output);
   const say = (text: string): void => {
     if (text !== '') run.log(text);
   };
   const batchLines: BatchLines<Pair<T>> = { failure: (pair, error) => lines.failure(pair.local, error), progress: lines.progress };
-  const outcome = await published.unlessCancelled(() =>
-    runBatch(
+  let outcome;
+  try {
+    outcome = await runBatch(
       todo,
       1,
       async (pair) => {
-        await handle(pair.local);
-        published.add(pair.local.output);
+        const started = Date.now();
+        const seconds = (): number => Math.round((Date.now() - started) / 100) / 10;
+        try {
+          await withFrameTimeout(run, (signal) => handle(pair.local, signal));
+        } catch (error) {
+          if (!run.signal?.aborted) run.onFrame?.({ output: pair.given.output, state: 'failed', seconds: seconds(), error: errorMessage(error), ...optional('tail', toolTail(error)) });
+          throw error;
+        }
         written.push(pair.given.output);
+        run.onFrame?.({ output: pair.given.output, state: 'done', seconds: seconds() });
       },
       batchLines,
       say,
       { signal: run.signal, onDone: (completed) => run.onDone(skipped + completed, pairs.length) },
-    ),
-  );
-  const failures = outcome.failures.map(({ item, error }) => ({ input: inputOf(item.given), output: item.given.output, error: errorMessage(error) }));
+    );
+  } catch (error) {
+    // A cancelled chunk takes back what it wrote, in this attempt and the earlier ones.
+    if (isCancelled(error)) await removeOwned(pairs.map((pair) => pair.local.output), owner, `job ${data.job} cancelled`, run.log);
+    throw error;
+  }
+  failures.push(...outcome.failures.map(({ item, error }) => ({ input: inputOf(item.given), output: item.given.output, error: errorMessage(error), ...(isMachineFailure(error) ? { machine: true } : {}) })));
   return { written, failures };
 }
+
+/** The job's outputs on this machine as the removal rules see them. */
+export const chunkOwner = (data: ChunkData, run: { maps: readonly PathMap[]; roots: readonly string[] }): OutputOwner => ({
+  job: data.job,
+  folder: localPath(data.outputDir, run.maps),
+  claimKey: data.claim,
+  roots: run.roots,
+});
+
+const optional = <K extends string, V>(key: K, value: V | undefined): Partial<Record<K, V>> => (value === undefined ? {} : ({ [key]: value } as Record<K, V>));
 
 const inputOf = (item: object): string => ('input' in item && typeof item.input === 'string' ? item.input : 'clips' in item && Array.isArray(item.clips) ? item.clips.join(' ') : '');
 
 function localColour(options: ColourOptions, maps: readonly PathMap[]): ConversionOptions {
   const config = options.ocioConfig;
-  const isPath = config !== undefined && (path.posix.isAbsolute(config) || path.win32.isAbsolute(config));
-  return isPath ? { ...options, ocioConfig: localPath(config, maps) } : { ...options };
+  return isConfigPath(config) ? { ...options, ocioConfig: localPath(config, maps) } : { ...options };
 }
 
 const framePairs = (items: readonly FrameItem[], maps: readonly PathMap[]): Pair<FrameItem>[] =>
@@ -128,32 +227,51 @@ export function chunkOutputs(data: ChunkData, maps: readonly PathMap[]): string[
   return data.items.map((item) => localPath(item.output, maps));
 }
 
+const isConfigPath = (config: string | undefined): config is string => config !== undefined && (path.posix.isAbsolute(config) || path.win32.isAbsolute(config));
+
+/** Every path of the chunk on this machine, with what it is. */
+function chunkPaths(data: ChunkData, maps: readonly PathMap[]): [string, string][] {
+  const paths: [string, string][] = [['The output folder', localPath(data.outputDir, maps)]];
+  if (data.kind !== 'grid' && isConfigPath(data.options.ocioConfig)) paths.push(['The colour configuration', localPath(data.options.ocioConfig, maps)]);
+  if (data.kind === 'aces-to-png') paths.push(['The first frame', localPath(data.first, maps)]);
+  for (const item of data.items) {
+    for (const input of 'clips' in item ? item.clips : [item.input]) paths.push(['An input', localPath(input, maps)]);
+    paths.push(['An output', localPath(item.output, maps)]);
+  }
+  return paths;
+}
+
+/** Refuses a chunk that names anything outside the worker's roots (after --map, through links). */
+export async function checkChunkPaths(data: ChunkData, maps: readonly PathMap[], roots: readonly string[]): Promise<void> {
+  for (const [what, local] of chunkPaths(data, maps)) await checkInRoots(local, roots, what);
+}
+
 /** Runs one chunk; an item's failure does not stop the others. Fails only when the chunk cannot
  *  start (a path that is not on this machine, a missing output folder) or is cancelled. */
 export async function runChunk(data: ChunkData, run: ChunkRun): Promise<ChunkOutcome> {
   const { maps, log, signal } = run;
   const outputDir = localPath(data.outputDir, maps);
   // A worker that does not see the shared storage must not write a folder of its own.
-  if (!existsSync(outputDir)) throw new Error(`The output folder ${outputDir} is not there on this machine; is the shared storage mounted (or --map given)?`);
+  if (!existsSync(outputDir)) throw new MachineFailure(`The output folder ${outputDir} is not there on this machine; is the shared storage mounted (or --map given)?`);
   switch (data.kind) {
     case 'aces-to-png': {
       const baker = await jobBaker(data.job, localPath(data.first, maps), localColour(data.options, maps));
       for (const line of acesHeaderLines(data.items.length, 1, baker.config)) log(line);
       const lines: BatchLines<FrameItem> = { failure: (item, error) => ACES_LINES.failure(item.input, error), progress: ACES_LINES.progress };
-      return runItems(framePairs(data.items, maps), (item) => baker.bake(item.input, item.output, signal), lines, run);
+      return runItems(data, framePairs(data.items, maps), (item, frame) => baker.bake(item.input, item.output, frame), lines, run);
     }
     case 'mov-to-aces': {
-      const converter = plateConverter(localColour(data.options, maps), signal);
-      for (const line of movStage2Lines(converter, 1)) log(line);
+      const colour = localColour(data.options, maps);
+      for (const line of movStage2Lines(plateConverter(colour, signal), 1)) log(line);
       const lines: BatchLines<FrameItem> = { failure: (item, error) => MOV_LINES.failure(item.input, error), progress: MOV_LINES.progress };
-      return runItems(framePairs(data.items, maps), (item) => converter.convert(item.input, item.output), lines, run);
+      return runItems(data, framePairs(data.items, maps), (item, frame) => plateConverter(colour, frame).convert(item.input, item.output), lines, run);
     }
     case 'exr-extract': {
-      const extract = exrItemExtractor(localColour(data.options, maps), data.channels, signal);
+      const colour = localColour(data.options, maps);
       log(exrHeaderLine(new Set(data.items.map((item) => item.input)).size, chunkPlanes(data.items)));
       const pairs = data.items.map((given) => ({ given, local: { ...given, input: localPath(given.input, maps), output: localPath(given.output, maps) } }));
       const lines: BatchLines<ExtractItemData> = { failure: (item, error) => EXR_LINES.failure(asExtractItem(item), error), progress: EXR_LINES.progress };
-      return runItems(pairs, (item) => extract(asExtractItem(item), item.output), lines, run);
+      return runItems(data, pairs, (item, frame) => exrItemExtractor(colour, data.channels, frame)(asExtractItem(item), item.output), lines, run);
     }
     case 'grid': {
       const parts = Array.from({ length: data.parts }, () => [] as string[]);
@@ -161,7 +279,7 @@ export async function runChunk(data: ChunkData, run: ChunkRun): Promise<ChunkOut
       const pairs = data.items.map((given) => ({ given, local: { ...given, clips: given.clips.map((clip) => localPath(clip, maps)), output: localPath(given.output, maps) } }));
       // A failed sheet says which part it was; the other parts of the chunk still run.
       const lines: BatchLines<GridPartData> = { failure: (_item, error) => `[GRID] ${errorMessage(error)}\n`, progress: () => '' };
-      return runItems(pairs, async (item) => void (await renderGridPart(item.clips, item.part, setup, item.output)), lines, run);
+      return runItems(data, pairs, async (item, part) => void (await renderGridPart(item.clips, item.part, { ...setup, signal: part }, item.output)), lines, run);
     }
   }
 }

@@ -1,15 +1,14 @@
 // The end of a farm job, run by a worker once every chunk has ended: the job's result from its
 // chunks' outcomes, the claim on its output names given up, a video's extracted frames removed,
 // and, for a cancelled job, the files it wrote taken back (as a cancelled run on one machine does).
-import { rm } from 'node:fs/promises';
 import { acesChecked, acesFailureMessage } from '../engine/aces.js';
 import { exrChecked, exrFailureMessage } from '../engine/exrLayers.js';
-import { cleanUpExtraction, movChecked, movFailureMessage } from '../engine/movToAces.js';
-import { releaseClaim } from '../engine/outputs.js';
+import { movChecked, movFailureMessage } from '../engine/movToAces.js';
 import type { JobResult, LogCallback } from '../engine/types.js';
 import type { ChunkOutcome } from './chunk.js';
 import { isJobOutput, type CollectData, type FarmKind } from './jobData.js';
 import { mapPath, type PathMap } from './paths.js';
+import { releaseJobClaim, removeExtraction, removeOwned } from './removals.js';
 
 /** A failed frame (item, part), or a whole chunk that could not run. */
 export interface FarmFailure {
@@ -74,14 +73,20 @@ const partNumber = (sheet: string): number => Number(/_Part(\d+)_/.exec(sheet)?.
 const byPart = (a: string, b: string): number => partNumber(a) - partNumber(b);
 
 /** Finishes the job on this worker: takes back a cancelled job's files, removes the extracted
- *  frames, releases the claim, and gives the result. */
-export async function finishJob(data: CollectData, ends: readonly ChildEnd[], cancelled: boolean, maps: readonly PathMap[], log: LogCallback): Promise<FarmResult> {
+ *  frames, releases the claim, and gives the result. Only what the job itself wrote goes. */
+export async function finishJob(data: CollectData, ends: readonly ChildEnd[], cancelled: boolean, run: { maps: readonly PathMap[]; roots: readonly string[]; log: LogCallback }): Promise<FarmResult> {
+  const { maps, roots, log } = run;
+  const owner = { job: data.job, folder: mapPath(data.outputDir, maps), claimKey: data.claim.key, roots };
   if (cancelled) {
-    // Only the job's own outputs: the chunks' records come from the queue like any job data.
     const written = ends.flatMap((e) => e.outcome?.written ?? []).filter((file) => isJobOutput(file, data.outputDir, data.kind));
-    await Promise.all(written.map((file) => rm(mapPath(file, maps), { force: true })));
+    await removeOwned(
+      written.map((file) => mapPath(file, maps)),
+      owner,
+      `job ${data.job} cancelled`,
+      log,
+    );
   }
-  if (data.tempDir !== undefined) await cleanUpExtraction(mapPath(data.tempDir, maps), log);
-  if (data.claim !== undefined) await releaseClaim(mapPath(data.claim.folder, maps), data.claim.key);
+  if (data.tempDir !== undefined) await removeExtraction(mapPath(data.tempDir, maps), data.job, roots, log);
+  await releaseJobClaim(owner);
   return cancelled ? { state: 'cancelled', kind: data.kind } : jobResult(data, ends);
 }

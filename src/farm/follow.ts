@@ -10,7 +10,7 @@ import type { QueueAddress } from '../shared/queueAddress.js';
 import { isRecord } from '../shared/values.js';
 import type { FarmResult } from './collect.js';
 import { readCollectData, UNIT_OF, type CollectData, type FarmKind } from './jobData.js';
-import { chunkIndex, connectionOptions, QUEUE_NAME, requestCancel } from './queue.js';
+import { chunkId, chunkIndex, connectionOptions, QUEUE_NAME, requestCancel } from './queue.js';
 
 const POLL_MS = 500;
 
@@ -19,12 +19,39 @@ export interface FollowRun {
   control: JobControl;
   /** The meter of a job planned in this process, whose first stage it has measured. */
   meter?: ProgressMeter;
+  /** Cancelling the follower only stops following (a job attached to from elsewhere runs on). */
+  detach?: boolean;
+}
+
+/** Following stopped while the job runs on. */
+export class FollowStopped extends Error {
+  constructor(job: string) {
+    super(`Stopped following job ${job}; it runs on (--farm-cancel ${job} stops it)`);
+    this.name = 'FollowStopped';
+  }
+}
+
+/** What the chunks have ended so far, for a follower that attaches to a running job. */
+async function chunksDone(queue: Queue, job: string, data: CollectData): Promise<Map<number, number>> {
+  const done = new Map<number, number>();
+  await Promise.all(
+    data.chunks.map(async (items, index) => {
+      const chunk = await queue.getJob(chunkId(job, index));
+      if (!chunk) return;
+      const state = await chunk.getState();
+      const progress: unknown = chunk.progress;
+      if (state === 'completed' || state === 'failed') done.set(index, items);
+      else if (isRecord(progress) && typeof progress.done === 'number') done.set(index, Math.min(items, progress.done));
+    }),
+  );
+  return done;
 }
 
 /** The job's parent record, or a clear error when the queue holds no such job. */
 export async function collectRecord(queue: Queue, job: string, address: QueueAddress): Promise<CollectData> {
   const parent = await queue.getJob(job);
-  if (!parent) throw new Error(`There is no farm job ${job} in the queue at ${address.shown}`);
+  // A job the queue lost (a restart without persistence, a removal) and a mistyped id look alike.
+  if (!parent) throw new Error(`Farm job ${job} is no longer in the queue at ${address.shown} (or the id is not one it held)`);
   return readCollectData(parent.data);
 }
 
@@ -50,9 +77,11 @@ export async function followFarmJob(address: QueueAddress, job: string, run: Fol
   client.on('error', () => undefined);
   try {
     const data = await collectRecord(queue, job, address);
+    if (run.detach === true) run.log(`[FARM] Following job ${job}: ${data.total} ${UNIT_OF[data.kind]} in ${data.chunks.length} chunks on ${address.shown}\n`);
     const meter = progressMeter(data, run);
-    const done = new Map<number, number>();
+    const done = await chunksDone(queue, job, data);
     const count = (): number => [...done.values()].reduce((a, b) => a + b, 0);
+    if (count() > 0) meter.update(count());
     events.on('progress', ({ jobId, data: progress }) => {
       const index = jobId.startsWith(`${job}-c`) ? chunkIndex(jobId) : undefined;
       if (index === undefined || !isRecord(progress) || typeof progress.done !== 'number') return;
@@ -68,7 +97,13 @@ export async function followFarmJob(address: QueueAddress, job: string, run: Fol
     events.on('failed', onEnd);
     await events.waitUntilReady();
     let cancelling = false;
+    let detached = false;
     const cancel = (): void => {
+      if (run.detach === true) {
+        detached = true;
+        wake?.();
+        return;
+      }
       if (cancelling) return;
       cancelling = true;
       run.log(`[FARM] Cancelling job ${job}: its chunks stop and what it wrote is taken back...\n`);
@@ -77,6 +112,7 @@ export async function followFarmJob(address: QueueAddress, job: string, run: Fol
     run.control.signal?.addEventListener('abort', cancel, { once: true });
     if (run.control.signal?.aborted) cancel();
     for (;;) {
+      if (detached) throw new FollowStopped(job);
       const state = await queue.getJobState(job);
       if (state === 'completed' || state === 'failed') {
         const parent = await queue.getJob(job);

@@ -60,6 +60,8 @@ interface ChunkBase {
   count: number;
   /** Every output of the chunk goes into this folder. */
   outputDir: string;
+  /** The key of the job's claim in that folder: the proof of which files the job wrote. */
+  claim: string;
 }
 
 export type ChunkData =
@@ -77,15 +79,19 @@ export interface CollectData {
   /** Items of each chunk, in chunk order. */
   chunks: number[];
   outputDir: string;
-  /** The claim on the output names, released when the job ends; none for a grid. */
-  claim?: { folder: string; key: string };
+  /** The claim on the output names (in the output folder), released when the job ends. */
+  claim: { folder: string; key: string };
   /** The extracted frames of a mov-to-aces job, removed when the job ends. */
   tempDir?: string;
 }
 
 export const JOB_ID = /^[a-z0-9]{6,40}$/;
-const MAX_ITEMS = 100_000;
+/** Items of one chunk, and chunks of one job: a record stays far below a worker's memory. */
+export const MAX_CHUNK_ITEMS = 10_000;
+const MAX_CHUNKS = 100_000;
 const MAX_TEXT = 4096;
+/** The largest record a worker reads, as JSON. */
+export const MAX_RECORD_BYTES = 8 * 1024 * 1024;
 
 class BadJobData extends Error {
   constructor(why: string) {
@@ -123,7 +129,7 @@ function whole(value: unknown, what: string, min: number, max: number): number {
   return value;
 }
 
-function list(value: unknown, what: string, max = MAX_ITEMS): unknown[] {
+function list(value: unknown, what: string, max = MAX_CHUNK_ITEMS): unknown[] {
   if (!Array.isArray(value) || value.length === 0 || value.length > max) return refuse(`${what} is not a list`);
   return value;
 }
@@ -205,15 +211,27 @@ function gridPart(value: unknown, outputDir: string, parts: number): GridPartDat
   };
 }
 
+/** A record larger than any job of ours is refused before it is walked. */
+function checkSize(value: unknown): void {
+  let size: number;
+  try {
+    size = JSON.stringify(value)?.length ?? 0;
+  } catch {
+    return refuse('it cannot be read as JSON');
+  }
+  if (size > MAX_RECORD_BYTES) refuse(`it is larger than ${MAX_RECORD_BYTES / 1024 / 1024} MB`);
+}
+
 /** The chunk's record as a worker may trust it; anything else is refused with the reason. */
 export function readChunkData(value: unknown): ChunkData {
-  const data = record(value, 'the chunk', ['v', 'kind', 'job', 'index', 'count', 'outputDir', 'first', 'options', 'channels', 'parts', 'items']);
+  checkSize(value);
+  const data = record(value, 'the chunk', ['v', 'kind', 'job', 'index', 'count', 'outputDir', 'claim', 'first', 'options', 'channels', 'parts', 'items']);
   if (data.v !== 1) refuse('an unknown version');
   const kind = kindOf(data.kind);
   const job = text(data.job, 'the job id', 40);
   if (!JOB_ID.test(job)) refuse('the job id is not one of ours');
-  const count = whole(data.count, 'the chunk count', 1, MAX_ITEMS);
-  const base = { v: 1 as const, job, index: whole(data.index, 'the chunk index', 0, count - 1), count, outputDir: absolute(data.outputDir, 'the output folder') };
+  const count = whole(data.count, 'the chunk count', 1, MAX_CHUNKS);
+  const base = { v: 1 as const, job, index: whole(data.index, 'the chunk index', 0, count - 1), count, outputDir: absolute(data.outputDir, 'the output folder'), claim: text(data.claim, 'the claim key', 1024) };
   const items = list(data.items, 'the items');
   switch (kind) {
     case 'aces-to-png':
@@ -223,7 +241,7 @@ export function readChunkData(value: unknown): ChunkData {
     case 'exr-extract':
       return { ...base, kind, options: colourOptions(data.options), channels: list(data.channels ?? [''], 'the channels', 4096).map((c) => text(c, 'a channel', 256)).filter((c) => c !== ''), items: items.map((i) => extractItem(i, base.outputDir)) };
     case 'grid': {
-      const parts = whole(data.parts, 'the part count', 1, MAX_ITEMS);
+      const parts = whole(data.parts, 'the part count', 1, MAX_CHUNKS * MAX_CHUNK_ITEMS);
       return { ...base, kind, options: gridOptions(data.options), parts, items: items.map((i) => gridPart(i, base.outputDir, parts)) };
     }
   }
@@ -231,22 +249,23 @@ export function readChunkData(value: unknown): ChunkData {
 
 /** The parent's record as a worker may trust it. */
 export function readCollectData(value: unknown): CollectData {
+  checkSize(value);
   const data = record(value, 'the job', ['v', 'kind', 'job', 'total', 'chunks', 'outputDir', 'claim', 'tempDir']);
   if (data.v !== 1) refuse('an unknown version');
   const job = text(data.job, 'the job id', 40);
   if (!JOB_ID.test(job)) refuse('the job id is not one of ours');
+  const outputDir = absolute(data.outputDir, 'the output folder');
+  const claim = record(data.claim, 'the claim', ['folder', 'key']);
+  if (claim.folder !== outputDir) refuse('the claim is not in the output folder');
   const read: CollectData = {
     v: 1,
     kind: kindOf(data.kind),
     job,
-    total: whole(data.total, 'the total', 1, MAX_ITEMS * 100),
-    chunks: list(data.chunks, 'the chunks').map((n) => whole(n, 'a chunk size', 1, MAX_ITEMS)),
-    outputDir: absolute(data.outputDir, 'the output folder'),
+    total: whole(data.total, 'the total', 1, MAX_CHUNKS * MAX_CHUNK_ITEMS),
+    chunks: list(data.chunks, 'the chunks', MAX_CHUNKS).map((n) => whole(n, 'a chunk size', 1, MAX_CHUNK_ITEMS)),
+    outputDir,
+    claim: { folder: outputDir, key: text(claim.key, 'the claim key', 1024) },
   };
-  if (data.claim !== undefined) {
-    const claim = record(data.claim, 'the claim', ['folder', 'key']);
-    read.claim = { folder: absolute(claim.folder, 'the claim folder'), key: text(claim.key, 'the claim key', 1024) };
-  }
   if (data.tempDir !== undefined) {
     const tempDir = absolute(data.tempDir, 'the frame folder');
     // Only a folder of extracted frames: nothing else is ever removed on the job's word.

@@ -10,6 +10,7 @@ import { gridShape, isOn, splitParts, sheetFileName } from '../engine/gridComman
 import type { JobControl } from '../engine/jobControl.js';
 import { cleanUpExtraction, extractPlateFrames, platePath, prepareMovToAces } from '../engine/movToAces.js';
 import { makeOutputFolder } from '../engine/outputFolder.js';
+import { claimOutputs } from '../engine/outputs.js';
 import { ProgressMeter } from '../engine/progress.js';
 import type { ConversionOptions, GridOptions, LogCallback } from '../engine/types.js';
 import { UNIT_OF, type ChunkData, type CollectData, type ColourOptions, type FarmKind, type FarmUnit, type GridOptionsData } from './jobData.js';
@@ -30,6 +31,12 @@ export interface FarmPlan {
   meter: ProgressMeter;
   /** Undoes the plan when the job cannot be queued: the claim and the extracted frames. */
   abandon: () => Promise<void>;
+}
+
+/** A farm job's claims name the job and its queue. */
+interface ClaimOwner {
+  job: string;
+  queue: string;
 }
 
 const textOption = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value : undefined);
@@ -67,26 +74,26 @@ interface Planned<T> {
   kind: FarmKind;
   items: T[];
   outputDir: string;
-  chunk: (base: { v: 1; job: string; index: number; count: number; outputDir: string }, items: T[]) => ChunkData;
-  claim?: { folder: string; key: string };
+  chunk: (base: { v: 1; job: string; index: number; count: number; outputDir: string; claim: string }, items: T[]) => ChunkData;
+  claim: { folder: string; key: string };
   tempDir?: string;
   release: () => Promise<void>;
 }
 
-function assemble<T>(job: string, chunkSize: number, planned: Planned<T>, meter: ProgressMeter, abandon: () => Promise<void>): FarmPlan {
+function assemble<T>(job: string, chunkSizeFor: (total: number) => number, planned: Planned<T>, meter: ProgressMeter, abandon: () => Promise<void>): FarmPlan {
+  const chunkSize = chunkSizeFor(planned.items.length);
   const pieces = splitParts(planned.items, chunkSize);
-  const chunks = pieces.map((items, index) => planned.chunk({ v: 1, job, index, count: pieces.length, outputDir: planned.outputDir }, items));
-  const collect: CollectData = { v: 1, kind: planned.kind, job, total: planned.items.length, chunks: pieces.map((p) => p.length), outputDir: planned.outputDir };
-  if (planned.claim) collect.claim = planned.claim;
+  const chunks = pieces.map((items, index) => planned.chunk({ v: 1, job, index, count: pieces.length, outputDir: planned.outputDir, claim: planned.claim.key }, items));
+  const collect: CollectData = { v: 1, kind: planned.kind, job, total: planned.items.length, chunks: pieces.map((p) => p.length), outputDir: planned.outputDir, claim: planned.claim };
   if (planned.tempDir !== undefined) collect.tempDir = planned.tempDir;
   return { job, kind: planned.kind, unit: UNIT_OF[planned.kind], total: planned.items.length, chunkSize, chunks, collect, meter, abandon };
 }
 
-async function planConversion(job: string, inputs: readonly string[], options: ConversionOptions, log: LogCallback, control: JobControl): Promise<{ planned: Planned<unknown>; meter: ProgressMeter }> {
+async function planConversion(owner: ClaimOwner, inputs: readonly string[], options: ConversionOptions, log: LogCallback, control: JobControl): Promise<{ planned: Planned<unknown>; meter: ProgressMeter }> {
   const colour = colourOptions(options);
   switch (options.conversionType) {
     case 'aces-to-png': {
-      const plan = await prepareAcesBake(inputs, options, job);
+      const plan = await prepareAcesBake(inputs, options, owner);
       const items = inputs.map((input) => ({ input, output: plan.outputs.get(input) ?? '' }));
       const first = inputs[0] ?? '';
       const planned: Planned<(typeof items)[number]> = {
@@ -100,7 +107,7 @@ async function planConversion(job: string, inputs: readonly string[], options: C
       return { planned: planned as Planned<unknown>, meter: new ProgressMeter(control.onProgress) };
     }
     case 'exr-extract': {
-      const plan = await prepareExrExtraction(inputs, options, log, job);
+      const plan = await prepareExrExtraction(inputs, options, log, owner);
       const items = plan.items.map((item, i) => ({
         input: item.inputPath,
         output: plan.outputs[i] ?? '',
@@ -120,20 +127,20 @@ async function planConversion(job: string, inputs: readonly string[], options: C
       return { planned: planned as Planned<unknown>, meter: new ProgressMeter(control.onProgress) };
     }
     case 'mov-to-aces':
-      return planPlates(job, inputs, options, colour, log, control);
+      return planPlates(owner, inputs, options, colour, log, control);
     default:
       throw new Error(`The farm runs ${FARM_CONVERSION_TYPES.join(', ')} and grids; ${String(options.conversionType)} runs on one machine with --convert`);
   }
 }
 
 /** The first stage runs here, into a frame folder that stays until the job ends. */
-async function planPlates(job: string, inputs: readonly string[], options: ConversionOptions, colour: ColourOptions, log: LogCallback, control: JobControl): Promise<{ planned: Planned<unknown>; meter: ProgressMeter }> {
-  const plan = await prepareMovToAces(inputs, options, job);
+async function planPlates(owner: ClaimOwner, inputs: readonly string[], options: ConversionOptions, colour: ColourOptions, log: LogCallback, control: JobControl): Promise<{ planned: Planned<unknown>; meter: ProgressMeter }> {
+  const plan = await prepareMovToAces(inputs, options, owner);
   const meter = new ProgressMeter(control.onProgress, 2);
   let tempDir: string | undefined;
   let frames: string[];
   try {
-    frames = await extractPlateFrames(plan, options, log, { signal: control.signal, meter, owner: `farm ${job}`, onFolder: (dir) => (tempDir = dir) });
+    frames = await extractPlateFrames(plan, options, log, { signal: control.signal, meter, owner: `farm ${owner.job}`, onFolder: (dir) => (tempDir = dir) });
   } catch (error) {
     if (tempDir !== undefined) await cleanUpExtraction(tempDir, log);
     await plan.release();
@@ -157,9 +164,12 @@ async function planPlates(job: string, inputs: readonly string[], options: Conve
 }
 
 /** Sheet names are fixed when the job is planned, so a part run again writes the same sheet. */
-async function planSheets(clips: readonly string[], options: GridOptions): Promise<Planned<unknown>> {
+async function planSheets(owner: ClaimOwner, clips: readonly string[], options: GridOptions): Promise<Planned<unknown>> {
   const plan = planGrid(clips, options);
   await makeOutputFolder(plan.folder);
+  // Sheet names carry the time; the claim is the proof of which sheets the job wrote.
+  const key = `${owner.job}.grid`;
+  const release = await claimOutputs(plan.folder, key, key, owner);
   const moment = new Date();
   const items = plan.parts.map((part, index) => ({ part: index, clips: part, output: path.join(plan.folder, sheetFileName(plan.shape, index + 1, moment)) }));
   const data = gridOptions(options);
@@ -168,16 +178,19 @@ async function planSheets(clips: readonly string[], options: GridOptions): Promi
     items,
     outputDir: plan.folder,
     chunk: (base, chunkItems) => ({ ...base, kind: 'grid', options: data, parts: items.length, items: chunkItems }),
-    release: () => Promise.resolve(),
+    claim: { folder: plan.folder, key },
+    release,
   };
   return planned as Planned<unknown>;
 }
 
-export async function planFarmJob(request: FarmRequest, job: string, chunkSize: number, log: LogCallback, control: JobControl): Promise<FarmPlan> {
+/** Plans the job; its claims name the job and its queue (`queue` as it may be shown). */
+export async function planFarmJob(request: FarmRequest, job: string, queue: string, chunkSize: (total: number) => number, log: LogCallback, control: JobControl): Promise<FarmPlan> {
+  const owner = { job, queue };
   if (request.kind === 'grid') {
-    const planned = await planSheets(request.clips, request.options);
+    const planned = await planSheets(owner, request.clips, request.options);
     return assemble(job, chunkSize, planned, new ProgressMeter(control.onProgress), planned.release);
   }
-  const { planned, meter } = await planConversion(job, request.inputs, request.options, log, control);
+  const { planned, meter } = await planConversion(owner, request.inputs, request.options, log, control);
   return assemble(job, chunkSize, planned, meter, planned.release);
 }

@@ -15,6 +15,9 @@ export const BACKOFF = { type: 'exponential', delay: 1000 } as const;
 /** A worker's chunk whose lock has not been renewed for this long goes back to the queue. */
 export const DEFAULT_STALL_MS = 30_000;
 
+/** A frame's tool is stopped after this long unless the worker says otherwise. */
+export const DEFAULT_FRAME_TIMEOUT_MS = 10 * 60_000;
+
 export const chunkId = (job: string, index: number): string => `${job}-c${index}`;
 
 /** The chunk index of a chunk's job id, or of a key that ends with one. */

@@ -1,7 +1,11 @@
 // Submitting a farm job: the queue checked first, the job planned, then its flow queued (the
 // parent and every chunk in one step).
 import { randomBytes } from 'node:crypto';
-import { FlowProducer } from 'bullmq';
+import { FlowProducer, Queue } from 'bullmq';
+import { Redis } from 'ioredis';
+import { setJobClaimCheck } from '../engine/outputs.js';
+import { JOB_ID } from './jobData.js';
+import { listWorkers, takingSlots, type WorkerInfo } from './workers.js';
 import type { JobControl } from '../engine/jobControl.js';
 import type { LogCallback } from '../engine/types.js';
 import type { QueueAddress } from '../shared/queueAddress.js';
@@ -28,24 +32,80 @@ export function chunkSummaries(plan: FarmPlan): ChunkSummary[] {
   });
 }
 
-export async function submitFarmJob(address: QueueAddress, request: FarmRequest, chunkSize: number, log: LogCallback, control: JobControl): Promise<FarmPlan> {
+// A job still in one of these states may still write into its folder.
+const LIVE_STATES = new Set(['waiting', 'waiting-children', 'active', 'delayed', 'prioritized']);
+
+/** While the job is planned, a claim of a farm job on this queue that the queue no longer holds
+ *  (lost in a restart, removed, or ended on a worker that could not see the folder) is taken over. */
+async function withClaimCheck<T>(address: QueueAddress, log: LogCallback, plan: () => Promise<T>): Promise<T> {
+  const client = new Redis(connectionOptions(address, { maxRetriesPerRequest: 1, retryStrategy: () => null }));
+  client.on('error', () => undefined);
+  const queue = new Queue(QUEUE_NAME, { connection: client });
+  queue.on('error', () => undefined);
+  setJobClaimCheck(async (job, claimQueue) => {
+    const gone = claimQueue === address.shown && JOB_ID.test(job) && !LIVE_STATES.has(await queue.getJobState(job));
+    if (gone) log(`[FARM] Taking over the claim of farm job ${job}, which is no longer running in the queue\n`);
+    return gone;
+  });
+  try {
+    return await plan();
+  } finally {
+    setJobClaimCheck(undefined);
+    await queue.close().catch(() => undefined);
+    client.disconnect();
+  }
+}
+
+/** How many chunks each slot of the farm gets, at least, with the chunk size left to the farm:
+ *  enough that the last chunks to end leave little idle time. */
+const CHUNKS_PER_SLOT = 8;
+const FALLBACK_CHUNK = 8;
+const MAX_AUTO_CHUNK = 64;
+
+/** The chunk size, and why, for a job of `total` items: the given one, or one that gives every
+ *  chunk slot of the workers on the queue several chunks. */
+export function chooseChunkSize(given: number | undefined, total: number, workers: readonly WorkerInfo[]): { size: number; why: string } {
+  if (given !== undefined) return { size: given, why: `--chunk ${given}` };
+  const slots = takingSlots(workers);
+  const count = workers.filter((w) => w.state === 'taking chunks').length;
+  if (slots === 0) return { size: FALLBACK_CHUNK, why: `no worker takes chunks on the queue yet: chunks of ${FALLBACK_CHUNK}` };
+  const size = Math.max(1, Math.min(MAX_AUTO_CHUNK, Math.ceil(total / (slots * CHUNKS_PER_SLOT))));
+  return { size, why: `${slots} chunk slots on ${count} worker${count === 1 ? '' : 's'}: about ${CHUNKS_PER_SLOT} chunks a slot` };
+}
+
+export interface SubmitOptions {
+  /** Items a chunk; undefined lets the farm's slots decide. */
+  chunk: number | undefined;
+  /** BullMQ's priority: 1 is taken first. */
+  priority: number;
+}
+
+export async function submitFarmJob(address: QueueAddress, request: FarmRequest, options: SubmitOptions, log: LogCallback, control: JobControl): Promise<FarmPlan & { chunkWhy: string }> {
   await checkReachable(address);
   const job = newJobId();
-  const plan = await planFarmJob(request, job, chunkSize, log, control);
+  const workers = options.chunk === undefined ? await readWorkers(address) : [];
+  let chunkWhy = '';
+  const sizeFor = (total: number): number => {
+    const chosen = chooseChunkSize(options.chunk, total, workers);
+    chunkWhy = chosen.why;
+    return chosen.size;
+  };
+  const plan = await withClaimCheck(address, log, () => planFarmJob(request, job, address.shown, sizeFor, log, control));
   const producer = new FlowProducer({ connection: connectionOptions(address, { maxRetriesPerRequest: 1, retryStrategy: (times) => (times > 3 ? null : times * 250) }) });
   producer.on('error', () => undefined);
+  const { priority } = options;
   try {
     await producer.add({
       name: COLLECT,
       queueName: QUEUE_NAME,
       data: plan.collect,
-      opts: { jobId: job, attempts: ATTEMPTS, backoff: BACKOFF },
+      opts: { jobId: job, attempts: ATTEMPTS, backoff: BACKOFF, priority },
       children: plan.chunks.map((chunk) => ({
         name: CHUNK,
         queueName: QUEUE_NAME,
         data: chunk,
         // A chunk that fails every attempt is reported in the parent's result; it does not hold the parent back.
-        opts: { jobId: chunkId(job, chunk.index), attempts: ATTEMPTS, backoff: BACKOFF, ignoreDependencyOnFailure: true },
+        opts: { jobId: chunkId(job, chunk.index), attempts: ATTEMPTS, backoff: BACKOFF, ignoreDependencyOnFailure: true, priority },
       })),
     });
   } catch (error) {
@@ -54,5 +114,17 @@ export async function submitFarmJob(address: QueueAddress, request: FarmRequest,
   } finally {
     await producer.close();
   }
-  return plan;
+  return { ...plan, chunkWhy };
+}
+
+async function readWorkers(address: QueueAddress): Promise<WorkerInfo[]> {
+  const client = new Redis(connectionOptions(address, { maxRetriesPerRequest: 1, retryStrategy: () => null }));
+  client.on('error', () => undefined);
+  try {
+    return await listWorkers(client);
+  } catch {
+    return [];
+  } finally {
+    client.disconnect();
+  }
 }

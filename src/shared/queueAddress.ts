@@ -42,9 +42,10 @@ export function parseQueueAddress(text: string): QueueAddress {
   return { tls: url.protocol === 'rediss:', host, port, db, username, password, shown };
 }
 
-// user:password@ inside any redis:// or rediss:// address in a text, up to the last "@" of the
-// address (a password may hold one).
-const ADDRESS_SECRET = /(rediss?:\/\/[^\s:@/"']*:)[^\s"']*@/gi;
+// user:password@ inside any address of any scheme in a text (redis://, rediss://, and the ones
+// refused, such as http://, unix:// or valkey://), up to the last "@" of the address (a password
+// may hold one).
+const ADDRESS_SECRET = /([a-z][a-z0-9+.-]*:\/\/[^\s:@/"']*:)[^\s"']*@/gi;
 
 // A literal password is masked only from this length on: a short one would also match ordinary
 // words of the log ("frames"), and the address itself is masked whatever its length.

@@ -3,6 +3,7 @@
 // no tool running, no temporary file or folder, no partial output, and exits with 130.
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
@@ -34,32 +35,38 @@ interface Interrupted {
   code: number | null;
   stdout: string;
   stderr: string;
-  progressBeforeSignal: number;
+  /** Whether the signal was sent, and what `watched` held at that moment. */
+  signalled: boolean;
+  atSignal: string[];
 }
 
-/** Starts the command line in JSON mode, sends SIGINT once the job has reported `atPercent`. */
-function interruptAt(args: readonly string[], atPercent: number, isReady: (p: Progress) => boolean = () => true): Promise<Interrupted> {
+/**
+ * Starts the command line in JSON mode and sends SIGINT once its log shows `moment`: a line every
+ * run prints while its work is still ahead (a tool's output opened, the tenth frame done), never
+ * a percent that only a slow run reports. `watched` is listed at that moment, to show what the
+ * cancel has to clear away.
+ */
+function interruptWhen(args: readonly string[], moment: RegExp, watched: string): Promise<Interrupted> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [ENTRY, ...args, '--json'], { stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
-    let sent = -1;
+    let atSignal: string[] | undefined;
     child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
     child.stderr.setEncoding('utf8').on('data', (c: string) => {
       stderr += c;
-      const last = progressLines(stderr).at(-1);
-      if (sent < 0 && last && last.percent >= atPercent && last.percent < 100 && isReady(last)) {
-        sent = last.percent;
+      if (atSignal === undefined && moment.test(stderr)) {
+        atSignal = readdirSync(watched, { recursive: true, encoding: 'utf8' }).sort();
         child.kill('SIGINT');
       }
     });
     child.once('error', reject);
-    child.once('close', (code) => resolve({ code, stdout, stderr, progressBeforeSignal: sent }));
+    child.once('close', (code) => resolve({ code, stdout, stderr, signalled: atSignal !== undefined, atSignal: atSignal ?? [] }));
   });
 }
 
 function assertCancelled(result: Interrupted): void {
-  assert.ok(result.progressBeforeSignal >= 0, `the job ended before it could be interrupted:\n${result.stderr.slice(-600)}`);
+  assert.ok(result.signalled, `the job ended before it could be interrupted:\n${result.stderr.slice(-600)}`);
   assert.equal(result.code, 130, result.stderr.slice(-600));
   const docs = jsonDocuments(result.stdout) as { ok?: boolean; cancelled?: boolean; error?: string }[];
   assert.deepEqual(docs.at(-1), { ok: false, cancelled: true, error: 'Job cancelled' });
@@ -77,7 +84,9 @@ describe('progress on the command line', () => {
     const clip = await makeClip(path.join(work, 'clip.mov'), { width: 640, height: 360, seconds: 4 });
     const json = await run(process.execPath, [ENTRY, '--convert', '--type', 'video-to-mp4', '--video-codec', 'h265', '--input', clip, '--json']);
     const records = progressLines(json.stderr);
-    assert.ok(records.length >= 3, json.stderr.slice(-400));
+    // FFmpeg reports once as soon as it writes and once at its end; the reports between depend
+    // on how long the encode takes.
+    assert.ok(records.length >= 2 && (records[0]?.percent ?? 100) < 100, json.stderr.slice(-400));
     for (const [i, record] of records.entries()) {
       assert.equal(record.unit, 'frames');
       assert.equal(record.total, 96);
@@ -101,8 +110,10 @@ describe('SIGINT cancels the running job', () => {
     const out = path.join(work, 'out');
     await mkdir(out);
     await writeFile(path.join(out, 'earlier.mp4'), 'earlier');
-    const result = await interruptAt(['--convert', '--type', 'video-to-mp4', '--video-codec', 'h265', '--input', clip, '--out-dir', out], 10);
+    // FFmpeg has opened the movie it writes, and has all its frames still to encode.
+    const result = await interruptWhen(['--convert', '--type', 'video-to-mp4', '--video-codec', 'h265', '--input', clip, '--out-dir', out], /^Output #0, mp4, to '/m, out);
     assertCancelled(result);
+    assert.ok(result.atSignal.some((name) => name.startsWith('.clip_conv_') && name.endsWith('.mp4')), `the partial movie: ${result.atSignal.join(', ')}`);
     assert.deepEqual(await processesNaming(work), []);
     assert.deepEqual(await tree(work), ['clip.mov', 'out', 'out/earlier.mp4']);
     assert.equal(await readFile(path.join(out, 'earlier.mp4'), 'utf8'), 'earlier');
@@ -117,8 +128,9 @@ describe('SIGINT cancels the running job', () => {
     const out = path.join(work, 'out');
     await mkdir(out);
     await writeFile(path.join(out, 'shot.0999.png'), 'earlier');
-    const result = await interruptAt(['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--out-dir', out], 5);
+    const result = await interruptWhen(['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--out-dir', out], /^\[ACES\] Progress: 10\/400 frames/m, out);
     assertCancelled(result);
+    assert.ok(result.atSignal.filter((name) => /^shot\.1\d{3}\.png$/.test(name)).length >= 10, result.atSignal.join(', '));
     assert.deepEqual(await processesNaming(work), []);
     assert.deepEqual(await readdir(out), ['shot.0999.png']);
     assert.equal(await readFile(path.join(out, 'shot.0999.png'), 'utf8'), 'earlier');
@@ -127,8 +139,10 @@ describe('SIGINT cancels the running job', () => {
   it('a mov-to-aces run in its colour stage: the temporary frames and the plates so far are gone', async () => {
     const work = path.join(dir, 'mov');
     const clip = await makeClip(path.join(work, 'plate.mov'), { width: 640, height: 360, seconds: 8 });
-    const result = await interruptAt(['--convert', '--type', 'mov-to-aces', '--input', clip], 30, (p) => p.fraction > 0.2);
+    // Ten plates are written: the frames are all extracted and most plates are still to come.
+    const result = await interruptWhen(['--convert', '--type', 'mov-to-aces', '--input', clip], /^\[MOV-to-ACES\] Progress: 10\/192 /m, work);
     assertCancelled(result);
+    assert.ok(result.atSignal.filter((name) => /^plate_ACEScg_EXR\/.*\.exr$/.test(name)).length >= 10, result.atSignal.join(', '));
     assert.deepEqual(await processesNaming(work), []);
     const left = await tree(work);
     assert.ok(left.every((name) => name === 'plate.mov' || name === 'plate_ACEScg_EXR'), left.join(', '));
@@ -138,8 +152,12 @@ describe('SIGINT cancels the running job', () => {
     const work = path.join(dir, 'grid');
     const clips: string[] = [];
     for (let i = 0; i < 6; i++) clips.push(await makeClip(path.join(work, `c${i}.mov`), { width: 1280, height: 720, seconds: 3 }));
-    const result = await interruptAt(['--grid', '--input', clips.join(' '), '--cols', '2', '--rows', '2', '--burn-in', 'false'], 60);
+    // The first sheet is finished and FFmpeg has opened the second.
+    const result = await interruptWhen(['--grid', '--input', clips.join(' '), '--cols', '2', '--rows', '2', '--burn-in', 'false'], /^\[Part 2\/2\] Output #0, mp4, to '/m, path.join(work, 'Grid_Output'));
     assertCancelled(result);
+    const sheets = result.atSignal.join(', ');
+    assert.ok(result.atSignal.some((name) => /^Grid_2x2_Part1_.*\.mp4$/.test(name)), `the first sheet: ${sheets}`);
+    assert.ok(result.atSignal.some((name) => name.startsWith('.') && name.includes('Part2')), `the second being written: ${sheets}`);
     assert.deepEqual(await processesNaming(work), []);
     assert.deepEqual(await readdir(path.join(work, 'Grid_Output')), []);
   });

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { readdir, realpath } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 import { jsonDocuments, runCli } from '../helpers/cli.js';
 import { refusedPort, serveFolder } from '../helpers/dashServer.js';
-import { makeDash } from '../helpers/downloadMedia.js';
+import { dateLongAgo, makeDash, makeSingleMp4 } from '../helpers/downloadMedia.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
 import { tempDir } from '../helpers/temp.js';
 import { gridFileList } from '../../src/cli/commands/grid.js';
@@ -109,6 +111,34 @@ describe('download dry run', () => {
     const text = await runCli(['--download', '--url', 'u', '--dry-run'], { cwd });
     assert.deepEqual(text, { code: 0, stdout: '', stderr: '' });
   });
+
+  it('reads a section and the editing quality', async (t) => {
+    const cwd = await workDir(t);
+    const run = await runCli(['--download', '--url', 'u', '--quality', 'edit', '--section', '00:01:10-00:01:25', '--dry-run', '--json'], { cwd });
+    assert.equal(run.code, 0, run.stderr);
+    assert.deepEqual(jsonDocuments(run.stdout), [
+      { ok: true, command: 'download', mode: 'dry-run', url: 'u', quality: 'edit', destination: path.join(cwd, 'Downloads'), section: { start: 70, end: 85 } },
+    ]);
+  });
+
+  const badSections: [args: string[], details: string][] = [
+    [['--section', '00:01:25-00:01:10'], "The section's end (00:01:10) must come after its start (00:01:25)"],
+    [['--section', '1:75-2:00'], 'The section\'s start "1:75" is not a time (HH:MM:SS or seconds)'],
+    [['--section', '70'], 'The section "70" is not START-END, each time as HH:MM:SS or seconds (for example 00:01:10-00:01:25)'],
+    [['--section'], 'give it as START-END, each time as HH:MM:SS or seconds (for example 00:01:10-00:01:25)'],
+  ];
+  for (const [args, details] of badSections) {
+    it(`refuses ${args.join(' ')} as a usage error, before anything starts`, async (t) => {
+      const cwd = await workDir(t);
+      const json = await runCli(['--download', '--url', 'u', ...args, '--json'], { cwd });
+      assert.equal(json.code, 64, json.stdout + json.stderr);
+      assert.equal((jsonDocuments(json.stdout)[0] as { error: string }).error, `Invalid --section: ${details}`);
+      const text = await runCli(['--download', '--url', 'u', ...args], { cwd });
+      assert.equal(text.code, 64);
+      assert.match(text.stderr, new RegExp(`Invalid --section: ${details.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+      assert.deepEqual(await readdir(cwd), []);
+    });
+  }
 });
 
 describe('download run', () => {
@@ -130,13 +160,29 @@ describe('download run', () => {
     assert.match(run.stderr, /\[DOWNLOAD\] Starting: /);
   });
 
-  it('reports a failed download as exit 70 in JSON mode and 1 in text mode', async (t) => {
+  it('downloads a section in the editing format, its length checked', async (t) => {
+    const cwd = await workDir(t);
+    const media = await tempDir(t);
+    await makeSingleMp4(media, 'plate', 6);
+    await dateLongAgo(media);
+    const server = await serveFolder(t, media);
+    const run = await runCli(['--download', '--url', `${server.origin}/plate.mp4`, '--quality', 'edit', '--section', '1-3.5', '--json'], { cwd });
+    assert.equal(run.code, 0, run.stdout + run.stderr);
+    const file = path.join(cwd, 'Downloads', 'plate.mp4');
+    assert.deepEqual(jsonDocuments(run.stdout), [{ ok: true, command: 'download', success: true, path: file, files: [file] }]);
+    assert.deepEqual((await probeStreams(file)).map((s) => `${s.codec_type}:${s.codec_name}`), ['video:h264', 'audio:aac']);
+    const { stdout } = await promisify(execFile)('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);
+    assert.ok(Math.abs(Number(stdout) - 2.5) < 0.15, `duration ${stdout}`);
+  });
+
+  it('reports a failed download with yt-dlp\'s reason, as exit 70 in JSON mode and 1 in text mode', async (t) => {
     const cwd = await workDir(t);
     const url = `http://127.0.0.1:${await refusedPort()}/clip.mpd`;
     const json = await runCli(['--download', '--url', url, '--json'], { cwd });
     assert.equal(json.code, 70);
     const docs = jsonDocuments(json.stdout) as Record<string, unknown>[];
     assert.deepEqual(docs.map((d) => Object.keys(d)), [['error']]);
+    assert.match(String(docs[0]?.error), /^yt-dlp failed \(1\): .*Connection refused/);
     const text = await runCli(['--download', '--url', url], { cwd });
     assert.equal(text.code, 1);
     assert.equal(text.stderr, `[ERROR] ${String(docs[0]?.error)}\n`);

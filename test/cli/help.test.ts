@@ -36,7 +36,7 @@ const FACTS: Record<string, string[]> = {
     'EXR_Extracted_{plane}/',
   ],
   grid: ['--cols <n>', 'default: 4', '--rows <n>', 'default: 5', '--resolution <W:H>', 'default: original', '--burn-in', 'default: true', 'Grid_Output/ beside the first clip'],
-  download: ['--url <link>', '--quality <choice>', 'values: best, bestvideo, bestaudio', 'default: best', './Downloads'],
+  download: ['--url <link>', '--quality <choice>', 'values: best, edit, bestvideo, bestaudio', 'default: best', '--section <START-END>', './Downloads'],
   inspect: ['--input <path>', 'writes nothing', 'tools'],
   report: ['--report-file <path>', 'required', '--issue <text>', '--steps <text>', 'crv-mx-cli-bug-bundle-v1'],
   presets: ['--json', '--preset'],

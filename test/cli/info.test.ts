@@ -71,6 +71,8 @@ describe('inspect', () => {
   const nowhere = { path: null, source: null };
   const toolsNowhere = { ffmpeg: nowhere, ffprobe: nowhere, oiiotool: nowhere, ocioconvert: nowhere, 'yt-dlp': nowhere };
   const emptySequence = { detected: false, count: 0, first: null, last: null };
+  const unknown = { version: null };
+  const versionsNowhere = { ffmpeg: unknown, ffprobe: unknown, oiiotool: unknown, ocioconvert: unknown, 'yt-dlp': { version: null, ageDays: null, outdated: false, note: null } };
 
   /** A copy of the program with an empty home folder and an empty search path of its own, so that
    *  only the tools a test places are found. */
@@ -99,8 +101,10 @@ describe('inspect', () => {
         exists: true,
         file: { isFile: false, isDirectory: true, size: facts.size, mtime: facts.mtime.toISOString() },
         sequence: emptySequence,
+        timecode: null,
         binaries: noTools,
         tools: toolsNowhere,
+        versions: versionsNowhere,
       },
     ]);
   });
@@ -117,8 +121,10 @@ describe('inspect', () => {
         exists: false,
         file: null,
         sequence: emptySequence,
+        timecode: null,
         binaries: noTools,
         tools: toolsNowhere,
+        versions: versionsNowhere,
       },
     ]);
   });
@@ -147,26 +153,51 @@ describe('inspect', () => {
     assert.deepEqual(text, { code: 0, stdout: '', stderr: '' });
   });
 
-  it('starts no process: tools on the search path are found without running them or "which"', async (t) => {
+  it('starts no process for a path that is no file but the found tools\' version queries: no "which", no work', async (t) => {
     const { dir, work, app } = await setUp(t);
     const marker = path.join(dir, 'ran');
     const fakes = path.join(dir, 'fakes');
-    for (const tool of ['which', 'ffmpeg', 'ffprobe', 'oiiotool', 'ocioconvert', 'yt-dlp']) await fakeTool(fakes, tool, `echo ${tool} >> "${marker}"`);
-    await fakeTool(app.platformBin, 'ffprobe', `echo ffprobe >> "${marker}"`);
-    await writeFile(path.join(work, 'shot.1001.png'), '');
+    const answers: Record<string, string> = {
+      which: '',
+      ffmpeg: 'ffmpeg version 6.1-fake Copyright (c) the FFmpeg developers',
+      ffprobe: 'ffprobe version 6.1-fake Copyright (c) the FFmpeg developers',
+      oiiotool: '2.5.1.0',
+      ocioconvert: '\nOIIO Version: 2.5.1.0\nOCIO Version: 2.3.0',
+      'yt-dlp': '2021.12.27',
+    };
+    for (const [tool, answer] of Object.entries(answers)) await fakeTool(fakes, tool, `echo "${tool} $*" >> "${marker}"\nprintf '%s\\n' "${answer}"`);
+    await fakeTool(app.platformBin, 'ffprobe', `echo "shipped-ffprobe $*" >> "${marker}"\necho "ffprobe version 7.0-shipped"`);
+    await mkdir(path.join(work, 'shots'));
     const env = { ...process.env, PATH: `${fakes}${path.delimiter}${process.env.PATH ?? ''}` };
-    const inspectRun = await runCli(['--inspect', '--input', 'shot.1001.png', '--json'], { cwd: work, entry: app.entry, env });
+    const inspectRun = await runCli(['--inspect', '--input', 'shots', '--json'], { cwd: work, entry: app.entry, env });
     assert.equal(inspectRun.code, 0);
-    const record = jsonDocuments(inspectRun.stdout)[0] as { binaries: Record<string, boolean>; tools: Record<string, unknown> };
+    const record = jsonDocuments(inspectRun.stdout)[0] as { binaries: Record<string, boolean>; tools: Record<string, unknown>; versions: Record<string, Record<string, unknown>> };
     assert.equal(record.binaries.ffmpeg, false);
     assert.deepEqual(record.tools.ffmpeg, { path: path.join(fakes, 'ffmpeg'), source: 'search-path' });
-    await assert.rejects(readFile(marker), { code: 'ENOENT' });
+    const runs = (await readFile(marker, 'utf8')).trim().split('\n');
+    assert.ok(!runs.some((line) => line.startsWith('which')), runs.join('\n'));
+    for (const line of runs) assert.match(line, /^(ffmpeg -version|shipped-ffprobe -version|oiiotool --version|ocioconvert -v \S+none\.exr in \S+ out|yt-dlp --version)$/);
+    assert.equal(runs.length, 5);
+    const { 'yt-dlp': ytDlp, ...others } = record.versions;
+    sameRecord(others, { ffmpeg: { version: '6.1-fake' }, ffprobe: { version: '7.0-shipped' }, oiiotool: { version: '2.5.1.0' }, ocioconvert: { version: '2.3.0' } });
+    assert.equal(ytDlp?.version, '2021.12.27');
+    assert.equal(ytDlp?.outdated, true);
+    assert.ok(Number(ytDlp?.ageDays) > 90);
+    assert.equal(ytDlp?.note, `yt-dlp 2021.12.27 is ${String(ytDlp?.ageDays)} days old and may fail on video sites; put a current yt-dlp (https://github.com/yt-dlp/yt-dlp/releases) in bin/${path.basename(app.platformBin)}/ or ~/.local/bin`);
+  });
+
+  it('names a yt-dlp released within 90 days as current', async (t) => {
+    const { searchPath, inspect } = await setUp(t);
+    const recent = new Date(Date.now() - 10 * 86_400_000).toISOString().slice(0, 10).replace(/-/g, '.');
+    await fakeTool(searchPath, 'yt-dlp', `echo ${recent}`);
+    const record = jsonDocuments((await inspect('.')).stdout)[0] as { versions: Record<string, unknown> };
+    sameRecord(record.versions['yt-dlp'], { version: recent, ageDays: 10, outdated: false, note: null });
   });
 
   it('tells for each tool the path the engine would start and the folder it came from', async (t) => {
     const { app, home, searchPath, inspect } = await setUp(t);
     const userBin = path.join(home, '.local', 'bin');
-    // The user folder outranks the tool folder, but only for the colour tools.
+    // The user folder outranks the tool folder, but only for the colour tools and yt-dlp.
     await fakeTool(userBin, 'oiiotool', 'exit 0');
     await fakeTool(app.platformBin, 'oiiotool', 'exit 0');
     await fakeTool(userBin, 'ffmpeg', 'exit 0');
@@ -187,7 +218,7 @@ describe('inspect', () => {
       'yt-dlp': nowhere,
     });
     sameRecord(record.binaries, { ffmpeg: true, ocioconvert: false, oiiotool: true, 'yt-dlp': false });
-    assert.deepEqual(Object.keys(record).slice(-2), ['binaries', 'tools']);
+    assert.deepEqual(Object.keys(record).slice(-3), ['binaries', 'tools', 'versions']);
   });
 
   it('names the same search-path FFmpeg that a conversion then starts', async (t) => {

@@ -80,15 +80,20 @@ describe('warnings about options', () => {
     [['--convert', 'video-to-seq', ...I], ['--convert takes no value; "video-to-seq" is ignored (for the conversion type write --type video-to-seq)']],
     [['--convert', ...I, '--quality', 'bogus'], ['--quality bogus is not a CRF number from 0 to 51; 23 is used']],
     [['--convert', ...I, '--quality', '60'], ['--quality 60 is not a CRF number from 0 to 51; 23 is used']],
-    [['--convert', ...I, '--video-codec', 'hevc'], ['--video-codec hevc is not one of h264, h265; h264 is used']],
+    [['--convert', ...I, '--video-codec', 'hevc'], ['--video-codec hevc is not one of h264, h265, prores, dnxhr-lb, dnxhr-sq, dnxhr-hq, dnxhr-hqx, dnxhr-444; h264 is used']],
+    [['--convert', ...I, '--video-codec', 'dnxhr-hq', '--quality', '18'], ['--quality is read only with --video-codec h264 or h265 (ignored); dnxhr-hq has no CRF']],
+    [['--convert', ...I, '--container', 'mxf'], ['--container is read only with a --video-codec dnxhr-* (ignored); the container follows the codec']],
+    [['--convert', ...I, '--alpha', '--video-codec', 'dnxhr-444', '--container', 'mxf'], ['--video-codec is not read with --alpha (ignored); the output is a ProRes MOV', '--container is read only with a --video-codec dnxhr-* (ignored); the container follows the codec']],
+    [['--convert', ...I, '--video-codec', 'dnxhr-sq', '--container', 'avi'], ['--container avi is not one of mov, mxf; mov is used']],
+    [['--convert', ...I, '--type', 'video-to-seq', '--video-codec', 'prores'], ['--video-codec is not read by --type video-to-seq (ignored)']],
     [['--convert', ...I, '--video-codec', 'H265'], ['--video-codec H265 is read as h265']],
-    [['--convert', ...I, '--alpha', '--prores-profile', '9'], ['--prores-profile 9 is not one of 0, 1, 2, 3, 4; 2 is used']],
+    [['--convert', ...I, '--alpha', '--prores-profile', '9'], ['--prores-profile 9 is not one of 0, 1, 2, 3, 4, 5; 2 is used']],
     [['--convert', ...I, '--type', 'video-to-seq', '--format', 'tiff'], ['--format tiff is not one of png, jpg, exr; .tiff is used as the file extension and FFmpeg chooses the encoder']],
     [['--convert', ...I, '--res', '960x540'], ['--res 960x540 is read as 960:540 (sizes are written W:H)']],
     [['--convert', ...I, '--type', 'video-to-seq', '--quality', '18'], ['--quality is not read by --type video-to-seq (ignored)']],
     [['--convert', ...I, '--type', 'aces-to-png', '--res', '1920:1080', '--timecode'], ['--res is not read by --type aces-to-png (ignored)', '--timecode is not read by --type aces-to-png (ignored)']],
     [['--convert', ...I, '--alpha', '--quality', '18'], ['--quality is not read with --alpha (ignored); the output is a ProRes MOV']],
-    [['--convert', ...I, '--prores-profile', '3'], ['--prores-profile is read only with --alpha (ignored)']],
+    [['--convert', ...I, '--prores-profile', '3'], ['--prores-profile is read only with --alpha or --video-codec prores (ignored)']],
     [['--convert', ...I, '--type', 'video-to-seq', '--jpeg', '80'], ['--jpeg is read only with --format jpg (ignored)']],
     [['--convert', ...I, '--fps', '25'], ["--fps is read by --type video-to-mp4 only for the --timecode burn-in (ignored); the output keeps the source's frame rate"]],
     [['--convert', ...I, '--start', '1'], ['--start is read by --type video-to-mp4 only for the --frame-num burn-in (ignored)']],
@@ -103,7 +108,7 @@ describe('warnings about options', () => {
     [['--grid', '--input', 'a.mp4', '--dryrun'], ['--dryrun is not an option of --grid (ignored); did you mean --dry-run?']],
     [['--grid', '--input', 'a.mp4', '--fps', '25'], ['--fps is not an option of --grid (ignored); it is an option of --convert']],
     [['--download', '--url', 'u', '--out-dir', 'x'], ['--download does not read --out-dir; downloads go to ./Downloads in the current folder']],
-    [['--download', '--url', 'u', '--quality', '720p'], ['--quality 720p is not one of best, bestvideo, bestaudio; best is used']],
+    [['--download', '--url', 'u', '--quality', '720p'], ['--quality 720p is not one of best, edit, bestvideo, bestaudio; best is used']],
     [['--download', '--url', 'u', '--quality', 'BestAudio'], ['--quality BestAudio is read as bestaudio']],
     // Rows without a warning: everything given is read.
     [['--convert', ...I, '--type', 'seq-to-mp4', '--fps', '25', '--res', '1920:-2', '--timecode', '--frame-num', '--quality', '18', '--out-dir', 'o'], []],
@@ -111,6 +116,10 @@ describe('warnings about options', () => {
     [['--convert', ...I, '--type', 'exr-extract', '--plane', 'diffuse', '--extract-all', '--ocio', 'bundled', '--in-space', 'ACES - ACEScg'], []],
     [['--grid', '--input', 'a.mp4 b.mp4', '--cols', '2', '--rows', '1', '--resolution', '1280:720', '--burn-in', 'false', '--timecode', '--frame-num'], []],
     [['--download', '--url', 'u', '--quality', 'bestvideo'], []],
+    [['--convert', ...I, '--video-codec', 'prores', '--prores-profile', '5', '--timecode', '--timecode-start', 'source'], []],
+    [['--convert', ...I, '--alpha', '--video-codec', 'prores', '--prores-profile', '4'], []],
+    [['--convert', ...I, '--video-codec', 'dnxhr-hqx', '--container', 'mxf', '--timecode-start', '01:00:00:00'], []],
+    [['--convert', ...I, '--type', 'video-to-seq', '--timecode', '--timecode-start', '00:59:59;29'], []],
   ];
   for (const [args, expected] of cases) {
     it(`${args.join(' ')}: ${expected.length} warning(s)`, async (t) => {
@@ -141,7 +150,7 @@ describe('warnings about options', () => {
     assert.equal(textGrid.stderr, '');
     const inspect = await runCli(['--inspect', '--input', '.', '--dry-run', '--out-dir', 'x', '--json'], { cwd });
     assert.deepEqual(warnings(inspect), [
-      '[WARN] --inspect does not read --dry-run; inspect never starts a tool or writes anything',
+      '[WARN] --inspect does not read --dry-run; inspect only asks the tools their versions and writes nothing',
       '[WARN] --inspect does not read --out-dir; inspect writes nothing',
     ]);
     const version = await runCli(['--version', '--frobnicate', '--json'], { cwd });

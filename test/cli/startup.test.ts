@@ -22,6 +22,7 @@ async function loadedModules(args: string[], cwd: string): Promise<string[]> {
 }
 
 describe('headless start', () => {
+  // --inspect is not among them: it asks each found tool for its version.
   it('loads no process runner (nor anything that needs one) for commands that start no tool', async (t) => {
     const cwd = await tempDir(t);
     await writeFile(path.join(cwd, 'shot.1001.png'), '');
@@ -29,7 +30,6 @@ describe('headless start', () => {
       ['--help'],
       ['--version', '--json'],
       ['--presets'],
-      ['--inspect', '--input', 'shot.1001.png'],
       ['--convert', '--dry-run', '--input', 'shot.1001.png', '--json'],
       ['--grid', '--dry-run', '--input', 'a.mp4 b.mp4'],
     ];

@@ -41,7 +41,8 @@ const EXPECTED = [
   '',
   'Download options:',
   '  --url                   YouTube link target to fetch',
-  '  --quality               Target quality preset (best, bestvideo, bestaudio; default: best)',
+  '  --quality               Target quality preset (best, edit, bestvideo, bestaudio; default: best)',
+  '  --section               Only this part, START-END as HH:MM:SS or seconds',
   '',
   'Agent-oriented stability options:',
   '  --exit-json              Deprecated alias for --json',
@@ -79,7 +80,7 @@ describe('usage text', () => {
     const examples = lines.indexOf('Examples:');
     assert.ok(lastSection > 0 && examples > lastSection, 'both sections are printed');
     const options = lines.filter((line, index) => /^ {2}--/.test(line) && index < examples);
-    assert.equal(options.length, 25, 'every option line is checked');
+    assert.equal(options.length, 26, 'every option line is checked');
     lines.forEach((line, index) => {
       if (!/^ {2}--/.test(line) || index > examples) return;
       const column = index > lastSection ? 27 : 26;

@@ -31,7 +31,7 @@ before(async () => {
   const seq = path.join(root, 'seq');
   frames = [
     await constantExr(path.join(seq, 'shot.1001.exr'), [0.18, 0.18, 0.18]),
-    await gradientExr(path.join(seq, 'shot.1002.exr'), { tl: [0, 0, 0], tr: [1, 0.2, 0.1], bl: [0.1, 0.5, 1], br: [4, 4, 4] }),
+    await gradientExr(path.join(seq, 'shot.1002.exr'), { tl: [0, 0, 0], tr: [1, 0.2, 0.1], bl: [0.1, 0.5, 1], br: [4, 4, 4] }, '8x8'),
     await constantExr(path.join(seq, 'shot.1003.exr'), [0.5, 0.25, 0.1]),
   ];
   tinyPng = await oiioConvert(frames[0] ?? '', 'ACES - ACEScg', 'Output - Rec.709', path.join(root, 'tiny.png'));

@@ -1,10 +1,10 @@
 // Standard conversions of media shaped like real footage: sequences with missing frames, odd
 // picture sizes, names with backslashes; and what a failed run leaves behind.
 import assert from 'node:assert/strict';
-import { readdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
-import { convertFiles, FRAME_GAPS_MESSAGE } from '../../src/engine/convert.js';
+import { convertFiles, FRAME_GAPS_MESSAGE, UNUSABLE_FRAMES_MESSAGE } from '../../src/engine/convert.js';
 import { createGrid } from '../../src/engine/grid.js';
 import { FRAMES_EXIST_MESSAGE } from '../../src/engine/outputFolder.js';
 import { findFrameGaps } from '../../src/engine/sequence.js';
@@ -44,6 +44,34 @@ describe('sequences with missing frames', () => {
       message: `${FRAME_GAPS_MESSAGE}: 1003 (1개 누락)`,
     });
     assert.deepEqual(await readdir(out), [], 'no movie shorter than the sequence');
+    assert.deepEqual(log, [], 'FFmpeg never started');
+  });
+});
+
+describe('frames named and made as studios name and make them', () => {
+  it('makes a movie of frames whose numbers grow a digit (cannon.998 … cannon.1001), in number order', async (t) => {
+    const dir = await tempDir(t);
+    const low = await makeSequence(dir, 'cannon', { count: 2, start: 998, pad: 3 });
+    const high = await makeSequence(dir, 'cannon', { count: 2, start: 1000, pad: 4 });
+    // As a folder listing sorts them: 1000 and 1001 before 998.
+    const listed = [...high, ...low];
+    const movie = await convertFiles(listed, { conversionType: 'seq-to-mp4', outputDir: path.join(dir, 'mp4') }, quiet);
+    const [video] = await probeStreams(movie.outputPath);
+    assert.equal(video?.nb_read_frames, '4');
+  });
+
+  it('refuses an empty frame and a folder among the frames before FFmpeg starts, naming both', async (t) => {
+    const dir = await tempDir(t);
+    const frames = await makeSequence(dir, 'plate', { count: 4 });
+    await writeFile(frames[1] ?? '', '');
+    await rm(frames[2] ?? '');
+    await mkdir(frames[2] ?? '');
+    const out = path.join(dir, 'out');
+    const log: string[] = [];
+    await assert.rejects(convertFiles(frames, { conversionType: 'seq-to-mp4', outputDir: out }, (text) => log.push(text)), {
+      message: `${UNUSABLE_FRAMES_MESSAGE}: plate.1002.png (빈 파일), plate.1003.png (폴더) (2개)`,
+    });
+    assert.deepEqual(await readdir(out), []);
     assert.deepEqual(log, [], 'FFmpeg never started');
   });
 });

@@ -193,6 +193,50 @@ const cases: Case[] = [
   },
 ];
 
+const codecCases: [ConversionOptions, string[], string][] = [
+  [{ videoCodec: 'prores' }, ['-c:v', 'prores_ks', '-profile:v', '2', '-vendor', 'apl0', '-pix_fmt', 'yuv422p10le'], 'mov'],
+  [{ videoCodec: 'prores', proresProfile: '5' }, ['-c:v', 'prores_ks', '-profile:v', '5', '-vendor', 'apl0', '-pix_fmt', 'yuv444p10le'], 'mov'],
+  [{ preserveAlpha: true, proresProfile: '5', videoCodec: 'dnxhr-hq' }, ['-c:v', 'prores_ks', '-profile:v', '5', '-vendor', 'apl0', '-pix_fmt', 'yuva444p10le'], 'mov'],
+  [{ videoCodec: 'dnxhr-lb' }, ['-c:v', 'dnxhd', '-profile:v', 'dnxhr_lb', '-pix_fmt', 'yuv422p'], 'mov'],
+  [{ videoCodec: 'dnxhr-hqx', mp4Quality: '14' }, ['-c:v', 'dnxhd', '-profile:v', 'dnxhr_hqx', '-pix_fmt', 'yuv422p10le'], 'mov'],
+  [{ videoCodec: 'dnxhr-444', container: 'mxf' }, ['-c:v', 'dnxhd', '-profile:v', 'dnxhr_444', '-pix_fmt', 'yuv444p10le', '-c:a', 'pcm_s24le', '-ar', '48000'], 'mxf'],
+  [{ videoCodec: 'h264', container: 'mxf' }, H264, 'mp4'],
+  [{ videoCodec: 'vp9' }, H264, 'mp4'],
+];
+
+describe('movie codecs', () => {
+  for (const [options, encoder, extension] of codecCases) {
+    test(`${JSON.stringify(options)} gives ${encoder.slice(0, 2).join(' ')} in .${extension}`, () => {
+      const built = buildFFmpegCommand(['/src/clip.mov'], { conversionType: 'video-to-mp4', ...options }, OUT, NOW);
+      assert.deepEqual(built.args, ['-i', '/src/clip.mov', ...encoder, `/out/clip_conv_030405.${extension}`]);
+    });
+  }
+});
+
+describe('start timecode', () => {
+  const draw = (start: string, rate: string): string => `drawtext=fontfile='${FONT}':timecode='${start}':rate=${rate}:x=(w-tw)-w*0.02:y=(h-th)-h*0.02:${STYLE}`;
+
+  test('a movie carries the given start behind its encoder; the burn-in counts from the plan\'s start', () => {
+    const timecode = { tag: '01:00:00;00', burnIn: { start: '01:00:00;00', rate: '30000/1001' } };
+    const built = buildFFmpegCommand(['/src/clip.mov'], { conversionType: 'video-to-mp4', showTimecode: true, fontPath: FONT }, OUT, NOW, { timecode });
+    assert.deepEqual(built.args, ['-i', '/src/clip.mov', ...H264, '-timecode', '01:00:00;00', '-vf', draw('01\\:00\\:00\\;00', '30000/1001'), '/out/clip_conv_030405.mp4']);
+  });
+
+  test('frames carry no timecode tag; without a burn-in start the count is from zero at the input rate', () => {
+    const built = buildFFmpegCommand(['/src/clip.mov'], { conversionType: 'video-to-seq', showTimecode: true, fontPath: FONT, framerate: '25' }, OUT, NOW, { timecode: { tag: '01:00:00:00' } });
+    assert.deepEqual(built.args.slice(0, 5), ['-i', '/src/clip.mov', '-start_number', '1001', '-pix_fmt']);
+    assert.equal(built.args.includes('-timecode'), false);
+    assert.equal(built.args.at(-2), draw('00\\:00\\:00\\:00', '25'));
+  });
+
+  test('the burn-in from zero is drop-frame at 29.97 and 59.94', () => {
+    for (const [framerate, start] of [['29.97', '00\\:00\\:00\\;00'], ['60000/1001', '00\\:00\\:00\\;00'], ['23.976', '00\\:00\\:00\\:00'], ['30', '00\\:00\\:00\\:00']]) {
+      const built = buildFFmpegCommand(['/p/s.1001.png'], { conversionType: 'seq-to-mp4', showTimecode: true, fontPath: FONT, framerate }, OUT, NOW);
+      assert.equal(built.args.at(-2), draw(start ?? '', framerate ?? ''), framerate);
+    }
+  });
+});
+
 describe('buildFFmpegCommand', () => {
   for (const c of cases) {
     test(c.name, () => {

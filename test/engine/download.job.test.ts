@@ -1,5 +1,6 @@
-// The download job around a stand-in yt-dlp found first on the search path: it prints a progress
-// line and a warning, copies prepared files into the output folder and exits as told.
+// The download job around a stand-in yt-dlp found first on the search path: it answers its
+// version, prints a progress line and a warning, copies prepared files into the output folder
+// (dated as a server would, when told), prints an error line when it fails and exits as told.
 import assert from 'node:assert/strict';
 import { copyFile, mkdir, readdir, readFile, utimes } from 'node:fs/promises';
 import path from 'node:path';
@@ -8,10 +9,11 @@ import { downloadVideo } from '../../src/engine/download.js';
 import { getBinPath } from '../../src/engine/tools.js';
 import { makeSplitStreams } from '../helpers/downloadMedia.js';
 import { fakeTool } from '../helpers/fakeTool.js';
-import { probeStreams } from '../helpers/media.js';
+import { makeClip, probeStreams } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
 
 const FAKE_YT_DLP = `
+if [ "$1" = "--version" ]; then echo "\${FAKE_YTDLP_VERSION:-}"; exit 0; fi
 out=""; prev=""
 for a in "$@"; do
   [ "$prev" = "-o" ] && out="$a"
@@ -20,15 +22,22 @@ done
 printf '%s\\n' "$@" > "$FAKE_YTDLP_ARGS"
 printf '[download]  45.3%% of ~ 1.00MiB at 1.00MiB/s ETA 00:01\\n'
 printf 'WARNING: stand-in warning\\n' >&2
-if [ -n "$FAKE_YTDLP_FILES" ]; then cp "$FAKE_YTDLP_FILES"/* "$(dirname "$out")"/; fi
+if [ -n "$FAKE_YTDLP_FILES" ]; then
+  for f in "$FAKE_YTDLP_FILES"/*; do
+    cp "$f" "$(dirname "$out")"/
+    [ -n "$FAKE_YTDLP_DATE" ] && touch -d "$FAKE_YTDLP_DATE" "$(dirname "$out")/$(basename "$f")"
+  done
+fi
+if [ "\${FAKE_YTDLP_EXIT:-0}" != 0 ]; then printf 'ERROR: [generic] abc: stand-in failure (caused by <URLError>); please report this issue on https://x\\n' >&2; fi
 exit "\${FAKE_YTDLP_EXIT:-0}"
 `;
 
 const saved: Record<string, string | undefined> = Object.fromEntries(
-  ['PATH', 'FAKE_YTDLP_ARGS', 'FAKE_YTDLP_FILES', 'FAKE_YTDLP_EXIT'].map((key) => [key, process.env[key]]),
+  ['PATH', 'FAKE_YTDLP_ARGS', 'FAKE_YTDLP_FILES', 'FAKE_YTDLP_EXIT', 'FAKE_YTDLP_DATE', 'FAKE_YTDLP_VERSION'].map((key) => [key, process.env[key]]),
 );
 let work: string;
 let streams: { video: string; audio: string };
+let withSound: string;
 
 before(async () => {
   work = await suiteTempDir('crvx-dljob-');
@@ -37,6 +46,7 @@ before(async () => {
   process.env.PATH = `${bin}${path.delimiter}${saved.PATH ?? ''}`;
   process.env.FAKE_YTDLP_ARGS = path.join(work, 'args.txt');
   streams = await makeSplitStreams(path.join(work, 'media'));
+  withSound = await makeClip(path.join(work, 'media', 'with-sound.mp4'), { audio: true, extra: ['-c:v', 'libx264', '-c:a', 'aac'] });
 });
 
 after(() => {
@@ -56,10 +66,12 @@ async function leaves(files: Record<string, string>): Promise<string> {
   return dir;
 }
 
-function download(opts: { files?: string; exit?: number; quality?: string; url?: string; dir?: string }) {
+function download(opts: { files?: string; exit?: number; quality?: string; url?: string; dir?: string; dated?: string; version?: string }) {
   const target = opts.dir ?? path.join(work, `downloads-${runs++}`);
   process.env.FAKE_YTDLP_FILES = opts.files ?? '';
   process.env.FAKE_YTDLP_EXIT = String(opts.exit ?? 0);
+  process.env.FAKE_YTDLP_DATE = opts.dated ?? '';
+  process.env.FAKE_YTDLP_VERSION = opts.version ?? '';
   const log: string[] = [];
   const outcome = downloadVideo(opts.url ?? 'https://www.youtube.com/watch?v=abc', opts.quality, target, (text) => log.push(text));
   return { target, log, outcome };
@@ -119,11 +131,39 @@ void describe('downloadVideo with a stand-in yt-dlp', () => {
     await assert.rejects(outcome, { message: /^다운로드 결과가 MP4 단일 파일로 정리되지 않았습니다\. 생성 파일: from-2020\.mp4 \(\.mp4, / });
   });
 
-  void it('fails with the exit code and forwards the error output', async () => {
-    const { log, outcome } = download({ exit: 3 });
-    await assert.rejects(outcome, { message: 'yt-dlp failed (3)' });
-    assert.ok(log.includes('[DL-Error] WARNING: stand-in warning\n'));
+  void it('takes a file it made even when it carries the server\'s date of years ago', async () => {
+    const files = await leaves({ 'reel.mp4': withSound });
+    const { target, outcome } = download({ files, dated: '2019-03-01 12:00' });
+    assert.deepEqual(await outcome, { success: true, path: path.join(target, 'reel.mp4'), files: [path.join(target, 'reel.mp4')] });
   });
+
+  void it('takes a finished MP4 it wrote over an older one of the same name', async () => {
+    const dir = path.join(work, `downloads-${runs++}`);
+    await mkdir(dir, { recursive: true });
+    await copyFile(streams.video, path.join(dir, 'reel.mp4'));
+    const files = await leaves({ 'reel.mp4': withSound });
+    const { outcome } = download({ files, dir, dated: '2019-03-01 12:00' });
+    assert.equal((await outcome).path, path.join(dir, 'reel.mp4'));
+  });
+
+  const failures: { title: string; version: string; message: RegExp }[] = [
+    { title: 'a current yt-dlp', version: new Date(Date.now() - 5 * 86_400_000).toISOString().slice(0, 10).replace(/-/g, '.'), message: /^yt-dlp failed \(3\): stand-in failure$/ },
+    { title: 'an unknown version', version: '', message: /^yt-dlp failed \(3\): stand-in failure$/ },
+    {
+      title: 'a yt-dlp older than 90 days',
+      version: '2022.01.21',
+      message: /^yt-dlp failed \(3\): stand-in failure; yt-dlp 2022\.01\.21 is \d+ days old and may fail on video sites; put a current yt-dlp \(https:\/\/github\.com\/yt-dlp\/yt-dlp\/releases\) in bin\/linux\/ or ~\/\.local\/bin$/,
+    },
+  ];
+  for (const { title, version, message } of failures) {
+    void it(`fails with the exit code and yt-dlp's reason, forwarding the error output: ${title}`, async () => {
+      const { log, outcome } = download({ exit: 3, version });
+      await assert.rejects(outcome, { message });
+      // Standard output may arrive between the error chunks; the error stream itself is in order.
+      const errors = log.filter((text) => text.startsWith('[DL-Error] ')).join('');
+      assert.ok(errors.startsWith('[DL-Error] WARNING: stand-in warning\n[DL-Error] ERROR: [generic] abc: stand-in failure'), errors);
+    });
+  }
 
   for (const quality of ['bestaudio', 'bestvideo', 'worst']) {
     void it(`${quality} completes with the folder, creating it, without any MP4 check`, async () => {

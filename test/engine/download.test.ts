@@ -1,18 +1,25 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { buildYouTubeDownloadArgs, isIntermediateDownload, progressLogText } from '../../src/engine/download.js';
+import { buildYouTubeDownloadArgs, isIntermediateDownload, progressLogText, ytDlpErrorReason } from '../../src/engine/download.js';
+import { parseDownloadSection, parseSectionTime, sectionText, ytDlpSection } from '../../src/shared/downloadSection.js';
 
+const MP4_TAIL = ['--merge-output-format', 'mp4', '--recode-video', 'mp4', '--no-keep-video'];
 const BEST = [
   '-f',
-  'bv*[ext=mp4][vcodec!=none]+ba[ext=m4a][acodec!=none]/bv*[ext=mp4][vcodec!=none]+ba[acodec!=none]/bv*[vcodec!=none]+ba[ext=m4a][acodec!=none]/bv*[vcodec!=none]+ba[acodec!=none]/best[vcodec!=none][acodec!=none]',
-  '--merge-output-format', 'mp4', '--recode-video', 'mp4', '--no-keep-video',
+  'bv*[ext=mp4][vcodec!=none]+ba[ext=m4a][acodec!=none]/bv*[ext=mp4][vcodec!=none]+ba[acodec!=none]/bv*[vcodec!=none]+ba[ext=m4a][acodec!=none]/bv*[vcodec!=none]+ba[acodec!=none]/best[vcodec!=none][acodec!=none]/best',
+  ...MP4_TAIL,
+];
+const EDIT = [
+  '-f',
+  'bv*[vcodec^=avc1][ext=mp4]+ba[acodec^=mp4a]/bv*[vcodec^=avc1]+ba[acodec^=mp4a]/best[vcodec^=avc1][acodec^=mp4a]/bv*[vcodec^=avc1]+ba[acodec!=none]/bv*[vcodec!=none]+ba[acodec^=mp4a]/bv*[vcodec!=none]+ba[acodec!=none]/best',
+  ...MP4_TAIL,
 ];
 
 void describe('buildYouTubeDownloadArgs', () => {
   const dir = path.join('/data', 'Downloads');
   const tail = (url: string): string[] => [
-    '--newline', '--progress', '--ffmpeg-location', '/opt/ff', '-o', path.join(dir, '%(title)s.%(ext)s'), '--', url,
+    '--no-mtime', '--newline', '--progress', '--ffmpeg-location', '/opt/ff', '-o', path.join(dir, '%(title)s.%(ext)s'), '--', url,
   ];
   const url = 'https://www.youtube.com/watch?v=abc123&t=5';
 
@@ -21,6 +28,7 @@ void describe('buildYouTubeDownloadArgs', () => {
     { quality: undefined, format: BEST },
     { quality: 'bestvideo', format: ['-f', 'bv[ext=mp4]/bv*', '--recode-video', 'mp4', '--no-keep-video'] },
     { quality: 'bestaudio', format: ['-x', '--audio-format', 'mp3'] },
+    { quality: 'edit', format: EDIT },
     { quality: '720p', format: [] },
   ];
   for (const { quality, format } of cases) {
@@ -34,6 +42,20 @@ void describe('buildYouTubeDownloadArgs', () => {
     const args = buildYouTubeDownloadArgs({ url: '--exec=rm -rf ~', downloadDir: dir, ffmpegDir: '.' });
     assert.deepEqual(args.slice(-2), ['--', '--exec=rm -rf ~']);
     assert.equal(args.filter((a) => a.includes('rm -rf')).length, 1);
+  });
+
+  void it('asks for a section cut at exact times, to the end when it has no end', () => {
+    const cases: [section: string, asked: string][] = [
+      ['00:01:10-00:01:25', '*70-85'],
+      ['1.5-2.25', '*1.5-2.25'],
+      ['90-', '*90-inf'],
+    ];
+    for (const [section, asked] of cases) {
+      const args = buildYouTubeDownloadArgs({ url, downloadDir: dir, ffmpegDir: '.', section: parseDownloadSection(section) });
+      const at = args.indexOf('--download-sections');
+      assert.deepEqual(args.slice(at, at + 3), ['--download-sections', asked, '--force-keyframes-at-cuts'], section);
+      assert.ok(at > args.indexOf('--no-mtime') && at < args.indexOf('--'), 'among the options, before the link');
+    }
   });
 
   void it('doubles "%" in the folder so the template reads it literally', () => {
@@ -75,5 +97,72 @@ void describe('isIntermediateDownload', () => {
   ];
   for (const [name, intermediate] of cases) {
     void it(`${name} → ${intermediate}`, () => assert.equal(isIntermediateDownload(name), intermediate));
+  }
+});
+
+void describe('download sections', () => {
+  const times: [text: string, seconds: number | null][] = [
+    ['70', 70],
+    ['70.5', 70.5],
+    ['0', 0],
+    ['1:10', 70],
+    ['00:01:10', 70],
+    ['1:02:03.5', 3723.5],
+    ['100:00:00', 360_000],
+    [' 5 ', 5],
+    ['1:60', null],
+    ['00:61:00', null],
+    ['-5', null],
+    ['1e3', null],
+    ['', null],
+    ['1::2', null],
+    ['ten', null],
+    ['1:2:3:4', null],
+  ];
+  for (const [text, seconds] of times) {
+    void it(`time ${JSON.stringify(text)} → ${String(seconds)}`, () => assert.equal(parseSectionTime(text), seconds));
+  }
+
+  void it('reads START-END, and START- as up to the end', () => {
+    assert.deepEqual(parseDownloadSection('00:01:10-00:01:25'), { start: 70, end: 85 });
+    assert.deepEqual(parseDownloadSection('2-4'), { start: 2, end: 4 });
+    assert.deepEqual(parseDownloadSection('2-'), { start: 2, end: null });
+    assert.equal(ytDlpSection({ start: 2, end: null }), '*2-inf');
+  });
+
+  const refused: [text: string, says: RegExp][] = [
+    ['00:01:25-00:01:10', /end \(00:01:10\) must come after its start \(00:01:25\)/],
+    ['5-5', /must come after its start/],
+    ['10', /is not START-END/],
+    ['1-2-3', /is not START-END/],
+    ['a-5', /start "a" is not a time/],
+    ['5-b', /end "b" is not a time/],
+    ['-5', /start "" is not a time/],
+  ];
+  for (const [text, says] of refused) {
+    void it(`refuses ${JSON.stringify(text)} with a message that says why`, () => assert.throws(() => parseDownloadSection(text), { name: 'SectionError', message: says }));
+  }
+
+  void it('joins the two fields of a form', () => {
+    assert.equal(sectionText('', ''), '');
+    assert.equal(sectionText(' 1:10 ', '1:25'), '1:10-1:25');
+    assert.equal(sectionText('', '4'), '0-4');
+    assert.equal(sectionText('3', ''), '3-');
+  });
+});
+
+void describe('ytDlpErrorReason', () => {
+  const cases: [stderr: string, reason: string][] = [
+    [
+      "WARNING: [generic] Falling back on generic information extractor\nERROR: [generic] None: Unable to download webpage: HTTP Error 404: File not found (caused by <HTTPError 404: 'File not found'>); please report this issue on  https://github.com/yt-dlp/yt-dlp/issues?q= , filling out the appropriate issue template. Confirm you are on the latest version using  yt-dlp -U\n",
+      'Unable to download webpage: HTTP Error 404: File not found',
+    ],
+    ['ERROR: [generic] single: Requested format is not available. Use --list-formats for a list of available formats\n', 'Requested format is not available. Use --list-formats for a list of available formats'],
+    ["ERROR: 'not a link' is not a valid URL. Set --default-search \"ytsearch\" (or run  yt-dlp \"ytsearch:not a link\" ) to search YouTube\n", "'not a link' is not a valid URL. Set --default-search \"ytsearch\" (or run  yt-dlp \"ytsearch:not a link\" ) to search YouTube"],
+    ['ERROR: first\nERROR: second\n', 'first'],
+    ['WARNING: only a warning\n', ''],
+  ];
+  for (const [stderr, reason] of cases) {
+    void it(JSON.stringify(reason || stderr), () => assert.equal(ytDlpErrorReason(stderr), reason));
   }
 });

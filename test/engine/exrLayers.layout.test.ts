@@ -158,7 +158,7 @@ describe('plane choice', () => {
     assert.deepEqual(choosePlanes(single, 'whatever', false), [{ type: 'channel', name: 'whatever' }]);
     assert.deepEqual(
       choosePlanes(single, 'C', true).map((p) => p.name),
-      ['R', 'G', 'B', 'A', 'Z', 'diffuse'],
+      ['RGBA', 'R', 'G', 'B', 'A', 'Z', 'diffuse'],
     );
     assert.deepEqual(choosePlanes({ mode: 'channel', subimages: [], channels: [] }, 'C', true), [{ type: 'channel', name: 'C' }]);
   });

@@ -36,8 +36,8 @@ describe('single-part EXR (channel mode)', () => {
     const { log, text } = collector();
     const result = await extractExrLayers(inputs, { extractAll: 'true' }, log);
     const out = path.join(dir, 'EXR_Extracted_All');
-    assert.deepEqual(result, { success: true, outputPath: out, checked: '12 whole PNG files' });
-    const planes = ['R', 'G', 'B', 'A', 'Z', 'diffuse'];
+    assert.deepEqual(result, { success: true, outputPath: out, checked: '14 whole PNG files' });
+    const planes = ['RGBA', 'R', 'G', 'B', 'A', 'Z', 'diffuse'];
     const expected = ['1001', '1002'].flatMap((n) => planes.map((p) => `shot.${n}_${p}.png`)).sort();
     assert.deepEqual((await readdir(out)).sort(), expected);
 
@@ -50,9 +50,9 @@ describe('single-part EXR (channel mode)', () => {
     assert.ok(diffuse.every(isConverted), `diffuse colour-converted, not filled with zeros: ${diffuse.join(' ')}`);
 
     const lines = text();
-    assert.match(lines, /^\[EXR-EXTRACT\] Total frames: 2 \| Planes: R, G, B, A, Z, diffuse\n/m);
-    assert.match(lines, /^\[EXR-EXTRACT\] Progress: 10\/12 \(83%\)\n/m);
-    assert.match(lines, /^\[EXR-EXTRACT\] Progress: 12\/12 \(100%\)\n/m);
+    assert.match(lines, /^\[EXR-EXTRACT\] Total frames: 2 \| Planes: RGBA, R, G, B, A, Z, diffuse\n/m);
+    assert.match(lines, /^\[EXR-EXTRACT\] Progress: 10\/14 \(71%\)\n/m);
+    assert.match(lines, /^\[EXR-EXTRACT\] Progress: 14\/14 \(100%\)\n/m);
     assert.doesNotMatch(lines, /Detected|Error/);
   });
 
@@ -183,7 +183,7 @@ describe('a subimage query that fails', () => {
     const { log, text } = collector();
     await extractExrLayers(inputs, { extractAll: true }, log);
     assert.match(text(), /^\[EXR-EXTRACT\] Warning: Failed to query subimage details: oiiotool failed with code 1: cannot query\. Falling back to channel mode\.\n/m);
-    assert.match(text(), /^\[EXR-EXTRACT\] Total frames: 1 \| Planes: R, G, B, A\n/m);
-    assert.deepEqual((await readdir(path.join(dir, 'EXR_Extracted_All'))).sort(), ['shot.1001_A.png', 'shot.1001_B.png', 'shot.1001_G.png', 'shot.1001_R.png']);
+    assert.match(text(), /^\[EXR-EXTRACT\] Total frames: 1 \| Planes: RGBA, R, G, B, A\n/m);
+    assert.deepEqual((await readdir(path.join(dir, 'EXR_Extracted_All'))).sort(), ['shot.1001_A.png', 'shot.1001_B.png', 'shot.1001_G.png', 'shot.1001_R.png', 'shot.1001_RGBA.png']);
   });
 });

@@ -15,6 +15,7 @@ import type { ProgressRecord } from '../../src/engine/types.js';
 import { clockText, progressText } from '../../src/cli/progress.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { suiteTempDir } from '../helpers/temp.js';
+import { eventually, WAIT_LIMIT_MS } from '../helpers/wait.js';
 
 const ENGINE = path.resolve(import.meta.dirname, '..', '..', 'src', 'engine');
 
@@ -23,6 +24,9 @@ async function alive(pid: number): Promise<boolean> {
   const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
   return stat !== '' && stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
 }
+
+/** The process id a tool wrote into `file`, 0 while it has written none. */
+const pidIn = async (file: string): Promise<number> => Number((await readFile(file, 'utf8').catch(() => '')).trim()) || 0;
 
 let bin = '';
 before(async () => {
@@ -138,15 +142,12 @@ describe('cancel', () => {
     const controller = new AbortController();
     const running = runProcess(path.join(bin, 'parent'), [pidFile], process.env, { signal: controller.signal });
     let child = 0;
-    for (let i = 0; i < 200 && !child; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      child = Number(await readFile(pidFile, 'utf8').catch(() => '0'));
-    }
-    assert.ok(child > 0 && (await alive(child)));
+    await eventually(async () => (child = await pidIn(pidFile)) > 0, WAIT_LIMIT_MS, () => 'the tool to start its child');
+    assert.ok(await alive(child));
     controller.abort();
     await assert.rejects(running, (error: unknown) => error instanceof JobCancelled && !(error instanceof ToolFailure));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    assert.equal(await alive(child), false, 'the tool’s own child was stopped too');
+    // Left alone, the child would sleep on for half a minute.
+    await eventually(async () => !(await alive(child)), 15_000, () => 'the tool’s own child to be stopped too');
   });
 
   it('kills a tool that ignores the polite signal once the grace is over', async () => {
@@ -185,14 +186,17 @@ describe('cancel', () => {
     const pidFile = path.join(bin, 'orphan.pid');
     const script = `
       import { runProcess } from ${JSON.stringify(path.join(ENGINE, 'tools.ts'))};
+      import { readFileSync } from 'node:fs';
       void runProcess(${JSON.stringify(path.join(bin, 'parent'))}, [${JSON.stringify(pidFile)}]).catch(() => {});
-      setTimeout(() => process.exit(0), 400);
+      // Exits once the tool has started its own child.
+      const written = () => { try { return readFileSync(${JSON.stringify(pidFile)}, 'utf8').endsWith('\\n'); } catch { return false; } };
+      const tick = () => (written() ? process.exit(0) : setTimeout(tick, 10));
+      tick();
     `;
     const program = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: 'ignore' });
     await new Promise((resolve) => program.once('exit', resolve));
-    const orphan = Number(await readFile(pidFile, 'utf8'));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const orphan = await pidIn(pidFile);
     assert.ok(orphan > 0);
-    assert.equal(await alive(orphan), false);
+    await eventually(async () => !(await alive(orphan)), 15_000, () => 'the tool left by the exit to be stopped');
   });
 });

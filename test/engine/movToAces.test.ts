@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
@@ -120,6 +120,41 @@ describe('video to ACEScg EXR', () => {
     assert.deepEqual(await readdir(path.join(dir, 'broken_ACEScg_EXR')), []);
     assert.ok(text().endsWith('[MOV-to-ACES] Temp files cleaned up.\n'), text());
     assert.ok(chunks.every((c) => c.startsWith('[MOV-to-ACES]')), 'FFmpeg text without progress stays out of the log');
+  });
+
+  it('fails a video cut off in the middle, whose index says more frames, and writes no plate', async (t) => {
+    const dir = await tempDir(t);
+    const whole = path.join(dir, 'whole.mp4');
+    // The index at the front: the cut file still opens and promises all 96 frames.
+    await run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=s=64x36:r=24', '-frames:v', '96', '-g', '12', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', whole]);
+    const bytes = await readFile(whole);
+    const source = path.join(dir, 'cut.mp4');
+    await writeFile(source, bytes.subarray(0, Math.floor(bytes.length / 2)));
+    const { log, text } = collector();
+    await assert.rejects(convertMovToAcesExr([source], {}, log), (error: Error) => {
+      assert.match(error.message, /^FFmpeg wrote \d+ frames, the video has 96\b.*cut\.mp4$/s, error.message);
+      return true;
+    });
+    assert.deepEqual(await readdir(path.join(dir, 'cut_ACEScg_EXR')), []);
+    assert.deepEqual(await tempFolders(dir), []);
+    assert.ok(text().endsWith('[MOV-to-ACES] Temp files cleaned up.\n'), text());
+  });
+
+  it('removes a killed run\'s frames also when it refuses to write over that run\'s plates', async (t) => {
+    const dir = await tempDir(t);
+    const source = await greyClip(path.join(dir, 'clip_.mov'), 2);
+    const dead = await new Promise<number>((resolve) => {
+      const child = spawn(process.execPath, ['-e', '0']);
+      child.once('exit', () => resolve(child.pid ?? 0));
+    });
+    const killed = path.join(dir, '.tmp_extract_1700000000000');
+    await mkdir(killed);
+    await writeFile(path.join(killed, '.crvx-owner'), String(dead));
+    await writeFile(path.join(killed, 'clip.1001.exr'), 'a frame of the killed run');
+    await mkdir(path.join(dir, 'clip_ACEScg_EXR'));
+    await writeFile(path.join(dir, 'clip_ACEScg_EXR', 'clip.1001.exr'), 'a whole plate of the killed run');
+    await assert.rejects(convertMovToAcesExr([source], {}, () => undefined), /clip\.1001\.exr$/);
+    assert.deepEqual(await tempFolders(dir), []);
   });
 
   it('fails a video that yields no frames and leaves no temporary folder', async (t) => {

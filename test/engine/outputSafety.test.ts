@@ -10,8 +10,13 @@ import { convertFiles } from '../../src/engine/convert.js';
 import { FRAMES_EXIST_MESSAGE } from '../../src/engine/outputFolder.js';
 import { claimOutputs, HOST_TAG, OUTPUT_CLAIMED_MESSAGE, OUTPUT_EXISTS_MESSAGE, publish, removeStaleLeftovers } from '../../src/engine/outputs.js';
 import { channelMeans } from '../helpers/acesImages.js';
+import { makeLayeredExr, LAYERED_PARTS } from '../helpers/exr.js';
+import { fakeTool, withToolDirs } from '../helpers/fakeTool.js';
+import { getSystemBinPath } from '../../src/engine/tools.js';
+import { CANCELLED_MESSAGE } from '../../src/engine/jobControl.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
+import { eventually, WAIT_LIMIT_MS } from '../helpers/wait.js';
 
 const run = promisify(execFile);
 const quiet = (): void => undefined;
@@ -60,6 +65,8 @@ describe('publishing and claims', () => {
     });
     await writeFile(path.join(folder, '.crvx-claim-shot.%23.png'), JSON.stringify({ pid: dead, host: (await import('node:os')).hostname() }));
     await writeFile(path.join(folder, `.shot.1001.crvx-${dead}-${HOST_TAG}abcd.png`), 'half');
+    // What oiiotool itself writes beside our temporary name and renames at its end.
+    await writeFile(path.join(folder, `.shot.1004.crvx-${dead}-${HOST_TAG}abcd.86168953.temp.png`), 'half of the tool\'s own');
     await mkdir(path.join(folder, `.crvx-${dead}-${HOST_TAG}cdef`));
     await writeFile(path.join(folder, `.shot.1002.crvx-${process.pid}-${HOST_TAG}abcd.png`), 'mine, still running');
     // Another machine's process of that number on a shared folder: not ours to judge.
@@ -71,7 +78,9 @@ describe('publishing and claims', () => {
     assert.deepEqual(await hidden(folder), [`.shot.1002.crvx-${process.pid}-${HOST_TAG}abcd.png`, `.shot.1003.crvx-${dead}-${otherHost}abcd.png`]);
     // A job's claim outlives the process that made it (a farm job whose submitter has ended).
     await writeFile(path.join(folder, '.crvx-claim-shot.%23.png'), JSON.stringify({ pid: dead, host: (await import('node:os')).hostname(), job: 'j1' }));
-    await assert.rejects(claimOutputs(folder, 'shot.#.png'), { message: `${OUTPUT_CLAIMED_MESSAGE} ${path.join(folder, 'shot.#.png')}` });
+    // Its refusal names the claim file and the job, so whoever finds it held can look the job up.
+    const claimFile = path.join(folder, '.crvx-claim-shot.%23.png');
+    await assert.rejects(claimOutputs(folder, 'shot.#.png'), { message: `${OUTPUT_CLAIMED_MESSAGE} ${path.join(folder, 'shot.#.png')} (claim file ${claimFile}, held by farm job j1)` });
     await removeStaleLeftovers(folder);
     assert.ok((await hidden(folder)).includes('.crvx-claim-shot.%23.png'));
   });
@@ -220,17 +229,20 @@ async function childrenOf(pid: number): Promise<number[]> {
 describe('a killed run', () => {
   it('leaves nothing under a final name, and the next run cleans up and succeeds', async (t) => {
     const base = await tempDir(t);
-    const frames = Array.from({ length: 32 }, (_, i) => path.join(base, `shot.${1001 + i}.exr`));
+    // Enough frames that many are still to come once the first is being written, on any machine.
+    const frames = Array.from({ length: 64 }, (_, i) => path.join(base, `shot.${1001 + i}.exr`));
     await run('oiiotool', ['--pattern', 'noise:type=uniform', '128x128', '3', '-d', 'half', '-o', frames[0] ?? '']);
     for (const frame of frames.slice(1)) await copyFile(frames[0] ?? '', frame);
     const out = path.join(base, 'out');
     const args = [path.join(ROOT, 'dist', 'main.js'), '--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--out-dir', out];
     // Killed as a terminal or a render farm kills a job: the program and the tools it started.
     const child = spawn(process.execPath, args, { stdio: 'ignore', detached: true });
-    for (let i = 0; i < 400 && (await hidden(out)).filter((n) => n.includes('.crvx-') && !n.startsWith('.crvx-claim')).length === 0; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
     const exited = new Promise((resolve) => child.once('exit', resolve));
+    let ended = false;
+    void exited.then(() => (ended = true));
+    // Killed while a frame is being written.
+    await eventually(async () => ended || (await hidden(out)).some((n) => n.includes('.crvx-') && !n.startsWith('.crvx-claim')), WAIT_LIMIT_MS, () => 'a frame being written');
+    assert.equal(ended, false, 'the run ended before it could be killed');
     // Each tool runs in a process group of its own, so a kill of the program's group alone would
     // leave the tools in flight running: held still first, the program starts no more, and its
     // tools' groups go down with it.
@@ -256,5 +268,25 @@ describe('a killed run', () => {
     if (finals.length === 0) assert.equal(rerun.ok, true);
     else assert.match(rerun.ok ? '' : rerun.message, new RegExp(`^${FRAMES_EXIST_MESSAGE} `));
     assert.deepEqual(await hidden(out), []);
+  });
+});
+
+describe('a cancelled run', () => {
+  it('leaves none of the temporary files oiiotool writes beside ours', async (t) => {
+    const base = await tempDir(t);
+    const frame = await makeLayeredExr(path.join(base, 'bb.1051.exr'), LAYERED_PARTS);
+    // oiiotool writes "{output without extension}.{number}.temp{ext}" and renames it when done;
+    // this one is stopped before it is done.
+    const real = getSystemBinPath('oiiotool');
+    await fakeTool(path.join(base, 'home', '.local', 'bin'), 'oiiotool', `case "$1" in --info) exec "${real}" "$@";; esac\nfor a in "$@"; do last="$a"; done\n: > "\${last%.png}.86168953.temp.png"\nexec sleep 300`);
+    const out = path.join(base, 'out');
+    const controller = new AbortController();
+    const job = withToolDirs({ home: path.join(base, 'home') }, () => settle(convertFiles([frame], { conversionType: 'exr-extract', extractAll: true, outputDir: out }, quiet, { signal: controller.signal })));
+    while (!(await hidden(out)).some((name) => name.endsWith('.temp.png'))) await new Promise((resolve) => setTimeout(resolve, 10));
+    controller.abort();
+    const outcome = await job;
+    assert.deepEqual(outcome, { ok: false, message: CANCELLED_MESSAGE });
+    assert.deepEqual(await hidden(out), []);
+    assert.deepEqual(await visible(out), []);
   });
 });

@@ -151,7 +151,7 @@ describe('EXR layers of real render layouts', () => {
   it('names planes without the type marks of mixed channels, and extracts each', async (t) => {
     const out = await tempDir(t);
     await extractExrLayers([fixtures.mixed ?? ''], { extractAll: true, outputDir: out }, quiet);
-    assert.deepEqual((await readdir(out)).sort(), ['mixed.1001_A.png', 'mixed.1001_B.png', 'mixed.1001_G.png', 'mixed.1001_R.png', 'mixed.1001_uCrypto.png']);
+    assert.deepEqual((await readdir(out)).sort(), ['mixed.1001_A.png', 'mixed.1001_B.png', 'mixed.1001_G.png', 'mixed.1001_R.png', 'mixed.1001_RGBA.png', 'mixed.1001_uCrypto.png']);
   });
 
   it('writes alpha and utility passes as data, without a colour transform', async (t) => {
@@ -167,7 +167,7 @@ describe('EXR layers of real render layouts', () => {
     await extractExrLayers([file], { extractAll: true, outputDir: out }, quiet);
     assert.deepEqual(await channelMeans(path.join(out, 'util.1001_A.png')), [255], 'alpha 1.0 stays 255');
     assert.deepEqual(await channelMeans(path.join(out, 'util.1001_mask.png')), [255]);
-    const forward = await channelMeans(path.join(out, 'util.1001_forward.png'));
+    const forward = await channelMeans(path.join(out, 'util.1001_forward.png'), true);
     assert.ok(forward.every((value) => Math.abs(value - 128) <= 1), `vectors raw: ${forward.join(' ')}`);
     assert.ok(((await channelMeans(path.join(out, 'util.1001_R.png')))[0] ?? 0) > 60, 'colour planes are still converted');
   });

@@ -65,7 +65,7 @@ describe('location rule', () => {
   // Only on Windows is a backslash a separator, written as "/".
   const slashed = (p: string): string => (process.platform === 'win32' ? p.replace(/\\/g, '/') : p);
 
-  test('Linux: home .local/bin only for the colour tools, then bin/linux, then bin', async () => {
+  test('Linux: home .local/bin only for the colour tools and yt-dlp, then bin/linux, then bin', async () => {
     await fakeTool(path.join(home, '.local', 'bin'), 'oiiotool', 'exit 0');
     await fakeTool(path.join(home, '.local', 'bin'), 'ffmpeg', 'exit 0');
     await place('linux', 'oiiotool');
@@ -82,6 +82,13 @@ describe('location rule', () => {
     assert.deepEqual(tools.locateTool('oiiotool', noSearch), { path: tools.getBinPath('oiiotool'), source: 'user-folder' });
     assert.deepEqual(tools.locateTool('ffmpeg', noSearch), { path: tools.getBinPath('ffmpeg'), source: 'tool-folder' });
     assert.deepEqual(tools.locateTool('yt-dlp', noSearch), { path: tools.getBinPath('yt-dlp'), source: 'tool-folder' });
+    // A newer yt-dlp of the user's own outranks the shipped one.
+    const own = await fakeTool(path.join(home, '.local', 'bin'), 'yt-dlp', 'exit 0');
+    try {
+      assert.deepEqual(tools.locateTool('yt-dlp', noSearch), { path: slashed(own), source: 'user-folder' });
+    } finally {
+      await rm(own);
+    }
   });
 
   test('then the search path, then the bare name', async (t) => {

@@ -2,15 +2,15 @@
 // line, a submitter, and the real tools on tiny media. Outputs are checked against a run of the
 // same job on one machine.
 import assert from 'node:assert/strict';
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { chmod, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { promisify } from 'node:util';
 import { constantExr, maxDifference } from '../helpers/acesImages.js';
-import { ENTRY, jsonDocuments, runCli, type CliRun } from '../helpers/cli.js';
+import { jsonDocuments, runCli, type CliRun } from '../helpers/cli.js';
 import { LAYERED_PARTS, makeLayeredExr } from '../helpers/exr.js';
-import { startWorkers, waitUntil, type WorkerProcess } from '../helpers/farm.js';
+import { background, startWorkers, waitUntil, type WorkerProcess } from '../helpers/farm.js';
 import { framePixels, makeClip } from '../helpers/media.js';
 import { freePort, startRedis } from '../helpers/redis.js';
 import { tempDir } from '../helpers/temp.js';
@@ -31,27 +31,22 @@ async function exrFrames(dir: string, count: number, size = '32x18'): Promise<st
   return frames;
 }
 
-/** A HOME whose ~/.local/bin/ocioconvert (where the program looks first) takes its time, so a
- *  chunk is still running when the test acts. */
-async function slowToolHome(base: string, seconds: number): Promise<NodeJS.ProcessEnv> {
+/** A HOME whose ~/.local/bin/ocioconvert (where the program looks first) holds each run until
+ *  the test releases it, so chunks are still running when the test acts, however fast the
+ *  machine. Runs on a frame whose name matches `passes` (a shell pattern) go straight on. */
+async function gatedToolHome(base: string, passes = ''): Promise<{ env: NodeJS.ProcessEnv; release: () => Promise<void> }> {
   const home = path.join(base, 'home');
   const bin = path.join(home, '.local', 'bin');
+  const gate = path.join(base, 'released');
   await mkdir(bin, { recursive: true });
   const real = (await run('sh', ['-c', 'command -v ocioconvert'])).stdout.trim();
-  await writeFile(path.join(bin, 'ocioconvert'), `#!/bin/sh\nsleep ${seconds}\nexec "${real}" "$@"\n`);
+  // A held run left behind goes on once the test's folder is gone, so it cannot outlive the test.
+  const wait = `while [ ! -e "${gate}" ] && [ -d "${base}" ]; do sleep 0.02; done`;
+  const hold = passes ? `case "$*" in ${passes}) ;; *) ${wait};; esac` : wait;
+  await writeFile(path.join(bin, 'ocioconvert'), `#!/bin/sh\n${hold}\nexec "${real}" "$@"\n`);
   await chmod(path.join(bin, 'ocioconvert'), 0o755);
-  return { ...process.env, HOME: home };
-}
-
-/** The command line in the background, watched through its output. */
-function background(args: readonly string[], cwd: string) {
-  const child = spawn(process.execPath, [ENTRY, ...args], { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
-  child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
-  const done = new Promise<CliRun>((resolve) => child.once('close', (code) => resolve({ code, stdout, stderr })));
-  return { child, done, stdout: () => stdout, stderr: () => stderr };
+  // Released at the latest when the test ends, when the folder may already be gone.
+  return { env: { ...process.env, HOME: home }, release: () => writeFile(gate, '').catch(() => undefined) };
 }
 
 async function assertSamePictures(farmDir: string, localDir: string): Promise<void> {
@@ -70,7 +65,7 @@ describe('three workers and a submitter', () => {
   it('bake, extract, convert and lay out what a run on one machine does, every output once', async (t) => {
     const redis = await startRedis(t);
     const work = await tempDir(t, 'crvx-farm-');
-    await startWorkers(t, redis.url, 3, { args: ['--concurrency', '2'] });
+    await startWorkers(t, redis.url, 3, { args: ['--concurrency', '2', '--root', work] });
 
     const frames = await exrFrames(path.join(work, 'aces'), 7);
     const aces = await submit(t, redis.url, work, ['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--chunk', '2', '--out-dir', path.join(work, 'aces-farm')]);
@@ -88,7 +83,7 @@ describe('three workers and a submitter', () => {
     for (let i = 0; i < 3; i++) layered.push(await makeLayeredExr(path.join(work, 'exr', `beauty.${1001 + i}.exr`), LAYERED_PARTS));
     const exr = await submit(t, redis.url, work, ['--convert', '--type', 'exr-extract', '--input', layered[0] ?? '', '--extract-all', '--chunk', '5', '--out-dir', path.join(work, 'exr-farm')]);
     assert.equal(exr.run.code, 0, exr.run.stderr.slice(-800));
-    assert.deepEqual([exr.docs[0]?.total, exr.docs[1]?.checked], [18, '18 whole PNG files']);
+    assert.deepEqual([exr.docs[0]?.total, exr.docs[1]?.checked], [21, '21 whole PNG files']);
     assert.equal((await runCli(['--convert', '--type', 'exr-extract', '--input', layered[0] ?? '', '--extract-all', '--out-dir', path.join(work, 'exr-local')])).code, 0);
     await assertSamePictures(path.join(work, 'exr-farm'), path.join(work, 'exr-local'));
 
@@ -115,8 +110,9 @@ describe('three workers and a submitter', () => {
   it('a worker killed in the middle of a chunk: the chunk runs again on another, and every frame arrives', async (t) => {
     const redis = await startRedis(t);
     const work = await tempDir(t, 'crvx-farm-');
-    const env = await slowToolHome(work, 0.4);
-    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '1', '--stall-ms', '1000'], env });
+    const { env, release } = await gatedToolHome(work);
+    t.after(release);
+    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '1', '--stall-ms', '1000', '--root', work], env });
     const frames = await exrFrames(path.join(work, 'shots'), 12);
     const out = path.join(work, 'out');
     const submitter = background(['--farm-submit', '--queue', redis.url, '--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--chunk', '3', '--out-dir', out, '--follow', '--json'], work);
@@ -124,6 +120,7 @@ describe('three workers and a submitter', () => {
     await waitUntil(() => (victim = workers.find((w) => /\[ACES\] Total frames/.test(w.output()))) !== undefined, () => 'a worker to start a chunk');
     const chunk = /chunk (\d+)\/4/.exec(victim?.output() ?? '')?.[1];
     victim?.child.kill('SIGKILL');
+    await release();
     const result = await submitter.done;
     assert.equal(result.code, 0, result.stderr.slice(-1200));
     assert.equal(lastDoc(result).success, true);
@@ -139,7 +136,7 @@ describe('three workers and a submitter', () => {
   it('a corrupt frame fails its three attempts and is reported in the result; the other frames are written', async (t) => {
     const redis = await startRedis(t);
     const work = await tempDir(t, 'crvx-farm-');
-    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '1'] });
+    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '1', '--root', work] });
     const frames = await exrFrames(path.join(work, 'shots'), 4);
     await writeFile(frames[2] ?? '', 'not an EXR file');
     const out = path.join(work, 'out');
@@ -159,8 +156,10 @@ describe('three workers and a submitter', () => {
   it('cancel stops every chunk, takes back what the job wrote, and the follower exits with 130', async (t) => {
     const redis = await startRedis(t);
     const work = await tempDir(t, 'crvx-farm-');
-    const env = await slowToolHome(work, 0.5);
-    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '2'], env });
+    // The first chunk's frames go through, so the job reports progress; the rest are held.
+    const { env, release } = await gatedToolHome(work, '*shot.1001.exr*|*shot.1002.exr*');
+    t.after(release);
+    const workers = await startWorkers(t, redis.url, 3, { args: ['--concurrency', '2', '--root', work], env });
     const frames = await exrFrames(path.join(work, 'shots'), 24);
     const out = path.join(work, 'out');
     const submitter = background(['--farm-submit', '--queue', redis.url, '--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--chunk', '2', '--out-dir', out, '--follow', '--json'], work);
@@ -178,7 +177,7 @@ describe('three workers and a submitter', () => {
     assert.ok(chunks.every((c) => c.state === 'failed' || c.state === 'completed'), JSON.stringify(chunks));
     assert.ok(chunks.some((c) => c.state === 'failed'), 'chunks were stopped, not run to their end');
     assert.deepEqual(await names(out), [], 'no frame, temporary file or claim of the cancelled job is left');
-    await Promise.all(workers.map((w) => w.waitFor(new RegExp(`Job ${job} cancelled`), 5000).catch(() => undefined)));
+    await waitUntil(() => workers.some((w) => w.output().includes(`Job ${job} cancelled`)), () => 'a worker to finish the cancelled job');
     assert.equal(workers.filter((w) => w.output().includes(`Job ${job} cancelled`)).length, 1, 'one worker finished the job');
     const tools = (await run('ps', ['-eo', 'args'])).stdout.split('\n').filter((line) => line.includes(work) && !line.includes('--farm-'));
     assert.deepEqual(tools, [], 'no tool of the job is still running');
@@ -190,7 +189,7 @@ describe('the queue address', () => {
     const password = 'farm-Secret-7781';
     const redis = await startRedis(t, { password });
     const work = await tempDir(t, 'crvx-farm-');
-    const workers = await startWorkers(t, redis.url, 1, { args: ['--concurrency', '2'] });
+    const workers = await startWorkers(t, redis.url, 1, { args: ['--concurrency', '2', '--root', work] });
     const frames = await exrFrames(path.join(work, 'shots'), 3);
     const texts: string[] = [];
     const json = await runCli(['--farm-submit', '--queue', redis.url, '--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--follow', '--json'], { cwd: work });
@@ -232,7 +231,7 @@ describe('the queue address', () => {
     assert.match(scheme.stderr, /is not a Redis address/);
 
     const redis = await startRedis(t);
-    const [worker] = await startWorkers(t, redis.url, 1);
+    const [worker] = await startWorkers(t, redis.url, 1, { args: ['--root', work] });
     await redis.stop();
     await worker?.waitFor(/\[FARM\] Lost the queue at redis:\/\/127\.0\.0\.1:\d+\/0.*; reconnecting/);
     await redis.restart();

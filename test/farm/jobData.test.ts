@@ -1,12 +1,16 @@
 // What a farm worker trusts: queue addresses, masked passwords, path maps, and job data read
 // through its checks.
 import assert from 'node:assert/strict';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, realpath, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { finishJob } from '../../src/farm/collect.js';
 import { tempDir } from '../helpers/temp.js';
-import { readChunkData, readCollectData } from '../../src/farm/jobData.js';
+import { MAX_CHUNK_ITEMS, readChunkData, readCollectData } from '../../src/farm/jobData.js';
+import { removeExtraction } from '../../src/farm/removals.js';
+import { checkInRoots, resolveRoots } from '../../src/farm/roots.js';
+import { claimOutputs } from '../../src/engine/outputs.js';
 import { mapPath, parsePathMaps } from '../../src/farm/paths.js';
 import { maskSecrets, parseQueueAddress } from '../../src/shared/queueAddress.js';
 
@@ -26,13 +30,17 @@ describe('queue addresses', () => {
   });
 
   it('refuses every other scheme and form, never repeating the password', () => {
-    for (const text of ['http://render:6379', 'unix:///tmp/redis.sock', 'render:6379', 'redis://', 'redis://:hunter22secret@render/x', 'redis://render/1?password=x', '']) {
+    const refused = ['http://render:6379', 'unix:///tmp/redis.sock', 'render:6379', 'redis://', 'redis://:hunter22secret@render/x', 'redis://render/1?password=x', ''];
+    // Also the addresses refused for their scheme keep the password to themselves.
+    refused.push('http://:hunter22secret@render:6379', 'unix://u:hunter22secret@/tmp/redis.sock', 'valkey://:hunter22secret@render', 'redis+sentinel://:hunter22secret@render:26379');
+    for (const text of refused) {
       assert.throws(() => parseQueueAddress(text), (error: Error) => error.message.includes('redis://') && !error.message.includes('hunter22secret'), text);
     }
   });
 
   it('masks the password of every address in a text, and a long password on its own', () => {
     assert.equal(maskSecrets('at redis://:pw@h:1/0 and rediss://u:p@ss@h2/1 "redis://h:2/0"'), 'at redis://:***@h:1/0 and rediss://u:***@h2/1 "redis://h:2/0"');
+    assert.equal(maskSecrets('valkey://:pw@h http://u:pw@h unix://:pw@/s redis+sentinel://:p@w@h:1'), 'valkey://:***@h http://u:***@h unix://:***@/s redis+sentinel://:***@h:1');
     assert.equal(maskSecrets('auth failed for longsecret9 (longsecret9)', ['longsecret9']), 'auth failed for *** (***)');
     // A short one would mask ordinary words: only its addresses are masked.
     assert.equal(maskSecrets('10/10 frames', ['frames']), '10/10 frames');
@@ -64,6 +72,7 @@ const chunk = {
   index: 0,
   count: 2,
   outputDir: '/shots/out',
+  claim: 'a.#.png',
   first: '/shots/a.1001.exr',
   options: { inColorspace: 'ACES - ACEScg' },
   items: [{ input: '/shots/a.1001.exr', output: '/shots/out/a.1001.png' }],
@@ -88,30 +97,129 @@ describe('job data on a worker', () => {
       ['a job id not of ours', { job: '../../x' }],
       ['no items', { items: [] }],
       ['an unknown version', { v: 2 }],
+      ['no claim', { claim: undefined }],
+      ['more items than a chunk holds', { items: Array.from({ length: MAX_CHUNK_ITEMS + 1 }, (_, i) => ({ input: `/shots/a.${i}.exr`, output: `/shots/out/a.${i}.png` })) }],
+      ['a record too large to read', { options: { inColorspace: 'x'.repeat(1000) }, channels: Array.from({ length: 9000 }, () => 'y'.repeat(1000)) }],
     ];
     for (const [what, change] of cases) assert.throws(() => readChunkData({ ...structuredClone(chunk), ...change }), /^Error: Refused job data|Refused job data/, what);
   });
 
   it('removes no folder on the word of a job but its own extracted frames', () => {
-    const collect = { v: 1, kind: 'mov-to-aces', job: 'abc123def', total: 4, chunks: [2, 2], outputDir: '/shots/plate_ACEScg_EXR', tempDir: '/shots/.tmp_extract_1700000000000' };
+    const collect = { v: 1, kind: 'mov-to-aces', job: 'abc123def', total: 4, chunks: [2, 2], outputDir: '/shots/plate_ACEScg_EXR', claim: { folder: '/shots/plate_ACEScg_EXR', key: 'plate.#.exr' }, tempDir: '/shots/.tmp_extract_1700000000000' };
     assert.equal(readCollectData(collect).tempDir, '/shots/.tmp_extract_1700000000000');
     assert.throws(() => readCollectData({ ...collect, tempDir: '/home/artist' }), /Refused job data/);
+    assert.throws(() => readCollectData({ ...collect, claim: { folder: '/etc', key: 'passwd' } }), /Refused job data: the claim is not in the output folder/);
   });
 });
 
-describe('a cancelled job on a worker', () => {
-  it('takes back the outputs its chunks report, and no other file however a record names it', async (t) => {
-    const base = await tempDir(t);
+describe('what a worker removes on a job\'s word', () => {
+  const job = 'abc123def';
+
+  it('takes back the outputs its chunks report that the job wrote, and no other file however a record names it', async (t) => {
+    const base = await realpath(await tempDir(t));
     const out = path.join(base, 'out');
     await mkdir(out);
+    // Older than the job's claim: there before the job, so never the job's.
+    await writeFile(path.join(out, 'a.0999.png'), 'x');
+    await utimes(path.join(out, 'a.0999.png'), new Date(Date.now() - 3_600_000), new Date(Date.now() - 3_600_000));
+    await claimOutputs(out, 'a.#.png', 'a.#.png', { job, queue: 'redis://q/0' });
     for (const name of ['a.1001.png', 'a.1002.png', 'keep.txt', '.hidden.png']) await writeFile(path.join(out, name), 'x');
     await writeFile(path.join(base, 'elsewhere.png'), 'x');
-    const data = { v: 1 as const, kind: 'aces-to-png' as const, job: 'abc123def', total: 2, chunks: [2], outputDir: out };
-    const written = ['a.1001.png', 'a.1002.png', 'keep.txt', '.hidden.png'].map((name) => path.join(out, name));
+    await symlink(path.join(base, 'elsewhere.png'), path.join(out, 'a.1003.png'));
+    const data = { v: 1 as const, kind: 'aces-to-png' as const, job, total: 2, chunks: [2], outputDir: out, claim: { folder: out, key: 'a.#.png' } };
+    const written = ['a.0999.png', 'a.1001.png', 'a.1002.png', 'a.1003.png', 'keep.txt', '.hidden.png'].map((name) => path.join(out, name));
     const outcome = { written: [...written, path.join(base, 'elsewhere.png'), `${out}/../elsewhere.png`], failures: [] };
-    const result = await finishJob(data, [{ index: 0, outcome }], true, [], () => undefined);
+    const lines: string[] = [];
+    const result = await finishJob(data, [{ index: 0, outcome }], true, { maps: [], roots: [base], log: (line) => lines.push(line) });
     assert.deepEqual(result, { state: 'cancelled', kind: 'aces-to-png' });
-    assert.deepEqual((await readdir(out)).sort(), ['.hidden.png', 'keep.txt']);
+    assert.deepEqual((await readdir(out)).sort(), ['.hidden.png', 'a.0999.png', 'a.1003.png', 'keep.txt'], 'the claim is released; only the two frames the job wrote are gone');
     assert.deepEqual((await readdir(base)).sort(), ['elsewhere.png', 'out']);
+    assert.deepEqual(lines.filter((line) => line.startsWith('[FARM] Removed')), ['a.1001.png', 'a.1002.png'].map((name) => `[FARM] Removed ${path.join(out, name)} (job ${job} cancelled)\n`));
+  });
+
+  it('removes nothing for a job whose claim is not in the folder, is another job\'s, or lies outside the roots', async (t) => {
+    const base = await realpath(await tempDir(t));
+    const cases: [string, (out: string) => Promise<void>, string[]][] = [
+      ['no claim', () => Promise.resolve(), [base]],
+      ['another job\'s claim', (out) => claimOutputs(out, 'a.#.png', 'a.#.png', { job: 'other123job', queue: 'redis://q/0' }).then(() => undefined), [base]],
+      ['outside the roots', (out) => claimOutputs(out, 'a.#.png', 'a.#.png', { job, queue: 'redis://q/0' }).then(() => undefined), [path.join(base, 'elsewhere')]],
+    ];
+    for (const [what, claim, roots] of cases) {
+      const out = path.join(base, what.replace(/\W/g, '-'));
+      await mkdir(out);
+      await claim(out);
+      await writeFile(path.join(out, 'a.1001.png'), 'x');
+      const before = (await readdir(out)).sort();
+      const data = { v: 1 as const, kind: 'aces-to-png' as const, job, total: 1, chunks: [1], outputDir: out, claim: { folder: out, key: 'a.#.png' } };
+      await finishJob(data, [{ index: 0, outcome: { written: [path.join(out, 'a.1001.png')], failures: [] } }], true, { maps: [], roots, log: () => undefined });
+      assert.deepEqual((await readdir(out)).sort(), before, what);
+    }
+  });
+
+  it('removes a folder of extracted frames only when it is the job\'s own, inside the roots, and never what lies beyond it', async (t) => {
+    const base = await realpath(await tempDir(t));
+    const make = async (name: string, owner: string): Promise<string> => {
+      const dir = path.join(base, name);
+      await mkdir(path.join(dir, 'sub'), { recursive: true });
+      await writeFile(path.join(dir, '.crvx-owner'), owner);
+      await writeFile(path.join(dir, 'plate.1001.exr'), 'x');
+      await writeFile(path.join(dir, 'sub', 'keep.txt'), 'x');
+      return dir;
+    };
+    const lines: string[] = [];
+    const log = (line: string): void => void lines.push(line);
+    const own = await make('.tmp_extract_1', `farm ${job}`);
+    await rm(path.join(own, 'sub'), { recursive: true });
+    await removeExtraction(own, job, [base], log);
+    assert.equal(existsSync(own), false);
+    assert.match(lines.at(-1) ?? '', /^\[FARM\] Removed the extracted frames of job abc123def: .*\.tmp_extract_1 \(1 files\)\n$/);
+    const cases: [string, string, string, string[]][] = [
+      ['another job\'s', '.tmp_extract_2', 'farm other123job', [base]],
+      ['a local run\'s', '.tmp_extract_3', '4242', [base]],
+      ['not named as one', 'renders', `farm ${job}`, [base]],
+      ['outside the roots', '.tmp_extract_4', `farm ${job}`, [path.join(base, 'elsewhere')]],
+    ];
+    for (const [what, name, owner, roots] of cases) {
+      const dir = await make(name, owner);
+      await removeExtraction(dir, job, roots, log);
+      assert.deepEqual((await readdir(dir)).sort(), ['.crvx-owner', 'plate.1001.exr', 'sub'], what);
+      assert.match(lines.at(-1) ?? '', /^\[FARM\] Left .* as it is/, what);
+    }
+    // A folder of its own that holds another folder: the frames go, the other folder stays.
+    const mixed = await make('.tmp_extract_5', `farm ${job}`);
+    await removeExtraction(mixed, job, [base], log);
+    assert.deepEqual(await readdir(mixed), ['sub']);
+    assert.deepEqual(await readdir(path.join(mixed, 'sub')), ['keep.txt']);
+  });
+});
+
+describe('roots', () => {
+  it('a path counts as inside only by its real path, also through links and for paths not made yet', async (t) => {
+    const base = await realpath(await tempDir(t));
+    const root = path.join(base, 'shots');
+    await mkdir(path.join(root, 'sh010'), { recursive: true });
+    await symlink('/etc', path.join(root, 'sh010', 'link'));
+    const cases: [string, boolean][] = [
+      [path.join(root, 'sh010', 'a.exr'), true],
+      [path.join(root, 'sh020', 'new', 'a.png'), true],
+      [root, true],
+      [path.join(root, 'sh010', 'link', 'passwd'), false],
+      [`${root}-other/a.exr`, false],
+      ['/etc/shadow', false],
+    ];
+    for (const [p, inside] of cases) {
+      const check = checkInRoots(p, [root], 'An input');
+      if (inside) await check;
+      else await assert.rejects(check, /is outside the worker's roots/, p);
+    }
+  });
+
+  it('a worker needs a root, and each root is a folder on this machine', async (t) => {
+    const base = await realpath(await tempDir(t));
+    await assert.rejects(resolveRoots([], []), /start it with --root DIR/);
+    await assert.rejects(resolveRoots([path.join(base, 'missing')], []), /is not a folder on this machine/);
+    await assert.rejects(resolveRoots([], parsePathMaps([`/Volumes/x=${path.join(base, 'missing')}`])), /--map target .* is not a folder/);
+    await mkdir(path.join(base, 'mnt'));
+    assert.deepEqual(await resolveRoots([base], parsePathMaps([`/Volumes/x=${path.join(base, 'mnt')}`])), [base, path.join(base, 'mnt')]);
   });
 });

@@ -37,10 +37,14 @@ export interface ChannelStats {
   avg: number[];
 }
 
+/** Reads a PNG's channels as stored: oiiotool otherwise multiplies them by a last channel of two
+ *  or four, taking it for alpha. */
+const AS_STORED = ['--iconfig', 'oiio:UnassociatedAlpha', '1'];
+
 /** Per-channel minimum, maximum and mean, in the image's own scale (0-255 for 8-bit files, as
- *  stored for float). */
-export async function channelStats(file: string): Promise<ChannelStats> {
-  const { stdout } = await run('oiiotool', [file, '--printstats']);
+ *  stored for float); `asStored` reads every channel as stored. */
+export async function channelStats(file: string, asStored = false): Promise<ChannelStats> {
+  const { stdout } = await run('oiiotool', [...(asStored ? AS_STORED : []), file, '--printstats']);
   const row = (name: string): number[] => {
     const line = stdout.split('\n').find((l) => l.includes(`Stats ${name}:`));
     if (!line) throw new Error(`no statistics for ${file}:\n${stdout}`);
@@ -50,8 +54,8 @@ export async function channelStats(file: string): Promise<ChannelStats> {
 }
 
 /** Mean of each channel, in the image's own scale. */
-export async function channelMeans(file: string): Promise<number[]> {
-  return (await channelStats(file)).avg;
+export async function channelMeans(file: string, asStored = false): Promise<number[]> {
+  return (await channelStats(file, asStored)).avg;
 }
 
 export interface Pixels {
@@ -62,8 +66,8 @@ export interface Pixels {
 }
 
 /** Every pixel of the first subimage, in the image's own scale (0-255 for 8-bit files). */
-export async function readPixels(file: string): Promise<Pixels> {
-  const { stdout } = await run('oiiotool', ['--dumpdata', file], { maxBuffer: 64 * 1024 * 1024 });
+export async function readPixels(file: string, asStored = false): Promise<Pixels> {
+  const { stdout } = await run('oiiotool', [...(asStored ? AS_STORED : []), '--dumpdata', file], { maxBuffer: 64 * 1024 * 1024 });
   const values: number[][] = [];
   let width = 0;
   let height = 0;

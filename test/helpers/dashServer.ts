@@ -1,4 +1,6 @@
-// A loopback HTTP server over one folder, for downloads that must not reach the internet.
+// A loopback HTTP server over one folder, for downloads that must not reach the internet. Like a
+// real host or CDN it dates each file (Last-Modified, from the file's time) and answers byte
+// ranges, which FFmpeg asks for when it cuts a section out of a file.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
@@ -9,6 +11,8 @@ const TYPES: Record<string, string> = {
   '.mpd': 'application/dash+xml',
   '.m4s': 'video/iso.segment',
   '.mp4': 'video/mp4',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
 };
 
 interface Finisher {
@@ -23,13 +27,21 @@ export interface FolderServer {
   requests: string[];
 }
 
-async function regularFile(file: string): Promise<number | undefined> {
+async function regularFile(file: string): Promise<{ size: number; mtime: Date } | undefined> {
   try {
     const info = await stat(file);
-    return info.isFile() ? info.size : undefined;
+    return info.isFile() ? { size: info.size, mtime: info.mtime } : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** The byte range a "Range: bytes=a-b" header asks for within `size`, or null for the whole file. */
+function askedRange(header: string | undefined, size: number): { start: number; end: number } | null {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (match[1] === '') return { start: Math.max(0, size - Number(match[2])), end: size - 1 };
+  return { start: Number(match[1]), end: match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1) };
 }
 
 /** Serves the files of `root` on 127.0.0.1 at a free port until the test ends; anything else is 404. */
@@ -40,14 +52,22 @@ export async function serveFolder(t: Finisher, root: string): Promise<FolderServ
     requests.push(urlPath);
     const file = path.resolve(root, `.${urlPath}`);
     const inside = file.startsWith(path.resolve(root) + path.sep);
-    void (inside ? regularFile(file) : Promise.resolve(undefined)).then((size) => {
-      if (size === undefined) {
+    void (inside ? regularFile(file) : Promise.resolve(undefined)).then((found) => {
+      if (found === undefined) {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
         return;
       }
-      res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'content-length': size });
+      const { size, mtime } = found;
+      const headers = { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'last-modified': mtime.toUTCString(), 'accept-ranges': 'bytes' };
+      const range = askedRange(req.headers.range, size);
+      if (range && range.start > range.end) {
+        res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
+        return;
+      }
+      if (range) res.writeHead(206, { ...headers, 'content-length': range.end - range.start + 1, 'content-range': `bytes ${range.start}-${range.end}/${size}` });
+      else res.writeHead(200, { ...headers, 'content-length': size });
       if (req.method === 'HEAD') res.end();
-      else createReadStream(file).pipe(res);
+      else createReadStream(file, range ?? {}).pipe(res);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

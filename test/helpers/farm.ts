@@ -1,6 +1,7 @@
 // Farm worker processes of the built command line, watched through their output.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { ENTRY } from './cli.js';
+import { ENTRY, type CliRun } from './cli.js';
+import { eventually, WAIT_LIMIT_MS } from './wait.js';
 
 export interface WorkerProcess {
   child: ChildProcess;
@@ -13,17 +14,8 @@ export interface WorkerProcess {
   exited: Promise<number | null>;
 }
 
-export function waitUntil(check: () => boolean, what: () => string, timeoutMs = 60_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = (): void => {
-      if (check()) return resolve();
-      if (Date.now() - started > timeoutMs) return reject(new Error(`Timed out waiting for ${what()}`));
-      setTimeout(tick, 50);
-    };
-    tick();
-  });
-}
+/** Waits until `check` answers true; `what` names it when the safety limit is reached. */
+export const waitUntil = (check: () => boolean | Promise<boolean>, what: () => string, timeoutMs = WAIT_LIMIT_MS): Promise<void> => eventually(check, timeoutMs, what);
 
 export function startWorker(queue: string, opts: { args?: string[]; env?: NodeJS.ProcessEnv; cwd?: string } = {}): WorkerProcess {
   const child = spawn(process.execPath, [ENTRY, '--farm-worker', '--queue', queue, ...(opts.args ?? [])], {
@@ -35,7 +27,7 @@ export function startWorker(queue: string, opts: { args?: string[]; env?: NodeJS
   child.stdout?.setEncoding('utf8').on('data', (c: string) => (text += c));
   child.stderr?.setEncoding('utf8').on('data', (c: string) => (text += c));
   const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
-  const waitFor = (pattern: RegExp, timeoutMs = 60_000): Promise<void> => waitUntil(() => pattern.test(text), () => `${String(pattern)} in the worker's output:\n${text.slice(-1500)}`, timeoutMs);
+  const waitFor = (pattern: RegExp, timeoutMs = WAIT_LIMIT_MS): Promise<void> => waitUntil(() => pattern.test(text), () => `${String(pattern)} in the worker's output:\n${text.slice(-1500)}`, timeoutMs);
   const stop = async (): Promise<number | null> => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     return exited;
@@ -51,4 +43,15 @@ export async function startWorkers(t: { after: (fn: () => Promise<void>) => void
   });
   await Promise.all(workers.map((worker) => worker.waitFor(/\[FARM\] Worker on /)));
   return workers;
+}
+
+/** The command line in the background, watched through its output. */
+export function background(args: readonly string[], cwd?: string) {
+  const child = spawn(process.execPath, [ENTRY, ...args], { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
+  child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
+  const done = new Promise<CliRun>((resolve) => child.once('close', (code) => resolve({ code, stdout, stderr })));
+  return { child, done, stdout: () => stdout, stderr: () => stderr };
 }

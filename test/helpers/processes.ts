@@ -1,6 +1,7 @@
 // What a job leaves behind: the processes still naming its files, and the entries of its folders.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { eventually, WAIT_LIMIT_MS } from './wait.js';
 
 /** Every process whose command line names `dir`: the tools a run started on its files. */
 export async function processesNaming(dir: string): Promise<string[]> {
@@ -16,4 +17,22 @@ export async function processesNaming(dir: string): Promise<string[]> {
 export async function tree(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   return entries.map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name))).sort();
+}
+
+/**
+ * Waits until a `tool` process names `file` on its command line, holds it still (SIGSTOP) and
+ * answers how to let it go on: the job it belongs to stays under way, however fast the machine,
+ * for as long as the test needs.
+ */
+export async function holdTool(file: string, tool: string): Promise<() => void> {
+  let held = 0;
+  await eventually(async () => {
+    for (const pid of (await readdir('/proc')).filter((name) => /^\d+$/.test(name))) {
+      const args = (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).split('\0');
+      if (path.basename(args[0] ?? '') === tool && args.includes(file)) held = Number(pid);
+    }
+    return held > 0;
+  }, WAIT_LIMIT_MS, () => `${tool} to start on ${file}`);
+  process.kill(held, 'SIGSTOP');
+  return () => process.kill(held, 'SIGCONT');
 }

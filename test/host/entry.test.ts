@@ -101,18 +101,18 @@ describe('corvane-mediaworks without a command', () => {
   it('ends with its browser when the window is closed while the host is still starting', async () => {
     const home = path.join(dir, 'home-closed-early');
     const profile = path.join(home, 'config', 'Corvane Mediaworks', 'browser-profile');
-    const begun = Date.now();
     const run = start(homeEnv(home, { DISPLAY: display.name }));
     cleanups.push(() => {
       if (run.child.exitCode === null) run.child.kill('SIGKILL');
       return Promise.resolve();
     });
     // The browser is up long before the driver has connected to it.
-    await eventually(() => browserProcesses(profile).some(isAppWindow), 30_000);
+    await eventually(() => browserProcesses(profile).some(isAppWindow));
+    const closed = Date.now();
     process.kill(browserProcesses(profile).find(isAppWindow) ?? 0, 'SIGTERM');
     assert.equal((await run.done).code, 0);
     // The host learns that the browser has gone, rather than waiting out the driver's 60 s.
-    assert.ok(Date.now() - begun < 30_000, `the host ended after ${Date.now() - begun} ms`);
+    assert.ok(Date.now() - closed < 30_000, `the host ended ${Date.now() - closed} ms after its browser`);
     await eventually(() => browserProcesses(profile).length === 0);
   });
 
@@ -125,7 +125,7 @@ describe('corvane-mediaworks without a command', () => {
       if (first.child.exitCode === null) first.child.kill('SIGKILL');
       return Promise.resolve();
     });
-    await eventually(() => browserProcesses(profile).some(isAppWindow), 30_000);
+    await eventually(() => browserProcesses(profile).some(isAppWindow));
     const pids = browserProcesses(profile);
     const main = pids.find(isAppWindow) ?? 0;
     assert.ok(main > 0);

@@ -4,8 +4,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDesktopHost, type DesktopHost, type HostOptions } from '../../src/host/index.js';
 import { ROOT } from '../helpers/cli.js';
+import { WAIT_LIMIT_MS } from '../helpers/wait.js';
 
 export { ROOT };
+export { eventually } from '../helpers/wait.js';
 
 /** Builds the page half into `dir`/dist and answers that folder. */
 export async function buildPage(dir: string): Promise<string> {
@@ -36,6 +38,8 @@ export async function startTestHost(dir: string, distDir: string, options: HostO
 export function windowPage(host: DesktopHost): Page {
   const window = host.window;
   if (!window) throw new Error('the host has no window');
+  // A busy machine may take a while over a step; the limit is only a safety net.
+  window.page.setDefaultTimeout(WAIT_LIMIT_MS);
   return window.page;
 }
 
@@ -64,15 +68,6 @@ export function bridgeFailure(page: Page, method: string, ...args: unknown[]): P
     },
     { method, args },
   );
-}
-
-/** Waits until `check` answers true, polling; fails after `ms`. */
-export async function eventually(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /** What the window's clipboard holds. The page may only write it, so reading is allowed for the

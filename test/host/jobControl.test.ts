@@ -11,6 +11,7 @@ import type { DesktopHost } from '../../src/host/index.js';
 import { makeClip } from '../helpers/media.js';
 import { processesNaming, tree } from '../helpers/processes.js';
 import { suiteTempDir } from '../helpers/temp.js';
+import { WAIT_LIMIT_MS } from '../helpers/wait.js';
 import { bridgeCall, buildPage, eventually, startTestHost, windowPage } from './harness.js';
 
 interface Seen {
@@ -23,9 +24,10 @@ interface Seen {
 
 type Scope = {
   crvxProgress: Seen[];
+  crvxLog: string[];
   crvxRuns: Record<string, Promise<unknown>>;
   crvxAnswers: Record<string, { answer: unknown; recordsAtAnswer: number }>;
-  corvane: Record<string, (...args: unknown[]) => Promise<unknown>> & { onProgress(listener: (update: Seen) => void): void };
+  corvane: Record<string, (...args: unknown[]) => Promise<unknown>> & { onProgress(listener: (update: Seen) => void): void; onLog(listener: (text: string) => void): void };
 };
 
 const hosts: DesktopHost[] = [];
@@ -59,7 +61,9 @@ async function openHost(name: string, options: { quitWhenWindowCloses?: boolean 
     scope.crvxProgress = [];
     scope.crvxRuns = {};
     scope.crvxAnswers = {};
+    scope.crvxLog = [];
     scope.corvane.onProgress((update) => scope.crvxProgress.push(update));
+    scope.corvane.onLog((text) => scope.crvxLog.push(text));
   });
   return { host, page };
 }
@@ -90,9 +94,10 @@ const answerOf = (page: Page, jobId: string): Promise<{ answer: unknown; records
 const recordsOf = (page: Page, jobId: string): Promise<Seen[]> =>
   page.evaluate((id) => (globalThis as unknown as Scope).crvxProgress.filter((record) => record.jobId === id), jobId);
 
-/** Waits until the job has reported some progress, so its tool is really at work. */
+/** Waits until the job has reported some progress, so its tool is really at work; the long clip
+ *  keeps it at work for many seconds after. */
 async function working(page: Page, jobId: string): Promise<void> {
-  await page.waitForFunction((id) => (globalThis as unknown as Scope).crvxProgress.some((record) => record.jobId === id && record.fraction > 0), jobId, { timeout: 60_000 });
+  await page.waitForFunction((id) => (globalThis as unknown as Scope).crvxProgress.some((record) => record.jobId === id && record.fraction > 0), jobId, { timeout: WAIT_LIMIT_MS });
   assert.notDeepEqual(await processesNaming(media), [], 'FFmpeg is running');
 }
 
@@ -152,7 +157,8 @@ describe('cancel through the desktop bridge', () => {
     const work = path.join(dir, 'aces-work');
     const clip = await makeClip(path.join(work, 'plate.mov'), { width: 640, height: 360, seconds: 8 });
     await startInPage(page, 'convert', [{ conversionType: 'mov-to-aces' }, [clip]], 'J-aces-1');
-    await page.waitForFunction(() => (globalThis as unknown as Scope).crvxProgress.some((record) => record.jobId === 'J-aces-1' && record.fraction > 0.2), undefined, { timeout: 90_000 });
+    // Ten plates are written, most are still to come: a moment every run passes through.
+    await page.waitForFunction(() => (globalThis as unknown as Scope).crvxLog.join('').includes('[MOV-to-ACES] Progress: 10/192 '), undefined, { timeout: 2 * WAIT_LIMIT_MS });
     assert.deepEqual(await bridgeCall(page, 'cancelJob', 'J-aces-1'), { ok: true, cancelled: true });
     assert.deepEqual((await answerOf(page, 'J-aces-1')).answer, { success: false, cancelled: true, error: '작업이 취소되었습니다.' });
     assert.deepEqual(await processesNaming(work), []);
@@ -166,7 +172,7 @@ describe('cancel through the desktop bridge', () => {
     await startInPage(page, 'createGrid', [{ cols: 2, rows: 1, resolution: '1920:540' }, [longClip, longClip]], 'J-grid-1');
     await working(page, 'J-grid-1');
     await page.close();
-    await eventually(async () => host.window === undefined && (await processesNaming(media)).length === 0, 30_000);
+    await eventually(async () => host.window === undefined && (await processesNaming(media)).length === 0);
     assert.deepEqual(await tree(sheets).catch(() => []), [], 'no sheet was left half-written');
     const fresh = await host.activate();
     assert.equal(typeof (await bridgeCall<{ version: string }>(fresh.page, 'getAppVersion')).version, 'string');
@@ -180,6 +186,6 @@ describe('cancel through the desktop bridge', () => {
     await host.stop();
     assert.deepEqual(await processesNaming(media), [], 'no tool outlived the host');
     await check();
-    await eventually(async () => (await processesNaming(path.join(dir, 'quits'))).length === 0, 15_000);
+    await eventually(async () => (await processesNaming(path.join(dir, 'quits'))).length === 0);
   });
 });

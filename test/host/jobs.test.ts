@@ -93,11 +93,19 @@ describe('jobs through the bridge', () => {
     await takeLogs();
   });
 
-  it('a failed download answers a record after one "[DOWNLOAD ERROR]" line', async () => {
+  it('a failed download answers a record with yt-dlp\'s reason after one "[DOWNLOAD ERROR]" line', async () => {
     const url = `http://127.0.0.1:${await refusedPort()}/watch?v=none`;
     const answer = await bridgeCall<{ success: boolean; error: string }>(page, 'downloadVideo', url, 'best');
-    assert.deepEqual(answer, { success: false, error: 'yt-dlp failed (1)' });
+    assert.deepEqual(Object.keys(answer), ['success', 'error']);
+    assert.equal(answer.success, false);
+    assert.match(answer.error, /^yt-dlp failed \(1\): .*Connection refused/);
     const lines = (await takeLogs()).filter((chunk) => chunk.startsWith('[DOWNLOAD ERROR] '));
     assert.deepEqual(lines, [`[DOWNLOAD ERROR] ${answer.error}\n`]);
+  });
+
+  it('a section that is no START-END fails the download before yt-dlp starts', async () => {
+    const answer = await bridgeCall<{ success: boolean; error: string }>(page, 'downloadVideo', 'http://127.0.0.1:9/x.mp4', 'best', undefined, '5-2');
+    assert.deepEqual(answer, { success: false, error: "The section's end (2) must come after its start (5)" });
+    await takeLogs();
   });
 });

@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { DesktopHost } from '../../src/host/index.js';
 import { activateRunning, instanceSocketPath } from '../../src/host/shell/index.js';
 import { suiteTempDir } from '../helpers/temp.js';
+import { WAIT_LIMIT_MS } from '../helpers/wait.js';
 import { bridgeCall, buildPage, eventually, hostFolders, startTestHost, windowPage } from './harness.js';
 import { alive, browserProcesses } from './system.js';
 
@@ -38,7 +39,7 @@ describe('the host without its window', () => {
 
     const userData = hostFolders(home).folders.userData ?? '';
     assert.equal(await activateRunning(instanceSocketPath(userData)), true);
-    await eventually(() => host.window !== undefined, 30_000);
+    await eventually(() => host.window !== undefined);
     const fresh = windowPage(host);
     assert.notEqual(fresh, firstPage);
     await fresh.waitForLoadState();
@@ -52,7 +53,7 @@ describe('the host without its window', () => {
     const pids = browserProcesses(path.join(hostFolders(home).folders.userData ?? '', 'browser-profile'));
     assert.ok(pids.length > 0);
     process.kill(pids[0] ?? 0, 'SIGKILL');
-    assert.equal(await settled(host.finished, 15_000), true);
+    assert.equal(await settled(host.finished, WAIT_LIMIT_MS), true);
     await eventually(() => pids.every((pid) => !alive(pid)));
   });
 });

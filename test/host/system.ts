@@ -1,6 +1,7 @@
 // A private X display for window tests, and what /proc says about the browser's processes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { WAIT_LIMIT_MS } from '../helpers/wait.js';
 
 export interface Display {
   name: string;
@@ -15,7 +16,7 @@ export async function startXvfb(): Promise<Display> {
   });
   const number = await new Promise<string>((resolve, reject) => {
     let text = '';
-    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
+    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), WAIT_LIMIT_MS);
     child.stdio[3]?.on('data', (chunk: Buffer) => {
       text += chunk.toString('utf8');
       if (text.includes('\n')) {

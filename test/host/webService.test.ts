@@ -80,7 +80,7 @@ describe('the browser bridge', () => {
   it('answers the endpoints with the host\'s own records', async () => {
     const { version } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
     assert.deepEqual(await bridgeCall(page, 'getAppVersion'), { version, updateCheckEnabled: false, updateManifestUrl: null });
-    assert.deepEqual(Object.keys(await bridgeCall<object>(page, 'checkBinaries')), ['ffmpeg', 'ocio', 'oiio', 'ytdlp']);
+    assert.deepEqual(Object.keys(await bridgeCall<object>(page, 'checkBinaries')), ['ffmpeg', 'ocio', 'oiio', 'ytdlp', 'versions']);
     const update = await bridgeCall<{ enabled: boolean; provider: string }>(page, 'checkForUpdate');
     assert.deepEqual([update.enabled, update.provider], [false, 'manifest-url']);
     const frames = await makeSequence(path.join(dir, 'seq'), 'shot', { count: 3 });
@@ -133,9 +133,9 @@ describe('the browser bridge', () => {
     const request = http.request({ host: '127.0.0.1', port, path: '/api/convert-paths', method: 'POST', headers: { 'Content-Type': 'application/json' } });
     request.once('error', () => undefined);
     request.end(JSON.stringify({ options: { conversionType: 'video-to-mp4', videoCodec: 'h265', outputDir: path.join(media, 'out') }, filePaths: [clip], jobId: 'J-gone-1' }));
-    await eventually(async () => (await processesNaming(media)).length > 0, 30_000);
+    await eventually(async () => (await processesNaming(media)).length > 0);
     request.destroy();
-    await eventually(async () => (await processesNaming(media)).length === 0, 15_000);
+    await eventually(async () => (await processesNaming(media)).length === 0);
     assert.deepEqual(await tree(path.join(media, 'out')).catch(() => []), []);
   });
 

@@ -87,7 +87,7 @@ describe('requests of the window', () => {
     const before = await pageTargets();
     await clickWith(`window.open('${origin}/popup')`);
     await clickWith(`const a = document.createElement('a'); a.href = '${origin}/link'; a.target = '_blank'; document.body.append(a); a.click(); a.remove();`);
-    await eventually(() => opened.length >= before + 2, 10_000).catch(() => assert.fail(`new windows opened: ${opened.length - before}`));
+    await eventually(() => opened.length >= before + 2).catch(() => assert.fail(`new windows opened: ${opened.length - before}`));
     await eventually(async () => (await pageTargets()) === 1);
     await watch.detach();
     // Past the page's own content-security policy, the host's guard still refuses.

@@ -12,7 +12,7 @@ import { startWebService, type WebService } from '../../src/host/web/server.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { dismissNotice } from './screenDriver.js';
-import { buildWorkspacePage, eventually, hostFolders, liveRows, openTab, pageState, waitForWorkspace, watchProblems, workspaceCall } from './workspace.js';
+import { buildWorkspacePage, eventually, hostFolders, liveRows, openTab, pageState, recordStates, stateSeen, waitForWorkspace, watchProblems, workspaceCall } from './workspace.js';
 
 const cleanups: (() => Promise<void>)[] = [];
 let dir: string;
@@ -73,8 +73,9 @@ describe('the workspace page in a browser', () => {
     await eventually(async () => (await liveRows(page)).some((row) => row.includes('[ENGINE] Executing:')));
 
     await page.evaluate(`globalThis.crvxWorkspace.setConsoleOpen(true)`);
+    const reportStates = await recordStates(page, '#copy-report-btn');
     await page.click('#copy-report-btn');
-    await eventually(async () => ((await page.locator('#copy-report-btn').textContent()) ?? '').includes('리포트 복사됨'), 20_000);
+    await stateSeen(reportStates, (state) => state.text.includes('리포트 복사됨'));
     const bundle = JSON.parse(await page.evaluate<string>('navigator.clipboard.readText()')) as { schema: string; payload: { reportFile: string; attachments: { input: string } } };
     cleanups.push(() => rm(bundle.payload.reportFile, { force: true }));
     assert.equal(bundle.schema, 'crv-mx-cli-bug-bundle-v1');
@@ -93,15 +94,17 @@ describe('the workspace page in a browser', () => {
     assert.equal(await page.evaluate('typeof globalThis.corvane.buildFailureReport'), 'undefined');
     await page.evaluate(`globalThis.crvxWorkspace.appendLog('[APP] update notice')`);
     await page.evaluate(`globalThis.crvxWorkspace.setConsoleOpen(true)`);
+    const reportStates = await recordStates(page, '#copy-report-btn');
     await page.click('#copy-report-btn');
-    await eventually(async () => ((await page.locator('#copy-report-btn').textContent()) ?? '').includes('로그 복사됨'));
+    await stateSeen(reportStates, (state) => state.text.includes('로그 복사됨'));
     assert.equal(
       await page.evaluate('navigator.clipboard.readText()'),
       ['작업 유형: 일반 변환', '상태: idle', '작업ID: -', '시간: -', '옵션: -', '파일 수: 0', '--- 최근 로그 ---'].join('\n'),
       'appendLog adds no timeline row',
     );
+    const logStates = await recordStates(page, '#copy-log-btn');
     await page.click('#copy-log-btn');
-    await eventually(async () => ((await page.locator('#copy-log-btn').textContent()) ?? '').includes('복사 완료!'));
+    await stateSeen(logStates, (state) => state.text.includes('복사 완료!'));
     assert.equal(await page.evaluate('navigator.clipboard.readText()'), '[APP] update notice');
     assert.deepEqual(problems, []);
     await page.close();

@@ -12,7 +12,7 @@ import type { DesktopHost } from '../../src/host/index.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
-import { buildWorkspacePage, eventually, frames, liveRows, openTab, openWorkspace, pageState, readClipboard, screenAtRest, screenshot, workspaceCall } from './workspace.js';
+import { buildWorkspacePage, eventually, frames, liveRows, openTab, openWorkspace, pageState, readClipboard, recordStates, screenAtRest, stateSeen, screenshot, workspaceCall } from './workspace.js';
 
 const cleanups: (() => Promise<void>)[] = [];
 const savedPath = process.env.PATH;
@@ -100,6 +100,9 @@ describe('a real conversion in the console', () => {
   });
 
   it('lists the intro row, FFmpeg\'s rows naming the file as text, and the OK row last', async () => {
+    // The live log is drawn a moment after the status: wait for the OK row, then see where it is.
+    const okRow = (row: string): boolean => /^\d\d:\d\d:\d\dOK\d\d:\d\d:\d\d \[OK\] /.test(row);
+    await eventually(async () => (await liveRows(page)).some(okRow));
     const rows = await liveRows(page);
     assert.match(rows[0] ?? '', /^\d\d:\d\d:\d\dINFO\d\d:\d\d:\d\d \[INFO\] 작업 시작 \(일반 변환\)$/);
     assert.ok(rows.some((row) => row.includes('[ENGINE] Executing:') && row.includes(HOSTILE)), 'the FFmpeg command row names the file as text');
@@ -187,7 +190,7 @@ describe('the live log', () => {
       host.emitLog(`frame=${String(i).padStart(5)} fps= 48 q=28.0 size=   ${i * 4}kB time=00:00:${String(i % 60).padStart(2, '0')}.00 bitrate=1677.7kbits/s speed=2.0x\r`);
       if (i % 250 === 0) await new Promise((resolve) => setImmediate(resolve));
     }
-    await eventually(async () => (await liveRows(page)).at(-1)?.includes(`frame=${String(count - 1).padStart(5)}`) === true, 20_000);
+    await eventually(async () => (await liveRows(page)).at(-1)?.includes(`frame=${String(count - 1).padStart(5)}`) === true);
     assert.equal((await liveRows(page)).length, 40);
     const buffer = await pageState<string[]>(page, 'logBuffer');
     assert.equal(buffer.length, 1000);
@@ -210,15 +213,16 @@ describe('the Logs tab', () => {
 
   it('follows a stream of lines while it is open', async () => {
     await openTab(page, 'logs');
-    await eventually(async () => (await page.locator('#logs-output').textContent()) === expected, 2000);
+    await eventually(async () => (await page.locator('#logs-output').textContent()) === expected);
   });
 
   it('copies the visible log, then shows its own label again', async () => {
     const button = page.locator('#logs-copy-btn');
+    const states = await recordStates(page, '#logs-copy-btn');
     await button.click();
-    await eventually(async () => ((await button.textContent()) ?? '').includes('복사 완료'));
+    await stateSeen(states, (state) => state.text.includes('복사 완료'));
     assert.equal(await readClipboard(page), expected);
-    await eventually(async () => (await button.textContent())?.trim() === '보이는 로그 복사', 3000);
+    await eventually(async () => (await button.textContent())?.trim() === '보이는 로그 복사');
   });
 
   it('exports the log as a text file into Downloads', async () => {
@@ -248,7 +252,7 @@ describe('the Logs tab', () => {
     assert.equal(await page.locator('#logs-empty').isVisible(), true);
     assert.equal(await page.locator('#logs-output').isVisible(), false);
     assert.deepEqual(await liveRows(page), ['대기 중입니다.']);
-    await eventually(async () => !(await page.locator('#copy-log-btn').isDisabled()), 1000);
+    await eventually(async () => !(await page.locator('#copy-log-btn').isDisabled()));
     assert.equal(await chip(), '실패', 'clearing keeps the status');
     assert.equal(await bufferLength(), 0);
   });
@@ -265,8 +269,9 @@ describe('the drawer\'s copy buttons', () => {
   it('copies the report as the host\'s bundle, shows its file, and comes back enabled', async () => {
     const job = await pageState<{ id: string }>(page, 'activeJobContext');
     const button = page.locator('#copy-report-btn');
+    const states = await recordStates(page, '#copy-report-btn');
     await button.click();
-    await eventually(async () => ((await button.textContent()) ?? '').includes('리포트 복사됨'), 20_000);
+    const copied = await stateSeen(states, (state) => state.text.includes('리포트 복사됨'));
     const bundle = JSON.parse(await readClipboard(page)) as {
       schema: string;
       payload: { issue: string; reportFile: string; attachments: { logs: string } };
@@ -276,18 +281,19 @@ describe('the drawer\'s copy buttons', () => {
     assert.equal(bundle.payload.attachments.logs, '[ERROR] frame 3 failed');
     cleanups.push(() => rm(bundle.payload.reportFile, { force: true }));
     await eventually(async () => (await readFile(path.join(dir, 'xdg-open.args'), 'utf8').catch(() => '')) === `${path.dirname(bundle.payload.reportFile)}\n`);
-    assert.equal(await button.isDisabled(), true);
-    await eventually(async () => (await button.isDisabled()) === false && (await button.textContent()) === '', 3000);
+    assert.equal(copied.disabled, true, 'the button rests while it shows the outcome');
+    await eventually(async () => (await button.isDisabled()) === false && (await button.textContent()) === '');
     assert.equal(await button.locator('svg.icon-file-text').count(), 1);
   });
 
   it('copies the raw log with a passing confirmation, also when clicked twice', async () => {
     const copyLog = page.locator('#copy-log-btn');
+    const states = await recordStates(page, '#copy-log-btn');
     await copyLog.click();
-    await eventually(async () => ((await copyLog.textContent()) ?? '').includes('복사 완료!'));
+    await stateSeen(states, (state) => state.text.includes('복사 완료!'));
     await copyLog.click();
     assert.equal(await readClipboard(page), '[ERROR] frame 3 failed');
-    await eventually(async () => (await copyLog.locator('svg.icon-copy').count()) === 1 && (await copyLog.textContent()) === '', 4000);
+    await eventually(async () => (await copyLog.locator('svg.icon-copy').count()) === 1 && (await copyLog.textContent()) === '');
     assert.deepEqual(problems, []);
   });
 });

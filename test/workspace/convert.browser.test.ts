@@ -49,10 +49,13 @@ describe('the Convert tab in the browser variant', () => {
   it('keeps the later intake when the earlier one answers later, even with a failure', async () => {
     let firstAsked!: () => void;
     const asked = new Promise<void>((resolve) => (firstAsked = resolve));
+    let secondDone!: () => void;
+    const answerFirst = new Promise<void>((resolve) => (secondDone = resolve));
     await page.route(DETECT, async (route: Route) => {
       if (!(route.request().postData() ?? '').includes('first.mov')) return route.continue();
       firstAsked();
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      // The earlier lookup answers only once the later intake is done.
+      await answerFirst;
       return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'disk gone' }) });
     });
     const earlier = page.evaluate(processFiles([first]));
@@ -60,6 +63,7 @@ describe('the Convert tab in the browser variant', () => {
     await asked;
     await page.evaluate(processFiles([second]));
     assert.deepEqual((await convertView(page)).files, ['second.mp4']);
+    secondDone();
     await earlier;
     await page.unroute(DETECT);
     const view = await convertView(page);

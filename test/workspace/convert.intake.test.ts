@@ -158,13 +158,17 @@ describe('the decision panel and the card list', () => {
     await dropFiles(page, [media.mov]);
     await intakeSettled(page);
     await shot('recommended');
+    // Every count the list goes through is noted as it changes, however late the page's timers run.
     const states = await page.evaluate<number[]>(`(async () => {
-      document.getElementById('toggle-conversion-list').click();
       const visible = () => [...document.querySelectorAll('.conversion-card')].filter((card) => !card.hidden).length;
-      const seen = [visible()];
-      for (let i = 0; i < 6; i++) { await new Promise((resolve) => setTimeout(resolve, 28)); seen.push(visible()); }
-      await new Promise((resolve) => setTimeout(resolve, 80));
+      const seen = [];
+      const observer = new MutationObserver(() => seen.push(visible()));
+      observer.observe(document.getElementById('conversion-list'), { attributes: true, attributeFilter: ['hidden'], subtree: true });
+      document.getElementById('toggle-conversion-list').click();
       seen.push(visible());
+      while (visible() < 4) await new Promise((resolve) => setTimeout(resolve, 10));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      observer.disconnect();
       return seen;
     })()`);
     assert.equal(states[0], 1, 'the first card at once');

@@ -12,6 +12,7 @@ import type { DesktopHost } from '../../src/host/index.js';
 import { MULTI_PARTS, makeMultiPartExr } from '../helpers/exr.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
+import { holdTool } from '../helpers/processes.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { chooseCard, convertView, dismissNotice, dropFiles, intakeSettled, noticeText, restoreControl, setBox, setField } from './convertPage.js';
 import { inspectorView, resultMediaLoaded } from './inspectorView.js';
@@ -285,18 +286,24 @@ describe('the run\'s faults', () => {
     await page.click('#convert-btn');
     await eventually(async () => (await convertView(page)).run.text === '중지');
     assert.equal((await convertView(page)).run.disabled, false, 'while it runs the button stops the job');
-    // Enter in a text field submits the form as well; neither starts a second job nor stops this one.
-    await page.evaluate(`document.getElementById('convert-form').requestSubmit()`);
-    await setField(page, 'resolution', 'custom');
-    await page.press('#customResolution', 'Enter');
-    await setField(page, 'resolution', 'original');
-    assert.equal(await jobCount(), jobs + 1);
-    await page.click('#reset-intake-btn');
-    await dropFiles(page, [next]);
-    await intakeSettled(page);
-    await openTab(page, 'gridmaker');
-    await page.evaluate(`(() => { const ws = globalThis.crvxWorkspace; ws.pageState.gridSelectedFilePaths = [${JSON.stringify(next)}]; ws.applyModeSpecificPreviewState(); })()`);
-    assert.equal((await convertView(page)).run.text, '중지', 'still running');
+    // FFmpeg is held still while the test works the page, so the run is under way on any machine.
+    const resume = await holdTool(slow, 'ffmpeg');
+    try {
+      // Enter in a text field submits the form as well; neither starts a second job nor stops this one.
+      await page.evaluate(`document.getElementById('convert-form').requestSubmit()`);
+      await setField(page, 'resolution', 'custom');
+      await page.press('#customResolution', 'Enter');
+      await setField(page, 'resolution', 'original');
+      assert.equal(await jobCount(), jobs + 1);
+      await page.click('#reset-intake-btn');
+      await dropFiles(page, [next]);
+      await intakeSettled(page);
+      await openTab(page, 'gridmaker');
+      await page.evaluate(`(() => { const ws = globalThis.crvxWorkspace; ws.pageState.gridSelectedFilePaths = [${JSON.stringify(next)}]; ws.applyModeSpecificPreviewState(); })()`);
+      assert.equal((await convertView(page)).run.text, '중지', 'still running');
+    } finally {
+      resume();
+    }
     assert.ok((await noticeText(page, 120_000)).startsWith(DONE));
     assert.deepEqual([(await inspectorView(page)).first, (await inspectorView(page)).count], ['next.mp4', '1개 파일'], 'the finished run redrew the active tab\'s inspector only');
     await dismissNotice(page);

@@ -133,7 +133,7 @@ describe('the copy button', () => {
     assert.equal(await readClipboard(page), (await guideView()).prompt.trim());
     await eventually(async () => (await noteOpacity()) === '1');
     await screenshot(page, 'guide-copied');
-    await eventually(async () => !(await guideView()).noteShown, 6000);
+    await eventually(async () => !(await guideView()).noteShown);
     assert.deepEqual(problems, []);
   });
 

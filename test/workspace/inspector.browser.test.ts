@@ -45,11 +45,17 @@ describe('the inspector in the browser variant', () => {
     const first = path.join(dir, 'first_out');
     const second = path.dirname(clip);
     let calls = 0;
+    let secondAnswered!: () => void;
+    const answerFirst = new Promise<void>((resolve) => (secondAnswered = resolve));
     await page.route(PREVIEW_PATH, async (route: Route) => {
       calls += 1;
-      // The first job's answer comes last.
-      if (calls === 1) await new Promise((resolve) => setTimeout(resolve, 800));
-      await route.continue();
+      // The first job's answer comes last: it waits until the second's has been handed over.
+      if (calls === 1) {
+        await answerFirst;
+        return route.continue();
+      }
+      await route.fulfill({ response: await route.fetch() });
+      secondAnswered();
     });
     await page.evaluate(`(() => {
       const ws = globalThis.crvxWorkspace;

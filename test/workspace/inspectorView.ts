@@ -103,7 +103,8 @@ export function resultMediaLoaded(page: Page): Promise<boolean> {
   return page.evaluate<boolean>(`(async () => {
     const media = document.getElementById('result-media').firstElementChild;
     if (!media) return false;
-    for (let i = 0; i < 100; i++) {
+    // Loading may be slow on a busy machine; the limit is only a safety net.
+    for (const end = Date.now() + 60000; Date.now() < end; ) {
       if (media.tagName === 'IMG' && media.complete) return media.naturalWidth > 0;
       if (media.tagName === 'VIDEO' && (media.readyState >= 1 || media.error)) return media.readyState >= 1;
       if (!media.isConnected) return false;

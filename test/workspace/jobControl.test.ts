@@ -128,7 +128,7 @@ describe('progress and cancel in the window', () => {
     const job = await pageState<{ id: string }>(page, 'activeJobContext');
 
     await page.click('#job-cancel-btn');
-    await eventually(async () => (await stripView(page)).status === 'cancelled', 30_000);
+    await eventually(async () => (await stripView(page)).status === 'cancelled');
     const cancelled = await stripView(page);
     assert.deepEqual(
       [cancelled.chip, cancelled.detailShown, cancelled.cancel.shown, cancelled.valueText],
@@ -167,7 +167,7 @@ describe('progress and cancel in the window', () => {
     assert.equal(await buttonText(page, 'grid-run-btn'), '중지');
     const job = await pageState<{ id: string }>(page, 'activeJobContext');
     await page.click('#grid-run-btn');
-    await eventually(async () => (await stripView(page)).status === 'cancelled', 30_000);
+    await eventually(async () => (await stripView(page)).status === 'cancelled');
     assert.equal(await buttonText(page, 'grid-run-btn'), '만들기');
     assert.deepEqual(await pageState(page, 'gridSelectedFilePaths'), [clip, clip], 'a stopped sheet keeps its list');
     assert.deepEqual(await processesNaming(media), []);
@@ -189,7 +189,7 @@ describe('progress and cancel in the window', () => {
     assert.equal(await buttonText(page, 'download-btn'), '중지');
     const job = await pageState<{ id: string }>(page, 'activeJobContext');
     await page.click('#download-btn');
-    await eventually(async () => (await stripView(page)).status === 'cancelled', 30_000);
+    await eventually(async () => (await stripView(page)).status === 'cancelled');
     const downloads = path.join(hostFolders(path.join(dir, 'queue')).folders.downloads ?? '', 'Corvane_Downloads');
     assert.deepEqual(await processesNaming(downloads), []);
     assert.deepEqual(await tree(downloads).catch(() => []), [], 'the unfinished download is gone');

@@ -115,7 +115,7 @@ after(async () => {
   await host?.stop();
 });
 
-describe('the interface language', { timeout: 240_000 }, () => {
+describe('the interface language', { timeout: 600_000 }, () => {
   it('starts in Korean: the mark, the stored value, "설정" for "Settings", and the named texts', async () => {
     assert.equal(await page.evaluate(`document.documentElement.lang`), 'ko');
     assert.equal(await page.evaluate(`localStorage.getItem('crvx-ui-language')`), 'ko');

@@ -56,7 +56,7 @@ function clickTab(key: string): Promise<SwitchState> {
 }
 
 const settled = (): Promise<void> =>
-  eventually(async () => (await page.evaluate(`document.getElementById('app-screens').style.height === '' && document.getElementById('app-screens').style.overflow === ''`)) === true, 3000);
+  eventually(async () => (await page.evaluate(`document.getElementById('app-screens').style.height === '' && document.getElementById('app-screens').style.overflow === ''`)) === true);
 
 interface HookCall {
   kind: string;

@@ -1,10 +1,12 @@
 // The Queue in the real host, driven as a person does: the link field's instant preview (typed and
 // pasted, with the thumbnail fallback served by a stand-in image host), the empty-link notice, the
-// real yt-dlp downloading from a loopback DASH server with the file checked on disk, the failure
-// notice, one job record per job, and an audio download that previews its own file.
+// real yt-dlp downloading from a loopback server that dates its files long ago (a DASH
+// presentation, a single MP4, a section of it, the editing format) with the file checked on disk,
+// the failure with yt-dlp's reason in the preview and the notice, one job record per job, and an
+// audio download that previews its own file.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -12,11 +14,11 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
 import { serveFolder, type FolderServer } from '../helpers/dashServer.js';
-import { makeDash } from '../helpers/downloadMedia.js';
+import { dateLongAgo, makeDash, makeSingleMp4 } from '../helpers/downloadMedia.js';
 import { probeStreams } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { inspectorView } from './inspectorView.js';
-import { dismissNotice, recordReveals } from './screenDriver.js';
+import { dismissNotice, noticeText, recordReveals } from './screenDriver.js';
 import { buildWorkspacePage, eventually, frames, openTab, openWorkspace, pageState, screenAtRest, screenshot, workspaceCall } from './workspace.js';
 
 const run = promisify(execFile);
@@ -36,6 +38,8 @@ before(async () => {
   revealed = await recordReveals(dir);
   const media = path.join(dir, 'media');
   await makeDash(media, 'ref_clip');
+  await makeSingleMp4(media, 'plate', 6);
+  await dateLongAgo(media);
   server = await serveFolder({ after: (fn) => cleanups.push(fn) }, media);
   // YouTube's "no such still" placeholder is 120 x 90; a real one is wider.
   const still = async (size: string): Promise<Buffer> => {
@@ -96,9 +100,11 @@ async function paste(text: string): Promise<void> {
   })()`);
 }
 
-async function download(link: string, format: string): Promise<void> {
+async function download(link: string, format: string, section: [string, string] = ['', '']): Promise<void> {
   await page.fill('#youtube-url', link);
   await page.selectOption('#download-format', format);
+  await page.fill('#download-section-start', section[0]);
+  await page.fill('#download-section-end', section[1]);
   await writeFile(revealed, '');
   await page.click('#download-btn');
 }
@@ -115,9 +121,11 @@ describe('the Queue screen', () => {
     assert.equal(await page.getAttribute('#youtube-url', 'placeholder'), 'YouTube 링크 붙여넣기');
     assert.equal(await page.getAttribute('#download-format', 'aria-label'), '다운로드 품질');
     const options = await page.evaluate<string[]>(`[...document.querySelectorAll('#download-format option')].map((n) => n.value + '|' + n.textContent)`);
-    assert.deepEqual(options, ['best|MP4 영상+음악', 'bestvideo|영상만', 'bestaudio|음악만 MP3']);
+    assert.deepEqual(options, ['best|MP4 영상+음악', 'edit|편집용 H.264', 'bestvideo|영상만', 'bestaudio|음악만 MP3']);
+    const sectionFields = await page.evaluate<string[]>(`['download-section-start', 'download-section-end'].map((id) => { const f = document.getElementById(id); return [f.value, f.placeholder, f.getAttribute('aria-label')].join('|'); })`);
+    assert.deepEqual(sectionFields, ['|시작 00:01:10|구간 시작', '|끝 00:01:25|구간 끝']);
     const texts = (await page.textContent('#downloader-tab')) ?? '';
-    for (const text of ['QUEUE · DOWNLOAD', '레퍼런스 다운로드', '링크를 넣으면 즉시 썸네일을 크게 띄워 확인하고, 필요한 포맷만 큐에 넣습니다.', 'yt-dlp 기반 · 완료 후 폴더 열기', '링크 미리보기', 'URL을 넣으면 썸네일이 여기에 크게 표시됩니다.']) {
+    for (const text of ['QUEUE · DOWNLOAD', '레퍼런스 다운로드', '구간', '비우면 영상 전체 · HH:MM:SS 또는 초', '링크를 넣으면 즉시 썸네일을 크게 띄워 확인하고, 필요한 포맷만 큐에 넣습니다.', 'yt-dlp 기반 · 완료 후 폴더 열기', '링크 미리보기', 'URL을 넣으면 썸네일이 여기에 크게 표시됩니다.']) {
       assert.ok(texts.includes(text), text);
     }
     await screenshot(page, 'queue-empty');
@@ -160,10 +168,39 @@ describe('the Queue screen', () => {
     assert.deepEqual([view.link, view.title, view.image.shown], ['https://www.youtube.com/shorts/Short_Id9', '썸네일 확인됨', true]);
   });
 
+  it('refuses a section that is no time, or ends before it starts, before any job starts', async () => {
+    const cases: [section: [string, string], notice: string][] = [
+      [['1:75', '2:00'], '구간 시작 시간이 올바르지 않습니다. HH:MM:SS 또는 초로 입력해 주세요.'],
+      [['10', 'later'], '구간 끝 시간이 올바르지 않습니다. HH:MM:SS 또는 초로 입력해 주세요.'],
+      [['00:01:25', '00:01:10'], '구간 끝은 시작보다 뒤여야 합니다.'],
+    ];
+    const jobsBefore = (await pageState<unknown[]>(page, 'visibleHistoryEntries')).length;
+    for (const [section, notice] of cases) {
+      await download(`${server.origin}/plate.mp4`, 'best', section);
+      assert.equal(await dismissNotice(page), notice, section.join('-'));
+    }
+    assert.equal((await pageState<unknown[]>(page, 'visibleHistoryEntries')).length, jobsBefore);
+    assert.equal((await pageState<{ status: string }>(page, 'activeJobContext')).status, 'idle');
+  });
+
+  it('shows yt-dlp\'s reason for a 404 in the preview and the notice, and keeps the link for another try', async () => {
+    const link = `${server.origin}/missing.mp4`;
+    await download(link, 'best');
+    const notice = await noticeText(page);
+    assert.match(notice, /^다운로드 실패: yt-dlp failed \(1\): Unable to download webpage: HTTP Error 404: Not Found(; yt-dlp \S+ is \d+ days old .*~\/\.local\/bin)?$/);
+    const view = await queueView();
+    assert.deepEqual([view.link, view.title, view.linkLine], [link, '다운로드 실패', notice.slice('다운로드 실패: '.length)]);
+    await screenshot(page, 'queue-404');
+    await dismissNotice(page);
+    const job = await pageState<{ status: string; files: string[] }>(page, 'activeJobContext');
+    assert.deepEqual([job.status, job.files], ['error', [link]]);
+  });
+
   it('sends a link that starts with "-" as a link, and reports the failure', async () => {
     await download('--version', 'best');
     assert.deepEqual((await queueView()).button, { text: '중지', disabled: false }, 'while it runs the button stops the download');
-    assert.equal(await dismissNotice(page), '다운로드 실패: yt-dlp failed (1)');
+    assert.equal((await queueView()).title, '다운로드 중...');
+    assert.match(await dismissNotice(page), /^다운로드 실패: yt-dlp failed \(1\): '--version' is not a valid URL/);
     const job = await pageState<{ status: string; files: string[]; optionsSummary: string }>(page, 'activeJobContext');
     assert.deepEqual([job.status, job.files, job.optionsSummary], ['error', ['--version'], 'format=best']);
     const logs = await pageState<string[]>(page, 'logBuffer');
@@ -199,10 +236,26 @@ describe('the Queue screen', () => {
     await eventually(async () => (await readFile(revealed, 'utf8')) !== '');
     assert.ok((await readFile(revealed, 'utf8')).includes(pathToFileURL(file).href));
     const view = await queueView();
-    assert.deepEqual([view.link, view.button, view.title], [`${server.origin}/ref_clip.mpd`, { text: '다운로드 시작', disabled: false }, '대기 중']);
+    assert.deepEqual([view.link, view.button, view.title, view.linkLine], [`${server.origin}/ref_clip.mpd`, { text: '다운로드 시작', disabled: false }, '다운로드 완료', file]);
+    assert.ok((await stat(file)).mtime.getUTCFullYear() > 2020, 'dated when it was made, not by the server');
     await page.evaluate(`document.getElementById('output-layout-section').scrollIntoView({ block: 'start' })`);
     await frames(page);
     await screenshot(page, 'queue-done');
+  });
+
+  it('downloads a section of a single MP4 in the editing format, the length checked on disk', async () => {
+    await download(`${server.origin}/plate.mp4`, 'edit', ['00:00:01', '3.5']);
+    const job = await pageState<{ optionsSummary: string }>(page, 'activeJobContext');
+    assert.equal(job.optionsSummary, 'format=edit section=00:00:01-3.5');
+    assert.equal(await dismissNotice(page), '다운로드 완료! (Downloads/Corvane_Downloads)');
+    const file = path.join(folder(), 'plate.mp4');
+    assert.deepEqual((await probeStreams(file)).map((stream) => `${stream.codec_type}:${stream.codec_name}`), ['video:h264', 'audio:aac']);
+    const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);
+    assert.ok(Math.abs(Number(stdout) - 2.5) < 0.15, `duration ${stdout}`);
+    assert.deepEqual([(await queueView()).title, (await queueView()).linkLine], ['다운로드 완료', file]);
+    await screenshot(page, 'queue-section-done');
+    await page.fill('#download-section-start', '');
+    await page.fill('#download-section-end', '');
   });
 
   it('previews what an audio download wrote, not the older video beside it', async () => {

@@ -59,13 +59,14 @@ describe('the Renamer tab in a browser', () => {
 
 describe('the Renamer tab with a bridge that answers slowly or oddly', () => {
   // A desktop-like bridge defined before the page's first script: paths are the items
-  // themselves, detection of a "slow" file takes a while, and the rename answer is whatever the
+  // themselves, detection of a "slow" file waits until the test releases it, and the rename answer is whatever the
   // test put in `globalThis.renameReply`.
-  const BRIDGE = `Object.defineProperty(globalThis, 'corvane', {
+  const BRIDGE = `const slowGate = new Promise((resolve) => (globalThis.releaseSlow = resolve));
+  Object.defineProperty(globalThis, 'corvane', {
     value: Object.freeze({
       onLog() {},
       getPath: (item) => Promise.resolve(String(item)),
-      detectSequence: (file) => new Promise((resolve) => setTimeout(() => resolve([file]), file.includes('slow') ? 400 : 0)),
+      detectSequence: (file) => (file.includes('slow') ? slowGate : Promise.resolve()).then(() => [file]),
       renameFiles: (items) => { globalThis.renameCalls = (globalThis.renameCalls || 0) + 1; return Promise.resolve(globalThis.renameReply(items)); },
       lastRenameBatch: () => Promise.resolve(null),
     }),
@@ -82,6 +83,8 @@ describe('the Renamer tab with a bridge that answers slowly or oddly', () => {
     await openTab(page, 'renamer');
     const first = workspaceCall(page, 'loadRenamerFiles', ['/shots/slow_a.exr', '/shots/slow_b.exr']);
     await workspaceCall(page, 'loadRenamerFiles', ['/shots/fast.exr']);
+    // The older reading answers only now, after the newer one.
+    await page.evaluate('globalThis.releaseSlow()');
     await first;
     await settled(page);
     assert.deepEqual((await renamerView(page)).entries.map((entry) => entry.source), ['/shots/fast.exr'], 'the slower, older reading is dropped');

@@ -74,12 +74,12 @@ async function desktopOnlyNotices(page: Page, buttons: string[]): Promise<string
 describe('the Settings tab in a browser', () => {
   it('fills the panel from the service, logs the newer release without asking to open it', async () => {
     const { page, problems } = await openPage();
-    const panel = await visitSettings(page);
-    assert.deepEqual(panel, {
-      ...allItems(['ok', 'OK']),
-      'status-app-version': ['ok', VERSION],
-      'status-update-check': ['ok', '업데이트 1.2.0'],
-    });
+    const { 'status-ytdlp': ytdlp, ...panel } = await visitSettings(page);
+    const tools = Object.entries(panel).filter(([name]) => !name.startsWith('status-app') && !name.startsWith('status-update'));
+    assert.deepEqual(tools.map(([name, [state, text]]) => [name, state, /^OK · \d/.test(text)]), ['status-ffmpeg', 'status-ocio', 'status-oiio'].map((name) => [name, 'ok', true]));
+    // The machine's yt-dlp, with its version; an old one is named with where a current one goes.
+    assert.match(ytdlp?.join(' ') ?? '', /^(ok OK · \d{4}\.\d\d\.\d\d|error \S+ · \d+일 지남 — 최신 yt-dlp를 bin\/linux\/ 또는 ~\/\.local\/bin에 넣으세요)$/);
+    assert.deepEqual([panel['status-app-version'], panel['status-update-check']], [['ok', VERSION], ['ok', '업데이트 1.2.0']]);
     await frames(page);
     assert.equal(await confirmOpen(page), false, 'the browser cannot open the link, so nothing is asked');
     assert.ok((await logBuffer(page)).includes(`🔔 새 버전 사용 가능: ${VERSION} → 1.2.0\n다운로드: ${DOWNLOAD}`));

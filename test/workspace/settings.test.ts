@@ -11,6 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { getSystemBinPath } from '../../src/engine/tools.js';
+import { toolVersion, ytDlpAgeDays, ytDlpAgeWarning } from '../../src/engine/toolVersions.js';
 import type { DesktopHost } from '../../src/host/index.js';
 import { resolveUpdateSettings } from '../../src/host/services/updateCheck.js';
 import { fakeTool } from '../helpers/fakeTool.js';
@@ -49,6 +50,11 @@ let server: ManifestServer;
 let opened: string;
 let chooserAnswer: string;
 let cancels: string;
+/** The tool items for the machine's own tools: each with its version, an old yt-dlp named. */
+let machineTools: ToolItem[];
+
+type ToolItem = [state: string, text: string | RegExp];
+const OLD_YT_DLP = /^\S+ · \d+일 지남 — 최신 yt-dlp를 bin\/linux\/ 또는 ~\/\.local\/bin에 넣으세요$/;
 
 const newer = (fields: Record<string, unknown> = {}): ManifestAnswer => ({ status: 200, body: { version: '1.2.0', downloadUrl: 'https://downloads.example/corvane-1.2.0.zip', ...fields } });
 const same: ManifestAnswer = { status: 200, body: { version: '1.1.2' } };
@@ -75,6 +81,8 @@ before(async () => {
   process.env.PATH = `${bin}${path.delimiter}${saved.PATH ?? ''}`;
   process.env.CRVNX_UPDATE_MANIFEST_URL = server.manifestUrl;
   delete process.env.REELBOX_UPDATE_URL;
+  const ytDlpOld = ytDlpAgeWarning((await toolVersion('yt-dlp')).version) !== null;
+  machineTools = [['ok', /^OK · \d/], ['ok', /^OK · \d/], ['ok', /^OK · \d/], ytDlpOld ? ['error', OLD_YT_DLP] : ['ok', /^OK · \d{4}\.\d\d\.\d\d/]];
   distDir = await buildWorkspacePage(dir);
   ({ host, page, problems } = await openWorkspace(dir, distDir));
 });
@@ -90,14 +98,14 @@ after(async () => {
   }
 });
 
-const expectPanel = (panel: StatusPanel, update: [string, string], tools: [string, string][] = new Array<[string, string]>(4).fill(['ok', 'OK'])): void => {
-  assert.deepEqual(panel, {
-    'status-ffmpeg': tools[0],
-    'status-ocio': tools[1],
-    'status-oiio': tools[2],
-    'status-ytdlp': tools[3],
-    'status-app-version': ['ok', VERSION],
-    'status-update-check': update,
+const expectPanel = (panel: StatusPanel, update: [string, string], tools: ToolItem[] = machineTools): void => {
+  const { 'status-ffmpeg': ffmpeg, 'status-ocio': ocio, 'status-oiio': oiio, 'status-ytdlp': ytdlp, ...rest } = panel;
+  assert.deepEqual(rest, { 'status-app-version': ['ok', VERSION], 'status-update-check': update });
+  [ffmpeg, ocio, oiio, ytdlp].forEach((shown, index) => {
+    const [state, text] = tools[index] ?? ['', ''];
+    assert.equal(shown?.[0], state, `${String(shown)}`);
+    if (typeof text === 'string') assert.equal(shown?.[1], text);
+    else assert.match(shown?.[1] ?? '', text);
   });
 };
 
@@ -109,13 +117,13 @@ describe('the status panel', () => {
     assert.equal(server.requests.length, 1);
   });
 
-  it('shows each tool where the engine would find it, and the one it would not as MISSING', async (t) => {
+  it('shows each tool where the engine would find it with its version, the one it would not as MISSING, and names an old yt-dlp', async (t) => {
     const toolPath = path.join(dir, 'tool-path');
     const home = path.join(dir, 'home');
     await mkdir(toolPath, { recursive: true });
     await symlink(getSystemBinPath('which'), path.join(toolPath, 'which'));
-    await fakeTool(toolPath, 'ffmpeg', 'exit 0');
-    await fakeTool(toolPath, 'yt-dlp', 'exit 0');
+    await fakeTool(toolPath, 'ffmpeg', 'echo "ffmpeg version 9.9-test Copyright (c) the FFmpeg developers"');
+    await fakeTool(toolPath, 'yt-dlp', 'echo 2021.12.27');
     // The user's own program folder, where the engine looks for the colour tools first.
     await fakeTool(path.join(home, '.local', 'bin'), 'ocioconvert', 'exit 0');
     process.env.PATH = toolPath;
@@ -126,7 +134,9 @@ describe('the status panel', () => {
     });
     server.answer = same;
     const panel = await visitSettings(page);
-    expectPanel(panel, ['ok', '최신'], [['ok', 'OK'], ['ok', 'OK'], ['error', 'MISSING'], ['ok', 'OK']]);
+    const days = String(ytDlpAgeDays('2021.12.27'));
+    const old = `2021.12.27 · ${days}일 지남 — 최신 yt-dlp를 bin/linux/ 또는 ~/.local/bin에 넣으세요`;
+    expectPanel(panel, ['ok', '최신'], [['ok', 'OK · 9.9-test'], ['ok', 'OK'], ['error', 'MISSING'], ['error', old]]);
     assert.equal(await confirmOpen(page), false);
     await shot('tools');
   });

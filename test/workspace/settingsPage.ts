@@ -43,7 +43,7 @@ export const confirmOpen = (page: Page): Promise<boolean> => page.evaluate<boole
 
 /** The question on screen, once one is. */
 export async function confirmText(page: Page): Promise<string> {
-  await eventually(() => confirmOpen(page), 20_000);
+  await eventually(() => confirmOpen(page));
   return (await page.textContent('#app-confirm-message')) ?? '';
 }
 
@@ -70,7 +70,7 @@ export function manualButton(page: Page): Promise<ManualButton> {
 
 /** Waits until the manual check's button is ready again. */
 export async function manualCheckDone(page: Page): Promise<void> {
-  await eventually(async () => !(await manualButton(page)).disabled, 20_000);
+  await eventually(async () => !(await manualButton(page)).disabled);
 }
 
 export const logBuffer = (page: Page): Promise<string[]> => pageState<string[]>(page, 'logBuffer');

@@ -77,6 +77,36 @@ export function pageState<T = unknown>(page: Page, field: string): Promise<T> {
   return page.evaluate<T>(`JSON.parse(JSON.stringify(globalThis.${EXPOSED}.pageState[${JSON.stringify(field)}]))`);
 }
 
+export interface ControlState {
+  text: string;
+  disabled: boolean;
+}
+
+/**
+ * Records in the page every state a control goes through from now on (its text and whether it is
+ * disabled), and answers a reader of the states so far. A passing confirmation is then seen
+ * however late the test looks, on a busy machine too.
+ */
+export async function recordStates(page: Page, selector: string): Promise<() => Promise<ControlState[]>> {
+  const key = JSON.stringify(selector);
+  await page.evaluate(`(() => {
+    const control = document.querySelector(${key});
+    const seen = [];
+    const note = () => seen.push({ text: control.textContent ?? '', disabled: control.disabled === true });
+    note();
+    new MutationObserver(note).observe(control, { attributes: true, childList: true, subtree: true, characterData: true });
+    (globalThis.crvxStates ??= {})[${key}] = seen;
+  })()`);
+  return () => page.evaluate<ControlState[]>(`globalThis.crvxStates[${key}]`);
+}
+
+/** Waits until the recorded states include one that `match` accepts, and answers it. */
+export async function stateSeen(states: () => Promise<ControlState[]>, match: (state: ControlState) => boolean): Promise<ControlState> {
+  let found: ControlState | undefined;
+  await eventually(async () => (found = (await states()).find(match)) !== undefined);
+  return found as ControlState;
+}
+
 /** The texts of the live log's rows, top to bottom. */
 export function liveRows(page: Page): Promise<string[]> {
   return page.locator('#live-log > li').allTextContents();

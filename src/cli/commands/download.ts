@@ -1,6 +1,7 @@
 // The download command: always into Downloads under the current folder.
 import path from 'node:path';
 import { optionValue, parseBoolean, type ParamValue } from '../args.js';
+import { parseDownloadSection, SECTION_FORMAT_HINT, SectionError, type DownloadSection } from '../../shared/downloadSection.js';
 import { checkChoice } from '../choices.js';
 import type { CliContext } from '../context.js';
 import { COMMAND_DOCS } from '../reference/index.js';
@@ -18,17 +19,31 @@ function downloadQuality(ctx: CliContext): ParamValue {
   return checked.value;
 }
 
+/** The part of the video to take, read before anything starts; a bad one is a usage error. */
+function downloadSection(ctx: CliContext): DownloadSection | undefined {
+  if (!ctx.params.has('section')) return undefined;
+  const given = optionValue(ctx.params, 'section');
+  if (given === undefined || given === true) return ctx.out.fail('Invalid --section', `give it as ${SECTION_FORMAT_HINT}`);
+  try {
+    return parseDownloadSection(String(given));
+  } catch (error) {
+    if (error instanceof SectionError) return ctx.out.fail('Invalid --section', error.message);
+    throw error;
+  }
+}
+
 export async function runDownload(ctx: CliContext): Promise<void> {
   const { params, out } = ctx;
   const url = optionValue(params, 'url');
   if (url === undefined) return out.fail('Missing required parameter', '--download requires --url');
   const quality = downloadQuality(ctx);
+  const section = downloadSection(ctx);
   const destination = path.join(ctx.cwd, 'Downloads');
   if (parseBoolean(params.get('dry-run'))) {
-    out.emit({ ok: true, command: 'download', mode: 'dry-run', url, quality, destination });
+    out.emit({ ok: true, command: 'download', mode: 'dry-run', url, quality, destination, ...(section ? { section } : {}) });
     return;
   }
   const { downloadVideo } = await import('../../engine/download.js');
-  const result = await downloadVideo(String(url), String(quality), destination, out.cliEngineLog, ctx.job);
+  const result = await downloadVideo(String(url), String(quality), destination, out.cliEngineLog, ctx.job, { section });
   out.emit({ ok: true, command: 'download', ...result });
 }

@@ -7,14 +7,18 @@ import { parseQueueAddress, type QueueAddress } from '../../shared/queueAddress.
 import { isSet, optionValue, parseBoolean } from '../args.js';
 import type { CliContext } from '../context.js';
 import { reviewConvertOptions } from '../convertReview.js';
-import { CliExit, EXIT_BAD_USAGE, EXIT_RUNTIME } from '../exit.js';
+import { CliExit, EXIT_BAD_USAGE, EXIT_CANCELLED, EXIT_RUNTIME } from '../exit.js';
 import { messageOf } from '../failure.js';
 import { normalizeConvertOptions } from '../normalize.js';
 import { jobOptions } from './convert.js';
 import { gridFileList, gridOptions } from './grid.js';
 import { absolute } from './paths.js';
-import type { FarmFailure, FarmRequest, FarmResult, FarmStatus } from '../../farm/index.js';
-import { JOB_ID } from '../../farm/jobData.js';
+import type { FarmFailure, FarmRequest, FarmResult, FarmStatus, FrameLine, WorkerInfo } from '../../farm/index.js';
+import { JOB_ID, MAX_CHUNK_ITEMS } from '../../farm/jobData.js';
+
+/** BullMQ's priorities: 1 is taken first; every job gets one, so none jumps the queue for want of it. */
+const DEFAULT_PRIORITY = 100;
+const MAX_PRIORITY = 1000;
 
 const loadFarm = () => import('../../farm/index.js');
 
@@ -91,14 +95,39 @@ function finish(ctx: CliContext, job: string, outcome: FarmResult): void {
   throw new CliExit(EXIT_RUNTIME);
 }
 
+/** Follows the job to its end and gives the run's record and exit code; a job the queue has
+ *  lost fails with 1, not as an internal fault. */
+async function followToEnd(ctx: CliContext, job: string, follow: () => Promise<FarmResult>): Promise<void> {
+  let outcome: FarmResult;
+  try {
+    outcome = await follow();
+  } catch (error) {
+    if (error instanceof JobCancelled || (error instanceof Error && error.name === 'FollowStopped')) throw error;
+    return ctx.out.fail(messageOf(error), undefined, EXIT_RUNTIME);
+  }
+  finish(ctx, job, outcome);
+}
+
+/** A time given as seconds, or with s, min (m) or h. */
+function durationOption(ctx: CliContext, key: string, fallbackMs: number): number {
+  const value = ctx.params.get(key);
+  if (value === undefined) return fallbackMs;
+  const match = typeof value === 'string' ? /^\s*(\d+)\s*(s|m|min|h)?\s*$/i.exec(value) : null;
+  const unit = (match?.[2] ?? 's').toLowerCase();
+  const ms = match ? Number(match[1]) * (unit === 'h' ? 3_600_000 : unit === 's' ? 1000 : 60_000) : NaN;
+  if (!(ms >= 1000 && ms <= 7 * 24 * 3_600_000)) return ctx.out.fail(`--${key} takes a time from 1 s to a week: seconds, or a number with s, min or h`, `not ${String(value)}`);
+  return ms;
+}
+
 export async function runFarmSubmit(ctx: CliContext): Promise<void> {
   const address = queueAddress(ctx, 'farm-submit');
-  const chunkSize = wholeOption(ctx, 'chunk', 8, 100_000);
+  const chunk = ctx.params.has('chunk') ? wholeOption(ctx, 'chunk', 8, MAX_CHUNK_ITEMS) : undefined;
+  const priority = wholeOption(ctx, 'priority', DEFAULT_PRIORITY, MAX_PRIORITY);
   const request = await farmRequest(ctx);
   const farm = await loadFarm();
   let plan;
   try {
-    plan = await farm.submitFarmJob(address, request, chunkSize, ctx.out.cliEngineLog, ctx.job);
+    plan = await farm.submitFarmJob(address, request, { chunk, priority }, ctx.out.cliEngineLog, ctx.job);
   } catch (error) {
     if (error instanceof JobCancelled) throw error;
     return ctx.out.fail(messageOf(error), undefined, EXIT_RUNTIME);
@@ -114,12 +143,30 @@ export async function runFarmSubmit(ctx: CliContext): Promise<void> {
     unit: plan.unit,
     total: plan.total,
     chunkSize: plan.chunkSize,
+    chunkSizeFrom: plan.chunkWhy,
     chunkCount: chunks.length,
+    priority,
     chunks,
-    message: `Queued job ${plan.job}: ${plan.total} ${plan.unit} in ${chunks.length} chunks of up to ${plan.chunkSize} on ${address.shown}${follow ? '' : ` (--farm-status ${plan.job} shows it)`}`,
+    message: `Queued job ${plan.job}: ${plan.total} ${plan.unit} in ${chunks.length} chunks of up to ${plan.chunkSize} (${plan.chunkWhy}), priority ${priority}, on ${address.shown}${follow ? '' : ` (--farm-status ${plan.job} shows it, --farm-follow ${plan.job} follows it)`}`,
   });
   if (!follow) return;
-  finish(ctx, plan.job, await farm.followFarmJob(address, plan.job, { log: ctx.out.cliEngineLog, control: ctx.job, meter: plan.meter }));
+  await followToEnd(ctx, plan.job, () => farm.followFarmJob(address, plan.job, { log: ctx.out.cliEngineLog, control: ctx.job, meter: plan.meter }));
+}
+
+/** Attaches to a job from any machine: its progress, then the record and exit code of --follow.
+ *  Ctrl+C stops following; the job runs on. */
+export async function runFarmFollow(ctx: CliContext): Promise<void> {
+  const job = jobIdOf(ctx, 'farm-follow');
+  const address = queueAddress(ctx, 'farm-follow');
+  const farm = await loadFarm();
+  await queueQuery(ctx, () => farm.checkQueue(address));
+  try {
+    await followToEnd(ctx, job, () => farm.followFarmJob(address, job, { log: ctx.out.cliEngineLog, control: ctx.job, detach: true }));
+  } catch (error) {
+    if (!(error instanceof farm.FollowStopped)) throw error;
+    ctx.out.emit({ ok: false, command: 'farm-follow', job, detached: true, message: error.message });
+    throw new CliExit(EXIT_CANCELLED);
+  }
 }
 
 export async function runFarmWorker(ctx: CliContext): Promise<void> {
@@ -128,24 +175,38 @@ export async function runFarmWorker(ctx: CliContext): Promise<void> {
   const farm = await loadFarm();
   const concurrency = wholeOption(ctx, 'concurrency', workerCount(), 64);
   const stallMs = wholeOption(ctx, 'stall-ms', farm.DEFAULT_STALL_MS, 3_600_000);
+  const frameTimeoutMs = durationOption(ctx, 'frame-timeout', farm.DEFAULT_FRAME_TIMEOUT_MS);
   let maps;
+  let roots;
   try {
     maps = farm.parsePathMaps(repeatedValues(ctx.args, 'map'));
+    roots = await farm.resolveRoots(
+      repeatedValues(ctx.args, 'root').map((dir) => absolute(ctx.cwd, dir)),
+      maps,
+    );
   } catch (error) {
     return ctx.out.fail(messageOf(error), undefined, EXIT_BAD_USAGE);
   }
-  await farm.runFarmWorker(address, { concurrency, maps, stallMs, log: ctx.out.cliEngineLog, signal: ctx.job.signal });
+  await farm.runFarmWorker(address, { concurrency, maps, roots, stallMs, frameTimeoutMs, log: ctx.out.cliEngineLog, signal: ctx.job.signal });
   ctx.out.emit({ ok: true, command: 'farm-worker', message: 'The worker has stopped.' });
 }
 
 const chunkLine = (chunk: FarmStatus['chunks'][number]): string =>
   `  chunk ${chunk.chunk}: ${chunk.state}, ${chunk.done}/${chunk.items}${chunk.attempts > 0 ? `, ${chunk.attempts} failed attempts` : ''}${chunk.error ? ` (${chunk.error})` : ''}`;
 
-function emitStatus(ctx: CliContext, command: string, status: FarmStatus, message: string): void {
-  ctx.out.emit({ ok: true, command, ...status, message, lines: ctx.json ? undefined : status.chunks.map(chunkLine) });
+const workerLine = (worker: WorkerInfo): string => `  worker ${worker.host} (pid ${worker.pid}): ${worker.state}, ${worker.slots} slots${worker.lastError ? `; last error: ${worker.lastError}` : ''}`;
+
+function frameLines(frame: FrameLine): string[] {
+  const head = `  ${frame.output}: ${frame.state} on ${frame.host}, chunk ${frame.chunk}, attempt ${frame.attempt}, ${frame.seconds} s${frame.error ? `: ${frame.error}` : ''}`;
+  return [head, ...(frame.tail ?? '').split('\n').filter((line) => line !== '').map((line) => `    | ${line}`)];
 }
 
-async function queueQuery(ctx: CliContext, query: () => Promise<FarmStatus>): Promise<FarmStatus> {
+function emitStatus(ctx: CliContext, command: string, status: FarmStatus, message: string): void {
+  const lines = [...status.chunks.map(chunkLine), ...(status.workers.length === 0 ? ['  no worker is on the queue'] : status.workers.map(workerLine)), ...(status.frames ?? []).flatMap(frameLines)];
+  ctx.out.emit({ ok: true, command, ...status, message, lines: ctx.json ? undefined : lines });
+}
+
+async function queueQuery<T>(ctx: CliContext, query: () => Promise<T>): Promise<T> {
   try {
     return await query();
   } catch (error) {
@@ -154,10 +215,17 @@ async function queueQuery(ctx: CliContext, query: () => Promise<FarmStatus>): Pr
 }
 
 export async function runFarmStatus(ctx: CliContext): Promise<void> {
-  const job = jobIdOf(ctx, 'farm-status');
   const address = queueAddress(ctx, 'farm-status');
   const farm = await loadFarm();
-  const status = await queueQuery(ctx, () => farm.farmStatus(address, job));
+  // Without a job id: the workers on the queue.
+  if (ctx.params.get('farm-status') === true) {
+    const workers = await queueQuery(ctx, () => farm.farmWorkers(address));
+    const slots = workers.filter((w) => w.state === 'taking chunks').reduce((sum, w) => sum + w.slots, 0);
+    ctx.out.emit({ ok: true, command: 'farm-status', workers, message: `${workers.length} workers on ${address.shown}, ${slots} chunk slots taking chunks`, lines: ctx.json ? undefined : workers.map(workerLine) });
+    return;
+  }
+  const job = jobIdOf(ctx, 'farm-status');
+  const status = await queueQuery(ctx, () => farm.farmStatus(address, job, isSet(ctx.params, 'frames')));
   const outcome = status.result?.state === 'failed' ? `: ${status.result.error}` : '';
   emitStatus(ctx, 'farm-status', status, `Job ${job} (${status.kind}): ${status.state}, ${status.done}/${status.total} ${status.unit}${outcome}`);
 }

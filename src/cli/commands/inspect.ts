@@ -1,5 +1,6 @@
-// The inspect command: file facts, sequence detection, shipped tools and where each tool is
-// found. Starts no process and writes nothing.
+// The inspect command: file facts, sequence detection, the file's start timecode, shipped tools,
+// where each tool is found and its version. Writes nothing; the processes it starts are the probe
+// of a file input, for its timecode, and the found tools' own version queries.
 import type { Stats } from 'node:fs';
 import path from 'node:path';
 import { summarizeSequence } from '../../engine/sequence.js';
@@ -34,10 +35,34 @@ function tools(): Record<string, ToolLocation> {
   return located;
 }
 
+/** Each found tool's own version, and how old the yt-dlp is: an old one often fails on sites. */
+async function versions(located: Record<string, ToolLocation>) {
+  const { toolVersion, ytDlpAgeDays, ytDlpAgeWarning, YT_DLP_MAX_AGE_DAYS } = await import('../../engine/toolVersions.js');
+  const found: Record<string, Record<string, unknown>> = {};
+  for (const tool of LOCATED_TOOLS) {
+    const where = located[tool]?.path;
+    const version = where ? (await toolVersion(tool, where)).version : null;
+    found[tool] = { version };
+  }
+  const ytDlp = (found['yt-dlp']?.version ?? null) as string | null;
+  const ageDays = ytDlpAgeDays(ytDlp);
+  found['yt-dlp'] = { version: ytDlp, ageDays, outdated: ageDays !== null && ageDays > YT_DLP_MAX_AGE_DAYS, note: ytDlpAgeWarning(ytDlp) };
+  return found;
+}
+
 function binaries(): Record<string, boolean> {
   const status: Record<string, boolean> = {};
   for (const tool of INSPECTED_TOOLS) status[tool] = getBinaryStatus(tool) !== undefined;
   return status;
+}
+
+/** The start timecode of a file input (a movie's timecode track or tag, a frame's header),
+ *  read by ffprobe or oiiotool; null for anything else or when none is found. The engine is
+ *  loaded only here, so that inspecting a folder or a missing path starts nothing. */
+async function timecodeOf(input: string, facts: Stats | undefined): Promise<string | null> {
+  if (!facts?.isFile()) return null;
+  const { probeSourceTimecode } = await import('../../engine/probe.js');
+  return (await probeSourceTimecode(input)) ?? null;
 }
 
 export async function runInspect(ctx: CliContext): Promise<void> {
@@ -46,6 +71,8 @@ export async function runInspect(ctx: CliContext): Promise<void> {
   const input = absolute(ctx.cwd, given);
   const facts = await statIfExists(input);
   const sequence = await sequenceFacts(input, facts);
+  const timecode = await timecodeOf(input, facts);
+  const located = tools();
   ctx.out.emit({
     ok: true,
     command: 'inspect',
@@ -53,7 +80,9 @@ export async function runInspect(ctx: CliContext): Promise<void> {
     exists: facts !== undefined,
     file: fileFacts(facts),
     sequence,
+    timecode,
     binaries: binaries(),
-    tools: tools(),
+    tools: located,
+    versions: await versions(located),
   });
 }

@@ -37,9 +37,10 @@ export function jobHandlers(ctx: HandlerContext): Pick<ChannelHandlers, JobChann
     'probe-media': (filePaths) => probeMedia(filePaths),
     'convert-files': (options, filePaths, jobId) => followed(ctx, jobId, (control) => convertFiles(filePaths, options, ctx.log, control)),
     'create-grid': (options, filePaths, jobId) => followed(ctx, jobId, (control) => createGrid(filePaths, options, ctx.log, control)),
-    'download-video': async (url, quality, jobId) => {
+    'download-video': async (url, quality, jobId, section) => {
       try {
-        return await followed(ctx, jobId, (control) => downloadVideo(url, quality, path.join(ctx.downloadsFolder, DOWNLOAD_FOLDER_NAME), ctx.log, control));
+        const folder = path.join(ctx.downloadsFolder, DOWNLOAD_FOLDER_NAME);
+        return await followed(ctx, jobId, (control) => downloadVideo(url, quality, folder, ctx.log, control, { section }));
       } catch (error) {
         const message = failureText(error);
         ctx.log(`[DOWNLOAD ERROR] ${message}\n`);

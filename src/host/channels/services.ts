@@ -1,6 +1,6 @@
 // Channels answered by the host's own services.
 import { batchRename, lastBatch, undoRename } from '../services/rename.js';
-import { checkBinaries } from '../services/toolStatus.js';
+import { checkToolStatus } from '../services/toolStatus.js';
 import { failureReportAnswer } from '../services/failureReport.js';
 import { resolveOutputPreview } from '../services/outputPreview.js';
 import { checkForUpdateManifest } from '../services/updateCheck.js';
@@ -17,6 +17,6 @@ export function serviceHandlers(ctx: Pick<HandlerContext, 'userDataFolder' | 'up
     'build-failure-report': (payload) => failureReportAnswer(payload ?? {}),
     // The same address that get-app-version reports.
     'check-for-update': () => checkForUpdateManifest({ manifestUrl: ctx.update.manifestUrl }),
-    'check-binaries': () => checkBinaries(),
+    'check-binaries': () => checkToolStatus(),
   };
 }

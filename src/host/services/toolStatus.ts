@@ -3,7 +3,9 @@
 // the system's search path; a tool reported present is one a job would find.
 import { isWindows, locateInFolders } from '../../engine/toolLocation.js';
 import { runCapture } from '../../engine/tools.js';
-import type { ToolStatus } from '../../bridge/records.js';
+import { toolVersion, ytDlpAgeDays, YT_DLP_MAX_AGE_DAYS } from '../../engine/toolVersions.js';
+import { platformFolder } from '../../engine/tools.js';
+import type { ToolStatus, ToolVersions } from '../../bridge/records.js';
 
 export type CheckedTool = 'ffmpeg' | 'ocioconvert' | 'oiiotool' | 'yt-dlp';
 
@@ -15,11 +17,28 @@ export async function checkBinary(name: string, base?: string): Promise<boolean>
   return lookup.code === 0;
 }
 
-/** Behind `check-binaries`: the four lookups, one after another. */
+/** The four lookups, one after another. */
 export async function checkBinaries(base?: string): Promise<ToolStatus> {
   const ffmpeg = await checkBinary('ffmpeg', base);
   const ocio = await checkBinary('ocioconvert', base);
   const oiio = await checkBinary('oiiotool', base);
   const ytdlp = await checkBinary('yt-dlp', base);
   return { ffmpeg, ocio, oiio, ytdlp };
+}
+
+/** The versions of the tools the status found; a missing tool is not asked. */
+export async function checkVersions(status: ToolStatus): Promise<ToolVersions> {
+  const ask = async (present: boolean, tool: Parameters<typeof toolVersion>[0]): Promise<string | null> => (present ? (await toolVersion(tool)).version : null);
+  const ffmpeg = await ask(status.ffmpeg, 'ffmpeg');
+  const ocio = await ask(status.ocio, 'ocioconvert');
+  const oiio = await ask(status.oiio, 'oiiotool');
+  const ytdlp = await ask(status.ytdlp, 'yt-dlp');
+  const ytdlpAgeDays = ytDlpAgeDays(ytdlp);
+  return { ffmpeg, ocio, oiio, ytdlp, ytdlpAgeDays, ytdlpOutdated: ytdlpAgeDays !== null && ytdlpAgeDays > YT_DLP_MAX_AGE_DAYS, toolFolder: `bin/${platformFolder()}/` };
+}
+
+/** Behind `check-binaries`: the lookups, then the versions of what was found. */
+export async function checkToolStatus(base?: string): Promise<ToolStatus> {
+  const status = await checkBinaries(base);
+  return { ...status, versions: await checkVersions(status) };
 }

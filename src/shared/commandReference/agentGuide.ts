@@ -43,7 +43,7 @@ export function agentCommandSection(): string {
     '# Progress: [PROGRESS] lines on standard output in text mode, one JSON record a line on standard error with --json.',
     '# Undo the last batch rename: "$EXEC_PATH" --rename-undo shows the plan, --rename-undo --apply restores the old names.',
     '# Farm (many machines, a shared Redis queue): --farm-submit --queue redis://HOST:PORT --convert --type aces-to-png --input ... --follow',
-    '# gives the same result record and exit code as --convert; --farm-worker, --farm-status <id>, --farm-cancel <id> (see --farm-submit --help).',
+    '# gives the same result record and exit code as --convert; --farm-worker --root DIR, --farm-status <id>, --farm-follow <id>, --farm-cancel <id> (see --farm-submit --help).',
     ...EXAMPLES.map((example) => `${EXEC} ${example}`),
     '',
     'Conversion options (--convert):',

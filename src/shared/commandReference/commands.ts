@@ -2,7 +2,7 @@
 // ones here.
 import { CONVERT_DOC } from './convert.js';
 import { DRY_RUN_OPTION, FAILURE_BUNDLE_OPTION, JSON_OPTION } from './common.js';
-import { FARM_CANCEL_DOC, FARM_STATUS_DOC, FARM_SUBMIT_DOC, FARM_WORKER_DOC } from './farm.js';
+import { FARM_CANCEL_DOC, FARM_FOLLOW_DOC, FARM_STATUS_DOC, FARM_SUBMIT_DOC, FARM_WORKER_DOC } from './farm.js';
 import type { CommandDoc, CommandName } from './types.js';
 
 const FAILURE_BUNDLE_NOTE = 'a failed run leaves a bundle only with --report-file <path>, in text mode';
@@ -41,16 +41,21 @@ const DOWNLOAD_DOC: CommandDoc = {
     {
       name: 'quality',
       value: '<choice>',
-      text: 'best: one MP4 with sound; bestvideo: the video stream as MP4; bestaudio: the sound as MP3',
+      text: 'best: one MP4 with sound; edit: one MP4 of H.264 video and AAC sound that editing programs open (re-encoded only when the site offers no H.264); bestvideo: the video stream as MP4; bestaudio: the sound as MP3',
       default: 'best',
-      values: ['best', 'bestvideo', 'bestaudio'],
+      values: ['best', 'edit', 'bestvideo', 'bestaudio'],
+    },
+    {
+      name: 'section',
+      value: '<START-END>',
+      text: 'Download only this part, cut at exactly these times; each time as HH:MM:SS or seconds (00:01:10-00:01:25, 70-85); without END, to the end',
     },
     DRY_RUN_OPTION,
     FAILURE_BUNDLE_OPTION,
     JSON_OPTION,
   ],
   outputs: ['{title}.{ext} in ./Downloads (the folder Downloads in the current folder, created if missing)'],
-  examples: ['--download --url "https://www.youtube.com/watch?v=aqz-KE-bpKQ" --quality best --json', '--download --url "https://www.youtube.com/watch?v=aqz-KE-bpKQ" --quality bestaudio --dry-run --json'],
+  examples: ['--download --url "https://www.youtube.com/watch?v=aqz-KE-bpKQ" --quality best --json', '--download --url "https://www.youtube.com/watch?v=aqz-KE-bpKQ" --quality edit --section 00:01:10-00:01:25 --json'],
   ignores: {
     'out-dir': 'downloads go to ./Downloads in the current folder',
     input: 'give the address with --url',
@@ -60,12 +65,15 @@ const DOWNLOAD_DOC: CommandDoc = {
 
 const INSPECT_DOC: CommandDoc = {
   name: 'inspect',
-  summary: 'Describe an input and where each tool is found; starts no tool and writes nothing',
+  summary: 'Describe an input, where each tool is found and its version; writes nothing',
   options: [{ name: 'input', value: '<path>', text: 'The file, frame or folder to describe; required' }, FAILURE_BUNDLE_OPTION, JSON_OPTION],
-  outputs: ['Nothing is written; the record (file facts, sequence, binaries, tools) is printed in JSON mode only'],
+  outputs: [
+    'Nothing is written; the record (file facts, sequence, binaries, tools, versions) is printed in JSON mode only',
+    'versions: each tool\'s own version (null when missing); for yt-dlp also its age in days and a note when it is older than 90 days',
+  ],
   examples: ['--inspect --input shot.1001.exr --json', '--inspect --input ./renders --json'],
   ignores: {
-    'dry-run': 'inspect never starts a tool or writes anything',
+    'dry-run': 'inspect only asks the tools their versions and writes nothing',
     'out-dir': 'inspect writes nothing',
   },
 };
@@ -143,5 +151,6 @@ export const COMMAND_DOCS: Readonly<Record<CommandName, CommandDoc>> = {
   'farm-submit': FARM_SUBMIT_DOC,
   'farm-worker': FARM_WORKER_DOC,
   'farm-status': FARM_STATUS_DOC,
+  'farm-follow': FARM_FOLLOW_DOC,
   'farm-cancel': FARM_CANCEL_DOC,
 };

@@ -2,6 +2,7 @@
 // its default and its accepted values.
 import { DRY_RUN_OPTION, JSON_OPTION } from './common.js';
 import { CONVERSION_TYPES, type CommandDoc, type ConversionTypeName, type OptionDoc } from './types.js';
+import { DNXHR_SMALLEST, MOVIE_CODECS, MOVIE_CODEC_TEXTS, MOVIE_CONTAINERS, PRORES_PROFILES } from '../codecs.js';
 
 const MOVIE: readonly ConversionTypeName[] = ['video-to-mp4', 'seq-to-mp4'];
 const STANDARD: readonly ConversionTypeName[] = ['video-to-mp4', 'seq-to-mp4', 'video-to-seq'];
@@ -31,12 +32,34 @@ export const CONVERT_OPTIONS: readonly OptionDoc[] = [
     default: DEFAULT_START,
     types: ['video-to-mp4', 'video-to-seq', 'mov-to-aces'],
   },
-  { name: 'timecode', text: 'Burn in a running timecode from 00:00:00:00, lower right', default: 'false', types: STANDARD },
+  { name: 'timecode', text: 'Burn in a running timecode, lower right: from 00:00:00:00, or from --timecode-start', default: 'false', types: STANDARD },
+  {
+    name: 'timecode-start',
+    value: '<source|HH:MM:SS:FF>',
+    text: "Start timecode of the burn-in and of the movie's timecode track: source takes the input's own (MOV/MP4/MXF timecode, EXR timeCode, DPX header); 29.97 and 59.94 count drop-frame (HH:MM:SS;FF)",
+    default: "the burn-in from 00:00:00:00; the movie keeps the source's timecode",
+    types: STANDARD,
+  },
   { name: 'frame-num', text: 'Burn in the frame number, lower left', default: 'false', types: STANDARD },
-  { name: 'video-codec', value: '<codec>', text: 'MP4 encoder', default: 'h264', values: ['h264', 'h265'], types: MOVIE },
-  { name: 'quality', value: '<crf>', text: `Constant rate factor of the MP4, ${CRF_RANGE.min} to ${CRF_RANGE.max}, lower is better`, default: '23', types: MOVIE },
-  { name: 'alpha', text: 'Keep alpha: ProRes MOV instead of MP4', default: 'false', types: MOVIE },
-  { name: 'prores-profile', value: '<n>', text: 'ProRes profile with --alpha: 0 Proxy, 1 LT, 2 Standard, 3 HQ, 4 4444', default: '2', values: ['0', '1', '2', '3', '4'], types: MOVIE },
+  {
+    name: 'video-codec',
+    value: '<codec>',
+    text: `Movie encoder: ${MOVIE_CODECS.map((codec) => `${codec} (${MOVIE_CODEC_TEXTS[codec]})`).join(', ')}; DNxHR takes no picture under ${DNXHR_SMALLEST}`,
+    default: 'h264',
+    values: MOVIE_CODECS,
+    types: MOVIE,
+  },
+  { name: 'quality', value: '<crf>', text: `Constant rate factor of h264 and h265, ${CRF_RANGE.min} to ${CRF_RANGE.max}, lower is better`, default: '23', types: MOVIE },
+  { name: 'alpha', text: 'Keep alpha: ProRes MOV (4444 or 4444 XQ keep it) instead of the chosen codec', default: 'false', types: MOVIE },
+  {
+    name: 'prores-profile',
+    value: '<n>',
+    text: 'ProRes profile with --video-codec prores or --alpha: 0 Proxy, 1 LT, 2 Standard, 3 HQ, 4 4444, 5 4444 XQ',
+    default: '2',
+    values: PRORES_PROFILES,
+    types: MOVIE,
+  },
+  { name: 'container', value: '<mov|mxf>', text: 'Container of DNxHR: mov, or mxf (MXF OP1a, 48 kHz PCM sound)', default: 'mov', values: MOVIE_CONTAINERS, types: MOVIE },
   { name: 'format', value: '<ext>', text: 'Frame format of video-to-seq', default: 'png', values: ['png', 'jpg', 'exr'], types: ['video-to-seq'] },
   { name: 'jpeg', value: '<1-100>', text: 'JPG quality with --format jpg, higher is better', default: '90', types: ['video-to-seq'] },
   { name: 'ocio', value: '<path>', text: 'OpenColorIO configuration file; "bundled" is the one installed with the program', default: 'bin/aces_1.2/config.ocio', types: COLOUR },
@@ -58,7 +81,7 @@ export const CONVERT_DOC: CommandDoc = {
   summary: 'Convert a video or an image sequence: one job, then exit',
   options: CONVERT_OPTIONS,
   outputs: [
-    'video-to-mp4, seq-to-mp4: {base}_conv_HHMMSS.mp4 (.mov with --alpha; HHMMSS is the UTC time) in Corvane_Converted/ beside the source',
+    'video-to-mp4, seq-to-mp4: {base}_conv_HHMMSS.mp4 (.mov for ProRes, --alpha and DNxHR, .mxf for DNxHR with --container mxf; HHMMSS is the UTC time) in Corvane_Converted/ beside the source, with its start timecode',
     'video-to-seq: {base}_conv_%04d.{format}, numbered from --start, in Corvane_Converted/',
     'aces-to-png: {frame}.png per frame in Corvane_Converted_ACES/ beside the first frame',
     'mov-to-aces: {base}.%04d.exr, numbered from --start, in {base}_ACEScg_EXR/ beside the source',
@@ -66,7 +89,7 @@ export const CONVERT_DOC: CommandDoc = {
     '--out-dir replaces the folder of every type',
   ],
   examples: [
-    '--convert --input plate.1001.exr --type seq-to-mp4 --fps 25 --timecode --frame-num --json',
+    '--convert --input plate.1001.exr --type seq-to-mp4 --fps 25 --timecode --timecode-start source --video-codec prores --prores-profile 3 --json',
     '--convert --input clip.mov --type video-to-seq --format jpg --start 1001 --res 1920:-2 --out-dir frames --dry-run --json',
   ],
   ignores: {},

@@ -30,7 +30,8 @@ export const FARM_SUBMIT_DOC: CommandDoc = {
     QUEUE_OPTION,
     { name: 'convert', text: 'Submit a conversion (with --type and --input, as for --convert)' },
     { name: 'grid', text: 'Submit a grid (with --input "<clip> <clip> ..." and the grid options)' },
-    { name: 'chunk', value: '<n>', text: 'Frames (items, sheets) per chunk; a chunk runs on one worker, its frames one after another', default: '8' },
+    { name: 'chunk', value: '<n>', text: 'Frames (items, sheets) per chunk; a chunk runs on one worker, its frames one after another; left out, the size gives every chunk slot of the workers on the queue about 8 chunks (8 when no worker is there), and the plan says which', default: 'from the workers on the queue' },
+    { name: 'priority', value: '<n>', text: "The job's place among the queued jobs, as BullMQ's priorities: 1 is taken first, 1000 last", default: '100' },
     { name: 'follow', text: 'Wait for the job: progress as it runs, then the result record and exit code of a run on one machine; Ctrl+C cancels the job' },
     ...CONVERT_OPTIONS.filter((option) => CONVERT_READ.includes(option.name)).map((option) => (option.name === 'type' ? { ...option, default: undefined, values: FARM_TYPES, text: 'Conversion type (with --convert); required' } : option)),
     ...GRID_READ,
@@ -54,21 +55,36 @@ export const FARM_WORKER_DOC: CommandDoc = {
   options: [
     QUEUE_OPTION,
     { name: 'concurrency', value: '<n>', text: 'Chunks at once, each running one tool at a time', default: 'logical processors, at most 16' },
-    { name: 'map', value: '<FROM=TO>', text: "Translate a path prefix of the submitter's into this machine's; repeatable" },
+    { name: 'root', value: '<DIR>', text: 'A folder the worker may read and write (the shared storage); repeatable; a job naming any input, output or temporary folder outside every root is refused; required unless --map is given' },
+    { name: 'map', value: '<FROM=TO>', text: "Translate a path prefix of the submitter's into this machine's; repeatable; each TO counts as a root" },
+    { name: 'frame-timeout', value: '<time>', text: 'A frame whose tool runs longer is stopped and counts as a failed attempt; seconds, or with s, min or h', default: '10min' },
     { name: 'stall-ms', value: '<ms>', text: "How long a chunk's lock lasts without renewal; a dead worker's chunk runs again elsewhere after about this long", default: '30000' },
     JSON_OPTION,
   ],
-  outputs: ['The frames of the chunks it takes, with the same log lines as a run on one machine; [FARM] lines say what it takes, finishes, loses and gets back'],
-  examples: ['--farm-worker --queue redis://render-queue:6379 --concurrency 8', '--farm-worker --queue rediss://:secret@render-queue:6380 --map /Volumes/shots=/mnt/shots'],
+  outputs: [
+    'The frames of the chunks it takes, with the same log lines as a run on one machine; [FARM] lines say what it takes, finishes, refuses, removes, loses and gets back',
+    'Three chunks in a row that cannot run for a reason of this machine (a missing folder or tool, an unwritable disk) go back to the queue without using an attempt, and the worker stops taking chunks, saying why; --farm-status lists it with its host, state and last error',
+    'It removes only files its own job wrote (the job claimed their folder before any frame), inside its roots, each with a [FARM] Removed line',
+  ],
+  examples: ['--farm-worker --queue redis://render-queue:6379 --root /mnt/shots --concurrency 8', '--farm-worker --queue rediss://:secret@render-queue:6380 --map /Volumes/shots=/mnt/shots'],
   ignores: {},
 };
 
 export const FARM_STATUS_DOC: CommandDoc = {
   name: 'farm-status',
-  summary: 'Show a farm job: its state, each chunk with its progress and attempts, and its result once it has ended (--farm-status <job id>)',
+  summary: 'Show a farm job: its state, each chunk with its frames written and failed attempts, the workers on the queue, and its result once it has ended (--farm-status <job id>); without a job id, the workers only',
+  options: [QUEUE_OPTION, { name: 'frames', text: "With a job id: each frame's last line (its worker, attempt, time, and the last lines of a failed frame's tool output)" }, JSON_OPTION],
+  outputs: ['Nothing is written', "A failed or cancelled chunk's frames are not counted as done"],
+  examples: ['--farm-status lx3k2a9f1c2d3e --queue redis://render-queue:6379 --frames', '--farm-status --queue redis://render-queue:6379'],
+  ignores: {},
+};
+
+export const FARM_FOLLOW_DOC: CommandDoc = {
+  name: 'farm-follow',
+  summary: 'Attach to a farm job from any machine (--farm-follow <job id>): the same progress, result record and exit code as --farm-submit --follow; Ctrl+C stops following and the job runs on',
   options: [QUEUE_OPTION, JSON_OPTION],
-  outputs: ['Nothing is written'],
-  examples: ['--farm-status lx3k2a9f1c2d3e --queue redis://render-queue:6379 --json', '--farm-status lx3k2a9f1c2d3e --queue redis://render-queue:6379'],
+  outputs: ['Nothing is written; a job the queue no longer holds exits 1 with "Farm job … is no longer in the queue"'],
+  examples: ['--farm-follow lx3k2a9f1c2d3e --queue redis://render-queue:6379 --json', '--farm-follow lx3k2a9f1c2d3e --queue redis://render-queue:6379'],
   ignores: {},
 };
 

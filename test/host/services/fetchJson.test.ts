@@ -13,6 +13,7 @@ import {
   httpStatusMessage,
   parseFailureMessage,
 } from '../../../src/host/services/fetchJson.js';
+import { eventually, WAIT_LIMIT_MS } from '../../helpers/wait.js';
 import { type LocalServer, sendJson, startServer } from './localServer.js';
 
 const rejectsWith = (promise: Promise<unknown>, message: string) => assert.rejects(promise, (e: Error) => e.message === message || assert.fail(`got: ${e.message}`));
@@ -144,6 +145,7 @@ describe('fetchJson against a loopback server', () => {
   it('stops reading an endless body soon after the cap', async () => {
     let written = 0;
     let closedEarly = false;
+    let closed = false;
     const address = route('/endless', (res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       const chunk = 'x'.repeat(64 * 1024);
@@ -157,11 +159,14 @@ describe('fetchJson against a loopback server', () => {
         }
         res.end();
       };
-      res.on('close', () => (closedEarly = !res.writableEnded));
+      res.on('close', () => {
+        closedEarly = !res.writableEnded;
+        closed = true;
+      });
       pump();
     });
     await rejectsWith(fetchJson(address), MSG_TOO_LARGE);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await eventually(() => closed);
     assert.ok(closedEarly, 'the client hung up before the server finished');
     assert.ok(written < 16 * 1024 * 1024, `server wrote ${written} characters`);
   });
@@ -188,12 +193,14 @@ describe('fetchJson against a loopback server', () => {
         if (part === undefined) res.end();
         else {
           res.write(part);
-          setTimeout(next, 150);
+          setTimeout(next, 250);
         }
       };
       next();
     });
-    assert.deepEqual(await fetchJson(address, 400), { version: '1.2.3' });
+    // Five pauses of a quarter second: longer than the limit in all, each far below it, so a
+    // busy machine that stretches a pause does not reach it.
+    assert.deepEqual(await fetchJson(address, 1000), { version: '1.2.3' });
   });
 
   it('reports invalid JSON with the parser message', async () => {
@@ -224,10 +231,11 @@ describe('fetchJson against a loopback server', () => {
 describe('fetchJson default idle limit', () => {
   it('is 8000 ms', async (t) => {
     assert.equal(FETCH_IDLE_TIMEOUT_MS, 8000);
-    const server = await startServer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.write('{');
-    });
+    // A server that never answers: once it holds the request, nothing more reaches the client,
+    // so the idle time runs from there on however long that took.
+    let asked!: () => void;
+    const requested = new Promise<void>((resolve) => (asked = resolve));
+    const server = await startServer(() => asked());
     t.after(() => server.close());
     t.mock.timers.enable({ apis: ['setTimeout'] });
     let outcome: string | undefined;
@@ -235,18 +243,18 @@ describe('fetchJson default idle limit', () => {
       () => (outcome = 'value'),
       (error: Error) => (outcome = error.message),
     );
-    await realPause(300);
+    await requested;
     t.mock.timers.tick(FETCH_IDLE_TIMEOUT_MS - 1);
     await realPause(20);
     assert.equal(outcome, undefined);
     t.mock.timers.tick(1);
-    await realPause(100);
+    await realPause(WAIT_LIMIT_MS, () => outcome !== undefined);
     assert.equal(outcome, MSG_TIMEOUT);
   });
 });
 
-/** Waits real time while setTimeout is mocked. */
-async function realPause(ms: number): Promise<void> {
+/** Waits real time while setTimeout is mocked: `ms`, or until `done` answers true. */
+async function realPause(ms: number, done: () => boolean = () => false): Promise<void> {
   const end = performance.now() + ms;
-  while (performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
+  while (performance.now() < end && !done()) await new Promise((resolve) => setImmediate(resolve));
 }

@@ -60,7 +60,7 @@ describe('checkBinary', () => {
     assert.deepEqual(await checkBinaries(app), { ffmpeg: true, ocio: false, oiio: true, ytdlp: true });
   });
 
-  it('looks in every folder the engine looks in: the user\'s program folder for the colour tools', async (t) => {
+  it('looks in every folder the engine looks in: the user\'s program folder for the colour tools and yt-dlp', async (t) => {
     const home = path.join(root, 'home');
     process.env.HOME = home;
     t.after(() => (process.env.HOME = path.join(root, 'no-home')));
@@ -68,7 +68,10 @@ describe('checkBinary', () => {
     await fakeTool(path.join(home, '.local', 'bin'), 'yt-dlp', 'exit 0');
     assert.equal(getBinPath('ocioconvert'), own);
     const empty = path.join(root, 'empty-app');
-    assert.deepEqual(await checkBinaries(empty), { ffmpeg: true, ocio: true, oiio: false, ytdlp: false }, 'yt-dlp is never taken from there, by the engine either');
+    assert.equal(getBinPath('yt-dlp'), path.join(home, '.local', 'bin', 'yt-dlp'), 'a newer yt-dlp of the user\'s own wins');
+    await fakeTool(path.join(home, '.local', 'bin'), 'ffmpeg', 'exit 0');
+    assert.notEqual(getBinPath('ffmpeg'), path.join(home, '.local', 'bin', 'ffmpeg'), 'FFmpeg is never taken from there');
+    assert.deepEqual(await checkBinaries(empty), { ffmpeg: true, ocio: true, oiio: false, ytdlp: true });
   });
 
   it('on Apple silicon finds bin/mac-arm64/, then bin/mac/; an Intel Mac looks in bin/mac/ only', async (t) => {

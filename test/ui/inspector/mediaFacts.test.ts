@@ -29,6 +29,7 @@ const BASE: MediaInfo = {
   dataWindow: null,
   displayWindow: null,
   parts: null,
+  timecode: null,
   fileSize: 3 * 1024 * 1024,
   fileCount: 1,
   totalSize: 3 * 1024 * 1024,

@@ -12,6 +12,7 @@ import {
   updateVerdict,
   versionValue,
 } from '../../../src/ui/screens/settings/settingsModel.js';
+import { pageTranslator } from '../../../src/ui/presentation/translations.js';
 
 const read = (fields: Record<string, unknown>): Record<string, unknown> => ({ enabled: true, updateAvailable: false, currentVersion: '1.1.2-beta.0', latestVersion: '1.1.2', downloadUrl: null, ...fields });
 
@@ -25,6 +26,23 @@ describe('tool and version items', () => {
       ['status-ytdlp', { state: 'ok', text: 'OK' }],
     ]);
     assert.ok(toolStatusValues(null).every(([, value]) => value.text === 'MISSING'));
+  });
+
+  it('adds each present tool\'s version, and names an old yt-dlp with where a current one goes', () => {
+    const versions = { ffmpeg: '5.1.9-0+deb12u1', ocio: '2.1.2', oiio: null, ytdlp: '2023.03.04', ytdlpAgeDays: 1399, ytdlpOutdated: true, toolFolder: 'bin/linux/' };
+    assert.deepEqual(toolStatusValues({ ffmpeg: true, ocio: false, oiio: true, ytdlp: true, versions }), [
+      ['status-ffmpeg', { state: 'ok', text: 'OK · 5.1.9-0+deb12u1' }],
+      ['status-ocio', { state: 'error', text: 'MISSING' }],
+      ['status-oiio', { state: 'ok', text: 'OK' }],
+      ['status-ytdlp', { state: 'error', text: '2023.03.04 · 1399일 지남 — 최신 yt-dlp를 bin/linux/ 또는 ~/.local/bin에 넣으세요' }],
+    ]);
+    const current = { ...versions, ytdlp: '2026.12.20', ytdlpAgeDays: 12, ytdlpOutdated: false };
+    assert.deepEqual(toolStatusValues({ ffmpeg: true, ocio: true, oiio: true, ytdlp: true, versions: current })[3], ['status-ytdlp', { state: 'ok', text: 'OK · 2026.12.20' }]);
+    const shownOld = toolStatusValues({ ytdlp: true, versions })[3]?.[1].text ?? '';
+    assert.equal(pageTranslator.translate(shownOld, 'en'), '2023.03.04 · 1399 days old — put a current yt-dlp in bin/linux/ or ~/.local/bin');
+    assert.equal(pageTranslator.translate(shownOld, 'zh'), '2023.03.04 · 已过 1399 天 — 请将最新的 yt-dlp 放入 bin/linux/ 或 ~/.local/bin');
+    // An outdated yt-dlp that is missing after all is only missing.
+    assert.deepEqual(toolStatusValues({ ytdlp: false, versions })[3], ['status-ytdlp', { state: 'error', text: 'MISSING' }]);
   });
 
   it('shows the version text, or N/A', () => {

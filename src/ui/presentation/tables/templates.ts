@@ -41,6 +41,13 @@ export const TEMPLATE_ROWS: TranslationRows = {
   '명령어로 옮길 수 없는 파일 이름입니다 (공백이나 따옴표): {name}': ['This file name cannot go into a command (a space or a quotation mark): {name}', '此文件名无法写入命令（含空格或引号）：{name}'],
   '다운로드 실패: {message}': ['Download failed: {message}', '下载失败：{message}'],
 
+  // Settings: an old yt-dlp. Ahead of the console's "{*stage} {index}/{count}", which its slashes
+  // would match too.
+  '{version} · {days}일 지남 — 최신 yt-dlp를 {folder} 또는 ~/.local/bin에 넣으세요': [
+    '{version} · {days} days old — put a current yt-dlp in {folder} or ~/.local/bin',
+    '{version} · 已过 {days} 天 — 请将最新的 yt-dlp 放入 {folder} 或 ~/.local/bin',
+  ],
+
   // Console and logs.
   '{*status} {percent}%': ['{*status} {percent}%', '{*status} {percent}%'],
   '{*status} {percent}%, {time} 남음': ['{*status} {percent}%, {time} left', '{*status} {percent}%，剩余 {time}'],

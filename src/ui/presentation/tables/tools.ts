@@ -45,6 +45,17 @@ export const QUEUE_ROWS: TranslationRows = {
   '다운로드 중...': ['Downloading...', '下载中...'],
   '다운로드 완료! (Downloads/Corvane_Downloads)': ['Download complete! (Downloads/Corvane_Downloads)', '下载完成！(Downloads/Corvane_Downloads)'],
   '다운로드 실패': ['Download failed', '下载失败'],
+  '다운로드 완료': ['Download complete', '下载完成'],
+  '편집용 H.264': ['H.264 for editing', '剪辑用 H.264'],
+  '구간': ['Section', '片段'],
+  '구간 시작': ['Section start', '片段开始'],
+  '구간 끝': ['Section end', '片段结束'],
+  '시작 00:01:10': ['Start 00:01:10', '开始 00:01:10'],
+  '끝 00:01:25': ['End 00:01:25', '结束 00:01:25'],
+  '비우면 영상 전체 · HH:MM:SS 또는 초': ['Empty for the whole video · HH:MM:SS or seconds', '留空则下载整个视频 · HH:MM:SS 或秒'],
+  '구간 시작 시간이 올바르지 않습니다. HH:MM:SS 또는 초로 입력해 주세요.': ['The section start is not a valid time. Enter it as HH:MM:SS or seconds.', '片段开始时间无效。请以 HH:MM:SS 或秒输入。'],
+  '구간 끝 시간이 올바르지 않습니다. HH:MM:SS 또는 초로 입력해 주세요.': ['The section end is not a valid time. Enter it as HH:MM:SS or seconds.', '片段结束时间无效。请以 HH:MM:SS 或秒输入。'],
+  '구간 끝은 시작보다 뒤여야 합니다.': ['The section end must come after its start.', '片段结束必须晚于开始。'],
 };
 
 export const RECORD_ROWS: TranslationRows = {

@@ -1,11 +1,13 @@
 // The download queue's logic without the DOM: the video id in a link, the thumbnail and the texts
-// of the preview, the job summary and the texts of the run's outcome.
-import { failureOutcome, runOutcome, type RunOutcome, type RunTexts } from '../runOutcome.js';
+// of the preview, the section to download, the job summary and the texts of the run's outcome.
+import { parseSectionTime, sectionText } from '../../../shared/downloadSection.js';
+import { UNKNOWN_ERROR, failureOutcome, runOutcome, type RunOutcome, type RunTexts } from '../runOutcome.js';
 
 export type { RunOutcome };
 
 export const QUEUE_FORMATS = [
   { value: 'best', label: 'MP4 영상+음악' },
+  { value: 'edit', label: '편집용 H.264' },
   { value: 'bestvideo', label: '영상만' },
   { value: 'bestaudio', label: '음악만 MP3' },
 ] as const;
@@ -16,6 +18,28 @@ export const AGAIN_LABEL = '다운로드 시작';
 export const WAITING_TITLE = '대기 중';
 export const WAITING_LINK = '링크를 붙여넣어 주세요.';
 export const FOUND_TITLE = '썸네일 확인됨';
+export const RUNNING_TITLE = '다운로드 중...';
+export const DONE_TITLE = '다운로드 완료';
+export const FAILED_TITLE = '다운로드 실패';
+
+export const SECTION_START_INVALID = '구간 시작 시간이 올바르지 않습니다. HH:MM:SS 또는 초로 입력해 주세요.';
+export const SECTION_END_INVALID = '구간 끝 시간이 올바르지 않습니다. HH:MM:SS 또는 초로 입력해 주세요.';
+export const SECTION_ORDER_INVALID = '구간 끝은 시작보다 뒤여야 합니다.';
+
+/** The section of the two time fields as the host takes it ("START-END", empty for the whole
+ *  video), or the notice that says what is wrong. An empty start is the beginning, an empty end
+ *  the end of the video. */
+export function queueSection(start: string, end: string): { section: string } | { notice: string } {
+  const from = start.trim();
+  const to = end.trim();
+  const startSeconds = from === '' ? 0 : parseSectionTime(from);
+  if (startSeconds === null) return { notice: SECTION_START_INVALID };
+  if (to === '') return { section: sectionText(from, to) };
+  const endSeconds = parseSectionTime(to);
+  if (endSeconds === null) return { notice: SECTION_END_INVALID };
+  if (endSeconds <= startSeconds) return { notice: SECTION_ORDER_INVALID };
+  return { section: sectionText(from, to) };
+}
 
 const ID = '([A-Za-z0-9_-]{6,})';
 // The host may follow a scheme, a slash or a subdomain's dot, never a letter: "notyoutube.com"
@@ -70,13 +94,24 @@ export function queuePreview(text: string): QueuePreview {
   return { thumbnail: thumbnailUrl(id), title: FOUND_TITLE, link: text };
 }
 
-export const downloadSummary = (format: string): string => `format=${format}`;
+export const downloadSummary = (format: string, section = ''): string => (section ? `format=${format} section=${section}` : `format=${format}`);
+
+/** The preview's two lines while a download runs and after it: the link while it runs, then the
+ *  saved file or the reason it failed. Null for a cancelled download: the preview is the link's. */
+export function downloadStatus(outcome: RunOutcome | 'running', link: string): { title: string; line: string; lineIsData: boolean } | null {
+  if (outcome === 'running') return { title: RUNNING_TITLE, line: link, lineIsData: true };
+  if (outcome.cancelled) return null;
+  if (outcome.success) return { title: DONE_TITLE, line: outcome.resultPath || link, lineIsData: true };
+  // A failure without a message of its own reads as an unknown error, a page text.
+  const reason = outcome.details === FAILED_TITLE ? '' : outcome.details;
+  return { title: FAILED_TITLE, line: reason || UNKNOWN_ERROR, lineIsData: reason !== '' };
+}
 
 const DOWNLOAD_TEXTS: RunTexts = {
   pathField: 'path',
   successLead: '저장 위치: ',
   successNotice: '다운로드 완료! (Downloads/Corvane_Downloads)',
-  failedDetails: '다운로드 실패',
+  failedDetails: FAILED_TITLE,
   failureLead: '다운로드 실패: ',
 };
 

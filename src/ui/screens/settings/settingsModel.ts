@@ -46,8 +46,22 @@ function textField(reply: unknown, name: string): string {
   return typeof value === 'string' || typeof value === 'number' ? textOf(value).trim() : '';
 }
 
+/** How an old yt-dlp is named, and where a current one goes. */
+export const outdatedYtDlpText = (version: string, days: string, folder: string): string =>
+  `${version} · ${days}일 지남 — 최신 yt-dlp를 ${folder} 또는 ~/.local/bin에 넣으세요`;
+
+/** Each tool item: "OK" with the version the tool gave, or "MISSING"; a yt-dlp older than the
+ *  host accepts is an error that says what to do. */
 export function toolStatusValues(reply: unknown): Array<[StatusItem, StatusValue]> {
-  return TOOL_ITEMS.map(([key, item]) => [item, field(reply, key) === true ? { state: 'ok', text: 'OK' } : { state: 'error', text: 'MISSING' }]);
+  const versions = field(reply, 'versions');
+  return TOOL_ITEMS.map(([key, item]) => {
+    if (field(reply, key) !== true) return [item, { state: 'error', text: 'MISSING' }];
+    const version = textField(versions, key);
+    if (key === 'ytdlp' && field(versions, 'ytdlpOutdated') === true) {
+      return [item, { state: 'error', text: outdatedYtDlpText(version || '?', textField(versions, 'ytdlpAgeDays') || '?', textField(versions, 'toolFolder') || 'bin/') }];
+    }
+    return [item, { state: 'ok', text: version ? `OK · ${version}` : 'OK' }];
+  });
 }
 
 export function versionValue(reply: unknown): StatusValue {

@@ -1,0 +1,99 @@
+// The delivery codecs: each output probed for its codec, profile, pixel format, frames, size and
+// start timecode; DNxHR's size limit refused before the run; the result check catching a wrong file.
+import assert from 'node:assert/strict';
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { before, describe, test } from 'node:test';
+import { DNXHR_SIZE_MESSAGE, convertFiles } from '../../src/engine/convert.js';
+import { checkMovie } from '../../src/engine/resultCheck.js';
+import type { ConversionOptions } from '../../src/engine/types.js';
+import { makeClip, probeStreams } from '../helpers/media.js';
+import { suiteTempDir } from '../helpers/temp.js';
+
+let root = '';
+let clip = '';
+before(async () => {
+  root = await suiteTempDir('crvx-codecs-');
+  clip = await makeClip(path.join(root, 'src', 'clip.mov'), { width: 320, height: 180, fps: 25, seconds: 0.2, audio: true, extra: ['-timecode', '10:00:00:00'] });
+});
+
+interface Case {
+  options: ConversionOptions;
+  extension: string;
+  codec: string;
+  profile: string;
+  pixFmt: string;
+}
+
+// ffprobe names what the decoder gives: ProRes 4444 decodes as 12-bit.
+const cases: Case[] = [
+  { options: { videoCodec: 'h265' }, extension: 'mp4', codec: 'hevc', profile: 'Main', pixFmt: 'yuv420p' },
+  ...['Proxy', 'LT', 'Standard', 'HQ'].map((profile, n) => ({ options: { videoCodec: 'prores', proresProfile: String(n) }, extension: 'mov', codec: 'prores', profile, pixFmt: 'yuv422p10le' })),
+  { options: { videoCodec: 'prores', proresProfile: '4' }, extension: 'mov', codec: 'prores', profile: '4444', pixFmt: 'yuv444p12le' },
+  { options: { videoCodec: 'prores', proresProfile: '5' }, extension: 'mov', codec: 'prores', profile: 'XQ', pixFmt: 'yuv444p12le' },
+  { options: { preserveAlpha: true, proresProfile: '5' }, extension: 'mov', codec: 'prores', profile: 'XQ', pixFmt: 'yuva444p12le' },
+  { options: { videoCodec: 'dnxhr-lb' }, extension: 'mov', codec: 'dnxhd', profile: 'DNXHR LB', pixFmt: 'yuv422p' },
+  { options: { videoCodec: 'dnxhr-sq' }, extension: 'mov', codec: 'dnxhd', profile: 'DNXHR SQ', pixFmt: 'yuv422p' },
+  { options: { videoCodec: 'dnxhr-hq', container: 'mxf' }, extension: 'mxf', codec: 'dnxhd', profile: 'DNXHR HQ', pixFmt: 'yuv422p' },
+  { options: { videoCodec: 'dnxhr-hqx', container: 'MXF' }, extension: 'mxf', codec: 'dnxhd', profile: 'DNXHR HQX', pixFmt: 'yuv422p10le' },
+  { options: { videoCodec: 'dnxhr-444' }, extension: 'mov', codec: 'dnxhd', profile: 'DNXHR 444', pixFmt: 'yuv444p10le' },
+];
+
+describe('each codec, probed', () => {
+  for (const c of cases) {
+    test(JSON.stringify(c.options), async () => {
+      const outputDir = path.join(root, 'out', JSON.stringify(c.options).replace(/\W+/g, '_'));
+      const result = await convertFiles([clip], { conversionType: 'video-to-mp4', outputDir, ...c.options }, () => undefined);
+      assert.match(path.basename(result.outputPath), new RegExp(`^clip_conv_\\d{6}\\.${c.extension}$`));
+      const streams = await probeStreams(result.outputPath);
+      const video = streams.find((stream) => stream.codec_type === 'video');
+      assert.deepEqual(
+        [video?.codec_name, video?.profile, video?.pix_fmt, video?.width, video?.height, video?.nb_read_frames],
+        [c.codec, c.profile, c.pixFmt, 320, 180, '5'],
+      );
+      assert.equal(streams.filter((stream) => stream.codec_type === 'audio').length, 1, 'the sound comes along');
+      if (c.extension === 'mxf') {
+        const audio = streams.find((stream) => stream.codec_type === 'audio') as { codec_name: string; sample_rate?: string } | undefined;
+        assert.deepEqual([audio?.codec_name, audio?.sample_rate], ['pcm_s24le', '48000']);
+      }
+      // The job's own check names what it found.
+      assert.match(result.checked ?? '', new RegExp(`320x180, ${c.codec} ${c.profile} ${c.pixFmt}, timecode 10:00:00:00$`));
+    });
+  }
+});
+
+describe('refusals and checks', () => {
+  test('DNxHR refuses a picture under 256x120 before FFmpeg starts, naming the size', async () => {
+    const small = await makeClip(path.join(root, 'small', 'small.mov'), { width: 320, height: 180, seconds: 0.2 });
+    const cases: [ConversionOptions, string][] = [
+      [{ resolution: '200:-2' }, '200x113'],
+      [{ resolution: '-2:100' }, '178x100'],
+      [{ resolution: '1280:100' }, '1280x100'],
+    ];
+    for (const [options, size] of cases) {
+      const texts: string[] = [];
+      const outputDir = path.join(root, 'small', 'out');
+      await assert.rejects(convertFiles([small], { conversionType: 'video-to-mp4', videoCodec: 'dnxhr-sq', outputDir, ...options }, (text) => texts.push(text)), {
+        message: `${DNXHR_SIZE_MESSAGE}: ${size}`,
+      });
+      assert.deepEqual(texts, [], 'FFmpeg did not start');
+      assert.deepEqual(await readdir(outputDir), []);
+    }
+    // The same size is fine for other codecs, and 256x120 for DNxHR.
+    const fits = await convertFiles([small], { conversionType: 'video-to-mp4', videoCodec: 'dnxhr-lb', resolution: '256:120', outputDir: path.join(root, 'small', 'fits') }, () => undefined);
+    assert.match(fits.checked ?? '', /256x120, dnxhd DNXHR LB/);
+  });
+
+  test('a written movie that is not what was asked for fails the check', async () => {
+    const h264 = await makeClip(path.join(root, 'check', 'h264.mp4'), { width: 320, height: 180, seconds: 0.2, extra: ['-timecode', '01:00:00:00'] });
+    const wrong: [Parameters<typeof checkMovie>[1], RegExp][] = [
+      [{ codec: { codec: 'prores', profile: 'XQ', pixFmt: 'yuv444p10le' } }, /its codec is h264, not prores/],
+      [{ codec: { codec: 'h264', profile: 'Main', pixFmt: 'yuv420p' } }, /its profile is High, not Main/],
+      [{ codec: { codec: 'h264', profile: undefined, pixFmt: 'yuv422p10le' } }, /its pixel format is yuv420p, not yuv422p/],
+      [{ width: 640 }, /its picture is 320x180, not 640x\*/],
+      [{ timecode: '01:00:00:01' }, /its start timecode is 01:00:00:00, not 01:00:00:01/],
+    ];
+    for (const [expected, message] of wrong) await assert.rejects(checkMovie(h264, expected), message);
+    assert.match(await checkMovie(h264, { width: 320, height: 180, timecode: '01:00:00:00' }), /^ffprobe: 5 frames, 0\.\d{3} s, 320x180, h264 High yuv420p, timecode 01:00:00:00$/);
+  });
+});
