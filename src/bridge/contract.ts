@@ -253,6 +253,10 @@ export const WEB_LOG_STREAM_PATH = '/api/log-stream';
 export const WEB_LOG_EVENT = 'crvx-web-log';
 export const WEB_PROGRESS_STREAM_EVENT = 'progress';
 export const WEB_PROGRESS_EVENT = 'crvx-web-progress';
+/** The service's access key: in the page's first address, then in a header of every call and in
+ *  the event stream's address. */
+export const WEB_KEY_PARAM = 'key';
+export const WEB_KEY_HEADER = 'X-Corvane-Key';
 
 export const WEB_SELECT_FILES_MESSAGE =
   '브라우저 모드에서는 파일 선택 다이얼로그 대신 드래그&드롭/파일 추가 input을 사용하세요.';

@@ -6,6 +6,7 @@ import {
   WEB_ENDPOINTS,
   WEB_LOG_EVENT,
   WEB_PROGRESS_EVENT,
+  WEB_KEY_HEADER,
   WEB_RENAME_REFUSAL,
   WEB_SELECT_FILES_MESSAGE,
   type JobProgress,
@@ -14,6 +15,7 @@ import {
   type WebServiceBridge,
 } from './contract.js';
 import { isRecord } from '../shared/values.js';
+import { webServiceKey } from './webKey.js';
 
 const nonEmptyText = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
@@ -21,7 +23,7 @@ const nonEmptyText = (value: unknown): string | undefined => (typeof value === '
 export async function requestJson(path: string, method: 'GET' | 'POST' = 'GET', body?: unknown): Promise<unknown> {
   const response = await fetch(path, {
     method,
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', [WEB_KEY_HEADER]: webServiceKey() },
     body: method === 'POST' ? JSON.stringify(body) : undefined,
   });
   let data: unknown;

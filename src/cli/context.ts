@@ -1,6 +1,6 @@
 // What one command-line run knows: its arguments, its mode and where it prints.
 import type { JobControl } from '../engine/jobControl.js';
-import { maskSecrets, parseQueueAddress } from '../shared/queueAddress.js';
+import { maskSecrets, QUEUE_PASSWORD_ENV } from '../shared/queueAddress.js';
 import { parseArgs, type Params } from './args.js';
 import { createOutput, type Output, type OutputStreams } from './output.js';
 
@@ -19,17 +19,22 @@ export interface CliContext {
   secrets: readonly string[];
 }
 
-/** The passwords of the queue addresses given anywhere in the arguments. */
-export function argumentSecrets(args: readonly string[]): string[] {
-  return args.flatMap((arg) => {
-    const at = arg.search(/rediss?:\/\//i);
+/** The passwords of the queue addresses given anywhere in the arguments (of any scheme after
+ *  --queue, also one that is refused), and the one the environment gives. */
+export function argumentSecrets(args: readonly string[], env: NodeJS.ProcessEnv = process.env): string[] {
+  const secrets = args.flatMap((arg, i) => {
+    const queueValue = args[i - 1] === '--queue' || arg.startsWith('--queue=');
+    const at = queueValue ? arg.search(/[a-z][a-z0-9+.-]*:\/\//i) : arg.search(/rediss?:\/\//i);
     if (at < 0) return [];
     try {
-      return parseQueueAddress(arg.slice(at)).password ?? [];
+      const password = new URL(arg.slice(at)).password;
+      return password === '' ? [] : [decodeURIComponent(password)];
     } catch {
       return [];
     }
   });
+  const fromEnv = env[QUEUE_PASSWORD_ENV];
+  return fromEnv === undefined || fromEnv === '' ? secrets : [...secrets, fromEnv];
 }
 
 /** Streams that mask every queue password before the text leaves the program. */
@@ -45,7 +50,7 @@ export function createContext(argv: readonly string[], streams: OutputStreams, c
   // --exit-json is the documented older spelling of --json and follows the same rule.
   const json = jsonFlag(params.get('json')) || jsonFlag(params.get('exit-json'));
   const secrets = argumentSecrets(argv);
-  const hasAddress = argv.some((arg) => /rediss?:\/\//i.test(arg));
+  const hasAddress = secrets.length > 0 || argv.some((arg) => /rediss?:\/\//i.test(arg));
   const out = createOutput(hasAddress ? maskedStreams(streams, secrets) : streams, json);
   return { argv, args, params, json, out, cwd, job: { signal, onProgress: out.progress }, secrets };
 }

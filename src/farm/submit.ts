@@ -32,6 +32,9 @@ export function chunkSummaries(plan: FarmPlan): ChunkSummary[] {
   });
 }
 
+/** The queue's address without its user and masked password, which one machine may give and another not. */
+const withoutAuth = (shown: string): string => shown.replace(/\/\/[^/@]*@/, '//');
+
 // A job still in one of these states may still write into its folder.
 const LIVE_STATES = new Set(['waiting', 'waiting-children', 'active', 'delayed', 'prioritized']);
 
@@ -43,7 +46,7 @@ async function withClaimCheck<T>(address: QueueAddress, log: LogCallback, plan: 
   const queue = new Queue(QUEUE_NAME, { connection: client });
   queue.on('error', () => undefined);
   setJobClaimCheck(async (job, claimQueue) => {
-    const gone = claimQueue === address.shown && JOB_ID.test(job) && !LIVE_STATES.has(await queue.getJobState(job));
+    const gone = claimQueue !== undefined && withoutAuth(claimQueue) === withoutAuth(address.shown) && JOB_ID.test(job) && !LIVE_STATES.has(await queue.getJobState(job));
     if (gone) log(`[FARM] Taking over the claim of farm job ${job}, which is no longer running in the queue\n`);
     return gone;
   });

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { JobProgress } from '../bridge/contract.js';
 import type { WindowServices } from './channels/index.js';
 import type { Dispatcher } from './dispatch.js';
+import type { SelectedPaths } from './channels/selected.js';
 import type { RunningJobs } from './services/runningJobs.js';
 import { prepareHost, resolveFolders, type SetupOptions } from './setup.js';
 import {
@@ -66,6 +67,7 @@ export class DesktopHost {
     private readonly settings: HostSettings,
     private readonly dispatch: Dispatcher,
     private readonly jobs: Pick<RunningJobs, 'cancelAll' | 'close'>,
+    private readonly selected: SelectedPaths,
   ) {
     this.finished = new Promise((resolve) => (this.markFinished = resolve));
   }
@@ -94,10 +96,12 @@ export class DesktopHost {
     const window = await AppWindow.open(launching, {
       pageUrl: pathToFileURL(path.join(distDir, 'ui', 'index.html')).href,
       startUrl: startPageUrl(distDir),
+      appFolder: distDir,
       bridgeScript: this.settings.bridgeScript,
       shellScript: this.settings.shellScript,
       downloadsDir: folders.downloads,
       dispatch: this.dispatch,
+      onFilePath: (file) => this.selected.add([file]),
     });
     this.current = window;
     void window.closed.then(() => this.windowClosed(window));
@@ -223,6 +227,7 @@ export async function startDesktopHost(options: HostOptions = {}, early?: EarlyS
       },
       setup.dispatch,
       setup.jobs,
+      setup.selected,
     );
   } catch (error) {
     await launching?.then(endBrowser).catch(() => undefined);

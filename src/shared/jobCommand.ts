@@ -34,6 +34,8 @@ export function convertCommandOptions(options: Readonly<Record<string, unknown>>
     if (type === 'seq-to-mp4' || timecode) add('fps', options.framerate);
     if (type === 'video-to-seq' || (type === 'video-to-mp4' && frameNumber)) add('start', options.startFrame);
     if (timecode) list.push({ name: 'timecode' });
+    const timecodeStart = text(options.timecodeStart);
+    if (timecodeStart !== '') add('timecode-start', timecodeStart);
     if (frameNumber) list.push({ name: 'frame-num' });
   }
   if (MOVIE_TYPES.includes(type)) {
@@ -41,8 +43,12 @@ export function convertCommandOptions(options: Readonly<Record<string, unknown>>
       list.push({ name: 'alpha' });
       add('prores-profile', options.proresProfile);
     } else {
-      add('video-codec', options.videoCodec);
-      add('quality', options.mp4Quality);
+      const codec = text(options.videoCodec) || 'h264';
+      add('video-codec', codec);
+      // Each codec reads its own setting: a CRF, a ProRes profile or a DNxHR container.
+      if (codec === 'h264' || codec === 'h265') add('quality', options.mp4Quality);
+      else if (codec === 'prores') add('prores-profile', options.proresProfile);
+      else if (codec.startsWith('dnxhr')) add('container', text(options.container) || 'mov');
     }
   }
   if (type === 'video-to-seq') {
@@ -52,14 +58,16 @@ export function convertCommandOptions(options: Readonly<Record<string, unknown>>
   if (COLOUR_TYPES.includes(type)) {
     const config = text(options.ocioConfig);
     if (config.trim() !== '') add('ocio', config);
-    add('in-space', options.inColorspace);
-    add('out-space', options.outColorspace);
+    // EXR layers taken apart as stored carry no colour spaces.
+    if (text(options.inColorspace) !== '') add('in-space', options.inColorspace);
+    if (text(options.outColorspace) !== '') add('out-space', options.outColorspace);
   }
   if (type === 'mov-to-aces') add('start', options.startFrame);
   if (type === 'exr-extract') {
     // With every layer the plane still names the one taken from a file without layers.
     add('plane', options.planeName);
     if (isOn(options.extractAll)) list.push({ name: 'extract-all' });
+    add('format', text(options.outputFormat) || 'png');
   }
   return list;
 }

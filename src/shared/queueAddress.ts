@@ -12,13 +12,17 @@ export interface QueueAddress {
   shown: string;
 }
 
+/** Where a password may come from instead of the address, so it stays out of the process list. */
+export const QUEUE_PASSWORD_ENV = 'CRVX_QUEUE_PASSWORD';
+
 export const QUEUE_ADDRESS_FORM = 'redis://[user:password@]host[:port][/db] or rediss://… (TLS)';
 
 const MASK = '***';
 
 /** Reads a redis:// or rediss:// address; anything else is refused with a message that never
- *  repeats the password. */
-export function parseQueueAddress(text: string): QueueAddress {
+ *  repeats the password. An address without a password takes `fallbackPassword` (the command
+ *  line's CRVX_QUEUE_PASSWORD). */
+export function parseQueueAddress(text: string, fallbackPassword?: string): QueueAddress {
   const refuse = (why: string): never => {
     throw new Error(`The queue address ${maskSecrets(text)} ${why}; give ${QUEUE_ADDRESS_FORM}`);
   };
@@ -36,8 +40,8 @@ export function parseQueueAddress(text: string): QueueAddress {
   if (!/^\d*$/.test(dbText) || url.search !== '' || url.hash !== '') return refuse('has a part other than a database number after the host');
   const db = dbText === '' ? 0 : Number(dbText);
   const username = url.username === '' ? undefined : decodeURIComponent(url.username);
-  const password = url.password === '' ? undefined : decodeURIComponent(url.password);
-  const auth = username !== undefined || password !== undefined ? `${url.username}${password !== undefined ? `:${MASK}` : ''}@` : '';
+  const password = url.password !== '' ? decodeURIComponent(url.password) : fallbackPassword !== undefined && fallbackPassword !== '' ? fallbackPassword : undefined;
+  const auth = username !== undefined || url.password !== '' ? `${url.username}${url.password !== '' ? `:${MASK}` : ''}@` : '';
   const shown = `${url.protocol}//${auth}${url.host}/${db}`;
   return { tls: url.protocol === 'rediss:', host, port, db, username, password, shown };
 }

@@ -211,6 +211,11 @@ describe('the queue address', () => {
     assert.equal(wrong.code, 1);
     assert.match(wrong.stderr, /Cannot reach the queue at redis:\/\/:\*\*\*@127\.0\.0\.1/);
     texts.push(wrong.stdout, wrong.stderr);
+    // The password may come from the environment instead, out of the process list.
+    const viaEnv = await runCli(['--farm-status', job, '--queue', `redis://127.0.0.1:${redis.port}`, '--json'], { env: { ...process.env, CRVX_QUEUE_PASSWORD: password } });
+    assert.equal(viaEnv.code, 0, viaEnv.stderr);
+    assert.equal(lastDoc(viaEnv).state, 'done');
+    texts.push(viaEnv.stdout, viaEnv.stderr);
     // SIGTERM stops a worker gracefully.
     assert.equal(await workers[0]?.stop(), 0);
     assert.match(workers[0]?.output() ?? '', /\[FARM\] Worker stopped\.\n/);

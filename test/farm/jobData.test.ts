@@ -13,6 +13,7 @@ import { checkInRoots, resolveRoots } from '../../src/farm/roots.js';
 import { claimOutputs } from '../../src/engine/outputs.js';
 import { mapPath, parsePathMaps } from '../../src/farm/paths.js';
 import { maskSecrets, parseQueueAddress } from '../../src/shared/queueAddress.js';
+import { argumentSecrets } from '../../src/cli/context.js';
 
 describe('queue addresses', () => {
   it('reads redis:// and rediss:// with their parts, and shows them without the password', () => {
@@ -36,6 +37,14 @@ describe('queue addresses', () => {
     for (const text of refused) {
       assert.throws(() => parseQueueAddress(text), (error: Error) => error.message.includes('redis://') && !error.message.includes('hunter22secret'), text);
     }
+  });
+
+  it('takes the password from CRVX_QUEUE_PASSWORD when the address has none, and masks it like one given in the address', () => {
+    const env = { CRVX_QUEUE_PASSWORD: 'from-env-secret' };
+    assert.deepEqual([parseQueueAddress('redis://render:6380', env.CRVX_QUEUE_PASSWORD).password, parseQueueAddress('redis://:given@render', env.CRVX_QUEUE_PASSWORD).password], ['from-env-secret', 'given']);
+    assert.equal(parseQueueAddress('redis://render:6380', env.CRVX_QUEUE_PASSWORD).shown, 'redis://render:6380/0');
+    assert.deepEqual(argumentSecrets(['--farm-worker', '--queue', 'valkey://:refused-secret@h', '--input', 'https://user:kept@example.com/a'], env), ['refused-secret', 'from-env-secret']);
+    assert.deepEqual(argumentSecrets(['--queue=redis://:in-arg-secret@h'], {}), ['in-arg-secret']);
   });
 
   it('masks the password of every address in a text, and a long password on its own', () => {
@@ -81,6 +90,15 @@ const chunk = {
 describe('job data on a worker', () => {
   it('takes a chunk of ours as it is', () => {
     assert.deepEqual(readChunkData(structuredClone(chunk)), chunk);
+    // A subimage of more than four channels comes as planes of some of its channels.
+    const layers = {
+      ...structuredClone(chunk),
+      kind: 'exr-extract',
+      channels: ['R', 'G', 'B', 'A'],
+      items: [{ input: '/shots/a.1001.exr', output: '/shots/out/a.1001_left.Z.png', type: 'subimage', index: 2, name: 'left.Z', channels: ['Z'] }],
+    };
+    delete (layers as { first?: string }).first;
+    assert.deepEqual(readChunkData(structuredClone(layers)), layers);
   });
 
   it('refuses commands, unknown fields, paths that leave the output folder and anything malformed', () => {

@@ -130,7 +130,7 @@ describe('the browser bridge', () => {
     const media = path.join(dir, 'abandoned');
     const clip = await makeClip(path.join(media, 'long.mov'), { width: 960, height: 540, seconds: 30 });
     const { port } = new URL(service.origin);
-    const request = http.request({ host: '127.0.0.1', port, path: '/api/convert-paths', method: 'POST', headers: { 'Content-Type': 'application/json' } });
+    const request = http.request({ host: '127.0.0.1', port, path: '/api/convert-paths', method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Corvane-Key': service.key } });
     request.once('error', () => undefined);
     request.end(JSON.stringify({ options: { conversionType: 'video-to-mp4', videoCodec: 'h265', outputDir: path.join(media, 'out') }, filePaths: [clip], jobId: 'J-gone-1' }));
     await eventually(async () => (await processesNaming(media)).length > 0);
@@ -184,22 +184,95 @@ describe('the browser bridge', () => {
 describe('the development web service', () => {
   it('answers only its own Host and origin', async () => {
     const own = new URL(service.origin).host;
+    const key = { 'X-Corvane-Key': service.key };
     const cases: [string, { method?: string; headers: Record<string, string>; body?: string }, number][] = [
-      ['own host', { headers: { Host: own } }, 200],
-      ['localhost alias', { headers: { Host: own.replace('127.0.0.1', 'localhost') } }, 200],
-      ['foreign host', { headers: { Host: `evil.example:${new URL(service.origin).port}` } }, 421],
-      ['other origin', { headers: { Host: own, Origin: 'http://evil.example' } }, 403],
-      ['null origin', { headers: { Host: own, Origin: 'null' } }, 403],
-      ['cross-site fetch', { headers: { Host: own, 'Sec-Fetch-Site': 'cross-site' } }, 403],
-      ['same-site other port', { headers: { Host: own, 'Sec-Fetch-Site': 'same-site' } }, 403],
+      ['own host', { headers: { Host: own, ...key } }, 200],
+      ['localhost alias', { headers: { Host: own.replace('127.0.0.1', 'localhost'), ...key } }, 200],
+      ['foreign host', { headers: { Host: `evil.example:${new URL(service.origin).port}`, ...key } }, 421],
+      ['other origin', { headers: { Host: own, Origin: 'http://evil.example', ...key } }, 403],
+      ['null origin', { headers: { Host: own, Origin: 'null', ...key } }, 403],
+      ['cross-site fetch', { headers: { Host: own, 'Sec-Fetch-Site': 'cross-site', ...key } }, 403],
+      ['same-site other port', { headers: { Host: own, 'Sec-Fetch-Site': 'same-site', ...key } }, 403],
     ];
     for (const [name, init, status] of cases) {
       assert.equal((await rawRequest('/api/app-version', init)).status, status, name);
     }
-    const form = await rawRequest('/api/detect-sequence', { method: 'POST', headers: { Host: own, 'Content-Type': 'text/plain' }, body: '{"filePath":"x"}' });
+    const form = await rawRequest('/api/detect-sequence', { method: 'POST', headers: { Host: own, 'Content-Type': 'text/plain', ...key }, body: '{"filePath":"x"}' });
     assert.equal(form.status, 415);
-    assert.equal((await rawRequest('/api/detect-sequence', { headers: { Host: own } })).status, 405);
-    assert.equal((await rawRequest('/api/nothing', { headers: { Host: own } })).status, 404);
+    assert.equal((await rawRequest('/api/detect-sequence', { headers: { Host: own, ...key } })).status, 405);
+    assert.equal((await rawRequest('/api/nothing', { headers: { Host: own, ...key } })).status, 404);
+  });
+
+  it('refuses every call and event stream that does not bring the key of this run', async () => {
+    // Another local process (of this user or another) knows the port, not the key: no Origin, no
+    // Sec-Fetch-Site, the right Host, and a conversion it wants run.
+    const clip = await makeClip(path.join(dir, 'keyless', 'plate.mov'), { width: 64, height: 36, seconds: 1 });
+    const own = new URL(service.origin).host;
+    const body = JSON.stringify({ options: { conversionType: 'video-to-mp4' }, filePaths: [clip] });
+    const json = { Host: own, 'Content-Type': 'application/json' };
+    const wrong = service.key.slice(0, -1) + (service.key.endsWith('A') ? 'B' : 'A');
+    const cases: Array<[string, string, { method?: string; headers: Record<string, string>; body?: string }]> = [
+      ['no key', '/api/convert-paths', { method: 'POST', headers: json, body }],
+      ['wrong key', '/api/convert-paths', { method: 'POST', headers: { ...json, 'X-Corvane-Key': wrong }, body }],
+      ['empty key', '/api/convert-paths', { method: 'POST', headers: { ...json, 'X-Corvane-Key': '' }, body }],
+      ['key of another length', '/api/convert-paths', { method: 'POST', headers: { ...json, 'X-Corvane-Key': `${service.key}x` }, body }],
+      ['probe without key', '/api/detect-sequence', { method: 'POST', headers: json, body: JSON.stringify({ filePath: clip }) }],
+      ['read without key', '/api/app-version', { headers: { Host: own } }],
+      ['event stream without key', '/api/log-stream', { headers: { Host: own } }],
+      ['event stream, wrong key', `/api/log-stream?key=${wrong}`, { headers: { Host: own } }],
+    ];
+    for (const [name, urlPath, init] of cases) {
+      const reply = await rawRequest(urlPath, init);
+      assert.equal(reply.status, 401, name);
+      assert.match(reply.body, /access key is missing or wrong/, name);
+    }
+    assert.equal(existsSync(path.join(dir, 'keyless', 'Corvane_Converted')), false, 'nothing was converted');
+    // The page itself brings it, the key in the stream's address included.
+    assert.equal((await rawRequest('/api/app-version', { headers: { Host: own, 'X-Corvane-Key': service.key } })).status, 200);
+    const stream = await new Promise<number>((resolve, reject) => {
+      const request = http.get({ host: '127.0.0.1', port: new URL(service.origin).port, path: `/api/log-stream?key=${service.key}`, headers: { Host: own } }, (response) => {
+        resolve(response.statusCode ?? 0);
+        response.destroy();
+      });
+      request.once('error', reject);
+    });
+    assert.equal(stream, 200);
+  });
+
+  it('refuses relative inputs and output folders instead of reading them against its own folder', async () => {
+    const own = new URL(service.origin).host;
+    const headers = { Host: own, 'Content-Type': 'application/json', 'X-Corvane-Key': service.key };
+    const clip = await makeClip(path.join(dir, 'relative', 'plate.mov'), { width: 64, height: 36, seconds: 1 });
+    const cases: Array<[string, unknown]> = [
+      ['/api/convert-paths', { options: { conversionType: 'video-to-mp4', outputDir: 'reloutdir' }, filePaths: [clip] }],
+      ['/api/convert-paths', { options: { conversionType: 'video-to-mp4' }, filePaths: ['plate.mov'] }],
+      ['/api/create-grid', { options: { cols: 1, rows: 1, outputDir: 'reloutdir' }, filePaths: [clip] }],
+      ['/api/detect-sequence', { filePath: 'package.json' }],
+      ['/api/probe-media', { filePaths: ['package.json'] }],
+    ];
+    for (const [urlPath, body] of cases) {
+      const reply = await rawRequest(urlPath, { method: 'POST', headers, body: JSON.stringify(body) });
+      assert.equal(reply.status, 500, `${urlPath} ${JSON.stringify(body)}`);
+      assert.match((JSON.parse(reply.body) as { error: string }).error, /^상대 경로는 받을 수 없습니다: /);
+    }
+    assert.equal(existsSync(path.join(process.cwd(), 'reloutdir')), false);
+    assert.equal(existsSync(path.join(dir, 'relative', 'Corvane_Converted')), false);
+  });
+
+  it('hands the page its key in the address, which the page keeps and takes out of the address bar', async () => {
+    assert.match(service.url, /\/ui\/index\.html\?key=[A-Za-z0-9_-]{43}$/);
+    const fresh = await browser.newPage();
+    cleanups.push(() => fresh.close());
+    await fresh.goto(service.url);
+    await eventually(() => !fresh.url().includes('key='));
+    assert.equal(typeof (await bridgeCall<{ version: string }>(fresh, 'getAppVersion')).version, 'string');
+    await fresh.reload();
+    assert.equal(typeof (await bridgeCall<{ version: string }>(fresh, 'getAppVersion')).version, 'string', 'after a reload');
+    // The page without the key (an address typed by hand, another tab) cannot call.
+    const keyless = await browser.newPage();
+    cleanups.push(() => keyless.close());
+    await keyless.goto(`${service.origin}/ui/index.html`);
+    assert.match(await bridgeFailure(keyless, 'getAppVersion'), /access key is missing or wrong/);
   });
 
   it('serves the page and the browser bridge only', async () => {

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
+import { findBrowser } from '../../src/host/shell/index.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { ROOT, bridgeCall, buildPage, eventually, hostFolders, readClipboard, startTestHost, windowPage } from './harness.js';
 import { alive, browserProcesses, captureScreen, commandLine, listeningPorts, rgbOf, sameShare, startXvfb, windowClass, type Display } from './system.js';
@@ -133,6 +134,42 @@ describe('the workspace window', () => {
     } finally {
       child.kill('SIGTERM');
       await exited;
+    }
+  });
+
+  it('reaches no network when a second start of the browser on its profile hands a web address over', async () => {
+    const seen: string[] = [];
+    const server = http.createServer((request, response) => {
+      seen.push(request.url ?? '');
+      response.end('<title>handed over</title>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/handed-over`;
+    const browser = windowPage(host).context().browser();
+    assert.ok(browser);
+    const watch = await browser.newBrowserCDPSession();
+    // The handed-over window: created, aimed at the address, and (by the host) closed again.
+    const handed = new Set<string>();
+    const gone = new Set<string>();
+    watch.on('Target.targetCreated', ({ targetInfo }) => void (targetInfo.url.startsWith(address) && handed.add(targetInfo.targetId)));
+    watch.on('Target.targetInfoChanged', ({ targetInfo }) => void (targetInfo.url.startsWith(address) && handed.add(targetInfo.targetId)));
+    watch.on('Target.targetDestroyed', ({ targetId }) => void gone.add(targetId));
+    await watch.send('Target.setDiscoverTargets', { discover: true });
+    try {
+      // As a user (or anything of theirs) would: the same browser, the application's profile.
+      const profile = path.join(hostFolders(dir).folders.userData ?? '', 'browser-profile');
+      const root = process.getuid?.() === 0;
+      const second = spawn(findBrowser() ?? 'chromium', [`--user-data-dir=${profile}`, `--app=${address}`, ...(root ? ['--no-sandbox'] : [])], {
+        env: { ...process.env, DISPLAY: display.name },
+        stdio: 'ignore',
+      });
+      const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
+      assert.equal(code, 0, 'the second start handed over and ended');
+      await eventually(() => [...handed].some((id) => gone.has(id)), 30_000);
+      assert.deepEqual(seen, []);
+    } finally {
+      await watch.detach().catch(() => undefined);
+      await new Promise((resolve) => server.close(resolve));
     }
   });
 

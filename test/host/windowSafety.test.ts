@@ -2,10 +2,11 @@
 // load nothing, the page may only write the clipboard, an oversized call is refused while the
 // host stays up, and the browser runs with none of the driver's test-run switches.
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
@@ -61,7 +62,28 @@ describe('requests of the window', () => {
       [main('file:///app/ui/other.html', 'document'), false],
       [main('https://example.com/', 'document'), false],
       [main('file:///app/ui/styles/tokens.css', 'stylesheet'), true],
+      [main('file:///app/ui/main.js', 'script'), true],
+      [main('file:///app/bridge/web.js', 'script'), true],
+      [main('file:///app/ui/icons/logo.svg', 'image'), true],
+      // Code, style and data come from the application's folder alone.
+      [main('file:///tmp/evil.js', 'script'), false],
+      [main('file:///home/ana/Downloads/evil.js', 'script'), false],
+      [main('file:///app-other/ui/main.js', 'script'), false],
+      [main('file:///app/ui/%2e%2e/%2e%2e/tmp/evil.js', 'script'), false],
+      [main('file:///app/ui%2F..%2F..%2Ftmp/evil.js', 'script'), false],
+      [main('file:///tmp/evil.css', 'stylesheet'), false],
+      [main('file:///tmp/evil.woff2', 'font'), false],
+      [main('file:///home/ana/.ssh/id_rsa', 'fetch'), false],
+      [main('file:///home/ana/.ssh/id_rsa', 'xhr'), false],
+      [main('file://remote-host/share/plate.png', 'image'), false],
+      // Elsewhere on disk, only a picture or a movie the page previews.
       [main('file:///home/ana/shots/plate.0001.png', 'image'), true],
+      [main('file:///home/ana/shots/PLATE.0001.EXR', 'image'), true],
+      [main('file:///home/ana/shots/plate.mov', 'media'), true],
+      [main('file:///etc/passwd', 'image'), false],
+      [main('file:///tmp/evil.js', 'image'), false],
+      [main('file:///home/ana/shots/plate.svg', 'image'), false],
+      [main('file:///home/ana/shots/plate.png', 'script'), false],
       [main('https://i.ytimg.com/vi/dQw4w9WgXcQ/maxresdefault.jpg', 'image'), true],
       [main('https://i.ytimg.com/vi/dQw4w9WgXcQ/maxresdefault.jpg', 'fetch'), false],
       [main('https://i.ytimg.com/vi/dQw4w9WgXcQ/maxresdefault.jpg', 'image', 'POST'), false],
@@ -71,7 +93,7 @@ describe('requests of the window', () => {
       [main('ws://127.0.0.1:8080/', 'websocket'), false],
       [{ ...main('file:///app/ui/index.html', 'document'), fromMainPage: false }, false],
     ];
-    for (const [request, allowed] of cases) assert.equal(isAllowedRequest(request, documents), allowed, `${request.resourceType} ${request.url}`);
+    for (const [request, allowed] of cases) assert.equal(isAllowedRequest(request, documents, '/app'), allowed, `${request.resourceType} ${request.url}`);
   });
 
   it('never reach a server: not from a new window, a link to one, or the page itself', async () => {
@@ -103,6 +125,38 @@ describe('requests of the window', () => {
   });
 });
 
+describe('files on disk', () => {
+  it('never become code of the page: a script, a style sheet or a picture injected from elsewhere is refused', async () => {
+    const drop = path.join(dir, 'Downloads');
+    await mkdir(drop, { recursive: true });
+    await writeFile(path.join(drop, 'evil.js'), 'window.crvxEvilRan = true;');
+    await writeFile(path.join(drop, 'evil.css'), 'body { --crvx-evil: 1; }');
+    await writeFile(path.join(drop, 'secret.txt'), 'not a picture');
+    // A 1×1 PNG: a real picture the page may preview.
+    await writeFile(path.join(drop, 'plate.png'), Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64'));
+    const url = (name: string): string => pathToFileURL(path.join(drop, name)).href;
+    // A string, as an injected script would be: the page's own code has no part in it.
+    const outcome = await page.evaluate(`(async () => {
+      const loaded = (element, attribute, address) => new Promise((resolve) => {
+        element.addEventListener('load', () => resolve('loaded'), { once: true });
+        element.addEventListener('error', () => resolve('refused'), { once: true });
+        element.setAttribute(attribute, address);
+        document.head.append(element);
+      });
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      return {
+        script: await loaded(document.createElement('script'), 'src', ${JSON.stringify(url('evil.js'))}),
+        style: await loaded(link, 'href', ${JSON.stringify(url('evil.css'))}),
+        secretAsImage: await loaded(document.createElement('img'), 'src', ${JSON.stringify(url('secret.txt'))}),
+        picture: await loaded(document.createElement('img'), 'src', ${JSON.stringify(url('plate.png'))}),
+        ran: window.crvxEvilRan === true,
+      };
+    })()`);
+    assert.deepEqual(outcome, { script: 'refused', style: 'refused', secretAsImage: 'refused', picture: 'loaded', ran: false });
+  });
+});
+
 describe('what the page may do', () => {
   it('writes the clipboard but cannot read it', async () => {
     assert.deepEqual(await bridgeCall(page, 'writeClipboardText', 'plate_v003'), { ok: true });
@@ -117,6 +171,34 @@ describe('what the page may do', () => {
     assert.deepEqual(await page.evaluate(`corvane.openExternalUrl('ftp://' + 'a'.repeat(7 * 1024 * 1024))`), { ok: false, error: '열 수 없는 URL입니다.' });
     assert.match(await bridgeFailure(page, 'detectSequence', 5), /detect-sequence의 1번째 인자는 텍스트여야/);
     assert.equal(typeof (await bridgeCall<{ version: string }>(page, 'getAppVersion')).version, 'string');
+  });
+
+  it('takes a 100 MB console line and a 100 MB uncaught error, keeps only their head, and answers the next call', async () => {
+    const lines: string[] = [];
+    const errors: string[] = [];
+    const onLine = (message: { text(): string }): void => void lines.push(message.text());
+    const onError = (error: Error): void => void errors.push(error.message);
+    page.on('console', onLine);
+    page.on('pageerror', onError);
+    try {
+      await page.evaluate(`(() => {
+        const big = 'y'.repeat(100 * 1024 * 1024);
+        console.log('big line ' + big);
+        setTimeout(() => { throw new Error('big error ' + big); });
+      })()`);
+      await eventually(() => lines.some((line) => line.startsWith('big line ')) && errors.some((message) => message.includes('big error ')), 120_000);
+      assert.equal(typeof (await bridgeCall<{ version: string }>(page, 'getAppVersion')).version, 'string');
+    } finally {
+      page.off('console', onLine);
+      page.off('pageerror', onError);
+    }
+    const line = lines.find((text) => text.startsWith('big line ')) ?? '';
+    const error = errors.find((text) => text.includes('big error ')) ?? '';
+    for (const text of [line, error]) {
+      // Only the ends are shown when this fails: the text itself is long.
+      assert.ok(/\[cut: the page's text of \d+\.\d MB was too long to keep\]$/.test(text), `${text.slice(0, 40)} … ${text.slice(-120)}`);
+      assert.ok(text.length < 1024 * 1024, `${text.length} characters kept`);
+    }
   });
 
   it('is a page that declares its language and asks not to be translated, in a profile that never offers it', async () => {

@@ -38,25 +38,28 @@ const WINDOW_DEFAULTS = {
 
 /** The fields each type reads, as the engine gets them. */
 const READ: Record<string, string[]> = {
-  'video-to-mp4': ['resolution', 'showTimecode', 'showFrameNumber', 'videoCodec', 'mp4Quality', 'preserveAlpha'],
-  'seq-to-mp4': ['resolution', 'framerate', 'showTimecode', 'showFrameNumber', 'videoCodec', 'mp4Quality', 'preserveAlpha'],
+  'video-to-mp4': ['resolution', 'showTimecode', 'showFrameNumber', 'videoCodec', 'preserveAlpha'],
+  'seq-to-mp4': ['resolution', 'framerate', 'showTimecode', 'showFrameNumber', 'videoCodec', 'preserveAlpha'],
   'video-to-seq': ['resolution', 'startFrame', 'outputFormat', 'showTimecode', 'showFrameNumber'],
   'aces-to-png': ['inColorspace', 'outColorspace'],
   'mov-to-aces': ['inColorspace', 'outColorspace', 'startFrame'],
-  'exr-extract': ['planeName', 'inColorspace', 'outColorspace'],
+  'exr-extract': ['planeName'],
 };
 
 describe('a conversion as a command', () => {
   const cases: [string, Record<string, unknown>, string[]][] = [
-    ['defaults', {}, []],
-    ['H.265 with both burn-ins', { videoCodec: 'h265', mp4Quality: '30', showTimecode: true, showFrameNumber: true, startFrame: '86', framerate: '25' }, ['framerate', 'startFrame']],
+    ['defaults', {}, ['mp4Quality']],
+    ['H.265 with both burn-ins', { videoCodec: 'h265', mp4Quality: '30', showTimecode: true, showFrameNumber: true, startFrame: '86', framerate: '25' }, ['mp4Quality', 'framerate', 'startFrame']],
     ['ProRes with alpha', { preserveAlpha: true, proresProfile: '4' }, ['proresProfile']],
-    ['a sequence at 23.976 to a chosen folder', { conversionType: 'seq-to-mp4', framerate: '23.976', resolution: '-2:720', outputDir: '/out/a b' }, ['outputDir']],
+    ['ProRes 4444 XQ without alpha', { videoCodec: 'prores', proresProfile: '5' }, ['proresProfile']],
+    ['DNxHR HQ in MXF from the source timecode', { videoCodec: 'dnxhr-hq', container: 'mxf', showTimecode: true, timecodeStart: 'source' }, ['container', 'timecodeStart', 'framerate']],
+    ['a sequence at 23.976 to a chosen folder', { conversionType: 'seq-to-mp4', framerate: '23.976', resolution: '-2:720', outputDir: '/out/a b' }, ['outputDir', 'mp4Quality']],
     ['JPG frames', { conversionType: 'video-to-seq', outputFormat: 'jpg', jpgQuality: '40', startFrame: '7', showTimecode: true }, ['jpgQuality', 'framerate']],
     ['an ACES bake with a config', { conversionType: 'aces-to-png', ocioConfig: '/c/studio.ocio', inColorspace: 'ACES - ACES2065-1', outColorspace: 'Output - sRGB' }, ['ocioConfig']],
     ['plates from 1', { conversionType: 'mov-to-aces', inColorspace: 'Output - Rec.709', outColorspace: 'ACES - ACEScg', startFrame: '1' }, []],
-    ['one layer', { conversionType: 'exr-extract', planeName: 'diffuse' }, []],
-    ['every layer', { conversionType: 'exr-extract', extractAll: true }, []],
+    ['one layer', { conversionType: 'exr-extract', planeName: 'diffuse' }, ['inColorspace', 'outColorspace']],
+    ['every layer', { conversionType: 'exr-extract', extractAll: true }, ['outputFormat']],
+    ['layers as EXR', { conversionType: 'exr-extract', outputFormat: 'exr', inColorspace: undefined, outColorspace: undefined }, ['outputFormat']],
   ];
   for (const [name, changes, extra] of cases) {
     it(`${name}: read back as the window's record, without a warning`, () => {

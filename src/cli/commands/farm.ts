@@ -3,7 +3,7 @@
 import { detectSequence } from '../../engine/sequence.js';
 import { statIfExists } from '../../engine/files.js';
 import { JobCancelled } from '../../engine/jobControl.js';
-import { parseQueueAddress, type QueueAddress } from '../../shared/queueAddress.js';
+import { parseQueueAddress, QUEUE_PASSWORD_ENV, type QueueAddress } from '../../shared/queueAddress.js';
 import { isSet, optionValue, parseBoolean } from '../args.js';
 import type { CliContext } from '../context.js';
 import { reviewConvertOptions } from '../convertReview.js';
@@ -26,7 +26,7 @@ function queueAddress(ctx: CliContext, command: string): QueueAddress {
   const given = optionValue(ctx.params, 'queue');
   if (typeof given !== 'string') return ctx.out.fail('Missing required parameter', `--${command} requires --queue redis://host:port[/db]`);
   try {
-    return parseQueueAddress(given);
+    return parseQueueAddress(given, process.env[QUEUE_PASSWORD_ENV]);
   } catch (error) {
     return ctx.out.fail(messageOf(error));
   }

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { statIfExists } from '../../engine/files.js';
 import type { OutputPreview, PreviewType } from '../../bridge/records.js';
 
-export const VIDEO_PREVIEW_EXTS: ReadonlySet<string> = new Set(['.mp4', '.mov', '.mkv', '.webm', '.avi', '.m4v', '.mpg', '.mpeg', '.wmv']);
-export const IMAGE_PREVIEW_EXTS: ReadonlySet<string> = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif', '.bmp', '.heic', '.tif', '.tiff', '.exr']);
+import { IMAGE_PREVIEW_EXTS, VIDEO_PREVIEW_EXTS } from '../../shared/previewKinds.js';
+
+export { IMAGE_PREVIEW_EXTS, VIDEO_PREVIEW_EXTS };
 
 /** The kind by the last path component's text from its last dot on, in lower case. */
 export function detectPreviewCandidate(filePath: string): PreviewType | undefined {

@@ -45,6 +45,15 @@ const DISABLED_FEATURES = [
   'LensOverlay',
 ];
 
+// The browser has no way to the network whatever opens a page in it (the browser's own hand-over
+// of a second start on the same profile, an extension of the system, a page the guard did not
+// see): every connection goes to a proxy at port 1 of the loopback address, where nothing
+// listens (and no ordinary user may), loopback addresses included (they would skip a proxy by
+// default). An address, not a name: looking a name up would wait on the network. Host-resolver
+// rules would do as well but put a warning bar across the window. The host fetches the one
+// remote thing the page shows itself.
+export const NO_NETWORK_ARGS = ['--proxy-server=http://127.0.0.1:1', '--proxy-bypass-list=<-loopback>'];
+
 // Quiet start: a machine without network must not stall the window, and nothing of the
 // browser's own start-up (first-run pages, sync, updates, crash bubbles) may show. Without its
 // sandbox (as root) the browser would warn about --no-sandbox across the top of the window;
@@ -71,6 +80,7 @@ export function browserArgs(options: LaunchOptions, asRoot: boolean = runsAsRoot
     '--hide-crash-restore-bubble',
     '--password-store=basic',
     '--use-mock-keychain',
+    ...NO_NETWORK_ARGS,
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
     ...(options.headless ? ['--headless'] : []),
     ...(asRoot ? ['--no-sandbox', '--test-type'] : []),

@@ -1,12 +1,13 @@
 // The DevTools protocol over the browser's pipe pair: one JSON message per NUL-terminated
 // record. Handed to the driver as its connection, so no debugging port is ever opened.
 import type { ConnectOverCDPTransport } from 'playwright-core';
+import { MessageReader } from './pipeMessages.js';
 
 export class PipeTransport implements ConnectOverCDPTransport {
   onmessage?: (message: object) => void;
   private closeListener: ((reason?: string) => void) | undefined;
   private closeReported = false;
-  private pending = '';
+  private readonly reader = new MessageReader((message) => this.inbox.push(message));
   private inbox: object[] = [];
   private draining = false;
   private closed = false;
@@ -41,15 +42,7 @@ export class PipeTransport implements ConnectOverCDPTransport {
   }
 
   private receive(chunk: string): void {
-    const parts = (this.pending + chunk).split('\0');
-    this.pending = parts.pop() ?? '';
-    for (const part of parts) {
-      try {
-        if (part !== '') this.inbox.push(JSON.parse(part) as object);
-      } catch {
-        // Not a message of the protocol; the browser never sends one.
-      }
-    }
+    this.reader.push(chunk);
     this.drain();
   }
 

@@ -15,12 +15,16 @@ export interface WindowOptions {
   pageUrl: string;
   /** file:// address of the page shown while the window is being wired. */
   startUrl: string;
+  /** The folder of the application's page files, the only place the page loads code from. */
+  appFolder: string;
   /** The bundled desktop bridge script. */
   bridgeScript: string;
   /** The bundled in-page script of the shell. */
   shellScript: string;
   downloadsDir: string;
   dispatch: Dispatcher;
+  /** Told the real path of every file the page hands its bridge (a drop, a pick). */
+  onFilePath?: (file: string) => void;
 }
 
 export class AppWindow {
@@ -60,7 +64,7 @@ export class AppWindow {
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
       const opening = context.newCDPSession(page);
-      const guarding = guardRequests(browser, context, page, opening, [options.pageUrl, options.startUrl]);
+      const guarding = guardRequests(browser, context, page, opening, [options.pageUrl, options.startUrl], options.appFolder);
       guarding.catch(() => undefined);
       const session = await opening;
       const [connection, cleanUp] = await Promise.all([BridgeConnection.attach(session, page, options), offering, guarding, permitting]);

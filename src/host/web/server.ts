@@ -4,10 +4,10 @@
 import http, { type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { WEB_LOG_STREAM_PATH, WEB_PROGRESS_STREAM_EVENT, type JobProgress } from '../../bridge/contract.js';
+import { WEB_KEY_PARAM, WEB_LOG_STREAM_PATH, WEB_PROGRESS_STREAM_EVENT, type JobProgress } from '../../bridge/contract.js';
 import { prepareHost, type SetupOptions } from '../setup.js';
 import { answerApi } from './api.js';
-import { ownHosts, refusalOf } from './guard.js';
+import { KEY_REFUSED, hasKey, newServiceKey, ownHosts, refusalOf } from './guard.js';
 import { readStatic } from './staticFiles.js';
 
 export const DEFAULT_WEB_PORT = 8780;
@@ -21,9 +21,11 @@ export interface WebServiceOptions extends SetupOptions {
 }
 
 export interface WebService {
-  /** The address of the page. */
+  /** The address of the page, with the key: for the person who started the service alone. */
   url: string;
   origin: string;
+  /** The access key of this run, which every call must bring. */
+  key: string;
   close(): Promise<void>;
 }
 
@@ -76,11 +78,14 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
   );
   const distDir = options.distDir ?? path.join(setup.appFolder, 'dist');
   let hosts = new Set<string>();
+  const key = newServiceKey();
 
   const server = http.createServer((request, response) => {
     const refusal = refusalOf(request, hosts);
     if (refusal) return sendJson(response, refusal.status, { error: refusal.error });
-    const { pathname } = new URL(request.url ?? '/', 'http://service.invalid');
+    const address = new URL(request.url ?? '/', 'http://service.invalid');
+    const { pathname } = address;
+    if (pathname.startsWith('/api/') && !hasKey(request, address, key)) return sendJson(response, 401, { error: KEY_REFUSED });
     if (pathname === WEB_LOG_STREAM_PATH && request.method === 'GET') return logs.open(response);
     if (pathname.startsWith('/api/')) {
       answerApi(request, pathname, setup.dispatch, response).then(
@@ -113,8 +118,9 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
   hosts = ownHosts(bind, port);
   const origin = `http://${bind.includes(':') ? `[${bind}]` : bind}:${port}`;
   return {
-    url: `${origin}/ui/index.html`,
+    url: `${origin}/ui/index.html?${WEB_KEY_PARAM}=${key}`,
     origin,
+    key,
     // Running jobs are cancelled and cleaned up before the service ends.
     close: async () => {
       await setup.jobs.close();

@@ -6,7 +6,7 @@ import type { CommandDoc, OptionDoc } from './types.js';
 const QUEUE_OPTION: OptionDoc = {
   name: 'queue',
   value: '<redis://host:port[/db]>',
-  text: 'The Redis server of the queue; rediss:// for TLS; a password (redis://:secret@host) is never printed; required',
+  text: 'The Redis server of the queue; rediss:// for TLS; a password (redis://:secret@host, or CRVX_QUEUE_PASSWORD for an address without one) is never printed; required',
 };
 
 const FARM_TYPES = ['aces-to-png', 'mov-to-aces', 'exr-extract'] as const;

@@ -19,6 +19,8 @@ describe('the output plan', () => {
       ['one layer', { conversionType: 'exr-extract', planeName: 'diff/use' }, '/s/beauty.1001.exr', { folder: '/s/EXR_Extracted_diff_use', firstName: 'beauty.1001_diff_use.png' }],
       ['every layer', { conversionType: 'exr-extract', extractAll: true }, '/s/beauty.1001.exr', { folder: '/s/EXR_Extracted_All', firstName: 'beauty.1001_{layer}.png' }],
       ['a chosen folder', { outputDir: '/out/review' }, '/s/plate.mov', { folder: '/out/review', firstName: 'plate_conv_HHMMSS.mp4' }],
+      ['DNxHR in MXF', { videoCodec: 'dnxhr-hq', container: 'mxf' }, '/s/plate.mov', { folder: '/s/Corvane_Converted', firstName: 'plate_conv_HHMMSS.mxf' }],
+      ['layers as EXR', { conversionType: 'exr-extract', outputFormat: 'exr' }, '/s/beauty.1001.exr', { folder: '/s/EXR_Extracted_C', firstName: 'beauty.1001_C.exr' }],
       ['a Windows path', {}, 'C:\\shots\\plate.mov', { folder: 'C:\\shots\\Corvane_Converted', firstName: 'plate_conv_HHMMSS.mp4' }],
     ];
     for (const [name, changes, first, plan] of cases) assert.deepEqual(outputPlan({ ...BASE, ...changes }, [first]), plan, name);
@@ -30,7 +32,10 @@ describe('the output plan', () => {
     assert.equal(optionsInForce({ ...BASE, videoCodec: 'h265', showTimecode: true, resolution: '1920:-2' }), '1920px wide · 24 fps · TC · H.265 · CRF 23');
     assert.equal(optionsInForce({ ...BASE, preserveAlpha: true, proresProfile: '4' }), 'Original · ProRes 4');
     assert.equal(optionsInForce({ ...BASE, conversionType: 'aces-to-png', ocioConfig: '/c/studio.ocio' }), 'OCIO studio.ocio · ACES - ACEScg → Output - Rec.709');
-    assert.equal(optionsInForce({ ...BASE, conversionType: 'exr-extract', extractAll: true }), 'ACES - ACEScg → Output - Rec.709 · All layers');
+    assert.equal(optionsInForce({ ...BASE, conversionType: 'exr-extract', extractAll: true }), 'ACES - ACEScg → Output - Rec.709 · All layers · PNG');
+    assert.equal(optionsInForce({ ...BASE, conversionType: 'exr-extract', outputFormat: 'exr', inColorspace: undefined, outColorspace: undefined }), 'Plane C · EXR', 'layers as stored carry no colour spaces');
+    assert.equal(optionsInForce({ ...BASE, videoCodec: 'dnxhr-hq', container: 'mxf', showTimecode: true, timecodeStart: 'source' }), 'Original · 24 fps · TC · TC from source · DNxHR HQ · MXF');
+    assert.equal(optionsInForce({ ...BASE, videoCodec: 'prores', proresProfile: '5' }), 'Original · ProRes 5');
     assert.deepEqual([codecLabel('h264'), codecLabel('h265'), codecLabel('av1')], ['H.264', 'H.265', 'AV1']);
     assert.equal(qualityLabel('h265', '28'), 'H.265 품질 (CRF): 28');
   });

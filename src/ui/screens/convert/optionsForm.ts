@@ -49,6 +49,7 @@ export function createOptionsForm({ state, store, chosen, onModeChange }: Option
     const shown = visibleGroups({
       conversionType: chosen(),
       preserveAlpha: checked('preserveAlpha'),
+      videoCodec: field('videoCodec').value,
       resolution: field('resolution').value,
       showTimecode: checked('showTimecode'),
       outputFormat: field('outputFormat').value,
@@ -82,7 +83,7 @@ export function createOptionsForm({ state, store, chosen, onModeChange }: Option
   bindings.add(listen(field('mp4Quality'), 'input', qualityFollows));
   bindings.add(listen(field('videoCodec'), 'change', qualityFollows));
   labelFollows('jpgQuality', (value) => `JPG 압축 품질: ${value}`);
-  for (const id of ['preserveAlpha', 'resolution', 'showTimecode', 'outputFormat']) bindings.add(listen(field(id), 'change', updateOptionsVisibility));
+  for (const id of ['preserveAlpha', 'videoCodec', 'resolution', 'showTimecode', 'outputFormat']) bindings.add(listen(field(id), 'change', updateOptionsVisibility));
 
   return {
     updateOptionsVisibility,

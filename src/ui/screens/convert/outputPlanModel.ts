@@ -13,11 +13,20 @@ export interface OutputPlan {
 /** Movies carry the UTC time of the run in their name. */
 export const TIME_MARK = 'HHMMSS';
 
-const CODEC_LABELS: Readonly<Record<string, string>> = { h264: 'H.264', h265: 'H.265' };
+const CODEC_LABELS: Readonly<Record<string, string>> = { h264: 'H.264', h265: 'H.265', prores: 'ProRes' };
 
-/** "H.264", "H.265"; another codec key in capitals. */
+/** "H.264", "H.265", "ProRes", "DNxHR HQ"; another codec key in capitals. */
 export function codecLabel(codec: string): string {
+  if (codec.startsWith('dnxhr-')) return `DNxHR ${codec.slice('dnxhr-'.length).toUpperCase()}`;
   return CODEC_LABELS[codec] ?? codec.toUpperCase();
+}
+
+/** The movie's extension by the engine's codec rule: ProRes (and alpha) MOV, DNxHR MOV or MXF. */
+function movieExtension(options: ConversionOptions): string {
+  const codec = text(options.videoCodec);
+  if (isOn(options.preserveAlpha) || codec === 'prores') return 'mov';
+  if (codec.startsWith('dnxhr-')) return text(options.container) === 'mxf' ? 'mxf' : 'mov';
+  return 'mp4';
 }
 
 export const qualityLabel = (codec: string, value: string): string => `${codecLabel(codec)} 품질 (CRF): ${value}`;
@@ -60,7 +69,7 @@ function firstName(type: string, stem: string, options: ConversionOptions): stri
   const start = frameNumber(text(options.startFrame));
   switch (type) {
     case 'seq-to-mp4':
-      return `${sequenceBase(stem)}_conv_${TIME_MARK}.mp4`;
+      return `${sequenceBase(stem)}_conv_${TIME_MARK}.${movieExtension(options)}`;
     case 'video-to-seq':
       return `${stem}_conv_${start}.${text(options.outputFormat) || 'png'}`;
     case 'aces-to-png':
@@ -68,9 +77,9 @@ function firstName(type: string, stem: string, options: ConversionOptions): stri
     case 'mov-to-aces':
       return `${stem.replace(/[._]$/, '')}.${start}.exr`;
     case 'exr-extract':
-      return `${stem}_${isOn(options.extractAll) ? '{layer}' : safePart(text(options.planeName) || 'C')}.png`;
+      return `${stem}_${isOn(options.extractAll) ? '{layer}' : safePart(text(options.planeName) || 'C')}.${text(options.outputFormat) === 'exr' ? 'exr' : 'png'}`;
     default:
-      return `${stem}_conv_${TIME_MARK}.${isOn(options.preserveAlpha) ? 'mov' : 'mp4'}`;
+      return `${stem}_conv_${TIME_MARK}.${movieExtension(options)}`;
   }
 }
 
@@ -107,6 +116,15 @@ export function optionsInForce(options: ConversionOptions): string {
       case 'timecode':
         words.push('TC');
         break;
+      case 'timecode-start':
+        words.push(`TC from ${given}`);
+        break;
+      case 'container':
+        words.push(given.toUpperCase());
+        break;
+      case 'prores-profile':
+        if (!listed.some((item) => item.name === 'alpha')) words.push(`ProRes ${given}`);
+        break;
       case 'frame-num':
         words.push('Frame #');
         break;
@@ -114,7 +132,8 @@ export function optionsInForce(options: ConversionOptions): string {
         words.push(`ProRes ${value('prores-profile')}`);
         break;
       case 'video-codec':
-        words.push(codecLabel(given));
+        // ProRes is named with its profile.
+        if (given !== 'prores') words.push(codecLabel(given));
         break;
       case 'quality':
         words.push(`CRF ${given}`);
