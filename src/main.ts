@@ -12,6 +12,8 @@ const HEADLESS_COMMANDS = new Set([
   '--report',
   '--version',
   '--rename-undo',
+  '--watch',
+  '--queue-run',
   '--farm-submit',
   '--farm-worker',
   '--farm-status',

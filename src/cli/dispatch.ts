@@ -22,6 +22,8 @@ import { runPresets } from './commands/presets.js';
 import { runRenameUndo } from './commands/renameUndo.js';
 import { runReport } from './commands/report.js';
 import { runVersion } from './commands/version.js';
+import { runQueueRun } from './commands/queueRun.js';
+import { runWatch } from './commands/watch.js';
 import { Failure } from '../shared/failures/index.js';
 
 async function runPresetRoute(ctx: CliContext): Promise<void> {
@@ -35,7 +37,7 @@ async function runPresetRoute(ctx: CliContext): Promise<void> {
 }
 
 /** What the dispatcher runs, first match wins; `help` outranks every command. */
-export type Route = 'help' | 'version' | 'preset' | 'presets' | 'inspect' | 'report' | 'convert' | 'grid' | 'download' | 'rename-undo' | FarmRoute | 'unknown';
+export type Route = 'help' | 'version' | 'preset' | 'presets' | 'inspect' | 'report' | 'convert' | 'grid' | 'download' | 'rename-undo' | 'watch' | 'queue-run' | FarmRoute | 'unknown';
 
 const ROUTES_AFTER_PRESETS = ['inspect', 'report', 'convert', 'grid', 'download', 'rename-undo'] as const;
 
@@ -46,6 +48,9 @@ type FarmRoute = (typeof FARM_ROUTES)[number];
 export function chooseRoute(params: Params, withHelp = true): Route {
   const set = (key: string) => isSet(params, key);
   if (withHelp && set('help')) return 'help';
+  // A watch reads --preset, --convert and --farm-submit as its own options.
+  if (set('watch')) return 'watch';
+  if (set('queue-run')) return 'queue-run';
   const farm = FARM_ROUTES.find(set);
   if (farm !== undefined) return farm;
   if (set('version')) return 'version';
@@ -70,6 +75,8 @@ const RUNNERS: Record<Exclude<Route, 'help' | 'unknown'>, (ctx: CliContext) => v
   grid: runGrid,
   download: runDownload,
   'rename-undo': runRenameUndo,
+  watch: runWatch,
+  'queue-run': runQueueRun,
   'farm-submit': runFarmSubmit,
   'farm-worker': runFarmWorker,
   'farm-status': runFarmStatus,
