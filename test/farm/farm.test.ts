@@ -50,7 +50,8 @@ async function gatedToolHome(base: string, passes = ''): Promise<{ env: NodeJS.P
 }
 
 async function assertSamePictures(farmDir: string, localDir: string): Promise<void> {
-  const files = (await readdir(localDir)).filter((name) => !name.startsWith('.'));
+  // A farm job writes no proof record (its frames are made on many machines).
+  const files = (await readdir(localDir)).filter((name) => !name.startsWith('.') && !name.endsWith('_proof.json'));
   assert.deepEqual(await names(farmDir), files.sort(), 'the farm wrote exactly the files of the local run, nothing else (no temporary file, no claim)');
   for (const file of files) assert.equal(await maxDifference(path.join(farmDir, file), path.join(localDir, file)), 0, file);
 }

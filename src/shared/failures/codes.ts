@@ -45,6 +45,12 @@ export interface FailureFieldsByCode {
   /** `problem`: not a timecode at all, a frame count beyond the rate, or a label drop-frame skips. */
   BAD_TIMECODE: { value: string; fps: number; problem: 'format' | 'frames' | 'dropped' };
   FONT_MISSING: { path: string };
+  /** `looks`: the looks the configuration has. */
+  UNKNOWN_LOOK: { look: string; config: string; looks: string[] };
+  LUT_UNREADABLE: { path: string; reason: string };
+  // Proof records
+  PROOF_NOT_FOUND: { path: string };
+  PROOF_UNREADABLE: { path: string; reason: string };
   // Tools
   TOOL_MISSING: { tool: string; folder: string };
   TOOL_NOT_STARTED: { tool: string; path: string; reason: string };

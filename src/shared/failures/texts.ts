@@ -347,6 +347,46 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
       zh: (f) => `请确认 ${f.path} 是可执行程序（chmod +x），或删除它以使用已安装的 ${f.tool}。`,
     },
   },
+  UNKNOWN_LOOK: {
+    en: (f) => `The colour configuration has no look "${f.look}": ${f.config}`,
+    ko: (f) => `색 구성에 "${f.look}" 룩이 없습니다: ${f.config}`,
+    zh: (f) => `色彩配置中没有外观 "${f.look}"：${f.config}`,
+    hint: {
+      en: (f) => (f.looks.length > 0 ? `Its looks: ${listed(f.looks)}.` : 'This configuration has no looks; choose another configuration (--ocio) or leave --look out.'),
+      ko: (f) => (f.looks.length > 0 ? `있는 룩: ${listed(f.looks)}` : '이 구성에는 룩이 없습니다. 다른 구성을 고르거나 룩을 비워 주세요.'),
+      zh: (f) => (f.looks.length > 0 ? `可用外观：${listed(f.looks)}` : '此配置没有外观；请选择其他配置或不使用外观。'),
+    },
+  },
+  LUT_UNREADABLE: {
+    en: (f) => `The LUT cannot be read as a 3D .cube LUT: ${f.path} (${f.reason})`,
+    ko: (f) => `LUT 파일을 3D .cube LUT로 읽을 수 없습니다: ${f.path} (${f.reason})`,
+    zh: (f) => `无法将 LUT 读取为 3D .cube LUT：${f.path}（${f.reason}）`,
+    hint: {
+      en: () => 'Give a readable .cube file with a LUT_3D_SIZE line and its table.',
+      ko: () => 'LUT_3D_SIZE 줄과 표가 있는, 읽을 수 있는 .cube 파일을 지정해 주세요.',
+      zh: () => '请提供可读取、带 LUT_3D_SIZE 行及数据表的 .cube 文件。',
+    },
+  },
+  PROOF_NOT_FOUND: {
+    en: (f) => `There is no proof record (*_proof.json) in ${f.path}`,
+    ko: (f) => `검증 기록(*_proof.json)이 없습니다: ${f.path}`,
+    zh: (f) => `没有校验记录（*_proof.json）：${f.path}`,
+    hint: {
+      en: () => 'Give the output folder of a colour job, or the record file itself.',
+      ko: () => '컬러 작업의 출력 폴더나 기록 파일 자체를 지정해 주세요.',
+      zh: () => '请指定色彩任务的输出文件夹或记录文件本身。',
+    },
+  },
+  PROOF_UNREADABLE: {
+    en: (f) => `The proof record cannot be read: ${f.path} (${f.reason})`,
+    ko: (f) => `검증 기록을 읽을 수 없습니다: ${f.path} (${f.reason})`,
+    zh: (f) => `无法读取校验记录：${f.path}（${f.reason}）`,
+    hint: {
+      en: () => 'The record was changed or cut short; a whole record is written only by the job that made the outputs.',
+      ko: () => '기록이 바뀌었거나 잘렸습니다. 온전한 기록은 출력을 만든 작업만 씁니다.',
+      zh: () => '记录已被修改或不完整；完整记录只由生成输出的任务写入。',
+    },
+  },
   TOOL_FAILED: {
     en: (f) => `${f.step ? `${f.step}: ` : ''}${f.tool} failed with code ${String(f.exitCode)}`,
     ko: (f) => `${f.step ? `${f.step}: ` : ''}${f.tool} 실행이 실패했습니다 (${String(f.exitCode)})`,
