@@ -203,8 +203,9 @@ function chunkPlanes(items: readonly ExtractItemData[]): { type: 'subimage' | 'c
   return [...seen.values()];
 }
 
-// The picture a bake's frames must give is read once per job on a worker, not once per chunk, as
-// a run on one machine reads it once. The last few jobs are kept.
+// One baker per job on a worker, as a run on one machine has one: the first frame is described
+// once, and the frames' descriptions are batched across the chunks that run at once. The last
+// few jobs are kept.
 const bakers = new Map<string, Promise<AcesBaker>>();
 const KEPT_BAKERS = 8;
 
@@ -213,7 +214,7 @@ function jobBaker(job: string, first: string, options: ConversionOptions): Promi
   let baker = bakers.get(key);
   if (baker === undefined) {
     baker = acesBaker(first, options);
-    // A failed description is not kept: the next chunk tries again.
+    // A failed set-up is not kept: the next chunk tries again.
     baker.catch(() => bakers.delete(key));
     bakers.set(key, baker);
     for (const old of [...bakers.keys()].slice(0, Math.max(0, bakers.size - KEPT_BAKERS))) bakers.delete(old);
@@ -256,6 +257,9 @@ export async function runChunk(data: ChunkData, run: ChunkRun): Promise<ChunkOut
   switch (data.kind) {
     case 'aces-to-png': {
       const baker = await jobBaker(data.job, localPath(data.first, maps), localColour(data.options, maps));
+      // Described from the chunk's start, alongside its bakes, with the other chunks' frames of the
+      // job on this worker: one description run serves the chunks that start meanwhile.
+      baker.expect(data.items.map((item) => localPath(item.input, maps)));
       for (const line of acesHeaderLines(data.items.length, 1, baker.config)) log(line);
       const lines: BatchLines<FrameItem> = { failure: (item, error) => ACES_LINES.failure(item.input, error), progress: ACES_LINES.progress };
       return runItems(data, framePairs(data.items, maps), (item, frame) => baker.bake(item.input, item.output, frame), lines, run);
