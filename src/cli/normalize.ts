@@ -78,6 +78,11 @@ export function resolveOutputDir(params: Params, fallback: string): string {
   return outDirValue(params) ?? fallback;
 }
 
+/** --resume continues a frame batch; read only when given, so the options record stays as it was. */
+export function resumeOption(params: Params): boolean {
+  return parseBoolean(params.get('resume'), false);
+}
+
 export function extractAllOption(params: Params): boolean {
   return parseBoolean(params.get('extract-all'), false);
 }

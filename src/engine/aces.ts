@@ -10,6 +10,7 @@ import { isCancelled, type JobControl } from './jobControl.js';
 import { refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
 import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { ProgressMeter } from './progress.js';
+import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from './resume.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
 import { errorMessage, sendLog } from './tools.js';
 import { batchFailure } from './writeFailure.js';
@@ -91,7 +92,16 @@ export interface AcesPlan {
   outputDir: string;
   outputs: ReadonlyMap<string, string>;
   claimKey: string;
+  /** Outputs an earlier run with the same settings left whole, kept when resuming. */
+  kept: ReadonlySet<string>;
+  settings: RunSettings;
   release: () => Promise<void>;
+}
+
+/** What decides a bake's pictures. */
+function acesSettings(options: ConversionOptions): RunSettings {
+  const job = readConversionJob(options);
+  return { type: 'aces-to-png', config: resolveOcioConfig(options), inSpace: job.inColorspace ?? DEFAULT_IN_COLORSPACE, outSpace: job.outColorspace ?? DEFAULT_OUT_COLORSPACE };
 }
 
 export async function prepareAcesBake(inputs: readonly string[], options: ConversionOptions, job?: ClaimJob): Promise<AcesPlan> {
@@ -103,20 +113,27 @@ export async function prepareAcesBake(inputs: readonly string[], options: Conver
   refuseInputsAsOutputs(inputs, outputs.values());
   const claimKey = frameFamily(path.basename(pngPathFor(first, outputDir)));
   const release = await claimOutputs(outputDir, claimKey, claimKey, job);
+  const settings = acesSettings(options);
+  let kept: ReadonlySet<string> = new Set();
   try {
-    await refuseExistingOutputs(outputDir, (name) => names.has(name));
+    if (wantsResume(options)) {
+      const sources = new Map([...outputs].map(([input, output]) => [output, input]));
+      kept = await keptOutputs(outputDir, claimKey, settings, await existingOutputs(outputDir, (name) => names.has(name), (output) => sources.get(output)));
+    } else await refuseExistingOutputs(outputDir, (name) => names.has(name));
   } catch (error) {
     await release();
     throw error;
   }
-  return { outputDir, outputs, claimKey, release };
+  return { outputDir, outputs, claimKey, kept, settings, release };
 }
 
 export async function convertAcesToPng(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
   const plan = await prepareAcesBake(inputs, options);
   try {
     const published = new PublishedOutputs();
-    return await published.unlessCancelled(() => bakeFrames(inputs, plan.outputs, options, log, { control, published }));
+    return await withRunRecord(plan.outputDir, plan.claimKey, plan.settings, plan.kept.size, published, () =>
+      published.unlessCancelled(() => bakeFrames(inputs, plan, options, log, { control, published })),
+    );
   } finally {
     await plan.release();
   }
@@ -172,26 +189,28 @@ interface BakeRun {
   published: PublishedOutputs;
 }
 
-async function bakeFrames(inputs: readonly string[], outputs: ReadonlyMap<string, string>, options: ConversionOptions, log: LogCallback | undefined, run: BakeRun): Promise<JobResult> {
+async function bakeFrames(inputs: readonly string[], plan: AcesPlan, options: ConversionOptions, log: LogCallback | undefined, run: BakeRun): Promise<JobResult> {
   const signal = run.control?.signal;
   const first = inputs[0] ?? '';
-  const outputDir = path.dirname(outputs.get(first) ?? first);
+  const { outputDir, outputs, kept } = plan;
   const total = inputs.length;
+  const todo = inputs.filter((input) => !kept.has(outputs.get(input) ?? ''));
   const workers = workerCount();
   const config = resolveOcioConfig(options);
   for (const line of acesHeaderLines(total, workers, config)) sendLog(log, line);
-  const baker = await acesBaker(first, options, inputs, signal);
+  if (kept.size > 0) sendLog(log, `[ACES] Resuming: ${kept.size} frames kept from the earlier run, ${todo.length} to bake\n`);
+  const baker = await acesBaker(first, options, todo, signal);
   const meter = new ProgressMeter(run.control?.onProgress);
-  meter.stage({ name: 'bake', unit: 'frames', total });
+  meter.stage({ name: 'bake', unit: 'frames', total: todo.length });
 
   const bake = async (input: string): Promise<void> => {
     const output = outputs.get(input) ?? '';
     await baker.bake(input, output, signal);
     run.published.add(output);
   };
-  const outcome = await runBatch(inputs, workers, bake, ACES_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
+  const outcome = await runBatch(todo, workers, bake, ACES_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
   const cannot = outcome.failures.length > 0 ? await baker.firstFailure() : undefined;
   if (cannot !== undefined) throw new Error(cannot);
   if (outcome.failures.length > 0) throw await batchFailure(acesFailureMessage(outcome.failures.length, total), outputDir, outcome.failures);
-  return { success: true, outputPath: outputDir, checked: acesChecked(total) };
+  return { success: true, outputPath: outputDir, checked: `${acesChecked(total)}${keptNote(kept.size)}`, ...(kept.size > 0 ? { kept: kept.size } : {}) };
 }

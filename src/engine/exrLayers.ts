@@ -8,7 +8,8 @@ import { refuseExistingOutputs, resolveConversionOutputDir } from './outputFolde
 import type { JobControl } from './jobControl.js';
 import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { ProgressMeter } from './progress.js';
-import { choosePlanes, endsInAlpha, isDataPass, isDataPlane, layoutDifference, parseChannelList, parseChannelTypes, parseSubimageCount, parseSubimageName, planeSelection } from './exrLayout.js';
+import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from './resume.js';
+import { choosePlanes, layerNames, missingPlanes, endsInAlpha, isDataPass, isDataPlane, layoutDifference, parseChannelList, parseChannelTypes, parseSubimageCount, parseSubimageName, planeSelection } from './exrLayout.js';
 import type { ExrLayout, LayerFormat, PlaneChoice, SubimageInfo } from './exrLayout.js';
 import { FrameDescriptions, oiioPath } from './frameDescriptions.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
@@ -41,6 +42,9 @@ interface ExtractSetup {
 export type ExtractLayout = Partial<Pick<ExrLayout, 'subimages' | 'types'>>;
 
 const toolPath = oiioPath;
+
+const DEFAULT_IN_SPACE = 'ACES - ACEScg';
+const DEFAULT_OUT_SPACE = 'Output - Rec.709';
 
 const baseName = (file: string): string => path.parse(file).name;
 
@@ -153,8 +157,8 @@ export function exrItemExtractor(options: ConversionOptions, channels: readonly 
     env: workerColourEnvironment(config),
     colour: {
       config,
-      inSpace: conversion.inColorspace ?? 'ACES - ACEScg',
-      outSpace: conversion.outColorspace ?? 'Output - Rec.709',
+      inSpace: conversion.inColorspace ?? DEFAULT_IN_SPACE,
+      outSpace: conversion.outColorspace ?? DEFAULT_OUT_SPACE,
       // Layers for compositing stay scene-linear unless a space was asked for.
       convert: format === 'png' || conversion.outColorspace !== undefined,
     },
@@ -197,7 +201,28 @@ export interface ExrPlan {
   items: readonly ExtractItem[];
   outputs: readonly string[];
   claimKey: string;
+  /** Outputs an earlier run with the same settings left whole, kept when resuming. */
+  kept: ReadonlySet<string>;
+  settings: RunSettings;
   release: () => Promise<void>;
+}
+
+export class PlaneMissing extends Error {
+  readonly code = 'PLANE_MISSING';
+  constructor(
+    readonly plane: string,
+    readonly path: string,
+    readonly layers: readonly string[],
+  ) {
+    super(`${path} has no layer "${plane}"; its layers: ${layers.join(', ')}. Name one with --plane, or take every layer with --extract-all`);
+  }
+}
+
+/** A plane the first frame lacks is refused before anything runs: oiiotool would only warn and
+ *  write zeros, frame after frame. */
+function refuseMissingPlanes(first: string, layout: ExrLayout, planes: readonly PlaneChoice[], format: LayerFormat): void {
+  const missing = missingPlanes(layout, planes, format)[0];
+  if (missing !== undefined) throw new PlaneMissing(missing, first, layerNames(layout, format));
 }
 
 export async function prepareExrExtraction(inputs: readonly string[], options: ConversionOptions, log: LogCallback | undefined, job?: ClaimJob): Promise<ExrPlan> {
@@ -210,6 +235,7 @@ export async function prepareExrExtraction(inputs: readonly string[], options: C
   const format = layerFormat(options);
   const layout = await detectLayout(first, env, log);
   const planes = choosePlanes(layout, asked, extractAll, format);
+  refuseMissingPlanes(first, layout, planes, format);
   const folderName = extractAll ? 'EXR_Extracted_All' : `EXR_Extracted_${safeFileNamePart(asked)}`;
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), folderName), options);
   const items = queueItems(inputs, planes);
@@ -217,14 +243,33 @@ export async function prepareExrExtraction(inputs: readonly string[], options: C
   refuseInputsAsOutputs(inputs, outputs);
   const claimKey = `${frameFamily(baseName(first))}_*.${format}`;
   const release = await claimOutputs(outputDir, claimKey, claimKey, job);
+  const settings: RunSettings = { ...extractSettings(options), planes: planes.map((plane) => plane.name) };
+  let kept: ReadonlySet<string> = new Set();
   try {
     const names = new Set(outputs.map((output) => path.basename(output)));
-    await refuseExistingOutputs(outputDir, (name) => names.has(name));
+    if (wantsResume(options)) {
+      const sources = new Map(outputs.map((output, i) => [output, items[i]?.inputPath]));
+      kept = await keptOutputs(outputDir, claimKey, settings, await existingOutputs(outputDir, (name) => names.has(name), (output) => sources.get(output)));
+    } else await refuseExistingOutputs(outputDir, (name) => names.has(name));
   } catch (error) {
     await release();
     throw error;
   }
-  return { outputDir, planes, channels: layout.channels, layout, format, items, outputs, claimKey, release };
+  return { outputDir, planes, channels: layout.channels, layout, format, items, outputs, claimKey, kept, settings, release };
+}
+
+/** What decides an extraction's pictures, besides its planes. */
+function extractSettings(options: ConversionOptions): RunSettings {
+  const job = readConversionJob(options);
+  const format = layerFormat(options);
+  return {
+    type: 'exr-extract',
+    config: resolveOcioConfig(options),
+    inSpace: job.inColorspace ?? DEFAULT_IN_SPACE,
+    outSpace: job.outColorspace ?? DEFAULT_OUT_SPACE,
+    format,
+    convert: format === 'png' || job.outColorspace !== undefined,
+  };
 }
 
 export const EXR_LINES: BatchLines<ExtractItem> = {
@@ -245,7 +290,9 @@ export async function extractExrLayers(inputs: readonly string[], options: Conve
   const plan = await prepareExrExtraction(inputs, options, log);
   try {
     const published = new PublishedOutputs();
-    return await published.unlessCancelled(() => extractItems(inputs.length, plan, options, log, { control, published }));
+    return await withRunRecord(plan.outputDir, plan.claimKey, plan.settings, plan.kept.size, published, () =>
+      published.unlessCancelled(() => extractItems(inputs.length, plan, options, log, { control, published })),
+    );
   } finally {
     await plan.release();
   }
@@ -253,21 +300,25 @@ export async function extractExrLayers(inputs: readonly string[], options: Conve
 
 async function extractItems(frames: number, plan: ExrPlan, options: ConversionOptions, log: LogCallback | undefined, run: { control: JobControl | undefined; published: PublishedOutputs }): Promise<JobResult> {
   const signal = run.control?.signal;
+  const outputOf = new Map(plan.items.map((item, i) => [item, plan.outputs[i] ?? '']));
+  const todo = plan.items.filter((item) => !plan.kept.has(outputOf.get(item) ?? ''));
   const meter = new ProgressMeter(run.control?.onProgress);
-  meter.stage({ name: 'extract', unit: 'items', total: plan.items.length });
+  meter.stage({ name: 'extract', unit: 'items', total: todo.length });
   sendLog(log, exrHeaderLine(frames, plan.planes));
+  if (plan.kept.size > 0) sendLog(log, `[EXR-EXTRACT] Resuming: ${plan.kept.size} items kept from the earlier run, ${todo.length} to extract\n`);
   const extract = exrItemExtractor(options, plan.channels, signal, plan.layout);
   const sameLayout = layoutCheck(plan, options, signal);
-  const outputOf = new Map(plan.items.map((item, i) => [item, plan.outputs[i] ?? '']));
   const handle = async (item: ExtractItem): Promise<void> => {
     const output = outputOf.get(item) ?? '';
     await sameLayout(item.inputPath);
     await extract(item, output);
     run.published.add(output);
   };
-  const outcome = await runBatch(plan.items, workerCount(), handle, EXR_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
-  if (outcome.failures.length > 0) throw await batchFailure(exrFailureMessage(outcome.failures.length, outcome.total), plan.outputDir, outcome.failures);
-  return { success: true, outputPath: plan.outputDir, checked: exrChecked(outcome.total, plan.format) };
+  const outcome = await runBatch(todo, workerCount(), handle, EXR_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
+  const total = plan.items.length;
+  if (outcome.failures.length > 0) throw await batchFailure(exrFailureMessage(outcome.failures.length, total), plan.outputDir, outcome.failures);
+  const kept = plan.kept.size;
+  return { success: true, outputPath: plan.outputDir, checked: `${exrChecked(total, plan.format)}${keptNote(kept)}`, ...(kept > 0 ? { kept } : {}) };
 }
 
 /** With every layer taken apart, a frame must have the first frame's layers: the planes were

@@ -1,6 +1,7 @@
 // The grid sheet's FFmpeg arguments and filter graph, worked out without any I/O.
 import path from 'node:path';
 import { parseSize } from './probe.js';
+import { ZERO_TIMECODE } from './timecode.js';
 import type { GridOptions } from './types.js';
 import type { CaptureResult } from './tools.js';
 
@@ -167,6 +168,8 @@ export function gridArgs(clips: readonly string[], graph: string, sheet: string,
     '-filter_complex', graph,
     '-map', '[out]',
     '-pix_fmt', 'yuv420p', '-r', '24', '-fps_mode', 'cfr', '-an',
+    // A sheet starts where its timecode burn-in does, so an editor lines the two up.
+    '-timecode', ZERO_TIMECODE,
     '-c:v', 'libx264', '-crf', '23', '-preset', 'fast', '-profile:v', 'high', '-level:v', level,
     '-y', sheet,
   ];

@@ -1,7 +1,7 @@
 // "mov-to-aces": a display-referred video into ACEScg EXR plates, by way of float frames in a
 // temporary folder beside the source.
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { resolveOcioConfig, runColorConvert, workerColourEnvironment } from './colour.js';
 import { checkFrameFile } from './imageCheck.js';
@@ -13,6 +13,7 @@ import { claimOutputs, isProcessAlive, PublishedOutputs, writeWhole, type ClaimJ
 import { probeMovie } from './probe.js';
 import { checkFrameCount, videoFrameCount } from './resultCheck.js';
 import { ProgressMeter } from './progress.js';
+import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from './resume.js';
 import { PLATE_FRAME_EXT, plateFrameArgs } from './plateFrames.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
 import { failureDetails } from './toolLog.js';
@@ -144,10 +145,12 @@ interface PlateRun {
   published: PublishedOutputs;
 }
 
-async function convertFrames(frames: readonly string[], options: ConversionOptions, run: PlateRun): Promise<void> {
+async function convertFrames(all: readonly string[], options: ConversionOptions, run: PlateRun, kept: ReadonlySet<string>): Promise<void> {
   const workers = workerCount();
   const converter = plateConverter(options, run.signal);
   for (const line of movStage2Lines(converter, workers)) sendLog(run.log, line);
+  const frames = all.filter((frame) => !kept.has(platePath(frame, run.outputDir)));
+  if (kept.size > 0) sendLog(run.log, `${TAG} Resuming: ${kept.size} plates kept from the earlier run, ${frames.length} to convert\n`);
   run.meter.stage({ name: 'convert', unit: 'frames', total: frames.length, from: EXTRACT_SHARE }, 2);
   const convert = async (frame: string): Promise<void> => {
     const exrPath = platePath(frame, run.outputDir);
@@ -155,7 +158,7 @@ async function convertFrames(frames: readonly string[], options: ConversionOptio
     run.published.add(exrPath);
   };
   const outcome = await runBatch(frames, workers, convert, MOV_LINES, (text) => sendLog(run.log, text), { signal: run.signal, onDone: (completed) => run.meter.update(completed) });
-  if (outcome.failures.length > 0) throw await batchFailure(movFailureMessage(outcome.failures.length, outcome.total), run.outputDir, outcome.failures);
+  if (outcome.failures.length > 0) throw await batchFailure(movFailureMessage(outcome.failures.length, all.length), run.outputDir, outcome.failures);
 }
 
 /** Removes the temporary frame folder, saying so in the log. */
@@ -176,7 +179,26 @@ export interface MovPlan {
   base: string;
   outputDir: string;
   claimKey: string;
+  /** Plates an earlier run with the same settings left whole, kept when resuming. */
+  kept: ReadonlySet<string>;
+  settings: RunSettings;
   release: () => Promise<void>;
+}
+
+/** What decides the plates: the colour set-up, the numbering and the video itself. */
+async function plateSettings(source: string, options: ConversionOptions): Promise<RunSettings> {
+  const job = readConversionJob(options);
+  const facts = await stat(source).catch(() => undefined);
+  return {
+    type: 'mov-to-aces',
+    config: resolveOcioConfig(options),
+    inSpace: job.inColorspace ?? 'Output - Rec.709',
+    outSpace: job.outColorspace ?? 'ACES - ACEScg',
+    startFrame: startFrameNumber(options.startFrame),
+    source: path.resolve(source),
+    size: facts?.size ?? 0,
+    modified: facts?.mtimeMs ?? 0,
+  };
 }
 
 export async function prepareMovToAces(inputs: readonly string[], options: ConversionOptions, job?: ClaimJob): Promise<MovPlan> {
@@ -188,20 +210,26 @@ export async function prepareMovToAces(inputs: readonly string[], options: Conve
   await removeStaleExtractions(path.dirname(source));
   const claimKey = `${base}.#.exr`;
   const release = await claimOutputs(outputDir, claimKey, claimKey, job);
+  const settings = await plateSettings(source, options);
+  let kept: ReadonlySet<string> = new Set();
   try {
-    await refuseExistingOutputs(outputDir, framePatternMatcher(`${base}.%04d.exr`));
+    const isPlate = framePatternMatcher(`${base}.%04d.exr`);
+    if (wantsResume(options)) kept = await keptOutputs(outputDir, claimKey, settings, await existingOutputs(outputDir, isPlate));
+    else await refuseExistingOutputs(outputDir, isPlate);
   } catch (error) {
     await release();
     throw error;
   }
-  return { source, base, outputDir, claimKey, release };
+  return { source, base, outputDir, claimKey, kept, settings, release };
 }
 
 export async function convertMovToAcesExr(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
   const plan = await prepareMovToAces(inputs, options);
   try {
     const published = new PublishedOutputs();
-    return await published.unlessCancelled(() => makePlates(plan, options, log, { control, published }));
+    return await withRunRecord(plan.outputDir, plan.claimKey, plan.settings, plan.kept.size, published, () =>
+      published.unlessCancelled(() => makePlates(plan, options, log, { control, published })),
+    );
   } finally {
     await plan.release();
   }
@@ -231,8 +259,9 @@ async function makePlates(plan: MovPlan, options: ConversionOptions, log: LogCal
   let tempDir: string | undefined;
   try {
     const frames = await extractPlateFrames(plan, options, log, { signal, meter, onFolder: (dir) => (tempDir = dir) });
-    await convertFrames(frames, options, { outputDir: plan.outputDir, log, signal, meter, published: run.published });
-    return { success: true, outputPath: plan.outputDir, checked: movChecked(frames.length) };
+    await convertFrames(frames, options, { outputDir: plan.outputDir, log, signal, meter, published: run.published }, plan.kept);
+    const kept = plan.kept.size;
+    return { success: true, outputPath: plan.outputDir, checked: `${movChecked(frames.length)}${keptNote(kept)}`, ...(kept > 0 ? { kept } : {}) };
   } finally {
     if (tempDir !== undefined) await cleanUpExtraction(tempDir, log);
   }

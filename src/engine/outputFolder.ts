@@ -25,7 +25,9 @@ export async function makeOutputFolder(folder: string): Promise<void> {
   await removeStaleLeftovers(folder);
 }
 
-export const FRAMES_EXIST_MESSAGE = '같은 이름의 출력 프레임이 이미 있어 덮어쓰지 않습니다:';
+import { FRAMES_EXIST_MESSAGE } from '../shared/resumable.js';
+
+export { FRAMES_EXIST_MESSAGE };
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

@@ -226,6 +226,10 @@ export class PublishedOutputs {
     this.paths.push(finalPath);
   }
 
+  get count(): number {
+    return this.paths.length;
+  }
+
   /** Runs the job's work; when it is cancelled, removes what it published before failing. */
   async unlessCancelled<T>(work: () => Promise<T>): Promise<T> {
     try {

@@ -46,6 +46,7 @@ function codecMismatch(facts: MovieFacts, expected: MovieExpectation): string | 
   if (codec.profile !== undefined && facts.profile !== codec.profile) return `its profile is ${facts.profile ?? 'unknown'}, not ${codec.profile}`;
   const layout = pixelLayout(codec.pixFmt);
   if (facts.pixFmt === undefined || pixelLayout(facts.pixFmt) !== layout) return `its pixel format is ${facts.pixFmt ?? 'unknown'}, not ${layout}`;
+  if (codec.tag !== undefined && facts.tag !== codec.tag) return `its codec tag is ${facts.tag ?? 'unknown'}, not ${codec.tag}`;
   return undefined;
 }
 

@@ -41,6 +41,8 @@ export interface ConversionOptions {
   outColorspace?: TextValue;
   planeName?: TextValue;
   extractAll?: boolean | string;
+  /** Continue a batch an earlier run left unfinished, keeping what it made whole. */
+  resume?: boolean | string;
   fontPath?: string;
   iconvertPath?: TextValue;
   name?: string;
@@ -66,6 +68,8 @@ export interface JobResult {
   checked?: string;
   /** The files this job wrote, in the order they were finished (the newest last). */
   files?: string[];
+  /** Outputs of an earlier run of the same batch that a resumed job kept. */
+  kept?: number;
 }
 
 export interface DownloadResult {

@@ -194,7 +194,9 @@ const framePairs = (items: readonly FrameItem[], maps: readonly PathMap[]): Pair
   items.map((given) => ({ given, local: { input: localPath(given.input, maps), output: localPath(given.output, maps) } }));
 
 const asExtractItem = (item: ExtractItemData): ExtractItem =>
-  item.type === 'subimage' ? { inputPath: item.input, type: 'subimage', index: item.index ?? 0, name: item.name } : { inputPath: item.input, type: 'channel', name: item.name };
+  item.type === 'subimage'
+    ? { inputPath: item.input, type: 'subimage', index: item.index ?? 0, name: item.name, ...(item.channels ? { channels: item.channels } : {}) }
+    : { inputPath: item.input, type: 'channel', name: item.name };
 
 /** Planes of the chunk in their order, once each. */
 function chunkPlanes(items: readonly ExtractItemData[]): { type: 'subimage' | 'channel'; name: string }[] {

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { promisify } from 'node:util';
 import { jsonDocuments, runCli } from '../helpers/cli.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
@@ -221,5 +223,31 @@ describe('convert run', () => {
     const [video] = await probeStreams(outputPath);
     assert.equal(video?.codec_name, 'h264');
     assert.match(run.stderr, /\[ENGINE\] Executing: /);
+  });
+});
+
+describe('convert --resume', () => {
+  it('continues a bake whose earlier run failed a frame, and says how many frames it kept', async (t) => {
+    const dir = await workDir(t);
+    const frames = ['1001', '1002'].map((n) => path.join(dir, `s.${n}.exr`));
+    const make = async (file: string): Promise<void> => {
+      await promisify(execFile)('oiiotool', ['--pattern', 'constant:color=0.18,0.18,0.18', '8x8', '3', '-d', 'half', '-o', file]);
+    };
+    await make(frames[0] ?? '');
+    await writeFile(frames[1] ?? '', 'not an EXR yet');
+    const args = ['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--json'];
+    assert.equal((await runCli(args)).code, 1);
+    await make(frames[1] ?? '');
+    assert.equal((await runCli(args)).code, 1, 'a plain rerun refuses over the earlier frame');
+    const resumed = await runCli([...args, '--resume']);
+    assert.equal(resumed.code, 0, resumed.stderr);
+    assert.deepEqual(jsonDocuments(resumed.stdout).at(-1), {
+      ok: true,
+      command: 'convert',
+      success: true,
+      outputPath: path.join(dir, 'Corvane_Converted_ACES'),
+      checked: "2 whole PNG frames of the frame's display window (1 kept from the earlier run)",
+      kept: 1,
+    });
   });
 });

@@ -23,11 +23,13 @@ interface Case {
   codec: string;
   profile: string;
   pixFmt: string;
+  /** The sample entry's four letters, where players depend on it. */
+  tag?: string;
 }
 
 // ffprobe names what the decoder gives: ProRes 4444 decodes as 12-bit.
 const cases: Case[] = [
-  { options: { videoCodec: 'h265' }, extension: 'mp4', codec: 'hevc', profile: 'Main', pixFmt: 'yuv420p' },
+  { options: { videoCodec: 'h265' }, extension: 'mp4', codec: 'hevc', profile: 'Main', pixFmt: 'yuv420p', tag: 'hvc1' },
   ...['Proxy', 'LT', 'Standard', 'HQ'].map((profile, n) => ({ options: { videoCodec: 'prores', proresProfile: String(n) }, extension: 'mov', codec: 'prores', profile, pixFmt: 'yuv422p10le' })),
   { options: { videoCodec: 'prores', proresProfile: '4' }, extension: 'mov', codec: 'prores', profile: '4444', pixFmt: 'yuv444p12le' },
   { options: { videoCodec: 'prores', proresProfile: '5' }, extension: 'mov', codec: 'prores', profile: 'XQ', pixFmt: 'yuv444p12le' },
@@ -51,6 +53,7 @@ describe('each codec, probed', () => {
         [video?.codec_name, video?.profile, video?.pix_fmt, video?.width, video?.height, video?.nb_read_frames],
         [c.codec, c.profile, c.pixFmt, 320, 180, '5'],
       );
+      if (c.tag !== undefined) assert.equal(video?.codec_tag_string, c.tag);
       assert.equal(streams.filter((stream) => stream.codec_type === 'audio').length, 1, 'the sound comes along');
       if (c.extension === 'mxf') {
         const audio = streams.find((stream) => stream.codec_type === 'audio') as { codec_name: string; sample_rate?: string } | undefined;
@@ -94,6 +97,9 @@ describe('refusals and checks', () => {
       [{ timecode: '01:00:00:01' }, /its start timecode is 01:00:00:00, not 01:00:00:01/],
     ];
     for (const [expected, message] of wrong) await assert.rejects(checkMovie(h264, expected), message);
+    // FFmpeg's own tag for HEVC in MP4, which Apple players refuse.
+    const hev1 = await makeClip(path.join(root, 'check', 'hev1.mp4'), { width: 320, height: 180, seconds: 0.2, extra: ['-c:v', 'libx265', '-tag:v', 'hev1'] });
+    await assert.rejects(checkMovie(hev1, { codec: { codec: 'hevc', profile: 'Main', pixFmt: 'yuv420p', tag: 'hvc1' } }), /its codec tag is hev1, not hvc1/);
     assert.match(await checkMovie(h264, { width: 320, height: 180, timecode: '01:00:00:00' }), /^ffprobe: 5 frames, 0\.\d{3} s, 320x180, h264 High yuv420p, timecode 01:00:00:00$/);
   });
 });

@@ -70,10 +70,10 @@ const cases: Case[] = [
     args: ['-i', '/src/clip.mov', ...H264, '/out/clip_conv_030405.mp4'],
   },
   {
-    name: 'h265 has no profile and level',
+    name: 'h265 has no profile and level, and is tagged hvc1',
     inputs: ['/src/clip.mov'],
     options: { conversionType: 'video-to-mp4', videoCodec: 'h265', mp4Quality: '18' },
-    args: ['-i', '/src/clip.mov', '-c:v', 'libx265', '-crf', '18', '-preset', 'slow', '-pix_fmt', 'yuv420p', '/out/clip_conv_030405.mp4'],
+    args: ['-i', '/src/clip.mov', '-c:v', 'libx265', '-crf', '18', '-preset', 'slow', '-pix_fmt', 'yuv420p', '-tag:v', 'hvc1', '/out/clip_conv_030405.mp4'],
   },
   {
     name: 'an unknown codec gives H.264; an empty quality is passed on unchanged',

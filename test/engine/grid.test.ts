@@ -8,6 +8,7 @@ import { findBurnInFont } from '../../src/engine/fonts.js';
 import { createGrid } from '../../src/engine/grid.js';
 import type { GridOptions } from '../../src/engine/types.js';
 import { framePixels, makeClip, probeStreams } from '../helpers/media.js';
+import { probeMovie } from '../../src/engine/probe.js';
 import { tempDir } from '../helpers/temp.js';
 
 const run = promisify(execFile);
@@ -86,7 +87,9 @@ describe('grid sheets', () => {
       const moment = Date.parse((stamp ?? '').replace(/T(\d\d)-(\d\d)-(\d\d)-/, 'T$1:$2:$3.'));
       assert.ok(moment >= started - 1000 && moment <= Date.now(), `stamp ${stamp} is the build time in UTC`);
       const streams = await probeStreams(sheet);
-      assert.deepEqual(streams.map((s) => s.codec_type), ['video'], 'no sound, although one clip has some');
+      // The data stream is the timecode track, which starts where the timecode burn-in does.
+      assert.deepEqual(streams.map((s) => s.codec_type), ['video', 'data'], 'no sound, although one clip has some');
+      assert.equal((await probeMovie(sheet))?.timecode, '00:00:00:00');
       const [video] = streams;
       assert.equal(video?.codec_name, 'h264');
       assert.equal(video?.profile, 'High');

@@ -149,7 +149,7 @@ describe('sheet file and arguments', () => {
   it('puts the inputs first and the sheet last, after -y', () => {
     assert.deepEqual(gridArgs(['/a.mov', '/b.png'], 'G', '/out/s.mp4'), [
       '-i', '/a.mov', '-i', '/b.png', '-filter_complex', 'G', '-map', '[out]', '-pix_fmt', 'yuv420p', '-r', '24', '-fps_mode', 'cfr', '-an',
-      '-c:v', 'libx264', '-crf', '23', '-preset', 'fast', '-profile:v', 'high', '-level:v', '4.1', '-y', '/out/s.mp4',
+      '-timecode', '00:00:00:00', '-c:v', 'libx264', '-crf', '23', '-preset', 'fast', '-profile:v', 'high', '-level:v', '4.1', '-y', '/out/s.mp4',
     ]);
     assert.equal(gridArgs(['/a.mov'], 'G', '/out/s.mp4', '5.1').at(-3), '5.1');
   });

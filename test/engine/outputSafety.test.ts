@@ -267,6 +267,12 @@ describe('a killed run', () => {
     const rerun = await settle(convertFiles(frames, { conversionType: 'aces-to-png', outputDir: out }, quiet));
     if (finals.length === 0) assert.equal(rerun.ok, true);
     else assert.match(rerun.ok ? '' : rerun.message, new RegExp(`^${FRAMES_EXIST_MESSAGE} `));
+    // What stays is the killed run's record of its settings, which lets it be continued.
+    assert.deepEqual((await hidden(out)).filter((name) => !name.startsWith('.crvx-run-')), []);
+    if (finals.length === 0) return;
+    const resumed = await convertFiles(frames, { conversionType: 'aces-to-png', outputDir: out, resume: true }, quiet);
+    assert.equal(resumed.kept, finals.length);
+    assert.equal((await visible(out)).length, frames.length);
     assert.deepEqual(await hidden(out), []);
   });
 });

@@ -192,7 +192,7 @@ describe('a batch whose frames differ from its first', () => {
     const errors = chunks.filter((line) => line.startsWith('[EXTRACT-Error]'));
     assert.equal(errors.length, 5);
     for (const line of errors) assert.match(line, /^\[EXTRACT-Error\] mix\.1002 \(\w+\): The frame's layers differ from the first frame's: channels the first frame lacks: diffuse\.R, diffuse\.G, diffuse\.B\n$/);
-    const written = await readdir(path.join(folder, 'EXR_Extracted_All'));
+    const written = (await readdir(path.join(folder, 'EXR_Extracted_All'))).filter((name) => !name.startsWith('.'));
     assert.deepEqual(written.filter((name) => name.startsWith('mix.1002')), []);
     assert.equal(written.length, 10);
   });
@@ -223,6 +223,6 @@ describe('a batch whose frames differ from its first', () => {
       chunks.filter((line) => line.startsWith('[ACES-Error]')),
       ["[ACES-Error] plate.1002: The frame differs from the first frame of the batch: display window 64×48, the first frame's 48×32\n"],
     );
-    assert.deepEqual((await readdir(path.join(folder, 'Corvane_Converted_ACES'))).sort(), ['plate.1001.png', 'plate.1003.png']);
+    assert.deepEqual((await readdir(path.join(folder, 'Corvane_Converted_ACES'))).filter((name) => !name.startsWith('.')).sort(), ['plate.1001.png', 'plate.1003.png']);
   });
 });

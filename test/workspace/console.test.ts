@@ -104,8 +104,13 @@ describe('a real conversion in the console', () => {
     const okRow = (row: string): boolean => /^\d\d:\d\d:\d\dOK\d\d:\d\d:\d\d \[OK\] /.test(row);
     await eventually(async () => (await liveRows(page)).some(okRow));
     const rows = await liveRows(page);
-    assert.match(rows[0] ?? '', /^\d\d:\d\d:\d\dINFO\d\d:\d\d:\d\d \[INFO\] 작업 시작 \(일반 변환\)$/);
-    assert.ok(rows.some((row) => row.includes('[ENGINE] Executing:') && row.includes(HOSTILE)), 'the FFmpeg command row names the file as text');
+    // How many rows FFmpeg's output makes depends on how its pipe is read, and the live log keeps
+    // the last 40: the job's first rows are read from the whole timeline.
+    const timeline = await pageState<{ level: string; message: string }[]>(page, 'timelineEntries');
+    assert.equal(timeline[0]?.level, 'info');
+    assert.match(timeline[0]?.message ?? '', /^\d\d:\d\d:\d\d \[INFO\] 작업 시작 \(일반 변환\)$/);
+    if (rows.length < 40) assert.match(rows[0] ?? '', /^\d\d:\d\d:\d\dINFO\d\d:\d\d:\d\d \[INFO\] 작업 시작 \(일반 변환\)$/);
+    assert.ok(timeline.some((entry) => entry.message.includes('[ENGINE] Executing:') && entry.message.includes(HOSTILE)), 'the FFmpeg command row names the file as text');
     assert.equal(rows.at(-1)?.replace(/^\d\d:\d\d:\d\dOK\d\d:\d\d:\d\d /, ''), `[OK] 변환 완료 (${result.outputPath})`);
     assert.equal((await levels()).at(-1), 'OK');
     assert.ok(rows.length <= 41);

@@ -68,7 +68,7 @@ describe('custom selects', () => {
           chosen: select.options[select.selectedIndex].text,
         };
       }))()`);
-    assert.deepEqual(faces.map((face) => face.id), ['proresProfile', 'videoCodec', 'resolution', 'inColorspace', 'outColorspace', 'outputFormat', 'gridResolution', 'download-format', 'theme-mode-select']);
+    assert.deepEqual(faces.map((face) => face.id), ['proresProfile', 'videoCodec', 'container', 'resolution', 'inColorspace', 'outColorspace', 'outputFormat', 'gridResolution', 'download-format', 'theme-mode-select']);
     for (const face of faces) {
       assert.ok(face.face, face.id);
       assert.equal(face.listParent, 'BODY', face.id);
@@ -93,7 +93,8 @@ describe('custom selects', () => {
     assert.deepEqual(await counts(), { change: 1, input: 0 });
     assert.equal(await page.inputValue('#videoCodec'), 'h265');
     assert.deepEqual([face.label, face.title, face.open, face.listOpen, face.expanded], ['H.265 / HEVC (고효율)', 'H.265 / HEVC (고효율)', false, false, 'false']);
-    assert.deepEqual(face.options.map((option) => [option.check, option.selected]), [['', false], ['✓', true]]);
+    // H.264, H.265, ProRes and the five DNxHR profiles; the pick alone carries the mark.
+    assert.deepEqual(face.options.map((option) => [option.check, option.selected]), [['', false], ['✓', true], ...Array.from({ length: 6 }, () => ['', false])]);
     assert.match((await page.textContent('#output-fact-canvas')) ?? '', /H265/, 'the page follows the native select');
   });
 
@@ -106,7 +107,8 @@ describe('custom selects', () => {
     await openList(page, 'resolution');
     const box = await page.locator(list('resolution')).boundingBox();
     assert.ok(box);
-    await page.mouse.click(box.x + 2, box.y + 2);
+    // The middle of the top padding: a rounded corner lets a click through to what lies beneath.
+    await page.mouse.click(box.x + box.width / 2, box.y + 2);
     assert.equal((await faceView(page, 'resolution')).open, false, 'a click on the list\'s padding');
     await openList(page, 'resolution');
     await page.evaluate(`document.getElementById('app-workspace-region').scrollTop = 0`);

@@ -102,7 +102,7 @@ describe('running every conversion type from the window', () => {
     assert.deepEqual([video?.codec_name, video?.width, video?.height], ['h264', 48, 28]);
     const job = await pageState<{ optionsSummary: string; files: string[] }>(page, 'activeJobContext');
     assert.deepEqual(job.files, [clip]);
-    assert.match(job.optionsSummary, /^conversionType=video-to-mp4, showTimecode=true, showFrameNumber=true, mp4Quality=23, proresProfile=2, videoCodec=h264, resolution=48:-2, customResolution=48:-2, /);
+    assert.match(job.optionsSummary, /^conversionType=video-to-mp4, showTimecode=true, showFrameNumber=true, mp4Quality=23, proresProfile=2, videoCodec=h264, container=mov, resolution=48:-2, customResolution=48:-2, /);
     const view = await convertView(page);
     assert.deepEqual([view.stage, view.dropShown, view.files, view.recommendation, view.run], ['completed', true, [], '변환이 완료되었습니다. 결과를 확인한 뒤 새 파일 넣기로 다음 작업을 시작하세요.', { text: '변환 시작', disabled: false }]);
     const result = await inspectorView(page);
@@ -128,6 +128,29 @@ describe('running every conversion type from the window', () => {
     await eventually(async () => (await inspectorView(page)).result.fallback !== null);
     assert.equal((await inspectorView(page)).result.fallback, 'video 파일이지만 미리보기가 어렵습니다. 출력 폴더에서 직접 확인해 주세요.');
     await setBox(page, 'preserveAlpha', false);
+  });
+
+  it('makes a DNxHR HQ MXF that starts at the source timecode, burnt in and in its timecode track', async () => {
+    const clip = await makeClip(path.join(dir, 'in', 'tc.mov'), { width: 320, height: 180, fps: 25, seconds: 0.4, extra: ['-timecode', '01:00:10:00'] });
+    await takeIn([clip]);
+    await page.click('#mode-expert-btn');
+    await setField(page, 'videoCodec', 'dnxhr-hq');
+    assert.deepEqual((await convertView(page)).groups, ['container'], 'DNxHR has a container and no CRF');
+    await setField(page, 'container', 'mxf');
+    await setBox(page, 'showTimecode', true);
+    await setBox(page, 'timecodeFromSource', true);
+    await shot('dnxhr-source-timecode');
+    const { notice, outputPath } = await runFromWindow();
+    assert.equal(notice, '변환 완료!');
+    assert.match(path.basename(outputPath), /^tc_conv_\d{6}\.mxf$/);
+    const video = (await probeStreams(outputPath)).find((stream) => stream.codec_type === 'video');
+    assert.deepEqual([video?.codec_name, video?.profile, video?.nb_read_frames], ['dnxhd', 'DNXHR HQ', '10']);
+    const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'format_tags=timecode', '-of', 'csv=p=0', outputPath]);
+    assert.equal(stdout.trim(), '01:00:10:00');
+    await setBox(page, 'timecodeFromSource', false);
+    await setBox(page, 'showTimecode', false);
+    await setField(page, 'videoCodec', 'h264');
+    await page.click('#mode-simple-btn');
   });
 
   it('binds a PNG sequence at the input rate shown in Expert mode: a 25 fps plate stays at 25', async () => {
@@ -200,6 +223,17 @@ describe('running every conversion type from the window', () => {
     assert.equal(path.basename(done.outputPath), 'EXR_Extracted_All');
     const layers = (await readdir(done.outputPath)).filter((name) => name.endsWith('.png'));
     assert.equal(layers.length, MULTI_PARTS.length, `one PNG per layer: ${layers.join(', ')}`);
+    // The same layers for compositing: each as an EXR of its own, as stored.
+    await takeIn([await makeMultiPartExr(path.join(dir, 'in', 'layers-exr', 'render.exr'), MULTI_PARTS)]);
+    await chooseCard(page, 'exr-extract');
+    await setBox(page, 'layersAsExr', true);
+    await shot('exr-layers-as-exr');
+    done = await runFromWindow();
+    assert.equal(done.notice, '변환 완료!');
+    const exrLayers = (await readdir(done.outputPath)).filter((name) => name.endsWith('.exr'));
+    assert.equal(exrLayers.length, MULTI_PARTS.length, `one EXR per layer: ${exrLayers.join(', ')}`);
+    assert.match((await run('oiiotool', ['--info', path.join(done.outputPath, 'render_depth.exr')])).stdout, /half openexr/);
+    await setBox(page, 'layersAsExr', false);
     await setBox(page, 'extractAll', false);
     await page.click('#mode-simple-btn');
   });
@@ -220,6 +254,33 @@ describe('a run that cannot or does not succeed', () => {
     await shot('failed');
     await page.click('#convert-btn');
     assert.equal(await dismissNotice(page), '파일을 선택해 주세요!');
+    await workspaceCall(page, 'setConsoleOpen', false);
+  });
+
+  it('offers to continue a bake that an earlier run left unfinished, and continues it', async () => {
+    const seq = path.join(dir, 'in', 'resume');
+    await mkdir(seq, { recursive: true });
+    const frames = [1001, 1002, 1003].map((n) => path.join(seq, `shot.${n}.exr`));
+    for (const frame of frames) await run('oiiotool', ['--pattern', 'constant:color=0.18,0.18,0.18', '16x16', '3', '-d', 'half', '-o', frame]);
+    const good = await readFile(frames[1] ?? '');
+    await writeFile(frames[1] ?? '', 'not an EXR yet');
+    await takeIn([frames[0] ?? '']);
+    await chooseCard(page, 'aces-to-png');
+    assert.match((await runFromWindow()).notice, /^변환 실패: ACES to PNG failed for 1\/3 frames\./);
+    await writeFile(frames[1] ?? '', good);
+    await takeIn([frames[0] ?? '']);
+    await chooseCard(page, 'aces-to-png');
+    await page.click('#convert-btn');
+    await page.locator('#app-confirm-dialog').waitFor({ state: 'visible', timeout: 120_000 });
+    assert.match((await page.locator('#app-confirm-message').textContent()) ?? '', /^변환 실패: 같은 이름의 출력 프레임이 이미 있어 덮어쓰지 않습니다: .*shot\.1001\.png$/);
+    assert.deepEqual([await page.locator('#app-confirm-ok').textContent(), await page.locator('#app-confirm-cancel').textContent()], ['이어서', '닫기']);
+    await shot('resume-offer');
+    await page.click('#app-confirm-ok');
+    assert.equal(await dismissNotice(page), '변환 완료!');
+    const out = path.join(seq, 'Corvane_Converted_ACES');
+    assert.deepEqual((await readdir(out)).sort(), ['shot.1001.png', 'shot.1002.png', 'shot.1003.png']);
+    await workspaceCall(page, 'setConsoleOpen', true);
+    assert.ok((await liveRows(page)).some((row) => row.includes('[ACES] Resuming: 2 frames kept from the earlier run, 1 to bake')));
     await workspaceCall(page, 'setConsoleOpen', false);
   });
 

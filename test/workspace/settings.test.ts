@@ -336,6 +336,8 @@ describe('the OCIO config and output folder groups', () => {
     assert.deepEqual(await groups(), { 'settings-ocio-config': '', ocioConfig: '', 'settings-output-dir': '', outputDir: '' });
     await choose(config);
     await page.click('#settings-ocio-select-btn');
+    // The chooser reads its answer when it starts: the next answer is given once this one is in.
+    await eventually(async () => (await groups()).ocioConfig === config);
     await choose(folder);
     await page.click('#settings-output-select-btn');
     await eventually(async () => (await groups()).outputDir === folder && (await groups()).ocioConfig === config);

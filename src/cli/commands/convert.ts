@@ -6,7 +6,7 @@ import { isSet, optionValue, parseBoolean } from '../args.js';
 import type { CliContext } from '../context.js';
 import { EXIT_RUNTIME } from '../exit.js';
 import { messageOf, stackOf } from '../failure.js';
-import { extractAllOption, normalizeConvertOptions, outDirValue, resolveOutputDir } from '../normalize.js';
+import { extractAllOption, normalizeConvertOptions, outDirValue, resolveOutputDir, resumeOption } from '../normalize.js';
 import { reviewConvertOptions } from '../convertReview.js';
 import { commandText, writeReportBundle } from '../report.js';
 import { statIfExists } from '../../engine/files.js';
@@ -35,6 +35,7 @@ function planRecord(ctx: CliContext, input: string, inputs: readonly string[], o
 export function jobOptions(ctx: CliContext, options: ConversionOptions): ConversionOptions {
   const job: ConversionOptions = { ...options };
   if (job.conversionType === 'exr-extract') job.extractAll = extractAllOption(ctx.params);
+  if (resumeOption(ctx.params)) job.resume = true;
   const outDir = outDirValue(ctx.params);
   if (outDir !== undefined) job.outputDir = absolute(ctx.cwd, outDir);
   return job;

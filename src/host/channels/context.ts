@@ -4,6 +4,7 @@ import type { ChannelName, ChannelResult, CheckedArgs, JobProgress } from '../..
 import type { LogCallback } from '../../engine/types.js';
 import type { RunningJobs } from '../services/runningJobs.js';
 import type { FileFilter, WindowServices } from '../windowServices.js';
+import type { SelectedPaths } from './selected.js';
 
 export type { FileFilter, WindowServices };
 
@@ -24,6 +25,8 @@ export interface HandlerContext {
   downloadsFolder: string;
   /** The user data folder: the rename journal lives there. */
   userDataFolder: string;
+  /** The files the page was handed this run, the only ones it may rename. */
+  selected: SelectedPaths;
   update: { manifestUrl: string; enabled: boolean };
   /** The open window's services; fails when no window is open. */
   window(): WindowServices;

@@ -6,6 +6,7 @@ import { failureText, type ChannelHandlers, type HandlerContext } from './contex
 import { desktopHandlers } from './desktop.js';
 import { jobHandlers } from './jobs.js';
 import { serviceHandlers } from './services.js';
+import { checkEdgePaths } from './edgePaths.js';
 import { checkArgs } from './validate.js';
 
 export type { CallOutcome, Dispatcher };
@@ -23,6 +24,7 @@ export function createDispatcher(handlers: ChannelHandlers): Dispatcher {
     if (!isChannelName(channel)) return { ok: false, error: `알 수 없는 채널입니다: ${shown(channel)}` };
     try {
       const checked = checkArgs(channel, args) as unknown[];
+      checkEdgePaths(channel, checked);
       const handler = handlers[channel] as (...values: unknown[]) => unknown;
       return { ok: true, value: await handler(...checked) } satisfies CallOutcome;
     } catch (error) {

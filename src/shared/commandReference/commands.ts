@@ -65,15 +65,16 @@ const DOWNLOAD_DOC: CommandDoc = {
 
 const INSPECT_DOC: CommandDoc = {
   name: 'inspect',
-  summary: 'Describe an input, where each tool is found and its version; writes nothing',
+  summary: 'Describe an input, its start timecode, where each tool is found and its version; writes nothing',
   options: [{ name: 'input', value: '<path>', text: 'The file, frame or folder to describe; required' }, FAILURE_BUNDLE_OPTION, JSON_OPTION],
   outputs: [
-    'Nothing is written; the record (file facts, sequence, binaries, tools, versions) is printed in JSON mode only',
+    'Nothing is written; the record (file facts, sequence, timecode, binaries, tools, versions) is printed in JSON mode only',
+    'timecode: the start timecode of a file input (ffprobe, or oiiotool for frames); null when it has none',
     'versions: each tool\'s own version (null when missing); for yt-dlp also its age in days and a note when it is older than 90 days',
   ],
   examples: ['--inspect --input shot.1001.exr --json', '--inspect --input ./renders --json'],
   ignores: {
-    'dry-run': 'inspect only asks the tools their versions and writes nothing',
+    'dry-run': 'inspect only probes a file input for its timecode, asks the tools their versions and writes nothing',
     'out-dir': 'inspect writes nothing',
   },
 };

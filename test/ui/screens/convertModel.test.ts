@@ -47,10 +47,12 @@ const DEFAULTS: FormValues = {
   conversionType: 'video-to-mp4',
   preserveAlpha: false,
   showTimecode: false,
+  timecodeFromSource: false,
   showFrameNumber: false,
   mp4Quality: '23',
   proresProfile: '2',
   videoCodec: 'h264',
+  container: 'mov',
   resolution: 'original',
   outputDir: '',
   customResolution: '1920:1080',
@@ -59,6 +61,7 @@ const DEFAULTS: FormValues = {
   outColorspace: 'Output - Rec.709',
   planeName: 'C',
   extractAll: false,
+  layersAsExr: false,
   outputFormat: 'png',
   startFrame: '1001',
   jpgQuality: '90',
@@ -79,6 +82,14 @@ describe('the option groups', () => {
     assert.deepEqual(groups({ conversionType: 'exr-extract' }), ['exr']);
   });
 
+  it('follow the codec: ProRes shows its profile, DNxHR its container, H.264 and H.265 their quality', () => {
+    assert.deepEqual(groups({ videoCodec: 'prores' }), ['prores']);
+    assert.deepEqual(groups({ videoCodec: 'h265' }), ['mp4-quality']);
+    for (const codec of ['dnxhr-lb', 'dnxhr-sq', 'dnxhr-hq', 'dnxhr-hqx', 'dnxhr-444']) assert.deepEqual(groups({ videoCodec: codec }), ['container'], codec);
+    assert.deepEqual(groups({ videoCodec: 'dnxhr-hq', preserveAlpha: true }), ['prores'], 'alpha keeps ProRes');
+    assert.deepEqual(groups({ conversionType: 'video-to-seq', videoCodec: 'dnxhr-hq' }), ['sequence']);
+  });
+
   it('add the input rate and the JPG quality in Expert mode where they are used', () => {
     assert.deepEqual(groups({ conversionType: 'seq-to-mp4', expert: true }), ['framerate', 'mp4-quality']);
     assert.deepEqual(groups({ conversionType: 'seq-to-mp4' }), ['mp4-quality'], 'Simple mode keeps them out of sight');
@@ -96,9 +107,12 @@ describe('the options record and the run checks', () => {
     assert.deepEqual([options.preserveAlpha, options.extractAll, options.mp4Quality], [false, false, '23']);
     assert.equal(
       optionSummary(options),
-      'conversionType=video-to-mp4, mp4Quality=23, proresProfile=2, videoCodec=h264, resolution=original, customResolution=1920:1080, inColorspace=ACES - ACEScg, outColorspace=Output - Rec.709, planeName=C, outputFormat=png, startFrame=1001, jpgQuality=90, framerate=24',
+      'conversionType=video-to-mp4, mp4Quality=23, proresProfile=2, videoCodec=h264, container=mov, resolution=original, customResolution=1920:1080, inColorspace=ACES - ACEScg, outColorspace=Output - Rec.709, planeName=C, outputFormat=png, startFrame=1001, jpgQuality=90, framerate=24',
     );
     assert.match(optionSummary(buildConversionOptions({ ...DEFAULTS, showTimecode: true, outputDir: '  ' })), /conversionType=video-to-mp4, showTimecode=true, mp4Quality=23/);
+    assert.equal(options.timecodeStart, undefined, 'no start of its own: the burn-in runs from zero');
+    const fromSource = buildConversionOptions({ ...DEFAULTS, showTimecode: true, timecodeFromSource: true });
+    assert.deepEqual([fromSource.timecodeFromSource, fromSource.timecodeStart], [true, 'source']);
   });
 
   it('accepts custom sizes of two positive whole numbers or one -2, and replaces the choice with it', () => {

@@ -12,6 +12,8 @@ import type { Inspector } from '../../inspector/inspector.js';
 import { errorMessage, isRecord } from '../../../shared/values.js';
 import { isCancelledAnswer } from '../runOutcome.js';
 import { createRunButton } from '../runResult.js';
+import { canResume } from '../../../shared/resumable.js';
+import type { ConversionOptions } from '../../../bridge/contract.js';
 import { checkRunOptions, optionSummary, type FormValues } from './optionsModel.js';
 
 export const NO_FILES_NOTICE = '파일을 선택해 주세요!';
@@ -69,11 +71,25 @@ export function createConvertRun(parts: RunParts): ConvertRun {
       void dialogs.showNotice(checked.message);
       return;
     }
-    const { options } = checked;
-    const paths = [...selection];
+    await execute(checked.options, [...selection], selection);
+  };
+
+  /** A refusal over an earlier run's outputs offers to continue that run with the same files. */
+  const failed = async (message: string, options: ConversionOptions, paths: string[], selection: readonly string[]): Promise<void> => {
+    const text = `변환 실패: ${message}`;
+    if (!canResume(options.conversionType, message) || options.resume === true) {
+      void dialogs.showNotice(text);
+      return;
+    }
+    if (await dialogs.askConfirm(text, { ok: '이어서', cancel: '닫기' })) await execute({ ...options, resume: true }, paths, selection);
+  };
+
+  const execute = async (options: ConversionOptions, paths: string[], selection: readonly string[]): Promise<void> => {
+    if (running) return;
     running = true;
     const jobId = jobs.startJob('converter', paths, optionSummary(options));
     runButton.start(jobId);
+    let failure: string | undefined;
     try {
       const outcome = outcomeOf(await bridge.convert(options, paths, jobId));
       if (outcome.cancelled) {
@@ -84,17 +100,18 @@ export function createConvertRun(parts: RunParts): ConvertRun {
         void dialogs.showNotice('변환 완료!').then(() => showResult(outcome.outputPath, options.conversionType === 'video-to-seq' ? options.startFrame : undefined));
       } else {
         jobs.finishJob(false, outcome.error || '변환 결과가 실패했습니다.', jobId);
-        void dialogs.showNotice(`변환 실패: ${outcome.error || '알 수 없는 오류'}`);
+        failure = outcome.error || '알 수 없는 오류';
       }
     } catch (error) {
       const message = errorMessage(error);
       jobs.finishJob(false, message, jobId);
-      void dialogs.showNotice(`변환 실패: ${message}`);
+      failure = message;
     } finally {
       running = false;
       runButton.end({ icon: 'zap', text: ' 변환 시작' });
       if (state.selectedFilePaths === selection) parts.onSelectionSpent();
     }
+    if (failure !== undefined) await failed(failure, options, paths, selection);
   };
 
   bindings.add(

@@ -48,6 +48,7 @@ export function createOptionsForm({ state, store, chosen, onModeChange }: Option
     const shown = visibleGroups({
       conversionType: chosen(),
       preserveAlpha: checked('preserveAlpha'),
+      videoCodec: field('videoCodec').value,
       resolution: field('resolution').value,
       showTimecode: checked('showTimecode'),
       outputFormat: field('outputFormat').value,
@@ -78,7 +79,7 @@ export function createOptionsForm({ state, store, chosen, onModeChange }: Option
 
   labelFollows('mp4Quality', (value) => `H.264 품질 (CRF): ${value}`);
   labelFollows('jpgQuality', (value) => `JPG 압축 품질: ${value}`);
-  for (const id of ['preserveAlpha', 'resolution', 'showTimecode', 'outputFormat']) bindings.add(listen(field(id), 'change', updateOptionsVisibility));
+  for (const id of ['preserveAlpha', 'videoCodec', 'resolution', 'showTimecode', 'outputFormat']) bindings.add(listen(field(id), 'change', updateOptionsVisibility));
 
   return {
     updateOptionsVisibility,

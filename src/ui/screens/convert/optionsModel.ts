@@ -1,16 +1,19 @@
 // The option form without the DOM: which groups each conversion shows, the options record and
 // its summary, and the checks that keep unusable numbers away from the tools.
 import type { ConversionOptions } from '../../../bridge/contract.js';
+import { isDnxhr } from '../../../shared/codecs.js';
 import { textOf } from '../../../shared/values.js';
 
 /** The text and checkbox fields of the form, in form order. */
 export const OPTION_FIELDS = [
   'preserveAlpha',
   'showTimecode',
+  'timecodeFromSource',
   'showFrameNumber',
   'mp4Quality',
   'proresProfile',
   'videoCodec',
+  'container',
   'resolution',
   'outputDir',
   'customResolution',
@@ -19,6 +22,7 @@ export const OPTION_FIELDS = [
   'outColorspace',
   'planeName',
   'extractAll',
+  'layersAsExr',
   'outputFormat',
   'startFrame',
   'jpgQuality',
@@ -26,19 +30,21 @@ export const OPTION_FIELDS = [
 ] as const;
 
 export type OptionField = (typeof OPTION_FIELDS)[number];
-export const CHECKBOX_FIELDS: ReadonlySet<OptionField> = new Set(['preserveAlpha', 'showTimecode', 'showFrameNumber', 'extractAll']);
+export const CHECKBOX_FIELDS: ReadonlySet<OptionField> = new Set(['preserveAlpha', 'showTimecode', 'timecodeFromSource', 'showFrameNumber', 'extractAll', 'layersAsExr']);
 
 /** The option groups that come and go with the conversion. */
-export type OptionGroup = 'mp4-quality' | 'prores' | 'custom-resolution' | 'aces' | 'exr' | 'sequence' | 'jpg-quality' | 'framerate';
-export const OPTION_GROUPS: readonly OptionGroup[] = ['mp4-quality', 'prores', 'custom-resolution', 'aces', 'exr', 'sequence', 'jpg-quality', 'framerate'];
+export type OptionGroup = 'mp4-quality' | 'prores' | 'container' | 'custom-resolution' | 'aces' | 'exr' | 'sequence' | 'jpg-quality' | 'framerate';
+export const OPTION_GROUPS: readonly OptionGroup[] = ['mp4-quality', 'prores', 'container', 'custom-resolution', 'aces', 'exr', 'sequence', 'jpg-quality', 'framerate'];
 
-/** The advanced groups, in order: H.264 quality, ProRes, codec, custom resolution, ACES, EXR
- *  extraction, sequence output, JPG quality and input FPS. */
-export const ADVANCED_PANEL_NODES = ['mp4Quality', 'proresProfile', 'videoCodec', 'customResolution', 'ocioConfig', 'planeName', 'outputFormat', 'jpgQuality', 'framerate'] as const;
+/** The advanced groups, in order: H.264 quality, ProRes, codec, container, custom resolution,
+ *  ACES, EXR extraction, sequence output, JPG quality and input FPS. */
+export const ADVANCED_PANEL_NODES = ['mp4Quality', 'proresProfile', 'videoCodec', 'container', 'customResolution', 'ocioConfig', 'planeName', 'outputFormat', 'jpgQuality', 'framerate'] as const;
 
 export interface VisibilityInputs {
   conversionType: string;
   preserveAlpha: boolean;
+  /** The codec select; absent reads as H.264. */
+  videoCodec?: string;
   resolution: string;
   showTimecode: boolean;
   outputFormat: string;
@@ -53,7 +59,12 @@ const isMovie = (type: string): boolean => type === 'video-to-mp4' || type === '
 export function visibleGroups(inputs: VisibilityInputs): Set<OptionGroup> {
   const shown = new Set<OptionGroup>();
   const type = inputs.conversionType;
-  if (isMovie(type)) shown.add(inputs.preserveAlpha ? 'prores' : 'mp4-quality');
+  if (isMovie(type)) {
+    const codec = inputs.videoCodec ?? 'h264';
+    if (inputs.preserveAlpha || codec === 'prores') shown.add('prores');
+    else if (isDnxhr(codec)) shown.add('container');
+    else shown.add('mp4-quality');
+  }
   if (type === 'video-to-seq') shown.add('sequence');
   if (type === 'aces-to-png' || type === 'mov-to-aces') shown.add('aces');
   if (type === 'exr-extract') shown.add('exr');
@@ -76,12 +87,23 @@ export function usesStartFrame(type: string, frameNumber: boolean): boolean {
 
 export type FormValues = Record<OptionField, string | boolean> & { conversionType: string };
 
-/** The record the engine gets: every text as it stands, the four boxes as yes or no. */
+/** The record the engine gets: every text as it stands, the boxes as yes or no, and the start
+ *  timecode taken from the source while its box is ticked. Layers taken apart as EXR go out in
+ *  the layers' own format and values: the colour spaces, which this conversion does not show,
+ *  are left out. */
 export function buildConversionOptions(values: FormValues): ConversionOptions {
   const options: Record<string, string | boolean> = { conversionType: values.conversionType };
   for (const field of OPTION_FIELDS) {
     const value = values[field];
     options[field] = CHECKBOX_FIELDS.has(field) ? value === true : typeof value === 'string' ? value : String(value);
+  }
+  if (options.timecodeFromSource === true) options.timecodeStart = 'source';
+  if (values.conversionType === 'exr-extract') {
+    options.outputFormat = options.layersAsExr === true ? 'exr' : 'png';
+    if (options.layersAsExr === true) {
+      delete options.inColorspace;
+      delete options.outColorspace;
+    }
   }
   return options;
 }
