@@ -11,6 +11,7 @@ import { runBatch, type BatchLines } from '../engine/pool.js';
 import { errorMessage } from '../engine/tools.js';
 import type { ConversionOptions, LogCallback } from '../engine/types.js';
 import type { ChunkData, ColourOptions, ExtractItemData, FrameItem, GridPartData } from './jobData.js';
+import { Failure } from '../shared/failures/index.js';
 import { mapPath, type PathMap } from './paths.js';
 import { ownedOutputs, removeOwned, type OutputOwner } from './removals.js';
 import { checkInRoots } from './roots.js';
@@ -99,7 +100,7 @@ async function withFrameTimeout(run: ChunkRun, work: (signal: AbortSignal) => Pr
   try {
     await work(signal);
   } catch (error) {
-    if (timer.signal.aborted && !run.signal?.aborted) throw new Error(`The frame ran past --frame-timeout (${durationText(run.frameTimeoutMs)}); its tool was stopped`, { cause: error });
+    if (timer.signal.aborted && !run.signal?.aborted) throw new Failure('FRAME_TIMEOUT', { limit: durationText(run.frameTimeoutMs) }, { cause: error });
     throw error;
   } finally {
     clearTimeout(timeout);
