@@ -49,6 +49,8 @@ const SAMPLES: { [C in FailureCode]: ConstructorParameters<typeof Failure<C>>[1]
   HOST_STOPPING: {},
   NO_WINDOW: {},
   BAD_REQUEST: { channel: 'convert-files', reason: 'not a list' },
+  RELATIVE_PATH: { path: 'shots/plate.mov' },
+  GRID_SIZE: { which: 'Columns, Rows', limit: 64 },
   QUEUE_UNREACHABLE: { address: 'redis://127.0.0.1:1', reason: 'ECONNREFUSED' },
   FARM_JOB_UNKNOWN: { job: 'crvx-1', address: 'redis://127.0.0.1:6379' },
   FARM_JOB_LOST: { job: 'crvx-1', address: 'redis://127.0.0.1:6379' },

@@ -67,6 +67,10 @@ export interface FailureFieldsByCode {
   HOST_STOPPING: Record<string, never>;
   NO_WINDOW: Record<string, never>;
   BAD_REQUEST: { channel: string; reason: string };
+  /** A path from the page that is not absolute: it would be read against the host's own folder. */
+  RELATIVE_PATH: { path: string };
+  /** A grid's Columns or Rows (`which`, "Columns", "Rows" or both) outside 1 to `limit`. */
+  GRID_SIZE: { which: string; limit: number };
   // The farm
   QUEUE_UNREACHABLE: { address: string; reason: string };
   FARM_JOB_UNKNOWN: { job: string; address: string };

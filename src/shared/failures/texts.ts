@@ -484,6 +484,26 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
     zh: (f) => `无效的请求：${f.channel}（${f.reason}）`,
     hint: same(() => ''),
   },
+  RELATIVE_PATH: {
+    en: (f) => `Relative paths are not accepted: ${f.path}`,
+    ko: (f) => `상대 경로는 받을 수 없습니다: ${f.path}`,
+    zh: (f) => `不接受相对路径：${f.path}`,
+    hint: {
+      en: () => 'Give the full path of the file or folder.',
+      ko: () => '파일이나 폴더의 전체 경로(절대 경로)로 지정해 주세요.',
+      zh: () => '请提供文件或文件夹的完整路径。',
+    },
+  },
+  GRID_SIZE: {
+    en: (f) => `${f.which} must be whole numbers from 1 to ${f.limit}`,
+    ko: (f) => `${f.which} 값은 1부터 ${f.limit}까지의 정수여야 합니다.`,
+    zh: (f) => `${f.which} 必须是 1 到 ${f.limit} 之间的整数`,
+    hint: {
+      en: (f) => `Set Columns and Rows between 1 and ${f.limit}.`,
+      ko: (f) => `Columns와 Rows를 1부터 ${f.limit} 사이로 정해 주세요.`,
+      zh: (f) => `请将 Columns 和 Rows 设为 1 到 ${f.limit} 之间。`,
+    },
+  },
   QUEUE_UNREACHABLE: {
     en: (f) => `Cannot reach the queue at ${f.address}: ${f.reason}`,
     ko: (f) => `작업 큐에 연결할 수 없습니다: ${f.address} (${f.reason})`,
