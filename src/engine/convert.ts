@@ -56,7 +56,6 @@ export function refuseFrameGaps(frames: readonly string[]): void {
 
 const isOdd = (size: PictureSize | undefined): boolean => size !== undefined && (size.width % 2 === 1 || size.height % 2 === 1);
 
-
 /** A label typed by hand, refused before the run unless this rate can count from it. */
 function typedStart(text: string, fps: number): Timecode {
   const start = parseTimecode(text);
