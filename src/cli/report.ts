@@ -45,6 +45,7 @@ export async function writeReportBundle(ctx: CliContext, payload: Record<string,
     typeof payload.reportFile === 'string' && payload.reportFile !== ''
       ? payload.reportFile
       : path.resolve(ctx.cwd, DEFAULT_REPORT_FILE);
-  await writeFile(target, maskSecrets(JSON.stringify(report, null, 2), ctx.secrets), 'utf8');
+  // Logs and paths of the user's: readable by the user alone when the file is made.
+  await writeFile(target, maskSecrets(JSON.stringify(report, null, 2), ctx.secrets), { encoding: 'utf8', mode: 0o600 });
   return { reportFile: target, report };
 }

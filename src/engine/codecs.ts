@@ -22,6 +22,8 @@ export interface CodecCheck {
   codec: string;
   profile: string | undefined;
   pixFmt: string;
+  /** The sample entry's four letters (`codec_tag_string`), where players care which one it is. */
+  tag?: string;
 }
 
 export interface MovieCodec {
@@ -64,7 +66,10 @@ function mp4(name: 'h264' | 'h265', job: ConversionJob): MovieCodec {
   const encoder = name === 'h265' ? 'libx265' : 'libx264';
   const args = ['-c:v', encoder, '-crf', job.mp4Quality, '-preset', 'slow', '-pix_fmt', 'yuv420p'];
   if (encoder === 'libx264') args.push('-profile:v', 'high', '-level:v', '4.1');
-  return { name, args, extension: 'mp4', check: { codec: name === 'h265' ? 'hevc' : 'h264', profile: name === 'h265' ? 'Main' : 'High', pixFmt: 'yuv420p' } };
+  // FFmpeg tags HEVC in MP4 as hev1, which QuickTime and Apple devices refuse to open.
+  else args.push('-tag:v', 'hvc1');
+  const check: CodecCheck = name === 'h265' ? { codec: 'hevc', profile: 'Main', pixFmt: 'yuv420p', tag: 'hvc1' } : { codec: 'h264', profile: 'High', pixFmt: 'yuv420p' };
+  return { name, args, extension: 'mp4', check };
 }
 
 export function movieCodec(job: ConversionJob): MovieCodec {

@@ -171,6 +171,21 @@ export function choosePlanes(layout: ExrLayout, asked: string, extractAll: boole
   return planes.length > 0 ? planes.map((p) => asChannel(p.name)) : [asChannel(asked)];
 }
 
+/** The layers an extraction of every plane would make, by name. */
+export function layerNames(layout: ExrLayout, format: LayerFormat = 'png'): string[] {
+  return choosePlanes(layout, '', true, format).map((plane) => plane.name);
+}
+
+/** The chosen planes that the file does not have: a channel plane whose channels are not all
+ *  among the first frame's (oiiotool would only warn and write zeros). Nothing is missing from a
+ *  file whose channels are not known. */
+export function missingPlanes(layout: ExrLayout, planes: readonly PlaneChoice[], format: LayerFormat = 'png'): string[] {
+  if (layout.channels.length === 0 && layout.subimages.length === 0) return [];
+  return planes
+    .filter((plane) => plane.type === 'channel' && !planeSelection(plane.name, layout.channels, format).select.every((channel) => layout.channels.includes(channel)))
+    .map((plane) => plane.name);
+}
+
 /** How a channel plane is written: the channels "--ch" selects from the frame, and the one
  *  channel kept of them after the colour transform (a beauty channel taken on its own). */
 export interface PlaneSelection {

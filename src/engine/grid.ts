@@ -30,9 +30,9 @@ import { runPool, workerCount } from './pool.js';
 import { probeMovie, sizeProbeArgs } from './probe.js';
 import { ProgressMeter } from './progress.js';
 import { checkMovie } from './resultCheck.js';
-import { failureDetails } from './toolLog.js';
 import { getBinPath, linePrefixer, reworded, runCapture, runProcess, sendLog, toForwardSlash } from './tools.js';
 import type { GridOptions, JobResult, LogCallback } from './types.js';
+import { Failure } from '../shared/failures/index.js';
 
 async function burnInsOf(options: GridOptions): Promise<BurnIns> {
   const burn: BurnIns = {
@@ -72,6 +72,8 @@ export interface GridSetup {
   log: LogCallback | undefined;
   signal: AbortSignal | undefined;
   progress: SheetProgress;
+  /** The cell of every sheet, when the setup knew the job's clips: all sheets share one size. */
+  cell?: CellSize;
 }
 
 interface PartJob extends GridSetup {
@@ -127,17 +129,17 @@ export async function renderGridPart(clips: readonly string[], index: number, se
   const job: PartJob = { ...setup, index };
   const k = job.index + 1;
   throwIfCancelled(job.signal);
-  const cell = usesOriginalSize(job.resolution) ? await probeCell(clips, job.signal) : cellFromResolution(job.resolution, job.shape);
+  const cell = job.cell ?? (usesOriginalSize(job.resolution) ? await probeCell(clips, job.signal) : cellFromResolution(job.resolution, job.shape));
   const inputs = clips.map(toForwardSlash);
   const sheet = sheetPath ?? path.join(job.folder, sheetFileName(job.shape, k, new Date()));
-  const level = h264Level(sheetSize(clips.length, job.shape.cols, cell));
-  const graph = gridFilterGraph(clips, job.shape.cols, cell, job.burn);
+  const level = h264Level(sheetSize(job.shape, cell));
+  const graph = gridFilterGraph(clips, job.shape, cell, job.burn);
   const prefixed = linePrefixer(`[Part ${k}/${job.parts}] `);
   const read = sheetReader(job);
   await writeWhole(sheet, async (temp) => {
     const args = gridArgs(inputs, graph, toForwardSlash(temp), level);
     sendLog(job.log, `[GRID] Command: ${job.ffmpeg} ${args.join(' ')}\n`);
-    const failed = (error: unknown): unknown => reworded(error, (failure) => `Grid Part ${k} failed: ${failureDetails(failure.stderr, failure.reason)}`);
+    const failed = (error: unknown): unknown => reworded(error, { tool: 'FFmpeg', step: `Grid Part ${k}` });
     const onStderr = (chunk: string): void => {
       sendLog(job.log, prefixed(chunk));
       read(chunk);
@@ -145,9 +147,7 @@ export async function renderGridPart(clips: readonly string[], index: number, se
     const result = await runProcess(job.ffmpeg, args, process.env, { onStderr, signal: job.signal }).catch((error: unknown) => {
       throw unlessCancelled(error, failed);
     });
-    await checkMovie(temp, {}, result.reason).catch((error: Error) => {
-      throw new Error(`Grid Part ${k} failed: ${error.message}`, { cause: error });
-    });
+    await checkMovie(temp, {}, result.reason);
     throwIfCancelled(job.signal);
   });
   const { meter, frames, before } = job.progress;
@@ -165,7 +165,7 @@ export interface GridPlan {
 export function planGrid(clipEntries: readonly unknown[], options: GridOptions): GridPlan {
   const clips = validClips(clipEntries);
   const first = clips[0];
-  if (first === undefined) throw new Error('No valid input files.');
+  if (first === undefined) throw new Failure('NO_INPUT', {});
   const shape = gridShape(options);
   const parts = splitParts(clips, shape.cols * shape.rows);
   return { shape, parts, folder: path.join(path.dirname(first), 'Grid_Output') };
@@ -179,7 +179,10 @@ export async function gridSetup(plan: GridPlan, options: GridOptions, log: LogCa
   const burn = await burnInsOf(options);
   await makeOutputFolder(plan.folder);
   const progress = await sheetProgress(plan.parts, control);
-  return { ffmpeg, folder: plan.folder, shape: plan.shape, burn, resolution: options.resolution, parts: plan.parts.length, log, signal: control?.signal, progress };
+  const clips = plan.parts.flat();
+  // "original" cells follow the largest clip of the whole job, not of each sheet.
+  const cell = clips.length === 0 ? undefined : usesOriginalSize(options.resolution) ? await probeCell(clips, control?.signal) : cellFromResolution(options.resolution, plan.shape);
+  return { ffmpeg, folder: plan.folder, shape: plan.shape, burn, resolution: options.resolution, parts: plan.parts.length, log, signal: control?.signal, progress, cell };
 }
 
 /** Lays the clips out on sheets; `control` follows and cancels the job. A cancelled job removes

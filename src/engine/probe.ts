@@ -35,6 +35,8 @@ export interface MovieFacts {
   codec: string | undefined;
   profile: string | undefined;
   pixFmt: string | undefined;
+  /** The sample entry's four letters ("hvc1", "avc1"). */
+  tag: string | undefined;
   /** The start timecode of a timecode track or tag. */
   timecode: string | undefined;
 }
@@ -51,7 +53,7 @@ const rate = (value: unknown): number | undefined => {
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' && value !== 'unknown' ? value : undefined);
 
-const ENTRIES = 'stream=codec_type,codec_name,profile,pix_fmt,width,height,nb_frames,duration,avg_frame_rate,r_frame_rate:stream_tags=timecode:format=duration:format_tags=timecode';
+const ENTRIES = 'stream=codec_type,codec_name,codec_tag_string,profile,pix_fmt,width,height,nb_frames,duration,avg_frame_rate,r_frame_rate:stream_tags=timecode:format=duration:format_tags=timecode';
 
 /** The first video stream's frame count, duration, rate, codec and the file's start timecode,
  *  read from the container (no decode); undefined when ffprobe cannot read the file or it has no video. */
@@ -73,6 +75,7 @@ export async function probeMovie(file: string): Promise<MovieFacts | undefined> 
       codec: text(stream.codec_name),
       profile: text(stream.profile),
       pixFmt: text(stream.pix_fmt),
+      tag: text(stream.codec_tag_string),
       timecode: timecodeOfProbe(parsed),
     };
   } catch {

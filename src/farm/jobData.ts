@@ -24,6 +24,8 @@ export interface ExtractItemData extends FrameItem {
   type: 'subimage' | 'channel';
   index?: number;
   name: string;
+  /** The subimage's channels that make the plane, when not all of them. */
+  channels?: string[];
 }
 
 export interface GridPartData {
@@ -195,10 +197,11 @@ function frameItem(value: unknown, outputDir: string, kind: FarmKind): FrameItem
 }
 
 function extractItem(value: unknown, outputDir: string): ExtractItemData {
-  const item = record(value, 'an item', ['input', 'output', 'type', 'index', 'name']);
+  const item = record(value, 'an item', ['input', 'output', 'type', 'index', 'name', 'channels']);
   const type = item.type === 'subimage' || item.type === 'channel' ? item.type : refuse('an item has an unknown type');
   const read: ExtractItemData = { input: absolute(item.input, 'an input'), output: output(item.output, outputDir, 'exr-extract'), type, name: text(item.name, 'a plane name', 256) };
   if (type === 'subimage') read.index = whole(item.index, 'a subimage index', 0, 10_000);
+  if (type === 'subimage' && item.channels !== undefined) read.channels = list(item.channels, 'the channels', 64).map((c) => text(c, 'a channel', 256));
   return read;
 }
 

@@ -114,6 +114,7 @@ async function planConversion(owner: ClaimOwner, inputs: readonly string[], opti
         type: item.type,
         ...(item.type === 'subimage' ? { index: item.index ?? 0 } : {}),
         name: item.name,
+        ...(item.channels ? { channels: item.channels } : {}),
       }));
       const channels = [...plan.channels];
       const planned: Planned<(typeof items)[number]> = {

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { JobProgress } from '../bridge/contract.js';
 import type { WindowServices } from './channels/index.js';
 import type { Dispatcher } from './dispatch.js';
+import type { SelectedPaths } from './channels/selected.js';
 import type { RunningJobs } from './services/runningJobs.js';
 import { prepareHost, resolveFolders, type SetupOptions } from './setup.js';
 import {
@@ -13,8 +14,10 @@ import {
   acceptOf,
   endBrowser,
   chooseFile,
+  chooseFiles,
   chooseFolder,
   fileHelper,
+  filesHelper,
   findBrowser,
   profileFolder,
   startPageUrl,
@@ -64,6 +67,7 @@ export class DesktopHost {
     private readonly settings: HostSettings,
     private readonly dispatch: Dispatcher,
     private readonly jobs: Pick<RunningJobs, 'cancelAll' | 'close'>,
+    private readonly selected: SelectedPaths,
   ) {
     this.finished = new Promise((resolve) => (this.markFinished = resolve));
   }
@@ -97,6 +101,7 @@ export class DesktopHost {
       shellScript: this.settings.shellScript,
       downloadsDir: folders.downloads,
       dispatch: this.dispatch,
+      onFilePath: (file) => this.selected.add([file]),
     });
     this.current = window;
     void window.closed.then(() => this.windowClosed(window));
@@ -142,7 +147,7 @@ export class DesktopHost {
     if (!window) throw new Error(NO_WINDOW);
     const { home } = this.settings.folders;
     return {
-      chooseFiles: (options) => window.chooseFiles(options),
+      chooseFiles: (options) => (options.multiple ? chooseFiles(() => window.chooseFiles(options), filesHelper(home)) : window.chooseFiles(options)),
       chooseFile: (filters) =>
         chooseFile(filters, () => window.chooseFiles({ multiple: false, accept: acceptOf(filters) }), fileHelper(filters, home)),
       writeClipboard: (text) => window.writeClipboard(text),
@@ -222,6 +227,7 @@ export async function startDesktopHost(options: HostOptions = {}, early?: EarlyS
       },
       setup.dispatch,
       setup.jobs,
+      setup.selected,
     );
   } catch (error) {
     await launching?.then(endBrowser).catch(() => undefined);

@@ -5,6 +5,7 @@ import { packageRoot } from '../engine/index.js';
 import type { JobProgress } from '../bridge/contract.js';
 import type { LogCallback } from '../engine/types.js';
 import { createDispatcher, createHandlers, type Dispatcher, type WindowServices } from './channels/index.js';
+import { SelectedPaths } from './channels/selected.js';
 import { RunningJobs } from './services/runningJobs.js';
 import { updateSettings, type UpdateSettings } from './services/updateCheck.js';
 import { isInstalled, outputFolderFor, standardFolders, type StandardFolders } from './shell/folders.js';
@@ -24,6 +25,8 @@ export interface HostSetup {
   dispatch: Dispatcher;
   /** The jobs the channels run; a host that stops cancels them (`close`) and waits for them. */
   jobs: RunningJobs;
+  /** The files the page was handed; the window adds those it resolves for dropped files. */
+  selected: SelectedPaths;
 }
 
 const FOLDER_KEYS = ['home', 'documents', 'downloads', 'temp', 'userData'] as const;
@@ -48,6 +51,7 @@ export async function prepareHost(
   const outputFolder = options.outputFolder ?? outputFolderFor(isInstalled(appFolder), folders.documents, appFolder);
   await mkdir(outputFolder, { recursive: true });
   const jobs = new RunningJobs();
+  const selected = new SelectedPaths();
   const handlers = createHandlers({
     log,
     progress,
@@ -55,9 +59,10 @@ export async function prepareHost(
     outputFolder,
     downloadsFolder: folders.downloads,
     userDataFolder: folders.userData,
+    selected,
     update,
     window,
     system: { reveal: revealItem, openFolder: openFolderPath, openUrl: openExternalAddress },
   });
-  return { appFolder, folders, outputFolder, dispatch: createDispatcher(handlers), jobs };
+  return { appFolder, folders, outputFolder, dispatch: createDispatcher(handlers), jobs, selected };
 }

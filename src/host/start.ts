@@ -66,8 +66,8 @@ async function abandon(early: EarlyStart | undefined): Promise<void> {
  *  running host and ends at once. */
 export async function runDesktopHost(io: { stderr: (text: string) => void }): Promise<number> {
   const userData = userDataFolder();
-  if (await activateRunning(instanceSocketPath(userData))) return 0;
   try {
+    if (await activateRunning(instanceSocketPath(userData))) return 0;
     const { early, host: loading } = await startEarly(userData);
     const { startDesktopHost } = await loading.catch(async (error: unknown) => {
       await abandon(early);

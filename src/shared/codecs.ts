@@ -10,7 +10,7 @@ export const MOVIE_CONTAINERS = ['mov', 'mxf'] as const;
 /** One line per codec, for the help and the window's select. */
 export const MOVIE_CODEC_TEXTS: Readonly<Record<MovieCodecName, string>> = {
   h264: 'H.264 MP4',
-  h265: 'H.265 / HEVC MP4',
+  h265: 'H.265 / HEVC MP4, tagged hvc1 so QuickTime and Apple devices open it',
   prores: 'Apple ProRes MOV (--prores-profile)',
   'dnxhr-lb': 'DNxHR LB, 8-bit 4:2:2, offline',
   'dnxhr-sq': 'DNxHR SQ, 8-bit 4:2:2',

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { promisify } from 'node:util';
 import { jsonDocuments, runCli } from '../helpers/cli.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
@@ -128,7 +130,8 @@ describe('convert failure', () => {
     assert.equal(bundle.payload.command, bundle.command);
     const message = String(bundle.payload.error);
     assert.match(message, /ffmpeg/i);
-    assert.equal(run.stderr, `[ERROR] ${message}\n[ERROR] ${message}\n`);
+    const errors = run.stderr.split('\n').filter((line) => line.startsWith('[ERROR] '));
+    assert.deepEqual(errors, [`[ERROR] ${message} [TOOL_FAILED]`, `[ERROR] ${message} [TOOL_FAILED]`]);
     assert.match(run.stdout, /^\[ENGINE\] /);
   });
 
@@ -139,20 +142,22 @@ describe('convert failure', () => {
     const [first, second] = jsonDocuments(run.stdout) as Record<string, unknown>[];
     const file = path.join(cwd, 'crv-mx-cli-report.json');
     const report = JSON.parse(await readFile(file, 'utf8')) as unknown;
-    assert.deepStrictEqual(first, { ok: false, error: second?.error, report: { reportFile: file, report } });
-    assert.deepEqual(Object.keys(second ?? {}), ['error']);
+    assert.deepStrictEqual(first, { ...second, report: { reportFile: file, report } });
+    assert.deepEqual(Object.keys(second ?? {}), ['ok', 'code', 'error', 'hint', 'fields', 'detail']);
+    assert.deepEqual([second?.ok, second?.code], [false, 'TOOL_FAILED']);
     assert.match(run.stderr, /^\[ENGINE\] /);
   });
 
-  it('leads the error with the reason, without FFmpeg\'s banner, in both modes', async (t) => {
+  it('keeps the tool\'s last lines out of the message: the detail leads with the reason, without FFmpeg\'s banner', async (t) => {
     const cwd = await badClip(t);
     const json = await runCli(['--convert', '--input', 'bad.mov', '--json'], { cwd });
-    const [record] = jsonDocuments(json.stdout) as { error?: string }[];
-    assert.match(record?.error ?? '', /^FFmpeg failed \(1\): [^\n]*moov atom not found\n[\s\S]*bad\.mov: Invalid data found when processing input$/);
-    assert.doesNotMatch(record?.error ?? '', /ffmpeg version|configuration:|libavcodec/);
+    const [record] = jsonDocuments(json.stdout) as { error?: string; detail?: string }[];
+    assert.doesNotMatch(record?.error ?? '', /moov|Invalid data/);
+    assert.match(record?.detail ?? '', /^[^\n]*moov atom not found\n[\s\S]*bad\.mov: Invalid data found when processing input$/);
+    assert.doesNotMatch(record?.detail ?? '', /ffmpeg version|configuration:|libavcodec/);
     assert.match(json.stderr, /ffmpeg version/, 'the log stream still has the whole tool output');
     const text = await runCli(['--convert', '--input', 'bad.mov'], { cwd });
-    assert.match(text.stderr, /^\[ERROR\] FFmpeg failed \(1\): [^\n]*moov atom not found\n/);
+    assert.match(text.stderr, /^\[ERROR\] [^\n]+ \[TOOL_FAILED\]\n\[HINT\] /);
   });
 
   it('reads --report on the preset route, where it does not select the report command', async (t) => {
@@ -160,7 +165,7 @@ describe('convert failure', () => {
     const run = await runCli(['--preset', 'simple', '--input', 'bad.mov', '--report', '--json'], { cwd });
     assert.equal(run.code, 1);
     const docs = jsonDocuments(run.stdout) as Record<string, unknown>[];
-    assert.deepEqual(docs.map((d) => d.command ?? Object.keys(d).join()), ['preset', 'ok,error,report', 'error']);
+    assert.deepEqual(docs.map((d) => d.command ?? `${String(d.code)}${'report' in d ? ' with report' : ''}`), ['preset', 'TOOL_FAILED with report', 'TOOL_FAILED']);
     assert.ok(existsSync(path.join(cwd, 'crv-mx-cli-report.json')));
   });
 
@@ -221,5 +226,31 @@ describe('convert run', () => {
     const [video] = await probeStreams(outputPath);
     assert.equal(video?.codec_name, 'h264');
     assert.match(run.stderr, /\[ENGINE\] Executing: /);
+  });
+});
+
+describe('convert --resume', () => {
+  it('continues a bake whose earlier run failed a frame, and says how many frames it kept', async (t) => {
+    const dir = await workDir(t);
+    const frames = ['1001', '1002'].map((n) => path.join(dir, `s.${n}.exr`));
+    const make = async (file: string): Promise<void> => {
+      await promisify(execFile)('oiiotool', ['--pattern', 'constant:color=0.18,0.18,0.18', '8x8', '3', '-d', 'half', '-o', file]);
+    };
+    await make(frames[0] ?? '');
+    await writeFile(frames[1] ?? '', 'not an EXR yet');
+    const args = ['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--json'];
+    assert.equal((await runCli(args)).code, 1);
+    await make(frames[1] ?? '');
+    assert.equal((await runCli(args)).code, 1, 'a plain rerun refuses over the earlier frame');
+    const resumed = await runCli([...args, '--resume']);
+    assert.equal(resumed.code, 0, resumed.stderr);
+    assert.deepEqual(jsonDocuments(resumed.stdout).at(-1), {
+      ok: true,
+      command: 'convert',
+      success: true,
+      outputPath: path.join(dir, 'Corvane_Converted_ACES'),
+      checked: "2 whole PNG frames of the frame's display window (1 kept from the earlier run)",
+      kept: 1,
+    });
   });
 });

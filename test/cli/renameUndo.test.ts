@@ -72,6 +72,45 @@ describe('--rename-undo', () => {
     assert.deepEqual([left?.batch.count, left?.items], [1, [{ from: p('a_v2.txt'), to: p('a.txt'), ok: false, error: 'the old name is taken by another file' }]]);
   });
 
+  it('gives old names back only to files that are still the ones the batch renamed: an edited journal renames nothing else', async (t) => {
+    type Journal = { batches: Array<{ id: string; time: string; items: Array<Record<string, unknown>> }> };
+    const cases: Array<[string, (paths: { p: (name: string) => string; file: string }) => Promise<void>]> = [
+      [
+        'a batch written by hand, naming files it never renamed',
+        async ({ p, file }) => {
+          const journal = JSON.parse(await readFile(file, 'utf8')) as Journal;
+          journal.batches.push({ id: 'forged', time: '2027-01-01T00:00:00.000Z', items: [{ oldPath: p('taken.txt'), newPath: p('victim.txt') }] });
+          await writeFile(file, JSON.stringify(journal));
+        },
+      ],
+      [
+        'the renamed file named again with another file\'s path',
+        async ({ p, file }) => {
+          const journal = JSON.parse(await readFile(file, 'utf8')) as Journal;
+          const [item] = journal.batches[0]?.items ?? [];
+          if (item) item.newPath = p('victim.txt');
+          await writeFile(file, JSON.stringify(journal));
+        },
+      ],
+      ['the renamed file replaced by another under its new name', async ({ p }) => writeFile(p('a_v2.txt'), 'another file')],
+      ['the renamed file changed since', async ({ p }) => writeFile(p('a_v2.txt'), 'A, and more written since')],
+    ];
+    for (const [name, spoil] of cases) {
+      const { p, journal, contents, cli } = await setup(t);
+      await writeFile(p('a.txt'), 'A');
+      await writeFile(p('victim.txt'), 'V');
+      const made = await renameAndRecord([{ sourcePath: p('a.txt'), targetPath: p('a_v2.txt') }], { overwrite: false, dryRun: false }, journal);
+      assert.equal(made.ok, true, name);
+      await spoil({ p, file: path.join(journal, 'rename-journal.json') });
+      const before = await contents();
+      const run = await cli('--rename-undo', '--apply', '--json');
+      assert.equal(run.code, 1, `${name}: ${run.stdout}${run.stderr}`);
+      const [record] = jsonDocuments(run.stdout) as Array<{ items: Array<{ ok: boolean; error?: string }> }>;
+      assert.deepEqual(record?.items.map((item) => [item.ok, item.error]), [[false, 'it is not the file the batch renamed (changed or replaced since)']], name);
+      assert.deepEqual(await contents(), before, `${name}: nothing renamed`);
+    }
+  });
+
   it('has per-command help whose examples run cleanly, and warns about options it does not read', async (t) => {
     const { cli } = await setup(t);
     const help = await cli('--rename-undo', '--help');

@@ -4,11 +4,12 @@ import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
-import { DNXHR_SIZE_MESSAGE, convertFiles } from '../../src/engine/convert.js';
+import { convertFiles } from '../../src/engine/convert.js';
 import { checkMovie } from '../../src/engine/resultCheck.js';
 import type { ConversionOptions } from '../../src/engine/types.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
+import { coded } from '../helpers/failures.js';
 
 let root = '';
 let clip = '';
@@ -23,11 +24,13 @@ interface Case {
   codec: string;
   profile: string;
   pixFmt: string;
+  /** The sample entry's four letters, where players depend on it. */
+  tag?: string;
 }
 
 // ffprobe names what the decoder gives: ProRes 4444 decodes as 12-bit.
 const cases: Case[] = [
-  { options: { videoCodec: 'h265' }, extension: 'mp4', codec: 'hevc', profile: 'Main', pixFmt: 'yuv420p' },
+  { options: { videoCodec: 'h265' }, extension: 'mp4', codec: 'hevc', profile: 'Main', pixFmt: 'yuv420p', tag: 'hvc1' },
   ...['Proxy', 'LT', 'Standard', 'HQ'].map((profile, n) => ({ options: { videoCodec: 'prores', proresProfile: String(n) }, extension: 'mov', codec: 'prores', profile, pixFmt: 'yuv422p10le' })),
   { options: { videoCodec: 'prores', proresProfile: '4' }, extension: 'mov', codec: 'prores', profile: '4444', pixFmt: 'yuv444p12le' },
   { options: { videoCodec: 'prores', proresProfile: '5' }, extension: 'mov', codec: 'prores', profile: 'XQ', pixFmt: 'yuv444p12le' },
@@ -51,6 +54,7 @@ describe('each codec, probed', () => {
         [video?.codec_name, video?.profile, video?.pix_fmt, video?.width, video?.height, video?.nb_read_frames],
         [c.codec, c.profile, c.pixFmt, 320, 180, '5'],
       );
+      if (c.tag !== undefined) assert.equal(video?.codec_tag_string, c.tag);
       assert.equal(streams.filter((stream) => stream.codec_type === 'audio').length, 1, 'the sound comes along');
       if (c.extension === 'mxf') {
         const audio = streams.find((stream) => stream.codec_type === 'audio') as { codec_name: string; sample_rate?: string } | undefined;
@@ -65,17 +69,15 @@ describe('each codec, probed', () => {
 describe('refusals and checks', () => {
   test('DNxHR refuses a picture under 256x120 before FFmpeg starts, naming the size', async () => {
     const small = await makeClip(path.join(root, 'small', 'small.mov'), { width: 320, height: 180, seconds: 0.2 });
-    const cases: [ConversionOptions, string][] = [
-      [{ resolution: '200:-2' }, '200x113'],
-      [{ resolution: '-2:100' }, '178x100'],
-      [{ resolution: '1280:100' }, '1280x100'],
+    const cases: [ConversionOptions, [number, number]][] = [
+      [{ resolution: '200:-2' }, [200, 113]],
+      [{ resolution: '-2:100' }, [178, 100]],
+      [{ resolution: '1280:100' }, [1280, 100]],
     ];
     for (const [options, size] of cases) {
       const texts: string[] = [];
       const outputDir = path.join(root, 'small', 'out');
-      await assert.rejects(convertFiles([small], { conversionType: 'video-to-mp4', videoCodec: 'dnxhr-sq', outputDir, ...options }, (text) => texts.push(text)), {
-        message: `${DNXHR_SIZE_MESSAGE}: ${size}`,
-      });
+      await assert.rejects(convertFiles([small], { conversionType: 'video-to-mp4', videoCodec: 'dnxhr-sq', outputDir, ...options }, (text) => texts.push(text)), coded('SIZE_TOO_SMALL', { width: size[0], height: size[1], encoder: 'DNxHR' }));
       assert.deepEqual(texts, [], 'FFmpeg did not start');
       assert.deepEqual(await readdir(outputDir), []);
     }
@@ -94,6 +96,9 @@ describe('refusals and checks', () => {
       [{ timecode: '01:00:00:01' }, /its start timecode is 01:00:00:00, not 01:00:00:01/],
     ];
     for (const [expected, message] of wrong) await assert.rejects(checkMovie(h264, expected), message);
+    // FFmpeg's own tag for HEVC in MP4, which Apple players refuse.
+    const hev1 = await makeClip(path.join(root, 'check', 'hev1.mp4'), { width: 320, height: 180, seconds: 0.2, extra: ['-c:v', 'libx265', '-tag:v', 'hev1'] });
+    await assert.rejects(checkMovie(hev1, { codec: { codec: 'hevc', profile: 'Main', pixFmt: 'yuv420p', tag: 'hvc1' } }), /its codec tag is hev1, not hvc1/);
     assert.match(await checkMovie(h264, { width: 320, height: 180, timecode: '01:00:00:00' }), /^ffprobe: 5 frames, 0\.\d{3} s, 320x180, h264 High yuv420p, timecode 01:00:00:00$/);
   });
 });

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { convertFiles } from '../../src/engine/convert.js';
-import { extractExrLayers } from '../../src/engine/exrLayers.js';
+import { extractExrLayers, type PlaneMissing } from '../../src/engine/exrLayers.js';
 import { channelAverages, LAYERED_PARTS, makeLayeredExr, makeMultiPartExr, MULTI_PARTS } from '../helpers/exr.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { tempDir } from '../helpers/temp.js';
@@ -56,22 +56,37 @@ describe('single-part EXR (channel mode)', () => {
     assert.doesNotMatch(lines, /Detected|Error/);
   });
 
-  it('fails every item of a plane that no frame has, with oiiotool\'s message, and leaves no picture', async (t) => {
+  it('refuses a plane the file lacks before any extraction runs, naming its layers and --extract-all; the default C too', async (t) => {
     const dir = await tempDir(t);
     const inputs = await frames(dir, (f) => makeLayeredExr(f, LAYERED_PARTS), 2);
-    const { log, text } = collector();
-    await assert.rejects(extractExrLayers(inputs, { planeName: 'specular' }, log), { message: 'EXR extraction failed for 2/2 items.' });
-    assert.match(text(), /^\[EXTRACT-Error\] shot\.1001 \(specular\): .*Unknown channel name "specular"/m);
-    assert.match(text(), /^\[EXTRACT-Error\] shot\.1002 \(specular\): /m);
-    assert.deepEqual(await readdir(path.join(dir, 'EXR_Extracted_specular')), []);
+    for (const options of [{ planeName: 'specular' }, {}]) {
+      const { log, text } = collector();
+      const plane = options.planeName ?? 'C';
+      await assert.rejects(extractExrLayers(inputs, options, log), (error: PlaneMissing) => {
+        assert.deepEqual([error.code, error.plane, error.path, error.layers], ['PLANE_MISSING', plane, inputs[0], ['RGBA', 'R', 'G', 'B', 'A', 'Z', 'diffuse']]);
+        assert.match(error.message, /--extract-all/);
+        return true;
+      });
+      assert.doesNotMatch(text(), /Total frames|EXTRACT-Error/, 'no item ran');
+    }
+    assert.deepEqual((await readdir(dir)).sort(), ['shot.1001.exr', 'shot.1002.exr'], 'no folder was made');
+  });
+
+  it('takes the planes the file has: a beauty channel, a layer by name', async (t) => {
+    const dir = await tempDir(t);
+    const inputs = await frames(dir, (f) => makeLayeredExr(f, LAYERED_PARTS), 1);
+    for (const plane of ['R', 'diffuse', 'Z']) {
+      const result = await extractExrLayers(inputs, { planeName: plane }, quiet);
+      assert.deepEqual(await readdir(result.outputPath), [`shot.1001_${plane}.png`]);
+    }
   });
 
   it('keeps an asked-for plane name from choosing the output folder', async (t) => {
     const dir = await tempDir(t);
     const src = path.join(dir, 'deep', 'src');
     const inputs = await frames(src, (f) => makeLayeredExr(f, LAYERED_PARTS), 1);
-    await assert.rejects(extractExrLayers(inputs, { planeName: '../../Z' }, quiet), /failed for 1\/1 items/);
-    assert.deepEqual((await readdir(src)).sort(), ['EXR_Extracted_____Z', 'shot.1001.exr']);
+    await assert.rejects(extractExrLayers(inputs, { planeName: '../../Z' }, quiet), { code: 'PLANE_MISSING' });
+    assert.deepEqual(await readdir(src), ['shot.1001.exr']);
     assert.deepEqual(await readdir(dir), ['deep']);
   });
 
@@ -89,9 +104,9 @@ describe('single-part EXR (channel mode)', () => {
   it('fails with the system\'s message when the output folder cannot be made, leaving nothing', async (t) => {
     const dir = await tempDir(t);
     const inputs = await frames(dir, (f) => makeLayeredExr(f, LAYERED_PARTS), 1);
-    await writeFile(path.join(dir, 'EXR_Extracted_C'), 'in the way');
-    await assert.rejects(extractExrLayers(inputs, {}, quiet), /EEXIST|ENOTDIR|EACCES/);
-    assert.deepEqual((await readdir(dir)).sort(), ['EXR_Extracted_C', 'shot.1001.exr']);
+    await writeFile(path.join(dir, 'EXR_Extracted_R'), 'in the way');
+    await assert.rejects(extractExrLayers(inputs, { planeName: 'R' }, quiet), /EEXIST|ENOTDIR|EACCES/);
+    assert.deepEqual((await readdir(dir)).sort(), ['EXR_Extracted_R', 'shot.1001.exr']);
   });
 });
 
@@ -152,13 +167,11 @@ describe('multi-part EXR (subimage mode)', () => {
     assert.match(text(), /Subimages: C, \.\.\/\.\.\/x\n/);
   });
 
-  it('extracts a name that no subimage has by channel, and fails its items', async (t) => {
+  it('refuses a name that no subimage has, naming the subimages', async (t) => {
     const dir = await tempDir(t);
     const inputs = await frames(dir, (f) => makeMultiPartExr(f, MULTI_PARTS), 2);
-    const { log, text } = collector();
-    await assert.rejects(extractExrLayers(inputs, { planeName: 'specular' }, log), { message: 'EXR extraction failed for 2/2 items.' });
-    assert.match(text(), /^\[EXR-EXTRACT\] Total frames: 2 \| Planes: specular\n/m);
-    assert.deepEqual(await readdir(path.join(dir, 'EXR_Extracted_specular')), []);
+    await assert.rejects(extractExrLayers(inputs, { planeName: 'specular' }, quiet), { code: 'PLANE_MISSING', layers: ['C', 'diffuse', 'depth'] });
+    assert.deepEqual((await readdir(dir)).sort(), ['shot.1001.exr', 'shot.1002.exr']);
   });
 });
 

@@ -90,6 +90,15 @@ const chunk = {
 describe('job data on a worker', () => {
   it('takes a chunk of ours as it is', () => {
     assert.deepEqual(readChunkData(structuredClone(chunk)), chunk);
+    // A subimage of more than four channels comes as planes of some of its channels.
+    const layers = {
+      ...structuredClone(chunk),
+      kind: 'exr-extract',
+      channels: ['R', 'G', 'B', 'A'],
+      items: [{ input: '/shots/a.1001.exr', output: '/shots/out/a.1001_left.Z.png', type: 'subimage', index: 2, name: 'left.Z', channels: ['Z'] }],
+    };
+    delete (layers as { first?: string }).first;
+    assert.deepEqual(readChunkData(structuredClone(layers)), layers);
   });
 
   it('refuses commands, unknown fields, paths that leave the output folder and anything malformed', () => {

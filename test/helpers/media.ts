@@ -46,6 +46,7 @@ export async function makeSequence(
 export interface ProbedStream {
   codec_type: string;
   codec_name: string;
+  codec_tag_string?: string;
   width?: number;
   height?: number;
   pix_fmt?: string;

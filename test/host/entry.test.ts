@@ -4,11 +4,13 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdir, symlink, writeFile } from 'node:fs/promises';
+import { chown, cp, mkdir, symlink, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { build } from 'esbuild';
 import { nodeBuildOptions } from '../../scripts/build-node.mjs';
+import { instanceSocketPath } from '../../src/host/shell/index.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { ROOT, buildPage, eventually } from './harness.js';
 import { alive, browserProcesses, commandLine, listeningPorts, startXvfb, type Display } from './system.js';
@@ -114,6 +116,30 @@ describe('corvane-mediaworks without a command', () => {
     // The host learns that the browser has gone, rather than waiting out the driver's 60 s.
     assert.ok(Date.now() - closed < 30_000, `the host ended ${Date.now() - closed} ms after its browser`);
     await eventually(() => browserProcesses(profile).length === 0);
+  });
+
+  it('refuses a single-instance socket that another user holds where its own would go, and hands nothing over to it', { skip: process.getuid?.() === 0 ? false : 'needs root to make a socket of another user' }, async () => {
+    // A long profile path: the socket goes to the private folder of the runtime folder.
+    const home = path.join(dir, 'home-squatted', 'h'.repeat(70));
+    const runtime = path.join(dir, 'runtime-squatted');
+    await mkdir(runtime, { recursive: true, mode: 0o700 });
+    const userData = path.join(home, 'config', 'Corvane Mediaworks');
+    const socketPath = instanceSocketPath(userData, 'linux', { XDG_RUNTIME_DIR: runtime });
+    await mkdir(path.dirname(socketPath), { recursive: true, mode: 0o700 });
+    let spoken = 0;
+    const squatter = net.createServer((socket) => {
+      spoken += 1;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => squatter.listen(socketPath, resolve));
+    cleanups.push(() => new Promise((resolve) => squatter.close(() => resolve())));
+    await chown(socketPath, 65534, 65534);
+    await chown(path.dirname(socketPath), 65534, 65534);
+    const run = await start(homeEnv(home, { DISPLAY: display.name, XDG_RUNTIME_DIR: runtime })).done;
+    assert.equal(run.code, 1);
+    assert.match(run.stderr, /^\[ERROR\] The socket folder .* belongs to another user \(65534\)/m);
+    assert.equal(spoken, 0, 'the start did not hand itself to the squatter');
+    assert.deepEqual(browserProcesses(path.join(userData, 'browser-profile')), []);
   });
 
   it('opens the window; a second start hands over; the host ends with its browser', async () => {

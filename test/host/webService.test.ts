@@ -239,6 +239,28 @@ describe('the development web service', () => {
     assert.equal(stream, 200);
   });
 
+  it('refuses relative inputs and output folders instead of reading them against its own folder', async () => {
+    const own = new URL(service.origin).host;
+    const headers = { Host: own, 'Content-Type': 'application/json', 'X-Corvane-Key': service.key };
+    const clip = await makeClip(path.join(dir, 'relative', 'plate.mov'), { width: 64, height: 36, seconds: 1 });
+    const cases: Array<[string, unknown]> = [
+      ['/api/convert-paths', { options: { conversionType: 'video-to-mp4', outputDir: 'reloutdir' }, filePaths: [clip] }],
+      ['/api/convert-paths', { options: { conversionType: 'video-to-mp4' }, filePaths: ['plate.mov'] }],
+      ['/api/create-grid', { options: { cols: 1, rows: 1, outputDir: 'reloutdir' }, filePaths: [clip] }],
+      ['/api/detect-sequence', { filePath: 'package.json' }],
+      ['/api/probe-media', { filePaths: ['package.json'] }],
+    ];
+    for (const [urlPath, body] of cases) {
+      const reply = await rawRequest(urlPath, { method: 'POST', headers, body: JSON.stringify(body) });
+      assert.equal(reply.status, 500, `${urlPath} ${JSON.stringify(body)}`);
+      const refusal = JSON.parse(reply.body) as { error: string; failure?: { code: string } };
+      assert.match(refusal.error, /^상대 경로는 받을 수 없습니다: /);
+      assert.equal(refusal.failure?.code, 'RELATIVE_PATH');
+    }
+    assert.equal(existsSync(path.join(process.cwd(), 'reloutdir')), false);
+    assert.equal(existsSync(path.join(dir, 'relative', 'Corvane_Converted')), false);
+  });
+
   it('hands the page its key in the address, which the page keeps and takes out of the address bar', async () => {
     assert.match(service.url, /\/ui\/index\.html\?key=[A-Za-z0-9_-]{43}$/);
     const fresh = await browser.newPage();
@@ -262,6 +284,13 @@ describe('the development web service', () => {
     }
     assert.equal((await rawRequest('/bridge/web.js', { headers: own })).status, 200);
     assert.equal((await rawRequest('/', { headers: own })).status, 302);
+    const redirect = await new Promise<string | undefined>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port: new URL(service.origin).port, path: `/?key=${service.key}`, headers: own }, (response) => {
+        resolve(response.headers.location);
+        response.resume();
+      }).once('error', reject);
+    });
+    assert.equal(redirect, `/ui/index.html?key=${service.key}`, 'the key goes on to the page');
   });
 
   it('a page of another origin cannot start work on it', async () => {

@@ -15,7 +15,7 @@ import { makeDash } from '../helpers/downloadMedia.js';
 import { makeClip } from '../helpers/media.js';
 import { holdTool, processesNaming, tree } from '../helpers/processes.js';
 import { suiteTempDir } from '../helpers/temp.js';
-import { dropFiles, intakeSettled, setField } from './convertPage.js';
+import { convertView, dropFiles, intakeSettled, setField } from './convertPage.js';
 import { dropFiles as dropOn } from './screenDriver.js';
 import { buildWorkspacePage, eventually, frames, hostFolders, openTab, openWorkspace, pageState, screenAtRest, screenshot } from './workspace.js';
 
@@ -147,10 +147,18 @@ describe('progress and cancel in the window', () => {
     assert.match(rows.at(-1) ?? '', /\[CANCEL\] 변환 취소$/);
     assert.equal(await noticeOpen(page), false, 'a cancel the user asked for needs no notice');
     assert.equal(await buttonText(page, 'convert-btn'), '변환 시작');
+    assert.deepEqual(await pageState(page, 'selectedFilePaths'), [clip], 'a stopped run keeps its files for another try');
+    assert.deepEqual([(await convertView(page)).stage, (await convertView(page)).files], ['analyzed', ['plate.mov']]);
     await frames(page);
     await screenshot(page, 'console-cancelled');
     await openTab(page, 'history');
     await screenshot(page, 'history-cancelled');
+    await openTab(page, 'encoder');
+    await page.click('#reset-intake-btn');
+    await dropFiles(page, [clip]);
+    await intakeSettled(page);
+    assert.equal((await stripView(page)).chip, '대기', 'a new set no longer shows the last job\'s end');
+    await screenshot(page, 'console-new-set');
     assert.deepEqual(problems, []);
   });
 
@@ -167,6 +175,7 @@ describe('progress and cancel in the window', () => {
     await page.click('#grid-run-btn');
     await eventually(async () => (await stripView(page)).status === 'cancelled');
     assert.equal(await buttonText(page, 'grid-run-btn'), '만들기');
+    assert.deepEqual(await pageState(page, 'gridSelectedFilePaths'), [clip, clip], 'a stopped sheet keeps its list');
     assert.deepEqual(await processesNaming(media), []);
     assert.deepEqual(await tree(path.join(media, 'Grid_Output')).catch(() => []), []);
     await assertCancelledInHistory(page, job.id);

@@ -16,6 +16,7 @@ const ENGLISH: Readonly<Record<string, string>> = {
   [messages.MSG_NO_SOURCE]: 'the renamed file is no longer there',
   [messages.MSG_TARGET_EXISTS]: 'the old name is taken by another file',
   [messages.MSG_FOLDER]: 'it is a folder',
+  [messages.MSG_NOT_THE_RENAMED_FILE]: 'it is not the file the batch renamed (changed or replaced since)',
 };
 
 function englishError(error: string): string {

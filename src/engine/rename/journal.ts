@@ -1,9 +1,10 @@
-// The rename journal: every applied batch (old and new path of each renamed file, and when), kept
+// The rename journal: every applied batch (old and new path of each renamed file, what identifies
+// the file, and when), kept
 // in the user data folder so that the window and the command line can undo the last one. Written
 // whole under a temporary name and then renamed over the old journal (the journal is ours to
 // replace); a lock file keeps the window and a command line from writing at the same time.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord } from '../../shared/values.js';
 import { renameWithoutReplacing } from './noReplace.js';
@@ -13,9 +14,20 @@ export const JOURNAL_SCHEMA = 'crvx-rename-journal-v1';
 /** Older batches fall off the end; only the last one is offered for undo, the rest are a record. */
 export const JOURNAL_MAX_BATCHES = 50;
 
+/** What tells the renamed file from any other: its device and inode (as decimal texts, since
+ *  they may exceed a JSON number), its size and its modification time in nanoseconds. */
+export interface FileIdentity {
+  dev: string;
+  ino: string;
+  size: string;
+  mtimeNs: string;
+}
+
 export interface JournalItem {
   oldPath: string;
   newPath: string;
+  /** The file as it was under its new name; an item without it is never undone. */
+  file?: FileIdentity;
   /** Set once the file has its old name again. */
   undone?: boolean;
 }
@@ -35,9 +47,30 @@ export interface RenameJournal {
 
 const text = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
+const digits = (value: unknown): value is string => typeof value === 'string' && /^\d{1,40}$/.test(value);
+
+function fileIdentity(value: unknown): FileIdentity | undefined {
+  if (!isRecord(value) || !digits(value.dev) || !digits(value.ino) || !digits(value.size) || !digits(value.mtimeNs)) return undefined;
+  return { dev: value.dev, ino: value.ino, size: value.size, mtimeNs: value.mtimeNs };
+}
+
+/** The identity of the file at `file` now, without following a link; undefined when it is gone. */
+export async function identityOf(file: string): Promise<FileIdentity | undefined> {
+  try {
+    const facts = await lstat(file, { bigint: true });
+    return { dev: String(facts.dev), ino: String(facts.ino), size: String(facts.size), mtimeNs: String(facts.mtimeNs) };
+  } catch {
+    return undefined;
+  }
+}
+
+export const sameFile = (a: FileIdentity | undefined, b: FileIdentity | undefined): boolean =>
+  a !== undefined && b !== undefined && a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs;
+
 function journalItem(value: unknown): JournalItem | undefined {
   if (!isRecord(value) || !text(value.oldPath) || !text(value.newPath)) return undefined;
-  return { oldPath: value.oldPath, newPath: value.newPath, ...(value.undone === true ? { undone: true } : {}) };
+  const file = fileIdentity(value.file);
+  return { oldPath: value.oldPath, newPath: value.newPath, ...(file ? { file } : {}), ...(value.undone === true ? { undone: true } : {}) };
 }
 
 function journalBatch(value: unknown): JournalBatch | undefined {

@@ -10,3 +10,6 @@ export const MSG_FOLDER = '폴더는 이름을 바꿀 수 없습니다.';
 /** A ring's file that could go neither to its new name nor back: where it is now. */
 export const MSG_LEFT_PARKED = '임시 이름에 남아 있습니다:';
 export const MSG_NOTHING_TO_UNDO = '되돌릴 이름 변경 기록이 없습니다.';
+/** Undo: the file under the new name is not the one the batch renamed (replaced, changed, or a
+ *  journal entry that never came from a batch). */
+export const MSG_NOT_THE_RENAMED_FILE = '이름을 바꾼 그 파일이 아닙니다 (바뀌었거나 다른 파일입니다).';

@@ -1,9 +1,10 @@
-// Batches that go into the journal, and the undo of the last one: every renamed file gets its old
-// name back through the same checked, never-replacing batch, and what could not be restored is
+// Batches that go into the journal, and the undo of the last one: every renamed file that is still
+// the file the batch renamed gets its old name back through the same checked, never-replacing batch, and what could not be restored is
 // said item by item (and stays in the journal for another try).
 import { runRenameBatch, type RenameBatchOutcome, type RenameFlags, type RenameOutcome } from './batch.js';
-import { lastUndoable, newBatchId, withBatch, withJournal, type JournalBatch } from './journal.js';
-import { MSG_NOTHING_TO_UNDO } from './messages.js';
+import path from 'node:path';
+import { identityOf, lastUndoable, newBatchId, sameFile, withBatch, withJournal, type JournalBatch } from './journal.js';
+import { MSG_NOTHING_TO_UNDO, MSG_NOT_THE_RENAMED_FILE } from './messages.js';
 
 /** What the window and the command line show of the batch an undo would take back. */
 export interface RenameBatchSummary {
@@ -43,7 +44,13 @@ export function renameAndRecord(items: unknown, flags: RenameFlags, folder: stri
     const renamed = outcome.results.filter((result) => result.ok);
     if (flags.dryRun || renamed.length === 0) return outcome;
     const time = now();
-    const batch: JournalBatch = { id: newBatchId(time), time: time.toISOString(), items: renamed.map((result) => ({ oldPath: result.sourcePath, newPath: result.targetPath })) };
+    const noted = await Promise.all(
+      renamed.map(async (result) => {
+        const file = await identityOf(result.targetPath);
+        return { oldPath: result.sourcePath, newPath: result.targetPath, ...(file ? { file } : {}) };
+      }),
+    );
+    const batch: JournalBatch = { id: newBatchId(time), time: time.toISOString(), items: noted };
     try {
       await withJournal(folder, (journal) => ({ journal: withBatch(journal, batch), value: undefined }));
       return outcome;
@@ -67,10 +74,19 @@ export function undoLastBatch(folder: string, options: { dryRun: boolean }, now:
     const batch = await withJournal(folder, (journal) => ({ value: lastUndoable(journal) }));
     if (!batch) return { ok: false, dryRun: options.dryRun, batch: null, results: [], error: MSG_NOTHING_TO_UNDO };
     const items = pending(batch);
-    const outcome = await runRenameBatch(
-      items.map((item) => ({ sourcePath: item.newPath, targetPath: item.oldPath })),
+    // Only a file that is still the one the batch renamed gets the old name back: the journal is
+    // a file on disk, and what it names may have been replaced, changed or written in by hand.
+    const still = await Promise.all(items.map(async (item) => sameFile(item.file, await identityOf(item.newPath))));
+    const trusted = items.filter((_, at) => still[at]);
+    const ran = await runRenameBatch(
+      trusted.map((item) => ({ sourcePath: item.newPath, targetPath: item.oldPath })),
       { overwrite: false, dryRun: options.dryRun },
     );
+    let next = 0;
+    const results = items.map((item, at): RenameOutcome =>
+      still[at] ? (ran.results[next++] as RenameOutcome) : { ok: false, sourcePath: path.resolve(item.newPath), targetPath: path.resolve(item.oldPath), error: MSG_NOT_THE_RENAMED_FILE },
+    );
+    const outcome = { ok: results.every((result) => result.ok), results };
     if (!options.dryRun) {
       const restored = new Set(items.filter((_, at) => outcome.results[at]?.ok === true).map((item) => item.newPath));
       await withJournal(folder, (journal) => {

@@ -29,7 +29,11 @@ export function isWebAddress(text: string): boolean {
 
 export function desktopHandlers(ctx: HandlerContext): Pick<ChannelHandlers, DesktopChannel> {
   return {
-    'select-files': () => ctx.window().chooseFiles({ multiple: true }),
+    'select-files': async () => {
+      const chosen = await ctx.window().chooseFiles({ multiple: true });
+      ctx.selected.add(chosen);
+      return chosen;
+    },
     'select-bg-image': () => ctx.window().chooseFile(IMAGE_FILTERS),
     'select-ocio-config': async () => (await ctx.window().chooseFile(OCIO_FILTERS)) ?? '',
     'select-output-dir': () => ctx.window().chooseFolder(OUTPUT_DIR_TITLE),

@@ -2,10 +2,11 @@
 // arrive (from the window's bridge and from the development web service alike).
 import { isChannelName } from '../../bridge/contract.js';
 import type { CallOutcome, Dispatcher } from '../dispatch.js';
-import { failureText, type ChannelHandlers, type HandlerContext } from './context.js';
+import { failureAnswer, type ChannelHandlers, type HandlerContext } from './context.js';
 import { desktopHandlers } from './desktop.js';
 import { jobHandlers } from './jobs.js';
 import { serviceHandlers } from './services.js';
+import { checkEdgePaths } from './edgePaths.js';
 import { checkArgs } from './validate.js';
 
 export type { CallOutcome, Dispatcher };
@@ -23,10 +24,11 @@ export function createDispatcher(handlers: ChannelHandlers): Dispatcher {
     if (!isChannelName(channel)) return { ok: false, error: `알 수 없는 채널입니다: ${shown(channel)}` };
     try {
       const checked = checkArgs(channel, args) as unknown[];
+      checkEdgePaths(channel, checked);
       const handler = handlers[channel] as (...values: unknown[]) => unknown;
       return { ok: true, value: await handler(...checked) } satisfies CallOutcome;
     } catch (error) {
-      return { ok: false, error: failureText(error) };
+      return { ok: false, ...failureAnswer(error) };
     }
   };
 }

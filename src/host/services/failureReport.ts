@@ -1,7 +1,7 @@
 // The desktop failure report: our own command line writes the bundle (its report command), so
 // the desktop and the command line produce the very same file format.
 import { existsSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,10 +46,19 @@ function reportMillis(): number {
   return lastMillis;
 }
 
-/** "corvane-failure-{YYYYMMDD-HHMMSS}-{ms}.json" in the temporary folder. */
-export function failureReportPath(now: Date = new Date(), ms: number = reportMillis()): string {
+/** "corvane-failure-{YYYYMMDD-HHMMSS}-{ms}.json" in `folder` (the temporary folder unless told). */
+export function failureReportPath(now: Date = new Date(), ms: number = reportMillis(), folder: string = os.tmpdir()): string {
   const stamp = now.toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
-  return path.join(os.tmpdir(), `corvane-failure-${stamp}-${ms}.json`);
+  return path.join(folder, `corvane-failure-${stamp}-${ms}.json`);
+}
+
+/** The window's reports hold the user's logs and paths: they go to a folder of the user data
+ *  folder that only the user may enter, never to the shared temporary folder. */
+export async function privateReportFolder(userData: string): Promise<string> {
+  const folder = path.join(userData, 'failure-reports');
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  await chmod(folder, 0o700);
+  return folder;
 }
 
 type FieldValue = string | true;
@@ -113,7 +122,7 @@ async function runChild(launch: CliLaunch, args: string[]): Promise<ChildOutcome
   } catch (error) {
     // An exit failure names the tool it ran; a start failure does not, and its message is the cause.
     if (error instanceof ToolFailure && error.started) {
-      return { code: error.code ?? 'unknown', stdout: error.stdout ?? '', stderr: error.stderr };
+      return { code: error.exitCode ?? 'unknown', stdout: error.stdout ?? '', stderr: error.stderr };
     }
     throw new Error(errorMessage(error));
   }
@@ -131,9 +140,10 @@ async function runWithFields(launch: CliLaunch, { args, fieldsFile }: ReportLaun
   }
 }
 
-/** Behind `build-failure-report`: runs the report command and answers its record. */
-export async function buildFailureReportBundle(payload: unknown = {}, launch: CliLaunch = cliLaunch()): Promise<FailureReportResult> {
-  const reportFile = failureReportPath();
+/** Behind `build-failure-report`: runs the report command and answers its record; the bundle
+ *  goes into `folder` (the temporary folder unless told). */
+export async function buildFailureReportBundle(payload: unknown = {}, launch: CliLaunch = cliLaunch(), folder?: string): Promise<FailureReportResult> {
+  const reportFile = failureReportPath(undefined, undefined, folder);
   const outcome = await runWithFields(launch, reportLaunchArgs(reportFile, payload));
   if (outcome.code !== 0) {
     const said = (outcome.stderr || outcome.stdout).trim();
@@ -155,9 +165,9 @@ export async function buildFailureReportBundle(payload: unknown = {}, launch: Cl
 }
 
 /** The channel's answer: the report, or `ok` false with the failure's message. */
-export async function failureReportAnswer(payload: unknown, launch?: CliLaunch): Promise<FailureReportAnswer> {
+export async function failureReportAnswer(payload: unknown, launch?: CliLaunch, folder?: () => Promise<string>): Promise<FailureReportAnswer> {
   try {
-    return await buildFailureReportBundle(payload ?? {}, launch);
+    return await buildFailureReportBundle(payload ?? {}, launch, await folder?.());
   } catch (error) {
     return { ok: false, error: errorMessage(error) };
   }

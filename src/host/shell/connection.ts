@@ -44,14 +44,19 @@ export class BridgeConnection {
     private readonly page: Page,
     private readonly dispatch: Dispatcher,
     pageUrl: string,
+    private readonly onFilePath: ((file: string) => void) | undefined,
   ) {
     const token = randomBytes(12).toString('hex');
     this.config = { binding: `crvxBinding_${token}`, port: `crvxPort_${token}`, pageUrl };
   }
 
   /** Wires the binding and the bridge script; `bridgeScript` is the bundled desktop bridge. */
-  static async attach(session: CDPSession, page: Page, options: { pageUrl: string; bridgeScript: string; dispatch: Dispatcher }): Promise<BridgeConnection> {
-    const connection = new BridgeConnection(session, page, options.dispatch, options.pageUrl);
+  static async attach(
+    session: CDPSession,
+    page: Page,
+    options: { pageUrl: string; bridgeScript: string; dispatch: Dispatcher; onFilePath?: (file: string) => void },
+  ): Promise<BridgeConnection> {
+    const connection = new BridgeConnection(session, page, options.dispatch, options.pageUrl, options.onFilePath);
     connection.listen();
     const source = `(() => {\nconst CRVX_BRIDGE_CONFIG = ${JSON.stringify(connection.config)};\n${options.bridgeScript}\n})();`;
     // Sent together: the browser takes a session's commands in order, so the binding is there
@@ -104,7 +109,7 @@ export class BridgeConnection {
     const outcome = message.kind === 'call' ? await this.dispatch(message.channel, message.args) : await this.filePath(message.token, contextId);
     const reply: HostMessage = outcome.ok
       ? { kind: 'reply', id: message.id, ok: true, value: outcome.value }
-      : { kind: 'reply', id: message.id, ok: false, error: outcome.error };
+      : { kind: 'reply', id: message.id, ok: false, error: outcome.error, ...(outcome.failure ? { failure: outcome.failure } : {}) };
     // A job's answer goes out after its last log chunk, so the page never sees a result first.
     this.logs.flush();
     await this.deliver(reply, contextId);
@@ -122,6 +127,7 @@ export class BridgeConnection {
       try {
         if (result.className !== 'File') return { ok: true, value: '' };
         const info = await this.session.send('DOM.getFileInfo', { objectId: result.objectId });
+        if (info.path) this.onFilePath?.(info.path);
         return { ok: true, value: info.path };
       } finally {
         await this.session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);

@@ -23,6 +23,8 @@ export interface WindowOptions {
   shellScript: string;
   downloadsDir: string;
   dispatch: Dispatcher;
+  /** Told the real path of every file the page hands its bridge (a drop, a pick). */
+  onFilePath?: (file: string) => void;
 }
 
 export class AppWindow {
