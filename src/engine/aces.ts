@@ -151,6 +151,8 @@ export interface AcesBaker {
   bake: (input: string, output: string, signal: AbortSignal | undefined, onMade?: (attempt: ColourAttempt) => void) => Promise<void>;
   /** Why the whole job cannot bake, from its first frame (no colour channels at all). */
   firstFailure: () => Promise<Failure | undefined>;
+  /** Has frames described from now on, alongside the bakes (a baker that serves many batches). */
+  expect: (frames: readonly string[]) => void;
 }
 
 /** The job's colour set-up. Each frame is checked against the job's `first` frame; `frames`,
@@ -175,7 +177,10 @@ export function acesBaker(first: string, options: ConversionOptions, frames: rea
     const shape = parseFrameShape(await descriptions.get(first));
     return shape && pictureChannels(shape.channels) === undefined ? noColour(first, shape) : undefined;
   };
-  return Promise.resolve({ config, inSpace, outSpace, bake, firstFailure });
+  const expect = (files: readonly string[]): void => {
+    for (const file of files) void descriptions.get(file);
+  };
+  return Promise.resolve({ config, inSpace, outSpace, bake, firstFailure, expect });
 }
 
 export const ACES_LINES: BatchLines<string> = {
