@@ -14,6 +14,7 @@ const HEADLESS_COMMANDS = new Set([
   '--rename-undo',
   '--watch',
   '--queue-run',
+  '--verify-proof',
   '--farm-submit',
   '--farm-worker',
   '--farm-status',

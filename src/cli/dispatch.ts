@@ -24,6 +24,7 @@ import { runReport } from './commands/report.js';
 import { runVersion } from './commands/version.js';
 import { runQueueRun } from './commands/queueRun.js';
 import { runWatch } from './commands/watch.js';
+import { runVerifyProof } from './commands/verifyProof.js';
 import { Failure } from '../shared/failures/index.js';
 
 async function runPresetRoute(ctx: CliContext): Promise<void> {
@@ -37,9 +38,9 @@ async function runPresetRoute(ctx: CliContext): Promise<void> {
 }
 
 /** What the dispatcher runs, first match wins; `help` outranks every command. */
-export type Route = 'help' | 'version' | 'preset' | 'presets' | 'inspect' | 'report' | 'convert' | 'grid' | 'download' | 'rename-undo' | 'watch' | 'queue-run' | FarmRoute | 'unknown';
+export type Route = 'help' | 'version' | 'preset' | 'presets' | 'inspect' | 'report' | 'convert' | 'grid' | 'download' | 'rename-undo' | 'verify-proof' | 'watch' | 'queue-run' | FarmRoute | 'unknown';
 
-const ROUTES_AFTER_PRESETS = ['inspect', 'report', 'convert', 'grid', 'download', 'rename-undo'] as const;
+const ROUTES_AFTER_PRESETS = ['inspect', 'report', 'convert', 'grid', 'download', 'rename-undo', 'verify-proof'] as const;
 
 // A farm command outranks the --convert or --grid it submits.
 const FARM_ROUTES = ['farm-submit', 'farm-worker', 'farm-status', 'farm-follow', 'farm-cancel'] as const;
@@ -77,6 +78,7 @@ const RUNNERS: Record<Exclude<Route, 'help' | 'unknown'>, (ctx: CliContext) => v
   'rename-undo': runRenameUndo,
   watch: runWatch,
   'queue-run': runQueueRun,
+  'verify-proof': runVerifyProof,
   'farm-submit': runFarmSubmit,
   'farm-worker': runFarmWorker,
   'farm-status': runFarmStatus,

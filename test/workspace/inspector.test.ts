@@ -153,6 +153,12 @@ describe('the Input Preview', () => {
     await setStart('86');
     await eventually(async () => (await inspectorView(page)).stage.bottom === 'F86 · TC 00:00:00:00');
     assert.equal((await inspectorView(page)).burnDetail[2], '프레임 번호: 적용 · 왼쪽 아래 · 86부터', 'the start frame field is the first number');
+    const fromSource = (on: boolean): Promise<void> =>
+      page.evaluate(`(() => { const box = document.getElementById('timecodeFromSource'); box.checked = ${on}; box.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+    await fromSource(true);
+    await eventually(async () => (await inspectorView(page)).stage.bottom === 'F86 · TC source');
+    assert.equal((await inspectorView(page)).burnDetail[1], '타임코드: 적용 · 오른쪽 아래 · 원본 타임코드부터');
+    await fromSource(false);
     await shot('burn-in-on');
     await setStart('1001');
     await setBox('showTimecode', false);

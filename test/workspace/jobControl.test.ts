@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
 import { makeDash } from '../helpers/downloadMedia.js';
 import { makeClip } from '../helpers/media.js';
-import { processesNaming, tree } from '../helpers/processes.js';
+import { holdTool, processesNaming, tree } from '../helpers/processes.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { convertView, dropFiles, intakeSettled, setField } from './convertPage.js';
 import { dropFiles as dropOn } from './screenDriver.js';
@@ -119,12 +119,18 @@ describe('progress and cancel in the window', () => {
     await page.click('#convert-btn');
     await eventually(async () => (await buttonText(page, 'convert-btn')) === '중지');
     const running = await showsRealProgress(page);
-    const percent = Number(/(\d+)%/.exec(running.chip)?.[1]);
-    assert.deepEqual([running.status, running.value, running.width, running.cancel], ['running', String(percent), `${percent}%`, { shown: true, disabled: false, text: '중지' }]);
-    assert.match(running.detail, /^\d+\/720 프레임 · \d\d:\d\d 남음$/);
-    assert.match(running.valueText, /^진행 중 \d+%, \d\d:\d\d 남음$/);
-    await frames(page);
-    await screenshot(page, 'console-running');
+    // FFmpeg is held still while the running strip is looked at, so the job is there to cancel.
+    const resume = await holdTool(clip, 'ffmpeg');
+    try {
+      const percent = Number(/(\d+)%/.exec(running.chip)?.[1]);
+      assert.deepEqual([running.status, running.value, running.width, running.cancel], ['running', String(percent), `${percent}%`, { shown: true, disabled: false, text: '중지' }]);
+      assert.match(running.detail, /^\d+\/720 프레임 · \d\d:\d\d 남음$/);
+      assert.match(running.valueText, /^진행 중 \d+%, \d\d:\d\d 남음$/);
+      await frames(page);
+      await screenshot(page, 'console-running');
+    } finally {
+      resume();
+    }
     const job = await pageState<{ id: string }>(page, 'activeJobContext');
 
     await page.click('#job-cancel-btn');

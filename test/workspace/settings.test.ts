@@ -103,7 +103,7 @@ const expectPanel = (panel: StatusPanel, update: [string, string], tools: ToolIt
   assert.deepEqual(rest, { 'status-app-version': ['ok', VERSION], 'status-update-check': update });
   [ffmpeg, ocio, oiio, ytdlp].forEach((shown, index) => {
     const [state, text] = tools[index] ?? ['', ''];
-    assert.equal(shown?.[0], state, `${String(shown)}`);
+    assert.equal(shown?.[0], state, `${['ffmpeg', 'ocioconvert', 'oiiotool', 'yt-dlp'][index] ?? ''}: ${String(shown)}`);
     if (typeof text === 'string') assert.equal(shown?.[1], text);
     else assert.match(shown?.[1] ?? '', text);
   });

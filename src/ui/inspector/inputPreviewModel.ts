@@ -108,16 +108,17 @@ export interface BurnInStarts {
 
 const BURN_IN_TYPES: ReadonlySet<string> = new Set(['video-to-mp4', 'seq-to-mp4', 'video-to-seq']);
 
-/** The engine's timecode runs from zero. */
+/** The engine's timecode runs from zero, or from the source's own timecode when asked. */
 export const TIMECODE_START = '00:00:00:00';
+export const SOURCE_TIMECODE = 'source';
 
 /** The first frame number a movie's burn-in shows: a sequence counts from its first frame's own
  *  number, anything else from the start frame field. */
-export function burnInStarts(conversionType: string | null, firstPath: string | undefined, startField: string | null): BurnInStarts {
+export function burnInStarts(conversionType: string | null, firstPath: string | undefined, startField: string | null, fromSource = false): BurnInStarts {
   const stem = getFileName(firstPath).replace(/\.[^.]*$/, '');
   const digits = /\d+$/.exec(stem)?.[0];
   const frame = conversionType === 'seq-to-mp4' && digits !== undefined ? String(Number.parseInt(digits, 10)) : (startField ?? '').trim() || '1001';
-  return { timecode: TIMECODE_START, frame, applies: BURN_IN_TYPES.has(conversionType ?? 'video-to-mp4') };
+  return { timecode: fromSource ? SOURCE_TIMECODE : TIMECODE_START, frame, applies: BURN_IN_TYPES.has(conversionType ?? 'video-to-mp4') };
 }
 
 export interface BurnInPreview {
@@ -126,6 +127,8 @@ export interface BurnInPreview {
 }
 
 const onOff = (on: boolean): string => (on ? 'ON' : 'OFF');
+
+const timecodeLine = (start: string): string => (start === SOURCE_TIMECODE ? '타임코드: 적용 · 오른쪽 아래 · 원본 타임코드부터' : `타임코드: 적용 · 오른쪽 아래 · ${start}부터`);
 
 /** The burn-in summary and detail lines for the active flow mode. The convert engine draws both
  *  burn-ins: the timecode lower right, the frame number lower left. */
@@ -149,7 +152,7 @@ export function buildBurnInPreviewLines(mode: string, convert: OverlayChoices, g
     summary: ticked.length > 0 ? `${ticked.join(', ')} 적용` : '모두 OFF',
     detail: [
       '파일명: 없음(변환에는 파일명 버닝인이 없습니다)',
-      convert.timecode ? `타임코드: 적용 · 오른쪽 아래 · ${starts.timecode}부터` : `타임코드: ${onOff(false)}`,
+      convert.timecode ? timecodeLine(starts.timecode) : `타임코드: ${onOff(false)}`,
       convert.frameNumber ? `프레임 번호: 적용 · 왼쪽 아래 · ${starts.frame}부터` : `프레임 번호: ${onOff(false)}`,
     ],
   };

@@ -5,10 +5,10 @@ import { burnInStarts, type BurnInStarts, type OverlayChoices } from './inputPre
 import type { LayoutInputs } from './outputLayoutModel.js';
 
 /** Convert screen: conversion cards (radios named `conversionType`), codec, resolution and burn-ins. */
-export const CONVERT_PREVIEW_IDS = ['showTimecode', 'showFrameNumber', 'videoCodec', 'resolution', 'startFrame'] as const;
+export const CONVERT_PREVIEW_IDS = ['showTimecode', 'timecodeFromSource', 'showFrameNumber', 'videoCodec', 'resolution', 'startFrame'] as const;
 /** Grid maker: Columns, Rows and its three overlay boxes. */
 export const GRID_PREVIEW_IDS = ['gridCols', 'gridRows', 'burnInFilenameGrid', 'showTimecodeGrid', 'showFrameNumberGrid'] as const;
-export const OVERLAY_IDS = ['showTimecode', 'showFrameNumber', 'startFrame', 'burnInFilenameGrid', 'showTimecodeGrid', 'showFrameNumberGrid'] as const;
+export const OVERLAY_IDS = ['showTimecode', 'timecodeFromSource', 'showFrameNumber', 'startFrame', 'burnInFilenameGrid', 'showTimecodeGrid', 'showFrameNumberGrid'] as const;
 export const GRID_SIZE_IDS = ['gridCols', 'gridRows'] as const;
 export const CONVERSION_CHOICE_NAME = 'conversionType';
 
@@ -41,7 +41,7 @@ export function gridSizeTexts(): { cols: string | null; rows: string | null } {
 
 /** Where the convert burn-ins start, for the selection's first path. */
 export function convertBurnInStarts(firstPath: string | undefined): BurnInStarts {
-  return burnInStarts(chosenConversion(), firstPath, valueOf('startFrame'));
+  return burnInStarts(chosenConversion(), firstPath, valueOf('startFrame'), ticked('timecodeFromSource'));
 }
 
 export function layoutInputs(gridActive: boolean, firstPath?: string): LayoutInputs {

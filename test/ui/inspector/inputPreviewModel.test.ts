@@ -117,6 +117,11 @@ describe('buildBurnInPreviewLines', () => {
       ['aces-to-png', '/s/a.1001.exr', '1001', { frame: '1001', applies: false }],
     ];
     for (const [type, first, start, expected] of cases) assert.deepEqual(burnInStarts(type, first, start), { timecode: '00:00:00:00', ...expected }, `${type} ${first}`);
+    assert.equal(burnInStarts('video-to-mp4', '/s/a.mov', '1001', true).timecode, 'source', 'the source\'s own timecode when asked');
+    assert.equal(
+      buildBurnInPreviewLines('encoder', { ...OFF, timecode: true }, OFF, { timecode: 'source', frame: '1001', applies: true }).detail[1],
+      '타임코드: 적용 · 오른쪽 아래 · 원본 타임코드부터',
+    );
   });
 
   it('uses the grid maker\'s three boxes in its mode and has nothing for the queue', () => {

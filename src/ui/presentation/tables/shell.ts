@@ -64,6 +64,7 @@ export const SHELL_ROWS: TranslationRows = {
   '미적용': ['not applied', '不生效'],
   '파일명: 없음(변환에는 파일명 버닝인이 없습니다)': ['Filename: none (conversions have no filename burn-in)', '文件名：无（转换没有文件名烧录）'],
   '폴더 열기': ['Open Folder', '打开文件夹'],
+  '타임코드: 적용 · 오른쪽 아래 · 원본 타임코드부터': ['Timecode: applied · lower right · from the source\'s timecode', '时间码：已应用 · 右下 · 从源时间码开始'],
   '실제 영상 아님 · 레이아웃 예시': ['Not the real video · layout sample', '非实际画面 · 布局示例'],
   '출력 레이아웃 예시': ['Output layout sample', '输出布局示例'],
   '그리드 레이아웃 예시': ['Grid layout sample', '网格布局示例'],
