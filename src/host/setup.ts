@@ -21,6 +21,8 @@ export interface SetupOptions {
   update?: UpdateSettings;
   /** How long a file in a watched folder must stay unchanged to count as arrived. */
   watchSettleMs?: number;
+  /** Keeps the saved job queue from starting its jobs (a host without a window to show them). */
+  holdQueue?: boolean;
 }
 
 export interface HostSetup {
@@ -57,7 +59,7 @@ export async function prepareHost(
   await mkdir(outputFolder, { recursive: true });
   const jobs = new RunningJobs();
   const selected = new SelectedPaths();
-  const queue = await JobQueueService.open({ userDataFolder: folders.userData, log, progress, jobs }, gridSizeProblem);
+  const queue = await JobQueueService.open({ userDataFolder: folders.userData, log, progress, jobs }, gridSizeProblem, options.holdQueue === true);
   const handlers = createHandlers({
     log,
     progress,

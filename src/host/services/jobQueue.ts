@@ -48,7 +48,7 @@ export class JobQueueService {
   ) {}
 
   /** The queue as the last run left it; a file that holds no queue is set aside as a fresh start. */
-  static async open(host: QueueHost, checkGrid: (options: Record<string, unknown>) => Failure | undefined = () => undefined): Promise<JobQueueService> {
+  static async open(host: QueueHost, checkGrid: (options: Record<string, unknown>) => Failure | undefined = () => undefined, hold = false): Promise<JobQueueService> {
     const file = path.join(host.userDataFolder, QUEUE_FILE);
     let queue: JobQueue;
     try {
@@ -76,6 +76,7 @@ export class JobQueueService {
     });
     const service = new JobQueueService(runner, file);
     service.checkGrid = checkGrid;
+    if (hold) runner.hold();
     await runner.update((current) => current);
     return service;
   }

@@ -1,12 +1,12 @@
 // What the job queue panel shows of each job: pure, so it is tested without a page.
 import type { JobQueue, QueuedJob, QueuedJobStatus } from '../../bridge/contract.js';
-import { convertCommandLine, gridCommandLine, gridInputProblem, type CommandShell } from '../../shared/jobCommand.js';
+import { convertCommandLine, gridCommandLine, type CommandShell } from '../../shared/jobCommand.js';
+import { gridInputNotice } from '../screens/grid/gridModel.js';
 import { wholePercent } from '../../shared/progressText.js';
 
 export const QUEUE_TITLE = '작업 대기열';
 export const QUEUE_EMPTY = '대기열이 비어 있습니다.';
 export const ADD_TO_QUEUE = '대기열에 추가';
-export const ADDED_TO_QUEUE = '대기열에 추가했습니다';
 export const QUEUE_REFUSED = '대기열에 추가하지 못했습니다';
 export const PAUSE_LABEL = '일시정지';
 export const RESUME_LABEL = '재개';
@@ -14,7 +14,7 @@ export const AT_ONCE_LABEL = '동시 실행';
 
 export const STATUS_LABELS: Readonly<Record<QueuedJobStatus, string>> = {
   waiting: '대기 중',
-  running: '실행 중',
+  running: '진행중',
   done: '완료',
   failed: '실패',
   cancelled: '취소됨',
@@ -30,7 +30,7 @@ export const BUTTON_LABELS: Readonly<Record<JobButton, string>> = {
   retry: '다시 실행',
   continue: '이어서',
   cancel: '취소',
-  remove: '삭제',
+  remove: '제거',
   copy: '명령어 복사',
 };
 
@@ -55,8 +55,8 @@ export function jobTypeLabel(job: QueuedJob): string {
 /** The job's command line, or why it cannot be one. */
 export function jobCommandLine(job: QueuedJob, shell: CommandShell): { command: string } | { notice: string } {
   if (job.kind === 'grid') {
-    const bad = gridInputProblem(job.inputs);
-    return bad === null ? { command: gridCommandLine(job.options, job.inputs, shell) } : { notice: `명령줄은 공백이나 따옴표가 든 경로를 받지 못합니다: ${bad}` };
+    const notice = gridInputNotice(job.inputs);
+    return notice === null ? { command: gridCommandLine(job.options, job.inputs, shell) } : { notice };
   }
   return { command: convertCommandLine(job.options, job.inputs[0] ?? '', shell) };
 }
