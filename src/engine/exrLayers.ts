@@ -8,6 +8,7 @@ import { refuseExistingOutputs, resolveConversionOutputDir } from './outputFolde
 import type { JobControl } from './jobControl.js';
 import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { ProgressMeter } from './progress.js';
+import { frameBase, outputCheckText, proofPath, ProofRecorder, refuseTakenProof, type ProofCommand } from './proof.js';
 import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from './resume.js';
 import { choosePlanes, layerNames, missingPlanes, endsInAlpha, isDataPass, isDataPlane, layoutDifference, parseChannelList, parseChannelTypes, parseSubimageCount, parseSubimageName, planeSelection } from './exrLayout.js';
 import type { ExrLayout, LayerFormat, PlaneChoice, SubimageInfo } from './exrLayout.js';
@@ -150,7 +151,12 @@ export const layerFormat = (options: ConversionOptions): LayerFormat => (readCon
 
 /** Writes one item of a job whose first frame had the channels `channels` (and, when known, the
  *  subimages and types of `layout`). */
-export function exrItemExtractor(options: ConversionOptions, channels: readonly string[], signal: AbortSignal | undefined, layout: ExtractLayout = {}): (item: ExtractItem, output: string) => Promise<void> {
+export function exrItemExtractor(
+  options: ConversionOptions,
+  channels: readonly string[],
+  signal: AbortSignal | undefined,
+  layout: ExtractLayout = {},
+): (item: ExtractItem, output: string, onMade?: (command: ProofCommand) => void) => Promise<void> {
   const conversion = readConversionJob(options);
   const config = resolveOcioConfig(options);
   const format = layerFormat(options);
@@ -168,9 +174,11 @@ export function exrItemExtractor(options: ConversionOptions, channels: readonly 
     format,
     signal,
   };
-  return async (item, output) => {
+  return async (item, output, onMade) => {
     const write = async (temp: string): Promise<void> => {
-      const result = await runOiiotool(itemArgs(item, job, temp), job.env, job.signal);
+      const args = itemArgs(item, job, temp);
+      const result = await runOiiotool(args, job.env, job.signal);
+      onMade?.({ tool: result.toolPath ?? 'oiiotool', args });
       const warning = item.type === 'channel' ? unknownChannelWarning(result.stderr) : undefined;
       if (warning !== undefined) throw new ToolFailure('TOOL_FAILED', { tool: 'oiiotool', exitCode: 0, step: warning }, { exitCode: 0, stderr: result.stderr, toolPath: result.toolPath });
     };
@@ -290,6 +298,7 @@ export const exrChecked = (total: number, format: LayerFormat = 'png'): string =
 export async function extractExrLayers(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
   const plan = await prepareExrExtraction(inputs, options, log);
   try {
+    await refuseTakenProof(exrProofPath(plan, options));
     const published = new PublishedOutputs();
     return await withRunRecord(plan.outputDir, plan.claimKey, plan.settings, plan.kept.size, published, () =>
       published.unlessCancelled(() => extractItems(inputs.length, plan, options, log, { control, published })),
@@ -309,18 +318,26 @@ async function extractItems(frames: number, plan: ExrPlan, options: ConversionOp
   if (plan.kept.size > 0) sendLog(log, `[EXR-EXTRACT] Resuming: ${plan.kept.size} items kept from the earlier run, ${todo.length} to extract\n`);
   const extract = exrItemExtractor(options, plan.channels, signal, plan.layout);
   const sameLayout = layoutCheck(plan, options, signal);
+  const colour = extractSettings(options);
+  const proof = new ProofRecorder({ job: 'exr-extract', config: String(colour.config), inSpace: String(colour.inSpace), outSpace: String(colour.outSpace) });
   const handle = async (item: ExtractItem): Promise<void> => {
     const output = outputOf.get(item) ?? '';
     await sameLayout(item.inputPath);
-    await extract(item, output);
+    let made: ProofCommand | undefined;
+    await extract(item, output, (command) => (made = command));
     run.published.add(output);
+    await proof.frame(item.inputPath, output, await outputCheckText(output), made);
   };
   const outcome = await runBatch(todo, workerCount(), handle, EXR_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
   const total = plan.items.length;
   if (outcome.failures.length > 0) throw await batchFailure({ job: 'EXR extraction', failed: outcome.failures.length, total, unit: 'items' }, plan.outputDir, outcome.failures);
+  await proof.kept(plan.items.flatMap((item) => (plan.kept.has(outputOf.get(item) ?? '') ? [[item.inputPath, outputOf.get(item) ?? ''] as const] : [])));
+  await proof.write(exrProofPath(plan, options));
   const kept = plan.kept.size;
   return { success: true, outputPath: plan.outputDir, checked: `${exrChecked(total, plan.format)}${keptNote(kept)}`, ...(kept > 0 ? { kept } : {}) };
 }
+
+const exrProofPath = (plan: ExrPlan, options: ConversionOptions): string => proofPath(options, plan.outputDir, frameBase(plan.items[0]?.inputPath ?? 'layers'));
 
 /** With every layer taken apart, a frame must have the first frame's layers: the planes were
  *  chosen from the first frame. Every other frame is described alongside the extraction. */
