@@ -2,6 +2,7 @@
 // registers its handlers against this table, the desktop bridge builds its methods from it and
 // the browser variant maps its endpoints onto it. Pure data and types: the host (Node) and the
 // page (DOM) both compile it, so it may use neither.
+import type { FailureCode, FailureRecord } from '../shared/failures/index.js';
 import type { ConversionOptions, DownloadResult, GridOptions, JobResult, MediaProbe, ProgressRecord } from '../engine/types.js';
 import type {
   BatchRenameOptions,
@@ -43,6 +44,10 @@ export interface AppVersionInfo {
 export interface DownloadFailure {
   success: false;
   error: string;
+  /** The failure's stable code and fields, and the tool's last lines. */
+  code?: FailureCode;
+  fields?: Record<string, unknown>;
+  detail?: string;
 }
 
 export type OpenUrlAnswer = { ok: true } | { ok: false; error: string };
@@ -287,7 +292,7 @@ export type PageMessage =
 /** Host to page. */
 export type HostMessage =
   | { kind: 'reply'; id: number; ok: true; value?: unknown }
-  | { kind: 'reply'; id: number; ok: false; error: string }
+  | { kind: 'reply'; id: number; ok: false; error: string; failure?: FailureRecord }
   | { kind: 'events'; event: typeof LOG_EVENT; data: string[] }
   | { kind: 'events'; event: typeof PROGRESS_EVENT; data: JobProgress[] };
 

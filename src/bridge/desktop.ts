@@ -96,7 +96,8 @@ function install(config: DesktopBridgeConfig, raw: Raw): void {
       if (!waiting) return;
       pending.delete(message.id);
       if (message.ok) waiting.resolve(message.value);
-      else waiting.reject(new Error(message.error));
+      // The failure's code and fields ride on the error, for the page to tell it in its language.
+      else waiting.reject(Object.assign(new Error(message.error), message.failure ? { failure: message.failure } : {}));
     },
     receivePart(key: number, text: string, last: boolean) {
       const pieces = parts.get(key) ?? [];

@@ -3,6 +3,8 @@ import type { JobControl } from '../engine/jobControl.js';
 import { maskSecrets, QUEUE_PASSWORD_ENV } from '../shared/queueAddress.js';
 import { parseArgs, type Params } from './args.js';
 import { createOutput, type Output, type OutputStreams } from './output.js';
+import { cliLanguage } from './language.js';
+import type { FailureLanguage } from '../shared/failures/index.js';
 
 export interface CliContext {
   /** The process arguments as given, the program's own path first. */
@@ -11,6 +13,8 @@ export interface CliContext {
   args: readonly string[];
   params: Params;
   json: boolean;
+  /** The language of failures and hints. */
+  language: FailureLanguage;
   out: Output;
   cwd: string;
   /** What every engine job of the run is handed: the run's cancel signal and its progress printer. */
@@ -51,6 +55,7 @@ export function createContext(argv: readonly string[], streams: OutputStreams, c
   const json = jsonFlag(params.get('json')) || jsonFlag(params.get('exit-json'));
   const secrets = argumentSecrets(argv);
   const hasAddress = secrets.length > 0 || argv.some((arg) => /rediss?:\/\//i.test(arg));
-  const out = createOutput(hasAddress ? maskedStreams(streams, secrets) : streams, json);
-  return { argv, args, params, json, out, cwd, job: { signal, onProgress: out.progress }, secrets };
+  const language = cliLanguage(params.get('lang'));
+  const out = createOutput(hasAddress ? maskedStreams(streams, secrets) : streams, json, language);
+  return { argv, args, params, json, language, out, cwd, job: { signal, onProgress: out.progress }, secrets };
 }

@@ -4,8 +4,8 @@
 import path from 'node:path';
 import { isSet, type Params } from './args.js';
 import type { CliContext } from './context.js';
-import { isCancelled } from '../engine/jobControl.js';
-import { CliExit, EXIT_BAD_USAGE, EXIT_CANCELLED, EXIT_INTERNAL, EXIT_RUNTIME, EXIT_SUCCESS } from './exit.js';
+import { isCancelled, JobCancelled } from '../engine/jobControl.js';
+import { CliExit, EXIT_CANCELLED, EXIT_INTERNAL, EXIT_RUNTIME, EXIT_SUCCESS } from './exit.js';
 import { messageOf, stackOf } from './failure.js';
 import { detectPreset } from './presets.js';
 import { commandText, writeReportBundle } from './report.js';
@@ -22,12 +22,13 @@ import { runPresets } from './commands/presets.js';
 import { runRenameUndo } from './commands/renameUndo.js';
 import { runReport } from './commands/report.js';
 import { runVersion } from './commands/version.js';
+import { Failure } from '../shared/failures/index.js';
 
 async function runPresetRoute(ctx: CliContext): Promise<void> {
   const { params, out } = ctx;
   const name = params.get('preset');
   const preset = detectPreset(name);
-  if (!preset) return out.fail(`Unknown preset '${String(name)}'`, 'run --presets to list available');
+  if (!preset) return out.fail(new Failure('UNKNOWN_PRESET', { name: String(name) }));
   params.set('convert', true);
   out.emit({ ok: true, command: 'preset', preset: preset.name, message: `Using preset '${preset.name}'` });
   await runConvert(ctx);
@@ -84,7 +85,7 @@ function refuseUnknownFarmCommand(ctx: CliContext): void {
     const name = arg.startsWith('--farm-') ? arg.slice(2).split('=')[0] ?? '' : '';
     if (name === '' || known.includes(name)) continue;
     const nearest = nearestName(name, known) ?? known.reduce((best, candidate) => (commonPrefix(name, candidate) > commonPrefix(name, best) ? candidate : best));
-    ctx.out.fail(`Unknown farm command --${name}`, `did you mean --${nearest}? (the farm commands: ${known.map((k) => `--${k}`).join(', ')})`);
+    ctx.out.fail(new Failure('UNKNOWN_COMMAND', { name, nearest }));
   }
 }
 
@@ -100,8 +101,7 @@ export async function runCommand(ctx: CliContext): Promise<void> {
   const route = ctx.args.length === 0 ? 'help' : chooseRoute(params);
   if (route === 'help') return runHelp(params, commandOf(chooseRoute(params, false)), out);
   if (route === 'unknown') {
-    out.emit({ warning: 'Unknown command. Use --help for usage.' });
-    throw new CliExit(EXIT_BAD_USAGE);
+    return out.fail(new Failure('UNKNOWN_COMMAND', {}));
   }
   const command = commandOf(route);
   if (command !== undefined) for (const warning of unreadOptionWarnings(params, command, ctx.json)) out.warn(warning);
@@ -131,10 +131,10 @@ export async function runWithFinalHandler(ctx: CliContext): Promise<number> {
     const message = messageOf(error);
     if (isCancelled(error)) {
       // Told apart from a failure: no report bundle, its own exit code.
-      ctx.out.emit(ctx.json ? { ok: false, cancelled: true, error: message } : { error: message });
+      ctx.out.emit(ctx.out.failureRecord(new JobCancelled()));
       return EXIT_CANCELLED;
     }
-    ctx.out.emit({ error: message });
+    ctx.out.emit(ctx.out.failureRecord(error));
     if (ctx.json) return EXIT_INTERNAL;
     if (isSet(ctx.params, 'report-file')) await writeRuntimeFailureBundle(ctx, error, message);
     return EXIT_RUNTIME;

@@ -4,6 +4,7 @@ import type { ProgressRecord } from '../engine/types.js';
 import { CliExit, EXIT_BAD_USAGE } from './exit.js';
 import { progressJson, progressText } from './progress.js';
 import { throttleProgress } from '../engine/progress.js';
+import { describeRecord, failureRecord, isFailure, type FailureLanguage } from '../shared/failures/index.js';
 
 export interface OutputStreams {
   stdout: (text: string) => void;
@@ -23,7 +24,11 @@ export type OutputRecord = Record<string, unknown>;
 
 export interface Output {
   emit: (record: OutputRecord) => void;
-  fail: (message: string, details?: string, code?: number) => never;
+  /** Writes the failure's record and ends the run with the exit code (64 unless told). */
+  fail: (failure: unknown, exitCode?: number) => never;
+  /** The record of a failure or refusal: `ok` false, its `code`, `error` and `hint` in the run's
+   *  language, its `fields`, and the tool's last lines as `detail` when it has them. */
+  failureRecord: (failure: unknown, extra?: OutputRecord) => OutputRecord;
   /** A note about the run's options: on the error stream in both modes, so that standard
    *  output in JSON mode keeps holding JSON documents only. */
   warn: (text: string) => void;
@@ -39,7 +44,8 @@ export const PROGRESS_INTERVAL_MS = 250;
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 function emitText(streams: OutputStreams, record: OutputRecord): void {
-  if (nonEmptyText(record.error)) streams.stderr(`[ERROR] ${record.error}\n`);
+  if (nonEmptyText(record.error)) streams.stderr(`[ERROR] ${record.error}${nonEmptyText(record.code) ? ` [${record.code}]` : ''}\n`);
+  if (nonEmptyText(record.hint)) streams.stderr(`[HINT] ${record.hint}\n`);
   if (nonEmptyText(record.warning)) streams.stderr(`[WARN] ${record.warning}\n`);
   if (nonEmptyText(record.message)) streams.stdout(`${record.message}\n`);
   if (Array.isArray(record.lines)) {
@@ -47,14 +53,31 @@ function emitText(streams: OutputStreams, record: OutputRecord): void {
   }
 }
 
-export function createOutput(streams: OutputStreams, json: boolean): Output {
+/** A failure's record in `language`. A cancellation also says `cancelled`. */
+export function failureJson(failure: unknown, language: FailureLanguage, extra: OutputRecord = {}): OutputRecord {
+  const record = failureRecord(failure);
+  const { error, hint } = describeRecord(record, language);
+  return {
+    ok: false,
+    ...(isFailure(failure, 'CANCELLED') ? { cancelled: true } : {}),
+    code: record.code,
+    error,
+    hint,
+    fields: record.fields,
+    ...(record.detail === undefined ? {} : { detail: record.detail }),
+    ...extra,
+  };
+}
+
+export function createOutput(streams: OutputStreams, json: boolean, language: FailureLanguage = 'en'): Output {
   const emit = (record: OutputRecord): void => {
     if (json) streams.stdout(`${JSON.stringify(record, null, 2)}\n`);
     else emitText(streams, record);
   };
-  const fail = (message: string, details?: string, code: number = EXIT_BAD_USAGE): never => {
-    emit({ error: details === undefined ? message : `${message}: ${details}` });
-    throw new CliExit(code);
+  const toRecord = (failure: unknown, extra?: OutputRecord): OutputRecord => failureJson(failure, language, extra);
+  const fail = (failure: unknown, exitCode: number = EXIT_BAD_USAGE): never => {
+    emit(toRecord(failure));
+    throw new CliExit(exitCode);
   };
   // Log chunks end anywhere (FFmpeg's status line ends in a carriage return); a progress line
   // always starts a line of its own.
@@ -70,5 +93,5 @@ export function createOutput(streams: OutputStreams, json: boolean): Output {
     logAtLineStart = true;
   }, PROGRESS_INTERVAL_MS);
   const warn = (text: string): void => streams.stderr(`[WARN] ${text}\n`);
-  return { emit, fail, warn, cliEngineLog, progress };
+  return { emit, fail, failureRecord: toRecord, warn, cliEngineLog, progress };
 }

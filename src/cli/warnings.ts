@@ -5,6 +5,7 @@ import { FIELD_RULES } from './normalize.js';
 import { COMMAND_DOCS, COMMAND_OPTIONS, commandReads, type CommandName } from './reference/index.js';
 import { OPTION_SYNONYMS } from '../shared/commandReference/common.js';
 import { nearestName } from './suggest.js';
+import { isFailureLanguage } from './language.js';
 
 const FALSE_WORDS = new Set(['false', '0', 'no', 'off']);
 const ALIASES: readonly (readonly [string, string])[] = [...FIELD_RULES.map((rule) => [rule.field, rule.key] as const), ...OPTION_SYNONYMS];
@@ -53,6 +54,7 @@ function warningFor(key: string, value: unknown, command: CommandName, json: boo
   if (key === command) return commandValueWarning(command, value);
   if (key === 'json' || key === 'exit-json') return jsonValueWarning(key, value);
   if (key === 'report-file') return reportFileWarning(command, json);
+  if (key === 'lang' && !isFailureLanguage(value)) return `--lang takes en, ko or zh, not "${String(value)}"; the locale's language is used`;
   if (reads.has(key)) return undefined;
   if (COMMAND_OPTIONS.includes(key)) return `--${key} is a command of its own; only --${command} runs (ignored)`;
   const ignored = doc.ignores[key];

@@ -12,9 +12,10 @@ import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, wri
 import { ProgressMeter } from './progress.js';
 import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from './resume.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
-import { errorMessage, sendLog } from './tools.js';
+import { sendLog } from './tools.js';
 import { batchFailure } from './writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
+import { Failure, failureLogText } from '../shared/failures/index.js';
 
 export const DEFAULT_IN_COLORSPACE = 'ACES - ACEScg';
 export const DEFAULT_OUT_COLORSPACE = 'Output - Rec.709';
@@ -33,7 +34,7 @@ export function shapeDifference(own: FrameShape, first: FrameShape): string | un
   return wrong.length > 0 ? `The frame differs from the first frame of the batch: ${wrong.join('; ')}` : undefined;
 }
 
-const noColourMessage = (file: string, shape: FrameShape): string => `No R, G, B or Y channels to bake in ${file} (channels: ${shape.channels.join(', ')})`;
+const noColour = (file: string, shape: FrameShape): Failure => new Failure('NO_COLOUR_CHANNELS', { path: file, channels: [...shape.channels] });
 
 /** The picture a frame must give, by its own description: its display window, and its colour
  *  channels by name. Frames that ocioconvert would read differently (more than four channels,
@@ -42,7 +43,7 @@ const noColourMessage = (file: string, shape: FrameShape): string => `No R, G, B
 function pictureOf(input: string, shape: FrameShape | undefined): ColourPicture {
   if (shape === undefined) return { check: (_input, output) => checkPngFrame(output) };
   const channels = pictureChannels(shape.channels);
-  if (channels === undefined) throw new Error(noColourMessage(input, shape));
+  if (channels === undefined) throw noColour(input, shape);
   const asked = { width: shape.width, height: shape.height, channels: channels.length };
   return { channels, oiiotoolOnly: !isPlainPicture(shape), check: (_input, output) => checkPngFrame(output, asked) };
 }
@@ -106,7 +107,7 @@ function acesSettings(options: ConversionOptions): RunSettings {
 
 export async function prepareAcesBake(inputs: readonly string[], options: ConversionOptions, job?: ClaimJob): Promise<AcesPlan> {
   const first = inputs[0];
-  if (first === undefined) throw new Error('No input files detected for ACES conversion.');
+  if (first === undefined) throw new Failure('NO_INPUT', {});
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), 'Corvane_Converted_ACES'), options);
   const outputs = new Map(inputs.map((input) => [input, pngPathFor(input, outputDir)]));
   const names = new Set([...outputs.values()].map((output) => path.basename(output)));
@@ -146,7 +147,7 @@ export interface AcesBaker {
   outSpace: string;
   bake: (input: string, output: string, signal: AbortSignal | undefined) => Promise<void>;
   /** Why the whole job cannot bake, from its first frame (no colour channels at all). */
-  firstFailure: () => Promise<string | undefined>;
+  firstFailure: () => Promise<Failure | undefined>;
 }
 
 /** The job's colour set-up. Each frame is checked against the job's `first` frame; `frames`,
@@ -161,15 +162,15 @@ export function acesBaker(first: string, options: ConversionOptions, frames: rea
   // The chain checks each attempt's picture itself, so a wrong one moves on to the next tool.
   const bake = (input: string, output: string, runSignal: AbortSignal | undefined): Promise<void> =>
     writeWhole(output, (temp) => bakeDescribed(input, temp, descriptions, first, (picture) => runColorConvert(input, temp, inSpace, outSpace, env, picture, runSignal).then(() => undefined)));
-  const firstFailure = async (): Promise<string | undefined> => {
+  const firstFailure = async (): Promise<Failure | undefined> => {
     const shape = parseFrameShape(await descriptions.get(first));
-    return shape && pictureChannels(shape.channels) === undefined ? noColourMessage(first, shape) : undefined;
+    return shape && pictureChannels(shape.channels) === undefined ? noColour(first, shape) : undefined;
   };
   return Promise.resolve({ config, inSpace, outSpace, bake, firstFailure });
 }
 
 export const ACES_LINES: BatchLines<string> = {
-  failure: (input, error) => `[ACES-Error] ${path.parse(input).name}: ${errorMessage(error)}\n`,
+  failure: (input, error) => `[ACES-Error] ${path.parse(input).name}: ${failureLogText(error)}\n`,
   progress: (completed, total) => `[ACES] Progress: ${completed}/${total} frames (${percentOf(completed, total)}%)\n`,
 };
 
@@ -205,7 +206,7 @@ async function bakeFrames(inputs: readonly string[], plan: AcesPlan, options: Co
   };
   const outcome = await runBatch(todo, workers, bake, ACES_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
   const cannot = outcome.failures.length > 0 ? await baker.firstFailure() : undefined;
-  if (cannot !== undefined) throw new Error(cannot);
-  if (outcome.failures.length > 0) throw await batchFailure(acesFailureMessage(outcome.failures.length, total), outputDir, outcome.failures);
+  if (cannot !== undefined) throw cannot;
+  if (outcome.failures.length > 0) throw await batchFailure({ job: 'ACES to PNG', failed: outcome.failures.length, total, unit: 'frames' }, outputDir, outcome.failures);
   return { success: true, outputPath: outputDir, checked: `${acesChecked(total)}${keptNote(kept.size)}`, ...(kept.size > 0 ? { kept: kept.size } : {}) };
 }

@@ -7,7 +7,6 @@ import {
   baseFolder,
   getBinPath,
   getSystemBinPath,
-  errorMessage,
   isPythonWrapperImportFailure,
   reworded,
   runProcess,
@@ -15,7 +14,6 @@ import {
   ToolFailure,
 } from './tools.js';
 import { isCancelled } from './jobControl.js';
-import { failureDetails } from './toolLog.js';
 import type { ConversionOptions, ToolRunResult } from './types.js';
 
 export type ColourAttemptLabel = 'ocioconvert' | 'system ocioconvert' | 'oiiotool';
@@ -55,8 +53,7 @@ export function workerColourEnvironment(config: string): NodeJS.ProcessEnv {
   return colourEnvironment(config, { OPENIMAGEIO_THREADS: process.env.OPENIMAGEIO_THREADS ?? '1' });
 }
 
-const oiiotoolFailure = (error: unknown): unknown =>
-  reworded(error, (failure) => `oiiotool failed with code ${String(failure.code)}: ${failureDetails(failure.stderr, failure.reason, 500)}`);
+const oiiotoolFailure = (error: unknown): unknown => reworded(error, { tool: 'oiiotool', detailMax: 500 });
 
 const stderrOf = (error: unknown): string => (error instanceof ToolFailure ? error.stderr : '');
 
@@ -123,12 +120,9 @@ export function* colourAttempts(input: string, output: string, inSpace: string, 
 
 /** The chain's failure: a tool that ran and failed, with its code and the tail of its error text;
  *  a start failure or a failed check in its own words. */
-function chainFailure(error: unknown): ToolFailure {
-  if (!(error instanceof ToolFailure)) return new ToolFailure(errorMessage(error), { code: 1, cause: error });
-  if (!error.started) return error;
-  const details = failureDetails(error.stderr, error.reason, 700);
-  const text = `${path.basename(error.toolPath ?? 'colorconvert')} failed with code ${String(error.code ?? 1)}${details ? `: ${details}` : ''}`;
-  return new ToolFailure(text, { ...error, cause: error });
+function chainFailure(error: unknown): unknown {
+  if (!(error instanceof ToolFailure)) return error;
+  return reworded(error, { detailMax: 700 });
 }
 
 /** Converts one image: ocioconvert, then the search-path ocioconvert, then oiiotool. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { convertAcesToPng } from './aces.js';
 import { isDnxhr, movieCodec } from './codecs.js';
 import { DNXHR_MIN_SIZE, DNXHR_SMALLEST } from '../shared/codecs.js';
-import { NO_FILES_MESSAGE, buildFFmpegCommand, isMovieType, needsEvenSize, type TimecodePlan } from './converter.js';
+import { buildFFmpegCommand, isMovieType, needsEvenSize, type TimecodePlan } from './converter.js';
 import { extractExrLayers } from './exrLayers.js';
 import { assertFontExists, findBurnInFont, platformFontPath } from './fonts.js';
 import { readConversionJob, type ConversionJob } from './job.js';
@@ -12,7 +12,9 @@ import { resolveConversionOutputDir } from './outputFolder.js';
 import { probeFrameTimecode, probeMovie, type MovieFacts, type PictureSize } from './probe.js';
 import { videoFrameCount, type MovieExpectation } from './resultCheck.js';
 import { exportFrames, writeMovie, type StandardRun } from './standardRun.js';
-import { findFrameGaps, sortByFrameNumber, unusableFrames } from './sequence.js';
+import { findFrameGaps, sortByFrameNumber, splitExtension, splitFrameName, unusableFrames } from './sequence.js';
+import { Failure } from '../shared/failures/index.js';
+import { statIfExists } from './files.js';
 import { movieMeasure, type FfmpegMeasure } from './ffmpegStats.js';
 import { throwIfCancelled, type JobControl } from './jobControl.js';
 import { SOURCE_TIMECODE, atRate, formatTimecode, nominalFps, parseTimecode, rateOf, timecodeProblem, type Timecode } from './timecode.js';
@@ -30,41 +32,37 @@ export async function burnInFontFor(job: Partial<Pick<ConversionJob, 'showTimeco
   return font;
 }
 
-export const FRAME_GAPS_MESSAGE = '시퀀스에 빠진 프레임이 있어 변환하지 않습니다';
+const frameNumber = (frame: string | undefined): number => {
+  const parts = frame === undefined ? null : splitFrameName(splitExtension(path.basename(frame)).stem);
+  return parts ? Number.parseInt(parts.digits, 10) : NaN;
+};
 
-export const UNUSABLE_FRAMES_MESSAGE = '시퀀스에 읽을 수 없는 프레임이 있어 변환하지 않습니다';
-const WHY_UNUSABLE = { empty: '빈 파일', folder: '폴더', missing: '없음' } as const;
 
 /** An empty file or a folder among the frames would stop FFmpeg with a message that names no frame. */
 async function refuseUnusableFrames(frames: readonly string[]): Promise<void> {
   const found = await unusableFrames(frames);
   if (found.length === 0) return;
-  const named = found.slice(0, 5).map(({ frame, why }) => `${path.basename(frame)} (${WHY_UNUSABLE[why]})`);
-  throw new Error(`${UNUSABLE_FRAMES_MESSAGE}: ${named.join(', ')}${found.length > 5 ? ', …' : ''} (${found.length}개)`);
+  const shown = found.slice(0, 5);
+  throw new Failure('UNUSABLE_FRAMES', { frames: shown.map(({ frame }) => path.basename(frame)), reasons: shown.map(({ why }) => why), count: found.length });
 }
 
 /** FFmpeg's numbered input stops at the first missing frame and still exits with 0. */
-function refuseFrameGaps(frames: readonly string[]): void {
+export function refuseFrameGaps(frames: readonly string[]): void {
   const gaps = findFrameGaps(frames);
   if (gaps.count === 0) return;
-  const more = gaps.count > gaps.first.length ? ', …' : '';
-  throw new Error(`${FRAME_GAPS_MESSAGE}: ${gaps.first.join(', ')}${more} (${gaps.count}개 누락)`);
+  const numbers = frames.map(frameNumber).filter(Number.isFinite);
+  throw new Failure('SEQUENCE_GAP', { missing: gaps.first, count: gaps.count, first: frameNumber(frames[0]), last: Math.max(...numbers) });
 }
 
 const isOdd = (size: PictureSize | undefined): boolean => size !== undefined && (size.width % 2 === 1 || size.height % 2 === 1);
 
-export const TIMECODE_START_MESSAGE = '타임코드 시작값은 source 또는 HH:MM:SS:FF 형식이어야 합니다';
-export const TIMECODE_FRAMES_MESSAGE = '타임코드의 프레임 값이 초당 프레임 수를 넘습니다';
-export const DROP_FRAME_LABEL_MESSAGE = '드롭 프레임 타임코드에는 없는 값입니다 (10분 단위가 아닌 매 분의 첫 프레임 번호는 건너뜁니다)';
-export const DNXHR_SIZE_MESSAGE = `DNxHR은 ${DNXHR_SMALLEST}보다 작은 화면을 인코딩할 수 없습니다`;
 
 /** A label typed by hand, refused before the run unless this rate can count from it. */
 function typedStart(text: string, fps: number): Timecode {
   const start = parseTimecode(text);
-  if (start === undefined) throw new Error(`${TIMECODE_START_MESSAGE}: ${text}`);
+  if (start === undefined) throw new Failure('BAD_TIMECODE', { value: text, fps: nominalFps(fps), problem: 'format' });
   const problem = timecodeProblem(atRate(start, fps), fps);
-  if (problem === 'frames') throw new Error(`${TIMECODE_FRAMES_MESSAGE}: ${text} (${nominalFps(fps)} fps)`);
-  if (problem === 'dropped') throw new Error(`${DROP_FRAME_LABEL_MESSAGE}: ${text}`);
+  if (problem !== undefined) throw new Failure('BAD_TIMECODE', { value: text, fps: nominalFps(fps), problem });
   return start;
 }
 
@@ -113,7 +111,7 @@ function outputSize(resolution: string, source: PictureSize | undefined, padToEv
 function refuseDnxhrSize(size: { width?: number; height?: number }): void {
   const { width, height } = size;
   if ((width !== undefined && width < DNXHR_MIN_SIZE.width) || (height !== undefined && height < DNXHR_MIN_SIZE.height)) {
-    throw new Error(`${DNXHR_SIZE_MESSAGE}: ${width ?? '?'}x${height ?? '?'}`);
+    throw new Failure('SIZE_TOO_SMALL', { width: width ?? null, height: height ?? null, smallest: DNXHR_SMALLEST, encoder: 'DNxHR' });
   }
 }
 
@@ -136,8 +134,14 @@ async function convertStandard(given: readonly string[], options: ConversionOpti
   const absolute = given.map((input) => path.resolve(input));
   const inputs = options.conversionType === 'seq-to-mp4' ? sortByFrameNumber(absolute) : absolute;
   const first = inputs[0];
-  if (first === undefined) throw new Error(NO_FILES_MESSAGE);
+  if (first === undefined) throw new Failure('NO_INPUT', {});
   const job = readConversionJob(options);
+  // Refused before the output folder is made: a refused job leaves nothing behind.
+  if (!(await statIfExists(first))) throw new Failure('INPUT_MISSING', { path: first });
+  if (job.type === 'seq-to-mp4') {
+    refuseFrameGaps(inputs);
+    await refuseUnusableFrames(inputs);
+  }
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), DEFAULT_OUTPUT_FOLDER), options);
   const fontPath = await burnInFontFor(job);
   // One probe of the source serves the even-size padding and the check of the result.
@@ -145,10 +149,6 @@ async function convertStandard(given: readonly string[], options: ConversionOpti
   const padToEven = needsEvenSize(job) && job.resolution === 'original' && isOdd(source?.size);
   const timecode = await timecodePlan(job, first, source, log);
   const command = buildFFmpegCommand(inputs, { ...options, fontPath }, outputDir, new Date(), { padToEven, timecode });
-  if (job.type === 'seq-to-mp4') {
-    refuseFrameGaps(inputs);
-    await refuseUnusableFrames(inputs);
-  }
   const { expected, measure } = expectationFor(job, inputs, source);
   if (isMovieType(job.type)) {
     const codec = movieCodec(job);

@@ -5,6 +5,7 @@ import { readConversionJob, type ConversionJob } from './job.js';
 import { halvesChroma, movieCodec } from './codecs.js';
 import { ZERO_TIMECODE, isDropFrameRate, rateOf } from './timecode.js';
 import type { ConversionOptions } from './types.js';
+import { Failure } from '../shared/failures/index.js';
 
 export interface FFmpegCommand {
   command: 'ffmpeg';
@@ -13,9 +14,7 @@ export interface FFmpegCommand {
   outputPath: string;
 }
 
-export const NO_FILES_MESSAGE = '변환할 파일이 없습니다.';
-export const BAD_SEQUENCE_NAME_MESSAGE = '시퀀스 파일 이름 형식을 인식할 수 없습니다 (예: name.1001.ext).';
-export const UNKNOWN_TYPE_MESSAGE = '알 수 없는 변환 방식입니다.';
+
 
 const BURN_IN_STYLE = 'fontcolor=white:fontsize=h*0.035:box=1:boxcolor=black@0.6';
 
@@ -49,7 +48,7 @@ interface InputSection {
 function sequenceInput(first: string, job: ConversionJob, inputs: readonly string[]): InputSection {
   const { stem, ext } = splitExtension(path.basename(first));
   const frame = splitFrameName(stem);
-  if (!frame) throw new Error(BAD_SEQUENCE_NAME_MESSAGE);
+  if (!frame) throw new Failure('BAD_SEQUENCE_NAME', { path: first });
   const startNumber = Number.parseInt(frame.digits, 10);
   const name = `${escapePattern(frame.prefix + frame.separator)}${frameNumberField(inputs)}${escapePattern(ext)}`;
   const pattern = path.join(escapePattern(path.dirname(first)), name);
@@ -59,7 +58,7 @@ function sequenceInput(first: string, job: ConversionJob, inputs: readonly strin
 
 function inputSection(inputs: readonly string[], job: ConversionJob): InputSection {
   const first = inputs[0];
-  if (first === undefined) throw new Error(NO_FILES_MESSAGE);
+  if (first === undefined) throw new Failure('NO_INPUT', {});
   if (job.type === 'seq-to-mp4') return sequenceInput(first, job, inputs);
   const base = splitExtension(path.basename(first)).stem;
   return { args: ['-i', first], base, startNumber: Number.parseInt(job.startFrame, 10) };
@@ -99,7 +98,7 @@ export const isMovieType = (type: string): boolean => type === 'video-to-mp4' ||
 function encoderSection(job: ConversionJob, base: string, outputDir: string, now: Date): EncoderSection {
   if (isMovieType(job.type)) return movieEncoder(job, base, outputDir, now);
   if (job.type === 'video-to-seq') return frameEncoder(job, base, outputDir);
-  throw new Error(UNKNOWN_TYPE_MESSAGE);
+  throw new Failure('UNKNOWN_TYPE', { type: job.type });
 }
 
 function scaleFilter(resolution: string): string {

@@ -7,6 +7,8 @@ import { ProgressMeter } from './progress.js';
 import { parseDownloadSection, ytDlpSection, type DownloadSection } from '../shared/downloadSection.js';
 import { ensureEditCodecs } from './downloadEdit.js';
 import { getBinPath, linePrefixer, runProcess, sendLog, ToolFailure, type LogCallback } from './tools.js';
+import { failureDetails } from './toolLog.js';
+import { Failure, type FailureFields } from '../shared/failures/index.js';
 import { toolVersion, ytDlpAgeWarning } from './toolVersions.js';
 import type { DownloadResult } from './types.js';
 import {
@@ -131,12 +133,15 @@ function errorLineKeeper(): { read(chunk: string): void; readonly line: string }
   };
 }
 
-/** "yt-dlp failed ({code}): {reason}", and what to do when this yt-dlp is old. */
-async function downloaderFailure(failure: ToolFailure, errorLine: string): Promise<ToolFailure> {
+/** A yt-dlp that ran and failed: DOWNLOAD_FAILED with yt-dlp's own reason, and what to do when
+ *  this yt-dlp is old; its last lines are the detail. */
+async function downloaderFailure(failure: ToolFailure, errorLine: string, url: string): Promise<Failure> {
+  const fields: FailureFields<'DOWNLOAD_FAILED'> = { url, exitCode: failure.exitCode ?? 'unknown' };
   const reason = ytDlpErrorReason(errorLine);
   const warning = ytDlpAgeWarning((await toolVersion('yt-dlp')).version);
-  const message = [`yt-dlp failed (${String(failure.code)})${reason ? `: ${reason}` : ''}`, warning].filter(Boolean).join('; ');
-  return new ToolFailure(message, { ...failure, cause: failure });
+  if (reason) fields.reason = reason;
+  if (warning) fields.warning = warning;
+  return new Failure('DOWNLOAD_FAILED', fields, { detail: failureDetails(failure.stderr, failure.reason, 1500), cause: failure });
 }
 
 const PROGRESS = /(\d+\.\d+)%/;
@@ -170,7 +175,7 @@ async function runDownloader(ytDlp: string, args: readonly string[], log: LogCal
     return announcedDownloads(result.stdout ?? '');
   } catch (error) {
     if (isCancelled(error) || !(error instanceof ToolFailure) || !error.started) throw error;
-    throw await downloaderFailure(error, errors.line);
+    throw await downloaderFailure(error as ToolFailure, errors.line, args[args.length - 1] ?? '');
   }
 }
 
@@ -190,11 +195,11 @@ async function finishSingleMp4(
 ): Promise<string> {
   const result = (await newestOutputFile(downloadDir, before, announced)) ?? (await manualMergeIfNeeded(downloadDir, log));
   if (result === null) {
-    const files = (await describeOutputFiles(downloadDir, startTime)) || '없음';
-    throw new Error(`다운로드 결과가 MP4 단일 파일로 정리되지 않았습니다. 생성 파일: ${files}`);
+    const files = await describeOutputFiles(downloadDir, startTime);
+    throw new Failure('DOWNLOAD_NOT_MP4', { files: files === '' ? [] : files.split('; ') });
   }
   if (!(await hasAudioTrack(result))) {
-    throw new Error('다운로드된 MP4에 오디오 트랙이 없습니다. 다른 포맷 선택이 필요합니다.');
+    throw new Failure('DOWNLOAD_NO_AUDIO', { path: result });
   }
   await cleanupIntermediates(result, downloadDir, before);
   return result;

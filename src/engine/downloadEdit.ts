@@ -46,7 +46,7 @@ export async function ensureEditCodecs(file: string, log: LogCallback | undefine
     await runProcess(getBinPath('ffmpeg'), args, process.env, { signal });
   } catch (error) {
     await unlink(temp).catch(() => undefined);
-    throw reworded(error, (failure) => `Re-encoding to H.264 failed (${String(failure.code)}): ${failure.stderr.trim().split('\n').pop() ?? ''}`);
+    throw reworded(error, { tool: 'FFmpeg', step: 'Re-encoding to H.264' });
   }
   await rename(temp, file);
 }

@@ -14,9 +14,10 @@ import type { ExrLayout, LayerFormat, PlaneChoice, SubimageInfo } from './exrLay
 import { FrameDescriptions, oiioPath } from './frameDescriptions.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
 import { safeFileNamePart } from './safeName.js';
-import { errorMessage, sendLog, toForwardSlash, ToolFailure } from './tools.js';
+import { sendLog, toForwardSlash, ToolFailure } from './tools.js';
 import { batchFailure } from './writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
+import { Failure, failureLogText } from '../shared/failures/index.js';
 
 export interface ExtractItem {
   inputPath: string;
@@ -52,7 +53,7 @@ async function describe(file: string, env: NodeJS.ProcessEnv, log: LogCallback |
   try {
     return (await runOiiotool(['--info', '-v', toolPath(file)], env)).stdout ?? '';
   } catch (error) {
-    sendLog(log, `[EXR-EXTRACT] Warning: Failed to run oiiotool info: ${errorMessage(error)}\n`);
+    sendLog(log, `[EXR-EXTRACT] Warning: Failed to run oiiotool info: ${failureLogText(error)}\n`);
     return '';
   }
 }
@@ -67,7 +68,7 @@ async function querySubimages(file: string, count: number, env: NodeJS.ProcessEn
   const settled = await Promise.allSettled(Array.from({ length: count }, (_, i) => querySubimage(file, i, env)));
   const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
   if (failed) {
-    sendLog(log, `[EXR-EXTRACT] Warning: Failed to query subimage details: ${errorMessage(failed.reason)}. Falling back to channel mode.\n`);
+    sendLog(log, `[EXR-EXTRACT] Warning: Failed to query subimage details: ${failureLogText(failed.reason)}. Falling back to channel mode.\n`);
     return undefined;
   }
   const subimages = settled.map((s) => (s as PromiseFulfilledResult<SubimageInfo>).value);
@@ -171,7 +172,7 @@ export function exrItemExtractor(options: ConversionOptions, channels: readonly 
     const write = async (temp: string): Promise<void> => {
       const result = await runOiiotool(itemArgs(item, job, temp), job.env, job.signal);
       const warning = item.type === 'channel' ? unknownChannelWarning(result.stderr) : undefined;
-      if (warning !== undefined) throw new ToolFailure(warning, { code: 0, stderr: result.stderr, toolPath: result.toolPath });
+      if (warning !== undefined) throw new ToolFailure('TOOL_FAILED', { tool: 'oiiotool', exitCode: 0, step: warning }, { exitCode: 0, stderr: result.stderr, toolPath: result.toolPath });
     };
     await writeWhole(output, write, format === 'png' ? (temp) => checkPngFrame(temp) : checkFrameFile);
   };
@@ -227,7 +228,7 @@ function refuseMissingPlanes(first: string, layout: ExrLayout, planes: readonly 
 
 export async function prepareExrExtraction(inputs: readonly string[], options: ConversionOptions, log: LogCallback | undefined, job?: ClaimJob): Promise<ExrPlan> {
   const first = inputs[0];
-  if (first === undefined) throw new Error('No input files detected for EXR extraction.');
+  if (first === undefined) throw new Failure('NO_INPUT', {});
   const conversion = readConversionJob(options);
   const asked = conversion.planeName ?? 'C';
   const extractAll = conversion.extractAll;
@@ -273,7 +274,7 @@ function extractSettings(options: ConversionOptions): RunSettings {
 }
 
 export const EXR_LINES: BatchLines<ExtractItem> = {
-  failure: (item, error) => `[EXTRACT-Error] ${baseName(item.inputPath)} (${item.name}): ${errorMessage(error)}\n`,
+  failure: (item, error) => `[EXTRACT-Error] ${baseName(item.inputPath)} (${item.name}): ${failureLogText(error)}\n`,
   progress: (completed, total) => `[EXR-EXTRACT] Progress: ${completed}/${total} (${percentOf(completed, total)}%)\n`,
 };
 
@@ -316,7 +317,7 @@ async function extractItems(frames: number, plan: ExrPlan, options: ConversionOp
   };
   const outcome = await runBatch(todo, workerCount(), handle, EXR_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
   const total = plan.items.length;
-  if (outcome.failures.length > 0) throw await batchFailure(exrFailureMessage(outcome.failures.length, total), plan.outputDir, outcome.failures);
+  if (outcome.failures.length > 0) throw await batchFailure({ job: 'EXR extraction', failed: outcome.failures.length, total, unit: 'items' }, plan.outputDir, outcome.failures);
   const kept = plan.kept.size;
   return { success: true, outputPath: plan.outputDir, checked: `${exrChecked(total, plan.format)}${keptNote(kept)}`, ...(kept > 0 ? { kept } : {}) };
 }

@@ -2,6 +2,7 @@
 // Open Sans under truetype/), the font is found through fontconfig or a few common paths.
 import { existsSync } from 'node:fs';
 import { runCapture } from './tools.js';
+import { Failure } from '../shared/failures/index.js';
 
 export function platformFontPath(): string {
   if (process.platform === 'win32') return 'C:/Windows/Fonts/arial.ttf';
@@ -20,9 +21,6 @@ const COMMON_FONTS = [
   '/System/Library/Fonts/Supplemental/Arial.ttf',
 ];
 
-export const NO_FONT_MESSAGE =
-  'No font found for the burn-in: install Open Sans (Debian/Ubuntu: apt-get install fonts-open-sans) or another TrueType font known to fontconfig.';
-
 async function fontconfigMatch(): Promise<string> {
   const probe = await runCapture('fc-match', ['-f', '%{file}', 'Open Sans:style=Semibold']);
   const file = probe.code === 0 ? probe.stdout.trim() : '';
@@ -40,5 +38,5 @@ export async function findBurnInFont(): Promise<string> {
 
 /** Fails with a clear message, before any tool starts, when a burn-in is asked for and there is no font. */
 export function assertFontExists(fontPath: string): void {
-  if (!existsSync(fontPath)) throw new Error(`${NO_FONT_MESSAGE} (looked for ${fontPath})`);
+  if (!existsSync(fontPath)) throw new Failure('FONT_MISSING', { path: fontPath });
 }

@@ -30,9 +30,9 @@ import { runPool, workerCount } from './pool.js';
 import { probeMovie, sizeProbeArgs } from './probe.js';
 import { ProgressMeter } from './progress.js';
 import { checkMovie } from './resultCheck.js';
-import { failureDetails } from './toolLog.js';
 import { getBinPath, linePrefixer, reworded, runCapture, runProcess, sendLog, toForwardSlash } from './tools.js';
 import type { GridOptions, JobResult, LogCallback } from './types.js';
+import { Failure } from '../shared/failures/index.js';
 
 async function burnInsOf(options: GridOptions): Promise<BurnIns> {
   const burn: BurnIns = {
@@ -137,7 +137,7 @@ export async function renderGridPart(clips: readonly string[], index: number, se
   await writeWhole(sheet, async (temp) => {
     const args = gridArgs(inputs, graph, toForwardSlash(temp), level);
     sendLog(job.log, `[GRID] Command: ${job.ffmpeg} ${args.join(' ')}\n`);
-    const failed = (error: unknown): unknown => reworded(error, (failure) => `Grid Part ${k} failed: ${failureDetails(failure.stderr, failure.reason)}`);
+    const failed = (error: unknown): unknown => reworded(error, { tool: 'FFmpeg', step: `Grid Part ${k}` });
     const onStderr = (chunk: string): void => {
       sendLog(job.log, prefixed(chunk));
       read(chunk);
@@ -145,9 +145,7 @@ export async function renderGridPart(clips: readonly string[], index: number, se
     const result = await runProcess(job.ffmpeg, args, process.env, { onStderr, signal: job.signal }).catch((error: unknown) => {
       throw unlessCancelled(error, failed);
     });
-    await checkMovie(temp, {}, result.reason).catch((error: Error) => {
-      throw new Error(`Grid Part ${k} failed: ${error.message}`, { cause: error });
-    });
+    await checkMovie(temp, {}, result.reason);
     throwIfCancelled(job.signal);
   });
   const { meter, frames, before } = job.progress;
@@ -165,7 +163,7 @@ export interface GridPlan {
 export function planGrid(clipEntries: readonly unknown[], options: GridOptions): GridPlan {
   const clips = validClips(clipEntries);
   const first = clips[0];
-  if (first === undefined) throw new Error('No valid input files.');
+  if (first === undefined) throw new Failure('NO_INPUT', {});
   const shape = gridShape(options);
   const parts = splitParts(clips, shape.cols * shape.rows);
   return { shape, parts, folder: path.join(path.dirname(first), 'Grid_Output') };

@@ -1,6 +1,7 @@
 // What a caller can do with a running job besides reading its log: follow its progress and
 // cancel it. Both are optional; a job without them runs as it always has.
 import type { ProgressRecord } from './types.js';
+import { Failure } from '../shared/failures/index.js';
 
 export type { ProgressRecord, ProgressStage, ProgressUnit } from './types.js';
 
@@ -13,12 +14,12 @@ export interface JobControl {
 
 export const CANCELLED_MESSAGE = 'Job cancelled';
 
-/** How a cancelled job fails: never a success, and told apart from a failure. */
-export class JobCancelled extends Error {
+/** How a cancelled job fails: never a success, and told apart from a failure by its code. */
+export class JobCancelled extends Failure<'CANCELLED'> {
   readonly cancelled = true;
 
-  constructor(message = CANCELLED_MESSAGE) {
-    super(message);
+  constructor() {
+    super('CANCELLED', {});
     this.name = 'JobCancelled';
   }
 }

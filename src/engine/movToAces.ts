@@ -16,10 +16,10 @@ import { ProgressMeter } from './progress.js';
 import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from './resume.js';
 import { PLATE_FRAME_EXT, plateFrameArgs } from './plateFrames.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
-import { failureDetails } from './toolLog.js';
 import { errorMessage, getBinPath, reworded, runProcess, sendLog } from './tools.js';
 import { batchFailure } from './writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
+import { Failure, failureLogText } from '../shared/failures/index.js';
 
 const TAG = '[MOV-to-ACES]';
 
@@ -91,11 +91,11 @@ async function extractFrames(job: MovJob): Promise<string[]> {
       },
     }));
   } catch (error) {
-    throw unlessCancelled(error, (e) => reworded(e, (failure) => `FFmpeg extraction failed (${String(failure.code)}): ${failureDetails(failure.stderr, failure.reason, 200)}`));
+    throw unlessCancelled(error, (e) => reworded(e, { tool: 'FFmpeg', step: 'Frame extraction', detailMax: 200 }));
   }
   job.meter.finish();
   const frames = (await readdir(job.tempDir)).filter((name) => name.endsWith(PLATE_FRAME_EXT)).sort();
-  if (frames.length === 0) throw new Error('No frames were extracted from the video.');
+  if (frames.length === 0) throw new Failure('OUTPUT_INCOMPLETE', { path: job.source, reason: 'no frames were extracted from the video' });
   checkFrameCount(frames.length, videoFrameCount(source), reason, job.source);
   sendLog(job.log, `${TAG} Extracted ${frames.length} frames.\n`);
   return frames.map((name) => path.join(job.tempDir, name));
@@ -124,7 +124,7 @@ export function plateConverter(options: ConversionOptions, signal: AbortSignal |
 }
 
 export const MOV_LINES: BatchLines<string> = {
-  failure: (frame, error) => `[MOV-to-ACES-Error] ${path.basename(frame, PLATE_FRAME_EXT)}: ${errorMessage(error)}\n`,
+  failure: (frame, error) => `[MOV-to-ACES-Error] ${path.basename(frame, PLATE_FRAME_EXT)}: ${failureLogText(error)}\n`,
   progress: (completed, total) => `${TAG} Progress: ${completed}/${total} (${percentOf(completed, total)}%)\n`,
 };
 
@@ -158,7 +158,7 @@ async function convertFrames(all: readonly string[], options: ConversionOptions,
     run.published.add(exrPath);
   };
   const outcome = await runBatch(frames, workers, convert, MOV_LINES, (text) => sendLog(run.log, text), { signal: run.signal, onDone: (completed) => run.meter.update(completed) });
-  if (outcome.failures.length > 0) throw await batchFailure(movFailureMessage(outcome.failures.length, all.length), run.outputDir, outcome.failures);
+  if (outcome.failures.length > 0) throw await batchFailure({ job: 'MOV to ACEScg conversion', failed: outcome.failures.length, total: all.length, unit: 'frames' }, run.outputDir, outcome.failures);
 }
 
 /** Removes the temporary frame folder, saying so in the log. */
@@ -203,7 +203,7 @@ async function plateSettings(source: string, options: ConversionOptions): Promis
 
 export async function prepareMovToAces(inputs: readonly string[], options: ConversionOptions, job?: ClaimJob): Promise<MovPlan> {
   const source = inputs[0];
-  if (source === undefined) throw new Error('No input files detected for MOV conversion.');
+  if (source === undefined) throw new Failure('NO_INPUT', {});
   const base = movBaseName(source);
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(source), `${base}_ACEScg_EXR`), options);
   // A killed run's frames go before anything else, also when this run refuses.

@@ -3,7 +3,8 @@ import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { readConversionJob } from './job.js';
 import { removeStaleLeftovers } from './outputs.js';
-import { describeWriteFailure } from './writeFailure.js';
+import { writeFailure } from './writeFailure.js';
+import { Failure } from '../shared/failures/index.js';
 import type { ConversionOptions } from './types.js';
 
 /** The folder a conversion writes into: `outputDir` when it holds text, else the job's default;
@@ -20,14 +21,10 @@ export async function makeOutputFolder(folder: string): Promise<void> {
   try {
     await mkdir(folder, { recursive: true });
   } catch (error) {
-    throw new Error(await describeWriteFailure(folder, error), { cause: error });
+    throw await writeFailure(folder, error);
   }
   await removeStaleLeftovers(folder);
 }
-
-import { FRAMES_EXIST_MESSAGE } from '../shared/resumable.js';
-
-export { FRAMES_EXIST_MESSAGE };
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -42,5 +39,5 @@ export function framePatternMatcher(patternName: string): (name: string) => bool
  *  earlier result is never overwritten. Names the first such file. */
 export async function refuseExistingOutputs(folder: string, isOutput: (name: string) => boolean): Promise<void> {
   const existing = (await readdir(folder)).filter(isOutput).sort();
-  if (existing[0] !== undefined) throw new Error(`${FRAMES_EXIST_MESSAGE} ${path.join(folder, existing[0])}`);
+  if (existing[0] !== undefined) throw new Failure('FRAMES_EXIST', { path: path.join(folder, existing[0]) });
 }

@@ -7,11 +7,8 @@ import { copyFile, link, lstat, mkdir, open, readdir, readFile, rm, unlink, cons
 import os from 'node:os';
 import path from 'node:path';
 import { isCancelled } from './jobControl.js';
-import { describeWriteFailure, SYSTEM_CAUSE, writeCause } from './writeFailure.js';
-
-export const OUTPUT_EXISTS_MESSAGE = '같은 이름의 출력이 이미 있어 덮어쓰지 않습니다:';
-export const OUTPUT_CLAIMED_MESSAGE = '다른 작업이 같은 이름의 출력을 쓰고 있습니다:';
-export const INPUT_IS_OUTPUT_MESSAGE = '입력 파일과 같은 이름의 출력은 쓰지 않습니다:';
+import { systemCauseIn, writeCause, writeFailure } from './writeFailure.js';
+import { Failure } from '../shared/failures/index.js';
 
 // ".{name}.crvx-{pid}-{host}{tag}{ext}": hidden, the extension kept last so the tools pick the
 // format by it, and the owner's process id and machine in it so a later run can tell a dead
@@ -59,12 +56,12 @@ export async function publish(tempPath: string, finalPath: string): Promise<void
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EEXIST') {
       await rm(tempPath, { force: true });
-      throw new Error(`${OUTPUT_EXISTS_MESSAGE} ${finalPath}`, { cause: error });
+      throw new Failure('OUTPUT_EXISTS', { path: finalPath }, { cause: error });
     }
     if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'EXDEV' && code !== 'ENOSYS') throw error;
     await copyFile(tempPath, finalPath, constants.COPYFILE_EXCL).catch(async (copyError: NodeJS.ErrnoException) => {
       if (copyError.code !== 'EEXIST') await rm(finalPath, { force: true }).catch(() => undefined);
-      throw copyError.code === 'EEXIST' ? new Error(`${OUTPUT_EXISTS_MESSAGE} ${finalPath}`, { cause: copyError }) : new Error(await describeWriteFailure(finalPath, copyError), { cause: copyError });
+      throw copyError.code === 'EEXIST' ? new Failure('OUTPUT_EXISTS', { path: finalPath }, { cause: copyError }) : await writeFailure(finalPath, copyError);
     });
   }
   await unlink(tempPath);
@@ -148,7 +145,8 @@ export async function claimOutputs(folder: string, key: string, shown: string = 
       await handle.close();
       return () => releaseClaim(folder, key);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error(await describeWriteFailure(folder, error), { cause: error });
+      // The claim's own name is never shown: a refusal names the output it guards.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw await writeFailure(file, error, path.join(folder, shown));
       if (attempt > 0 || (await claimHolderAlive(file))) throw await claimedFailure(folder, file, shown);
       await rm(file, { force: true });
     }
@@ -156,21 +154,21 @@ export async function claimOutputs(folder: string, key: string, shown: string = 
 }
 
 /** The refusal a claim of `key` in the folder would meet now, without claiming anything. */
-export async function claimHeld(folder: string, key: string, shown: string = key): Promise<Error | undefined> {
+export async function claimHeld(folder: string, key: string, shown: string = key): Promise<Failure | undefined> {
   const file = path.join(folder, claimName(key));
   if (!existsSync(file) || !(await claimHolderAlive(file))) return undefined;
   return claimedFailure(folder, file, shown);
 }
 
-async function claimedFailure(folder: string, file: string, shown: string): Promise<Error> {
-  return Object.assign(new Error(`${OUTPUT_CLAIMED_MESSAGE} ${path.join(folder, shown)}${await claimFileNote(file)}`), { code: 'OUTPUT_CLAIMED' });
+async function claimedFailure(folder: string, file: string, shown: string): Promise<Failure> {
+  return new Failure('OUTPUT_CLAIMED', { path: path.join(folder, shown), ...(await claimHolder(file)) });
 }
 
-/** A farm job's claim is named with its file, so whoever finds it held can look the job up. */
-async function claimFileNote(file: string): Promise<string> {
+/** A farm job's claim names the job (and its queue), so whoever finds it held can look the job up. */
+async function claimHolder(file: string): Promise<{ job?: string; queue?: string }> {
   const record = await readRecord(file);
-  if (typeof record?.job !== 'string') return '';
-  return ` (claim file ${file}, held by farm job ${record.job}${typeof record.queue === 'string' ? ` on ${record.queue}` : ''})`;
+  if (typeof record?.job !== 'string') return {};
+  return { job: record.job, ...(typeof record.queue === 'string' ? { queue: record.queue } : {}) };
 }
 
 /** Gives up the claim on `key` in the folder. */
@@ -182,7 +180,7 @@ export function releaseClaim(folder: string, key: string): Promise<void> {
 export function refuseInputsAsOutputs(inputs: readonly string[], outputs: Iterable<string>): void {
   const given = new Set(inputs.map((input) => path.resolve(input)));
   for (const output of outputs) {
-    if (given.has(path.resolve(output))) throw new Error(`${INPUT_IS_OUTPUT_MESSAGE} ${output}`);
+    if (given.has(path.resolve(output))) throw new Failure('INPUT_IS_OUTPUT', { path: output });
   }
 }
 
@@ -196,7 +194,7 @@ export async function writeWhole(finalPath: string, write: (temp: string) => Pro
     await publish(temp, finalPath);
   } catch (error) {
     // Asked while the temporary file still fills the disk: once it is removed, the disk has room.
-    const failure = await explained(error, temp, finalPath);
+    const failure = await inFinalNames(error, temp, finalPath);
     await removeToolTemporaries(temp);
     throw failure;
   } finally {
@@ -213,14 +211,31 @@ async function removeToolTemporaries(temp: string): Promise<void> {
   await Promise.all(own.map((n) => rm(path.join(dir, n), { force: true })));
 }
 
-/** A failure speaks of the output the user asked for, not of its temporary name, and names the
- *  disk's cause (full, read-only) when the message does not already. */
-async function explained(error: unknown, temp: string, finalPath: string): Promise<unknown> {
+/** A failure speaks of the output the user asked for, never of its temporary name, and by the
+ *  disk's cause (full, read-only) when there is one: a tool that ran out of room is DISK_FULL. */
+export async function inFinalNames(error: unknown, temp: string, finalPath: string): Promise<unknown> {
   if (!(error instanceof Error) || isCancelled(error)) return error;
-  const cause = SYSTEM_CAUSE.test(error.message) ? undefined : await writeCause(path.dirname(finalPath));
-  if (!error.message.includes(temp) && cause === undefined) return error;
-  const message = `${error.message.split(temp).join(finalPath)}${cause ? ` (${cause})` : ''}`;
-  return Object.assign(new Error(message, { cause: error }), { code: (error as { code?: unknown }).code });
+  if (error instanceof Failure && error.code !== 'TOOL_FAILED' && error.code !== 'OUTPUT_INCOMPLETE' && error.code !== 'FAILED') return renamed(error, temp, finalPath);
+  const detail = error instanceof Failure ? error.detail : undefined;
+  const named = systemCauseIn(`${(error as { reason?: string }).reason ?? ''}\n${detail ?? ''}`);
+  const system = (error as NodeJS.ErrnoException).code;
+  if (!(error instanceof Failure) && typeof system === 'string' && /^E[A-Z]+$/.test(system)) return writeFailure(temp, error, finalPath);
+  const cause = named ?? (await writeCause(path.dirname(finalPath)));
+  if (cause !== undefined) return new Failure(cause, { path: finalPath }, { cause: error, detail: detail?.split(temp).join(finalPath) });
+  return renamed(error, temp, finalPath);
+}
+
+/** The same failure with the temporary name replaced by the final one in its fields and message. */
+function renamed(error: Error, temp: string, finalPath: string): Error {
+  const swap = (text: string): string => text.split(temp).join(finalPath);
+  if (error instanceof Failure) {
+    const mentions = JSON.stringify(error.fields).includes(JSON.stringify(temp).slice(1, -1)) || (error.detail ?? '').includes(temp);
+    if (!mentions) return error;
+    const fields = JSON.parse(JSON.stringify(error.fields, (_key, value: unknown) => (typeof value === 'string' ? swap(value) : value))) as unknown;
+    return new Failure(error.code, fields as typeof error.fields, { cause: error, detail: error.detail === undefined ? undefined : swap(error.detail) });
+  }
+  if (!error.message.includes(temp)) return error;
+  return new Failure('FAILED', { message: swap(error.message) }, { cause: error });
 }
 
 /** The claim key of a family of frame outputs: "shot.1001.png" stands for "shot.#.png". */

@@ -4,8 +4,9 @@ import { pixelLayout, type CodecCheck } from './codecs.js';
 import { hasWholeMp4Boxes } from './imageCheck.js';
 import { probeMovie, type MovieFacts } from './probe.js';
 import { getSystemBinPath, locateTool } from './tools.js';
+import { systemCauseIn, writeCause } from './writeFailure.js';
+import { Failure } from '../shared/failures/index.js';
 import { formatTimecode, parseTimecode } from './timecode.js';
-import { writeCause } from './writeFailure.js';
 
 export interface MovieExpectation {
   /** Frames the movie must hold (a sequence's frame count). */
@@ -21,10 +22,12 @@ export interface MovieExpectation {
   timecode?: string | undefined;
 }
 
-/** The cause to name beside a failed check: the tool's own line, else what the disk says. */
-async function causeOf(file: string, reason: string | undefined): Promise<string> {
-  const cause = reason ?? (await writeCause(file));
-  return cause ? ` (${cause})` : '';
+/** A failed check by its cause when there is one (the tool's own line, else what the disk
+ *  says), else as an output that is not whole. */
+async function checkFailure(file: string, why: string, reason: string | undefined): Promise<Failure> {
+  const cause = (reason === undefined ? undefined : systemCauseIn(reason)) ?? (await writeCause(file));
+  if (cause !== undefined) return new Failure(cause, { path: file }, { detail: [why, reason].filter(Boolean).join('\n') });
+  return new Failure('OUTPUT_INCOMPLETE', { path: file, reason: why }, { detail: reason });
 }
 
 function mismatch(facts: MovieFacts, expected: MovieExpectation): string | undefined {
@@ -88,9 +91,9 @@ export async function checkMovie(file: string, expected: MovieExpectation, reaso
     // Without ffprobe the container's own structure is the check: FFmpeg writes the index last.
     if (await hasWholeMp4Boxes(file)) return 'container: whole MP4 boxes (ffprobe not found)';
   }
-  if (facts === undefined) throw new Error(`The written movie cannot be read: ${file}${await causeOf(file, reason)}`);
+  if (facts === undefined) throw await checkFailure(file, 'the written movie cannot be read', reason);
   const wrong = mismatch(facts, expected);
-  if (wrong !== undefined) throw new Error(`The written movie is not whole: ${wrong}: ${file}${await causeOf(file, reason)}`);
+  if (wrong !== undefined) throw await checkFailure(file, wrong, reason);
   return `ffprobe: ${describe(facts)}`;
 }
 
@@ -103,5 +106,5 @@ export function videoFrameCount(facts: MovieFacts | undefined): number | undefin
  *  early while FFmpeg still exits with 0). */
 export function checkFrameCount(written: number, expected: number | undefined, reason: string | undefined, where: string): void {
   if (written > 0 && (expected === undefined || Math.abs(written - expected) <= 1)) return;
-  throw new Error(`FFmpeg wrote ${written} frames, the video has ${expected ?? 'more'}${reason ? ` (${reason})` : ''}: ${where}`);
+  throw new Failure('OUTPUT_INCOMPLETE', { path: where, reason: `FFmpeg wrote ${written} frames, the video has ${expected ?? 'more'}` }, { detail: reason });
 }

@@ -7,9 +7,8 @@ import { checkFrameFile } from './imageCheck.js';
 import { isCancelled } from './jobControl.js';
 import { temporaryPath } from './outputs.js';
 import type { ConversionOptions } from './types.js';
+import { Failure } from '../shared/failures/index.js';
 
-export const RESUME_SETTINGS_MESSAGE = '이전 실행과 설정이 달라 이어서 만들 수 없습니다:';
-export const RESUME_STALE_MESSAGE = '원본보다 오래된 출력이 있어 이어서 만들 수 없습니다:';
 export const RESUME_BROKEN_MESSAGE = '온전하지 않은 출력이 있어 이어서 만들 수 없습니다:';
 
 /** Resume asked for: `resume` true, or the text "true". */
@@ -51,13 +50,13 @@ async function recordedSettings(folder: string, claimKey: string): Promise<strin
 export async function keptOutputs(folder: string, claimKey: string, settings: RunSettings, existing: readonly { output: string; source?: string | undefined }[]): Promise<Set<string>> {
   const first = existing[0];
   if (first === undefined) return new Set();
-  if ((await recordedSettings(folder, claimKey)) !== JSON.stringify(settings)) throw new Error(`${RESUME_SETTINGS_MESSAGE} ${first.output}`);
+  if ((await recordedSettings(folder, claimKey)) !== JSON.stringify(settings)) throw new Failure('RESUME_SETTINGS', { path: first.output });
   for (const { output, source } of existing) {
     await checkFrameFile(output).catch((error: unknown) => {
       throw new Error(`${RESUME_BROKEN_MESSAGE} ${output}`, { cause: error });
     });
     const made = source === undefined ? undefined : await stat(source).catch(() => undefined);
-    if (made !== undefined && (await stat(output)).mtimeMs < made.mtimeMs) throw new Error(`${RESUME_STALE_MESSAGE} ${output}`);
+    if (made !== undefined && (await stat(output)).mtimeMs < made.mtimeMs) throw new Failure('RESUME_STALE', { path: output });
   }
   return new Set(existing.map(({ output }) => output));
 }

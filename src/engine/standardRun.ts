@@ -5,14 +5,14 @@ import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { escapePattern, type FFmpegCommand } from './converter.js';
 import { checkFrameFile } from './imageCheck.js';
-import { claimOutputs, OUTPUT_EXISTS_MESSAGE, publish, temporaryFolder, temporaryPath } from './outputs.js';
+import { claimOutputs, inFinalNames, publish, temporaryFolder, temporaryPath } from './outputs.js';
 import { framePatternMatcher, refuseExistingOutputs } from './outputFolder.js';
 import { checkFrameCount, checkMovie, type MovieExpectation } from './resultCheck.js';
 import { ffmpegStatsReader, measuredCount, type FfmpegMeasure } from './ffmpegStats.js';
 import { throwIfCancelled, unlessCancelled, type JobControl } from './jobControl.js';
 import { ProgressMeter } from './progress.js';
-import { failureDetails } from './toolLog.js';
 import { getBinPath, reworded, runProcess, sendLog } from './tools.js';
+import { Failure } from '../shared/failures/index.js';
 import type { JobResult, LogCallback, ToolRunResult } from './types.js';
 
 export interface StandardRun {
@@ -25,8 +25,7 @@ export interface StandardRun {
   measure?: FfmpegMeasure | undefined;
 }
 
-const ffmpegFailure = (error: unknown): unknown =>
-  reworded(error, (failure) => `FFmpeg failed (${String(failure.code)}): ${failureDetails(failure.stderr, failure.reason)}`);
+const ffmpegFailure = (error: unknown): unknown => reworded(error, { tool: 'FFmpeg' });
 
 // Image decoders speak only when a frame is damaged ("chunk too big", "Invalid PNG signature").
 const DECODE_ERROR = /^\[(?:png|mjpeg|jpeg\w*|exr|tiff|dpx|targa|bmp|sgi|webp) @ 0x[0-9a-f]+\] .+$/im;
@@ -65,7 +64,7 @@ async function refuseDecodeErrors(run: StandardRun, result: ToolRunResult): Prom
     await checkFrameFile(frame).catch(() => broken.push(path.basename(frame)));
   }
   const named = broken.length > 0 ? `${broken.slice(0, 5).join(', ')}${broken.length > 5 ? ', …' : ''} (${broken.length})` : line.trim();
-  throw new Error(`FFmpeg could not read frames of the sequence: ${named}`);
+  throw new Failure('INPUT_UNREADABLE', { path: path.join(path.dirname(run.inputs[0] ?? ''), broken[0] ?? ''), reason: `FFmpeg could not read frames of the sequence: ${named}` }, { detail: line.trim() });
 }
 
 /** The movie under a temporary name, checked by ffprobe, then moved to its name. */
@@ -74,13 +73,15 @@ export async function writeMovie(run: StandardRun, isSequence: boolean): Promise
   const release = await claimOutputs(path.dirname(finalPath), path.basename(finalPath));
   const temp = temporaryPath(finalPath);
   try {
-    if (existsSync(finalPath)) throw new Error(`${OUTPUT_EXISTS_MESSAGE} ${finalPath}`);
+    if (existsSync(finalPath)) throw new Failure('OUTPUT_EXISTS', { path: finalPath });
     const result = await runFfmpeg([...run.command.args.slice(0, -1), temp], run);
     if (isSequence) await refuseDecodeErrors(run, result);
     const checked = await checkMovie(temp, run.expected, result.reason);
     throwIfCancelled(run.control?.signal);
     await publish(temp, finalPath);
     return { success: true, outputPath: finalPath, checked };
+  } catch (error) {
+    throw await inFinalNames(error, temp, finalPath);
   } finally {
     await rm(temp, { force: true });
     await release();
@@ -106,6 +107,8 @@ export async function exportFrames(run: StandardRun, outputDir: string, startFra
     for (const name of frames) await publish(path.join(tempDir, name), path.join(outputDir, name));
     const first = Number.parseInt(startFrame, 10);
     return { success: true, outputPath: finalPattern, checked: `${frames.length} whole frames from ${Number.isFinite(first) ? first : startFrame}` };
+  } catch (error) {
+    throw await inFinalNames(error, tempDir, outputDir);
   } finally {
     await rm(tempDir, { recursive: true, force: true });
     await release();

@@ -4,7 +4,8 @@ import { spawn, spawnSync, type ChildProcess, type ChildProcessByStdio } from 'n
 import type { Readable } from 'node:stream';
 import path from 'node:path';
 import { JobCancelled } from './jobControl.js';
-import { ToolLog } from './toolLog.js';
+import { failureDetails, ToolLog } from './toolLog.js';
+import { Failure, type FailureFields } from '../shared/failures/index.js';
 import { activeName, baseFolder, isWindows, locateTool, platformFolder, toForwardSlash } from './toolLocation.js';
 import type { LogCallback, ToolRunResult } from './types.js';
 
@@ -15,8 +16,9 @@ export { activeName, baseFolder, locateTool, platformFolder, scanSearchPath, toF
 export type ToolName = 'ffmpeg' | 'ffprobe' | 'oiiotool' | 'ocioconvert' | 'yt-dlp';
 const MEDIA_TOOLS: ReadonlySet<string> = new Set<ToolName>(['ffmpeg', 'ffprobe', 'oiiotool', 'ocioconvert', 'yt-dlp']);
 
-export interface ToolFailureFields {
-  code?: number | string | undefined;
+export interface ToolRunFields {
+  /** The exit code, a signal name, or the system's error code when the tool could not be started. */
+  exitCode?: number | string | undefined;
   stderr?: string;
   stdout?: string | undefined;
   toolPath?: string | undefined;
@@ -25,24 +27,26 @@ export interface ToolFailureFields {
   cause?: unknown;
 }
 
-/** One error shape for every failed tool run. `code` is the exit code, a signal name, or the
- *  system's error code when the tool could not be started; `toolPath` is set only for a tool
- *  that started. */
-export class ToolFailure extends Error {
-  code: number | string | undefined;
+export type ToolFailureCode = 'TOOL_FAILED' | 'TOOL_MISSING' | 'TOOL_NOT_STARTED';
+
+/** One failure shape for every failed tool run, with the run's own facts beside its code;
+ *  `toolPath` is set only for a tool that started. Its detail is the tail of the tool's output. */
+export class ToolFailure<C extends ToolFailureCode = ToolFailureCode> extends Failure<C> {
+  exitCode: number | string | undefined;
   stderr: string;
   stdout: string | undefined;
   toolPath: string | undefined;
   reason: string | undefined;
 
-  constructor(message: string, fields: ToolFailureFields = {}) {
-    super(message, fields.cause === undefined ? undefined : { cause: fields.cause });
+  constructor(code: C, fields: FailureFields<C>, run: ToolRunFields = {}, detailMax = 1500) {
+    const detail = code === 'TOOL_FAILED' ? failureDetails(run.stderr ?? '', run.reason, detailMax) : undefined;
+    super(code, fields, { cause: run.cause, detail });
     this.name = 'ToolFailure';
-    this.code = fields.code;
-    this.stderr = fields.stderr ?? '';
-    this.stdout = fields.stdout;
-    this.toolPath = fields.toolPath;
-    this.reason = fields.reason;
+    this.exitCode = run.exitCode;
+    this.stderr = run.stderr ?? '';
+    this.stdout = run.stdout;
+    this.toolPath = run.toolPath;
+    this.reason = run.reason;
   }
 
   /** True when the tool ran and exited badly, false when it could not be started at all. */
@@ -51,13 +55,15 @@ export class ToolFailure extends Error {
   }
 }
 
-/** A failed run in the job's own words: a tool that ran and failed gets `describe`'s message, a
- *  start failure keeps its own. The fields stay, and the original failure is the cause. */
-export function reworded(error: unknown, describe: (failure: ToolFailure) => string): unknown {
+/** A failed run told as a step of a job: a tool that ran and failed gets the job's name for the
+ *  tool (and the step, when the job has several runs), a start failure stays as it is. The run's
+ *  facts stay, and the original failure is the cause. */
+export function reworded(error: unknown, named: { tool?: string; step?: string; detailMax?: number } = {}): unknown {
   if (!(error instanceof ToolFailure) || !error.started) return error;
-  return new ToolFailure(describe(error), { ...error, cause: error });
+  const fields: FailureFields<'TOOL_FAILED'> = { tool: named.tool ?? path.basename(error.toolPath ?? 'tool'), exitCode: error.exitCode ?? 'unknown' };
+  if (named.step !== undefined) fields.step = named.step;
+  return new ToolFailure('TOOL_FAILED', fields, { ...error, exitCode: error.exitCode, cause: error }, named.detailMax);
 }
-
 
 /** Where a tool is started from: the location rule's path, else the bare active name. */
 export function getBinPath(tool: string): string {
@@ -109,13 +115,9 @@ interface RawOutcome {
 function startFailure(command: string, error: NodeJS.ErrnoException): ToolFailure {
   const tool = path.basename(command);
   const isMediaTool = MEDIA_TOOLS.has(tool.replace(/\.exe$/i, ''));
-  const message =
-    error.code !== 'ENOENT'
-      ? `${tool} could not be started (${error.code ?? 'unknown'}): ${command}`
-      : isMediaTool
-        ? `${tool} was not found: install it, or place it in ${path.join(baseFolder(), 'bin', platformFolder())}`
-        : `${tool} was not found: ${command}`;
-  return new ToolFailure(message, { code: error.code, cause: error });
+  const run = { exitCode: error.code, cause: error };
+  if (error.code === 'ENOENT' && isMediaTool) return new ToolFailure('TOOL_MISSING', { tool, folder: path.join(baseFolder(), 'bin', platformFolder()) }, run);
+  return new ToolFailure('TOOL_NOT_STARTED', { tool, path: command, reason: error.code === 'ENOENT' ? 'not found' : (error.code ?? 'unknown') }, run);
 }
 
 // Each tool runs in a process group of its own, so that stopping it also stops what it started
@@ -245,7 +247,7 @@ function spawnCollect(command: string, args: readonly string[], env: NodeJS.Proc
 
 const exitCodeOf = (outcome: RawOutcome): number | string => outcome.code ?? outcome.signal ?? 'unknown';
 
-/** Runs a tool and fails with "{tool} failed with code {code}" unless it exits with 0. */
+/** Runs a tool and fails with TOOL_FAILED unless it exits with 0. */
 export async function runProcess(
   command: string,
   args: readonly string[],
@@ -255,13 +257,11 @@ export async function runProcess(
   const outcome = await spawnCollect(command, args, env, options);
   const stdout = options.collectStdout ? outcome.stdout : undefined;
   if (outcome.code !== 0) {
-    throw new ToolFailure(`${path.basename(command)} failed with code ${exitCodeOf(outcome)}`, {
-      code: exitCodeOf(outcome),
-      stderr: outcome.stderr,
-      stdout,
-      toolPath: command,
-      reason: outcome.reason,
-    });
+    throw new ToolFailure(
+      'TOOL_FAILED',
+      { tool: path.basename(command), exitCode: exitCodeOf(outcome) },
+      { exitCode: exitCodeOf(outcome), stderr: outcome.stderr, stdout, toolPath: command, reason: outcome.reason },
+    );
   }
   const result: ToolRunResult = { stderr: outcome.stderr, toolPath: command };
   if (stdout !== undefined) result.stdout = stdout;

@@ -1,6 +1,7 @@
 // A part of a video to download, "START-END": each time as seconds ("70", "70.5") or as
 // [HH:]MM:SS with an optional fraction ("00:01:10", "1:10.5"). An empty END runs to the end of
 // the video. Shared by the command line, the page and the engine so that all three read it alike.
+import { Failure, type FailureFields } from './failures/index.js';
 
 export interface DownloadSection {
   /** Seconds from the start of the video. */
@@ -25,9 +26,9 @@ export function parseSectionTime(text: string): number | null {
   return Number.isFinite(total) ? total : null;
 }
 
-export class SectionError extends Error {
-  constructor(message: string) {
-    super(message);
+export class SectionError extends Failure<'BAD_SECTION'> {
+  constructor(fields: FailureFields<'BAD_SECTION'>) {
+    super('BAD_SECTION', fields);
     this.name = 'SectionError';
   }
 }
@@ -35,14 +36,14 @@ export class SectionError extends Error {
 /** The section the text names; fails with a message that says what is wrong. */
 export function parseDownloadSection(text: string): DownloadSection {
   const parts = text.trim().split('-');
-  if (parts.length !== 2) throw new SectionError(`The section "${text}" is not ${SECTION_FORMAT_HINT}`);
+  if (parts.length !== 2) throw new SectionError({ value: text, problem: 'format' });
   const [startText = '', endText = ''] = parts.map((part) => part.trim());
   const start = parseSectionTime(startText);
-  if (start === null) throw new SectionError(`The section's start "${startText}" is not a time (HH:MM:SS or seconds)`);
+  if (start === null) throw new SectionError({ value: text, problem: 'start', start: startText });
   if (endText === '') return { start, end: null };
   const end = parseSectionTime(endText);
-  if (end === null) throw new SectionError(`The section's end "${endText}" is not a time (HH:MM:SS or seconds)`);
-  if (end <= start) throw new SectionError(`The section's end (${endText}) must come after its start (${startText})`);
+  if (end === null) throw new SectionError({ value: text, problem: 'end', end: endText });
+  if (end <= start) throw new SectionError({ value: text, problem: 'order', start: startText, end: endText });
   return { start, end };
 }
 

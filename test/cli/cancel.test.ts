@@ -69,7 +69,8 @@ function assertCancelled(result: Interrupted): void {
   assert.ok(result.signalled, `the job ended before it could be interrupted:\n${result.stderr.slice(-600)}`);
   assert.equal(result.code, 130, result.stderr.slice(-600));
   const docs = jsonDocuments(result.stdout) as { ok?: boolean; cancelled?: boolean; error?: string }[];
-  assert.deepEqual(docs.at(-1), { ok: false, cancelled: true, error: 'Job cancelled' });
+  const last = docs.at(-1) as Record<string, unknown> | undefined;
+  assert.deepEqual([last?.ok, last?.cancelled, last?.code, last?.error], [false, true, 'CANCELLED', 'Job cancelled']);
   assert.ok(!docs.some((doc) => doc.ok === true), 'a cancelled job never reports success');
 }
 

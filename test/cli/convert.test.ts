@@ -130,7 +130,8 @@ describe('convert failure', () => {
     assert.equal(bundle.payload.command, bundle.command);
     const message = String(bundle.payload.error);
     assert.match(message, /ffmpeg/i);
-    assert.equal(run.stderr, `[ERROR] ${message}\n[ERROR] ${message}\n`);
+    const errors = run.stderr.split('\n').filter((line) => line.startsWith('[ERROR] '));
+    assert.deepEqual(errors, [`[ERROR] ${message} [TOOL_FAILED]`, `[ERROR] ${message} [TOOL_FAILED]`]);
     assert.match(run.stdout, /^\[ENGINE\] /);
   });
 
@@ -141,20 +142,22 @@ describe('convert failure', () => {
     const [first, second] = jsonDocuments(run.stdout) as Record<string, unknown>[];
     const file = path.join(cwd, 'crv-mx-cli-report.json');
     const report = JSON.parse(await readFile(file, 'utf8')) as unknown;
-    assert.deepStrictEqual(first, { ok: false, error: second?.error, report: { reportFile: file, report } });
-    assert.deepEqual(Object.keys(second ?? {}), ['error']);
+    assert.deepStrictEqual(first, { ...second, report: { reportFile: file, report } });
+    assert.deepEqual(Object.keys(second ?? {}), ['ok', 'code', 'error', 'hint', 'fields', 'detail']);
+    assert.deepEqual([second?.ok, second?.code], [false, 'TOOL_FAILED']);
     assert.match(run.stderr, /^\[ENGINE\] /);
   });
 
-  it('leads the error with the reason, without FFmpeg\'s banner, in both modes', async (t) => {
+  it('keeps the tool\'s last lines out of the message: the detail leads with the reason, without FFmpeg\'s banner', async (t) => {
     const cwd = await badClip(t);
     const json = await runCli(['--convert', '--input', 'bad.mov', '--json'], { cwd });
-    const [record] = jsonDocuments(json.stdout) as { error?: string }[];
-    assert.match(record?.error ?? '', /^FFmpeg failed \(1\): [^\n]*moov atom not found\n[\s\S]*bad\.mov: Invalid data found when processing input$/);
-    assert.doesNotMatch(record?.error ?? '', /ffmpeg version|configuration:|libavcodec/);
+    const [record] = jsonDocuments(json.stdout) as { error?: string; detail?: string }[];
+    assert.doesNotMatch(record?.error ?? '', /moov|Invalid data/);
+    assert.match(record?.detail ?? '', /^[^\n]*moov atom not found\n[\s\S]*bad\.mov: Invalid data found when processing input$/);
+    assert.doesNotMatch(record?.detail ?? '', /ffmpeg version|configuration:|libavcodec/);
     assert.match(json.stderr, /ffmpeg version/, 'the log stream still has the whole tool output');
     const text = await runCli(['--convert', '--input', 'bad.mov'], { cwd });
-    assert.match(text.stderr, /^\[ERROR\] FFmpeg failed \(1\): [^\n]*moov atom not found\n/);
+    assert.match(text.stderr, /^\[ERROR\] [^\n]+ \[TOOL_FAILED\]\n\[HINT\] /);
   });
 
   it('reads --report on the preset route, where it does not select the report command', async (t) => {
@@ -162,7 +165,7 @@ describe('convert failure', () => {
     const run = await runCli(['--preset', 'simple', '--input', 'bad.mov', '--report', '--json'], { cwd });
     assert.equal(run.code, 1);
     const docs = jsonDocuments(run.stdout) as Record<string, unknown>[];
-    assert.deepEqual(docs.map((d) => d.command ?? Object.keys(d).join()), ['preset', 'ok,error,report', 'error']);
+    assert.deepEqual(docs.map((d) => d.command ?? `${String(d.code)}${'report' in d ? ' with report' : ''}`), ['preset', 'TOOL_FAILED with report', 'TOOL_FAILED']);
     assert.ok(existsSync(path.join(cwd, 'crv-mx-cli-report.json')));
   });
 

@@ -4,43 +4,66 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { PACKAGE_VERSION, jsonDocuments, runCli } from '../helpers/cli.js';
 import { tempDir } from '../helpers/temp.js';
+import type { FailureCode } from '../../src/shared/failures/index.js';
 
 describe('usage errors', () => {
-  const cases: [string[], string, number][] = [
-    [['--convert'], '[ERROR] Missing required parameter: --convert requires --input <path>', 64],
-    [['--convert', '--input'], '', 0],
-    [['--preset', 'nope', '--input', 'a.mov'], "[ERROR] Unknown preset 'nope': run --presets to list available", 64],
-    [['--preset'], "[ERROR] Unknown preset 'true': run --presets to list available", 64],
-    [['--preset='], '[WARN] Unknown command. Use --help for usage.', 64],
-    [['--inspect'], '[ERROR] Missing --input: inspect requires --input', 64],
-    [['--report'], '[ERROR] Missing --report-file: report command requires --report-file <path>', 64],
-    [['--grid', '--cols', '2'], '[ERROR] Missing required parameter: --grid requires --input <file paths>', 64],
-    [['--download', '--quality', 'best'], '[ERROR] Missing required parameter: --download requires --url', 64],
-    [
-      ['--convert', '--json', 'clip.mov'],
-      '[WARN] --json has the value "clip.mov", so JSON mode is off; put --json last or write --json true\n[ERROR] Missing required parameter: --convert requires --input <path>',
-      64,
-    ],
+  // [arguments, code, fields, exit code]; the text mode's lines are "[ERROR] {text} [{code}]"
+  // and "[HINT] {hint}", after any warning.
+  const cases: [string[], FailureCode | '', Record<string, unknown>, number][] = [
+    [['--convert'], 'MISSING_OPTION', { command: 'convert', option: 'input' }, 64],
+    [['--convert', '--input'], '', {}, 0],
+    [['--preset', 'nope', '--input', 'a.mov'], 'UNKNOWN_PRESET', { name: 'nope' }, 64],
+    [['--preset'], 'UNKNOWN_PRESET', { name: 'true' }, 64],
+    [['--preset='], 'UNKNOWN_COMMAND', {}, 64],
+    [['--inspect'], 'MISSING_OPTION', { command: 'inspect', option: 'input' }, 64],
+    [['--report'], 'MISSING_OPTION', { command: 'report', option: 'report-file' }, 64],
+    [['--grid', '--cols', '2'], 'MISSING_OPTION', { command: 'grid', option: 'input' }, 64],
+    [['--download', '--quality', 'best'], 'MISSING_OPTION', { command: 'download', option: 'url' }, 64],
+    [['--convert', '--json', 'clip.mov'], 'MISSING_OPTION', { command: 'convert', option: 'input' }, 64],
   ];
-  for (const [args, stderr, code] of cases) {
-    it(`${args.join(' ')} exits with ${code}`, async (t) => {
-      const args2 = code === 0 ? [...args, '--dry-run'] : args;
+  for (const [args, code, fields, exit] of cases) {
+    it(`${args.join(' ')} exits with ${exit}`, async (t) => {
+      const args2 = exit === 0 ? [...args, '--dry-run'] : args;
       const run = await runCli(args2, { cwd: await tempDir(t) });
-      assert.equal(run.code, code);
-      assert.equal(run.stderr, stderr === '' ? '' : `${stderr}\n`);
+      assert.equal(run.code, exit);
       assert.equal(run.stdout, '');
+      if (code === '') return assert.equal(run.stderr, '');
+      const lines = run.stderr.trimEnd().split('\n');
+      if (args.includes('clip.mov')) assert.equal(lines.shift(), '[WARN] --json has the value "clip.mov", so JSON mode is off; put --json last or write --json true');
+      assert.match(lines[0] ?? '', new RegExp(`^\\[ERROR\\] .+ \\[${code}\\]$`));
+      assert.match(lines[1] ?? '', /^\[HINT\] .+/);
+      assert.equal(lines.length, 2);
+      const json = await runCli([...args2.filter((arg) => arg !== 'clip.mov'), '--json'], { cwd: await tempDir(t) });
+      const [record] = jsonDocuments(json.stdout) as { code: string; fields: Record<string, unknown>; ok: boolean }[];
+      assert.equal(json.code, exit);
+      assert.deepEqual([record?.ok, record?.code], [false, code]);
+      for (const [key, value] of Object.entries(fields)) assert.equal(record?.fields[key], value, key);
     });
   }
+
+  it('keeps the documented English texts of the usage failures', async (t) => {
+    const cwd = await tempDir(t);
+    const texts: [string[], string][] = [
+      [['--convert'], 'Missing required parameter: --convert requires --input <path>'],
+      [['--preset', 'nope'], "Unknown preset 'nope': run --presets to list available"],
+      [['--grid'], 'Missing required parameter: --grid requires --input <file paths>'],
+      [['--download'], 'Missing required parameter: --download requires --url'],
+      [['--preset='], 'Unknown command. Use --help for usage.'],
+    ];
+    for (const [args, text] of texts) assert.equal((jsonDocuments((await runCli([...args, '--json'], { cwd })).stdout)[0] as { error: string }).error, text, args.join(' '));
+  });
 
   it('writes the same failures as records on standard output in JSON mode', async (t) => {
     const cwd = await tempDir(t);
     const unknown = await runCli(['--preset', 'nope', '--json'], { cwd });
     assert.equal(unknown.code, 64);
     assert.equal(unknown.stderr, '');
-    assert.equal(unknown.stdout, `${JSON.stringify({ error: "Unknown preset 'nope': run --presets to list available" }, null, 2)}\n`);
+    const [record] = jsonDocuments(unknown.stdout) as Record<string, unknown>[];
+    assert.deepEqual(Object.keys(record ?? {}), ['ok', 'code', 'error', 'hint', 'fields']);
+    assert.deepEqual([record?.ok, record?.code, record?.fields], [false, 'UNKNOWN_PRESET', { name: 'nope' }]);
     const none = await runCli(['--preset=', '--json'], { cwd });
     assert.equal(none.code, 64);
-    assert.deepEqual(jsonDocuments(none.stdout), [{ warning: 'Unknown command. Use --help for usage.' }]);
+    assert.deepEqual((jsonDocuments(none.stdout) as { code: string }[]).map((doc) => doc.code), ['UNKNOWN_COMMAND']);
   });
 });
 
@@ -95,9 +118,10 @@ describe('final handler', () => {
     const target = path.join(cwd, 'missing', 'bundle.json');
     const run = await runCli(['--report', '--report-file', target, '--json'], { cwd });
     assert.equal(run.code, 70);
-    const docs = jsonDocuments(run.stdout) as { error: string }[];
+    const docs = jsonDocuments(run.stdout) as { ok: boolean; code: string; error: string }[];
     assert.equal(docs.length, 1);
-    assert.deepEqual(Object.keys(docs[0] ?? {}), ['error']);
+    assert.deepEqual(Object.keys(docs[0] ?? {}), ['ok', 'code', 'error', 'hint', 'fields']);
+    assert.deepEqual([docs[0]?.ok, docs[0]?.code], [false, 'FAILED']);
     assert.match(docs[0]?.error ?? '', /^ENOENT/);
     assert.doesNotMatch(run.stdout + run.stderr, /\n\s+at /);
   });
@@ -109,9 +133,10 @@ describe('final handler', () => {
     assert.equal(run.code, 1);
     assert.equal(run.stdout, '');
     const lines = run.stderr.trimEnd().split('\n');
-    assert.match(lines[0] ?? '', /^\[ERROR\] ENOENT: no such file or directory/);
-    assert.match(lines[1] ?? '', /^\[WARN\] Could not write the report bundle: ENOENT/);
-    assert.equal(lines.length, 2);
+    assert.match(lines[0] ?? '', /^\[ERROR\] ENOENT: no such file or directory.* \[FAILED\]$/);
+    assert.match(lines[1] ?? '', /^\[HINT\] /);
+    assert.match(lines[2] ?? '', /^\[WARN\] Could not write the report bundle: ENOENT/);
+    assert.equal(lines.length, 3);
   });
 
   it('leaves a runtime-failure bundle at report-file in text mode', async (t) => {
@@ -127,7 +152,7 @@ describe('final handler', () => {
     assert.equal(bundle.command, `main.js ${args.join(' ')}`);
     assert.deepEqual(Object.keys(bundle.payload), ['type', 'error', 'stack', 'command', 'reportFile']);
     assert.equal(bundle.payload.type, 'runtime-failure');
-    assert.equal(run.stderr, `[ERROR] ${String(bundle.payload.error)}\n`);
+    assert.ok(run.stderr.startsWith(`[ERROR] ${String(bundle.payload.error)} [`), run.stderr);
     assert.equal(bundle.payload.command, bundle.command);
     assert.equal(bundle.payload.reportFile, path.join(cwd, 'reports', 'failure.json'));
     assert.match(String(bundle.payload.stack), /\n\s+at /);

@@ -125,17 +125,18 @@ describe('download dry run', () => {
     [['--section', '00:01:25-00:01:10'], "The section's end (00:01:10) must come after its start (00:01:25)"],
     [['--section', '1:75-2:00'], 'The section\'s start "1:75" is not a time (HH:MM:SS or seconds)'],
     [['--section', '70'], 'The section "70" is not START-END, each time as HH:MM:SS or seconds (for example 00:01:10-00:01:25)'],
-    [['--section'], 'give it as START-END, each time as HH:MM:SS or seconds (for example 00:01:10-00:01:25)'],
+    [['--section'], 'The section "" is not START-END, each time as HH:MM:SS or seconds (for example 00:01:10-00:01:25)'],
   ];
   for (const [args, details] of badSections) {
     it(`refuses ${args.join(' ')} as a usage error, before anything starts`, async (t) => {
       const cwd = await workDir(t);
       const json = await runCli(['--download', '--url', 'u', ...args, '--json'], { cwd });
       assert.equal(json.code, 64, json.stdout + json.stderr);
-      assert.equal((jsonDocuments(json.stdout)[0] as { error: string }).error, `Invalid --section: ${details}`);
+      const [record] = jsonDocuments(json.stdout) as { code: string; error: string }[];
+      assert.deepEqual([record?.code, record?.error], ['BAD_SECTION', details]);
       const text = await runCli(['--download', '--url', 'u', ...args], { cwd });
       assert.equal(text.code, 64);
-      assert.match(text.stderr, new RegExp(`Invalid --section: ${details.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+      assert.match(text.stderr, new RegExp(`^\\[ERROR\\] ${details.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
       assert.deepEqual(await readdir(cwd), []);
     });
   }
@@ -181,11 +182,13 @@ describe('download run', () => {
     const json = await runCli(['--download', '--url', url, '--json'], { cwd });
     assert.equal(json.code, 70);
     const docs = jsonDocuments(json.stdout) as Record<string, unknown>[];
-    assert.deepEqual(docs.map((d) => Object.keys(d)), [['error']]);
+    assert.deepEqual(docs.map((d) => [d.ok, d.code, (d.fields as { url?: string }).url]), [[false, 'DOWNLOAD_FAILED', url]]);
+    assert.match(String((docs[0]?.fields as { reason?: string }).reason), /Connection refused/);
     assert.match(String(docs[0]?.error), /^yt-dlp failed \(1\): .*Connection refused/);
+    assert.ok(typeof docs[0]?.hint === 'string' && docs[0].hint !== '');
     const text = await runCli(['--download', '--url', url], { cwd });
     assert.equal(text.code, 1);
-    assert.equal(text.stderr, `[ERROR] ${String(docs[0]?.error)}\n`);
+    assert.equal(text.stderr.split('\n')[0], `[ERROR] ${String(docs[0]?.error)} [DOWNLOAD_FAILED]`);
     assert.match(text.stdout, /\[DOWNLOAD\] Starting: /);
   });
 });

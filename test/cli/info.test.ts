@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import { PACKAGE_VERSION, installCopy, jsonDocuments, runCli } from '../helpers/cli.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { tempDir } from '../helpers/temp.js';
+import { makeClip } from '../helpers/media.js';
 
 /** Same value and same key order. */
 const sameRecord = (actual: unknown, expected: unknown) => {
@@ -229,6 +230,7 @@ describe('inspect', () => {
     const opts = { cwd: work, entry: app.entry, env: withWhich };
     const inspected = jsonDocuments((await runCli(['--inspect', '--input', '.', '--json'], opts)).stdout)[0] as { tools: { ffmpeg: { path: string } } };
     assert.equal(inspected.tools.ffmpeg.path, path.join(searchPath, 'ffmpeg'));
+    await makeClip(path.join(work, 'clip.mov'), { seconds: 0.25 });
     const converted = await runCli(['--convert', '--input', 'clip.mov'], opts);
     assert.equal(converted.code, 1);
     assert.ok(converted.stdout.startsWith(`[ENGINE] Executing: ${inspected.tools.ffmpeg.path} -i `), converted.stdout);

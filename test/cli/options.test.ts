@@ -162,7 +162,10 @@ describe('warnings about options', () => {
     const cwd = await tempDir(t);
     const missing = await runCli(['--grid', '--out-dir', 'x', '--json'], { cwd });
     assert.equal(missing.code, 64);
-    assert.deepEqual(jsonDocuments(missing.stdout), [{ error: 'Missing required parameter: --grid requires --input <file paths>' }]);
+    assert.deepEqual(
+      (jsonDocuments(missing.stdout) as Record<string, unknown>[]).map((doc) => [doc.code, doc.error]),
+      [['MISSING_OPTION', 'Missing required parameter: --grid requires --input <file paths>']],
+    );
     assert.deepEqual(warnings(missing), ['[WARN] --grid does not read --out-dir; sheets go to Grid_Output/ beside the first clip']);
   });
 

@@ -30,9 +30,9 @@ describe('--report-fields', () => {
     await writeFile(broken, '{ not json');
     const report = path.join(dir, 'bundle.json');
     const cases: Array<[string[], RegExp]> = [
-      [['--report-fields', path.join(dir, 'none.json')], /^\[ERROR\] Cannot read --report-fields: ENOENT/],
-      [['--report-fields', broken], /^\[ERROR\] Cannot read --report-fields: /],
-      [['--report-fields'], /^\[ERROR\] Missing --report-fields path: report-fields needs the path of a JSON file/],
+      [['--report-fields', path.join(dir, 'none.json')], /^\[ERROR\] .*none\.json \[INPUT_UNREADABLE\]/],
+      [['--report-fields', broken], /^\[ERROR\] .*broken\S* \[INPUT_UNREADABLE\]/],
+      [['--report-fields'], /^\[ERROR\] .*--report-fields .*\[MISSING_OPTION\]/],
     ];
     for (const [extra, expected] of cases) {
       const run = await runCli(['--report', '--report-file', report, ...extra], { cwd: dir });

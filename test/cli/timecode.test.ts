@@ -6,7 +6,7 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { before, describe, it } from 'node:test';
-import { jsonDocuments, runCli } from '../helpers/cli.js';
+import { englishEnv, jsonDocuments, runCli } from '../helpers/cli.js';
 import { makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
 
@@ -29,9 +29,10 @@ describe('timecode and codecs on the command line', () => {
 
   it('refuses a typed label that drop-frame counting skips, with exit 1 and nothing written', async () => {
     const clip = await makeClip(path.join(dir, 'df', 'df.mov'), { width: 160, height: 90, fps: 30000 / 1001, seconds: 0.2, extra: ['-r', '30000/1001'] });
-    const result = await runCli(['--convert', '--input', clip, '--timecode-start', '00:01:00;00', '--out-dir', 'df-out'], { cwd: dir });
+    // In a Korean locale the refusal is told in Korean, with its code.
+    const result = await runCli(['--convert', '--input', clip, '--timecode-start', '00:01:00;00', '--out-dir', 'df-out'], { cwd: dir, env: { ...englishEnv(), LANG: 'ko_KR.UTF-8' } });
     assert.equal(result.code, 1);
-    assert.match(result.stderr, /^\[ERROR\] 드롭 프레임 타임코드에는 없는 값입니다 .*: 00:01:00;00$/m);
+    assert.match(result.stderr, /^\[ERROR\] 드롭 프레임 타임코드에는 없는 값입니다 .*: 00:01:00;00 \[BAD_TIMECODE\]$/m);
     assert.doesNotMatch(result.stdout + result.stderr, /Executing/);
     assert.deepEqual(await readdir(path.join(dir, 'df-out')), []);
   });

@@ -12,6 +12,7 @@ import type { ConversionOptions } from '../../src/engine/types.js';
 import { CONFIG, channelMeans, constantExr, gradientExr, oiioConvert, pixelFormat } from '../helpers/acesImages.js';
 import { installCopy, runCli } from '../helpers/cli.js';
 import { fakeTool } from '../helpers/fakeTool.js';
+import { coded } from '../helpers/failures.js';
 
 const LAUNCHER_ERROR = `echo "ModuleNotFoundError: No module named 'PyOpenColorIO'" >&2; exit 1`;
 const saved = { HOME: process.env.HOME, PATH: process.env.PATH };
@@ -208,7 +209,7 @@ describe('convertAcesToPng', () => {
   });
 
   it('refuses an empty frame list', async () => {
-    await assert.rejects(convertAcesToPng([], {}), { message: 'No input files detected for ACES conversion.' });
+    await assert.rejects(convertAcesToPng([], {}), coded('NO_INPUT'));
   });
 });
 

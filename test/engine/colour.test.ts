@@ -113,7 +113,8 @@ describe('runOiiotool', () => {
       (error: unknown) => error,
     );
     assert.ok(failure instanceof ToolFailure);
-    assert.match(failure.message, /^oiiotool failed with code 1: .*File does not exist/s);
+    assert.deepEqual([failure.code, failure.fields], ['TOOL_FAILED', { tool: 'oiiotool', exitCode: 1 }]);
+    assert.match(failure.detail ?? '', /File does not exist/);
     assert.equal(failure.toolPath, systemOiiotool);
   });
 
@@ -136,8 +137,8 @@ describe('runOiiotool', () => {
     );
     assert.ok(failure instanceof ToolFailure);
     const tail = `${noise}END`.slice(-500);
-    assert.equal(failure.message, `oiiotool failed with code 3: ${tail}`);
-    assert.equal(failure.code, 3);
+    assert.deepEqual([failure.code, failure.fields, failure.detail], ['TOOL_FAILED', { tool: 'oiiotool', exitCode: 3 }, tail]);
+    assert.equal(failure.exitCode, 3);
     assert.equal(failure.stdout, 'partial\n');
     assert.equal(failure.toolPath, homeCopy);
     assert.equal(existsSync(marker), false, 'the search-path copy must not run after an ordinary failure');
@@ -149,7 +150,7 @@ describe('runOiiotool', () => {
     const last = await fakeTool(tools.pathBin, 'oiiotool', `echo "'PyOpenColorIO' is not a package" >&2; exit 2`);
     await assert.rejects(runOiiotool(['--info', frame]), (error: ToolFailure) => {
       assert.equal(error.toolPath, last);
-      assert.match(error.message, /^oiiotool failed with code 2: 'PyOpenColorIO' is not a package$/);
+      assert.deepEqual([(error.fields as { exitCode?: unknown }).exitCode, error.detail], [2, "'PyOpenColorIO' is not a package"]);
       return true;
     });
   });
@@ -214,14 +215,14 @@ describe('runColorConvert', () => {
     await fakeTool(tools.pathBin, 'ocioconvert', 'exit 4');
     await fakeTool(tools.pathBin, 'oiiotool', `echo "  bad pixels in ${'y'.repeat(800)}" >&2; exit 7`);
     await assert.rejects(runColorConvert(frame, tools.out, 'ACES - ACEScg', 'Output - Rec.709', env()), (error: ToolFailure) => {
-      assert.equal(error.message, `oiiotool failed with code 7: ${'y'.repeat(700)}`);
-      assert.equal(error.code, 7);
+      assert.deepEqual([error.code, error.fields, error.detail], ['TOOL_FAILED', { tool: 'oiiotool', exitCode: 7 }, 'y'.repeat(700)]);
+      assert.equal(error.exitCode, 7);
       assert.match(error.stderr, /bad pixels/);
       return true;
     });
 
     await fakeTool(tools.pathBin, 'oiiotool', 'exit 1');
-    await assert.rejects(runColorConvert(frame, tools.out, 'a', 'b', env()), { message: 'oiiotool failed with code 1', code: 1 });
+    await assert.rejects(runColorConvert(frame, tools.out, 'a', 'b', env()), { code: 'TOOL_FAILED', exitCode: 1, detail: undefined });
   });
 
   it('names the start failure when no oiiotool can be started', async () => {
@@ -229,8 +230,9 @@ describe('runColorConvert', () => {
     await symlink(getSystemBinPath('which'), path.join(tools.pathBin, 'which'));
     process.env.PATH = tools.pathBin;
     await assert.rejects(runColorConvert(frame, tools.out, 'ACES - ACEScg', 'Output - Rec.709', env()), (error: ToolFailure) => {
-      assert.match(error.message, /^oiiotool was not found: install it, or place it in .*bin.linux$/);
-      assert.equal(error.code, 'ENOENT');
+      assert.equal(error.code, 'TOOL_MISSING');
+      assert.match(String((error.fields as { folder?: unknown }).folder), /bin.linux$/);
+      assert.equal(error.exitCode, 'ENOENT');
       return true;
     });
   });

@@ -4,11 +4,12 @@ import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
-import { DNXHR_SIZE_MESSAGE, convertFiles } from '../../src/engine/convert.js';
+import { convertFiles } from '../../src/engine/convert.js';
 import { checkMovie } from '../../src/engine/resultCheck.js';
 import type { ConversionOptions } from '../../src/engine/types.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
+import { coded } from '../helpers/failures.js';
 
 let root = '';
 let clip = '';
@@ -68,17 +69,15 @@ describe('each codec, probed', () => {
 describe('refusals and checks', () => {
   test('DNxHR refuses a picture under 256x120 before FFmpeg starts, naming the size', async () => {
     const small = await makeClip(path.join(root, 'small', 'small.mov'), { width: 320, height: 180, seconds: 0.2 });
-    const cases: [ConversionOptions, string][] = [
-      [{ resolution: '200:-2' }, '200x113'],
-      [{ resolution: '-2:100' }, '178x100'],
-      [{ resolution: '1280:100' }, '1280x100'],
+    const cases: [ConversionOptions, [number, number]][] = [
+      [{ resolution: '200:-2' }, [200, 113]],
+      [{ resolution: '-2:100' }, [178, 100]],
+      [{ resolution: '1280:100' }, [1280, 100]],
     ];
     for (const [options, size] of cases) {
       const texts: string[] = [];
       const outputDir = path.join(root, 'small', 'out');
-      await assert.rejects(convertFiles([small], { conversionType: 'video-to-mp4', videoCodec: 'dnxhr-sq', outputDir, ...options }, (text) => texts.push(text)), {
-        message: `${DNXHR_SIZE_MESSAGE}: ${size}`,
-      });
+      await assert.rejects(convertFiles([small], { conversionType: 'video-to-mp4', videoCodec: 'dnxhr-sq', outputDir, ...options }, (text) => texts.push(text)), coded('SIZE_TOO_SMALL', { width: size[0], height: size[1], encoder: 'DNxHR' }));
       assert.deepEqual(texts, [], 'FFmpeg did not start');
       assert.deepEqual(await readdir(outputDir), []);
     }

@@ -1,12 +1,14 @@
 // Standard conversions of media shaped like real footage: sequences with missing frames, odd
 // picture sizes, names with backslashes; and what a failed run leaves behind.
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
-import { convertFiles, FRAME_GAPS_MESSAGE, UNUSABLE_FRAMES_MESSAGE } from '../../src/engine/convert.js';
+import { convertFiles } from '../../src/engine/convert.js';
+import { coded } from '../helpers/failures.js';
+import { failureRecord } from '../../src/shared/failures/index.js';
 import { createGrid } from '../../src/engine/grid.js';
-import { FRAMES_EXIST_MESSAGE } from '../../src/engine/outputFolder.js';
 import { findFrameGaps } from '../../src/engine/sequence.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
@@ -40,10 +42,8 @@ describe('sequences with missing frames', () => {
     const kept = frames.filter((_, i) => i !== 2 && i !== 4);
     const out = path.join(dir, 'out');
     const log: string[] = [];
-    await assert.rejects(convertFiles(kept, { conversionType: 'seq-to-mp4', outputDir: out }, (text) => log.push(text)), {
-      message: `${FRAME_GAPS_MESSAGE}: 1003 (1개 누락)`,
-    });
-    assert.deepEqual(await readdir(out), [], 'no movie shorter than the sequence');
+    await assert.rejects(convertFiles(kept, { conversionType: 'seq-to-mp4', outputDir: out }, (text) => log.push(text)), coded('SEQUENCE_GAP', { missing: [1003], count: 1, first: 1001, last: 1004 }));
+    assert.equal(existsSync(out), false, 'a refused job makes no output folder');
     assert.deepEqual(log, [], 'FFmpeg never started');
   });
 });
@@ -68,10 +68,8 @@ describe('frames named and made as studios name and make them', () => {
     await mkdir(frames[2] ?? '');
     const out = path.join(dir, 'out');
     const log: string[] = [];
-    await assert.rejects(convertFiles(frames, { conversionType: 'seq-to-mp4', outputDir: out }, (text) => log.push(text)), {
-      message: `${UNUSABLE_FRAMES_MESSAGE}: plate.1002.png (빈 파일), plate.1003.png (폴더) (2개)`,
-    });
-    assert.deepEqual(await readdir(out), []);
+    await assert.rejects(convertFiles(frames, { conversionType: 'seq-to-mp4', outputDir: out }, (text) => log.push(text)), coded('UNUSABLE_FRAMES', { frames: ['plate.1002.png', 'plate.1003.png'], reasons: ['empty', 'folder'], count: 2 }));
+    assert.equal(existsSync(out), false, 'a refused job makes no output folder');
     assert.deepEqual(log, [], 'FFmpeg never started');
   });
 });
@@ -101,7 +99,7 @@ describe('odd picture sizes', () => {
   it('leaves nothing under the output name when FFmpeg fails after opening it', async (t) => {
     const out = await tempDir(t);
     // FFmpeg opens the movie file before its filters fail, and leaves it empty.
-    await assert.rejects(convertFiles([odd], { conversionType: 'video-to-mp4', resolution: '-2:x', outputDir: out }, quiet), { message: /^FFmpeg failed \(1\): .*Cannot parse expression for height/ });
+    await assert.rejects(convertFiles([odd], { conversionType: 'video-to-mp4', resolution: '-2:x', outputDir: out }, quiet), (error: unknown) => coded('TOOL_FAILED', { tool: 'FFmpeg' })(error) && /Cannot parse expression for height/.test(failureRecord(error).detail ?? ''));
     assert.deepEqual(await readdir(out), []);
   });
 
@@ -120,9 +118,7 @@ describe('no silent overwrite of plates', () => {
     await convertFiles([clip], { conversionType: 'mov-to-aces', outputDir: out }, quiet);
     const before = (await readdir(out)).sort();
     assert.equal(before[0], 'plate.1001.exr');
-    await assert.rejects(convertFiles([clip], { conversionType: 'mov-to-aces', outputDir: out }, quiet), {
-      message: `${FRAMES_EXIST_MESSAGE} ${path.join(out, 'plate.1001.exr')}`,
-    });
+    await assert.rejects(convertFiles([clip], { conversionType: 'mov-to-aces', outputDir: out }, quiet), coded('FRAMES_EXIST', { path: path.join(out, 'plate.1001.exr') }));
     assert.deepEqual((await readdir(out)).sort(), before);
     assert.deepEqual((await readdir(dir)).filter((name) => name.startsWith('.tmp_extract_')), [], 'refused before the temporary folder');
   });

@@ -6,10 +6,11 @@ import { before, describe, test } from 'node:test';
 import { convertAcesToPng } from '../../src/engine/aces.js';
 import { burnInFontFor, convertFiles } from '../../src/engine/convert.js';
 import { resolveConversionOutputDir } from '../../src/engine/outputFolder.js';
-import { OUTPUT_EXISTS_MESSAGE } from '../../src/engine/outputs.js';
+import { coded } from '../helpers/failures.js';
+import { failureRecord } from '../../src/shared/failures/index.js';
 import { escapePath, utcStamp } from '../../src/engine/converter.js';
 import { extractExrLayers } from '../../src/engine/exrLayers.js';
-import { NO_FONT_MESSAGE, findBurnInFont, platformFontPath } from '../../src/engine/fonts.js';
+import { findBurnInFont, platformFontPath } from '../../src/engine/fonts.js';
 import { convertMovToAcesExr } from '../../src/engine/movToAces.js';
 import { detectSequence } from '../../src/engine/sequence.js';
 import { getBinPath } from '../../src/engine/tools.js';
@@ -152,7 +153,7 @@ describe('burn-ins', () => {
     const nowhere = path.join(root, 'no-fonts', 'none.ttf');
     const finder = (): Promise<string> => Promise.resolve(nowhere);
     for (const options of [{ showTimecode: true }, { showFrameNumber: true }]) {
-      await assert.rejects(burnInFontFor(options, finder), (error: Error) => error.message.startsWith(NO_FONT_MESSAGE) && error.message.includes(nowhere));
+      await assert.rejects(burnInFontFor(options, finder), coded('FONT_MISSING', { path: nowhere }));
     }
     let asked = false;
     const font = await burnInFontFor({ showTimecode: false }, () => ((asked = true), Promise.resolve(nowhere)));
@@ -193,25 +194,27 @@ describe('file names', () => {
 });
 
 describe('failures', () => {
-  /** The message leads with the line that says why, then FFmpeg's whole error output without
-   *  its version banner and build configuration (which the log still has). */
+  /** TOOL_FAILED, whose detail leads with the line that says why, then FFmpeg's whole error
+   *  output without its version banner and build configuration (which the log still has). */
   const expectFfmpegFailure = async (run: Promise<JobResult>, texts: string[], cause: RegExp): Promise<string> => {
-    let message = '';
-    await assert.rejects(run, (error: Error) => ((message = error.message), true));
-    const [head = '', ...rest] = message.split('\n');
-    assert.match(head, /^FFmpeg failed \(1\): /);
-    assert.match(head.slice('FFmpeg failed (1): '.length), cause);
-    assert.doesNotMatch(message, /ffmpeg version|configuration:|libavutil/);
+    let detail = '';
+    await assert.rejects(run, (error: unknown) => coded('TOOL_FAILED', { tool: 'FFmpeg', exitCode: 1 })(error) && ((detail = failureRecord(error).detail ?? ''), true));
+    const [head = ''] = detail.split('\n');
+    assert.match(head, cause);
+    assert.doesNotMatch(detail, /ffmpeg version|configuration:|libavutil/);
     const forwarded = texts.slice(1).join('');
     assert.match(forwarded, /^ffmpeg version .*\n\s+configuration: /s, 'the log keeps the banner');
     const withoutBanner = forwarded.slice(forwarded.search(/\n(?!\s+(?:built with|configuration:|lib\w+\s+\d))/) + 1).trim();
-    assert.ok([head.replace(/^FFmpeg failed \(1\): /, ''), ...rest].join('\n').endsWith(withoutBanner), message);
-    return message;
+    assert.ok(detail.endsWith(withoutBanner), detail);
+    return detail;
   };
 
-  test('a missing input file', async () => {
+  test('a missing input file is refused before FFmpeg starts, and no folder is made', async () => {
     const { log, texts } = collect();
-    await expectFfmpegFailure(convertFiles([path.join(root, 'src', 'missing.mov')], { conversionType: 'video-to-mp4' }, log), texts, /missing\.mov: No such file or directory$/);
+    const missing = path.join(root, 'gone', 'missing.mov');
+    await assert.rejects(convertFiles([missing], { conversionType: 'video-to-mp4' }, log), coded('INPUT_MISSING', { path: missing }));
+    assert.deepEqual(texts, []);
+    assert.equal(existsSync(path.join(root, 'gone')), false);
   });
 
   test('an existing output file is not overwritten', async () => {
@@ -225,9 +228,7 @@ describe('failures', () => {
       taken.push(file);
     }
     const { log, texts } = collect();
-    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: dir }, log), {
-      message: new RegExp(`^${OUTPUT_EXISTS_MESSAGE} ${dir}/clip_conv_\\d{6}\\.mp4$`),
-    });
+    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: dir }, log), (error: unknown) => coded('OUTPUT_EXISTS')(error) && new RegExp(`^${dir}/clip_conv_\\d{6}\\.mp4$`).test(String(failureRecord(error).fields.path)));
     assert.deepEqual(texts, [], 'refused before FFmpeg starts');
     for (const file of taken) assert.equal(await readFile(file, 'utf8'), 'keep me');
   });
@@ -237,9 +238,7 @@ describe('failures', () => {
     await mkdir(dir, { recursive: true });
     const kept = path.join(dir, 'clip_conv_1001.png');
     await writeFile(kept, 'keep me');
-    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-seq', outputDir: dir }, collect().log), {
-      message: `같은 이름의 출력 프레임이 이미 있어 덮어쓰지 않습니다: ${kept}`,
-    });
+    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-seq', outputDir: dir }, collect().log), coded('FRAMES_EXIST', { path: kept }));
     assert.equal(await readFile(kept, 'utf8'), 'keep me');
   });
 
@@ -250,9 +249,9 @@ describe('failures', () => {
   });
 
   test('no files, unknown or missing type; the output folder is made before the check', async () => {
-    await assert.rejects(convertFiles([], { conversionType: 'video-to-mp4' }), { message: '변환할 파일이 없습니다.' });
+    await assert.rejects(convertFiles([], { conversionType: 'video-to-mp4' }), coded('NO_INPUT'));
     for (const options of [{ conversionType: 'gif' }, {}, { outputDir: folderOf('unknown') }]) {
-      await assert.rejects(convertFiles([clip], options, collect().log), { message: '알 수 없는 변환 방식입니다.' });
+      await assert.rejects(convertFiles([clip], options, collect().log), coded('UNKNOWN_TYPE'));
     }
     assert.equal(existsSync(folderOf('unknown')), true);
   });
@@ -263,13 +262,11 @@ describe('failures', () => {
     t.after(() => {
       process.env.PATH = saved;
     });
-    let message = '';
-    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: folderOf('nostart') }, collect().log), (error: Error) => {
-      message = error.message;
+    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: folderOf('nostart') }, collect().log), (error: unknown) => {
+      coded('TOOL_MISSING', { tool: 'ffmpeg' })(error);
+      assert.match(String(failureRecord(error).fields.folder), /bin.linux$/);
       return true;
     });
-    assert.match(message, /^ffmpeg was not found: install it, or place it in \S+bin.linux$/);
-    assert.doesNotMatch(message, /^FFmpeg failed/);
   });
 });
 
@@ -287,7 +284,7 @@ test('colour and EXR types go to their own jobs with the same arguments', async 
   ];
   for (const [type, job] of jobs) {
     const viaEntry = await outcome(() => convertFiles([], options(type), collect().log));
-    assert.doesNotMatch(viaEntry, /알 수 없는 변환 방식입니다/);
+    assert.doesNotMatch(viaEntry, /Unknown conversion type/);
     assert.equal(viaEntry, await outcome(() => job([], options(type), collect().log)), type);
   }
 });

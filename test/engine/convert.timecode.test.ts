@@ -7,13 +7,14 @@ import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { before, describe, test } from 'node:test';
-import { DROP_FRAME_LABEL_MESSAGE, TIMECODE_FRAMES_MESSAGE, TIMECODE_START_MESSAGE, convertFiles } from '../../src/engine/convert.js';
+import { convertFiles } from '../../src/engine/convert.js';
 import { escapePath } from '../../src/engine/converter.js';
 import { findBurnInFont } from '../../src/engine/fonts.js';
 import { probeMovie, probeSourceTimecode } from '../../src/engine/probe.js';
 import type { ConversionOptions } from '../../src/engine/types.js';
 import { framePixels, makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
+import { coded } from '../helpers/failures.js';
 
 const run = promisify(execFile);
 const W = 480;
@@ -92,15 +93,15 @@ describe('a MOV with a timecode track of 01:00:10:00 at 25 fps', () => {
   });
 
   test('a typed start is refused before FFmpeg starts unless the rate can count from it', async () => {
-    const cases: [string, string][] = [
-      ['01:00:10:25', TIMECODE_FRAMES_MESSAGE],
-      ['1:00:10:00', TIMECODE_START_MESSAGE],
-      ['source-ish', TIMECODE_START_MESSAGE],
+    const cases: [string, 'frames' | 'format'][] = [
+      ['01:00:10:25', 'frames'],
+      ['1:00:10:00', 'format'],
+      ['source-ish', 'format'],
     ];
-    for (const [timecodeStart, message] of cases) {
+    for (const [timecodeStart, problem] of cases) {
       const { log, texts } = collect();
       const outputDir = path.join(root, `refused-${timecodeStart}`);
-      await assert.rejects(convertFiles([tc25], { conversionType: 'video-to-mp4', outputDir, timecodeStart }, log), (error: Error) => error.message.startsWith(message));
+      await assert.rejects(convertFiles([tc25], { conversionType: 'video-to-mp4', outputDir, timecodeStart }, log), coded('BAD_TIMECODE', { value: timecodeStart, problem }));
       assert.equal(texts.filter((text) => text.includes('Executing')).length, 0, timecodeStart);
       assert.deepEqual(await readdir(outputDir), []);
     }
@@ -125,9 +126,7 @@ describe('29.97 drop-frame across a minute boundary', () => {
   test('a typed start counts drop-frame at 29.97; a label drop-frame skips is refused', async () => {
     const result = await convertFiles([df], { conversionType: 'video-to-mp4', outputDir: path.join(root, 'df-typed'), timecodeStart: '00:09:59:29' }, quiet);
     assert.equal((await probeMovie(result.outputPath))?.timecode, '00:09:59;29');
-    await assert.rejects(convertFiles([df], { conversionType: 'video-to-mp4', outputDir: path.join(root, 'df-refused'), timecodeStart: '00:01:00;01' }, quiet), (error: Error) =>
-      error.message.startsWith(DROP_FRAME_LABEL_MESSAGE),
-    );
+    await assert.rejects(convertFiles([df], { conversionType: 'video-to-mp4', outputDir: path.join(root, 'df-refused'), timecodeStart: '00:01:00;01' }, quiet), coded('BAD_TIMECODE', { value: '00:01:00;01', problem: 'dropped', fps: 30 }));
     // The tenth minute keeps its first labels.
     const tenth = await convertFiles([df], { conversionType: 'video-to-mp4', outputDir: path.join(root, 'df-tenth'), timecodeStart: '00:10:00;00' }, quiet);
     assert.equal((await probeMovie(tenth.outputPath))?.timecode, '00:10:00;00');

@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
-  BAD_SEQUENCE_NAME_MESSAGE,
-  NO_FILES_MESSAGE,
-  UNKNOWN_TYPE_MESSAGE,
   buildFFmpegCommand,
   escapeFilterValue,
   escapePath,
   jpgQscale,
 } from '../../src/engine/converter.js';
 import type { ConversionOptions } from '../../src/engine/types.js';
+import { failureText, type FailureCode } from '../../src/shared/failures/index.js';
+import { coded } from '../helpers/failures.js';
 
 const NOW = new Date(Date.UTC(2024, 0, 2, 3, 4, 5));
 const OUT = '/out';
@@ -248,18 +247,20 @@ describe('buildFFmpegCommand', () => {
   }
 
   test('failures', () => {
-    const failures: Array<[string[], ConversionOptions, string]> = [
-      [[], { conversionType: 'video-to-mp4' }, NO_FILES_MESSAGE],
-      [[], { conversionType: 'seq-to-mp4' }, NO_FILES_MESSAGE],
-      [['/plates/plate.exr'], { conversionType: 'seq-to-mp4' }, BAD_SEQUENCE_NAME_MESSAGE],
-      [['/src/clip.mov'], { conversionType: 'aces-to-png' }, UNKNOWN_TYPE_MESSAGE],
-      [['/src/clip.mov'], { conversionType: 'nonsense' }, UNKNOWN_TYPE_MESSAGE],
-      [['/src/clip.mov'], {}, UNKNOWN_TYPE_MESSAGE],
+    const failures: Array<[string[], ConversionOptions, FailureCode]> = [
+      [[], { conversionType: 'video-to-mp4' }, 'NO_INPUT'],
+      [[], { conversionType: 'seq-to-mp4' }, 'NO_INPUT'],
+      [['/plates/plate.exr'], { conversionType: 'seq-to-mp4' }, 'BAD_SEQUENCE_NAME'],
+      [['/src/clip.mov'], { conversionType: 'aces-to-png' }, 'UNKNOWN_TYPE'],
+      [['/src/clip.mov'], { conversionType: 'nonsense' }, 'UNKNOWN_TYPE'],
+      [['/src/clip.mov'], {}, 'UNKNOWN_TYPE'],
     ];
-    for (const [inputs, options, message] of failures) {
-      assert.throws(() => buildFFmpegCommand(inputs, options, OUT, NOW), { message }, JSON.stringify([inputs, options]));
+    for (const [inputs, options, code] of failures) {
+      assert.throws(() => buildFFmpegCommand(inputs, options, OUT, NOW), coded(code), JSON.stringify([inputs, options]));
     }
-    assert.equal(BAD_SEQUENCE_NAME_MESSAGE, '시퀀스 파일 이름 형식을 인식할 수 없습니다 (예: name.1001.ext).');
+    // The Korean wording of these codes is the documented one.
+    assert.equal(failureText('BAD_SEQUENCE_NAME', { path: '/plates/plate.exr' }, 'ko'), '시퀀스 파일 이름 형식을 인식할 수 없습니다 (예: name.1001.ext).');
+    assert.equal(failureText('NO_INPUT', {}, 'ko'), '변환할 파일이 없습니다.');
   });
 
   test('the time stamp follows the UTC clock', () => {

@@ -11,6 +11,7 @@ import { makeSplitStreams } from '../helpers/downloadMedia.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
+import { coded } from '../helpers/failures.js';
 
 const FAKE_YT_DLP = `
 if [ "$1" = "--version" ]; then echo "\${FAKE_YTDLP_VERSION:-}"; exit 0; fi
@@ -103,7 +104,7 @@ void describe('downloadVideo with a stand-in yt-dlp', () => {
   void it('refuses an MP4 without sound and deletes nothing', async () => {
     const files = await leaves({ 'title.mp4': streams.video, 'title.f251.webm': streams.audio, 'title.mp4.part': streams.video });
     const { target, outcome } = download({ files });
-    await assert.rejects(outcome, { message: '다운로드된 MP4에 오디오 트랙이 없습니다. 다른 포맷 선택이 필요합니다.' });
+    await assert.rejects(outcome, coded('DOWNLOAD_NO_AUDIO'));
     assert.deepEqual(await listing(target), ['title.f251.webm', 'title.mp4', 'title.mp4.part']);
   });
 
@@ -112,13 +113,14 @@ void describe('downloadVideo with a stand-in yt-dlp', () => {
     const { target, outcome } = download({ files });
     const error = await outcome.then(() => assert.fail('completed'), (e: unknown) => e as Error);
     const entry = String.raw`(title\.f140\.m4a \(\.m4a|title\.mp4\.part \(\.part), \d+ bytes, mtimeDelta=-?\d+ms\)`;
-    assert.match(error.message, new RegExp(`^다운로드 결과가 MP4 단일 파일로 정리되지 않았습니다\\. 생성 파일: ${entry}; ${entry}$`));
+    coded('DOWNLOAD_NOT_MP4')(error);
+    assert.match((error as unknown as { fields: { files: string[] } }).fields.files.join('; '), new RegExp(`^${entry}; ${entry}$`));
     assert.deepEqual(await listing(target), ['title.f140.m4a', 'title.mp4.part']);
   });
 
   void it('says "없음" when the folder is empty', async () => {
     const { outcome } = download({});
-    await assert.rejects(outcome, { message: '다운로드 결과가 MP4 단일 파일로 정리되지 않았습니다. 생성 파일: 없음' });
+    await assert.rejects(outcome, coded('DOWNLOAD_NOT_MP4', { files: [] }));
   });
 
   void it('does not take an older MP4 in the folder for what this run made', async () => {
@@ -128,7 +130,7 @@ void describe('downloadVideo with a stand-in yt-dlp', () => {
     await copyFile(streams.video, old);
     await utimes(old, new Date('2020-05-01'), new Date('2020-05-01'));
     const { outcome } = download({ dir });
-    await assert.rejects(outcome, { message: /^다운로드 결과가 MP4 단일 파일로 정리되지 않았습니다\. 생성 파일: from-2020\.mp4 \(\.mp4, / });
+    await assert.rejects(outcome, (error: unknown) => coded('DOWNLOAD_NOT_MP4')(error) && /^from-2020\.mp4 \(\.mp4, /.test(String((error as { fields: { files: string[] } }).fields.files[0])));
   });
 
   void it('takes a file it made even when it carries the server\'s date of years ago', async () => {

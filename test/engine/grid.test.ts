@@ -10,6 +10,7 @@ import type { GridOptions } from '../../src/engine/types.js';
 import { framePixels, makeClip, probeStreams } from '../helpers/media.js';
 import { probeMovie } from '../../src/engine/probe.js';
 import { tempDir } from '../helpers/temp.js';
+import { coded } from '../helpers/failures.js';
 
 const run = promisify(execFile);
 const SHEET_NAME = /^Grid_(\d+)x(\d+)_Part(\d+)_(\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z)\.mp4$/;
@@ -121,9 +122,9 @@ describe('grid sheets', () => {
     const logs: string[] = [];
     await assert.rejects(
       createGrid([path.join(dir, 'broken', 'first.mp4'), broken, clip('wide.mp4')], { cols: 1, rows: 1 }, (text) => logs.push(text)),
-      (error: Error) => {
-        assert.match(error.message, /^Grid Part 2 failed: /);
-        assert.match(error.message, /not-video\.mov: Invalid data found/);
+      (error: unknown) => {
+        coded('TOOL_FAILED', { tool: 'FFmpeg', step: 'Grid Part 2' })(error);
+        assert.match((error as { detail?: string }).detail ?? '', /not-video\.mov: Invalid data found/);
         return true;
       },
     );
@@ -140,7 +141,7 @@ describe('grid sheets', () => {
   });
 
   it('fails without valid clips before anything runs', async () => {
-    await assert.rejects(createGrid(['', '   ', 3, null], {}), { message: 'No valid input files.' });
+    await assert.rejects(createGrid(['', '   ', 3, null], {}), coded('NO_INPUT'));
   });
 
   it('draws the file name, the timecode and the frame number in their corners', async () => {

@@ -8,6 +8,7 @@ import { createGrid } from '../../src/engine/grid.js';
 import { getBinPath } from '../../src/engine/tools.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
 import { tempDir } from '../helpers/temp.js';
+import { coded } from '../helpers/failures.js';
 
 const savedPath = process.env.PATH;
 after(() => {
@@ -51,10 +52,7 @@ describe('grid with tools missing', () => {
     const bin = await tempDir(suite, 'crvx-bin-');
     await onlyOnPath(bin, ['ffprobe']);
     try {
-      await assert.rejects(createGrid([clip], { cols: 1, rows: 1, resolution: '640:360' }, () => {}), (error: Error) => {
-        assert.match(error.message, /^ffmpeg was not found: install it/);
-        return true;
-      });
+      await assert.rejects(createGrid([clip], { cols: 1, rows: 1, resolution: '640:360' }, () => {}), coded('TOOL_MISSING', { tool: 'ffmpeg' }));
     } finally {
       process.env.PATH = savedPath;
     }

@@ -11,6 +11,7 @@ import { convertMovToAcesExr, movBaseName } from '../../src/engine/movToAces.js'
 import { channelAverages } from '../helpers/exr.js';
 import { fakeTool, withToolDirs as withTools } from '../helpers/fakeTool.js';
 import { tempDir } from '../helpers/temp.js';
+import { coded } from '../helpers/failures.js';
 
 const run = promisify(execFile);
 
@@ -110,12 +111,14 @@ describe('video to ACEScg EXR', () => {
     const { log, chunks, text } = collector();
     const failure = await convertMovToAcesExr([source], {}, log).then(
       () => assert.fail('expected a failure'),
-      (error: Error) => error,
+      (error: unknown) => error,
     );
-    // The line that says why comes first, then at most the last 200 characters of the error text.
-    const match = /^FFmpeg extraction failed \(1\): (.*)\n([\s\S]*)$/.exec(failure.message);
-    assert.match(match?.[1] ?? '', /moov atom not found|Invalid data found/, failure.message);
-    assert.ok(match?.[2] && match[2].length <= 200 && match[2].endsWith('Invalid data found when processing input'), failure.message);
+    coded('TOOL_FAILED', { tool: 'FFmpeg', step: 'Frame extraction', exitCode: 1 })(failure);
+    // The detail: the line that says why first, then at most the last 200 characters of the error text.
+    const detail = (failure as { detail?: string }).detail ?? '';
+    const match = /^(.*)\n([\s\S]*)$/.exec(detail);
+    assert.match(match?.[1] ?? '', /moov atom not found|Invalid data found/, detail);
+    assert.ok(match?.[2] && match[2].length <= 200 && match[2].endsWith('Invalid data found when processing input'), detail);
     assert.deepEqual(await tempFolders(dir), []);
     assert.deepEqual(await readdir(path.join(dir, 'broken_ACEScg_EXR')), []);
     assert.ok(text().endsWith('[MOV-to-ACES] Temp files cleaned up.\n'), text());
@@ -132,7 +135,8 @@ describe('video to ACEScg EXR', () => {
     await writeFile(source, bytes.subarray(0, Math.floor(bytes.length / 2)));
     const { log, text } = collector();
     await assert.rejects(convertMovToAcesExr([source], {}, log), (error: Error) => {
-      assert.match(error.message, /^FFmpeg wrote \d+ frames, the video has 96\b.*cut\.mp4$/s, error.message);
+      coded('OUTPUT_INCOMPLETE', { path: source })(error);
+      assert.match(String((error as unknown as { fields: { reason: string } }).fields.reason), /^FFmpeg wrote \d+ frames, the video has 96$/);
       return true;
     });
     assert.deepEqual(await readdir(path.join(dir, 'cut_ACEScg_EXR')), []);
@@ -165,7 +169,7 @@ describe('video to ACEScg EXR', () => {
     await fakeTool(tools, 'ffmpeg', 'echo "frame=    0 fps=0.0 q=0.0 Lsize=N/A" >&2\nexit 0');
     const { log, text } = collector();
     await withTools({ path: tools }, () =>
-      assert.rejects(convertMovToAcesExr([source], {}, log), { message: 'No frames were extracted from the video.' }),
+      assert.rejects(convertMovToAcesExr([source], {}, log), coded('OUTPUT_INCOMPLETE', { path: source })),
     );
     assert.deepEqual(await tempFolders(dir), []);
     assert.match(text(), /frame= {4}0/);
@@ -201,6 +205,6 @@ describe('video to ACEScg EXR', () => {
   });
 
   it('refuses an empty input list', async () => {
-    await assert.rejects(convertMovToAcesExr([], {}, () => undefined), { message: 'No input files detected for MOV conversion.' });
+    await assert.rejects(convertMovToAcesExr([], {}, () => undefined), coded('NO_INPUT'));
   });
 });

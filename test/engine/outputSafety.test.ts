@@ -7,8 +7,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { convertFiles } from '../../src/engine/convert.js';
-import { FRAMES_EXIST_MESSAGE } from '../../src/engine/outputFolder.js';
-import { claimOutputs, HOST_TAG, OUTPUT_CLAIMED_MESSAGE, OUTPUT_EXISTS_MESSAGE, publish, removeStaleLeftovers } from '../../src/engine/outputs.js';
+import { claimOutputs, HOST_TAG, publish, removeStaleLeftovers } from '../../src/engine/outputs.js';
+import { failureRecord, type FailureRecord } from '../../src/shared/failures/index.js';
+import { coded } from '../helpers/failures.js';
 import { channelMeans } from '../helpers/acesImages.js';
 import { makeLayeredExr, LAYERED_PARTS } from '../helpers/exr.js';
 import { fakeTool, withToolDirs } from '../helpers/fakeTool.js';
@@ -23,11 +24,11 @@ const quiet = (): void => undefined;
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const isRoot = process.getuid?.() === 0;
 
-type Outcome = { ok: true; outputPath: string } | { ok: false; message: string };
+type Outcome = { ok: true; outputPath: string } | ({ ok: false; message: string } & FailureRecord);
 const settle = (job: Promise<{ outputPath: string }>): Promise<Outcome> =>
   job.then(
     (result) => ({ ok: true, outputPath: result.outputPath }),
-    (error: Error) => ({ ok: false, message: error.message }),
+    (error: Error) => ({ ok: false, message: error.message, ...failureRecord(error) }),
   );
 
 /** Names in a folder that are not hidden (temporary files and claims are). */
@@ -44,7 +45,7 @@ describe('publishing and claims', () => {
     const folder = await tempDir(t);
     await writeFile(path.join(folder, 'a.tmp'), 'new');
     await writeFile(path.join(folder, 'a.png'), 'earlier');
-    await assert.rejects(publish(path.join(folder, 'a.tmp'), path.join(folder, 'a.png')), { message: `${OUTPUT_EXISTS_MESSAGE} ${path.join(folder, 'a.png')}` });
+    await assert.rejects(publish(path.join(folder, 'a.tmp'), path.join(folder, 'a.png')), coded('OUTPUT_EXISTS', { path: path.join(folder, 'a.png') }));
     assert.equal(await readFile(path.join(folder, 'a.png'), 'utf8'), 'earlier');
     await writeFile(path.join(folder, 'b.tmp'), 'new');
     await publish(path.join(folder, 'b.tmp'), path.join(folder, 'b.png'));
@@ -54,7 +55,7 @@ describe('publishing and claims', () => {
   it('refuses a second claim while the first holds, takes over a dead owner\'s, and clears dead leftovers', async (t) => {
     const folder = await tempDir(t);
     const release = await claimOutputs(folder, 'shot.#.png');
-    await assert.rejects(claimOutputs(folder, 'shot.#.png'), { message: `${OUTPUT_CLAIMED_MESSAGE} ${path.join(folder, 'shot.#.png')}` });
+    await assert.rejects(claimOutputs(folder, 'shot.#.png'), coded('OUTPUT_CLAIMED', { path: path.join(folder, 'shot.#.png') }));
     await release();
     const again = await claimOutputs(folder, 'shot.#.png');
     await again();
@@ -78,9 +79,8 @@ describe('publishing and claims', () => {
     assert.deepEqual(await hidden(folder), [`.shot.1002.crvx-${process.pid}-${HOST_TAG}abcd.png`, `.shot.1003.crvx-${dead}-${otherHost}abcd.png`]);
     // A job's claim outlives the process that made it (a farm job whose submitter has ended).
     await writeFile(path.join(folder, '.crvx-claim-shot.%23.png'), JSON.stringify({ pid: dead, host: (await import('node:os')).hostname(), job: 'j1' }));
-    // Its refusal names the claim file and the job, so whoever finds it held can look the job up.
-    const claimFile = path.join(folder, '.crvx-claim-shot.%23.png');
-    await assert.rejects(claimOutputs(folder, 'shot.#.png'), { message: `${OUTPUT_CLAIMED_MESSAGE} ${path.join(folder, 'shot.#.png')} (claim file ${claimFile}, held by farm job j1)` });
+    // Its refusal names the job, so whoever finds it held can look the job up.
+    await assert.rejects(claimOutputs(folder, 'shot.#.png'), coded('OUTPUT_CLAIMED', { path: path.join(folder, 'shot.#.png'), job: 'j1' }));
     await removeStaleLeftovers(folder);
     assert.ok((await hidden(folder)).includes('.crvx-claim-shot.%23.png'));
   });
@@ -96,7 +96,7 @@ describe('jobs side by side into one folder', () => {
     const won = outcomes.findIndex((o) => o.ok);
     assert.equal(outcomes.filter((o) => o.ok).length, 1, JSON.stringify(outcomes));
     const lost = outcomes[1 - won];
-    assert.match(lost && !lost.ok ? lost.message : '', new RegExp(`^(${OUTPUT_CLAIMED_MESSAGE}|${OUTPUT_EXISTS_MESSAGE.replace('출력이', '출력 프레임이')})`));
+    assert.ok(lost && !lost.ok && (lost.code === 'OUTPUT_CLAIMED' || lost.code === 'FRAMES_EXIST'), JSON.stringify(lost));
     const frames = await visible(out);
     assert.equal(frames.length, 12);
     const width = won === 0 ? 64 : 96;
@@ -145,7 +145,7 @@ describe('jobs side by side into one folder', () => {
   it('refuses an output that is one of the inputs', async (t) => {
     const base = await tempDir(t);
     const frames = await makeSequence(base, 'plate', { count: 2 });
-    await assert.rejects(convertFiles(frames, { conversionType: 'aces-to-png', outputDir: base }, quiet), { message: /^입력 파일과 같은 이름의 출력은 쓰지 않습니다: .*plate\.1001\.png$/ });
+    await assert.rejects(convertFiles(frames, { conversionType: 'aces-to-png', outputDir: base }, quiet), coded('INPUT_IS_OUTPUT', { path: path.join(base, 'plate.1001.png') }));
     assert.deepEqual(await visible(base), ['plate.1001.png', 'plate.1002.png']);
   });
 });
@@ -159,7 +159,7 @@ describe('damaged inputs are not a success', () => {
     const size = (await readFile(clip)).length;
     await truncate(clip, Math.floor(size / 2));
     const out = path.join(base, 'out');
-    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: out }, quiet), { message: /^The written movie is not whole: the movie lasts \d\.\d{3} s, the input 4\.000 s: / });
+    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: out }, quiet), (error: unknown) => coded('OUTPUT_INCOMPLETE')(error) && /^the movie lasts \d\.\d{3} s, the input 4\.000 s$/.test(String(failureRecord(error).fields.reason)));
     assert.deepEqual(await readdir(out), []);
   });
 
@@ -168,7 +168,7 @@ describe('damaged inputs are not a success', () => {
     const frames = await makeSequence(base, 'shot', { count: 4 });
     await truncate(frames[2] ?? '', 60);
     const out = path.join(base, 'out');
-    await assert.rejects(convertFiles(frames, { conversionType: 'seq-to-mp4', outputDir: out }, quiet), { message: 'FFmpeg could not read frames of the sequence: shot.1003.png (1)' });
+    await assert.rejects(convertFiles(frames, { conversionType: 'seq-to-mp4', outputDir: out }, quiet), coded('INPUT_UNREADABLE', { path: frames[2] }));
     assert.deepEqual(await readdir(out), []);
   });
 });
@@ -202,16 +202,15 @@ describe('full and read-only disks', { skip: isRoot ? false : 'needs root to mou
       assert.equal(outcome.ok, false, name);
       assert.deepEqual(await visible(disk), [], `${name}: nothing under a final name`);
       assert.deepEqual((await hidden(disk)).filter((n) => !n.startsWith('.tmp_extract_')), [], `${name}: no temporary file left`);
-      assert.match(outcome.ok ? '' : outcome.message, /no space left on device/i, name);
+      assert.equal(outcome.ok ? '' : outcome.code, 'DISK_FULL', `${name}: ${JSON.stringify(outcome)}`);
+      assert.equal(outcome.ok ? '' : String(outcome.fields.path).startsWith(disk), true, `${name}: names the output on that disk`);
     }
   });
 
   it('says a read-only volume is read-only', async () => {
     const disk = await smallDisk(64, ',ro');
     const clip = await makeClip(path.join(dir, 'ro', 'clip.mov'), { seconds: 0.25 });
-    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: path.join(disk, 'deep', 'out') }, quiet), {
-      message: new RegExp(`^Cannot write ${path.join(disk, 'deep', 'out')}: read-only file system`),
-    });
+    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: path.join(disk, 'deep', 'out') }, quiet), coded('READ_ONLY', { path: path.join(disk, 'deep', 'out') }));
   });
 });
 
@@ -266,7 +265,7 @@ describe('a killed run', () => {
     // run finished are whole and stay, so the rerun refuses to overwrite them.
     const rerun = await settle(convertFiles(frames, { conversionType: 'aces-to-png', outputDir: out }, quiet));
     if (finals.length === 0) assert.equal(rerun.ok, true);
-    else assert.match(rerun.ok ? '' : rerun.message, new RegExp(`^${FRAMES_EXIST_MESSAGE} `));
+    else assert.equal(rerun.ok ? '' : rerun.code, 'FRAMES_EXIST');
     // What stays is the killed run's record of its settings, which lets it be continued.
     assert.deepEqual((await hidden(out)).filter((name) => !name.startsWith('.crvx-run-')), []);
     if (finals.length === 0) return;
@@ -291,7 +290,7 @@ describe('a cancelled run', () => {
     while (!(await hidden(out)).some((name) => name.endsWith('.temp.png'))) await new Promise((resolve) => setTimeout(resolve, 10));
     controller.abort();
     const outcome = await job;
-    assert.deepEqual(outcome, { ok: false, message: CANCELLED_MESSAGE });
+    assert.deepEqual(outcome, { ok: false, message: CANCELLED_MESSAGE, code: 'CANCELLED', fields: {} });
     assert.deepEqual(await hidden(out), []);
     assert.deepEqual(await visible(out), []);
   });

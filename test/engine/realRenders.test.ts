@@ -8,7 +8,7 @@ import { before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { convertAcesToPng } from '../../src/engine/aces.js';
 import { extractExrLayers } from '../../src/engine/exrLayers.js';
-import { FRAMES_EXIST_MESSAGE } from '../../src/engine/outputFolder.js';
+import { coded } from '../helpers/failures.js';
 import { getSystemBinPath } from '../../src/engine/tools.js';
 import { channelMeans } from '../helpers/acesImages.js';
 import { fakeTool } from '../helpers/fakeTool.js';
@@ -126,7 +126,7 @@ describe('ACES bake of real render layouts', () => {
     const out = await tempDir(t);
     await bake('luma', out);
     const earlier = await readFile(path.join(out, 'luma.1001.png'));
-    await assert.rejects(bake('luma', out), { message: `${FRAMES_EXIST_MESSAGE} ${path.join(out, 'luma.1001.png')}` });
+    await assert.rejects(bake('luma', out), coded('FRAMES_EXIST', { path: path.join(out, 'luma.1001.png') }));
     assert.deepEqual(await readFile(path.join(out, 'luma.1001.png')), earlier);
   });
 
@@ -140,9 +140,9 @@ describe('ACES bake of real render layouts', () => {
     t.after(() => Object.assign(process.env, saved));
     // `which` is not on this search path either, so nothing finds a system oiiotool.
     const chunks: string[] = [];
-    await assert.rejects(convertAcesToPng([fixtures.luma ?? ''], { outputDir: out }, (text) => chunks.push(text)));
+    await assert.rejects(convertAcesToPng([fixtures.luma ?? ''], { outputDir: out }, (text) => chunks.push(text)), coded('TOOL_MISSING', { tool: 'oiiotool' }));
     const line = chunks.find((text) => text.startsWith('[ACES-Error]')) ?? '';
-    assert.match(line, /^\[ACES-Error\] luma\.1001: oiiotool was not found: install it, or place it in \S+bin.linux\n$/);
+    assert.match(line, /^\[ACES-Error\] luma\.1001: oiiotool was not found: Install it \(Debian\/Ubuntu: sudo apt install openimageio-tools; .*\), or place oiiotool in \S+bin.linux\.\n$/);
     assert.doesNotMatch(line, /spawn|failed with code ENOENT/);
   });
 });
@@ -176,9 +176,7 @@ describe('EXR layers of real render layouts', () => {
     const out = await tempDir(t);
     await extractExrLayers([fixtures.luma ?? ''], { planeName: 'Y', outputDir: out }, quiet);
     await writeFile(path.join(out, 'luma.1001_Y.png'), 'earlier result');
-    await assert.rejects(extractExrLayers([fixtures.luma ?? ''], { planeName: 'Y', outputDir: out }, quiet), {
-      message: `${FRAMES_EXIST_MESSAGE} ${path.join(out, 'luma.1001_Y.png')}`,
-    });
+    await assert.rejects(extractExrLayers([fixtures.luma ?? ''], { planeName: 'Y', outputDir: out }, quiet), coded('FRAMES_EXIST', { path: path.join(out, 'luma.1001_Y.png') }));
     assert.equal(await readFile(path.join(out, 'luma.1001_Y.png'), 'utf8'), 'earlier result');
   });
 });

@@ -7,8 +7,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { convertFiles } from '../../src/engine/convert.js';
-import { FRAMES_EXIST_MESSAGE } from '../../src/engine/outputFolder.js';
-import { RESUME_SETTINGS_MESSAGE, RESUME_STALE_MESSAGE } from '../../src/engine/resume.js';
+import { failureRecord } from '../../src/shared/failures/index.js';
 import { getSystemBinPath } from '../../src/engine/tools.js';
 import { constantExr } from '../helpers/acesImages.js';
 import { LAYERED_PARTS, makeLayeredExr } from '../helpers/exr.js';
@@ -19,7 +18,11 @@ const run = promisify(execFile);
 const quiet = (): void => undefined;
 const failed = (job: Promise<unknown>): Promise<string> => job.then(
   () => assert.fail('expected a failure'),
-  (error: Error) => error.message,
+  (error: unknown) => {
+    const record = failureRecord(error);
+    // A refusal by its code and the file it names; a batch's count as it says it.
+    return typeof record.fields.path === 'string' ? `${record.code} ${record.fields.path}` : (error as Error).message;
+  },
 );
 const hidden = async (dir: string): Promise<string[]> => (await readdir(dir)).filter((name) => name.startsWith('.')).sort();
 
@@ -35,8 +38,8 @@ describe('resuming a bake', () => {
     assert.equal(await failed(convertFiles(frames, options, quiet)), 'ACES to PNG failed for 1/3 frames.');
     const firstMade = await stat(path.join(out, 'shot.1001.png'));
     // A plain rerun still refuses to write over them; a changed setting cannot continue them.
-    assert.match(await failed(convertFiles(frames, options, quiet)), new RegExp(`^${FRAMES_EXIST_MESSAGE} `));
-    assert.equal(await failed(convertFiles(frames, { ...options, outColorspace: 'Utility - Raw', resume: true }, quiet)), `${RESUME_SETTINGS_MESSAGE} ${path.join(out, 'shot.1001.png')}`);
+    assert.match(await failed(convertFiles(frames, options, quiet)), /^FRAMES_EXIST /);
+    assert.equal(await failed(convertFiles(frames, { ...options, outColorspace: 'Utility - Raw', resume: true }, quiet)), `RESUME_SETTINGS ${path.join(out, 'shot.1001.png')}`);
 
     await writeFile(broken, good);
     const log: string[] = [];
@@ -57,7 +60,7 @@ describe('resuming a bake', () => {
     // The first frame was rendered again after the bake.
     const later = new Date(Date.now() + 60_000);
     await utimes(frames[0] ?? '', later, later);
-    assert.equal(await failed(convertFiles(frames, { conversionType: 'aces-to-png', outputDir: out, resume: true }, quiet)), `${RESUME_STALE_MESSAGE} ${path.join(out, 'shot.1001.png')}`);
+    assert.equal(await failed(convertFiles(frames, { conversionType: 'aces-to-png', outputDir: out, resume: true }, quiet)), `RESUME_STALE ${path.join(out, 'shot.1001.png')}`);
   });
 });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, cp, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
@@ -57,6 +57,7 @@ describe('location rule', () => {
     await mkdir(path.join(app, 'src', 'shared'), { recursive: true });
     for (const file of ['tools.ts', 'jobControl.ts', 'toolLog.ts', 'toolLocation.ts', 'package.ts', 'platformFolder.ts', 'types.ts']) await copyFile(path.join(ENGINE, file), path.join(app, 'src', 'engine', file));
     await copyFile(path.join(ENGINE, '..', 'shared', 'values.ts'), path.join(app, 'src', 'shared', 'values.ts'));
+    await cp(path.join(ENGINE, '..', 'shared', 'failures'), path.join(app, 'src', 'shared', 'failures'), { recursive: true });
     tools = (await import(pathToFileURL(path.join(app, 'src', 'engine', 'tools.ts')).href)) as Tools;
     restore.push(withEnv('HOME', home));
   });
@@ -217,20 +218,21 @@ describe('runProcess', () => {
     const fail = path.join(bin, 'fail');
     await assert.rejects(runProcess(fail, []), (error: unknown) => {
       assert.ok(error instanceof ToolFailure);
-      assert.deepEqual([error.message, error.code, error.stderr, error.toolPath], ['fail failed with code 3', 3, 'broken\n', fail]);
+      assert.deepEqual([error.code, error.fields, error.exitCode, error.stderr, error.toolPath], ['TOOL_FAILED', { tool: 'fail', exitCode: 3 }, 3, 'broken\n', fail]);
+      assert.equal(error.detail, 'broken');
       return true;
     });
-    await assert.rejects(runProcess(path.join(bin, 'killed'), []), { message: 'killed failed with code SIGTERM', code: 'SIGTERM' });
+    await assert.rejects(runProcess(path.join(bin, 'killed'), []), { code: 'TOOL_FAILED', exitCode: 'SIGTERM' });
   });
 
   test('a tool that cannot start fails with the system error', async () => {
     await assert.rejects(runProcess(path.join(bin, 'absent'), []), (error: unknown) => {
       assert.ok(error instanceof ToolFailure);
-      assert.equal(error.code, 'ENOENT');
+      assert.deepEqual([error.code, error.exitCode, error.fields], ['TOOL_NOT_STARTED', 'ENOENT', { tool: 'absent', path: path.join(bin, 'absent'), reason: 'not found' }]);
       assert.equal(error.toolPath, undefined);
       return true;
     });
-    await assert.rejects(runProcess(path.join(bin, 'not-executable'), []), { code: 'EACCES' });
+    await assert.rejects(runProcess(path.join(bin, 'not-executable'), []), { code: 'TOOL_NOT_STARTED', exitCode: 'EACCES' });
   });
 
   test('runCapture hands back both streams and never fails', async () => {
@@ -240,7 +242,7 @@ describe('runProcess', () => {
     assert.deepEqual([failed.code, failed.stderr], [3, 'broken\n']);
     const absent = await runCapture(path.join(bin, 'absent'), []);
     assert.equal(absent.code, null);
-    assert.match(absent.startError ?? '', /^absent was not found: /);
+    assert.match(absent.startError ?? '', /^absent could not be started \(not found\): /);
   });
 });
 

@@ -143,7 +143,7 @@ describe('three workers and a submitter', () => {
     const { run: result, docs } = await submit(t, redis.url, work, ['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--chunk', '2', '--out-dir', out]);
     assert.equal(result.code, 1, result.stderr.slice(-800));
     const end = docs.at(-1) ?? {};
-    assert.deepEqual([end.ok, end.command, end.error], [false, 'convert', 'ACES to PNG failed for 1/4 frames.']);
+    assert.deepEqual([end.ok, end.command, end.code, (end.fields as { reason?: string }).reason], [false, 'convert', 'FARM_JOB_FAILED', 'ACES to PNG failed for 1/4 frames.']);
     const failures = end.failures as { chunk: number; input: string; output: string; error: string }[];
     assert.equal(failures.length, 1);
     assert.deepEqual([failures[0]?.chunk, failures[0]?.input, failures[0]?.output], [2, frames[2], path.join(out, 'shot.1003.png')]);
@@ -170,7 +170,8 @@ describe('three workers and a submitter', () => {
     assert.match(String(lastDoc(cancel).state), /^cancell(ing|ed)$/);
     const followed = await submitter.done;
     assert.equal(followed.code, 130, followed.stderr.slice(-800));
-    assert.deepEqual(lastDoc(followed), { ok: false, cancelled: true, error: 'Job cancelled' });
+    const last = lastDoc(followed);
+    assert.deepEqual([last.ok, last.cancelled, last.code], [false, true, 'CANCELLED']);
     const status = lastDoc(await runCli(['--farm-status', job, '--queue', redis.url, '--json']));
     assert.equal(status.state, 'cancelled');
     const chunks = status.chunks as { state: string }[];

@@ -43,7 +43,9 @@ describe('claims of farm jobs', () => {
     assert.equal((await readdir(out)).filter((name) => name.startsWith('.crvx-claim-')).length, 1);
     const local = await runCli(['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--out-dir', out, '--json']);
     assert.notEqual(local.code, 0);
-    assert.match(local.stdout + local.stderr, new RegExp(`claim file ${out.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/\\.crvx-claim-shot\\.%23\\.png, held by farm job ${lost} on redis://127\\.0\\.0\\.1:\\d+/0`));
+    const [refusal] = jsonDocuments(local.stdout) as { code: string; fields: { job?: string; queue?: string } }[];
+    assert.deepEqual([refusal?.code, refusal?.fields.job], ['OUTPUT_CLAIMED', lost]);
+    assert.match(refusal?.fields.queue ?? '', /^redis:\/\/127\.0\.0\.1:\d+\/0$/);
     const status = await runCli(['--farm-status', lost, '--queue', redis.url, '--json']);
     assert.equal(status.code, 1);
     assert.match(String(lastDoc(status).error), new RegExp(`^Farm job ${lost} is no longer in the queue at redis://127\\.0\\.0\\.1:\\d+/0`));
@@ -128,7 +130,7 @@ describe('workers that cannot run the job', () => {
     const result = await runCli(submitArgs(redis.url, frames[0] ?? '', out, ['--chunk', '3', '--follow']));
     assert.equal(result.code, 1, result.stderr.slice(-800));
     const end = lastDoc(result);
-    assert.equal(end.error, 'ACES to PNG failed for 2/3 frames.');
+    assert.deepEqual([end.code, (end.fields as { reason?: string }).reason], ['FARM_JOB_FAILED', 'ACES to PNG failed for 2/3 frames.']);
     const failures = end.failures as { input: string; error: string }[];
     assert.deepEqual(failures.map((f) => path.basename(f.input)).sort(), ['shot.1002.exr', 'shot.1003.exr']);
     assert.equal(failures.find((f) => f.input === frames[1])?.error, 'The frame ran past --frame-timeout (2 s); its tool was stopped');
@@ -251,7 +253,7 @@ describe('mistyped farm commands', () => {
     for (const [args, nearest] of cases) {
       const ran = await runCli(args);
       assert.equal(ran.code, 64, `${args.join(' ')}: ${ran.stderr}`);
-      assert.match(ran.stdout + ran.stderr, new RegExp(`Unknown farm command --${args.find((a) => a.startsWith('--farm-') && !['--farm-submit'].includes(a))?.slice(2) ?? ''}: did you mean ${nearest}`));
+      assert.match(ran.stdout + ran.stderr, new RegExp(`Unknown command --${args.find((a) => a.startsWith('--farm-') && !['--farm-submit'].includes(a))?.slice(2) ?? ''}; did you mean ${nearest}.* \\[UNKNOWN_COMMAND\\]`));
     }
   });
 });

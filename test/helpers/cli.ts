@@ -15,11 +15,14 @@ export interface CliRun {
   stderr: string;
 }
 
+/** The environment of a run: the caller's, in an English locale unless a test chooses one. */
+export const englishEnv = (env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv => ({ ...env, LC_ALL: '', LC_MESSAGES: '', LANG: 'C.UTF-8' });
+
 export function runCli(args: readonly string[], opts: { cwd?: string; env?: NodeJS.ProcessEnv; entry?: string } = {}): Promise<CliRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [opts.entry ?? ENTRY, ...args], {
       cwd: opts.cwd ?? ROOT,
-      env: opts.env ?? process.env,
+      env: opts.env ?? englishEnv(),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';

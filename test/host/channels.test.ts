@@ -70,9 +70,9 @@ describe('the dispatcher', () => {
     });
     assert.deepEqual(await dispatch('no-such-channel', []), { ok: false, error: '알 수 없는 채널입니다: no-such-channel' });
     assert.deepEqual(await dispatch('__proto__', []), { ok: false, error: '알 수 없는 채널입니다: __proto__' });
-    assert.deepEqual(await dispatch('detect-sequence', ['/a']), { ok: false, error: 'no frames here' });
-    assert.deepEqual(await dispatch('check-binaries', []), { ok: false, error: 'Error' });
-    assert.deepEqual(await dispatch('get-app-version', []), { ok: false, error: 'plain text' });
+    assert.deepEqual(await dispatch('detect-sequence', ['/a']), { ok: false, error: 'no frames here', failure: { code: 'FAILED', fields: { message: 'no frames here' } } });
+    assert.deepEqual(await dispatch('check-binaries', []), { ok: false, error: 'Error', failure: { code: 'FAILED', fields: { message: '' } } });
+    assert.deepEqual(await dispatch('get-app-version', []), { ok: false, error: 'plain text', failure: { code: 'FAILED', fields: { message: 'plain text' } } });
     assert.deepEqual(await dispatch('check-for-update', []), { ok: true, value: { from: 'check-for-update' } });
   });
 });

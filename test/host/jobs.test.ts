@@ -10,6 +10,7 @@ import { refusedPort } from '../helpers/dashServer.js';
 import { makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { bridgeCall, bridgeFailure, buildPage, startTestHost, windowPage } from './harness.js';
+import { failureText } from '../../src/shared/failures/index.js';
 
 let dir: string;
 let host: DesktopHost;
@@ -86,9 +87,8 @@ describe('jobs through the bridge', () => {
   it('a failed conversion fails the call and leaves the host serving', async () => {
     const missing = path.join(dir, 'missing.mov');
     const message = await bridgeFailure(page, 'convert', { conversionType: 'video-to-mp4' }, [missing]);
-    // The engine's own message with FFmpeg's whole error text, ending with what went wrong.
-    assert.match(message, /^FFmpeg failed \(1\): \S*missing\.mov: No such file or directory$/);
-    assert.ok(message.trimEnd().endsWith(`${missing}: No such file or directory`), message.slice(-200));
+    // Refused before FFmpeg starts, in the window's language.
+    assert.equal(message, failureText('INPUT_MISSING', { path: missing }, 'ko'));
     assert.equal(typeof (await bridgeCall<{ version: string }>(page, 'getAppVersion')).version, 'string');
     await takeLogs();
   });
@@ -96,16 +96,16 @@ describe('jobs through the bridge', () => {
   it('a failed download answers a record with yt-dlp\'s reason after one "[DOWNLOAD ERROR]" line', async () => {
     const url = `http://127.0.0.1:${await refusedPort()}/watch?v=none`;
     const answer = await bridgeCall<{ success: boolean; error: string }>(page, 'downloadVideo', url, 'best');
-    assert.deepEqual(Object.keys(answer), ['success', 'error']);
-    assert.equal(answer.success, false);
-    assert.match(answer.error, /^yt-dlp failed \(1\): .*Connection refused/);
+    assert.deepEqual([answer.success, (answer as { code?: string }).code], [false, 'DOWNLOAD_FAILED']);
+    assert.match(answer.error, /^다운로드에 실패했습니다 \(yt-dlp 1\): .*Connection refused/);
+    assert.match((answer as { detail?: string }).detail ?? '', /Connection refused/);
     const lines = (await takeLogs()).filter((chunk) => chunk.startsWith('[DOWNLOAD ERROR] '));
     assert.deepEqual(lines, [`[DOWNLOAD ERROR] ${answer.error}\n`]);
   });
 
   it('a section that is no START-END fails the download before yt-dlp starts', async () => {
     const answer = await bridgeCall<{ success: boolean; error: string }>(page, 'downloadVideo', 'http://127.0.0.1:9/x.mp4', 'best', undefined, '5-2');
-    assert.deepEqual(answer, { success: false, error: "The section's end (2) must come after its start (5)" });
+    assert.deepEqual([answer.success, answer.error, (answer as { code?: string }).code], [false, '구간의 끝(2)이 시작(5)보다 뒤여야 합니다', 'BAD_SECTION']);
     await takeLogs();
   });
 });

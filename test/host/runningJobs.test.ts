@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { progressRelay } from '../../src/host/channels/progressRelay.js';
-import { DUPLICATE_JOB_MESSAGE, HOST_STOPPING_MESSAGE, RunningJobs } from '../../src/host/services/runningJobs.js';
+import { RunningJobs } from '../../src/host/services/runningJobs.js';
+import { isFailure } from '../../src/shared/failures/index.js';
 import type { ProgressRecord } from '../../src/engine/types.js';
 
 /** A job that runs until its signal aborts, then takes `cleanupMs` to clean up. */
@@ -37,7 +38,7 @@ describe('the running jobs', () => {
   it('refuses a second job under a running id, and names a job that came without one', async () => {
     const jobs = new RunningJobs();
     const running = jobs.run('J-1', untilCancelled([], 'one'));
-    await assert.rejects(jobs.run('J-1', () => Promise.resolve('two')), new Error(DUPLICATE_JOB_MESSAGE));
+    await assert.rejects(jobs.run('J-1', () => Promise.resolve('two')), (error: unknown) => isFailure(error, 'JOB_RUNNING') && error.fields.id === 'J-1');
     const ids: string[] = [];
     await jobs.run(undefined, (_signal, id) => Promise.resolve(ids.push(id)));
     await jobs.run('', (_signal, id) => Promise.resolve(ids.push(id)));
@@ -56,7 +57,7 @@ describe('the running jobs', () => {
     await jobs.close();
     assert.deepEqual(log.sort(), ['a cleaned', 'b cleaned'], 'close waited for both');
     assert.equal(jobs.size, 0);
-    await assert.rejects(jobs.run('c', () => Promise.resolve(1)), new Error(HOST_STOPPING_MESSAGE));
+    await assert.rejects(jobs.run('c', () => Promise.resolve(1)), (error: unknown) => isFailure(error, 'HOST_STOPPING'));
   });
 });
 

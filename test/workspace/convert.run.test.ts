@@ -266,7 +266,7 @@ describe('a run that cannot or does not succeed', () => {
     await writeFile(frames[1] ?? '', 'not an EXR yet');
     await takeIn([frames[0] ?? '']);
     await chooseCard(page, 'aces-to-png');
-    assert.match((await runFromWindow()).notice, /^변환 실패: ACES to PNG failed for 1\/3 frames\./);
+    assert.match((await runFromWindow()).notice, /^변환 실패: ACES to PNG: 3개 중 1개 프레임이 실패했습니다 \(1\/3\)/);
     await writeFile(frames[1] ?? '', good);
     await takeIn([frames[0] ?? '']);
     await chooseCard(page, 'aces-to-png');

@@ -233,7 +233,7 @@ describe('the Grid Maker screen', () => {
     await workspaceCall(page, 'processGridFiles', [broken, clips[0]]);
     await page.click('#grid-run-btn');
     const text = await dismissNotice(page);
-    assert.match(text, /^그리드 생성 실패: Grid Part 1 failed: /);
+    assert.match(text, /^그리드 생성 실패: Grid Part 1: FFmpeg 실행이 실패했습니다 \(1\)$/);
     const job = await pageState<{ status: string }>(page, 'activeJobContext');
     assert.equal(job.status, 'error');
     assert.equal((await page.textContent('#job-status-chip'))?.trim(), '실패');

@@ -286,7 +286,7 @@ describe('the result panel', () => {
     await showResult(tooLong);
     view = await inspectorView(page);
     assert.deepEqual([view.result.path, view.result.kind], [tooLong, '미리보기 확인 실패']);
-    assert.match(view.result.fallback ?? '', /^미리보기 조회 실패: ENAMETOOLONG/);
+    assert.equal(view.result.fallback, `미리보기 조회 실패: 파일 시스템에 비해 이름이 너무 깁니다 (최대 255바이트): ${'x'.repeat(300)}`);
     assert.equal(view.result.openButton, true);
     await shot('result-failed', 'output');
   });

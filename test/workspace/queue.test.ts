@@ -187,7 +187,7 @@ describe('the Queue screen', () => {
     const link = `${server.origin}/missing.mp4`;
     await download(link, 'best');
     const notice = await noticeText(page);
-    assert.match(notice, /^다운로드 실패: yt-dlp failed \(1\): Unable to download webpage: HTTP Error 404: Not Found(; yt-dlp \S+ is \d+ days old .*~\/\.local\/bin)?$/);
+    assert.equal(notice, '다운로드 실패: 다운로드에 실패했습니다 (yt-dlp 1): Unable to download webpage: HTTP Error 404: Not Found');
     const view = await queueView();
     assert.deepEqual([view.link, view.title, view.linkLine], [link, '다운로드 실패', notice.slice('다운로드 실패: '.length)]);
     await screenshot(page, 'queue-404');
@@ -200,7 +200,7 @@ describe('the Queue screen', () => {
     await download('--version', 'best');
     assert.deepEqual((await queueView()).button, { text: '중지', disabled: false }, 'while it runs the button stops the download');
     assert.equal((await queueView()).title, '다운로드 중...');
-    assert.match(await dismissNotice(page), /^다운로드 실패: yt-dlp failed \(1\): '--version' is not a valid URL/);
+    assert.match(await dismissNotice(page), /^다운로드 실패: 다운로드에 실패했습니다 \(yt-dlp 1\): '--version' is not a valid URL/);
     const job = await pageState<{ status: string; files: string[]; optionsSummary: string }>(page, 'activeJobContext');
     assert.deepEqual([job.status, job.files, job.optionsSummary], ['error', ['--version'], 'format=best']);
     const logs = await pageState<string[]>(page, 'logBuffer');

@@ -12,6 +12,7 @@ import { commandText, writeReportBundle } from '../report.js';
 import { statIfExists } from '../../engine/files.js';
 import { isCancelled } from '../../engine/jobControl.js';
 import { absolute } from './paths.js';
+import { Failure } from '../../shared/failures/index.js';
 
 const DEFAULT_OUTPUT_POLICY = 'source/Corvane_Converted';
 
@@ -47,13 +48,13 @@ async function reportFailure(ctx: CliContext, input: string, error: unknown, mes
   if (stack !== undefined) payload.stack = stack;
   payload.input = input;
   const report = await writeReportBundle(ctx, payload);
-  ctx.out.emit({ ok: false, error: message, report });
+  ctx.out.emit(ctx.out.failureRecord(error, { report }));
 }
 
 export async function runConvert(ctx: CliContext): Promise<void> {
   const { params, out } = ctx;
   const given = optionValue(params, 'input');
-  if (given === undefined) return out.fail('Missing required parameter', '--convert requires --input <path>');
+  if (given === undefined) return out.fail(new Failure('MISSING_OPTION', { command: 'convert', option: 'input', value: '<path>' }));
   const input = absolute(ctx.cwd, given);
   const dryRun = parseBoolean(params.get('dry-run')) || parseBoolean(params.get('dryrun'));
   const review = reviewConvertOptions(params, normalizeConvertOptions(params));
@@ -71,9 +72,8 @@ export async function runConvert(ctx: CliContext): Promise<void> {
     result = await convertFiles(inputs, jobOptions(ctx, options), out.cliEngineLog, ctx.job);
   } catch (error) {
     if (isCancelled(error)) throw error;
-    const message = messageOf(error);
-    if (isSet(params, 'report') || isSet(params, 'bug-report')) await reportFailure(ctx, input, error, message);
-    return out.fail(message, undefined, EXIT_RUNTIME);
+    if (isSet(params, 'report') || isSet(params, 'bug-report')) await reportFailure(ctx, input, error, messageOf(error));
+    return out.fail(error, EXIT_RUNTIME);
   }
   out.emit({ ok: true, command: 'convert', ...result });
 }

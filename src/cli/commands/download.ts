@@ -1,10 +1,11 @@
 // The download command: always into Downloads under the current folder.
 import path from 'node:path';
 import { optionValue, parseBoolean, type ParamValue } from '../args.js';
-import { parseDownloadSection, SECTION_FORMAT_HINT, SectionError, type DownloadSection } from '../../shared/downloadSection.js';
+import { parseDownloadSection, SectionError, type DownloadSection } from '../../shared/downloadSection.js';
 import { checkChoice } from '../choices.js';
 import type { CliContext } from '../context.js';
 import { COMMAND_DOCS } from '../reference/index.js';
+import { Failure } from '../../shared/failures/index.js';
 
 const QUALITY = COMMAND_DOCS.download.options.find((option) => option.name === 'quality');
 const QUALITY_CHOICES = QUALITY?.values ?? [];
@@ -23,11 +24,11 @@ function downloadQuality(ctx: CliContext): ParamValue {
 function downloadSection(ctx: CliContext): DownloadSection | undefined {
   if (!ctx.params.has('section')) return undefined;
   const given = optionValue(ctx.params, 'section');
-  if (given === undefined || given === true) return ctx.out.fail('Invalid --section', `give it as ${SECTION_FORMAT_HINT}`);
+  if (given === undefined || given === true) return ctx.out.fail(new Failure('BAD_SECTION', { value: '', problem: 'format' }));
   try {
     return parseDownloadSection(String(given));
   } catch (error) {
-    if (error instanceof SectionError) return ctx.out.fail('Invalid --section', error.message);
+    if (error instanceof SectionError) return ctx.out.fail(error);
     throw error;
   }
 }
@@ -35,7 +36,7 @@ function downloadSection(ctx: CliContext): DownloadSection | undefined {
 export async function runDownload(ctx: CliContext): Promise<void> {
   const { params, out } = ctx;
   const url = optionValue(params, 'url');
-  if (url === undefined) return out.fail('Missing required parameter', '--download requires --url');
+  if (url === undefined) return out.fail(new Failure('MISSING_OPTION', { command: 'download', option: 'url', value: '' }));
   const quality = downloadQuality(ctx);
   const section = downloadSection(ctx);
   const destination = path.join(ctx.cwd, 'Downloads');

@@ -8,13 +8,13 @@ import { isSet, optionValue, parseBoolean } from '../args.js';
 import type { CliContext } from '../context.js';
 import { reviewConvertOptions } from '../convertReview.js';
 import { CliExit, EXIT_BAD_USAGE, EXIT_CANCELLED, EXIT_RUNTIME } from '../exit.js';
-import { messageOf } from '../failure.js';
 import { normalizeConvertOptions } from '../normalize.js';
 import { jobOptions } from './convert.js';
 import { gridFileList, gridOptions } from './grid.js';
 import { absolute } from './paths.js';
 import type { FarmFailure, FarmRequest, FarmResult, FarmStatus, FrameLine, WorkerInfo } from '../../farm/index.js';
 import { JOB_ID, MAX_CHUNK_ITEMS } from '../../farm/jobData.js';
+import { Failure } from '../../shared/failures/index.js';
 
 /** BullMQ's priorities: 1 is taken first; every job gets one, so none jumps the queue for want of it. */
 const DEFAULT_PRIORITY = 100;
@@ -24,11 +24,11 @@ const loadFarm = () => import('../../farm/index.js');
 
 function queueAddress(ctx: CliContext, command: string): QueueAddress {
   const given = optionValue(ctx.params, 'queue');
-  if (typeof given !== 'string') return ctx.out.fail('Missing required parameter', `--${command} requires --queue redis://host:port[/db]`);
+  if (typeof given !== 'string') return ctx.out.fail(new Failure('MISSING_OPTION', { command, option: 'queue', value: 'redis://host:port[/db]' }));
   try {
     return parseQueueAddress(given, process.env[QUEUE_PASSWORD_ENV]);
   } catch (error) {
-    return ctx.out.fail(messageOf(error));
+    return ctx.out.fail(error);
   }
 }
 
@@ -36,7 +36,7 @@ function wholeOption(ctx: CliContext, key: string, fallback: number, max: number
   const value = ctx.params.get(key);
   if (value === undefined) return fallback;
   const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : NaN;
-  if (!(n >= 1 && n <= max)) return ctx.out.fail(`--${key} takes a whole number from 1 to ${max}`, `not ${String(value)}`);
+  if (!(n >= 1 && n <= max)) return ctx.out.fail(new Failure('BAD_OPTION', { option: key, value: String(value), expected: `a whole number from 1 to ${max}` }));
   return n;
 }
 
@@ -53,7 +53,7 @@ function repeatedValues(args: readonly string[], key: string): string[] {
 
 function jobIdOf(ctx: CliContext, command: string): string {
   const id = ctx.params.get(command);
-  if (typeof id !== 'string' || !JOB_ID.test(id)) return ctx.out.fail('Missing required parameter', `--${command} takes the job id that --farm-submit printed`);
+  if (typeof id !== 'string' || !JOB_ID.test(id)) return ctx.out.fail(new Failure('BAD_OPTION', { option: command, value: String(id), expected: 'the job id that --farm-submit printed' }));
   return id;
 }
 
@@ -61,17 +61,17 @@ async function farmRequest(ctx: CliContext): Promise<FarmRequest> {
   const { params, out } = ctx;
   const input = optionValue(params, 'input');
   if (isSet(params, 'grid')) {
-    if (input === undefined) return out.fail('Missing required parameter', '--farm-submit --grid requires --input <file paths>');
+    if (input === undefined) return out.fail(new Failure('MISSING_OPTION', { command: 'farm-submit --grid', option: 'input', value: '<file paths>' }));
     return { kind: 'grid', clips: gridFileList(ctx.cwd, input), options: gridOptions(params) };
   }
-  if (!isSet(params, 'convert')) return out.fail('Missing required parameter', '--farm-submit needs --convert (with --type and --input) or --grid');
-  if (input === undefined) return out.fail('Missing required parameter', '--farm-submit --convert requires --input <path>');
+  if (!isSet(params, 'convert')) return out.fail(new Failure('MISSING_OPTION', { command: 'farm-submit', option: 'convert', value: '(with --type and --input) or --grid' }));
+  if (input === undefined) return out.fail(new Failure('MISSING_OPTION', { command: 'farm-submit --convert', option: 'input', value: '<path>' }));
   const review = reviewConvertOptions(params, normalizeConvertOptions(params));
   for (const warning of review.warnings) out.warn(warning);
   const { FARM_CONVERSION_TYPES } = await loadFarm();
   const type = review.options.conversionType;
   if (!(FARM_CONVERSION_TYPES as readonly unknown[]).includes(type)) {
-    return out.fail(`--farm-submit runs --type ${FARM_CONVERSION_TYPES.join(', ')} and --grid`, `--type ${String(type)} runs on one machine with --convert`);
+    return out.fail(new Failure('FARM_UNSUPPORTED', { type: String(type) }));
   }
   const path = absolute(ctx.cwd, input);
   const inputs = (await statIfExists(path)) ? await detectSequence(path) : [path];
@@ -90,8 +90,9 @@ function finish(ctx: CliContext, job: string, outcome: FarmResult): void {
     return;
   }
   if (outcome.state === 'cancelled') throw new JobCancelled();
-  if (command === 'grid') throw new Error(outcome.error);
-  ctx.out.emit({ ok: false, command, job, error: outcome.error, failures: outcome.failures, lines: ctx.json ? undefined : outcome.failures.map(failureLine) });
+  const failed = new Failure('FARM_JOB_FAILED', { job, reason: outcome.error });
+  if (command === 'grid') throw failed;
+  ctx.out.emit(ctx.out.failureRecord(failed, { command, job, failures: outcome.failures, lines: ctx.json ? undefined : outcome.failures.map(failureLine) }));
   throw new CliExit(EXIT_RUNTIME);
 }
 
@@ -103,7 +104,7 @@ async function followToEnd(ctx: CliContext, job: string, follow: () => Promise<F
     outcome = await follow();
   } catch (error) {
     if (error instanceof JobCancelled || (error instanceof Error && error.name === 'FollowStopped')) throw error;
-    return ctx.out.fail(messageOf(error), undefined, EXIT_RUNTIME);
+    return ctx.out.fail(error, EXIT_RUNTIME);
   }
   finish(ctx, job, outcome);
 }
@@ -115,7 +116,7 @@ function durationOption(ctx: CliContext, key: string, fallbackMs: number): numbe
   const match = typeof value === 'string' ? /^\s*(\d+)\s*(s|m|min|h)?\s*$/i.exec(value) : null;
   const unit = (match?.[2] ?? 's').toLowerCase();
   const ms = match ? Number(match[1]) * (unit === 'h' ? 3_600_000 : unit === 's' ? 1000 : 60_000) : NaN;
-  if (!(ms >= 1000 && ms <= 7 * 24 * 3_600_000)) return ctx.out.fail(`--${key} takes a time from 1 s to a week: seconds, or a number with s, min or h`, `not ${String(value)}`);
+  if (!(ms >= 1000 && ms <= 7 * 24 * 3_600_000)) return ctx.out.fail(new Failure('BAD_OPTION', { option: key, value: String(value), expected: 'a time from 1 s to a week: seconds, or a number with s, min or h' }));
   return ms;
 }
 
@@ -130,7 +131,7 @@ export async function runFarmSubmit(ctx: CliContext): Promise<void> {
     plan = await farm.submitFarmJob(address, request, { chunk, priority }, ctx.out.cliEngineLog, ctx.job);
   } catch (error) {
     if (error instanceof JobCancelled) throw error;
-    return ctx.out.fail(messageOf(error), undefined, EXIT_RUNTIME);
+    return ctx.out.fail(error, EXIT_RUNTIME);
   }
   const chunks = farm.chunkSummaries(plan);
   const follow = parseBoolean(ctx.params.get('follow'));
@@ -185,7 +186,7 @@ export async function runFarmWorker(ctx: CliContext): Promise<void> {
       maps,
     );
   } catch (error) {
-    return ctx.out.fail(messageOf(error), undefined, EXIT_BAD_USAGE);
+    return ctx.out.fail(error, EXIT_BAD_USAGE);
   }
   await farm.runFarmWorker(address, { concurrency, maps, roots, stallMs, frameTimeoutMs, log: ctx.out.cliEngineLog, signal: ctx.job.signal });
   ctx.out.emit({ ok: true, command: 'farm-worker', message: 'The worker has stopped.' });
@@ -210,7 +211,7 @@ async function queueQuery<T>(ctx: CliContext, query: () => Promise<T>): Promise<
   try {
     return await query();
   } catch (error) {
-    return ctx.out.fail(messageOf(error), undefined, EXIT_RUNTIME);
+    return ctx.out.fail(error, EXIT_RUNTIME);
   }
 }
 

@@ -3,6 +3,7 @@ import type { GridOptions } from '../../engine/types.js';
 import { optionValue, parseBoolean, type ParamValue, type Params } from '../args.js';
 import type { CliContext } from '../context.js';
 import { absolute } from './paths.js';
+import { Failure } from '../../shared/failures/index.js';
 
 /** A piece quoted on both sides ('a.mp4') loses both marks; any other loses its first one. */
 function unquote(piece: string): string {
@@ -36,7 +37,7 @@ export function gridOptions(params: Params): GridOptions {
 export async function runGrid(ctx: CliContext): Promise<void> {
   const { params, out } = ctx;
   const input = optionValue(params, 'input');
-  if (input === undefined) return out.fail('Missing required parameter', '--grid requires --input <file paths>');
+  if (input === undefined) return out.fail(new Failure('MISSING_OPTION', { command: 'grid', option: 'input', value: '<file paths>' }));
   const files = gridFileList(ctx.cwd, input);
   const options = gridOptions(params);
   if (parseBoolean(params.get('dry-run'))) {

@@ -10,6 +10,7 @@ import type { CliContext } from '../context.js';
 import { statIfExists } from '../../engine/files.js';
 import { locateTool, scanSearchPath, type ToolLocation } from '../../engine/toolLocation.js';
 import { absolute } from './paths.js';
+import { Failure } from '../../shared/failures/index.js';
 
 const INSPECTED_TOOLS = ['ffmpeg', 'ocioconvert', 'oiiotool', 'yt-dlp'] as const;
 const LOCATED_TOOLS = ['ffmpeg', 'ffprobe', 'oiiotool', 'ocioconvert', 'yt-dlp'] as const;
@@ -67,7 +68,7 @@ async function timecodeOf(input: string, facts: Stats | undefined): Promise<stri
 
 export async function runInspect(ctx: CliContext): Promise<void> {
   const given = optionValue(ctx.params, 'input');
-  if (given === undefined) return ctx.out.fail('Missing --input', 'inspect requires --input');
+  if (given === undefined) return ctx.out.fail(new Failure('MISSING_OPTION', { command: 'inspect', option: 'input', value: '<path>' }));
   const input = absolute(ctx.cwd, given);
   const facts = await statIfExists(input);
   const sequence = await sequenceFacts(input, facts);

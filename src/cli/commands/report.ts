@@ -5,6 +5,7 @@ import { messageOf } from '../failure.js';
 import { writeReportBundle } from '../report.js';
 import { readReportFields, withReportFields } from '../reportFields.js';
 import { absolute } from './paths.js';
+import { Failure } from '../../shared/failures/index.js';
 
 const valueOrEmpty = (params: Params, key: string) => optionValue(params, key) ?? '';
 
@@ -16,18 +17,18 @@ function absoluteOrEmpty(ctx: CliContext, params: Params, key: string): string {
 async function reportParams(ctx: CliContext): Promise<Params> {
   const file = optionValue(ctx.params, 'report-fields');
   if (file === undefined) return ctx.params;
-  if (file === true) return ctx.out.fail('Missing --report-fields path', 'report-fields needs the path of a JSON file');
+  if (file === true) return ctx.out.fail(new Failure('MISSING_OPTION', { command: 'report', option: 'report-fields', value: '<path of a JSON file>' }));
   try {
     return withReportFields(ctx.params, await readReportFields(absolute(ctx.cwd, file)));
   } catch (error) {
-    return ctx.out.fail('Cannot read --report-fields', messageOf(error));
+    return ctx.out.fail(new Failure('INPUT_UNREADABLE', { path: absolute(ctx.cwd, file), reason: messageOf(error) }, { cause: error }));
   }
 }
 
 export async function runReport(ctx: CliContext): Promise<void> {
   const { out } = ctx;
   const reportFile = optionValue(ctx.params, 'report-file');
-  if (reportFile === undefined) return out.fail('Missing --report-file', 'report command requires --report-file <path>');
+  if (reportFile === undefined) return out.fail(new Failure('MISSING_OPTION', { command: 'report', option: 'report-file', value: '<path>' }));
   const params = await reportParams(ctx);
   const payload = {
     ok: true,

@@ -19,8 +19,11 @@ export function optionKeys(option: OptionDoc): string[] {
   return [option.name, ...(option.also ?? [])];
 }
 
+/** Read by every command: the language of failures and hints. */
+export const GLOBAL_OPTIONS: readonly string[] = ['lang'];
+
 export function commandReads(doc: CommandDoc): Set<string> {
-  return new Set([doc.name, ...doc.options.flatMap(optionKeys)]);
+  return new Set([doc.name, ...doc.options.flatMap(optionKeys), ...GLOBAL_OPTIONS]);
 }
 
 /** Every option name that some command reads. */

@@ -2,6 +2,7 @@
 // running jobs, the host's folders, the update settings, and the window's and the system's services.
 import type { ChannelName, ChannelResult, CheckedArgs, JobProgress } from '../../bridge/contract.js';
 import type { LogCallback } from '../../engine/types.js';
+import { describeRecord, failureRecord, type FailureRecord } from '../../shared/failures/index.js';
 import type { RunningJobs } from '../services/runningJobs.js';
 import type { FileFilter, WindowServices } from '../windowServices.js';
 import type { SelectedPaths } from './selected.js';
@@ -37,8 +38,12 @@ export type ChannelHandler<C extends ChannelName> = (...args: CheckedArgs<C>) =>
 
 export type ChannelHandlers = { [C in ChannelName]: ChannelHandler<C> };
 
-/** The failure's message, else its text form. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return String(error);
+/** The failure as the window gets it: its code and fields, and its Korean text (the page's own
+ *  language, which it translates from or redraws from the code). */
+export function failureAnswer(error: unknown): { error: string; failure: FailureRecord } {
+  const failure = failureRecord(error);
+  return { error: describeRecord(failure, 'ko').error || String(error), failure };
 }
+
+/** The failure's text in the window's own language. */
+export const failureText = (error: unknown): string => failureAnswer(error).error;

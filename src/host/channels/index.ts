@@ -2,7 +2,7 @@
 // arrive (from the window's bridge and from the development web service alike).
 import { isChannelName } from '../../bridge/contract.js';
 import type { CallOutcome, Dispatcher } from '../dispatch.js';
-import { failureText, type ChannelHandlers, type HandlerContext } from './context.js';
+import { failureAnswer, type ChannelHandlers, type HandlerContext } from './context.js';
 import { desktopHandlers } from './desktop.js';
 import { jobHandlers } from './jobs.js';
 import { serviceHandlers } from './services.js';
@@ -28,7 +28,7 @@ export function createDispatcher(handlers: ChannelHandlers): Dispatcher {
       const handler = handlers[channel] as (...values: unknown[]) => unknown;
       return { ok: true, value: await handler(...checked) } satisfies CallOutcome;
     } catch (error) {
-      return { ok: false, error: failureText(error) };
+      return { ok: false, ...failureAnswer(error) };
     }
   };
 }

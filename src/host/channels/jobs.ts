@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { JOB_CANCELLED_MESSAGE, type JobCancelledAnswer } from '../../bridge/contract.js';
 import { convertFiles, createGrid, detectSequence, downloadVideo, isCancelled, probeMedia, type JobControl } from '../../engine/index.js';
-import { failureText, type ChannelHandlers, type HandlerContext } from './context.js';
+import { failureAnswer, type ChannelHandlers, type HandlerContext } from './context.js';
 import { progressRelay } from './progressRelay.js';
 
 export const DOWNLOAD_FOLDER_NAME = 'Corvane_Downloads';
@@ -65,9 +65,9 @@ export function jobHandlers(ctx: HandlerContext): Pick<ChannelHandlers, JobChann
         const folder = path.join(ctx.downloadsFolder, DOWNLOAD_FOLDER_NAME);
         return await followed(ctx, jobId, (control) => downloadVideo(url, quality, folder, ctx.log, control, { section }));
       } catch (error) {
-        const message = failureText(error);
+        const { error: message, failure } = failureAnswer(error);
         ctx.log(`[DOWNLOAD ERROR] ${message}\n`);
-        return { success: false, error: message };
+        return { success: false, error: message, code: failure.code, fields: failure.fields, ...(failure.detail === undefined ? {} : { detail: failure.detail }) };
       }
     },
     'cancel-job': (jobId) => ({ ok: true, cancelled: ctx.jobs.cancel(jobId) }),

@@ -122,7 +122,7 @@ async function runChild(launch: CliLaunch, args: string[]): Promise<ChildOutcome
   } catch (error) {
     // An exit failure names the tool it ran; a start failure does not, and its message is the cause.
     if (error instanceof ToolFailure && error.started) {
-      return { code: error.code ?? 'unknown', stdout: error.stdout ?? '', stderr: error.stderr };
+      return { code: error.exitCode ?? 'unknown', stdout: error.stdout ?? '', stderr: error.stderr };
     }
     throw new Error(errorMessage(error));
   }

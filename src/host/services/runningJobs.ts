@@ -1,9 +1,7 @@
 // The jobs the host runs for its pages, each under its job id with a cancel signal of its own:
 // `cancel-job` stops one, and a host that quits (or a window that closes) stops them all and
 // waits until each has cleaned up, so no tool outlives the program.
-
-export const DUPLICATE_JOB_MESSAGE = '같은 작업 ID의 작업이 이미 실행 중입니다.';
-export const HOST_STOPPING_MESSAGE = '프로그램이 종료 중이라 새 작업을 시작할 수 없습니다.';
+import { Failure } from '../../shared/failures/index.js';
 
 interface Running {
   controller: AbortController;
@@ -21,9 +19,9 @@ export class RunningJobs {
 
   /** Runs `job` under `jobId` (a host-made id when the caller gave none) with its own signal. */
   async run<T>(jobId: string | undefined, job: (signal: AbortSignal, id: string) => Promise<T>): Promise<T> {
-    if (this.closed) throw new Error(HOST_STOPPING_MESSAGE);
+    if (this.closed) throw new Failure('HOST_STOPPING', {});
     const id = jobId === undefined || jobId === '' ? `host-${++this.unnamed}` : jobId;
-    if (this.jobs.has(id)) throw new Error(DUPLICATE_JOB_MESSAGE);
+    if (this.jobs.has(id)) throw new Failure('JOB_RUNNING', { id });
     const controller = new AbortController();
     let end!: () => void;
     this.jobs.set(id, { controller, ended: new Promise((resolve) => (end = resolve)) });

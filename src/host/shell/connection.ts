@@ -109,7 +109,7 @@ export class BridgeConnection {
     const outcome = message.kind === 'call' ? await this.dispatch(message.channel, message.args) : await this.filePath(message.token, contextId);
     const reply: HostMessage = outcome.ok
       ? { kind: 'reply', id: message.id, ok: true, value: outcome.value }
-      : { kind: 'reply', id: message.id, ok: false, error: outcome.error };
+      : { kind: 'reply', id: message.id, ok: false, error: outcome.error, ...(outcome.failure ? { failure: outcome.failure } : {}) };
     // A job's answer goes out after its last log chunk, so the page never sees a result first.
     this.logs.flush();
     await this.deliver(reply, contextId);

@@ -96,11 +96,11 @@ describe('buildFailureReportBundle with a misbehaving command line', () => {
 
   it('fails with the start-up error when the child cannot be started', async () => {
     const launch = { command: path.join(os.tmpdir(), 'no-such-dir', 'node'), args: [], cwd: os.tmpdir() };
-    await assert.rejects(buildFailureReportBundle({}, launch), /^Error: node was not found: \S+no-such-dir.node$/);
+    await assert.rejects(buildFailureReportBundle({}, launch), /^Error: node could not be started \(not found\): \S+no-such-dir.node$/);
     assert.deepEqual(Object.keys(await failureReportAnswer({}, launch)), ['ok', 'error']);
     const answer = await failureReportAnswer(undefined, launch);
     assert.equal(answer.ok, false);
-    assert.match(!answer.ok ? answer.error : '', /^node was not found: /);
+    assert.match(!answer.ok ? answer.error : '', /^node could not be started \(not found\): /);
   });
 
   it('starts the child in its folder with the arguments and overrides the reported file', async (t) => {

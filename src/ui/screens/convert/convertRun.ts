@@ -15,6 +15,7 @@ import { createRunButton } from '../runResult.js';
 import { canResume } from '../../../shared/resumable.js';
 import type { ConversionOptions } from '../../../bridge/contract.js';
 import { checkRunOptions, optionSummary, type FormValues } from './optionsModel.js';
+import { readFailureRecord } from '../../../shared/failures/index.js';
 
 export const NO_FILES_NOTICE = '파일을 선택해 주세요!';
 
@@ -75,9 +76,9 @@ export function createConvertRun(parts: RunParts): ConvertRun {
   };
 
   /** A refusal over an earlier run's outputs offers to continue that run with the same files. */
-  const failed = async (message: string, options: ConversionOptions, paths: string[], selection: readonly string[]): Promise<void> => {
+  const failed = async (message: string, code: string | undefined, options: ConversionOptions, paths: string[], selection: readonly string[]): Promise<void> => {
     const text = `변환 실패: ${message}`;
-    if (!canResume(options.conversionType, message) || options.resume === true) {
+    if (!canResume(options.conversionType, code) || options.resume === true) {
       void dialogs.showNotice(text);
       return;
     }
@@ -90,6 +91,7 @@ export function createConvertRun(parts: RunParts): ConvertRun {
     const jobId = jobs.startJob('converter', paths, optionSummary(options));
     runButton.start(jobId);
     let failure: string | undefined;
+    let code: string | undefined;
     try {
       const outcome = outcomeOf(await bridge.convert(options, paths, jobId));
       if (outcome.cancelled) {
@@ -106,12 +108,13 @@ export function createConvertRun(parts: RunParts): ConvertRun {
       const message = errorMessage(error);
       jobs.finishJob(false, message, jobId);
       failure = message;
+      code = readFailureRecord((error as { failure?: unknown }).failure)?.code;
     } finally {
       running = false;
       runButton.end({ icon: 'zap', text: ' 변환 시작' });
       if (state.selectedFilePaths === selection) parts.onSelectionSpent();
     }
-    if (failure !== undefined) await failed(failure, options, paths, selection);
+    if (failure !== undefined) await failed(failure, code, options, paths, selection);
   };
 
   bindings.add(

@@ -1,0 +1,84 @@
+// The stable codes of every failure the program reports, and the fields each carries. The code
+// decides behaviour and tests; the text in each language and the hint are drawn from it (texts.ts).
+
+/** What each code carries. Paths are the ones the user asked for, never a temporary name. */
+export interface FailureFieldsByCode {
+  // Inputs
+  NO_INPUT: Record<string, never>;
+  INPUT_MISSING: { path: string };
+  INPUT_UNREADABLE: { path: string; reason?: string };
+  NOT_MEDIA: { path: string };
+  BAD_SEQUENCE_NAME: { path: string };
+  /** `missing`: the first missing frame numbers; `count`: how many are missing in all. */
+  SEQUENCE_GAP: { missing: number[]; count: number; first: number; last: number };
+  NO_COLOUR_CHANNELS: { path: string; channels: string[] };
+  /** Frames FFmpeg cannot read as frames: each name with why (empty, a folder, gone). */
+  UNUSABLE_FRAMES: { frames: string[]; reasons: ('empty' | 'folder' | 'missing')[]; count: number };
+  // Outputs
+  OUTPUT_EXISTS: { path: string };
+  /** `job` and `queue`: the farm job that holds the claim, when one does. */
+  /** Frames of an earlier run are in the folder; a resumable job can continue that run. */
+  FRAMES_EXIST: { path: string };
+  /** A run asked to continue an earlier one made with other settings. */
+  RESUME_SETTINGS: { path: string };
+  /** An output of the earlier run is older than its source, which changed since. */
+  RESUME_STALE: { path: string };
+  OUTPUT_CLAIMED: { path: string; job?: string; queue?: string };
+  INPUT_IS_OUTPUT: { path: string };
+  OUTPUT_INCOMPLETE: { path: string; reason: string };
+  // The file system
+  DISK_FULL: { path: string };
+  READ_ONLY: { path: string };
+  NO_PERMISSION: { path: string };
+  NAME_TOO_LONG: { path: string; name: string; limit: number };
+  WRITE_FAILED: { path: string; reason: string };
+  // Options
+  MISSING_OPTION: { command: string; option: string; value: string };
+  BAD_OPTION: { option: string; value: string; expected: string };
+  UNKNOWN_TYPE: { type: string };
+  UNKNOWN_PRESET: { name: string };
+  /** `name`: a mistyped command, with the `nearest` one there is. */
+  UNKNOWN_COMMAND: { name?: string; nearest?: string };
+  SIZE_TOO_LARGE: { width: number; height: number; limit: number; encoder: string };
+  /** `smallest`: the least size the encoder takes, as "{width}x{height}". */
+  SIZE_TOO_SMALL: { width: number | null; height: number | null; smallest: string; encoder: string };
+  /** `problem`: not a timecode at all, a frame count beyond the rate, or a label drop-frame skips. */
+  BAD_TIMECODE: { value: string; fps: number; problem: 'format' | 'frames' | 'dropped' };
+  FONT_MISSING: { path: string };
+  // Tools
+  TOOL_MISSING: { tool: string; folder: string };
+  TOOL_NOT_STARTED: { tool: string; path: string; reason: string };
+  /** `exitCode`: the exit code or the signal that ended it; `step`: which run of the job, when it has several. */
+  TOOL_FAILED: { tool: string; exitCode: number | string; step?: string };
+  TOOL_TIMEOUT: { tool: string; seconds: number };
+  FRAMES_FAILED: { job: string; failed: number; total: number; unit: 'frames' | 'items' };
+  // Downloads
+  BAD_URL: { url: string };
+  /** A download section that is not START-END (`format`), whose start or end is no time, or whose end is not after its start (`order`). */
+  BAD_SECTION: { value: string; problem: 'format' | 'start' | 'end' | 'order'; start?: string; end?: string };
+  /** `reason`: yt-dlp's own ERROR line; `warning`: what to do about an old yt-dlp. */
+  DOWNLOAD_FAILED: { url: string; exitCode: number | string; reason?: string; warning?: string };
+  DOWNLOAD_NOT_MP4: { files: string[] };
+  DOWNLOAD_NO_AUDIO: { path: string };
+  // Jobs and the host
+  CANCELLED: Record<string, never>;
+  JOB_RUNNING: { id: string };
+  HOST_STOPPING: Record<string, never>;
+  NO_WINDOW: Record<string, never>;
+  BAD_REQUEST: { channel: string; reason: string };
+  // The farm
+  QUEUE_UNREACHABLE: { address: string; reason: string };
+  FARM_JOB_UNKNOWN: { job: string; address: string };
+  FARM_JOB_FAILED: { job: string; reason: string };
+  FARM_PATH_UNMAPPED: { path: string };
+  FARM_UNSUPPORTED: { type: string };
+  // Anything not told apart yet: the message as it was.
+  FAILED: { message: string };
+}
+
+export type FailureCode = keyof FailureFieldsByCode;
+export type FailureFields<C extends FailureCode = FailureCode> = FailureFieldsByCode[C];
+
+/** The languages failures are told in. */
+export const FAILURE_LANGUAGES = ['en', 'ko', 'zh'] as const;
+export type FailureLanguage = (typeof FAILURE_LANGUAGES)[number];
