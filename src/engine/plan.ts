@@ -5,7 +5,13 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { refuseExistingOutputs } from './outputFolder.js';
 import { claimHeld, refuseInputsAsOutputs } from './outputs.js';
-import { baseFolder, getSystemBinPath, locateTool, platformFolder } from './tools.js';
+import { baseFolder, locateTool, platformFolder, scanSearchPath, sendLog } from './tools.js';
+import type { JobControl } from './jobControl.js';
+import type { ConversionOptions, LogCallback } from './types.js';
+import { resolveOcioConfig } from './colour.js';
+import { statIfExists } from './files.js';
+import { readConversionJob } from './job.js';
+import { Failure, failureRecord } from '../shared/failures/index.js';
 
 /** The files a job writes: every name, or a numbered pattern with its first and last name. */
 export interface PlannedOutputs {
@@ -44,13 +50,10 @@ export interface ConversionPlan {
   warnings: string[];
 }
 
-export const TOOL_MISSING_CODE = 'TOOL_MISSING';
-
-/** A failure as the plan lists it, with the code it carries (or FAILED). */
+/** A failure as the plan lists it, with its code. */
 export function refusalOf(error: unknown): Refusal {
   const failure = error instanceof Error ? error : new Error(String(error));
-  const code = (failure as { code?: unknown }).code;
-  return { code: typeof code === 'string' && /^[A-Z_]+$/.test(code) ? code : 'FAILED', message: failure.message, error: failure };
+  return { code: failureRecord(failure).code, message: failure.message, error: failure };
 }
 
 /** Runs a check that refuses by throwing, adding its refusal to the list. */
@@ -68,19 +71,13 @@ export function refuseFirst(plan: Pick<ConversionPlan, 'refusals'>): void {
   if (first !== undefined) throw first.error;
 }
 
-export class ToolMissing extends Error {
-  readonly code = TOOL_MISSING_CODE;
-  constructor(readonly tool: string) {
-    super(`${tool} was not found: install it, or place it in ${path.join(baseFolder(), 'bin', platformFolder())}`);
-  }
-}
-
 /** Each tool with where it would be started from. `needed` lists groups of which one must be
  *  found (ocioconvert or oiiotool converts colour); a group with none found is refused. */
 export function plannedTools(names: readonly string[], needed: readonly (readonly string[])[], refusals: Refusal[]): PlannedTool[] {
-  const tools = names.map((name) => ({ name, path: locateTool(name, getSystemBinPath).path }));
+  // The search path is read here rather than asked of "which": the same first match, no process.
+  const tools = names.map((name) => ({ name, path: locateTool(name, (active) => scanSearchPath(active)).path }));
   for (const group of needed) {
-    if (!group.some((name) => tools.find((tool) => tool.name === name)?.path)) refusals.push(refusalOf(new ToolMissing(group[0] ?? '')));
+    if (!group.some((name) => tools.find((tool) => tool.name === name)?.path)) refusals.push(refusalOf(new Failure('TOOL_MISSING', { tool: group[0] ?? '', folder: path.join(baseFolder(), 'bin', platformFolder()) })));
   }
   return tools;
 }
@@ -93,6 +90,8 @@ export interface OutputCheck {
   claimKey: string;
   /** A resumed run keeps what is there instead of refusing it. */
   resume?: boolean;
+  /** The one file of a job that writes one (a movie), refused by its own name when it is there. */
+  single?: string;
 }
 
 /** The refusals about the outputs: an input among them, one already there, another job writing
@@ -100,9 +99,33 @@ export interface OutputCheck {
 export async function outputRefusals(check: OutputCheck, refusals: Refusal[]): Promise<void> {
   await collect(refusals, () => refuseInputsAsOutputs(check.inputs, check.outputs));
   if (!existsSync(check.folder)) return;
-  if (check.resume !== true) await collect(refusals, () => refuseExistingOutputs(check.folder, check.isOutput));
+  if (check.single !== undefined && existsSync(check.single)) refusals.push(refusalOf(new Failure('OUTPUT_EXISTS', { path: check.single })));
+  else if (check.resume !== true && check.single === undefined) await collect(refusals, () => refuseExistingOutputs(check.folder, check.isOutput));
   const held = await claimHeld(check.folder, check.claimKey);
   if (held !== undefined) refusals.push(refusalOf(held));
+}
+
+/** The colour set-up a colour job reads: the configuration in use and the two spaces. */
+export function colourReads(options: ConversionOptions, inDefault: string, outDefault: string): ConversionPlan['reads'] {
+  const job = readConversionJob(options);
+  return { ocioConfig: resolveOcioConfig(options), inColorspace: job.inColorspace ?? inDefault, outColorspace: job.outColorspace ?? outDefault, resume: options.resume === true || options.resume === 'true' };
+}
+
+/** The colour tools: ocioconvert, else oiiotool; one of them must be there. */
+export const colourTools = (refusals: Refusal[], first: readonly string[] = []): PlannedTool[] =>
+  plannedTools([...first, 'ocioconvert', 'oiiotool'], [...first.map((name) => [name]), ['ocioconvert', 'oiiotool']], refusals);
+
+/** The input must be there before anything is made for it. */
+export async function inputRefusal(input: string, refusals: Refusal[]): Promise<void> {
+  if (!(await statIfExists(input))) refusals.push(refusalOf(new Failure('INPUT_MISSING', { path: input })));
+}
+
+/** The plan's warnings, to the caller that takes them, else into the log. */
+export function sendWarnings(plan: Pick<ConversionPlan, 'warnings'>, log: LogCallback | undefined, control: JobControl | undefined): void {
+  for (const warning of plan.warnings) {
+    if (control?.onWarning) control.onWarning(warning);
+    else sendLog(log, `[ENGINE] Warning: ${warning}\n`);
+  }
 }
 
 /** Every name of a list, or just its ends when it is long. */
