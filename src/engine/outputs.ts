@@ -165,10 +165,10 @@ async function claimedFailure(folder: string, file: string, shown: string): Prom
 }
 
 /** A farm job's claim names the job (and its queue), so whoever finds it held can look the job up. */
-async function claimHolder(file: string): Promise<{ job?: string; queue?: string }> {
+async function claimHolder(file: string): Promise<{ job?: string; queue?: string; file?: string }> {
   const record = await readRecord(file);
   if (typeof record?.job !== 'string') return {};
-  return { job: record.job, ...(typeof record.queue === 'string' ? { queue: record.queue } : {}) };
+  return { job: record.job, ...(typeof record.queue === 'string' ? { queue: record.queue } : {}), file };
 }
 
 /** Gives up the claim on `key` in the folder. */

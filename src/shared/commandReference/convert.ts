@@ -67,6 +67,13 @@ export const CONVERT_OPTIONS: readonly OptionDoc[] = [
   { name: 'out-space', value: '<name>', text: 'Output colour space', default: 'Output - Rec.709, for mov-to-aces ACES - ACEScg', types: COLOUR },
   { name: 'plane', value: '<name>', text: 'Layer to extract: a subimage or channel group name', default: 'C', types: ['exr-extract'] },
   { name: 'extract-all', value: SWITCH, text: 'Extract every layer, into EXR_Extracted_All/', default: 'false', types: ['exr-extract'] },
+  { name: 'look', value: '<name>', text: 'An OCIO look of the configuration, applied after the conversion (and written into the proof record); an unknown look is refused, naming the ones there', types: COLOUR },
+  {
+    name: 'lut',
+    value: '<file.cube>',
+    text: 'A 3D LUT applied last: oiiotool --ociofiletransform in colour jobs, FFmpeg lut3d in movie and frame jobs; an unreadable LUT is refused before the run',
+  },
+  { name: 'proof', value: '<file>', text: 'Where the proof record of a colour job goes', default: '{base}_proof.json beside the outputs', types: COLOUR },
   {
     name: 'resume',
     text: 'Continue a batch an earlier run left unfinished: its whole outputs made with the same settings are kept, the rest made',
