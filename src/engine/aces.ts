@@ -150,7 +150,6 @@ export async function prepareAcesBake(inputs: readonly string[], options: Conver
 export async function convertAcesToPng(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
   const plan = await prepareAcesBake(inputs, options);
   try {
-    await refuseTakenProof(acesProofPath(inputs, plan, options));
     const published = new PublishedOutputs();
     return await withRunRecord(plan.outputDir, plan.claimKey, plan.settings, plan.kept.size, published, () =>
       published.unlessCancelled(() => bakeFrames(inputs, plan, options, log, { control, published })),

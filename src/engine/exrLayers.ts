@@ -258,7 +258,9 @@ export async function planExrExtraction(inputs: readonly string[], options: Conv
   const names = new Set(outputs.map((output) => path.basename(output)));
   await outputRefusals({ folder: outputDir, inputs, outputs, isOutput: (name) => names.has(name), claimKey, resume: wantsResume(options) }, refusals);
   const reads = { planeName: asked, extractAll, outputFormat: format, ...colourReads(options, 'ACES - ACEScg', 'Output - Rec.709') };
-  const plan: ConversionPlan = { type: 'exr-extract', outputDir, outputs: listedOutputs(outputs), reads, tools, refusals, warnings: [] };
+  const proof = proofPath(options, outputDir, frameBase(first));
+  await collect(refusals, () => refuseTakenProof(proof));
+  const plan: ConversionPlan = { type: 'exr-extract', outputDir, outputs: listedOutputs([...outputs, proof]), reads, tools, refusals, warnings: [] };
   return { plan, planes, layout, format, items, outputs, claimKey };
 }
 
@@ -314,7 +316,6 @@ export const exrChecked = (total: number, format: LayerFormat = 'png'): string =
 export async function extractExrLayers(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
   const plan = await prepareExrExtraction(inputs, options, log);
   try {
-    await refuseTakenProof(exrProofPath(plan, options));
     const published = new PublishedOutputs();
     return await withRunRecord(plan.outputDir, plan.claimKey, plan.settings, plan.kept.size, published, () =>
       published.unlessCancelled(() => extractItems(inputs.length, plan, options, log, { control, published })),

@@ -8,7 +8,7 @@ import { outputCheckText, proofPath, ProofRecorder, refuseTakenProof } from './p
 import { checkFrameFile } from './imageCheck.js';
 import { readConversionJob, startFrameNumber } from './job.js';
 import { conversionOutputDir, framePatternMatcher, makeOutputFolder, refuseExistingOutputs } from './outputFolder.js';
-import { colourReads, colourTools, inputRefusal, numberedOutputs, outputRefusals, refuseFirst, type ConversionPlan, type Refusal } from './plan.js';
+import { collect, colourReads, colourTools, inputRefusal, numberedOutputs, outputRefusals, refuseFirst, type ConversionPlan, type Refusal } from './plan.js';
 import { ffmpegStatsReader, measuredCount, movieMeasure } from './ffmpegStats.js';
 import { throwIfCancelled, unlessCancelled, type JobControl } from './jobControl.js';
 import { claimOutputs, isProcessAlive, PublishedOutputs, writeWhole, type ClaimJob } from './outputs.js';
@@ -233,7 +233,10 @@ export async function planMovToAces(inputs: readonly string[], options: Conversi
   const start = startFrameNumber(options.startFrame);
   const frames = refusals.length === 0 ? videoFrameCount(await probeMovie(source)) : undefined;
   const reads = { startFrame: start, ...colourReads(options, 'Output - Rec.709', 'ACES - ACEScg') };
-  return { plan: { type: 'mov-to-aces', outputDir, outputs: numberedOutputs(pattern, start, frames), reads, tools, refusals, warnings: [] }, base, claimKey };
+  const proof = proofPath(options, outputDir, base);
+  await collect(refusals, () => refuseTakenProof(proof));
+  const outputs = { ...numberedOutputs(pattern, start, frames), also: [path.basename(proof)] };
+  return { plan: { type: 'mov-to-aces', outputDir, outputs, reads, tools, refusals, warnings: [] }, base, claimKey };
 }
 
 export async function prepareMovToAces(inputs: readonly string[], options: ConversionOptions, job?: ClaimJob): Promise<MovPlan> {
@@ -262,7 +265,6 @@ export async function prepareMovToAces(inputs: readonly string[], options: Conve
 export async function convertMovToAcesExr(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
   const plan = await prepareMovToAces(inputs, options);
   try {
-    await refuseTakenProof(proofPath(options, plan.outputDir, plan.base));
     const published = new PublishedOutputs();
     return await withRunRecord(plan.outputDir, plan.claimKey, plan.settings, plan.kept.size, published, () =>
       published.unlessCancelled(() => makePlates(plan, options, log, { control, published })),
