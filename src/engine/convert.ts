@@ -8,7 +8,9 @@ import { extractExrLayers } from './exrLayers.js';
 import { assertFontExists, findBurnInFont, platformFontPath } from './fonts.js';
 import { readConversionJob, type ConversionJob } from './job.js';
 import { convertMovToAcesExr } from './movToAces.js';
-import { resolveConversionOutputDir } from './outputFolder.js';
+import { conversionOutputDir, makeOutputFolder } from './outputFolder.js';
+import { refuseLongNames } from './outputs.js';
+import { refuseNotMedia } from './mediaCheck.js';
 import { probeFrameTimecode, probeMovie, type MovieFacts, type PictureSize } from './probe.js';
 import { videoFrameCount, type MovieExpectation } from './resultCheck.js';
 import { exportFrames, writeMovie, type StandardRun } from './standardRun.js';
@@ -115,6 +117,19 @@ function refuseDnxhrSize(size: { width?: number; height?: number }): void {
   }
 }
 
+/** The most pixels a side libx264 takes; FFmpeg itself takes no picture whose padded area is
+ *  beyond (2^31 - 1) / 8, about 16255 x 16255. */
+const X264_MAX_SIDE = 16384;
+const FFMPEG_MAX_AREA = Math.floor(0x7fffffff / 8);
+
+/** A custom size the encoder would refuse once started, refused before, naming the limit. */
+function refuseOversize(size: { width?: number; height?: number }, codec: string): void {
+  const { width, height } = size;
+  if (width === undefined || height === undefined) return;
+  if (codec === 'h264' && Math.max(width, height) > X264_MAX_SIDE) throw new Failure('SIZE_TOO_LARGE', { width, height, limit: X264_MAX_SIDE, encoder: 'H.264 (libx264)' });
+  if ((width + 128) * (height + 128) >= FFMPEG_MAX_AREA) throw new Failure('SIZE_TOO_LARGE', { width, height, limit: Math.floor(Math.sqrt(FFMPEG_MAX_AREA)) - 128, encoder: 'FFmpeg' });
+}
+
 interface Expectation {
   expected: MovieExpectation;
   measure: FfmpegMeasure | undefined;
@@ -142,22 +157,27 @@ async function convertStandard(given: readonly string[], options: ConversionOpti
     refuseFrameGaps(inputs);
     await refuseUnusableFrames(inputs);
   }
-  const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), DEFAULT_OUTPUT_FOLDER), options);
+  const outputDir = conversionOutputDir(path.join(path.dirname(first), DEFAULT_OUTPUT_FOLDER), options);
   const fontPath = await burnInFontFor(job);
   // One probe of the source serves the even-size padding and the check of the result.
   const source = isMovieType(job.type) || job.type === 'video-to-seq' ? await probeMovie(first) : undefined;
+  if (source === undefined && job.type !== 'seq-to-mp4') await refuseNotMedia(first);
   const padToEven = needsEvenSize(job) && job.resolution === 'original' && isOdd(source?.size);
   const timecode = await timecodePlan(job, first, source, log);
   const command = buildFFmpegCommand(inputs, { ...options, fontPath }, outputDir, new Date(), { padToEven, timecode });
+  refuseLongNames(command.outputPath);
   const { expected, measure } = expectationFor(job, inputs, source);
   if (isMovieType(job.type)) {
     const codec = movieCodec(job);
     const size = outputSize(job.resolution, source?.size, padToEven);
     if (isDnxhr(codec.name)) refuseDnxhrSize(size);
+    refuseOversize(size, codec.name);
     const [w, h] = job.resolution.split(':');
     // A side FFmpeg derives (-2) is rounded its own way; only the sides the options fix are checked.
     Object.assign(expected, { codec: codec.check, width: w === '-2' ? undefined : size.width, height: h === '-2' ? undefined : size.height, timecode: timecode?.tag });
   }
+  // Every refusal is behind: only now is the output folder made.
+  await makeOutputFolder(outputDir);
   const run: StandardRun = { command, inputs, expected, log, control, measure };
   return job.type === 'video-to-seq' ? exportFrames(run, outputDir, job.startFrame) : writeMovie(run, job.type === 'seq-to-mp4');
 }

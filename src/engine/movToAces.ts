@@ -20,6 +20,8 @@ import { errorMessage, getBinPath, reworded, runProcess, sendLog } from './tools
 import { batchFailure } from './writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
 import { Failure, failureLogText } from '../shared/failures/index.js';
+import { refuseNotMedia } from './mediaCheck.js';
+import { statIfExists } from './files.js';
 
 const TAG = '[MOV-to-ACES]';
 
@@ -204,6 +206,9 @@ async function plateSettings(source: string, options: ConversionOptions): Promis
 export async function prepareMovToAces(inputs: readonly string[], options: ConversionOptions, job?: ClaimJob): Promise<MovPlan> {
   const source = inputs[0];
   if (source === undefined) throw new Failure('NO_INPUT', {});
+  // A source that is not there, or not a video, is refused before its plate folder is made.
+  if (!(await statIfExists(source))) throw new Failure('INPUT_MISSING', { path: source });
+  await refuseNotMedia(source);
   const base = movBaseName(source);
   const outputDir = await resolveConversionOutputDir(path.join(path.dirname(source), `${base}_ACEScg_EXR`), options);
   // A killed run's frames go before anything else, also when this run refuses.
