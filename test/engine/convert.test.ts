@@ -137,7 +137,7 @@ describe('burn-ins', () => {
     const { log, texts } = collect();
     const options = { conversionType: 'video-to-seq', outputDir: folderOf('burned'), showTimecode: true, showFrameNumber: true };
     const burned = await convertFiles([wide], options, log);
-    assert.ok(texts[0]?.includes(`fontfile='${escapePath(await findBurnInFont())}'`), texts[0]);
+    assert.ok(texts[0]?.replaceAll(`'\\''`, `'`).includes(`fontfile='${escapePath(await findBurnInFont())}'`), texts[0]);
     const frame = (pattern: string): string => pattern.replace('%04d', '1001');
     const a = await framePixels(frame(plain.outputPath));
     const b = await framePixels(frame(burned.outputPath));
@@ -248,12 +248,12 @@ describe('failures', () => {
     await expectFfmpegFailure(convertFiles([clip], options, log), texts, /Invalid chars ',hflip'/);
   });
 
-  test('no files, unknown or missing type; the output folder is made before the check', async () => {
+  test('no files, unknown or missing type; a refused job makes no output folder', async () => {
     await assert.rejects(convertFiles([], { conversionType: 'video-to-mp4' }), coded('NO_INPUT'));
     for (const options of [{ conversionType: 'gif' }, {}, { outputDir: folderOf('unknown') }]) {
       await assert.rejects(convertFiles([clip], options, collect().log), coded('UNKNOWN_TYPE'));
     }
-    assert.equal(existsSync(folderOf('unknown')), true);
+    assert.equal(existsSync(folderOf('unknown')), false);
   });
 
   test('FFmpeg that cannot be started fails with a message that says so', async (t) => {
