@@ -6,6 +6,10 @@ import { byId, listen, markData } from '../base/dom.js';
 export interface NoticeOptions {
   /** The text is a message from elsewhere (a tool, the host), shown as it is, never translated. */
   literal?: boolean;
+  /** What to do about a failure, under its message, in the page's language. */
+  hint?: string | undefined;
+  /** The tool's own last lines, behind the "자세히" disclosure. */
+  detail?: string | undefined;
 }
 
 export interface ConfirmTexts {
@@ -24,12 +28,21 @@ export interface Dialogs extends Disposable {
 interface Notice {
   text: string;
   literal: boolean;
+  hint: string;
+  detail: string;
   dismissed: () => void;
 }
 
 export function createDialogs(): Dialogs {
   const bindings = new DisposableStore();
-  const notice = { dialog: byId<HTMLDialogElement>('app-notice-dialog'), message: byId('app-notice-message'), ok: byId<HTMLButtonElement>('app-notice-ok') };
+  const notice = {
+    dialog: byId<HTMLDialogElement>('app-notice-dialog'),
+    message: byId('app-notice-message'),
+    hint: byId('app-notice-hint'),
+    details: byId<HTMLDetailsElement>('app-notice-details'),
+    detail: byId('app-notice-detail'),
+    ok: byId<HTMLButtonElement>('app-notice-ok'),
+  };
   const queued: Notice[] = [];
   let shown: Notice | undefined;
   let confirmChain: Promise<unknown> = Promise.resolve();
@@ -38,6 +51,11 @@ export function createDialogs(): Dialogs {
     shown = next;
     markData(notice.message, next.literal);
     notice.message.textContent = next.text;
+    notice.hint.textContent = next.hint;
+    notice.hint.hidden = next.hint === '';
+    notice.detail.textContent = next.detail;
+    notice.details.hidden = next.detail === '';
+    notice.details.open = false;
     notice.dialog.showModal();
     notice.ok.focus();
   };
@@ -56,7 +74,7 @@ export function createDialogs(): Dialogs {
   return {
     showNotice(text, options = {}) {
       return new Promise<void>((dismissed) => {
-        const item = { text, literal: options.literal === true, dismissed };
+        const item = { text, literal: options.literal === true, hint: options.hint ?? '', detail: options.detail ?? '', dismissed };
         if (shown || notice.dialog.open) queued.push(item);
         else open(item);
       });
