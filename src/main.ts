@@ -12,6 +12,7 @@ const HEADLESS_COMMANDS = new Set([
   '--report',
   '--version',
   '--rename-undo',
+  '--verify-proof',
   '--farm-submit',
   '--farm-worker',
   '--farm-status',

@@ -22,6 +22,7 @@ import { runPresets } from './commands/presets.js';
 import { runRenameUndo } from './commands/renameUndo.js';
 import { runReport } from './commands/report.js';
 import { runVersion } from './commands/version.js';
+import { runVerifyProof } from './commands/verifyProof.js';
 import { Failure } from '../shared/failures/index.js';
 
 async function runPresetRoute(ctx: CliContext): Promise<void> {
@@ -35,9 +36,9 @@ async function runPresetRoute(ctx: CliContext): Promise<void> {
 }
 
 /** What the dispatcher runs, first match wins; `help` outranks every command. */
-export type Route = 'help' | 'version' | 'preset' | 'presets' | 'inspect' | 'report' | 'convert' | 'grid' | 'download' | 'rename-undo' | FarmRoute | 'unknown';
+export type Route = 'help' | 'version' | 'preset' | 'presets' | 'inspect' | 'report' | 'convert' | 'grid' | 'download' | 'rename-undo' | 'verify-proof' | FarmRoute | 'unknown';
 
-const ROUTES_AFTER_PRESETS = ['inspect', 'report', 'convert', 'grid', 'download', 'rename-undo'] as const;
+const ROUTES_AFTER_PRESETS = ['inspect', 'report', 'convert', 'grid', 'download', 'rename-undo', 'verify-proof'] as const;
 
 // A farm command outranks the --convert or --grid it submits.
 const FARM_ROUTES = ['farm-submit', 'farm-worker', 'farm-status', 'farm-follow', 'farm-cancel'] as const;
@@ -70,6 +71,7 @@ const RUNNERS: Record<Exclude<Route, 'help' | 'unknown'>, (ctx: CliContext) => v
   grid: runGrid,
   download: runDownload,
   'rename-undo': runRenameUndo,
+  'verify-proof': runVerifyProof,
   'farm-submit': runFarmSubmit,
   'farm-worker': runFarmWorker,
   'farm-status': runFarmStatus,

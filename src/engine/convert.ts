@@ -19,7 +19,7 @@ import { Failure } from '../shared/failures/index.js';
 import { statIfExists } from './files.js';
 import { movieMeasure, type FfmpegMeasure } from './ffmpegStats.js';
 import { throwIfCancelled, type JobControl } from './jobControl.js';
-import { SOURCE_TIMECODE, atRate, formatTimecode, nominalFps, parseTimecode, rateOf, timecodeProblem, type Timecode } from './timecode.js';
+import { SOURCE_TIMECODE, atRate, formatTimecode, nominalFps, parseTimecode, rateOf, timecodeProblem, timecodeRateFits, type Timecode } from './timecode.js';
 import { sendLog } from './tools.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
 
@@ -58,7 +58,6 @@ export function refuseFrameGaps(frames: readonly string[]): void {
 
 const isOdd = (size: PictureSize | undefined): boolean => size !== undefined && (size.width % 2 === 1 || size.height % 2 === 1);
 
-
 /** A label typed by hand, refused before the run unless this rate can count from it. */
 function typedStart(text: string, fps: number): Timecode {
   const start = parseTimecode(text);
@@ -76,8 +75,9 @@ async function timecodePlan(job: ConversionJob, first: string, source: MovieFact
   if (!isMovieType(job.type) && !(job.type === 'video-to-seq' && job.showTimecode && asked !== '')) return undefined;
   const rate = job.type === 'seq-to-mp4' ? job.framerate : (source?.rate ?? job.framerate);
   const fps = rateOf(rate);
-  if (fps === undefined) {
+  if (fps === undefined || !timecodeRateFits(fps)) {
     if (asked !== '' && asked !== SOURCE_TIMECODE) typedStart(asked, 24);
+    if (asked !== '' && fps !== undefined) sendLog(log, `[ENGINE] No timecode at ${rate} frames per second; the burn-in counts from 00:00:00:00\n`);
     return undefined;
   }
   let start: Timecode | undefined;

@@ -72,6 +72,8 @@ export interface GridSetup {
   log: LogCallback | undefined;
   signal: AbortSignal | undefined;
   progress: SheetProgress;
+  /** The cell of every sheet, when the setup knew the job's clips: all sheets share one size. */
+  cell?: CellSize;
 }
 
 interface PartJob extends GridSetup {
@@ -127,11 +129,11 @@ export async function renderGridPart(clips: readonly string[], index: number, se
   const job: PartJob = { ...setup, index };
   const k = job.index + 1;
   throwIfCancelled(job.signal);
-  const cell = usesOriginalSize(job.resolution) ? await probeCell(clips, job.signal) : cellFromResolution(job.resolution, job.shape);
+  const cell = job.cell ?? (usesOriginalSize(job.resolution) ? await probeCell(clips, job.signal) : cellFromResolution(job.resolution, job.shape));
   const inputs = clips.map(toForwardSlash);
   const sheet = sheetPath ?? path.join(job.folder, sheetFileName(job.shape, k, new Date()));
-  const level = h264Level(sheetSize(clips.length, job.shape.cols, cell));
-  const graph = gridFilterGraph(clips, job.shape.cols, cell, job.burn);
+  const level = h264Level(sheetSize(job.shape, cell));
+  const graph = gridFilterGraph(clips, job.shape, cell, job.burn);
   const prefixed = linePrefixer(`[Part ${k}/${job.parts}] `);
   const read = sheetReader(job);
   await writeWhole(sheet, async (temp) => {
@@ -177,7 +179,10 @@ export async function gridSetup(plan: GridPlan, options: GridOptions, log: LogCa
   const burn = await burnInsOf(options);
   await makeOutputFolder(plan.folder);
   const progress = await sheetProgress(plan.parts, control);
-  return { ffmpeg, folder: plan.folder, shape: plan.shape, burn, resolution: options.resolution, parts: plan.parts.length, log, signal: control?.signal, progress };
+  const clips = plan.parts.flat();
+  // "original" cells follow the largest clip of the whole job, not of each sheet.
+  const cell = clips.length === 0 ? undefined : usesOriginalSize(options.resolution) ? await probeCell(clips, control?.signal) : cellFromResolution(options.resolution, plan.shape);
+  return { ffmpeg, folder: plan.folder, shape: plan.shape, burn, resolution: options.resolution, parts: plan.parts.length, log, signal: control?.signal, progress, cell };
 }
 
 /** Lays the clips out on sheets; `control` follows and cancels the job. A cancelled job removes

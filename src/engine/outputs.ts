@@ -153,10 +153,10 @@ export async function claimOutputs(folder: string, key: string, shown: string = 
 }
 
 /** A farm job's claim names the job (and its queue), so whoever finds it held can look the job up. */
-async function claimHolder(file: string): Promise<{ job?: string; queue?: string }> {
+async function claimHolder(file: string): Promise<{ job?: string; queue?: string; file?: string }> {
   const record = await readRecord(file);
   if (typeof record?.job !== 'string') return {};
-  return { job: record.job, ...(typeof record.queue === 'string' ? { queue: record.queue } : {}) };
+  return { job: record.job, ...(typeof record.queue === 'string' ? { queue: record.queue } : {}), file };
 }
 
 /** The bytes one name may take on the usual file systems. */

@@ -44,6 +44,11 @@ export interface ConversionOptions {
   /** Continue a batch an earlier run left unfinished, keeping what it made whole. */
   resume?: boolean | string;
   fontPath?: string;
+  /** Where the colour job's proof record goes, instead of beside its outputs. */
+  proofPath?: TextValue;
+  /** An OCIO look of the configuration, and a 3D LUT file (.cube), applied on the way. */
+  look?: TextValue;
+  lut?: TextValue;
   iconvertPath?: TextValue;
   name?: string;
   [other: string]: unknown;

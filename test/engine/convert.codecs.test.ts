@@ -1,7 +1,6 @@
 // The delivery codecs: each output probed for its codec, profile, pixel format, frames, size and
 // start timecode; DNxHR's size limit refused before the run; the result check catching a wrong file.
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { convertFiles } from '../../src/engine/convert.js';

@@ -152,6 +152,24 @@ describe('an EXR sequence with a timeCode attribute', () => {
     assert.equal((await probeMovie(result.outputPath))?.timecode, '01:00:10:00');
   });
 
+  test('rates whose labels FFmpeg writes with one or three frame digits still pass the check', async () => {
+    for (const fps of [7, 120]) {
+      const slow = await makeClip(path.join(root, 'src', `r${fps}.mov`), { width: 64, height: 36, seconds: 0.1 * (fps === 7 ? 10 : 1), fps });
+      const result = await convertFiles([slow], { conversionType: 'video-to-mp4', outputDir: path.join(root, `r${fps}`) }, quiet);
+      assert.match(result.checked ?? '', fps === 7 ? /, timecode 00:00:00:0$/ : /, timecode 00:00:00:000$/);
+    }
+  });
+
+  test('a rate no timecode track can count at gets a whole movie without one', async () => {
+    // FFmpeg breaks a movie under 1 frame per second when asked for a timecode.
+    const slow = await makeClip(path.join(root, 'src', 'half.mov'), { width: 64, height: 36, seconds: 4, fps: 0.5 });
+    const { log, texts } = collect();
+    const result = await convertFiles([slow], { conversionType: 'video-to-mp4', outputDir: path.join(root, 'half'), timecodeStart: 'source', showTimecode: true }, log);
+    assert.ok(texts.includes('[ENGINE] No timecode at 1/2 frames per second; the burn-in counts from 00:00:00:00\n'), texts.join(''));
+    assert.equal(texts.find((text) => text.startsWith('[ENGINE] Executing'))?.includes(' -timecode '), false);
+    assert.match(result.checked ?? '', /^ffprobe: 2 frames, /);
+  });
+
   test('a source without a timecode counts from zero and says so', async () => {
     const plain = await makeClip(path.join(root, 'src', 'plain.mov'), { width: 320, height: 180, seconds: 0.2, fps: 25 });
     const { log, texts } = collect();

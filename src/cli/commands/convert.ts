@@ -39,6 +39,10 @@ export function jobOptions(ctx: CliContext, options: ConversionOptions): Convers
   if (resumeOption(ctx.params)) job.resume = true;
   const outDir = outDirValue(ctx.params);
   if (outDir !== undefined) job.outputDir = absolute(ctx.cwd, outDir);
+  for (const field of ['proofPath', 'lut'] as const) {
+    const file = job[field];
+    if (typeof file === 'string' && file.trim() !== '') job[field] = absolute(ctx.cwd, file);
+  }
   return job;
 }
 

@@ -140,6 +140,26 @@ const RENAME_UNDO_DOC: CommandDoc = {
   },
 };
 
+const VERIFY_PROOF_DOC: CommandDoc = {
+  name: 'verify-proof',
+  summary: 'Hash the outputs a colour job recorded again and name those that changed since',
+  options: [
+    { name: 'verify-proof', value: '<folder|file>', text: 'The output folder of a colour job (every *_proof.json in it), or one record file; required' },
+    FAILURE_BUNDLE_OPTION,
+    JSON_OPTION,
+  ],
+  outputs: [
+    'Nothing is written; the record names each output whose bytes changed or that is missing',
+    'Exit 0 when every output is as recorded, 1 when any changed or is missing',
+  ],
+  examples: ['--verify-proof render_ACEScg_EXR --json', '--verify-proof Corvane_Converted_ACES/shot_proof.json'],
+  ignores: {
+    input: 'give the folder or record as the value of --verify-proof',
+    'dry-run': 'verify-proof only reads',
+    'out-dir': 'verify-proof writes nothing',
+  },
+};
+
 export const COMMAND_DOCS: Readonly<Record<CommandName, CommandDoc>> = {
   convert: CONVERT_DOC,
   grid: GRID_DOC,
@@ -149,6 +169,7 @@ export const COMMAND_DOCS: Readonly<Record<CommandName, CommandDoc>> = {
   presets: PRESETS_DOC,
   version: VERSION_DOC,
   'rename-undo': RENAME_UNDO_DOC,
+  'verify-proof': VERIFY_PROOF_DOC,
   'farm-submit': FARM_SUBMIT_DOC,
   'farm-worker': FARM_WORKER_DOC,
   'farm-status': FARM_STATUS_DOC,

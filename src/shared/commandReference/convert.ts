@@ -67,6 +67,13 @@ export const CONVERT_OPTIONS: readonly OptionDoc[] = [
   { name: 'out-space', value: '<name>', text: 'Output colour space', default: 'Output - Rec.709, for mov-to-aces ACES - ACEScg', types: COLOUR },
   { name: 'plane', value: '<name>', text: 'Layer to extract: a subimage or channel group name', default: 'C', types: ['exr-extract'] },
   { name: 'extract-all', text: 'Extract every layer, into EXR_Extracted_All/', default: 'false', types: ['exr-extract'] },
+  { name: 'look', value: '<name>', text: 'An OCIO look of the configuration, applied after the conversion (and written into the proof record); an unknown look is refused, naming the ones there', types: COLOUR },
+  {
+    name: 'lut',
+    value: '<file.cube>',
+    text: 'A 3D LUT applied last: oiiotool --ociofiletransform in colour jobs, FFmpeg lut3d in movie and frame jobs; an unreadable LUT is refused before the run',
+  },
+  { name: 'proof', value: '<file>', text: 'Where the proof record of a colour job goes', default: '{base}_proof.json beside the outputs', types: COLOUR },
   {
     name: 'resume',
     text: 'Continue a batch an earlier run left unfinished: its whole outputs made with the same settings are kept, the rest made',
@@ -92,6 +99,7 @@ export const CONVERT_DOC: CommandDoc = {
     'aces-to-png: {frame}.png per frame in Corvane_Converted_ACES/ beside the first frame',
     'mov-to-aces: {base}.%04d.exr, numbered from --start, in {base}_ACEScg_EXR/ beside the source',
     'exr-extract: {frame}_{layer}.png per frame and layer in EXR_Extracted_{plane}/ (EXR_Extracted_All/ with --extract-all; .exr with --format exr)',
+    'aces-to-png, mov-to-aces, exr-extract (and any conversion with --look or --lut): {base}_proof.json beside the outputs (or --proof), whole or absent, never written over; check it with --verify-proof',
     '--out-dir replaces the folder of every type',
   ],
   examples: [

@@ -3,6 +3,13 @@
 import { DisposableStore, type Disposable } from '../base/disposable.js';
 import { byId, listen, markData } from '../base/dom.js';
 
+export interface NoticeAction {
+  /** A page text, translated like the others. */
+  label: string;
+  /** Runs on a press of the action button, which also dismisses the notice. */
+  run: () => void;
+}
+
 export interface NoticeOptions {
   /** The text is a message from elsewhere (a tool, the host), shown as it is, never translated. */
   literal?: boolean;
@@ -10,6 +17,8 @@ export interface NoticeOptions {
   hint?: string | undefined;
   /** The tool's own last lines, behind the "자세히" disclosure. */
   detail?: string | undefined;
+  /** A second button beside "확인" ("폴더 열기" after a job). */
+  action?: NoticeAction;
 }
 
 export interface ConfirmTexts {
@@ -30,6 +39,7 @@ interface Notice {
   literal: boolean;
   hint: string;
   detail: string;
+  action: NoticeAction | undefined;
   dismissed: () => void;
 }
 
@@ -42,6 +52,7 @@ export function createDialogs(): Dialogs {
     details: byId<HTMLDetailsElement>('app-notice-details'),
     detail: byId('app-notice-detail'),
     ok: byId<HTMLButtonElement>('app-notice-ok'),
+    action: byId<HTMLButtonElement>('app-notice-action'),
   };
   const queued: Notice[] = [];
   let shown: Notice | undefined;
@@ -56,10 +67,18 @@ export function createDialogs(): Dialogs {
     notice.detail.textContent = next.detail;
     notice.details.hidden = next.detail === '';
     notice.details.open = false;
+    notice.action.hidden = next.action === undefined;
+    notice.action.textContent = next.action?.label ?? '';
     notice.dialog.showModal();
     notice.ok.focus();
   };
   bindings.add(listen(notice.ok, 'click', () => notice.dialog.close()));
+  bindings.add(
+    listen(notice.action, 'click', () => {
+      shown?.action?.run();
+      notice.dialog.close();
+    }),
+  );
   bindings.add(
     listen(notice.dialog, 'close', () => {
       if (notice.dialog.open) return;
@@ -74,7 +93,7 @@ export function createDialogs(): Dialogs {
   return {
     showNotice(text, options = {}) {
       return new Promise<void>((dismissed) => {
-        const item = { text, literal: options.literal === true, hint: options.hint ?? '', detail: options.detail ?? '', dismissed };
+        const item = { text, literal: options.literal === true, hint: options.hint ?? '', detail: options.detail ?? '', action: options.action, dismissed };
         if (shown || notice.dialog.open) queued.push(item);
         else open(item);
       });

@@ -33,6 +33,8 @@ export interface IntakeParts {
   analyse: (paths: readonly string[]) => void;
   /** A dropped frame grew into its sequence. */
   onSequence: () => void;
+  /** A set with paths is about to replace the selection. */
+  onNewSet: () => void;
 }
 
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -104,6 +106,7 @@ export function createIntake(parts: IntakeParts): Intake {
           }
         }
       }
+      parts.onNewSet();
       setSelection(paths, meta);
       // The analysis of a long sequence goes in a task of its own, after the list is drawn.
       if (paths.length > 1) await nextTask();
