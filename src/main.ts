@@ -12,6 +12,8 @@ const HEADLESS_COMMANDS = new Set([
   '--report',
   '--version',
   '--rename-undo',
+  '--watch',
+  '--queue-run',
   '--verify-proof',
   '--farm-submit',
   '--farm-worker',

@@ -3,6 +3,7 @@
 import { CONVERT_DOC } from './convert.js';
 import { DRY_RUN_OPTION, FAILURE_BUNDLE_OPTION, JSON_OPTION } from './common.js';
 import { FARM_CANCEL_DOC, FARM_FOLLOW_DOC, FARM_STATUS_DOC, FARM_SUBMIT_DOC, FARM_WORKER_DOC } from './farm.js';
+import { QUEUE_RUN_DOC, WATCH_DOC } from './batch.js';
 import type { CommandDoc, CommandName } from './types.js';
 
 const FAILURE_BUNDLE_NOTE = 'a failed run leaves a bundle only with --report-file <path>, in text mode';
@@ -175,4 +176,6 @@ export const COMMAND_DOCS: Readonly<Record<CommandName, CommandDoc>> = {
   'farm-status': FARM_STATUS_DOC,
   'farm-follow': FARM_FOLLOW_DOC,
   'farm-cancel': FARM_CANCEL_DOC,
+  watch: WATCH_DOC,
+  'queue-run': QUEUE_RUN_DOC,
 };

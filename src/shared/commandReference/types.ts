@@ -5,7 +5,7 @@ export const CONVERSION_TYPES = ['video-to-mp4', 'seq-to-mp4', 'video-to-seq', '
 export type ConversionTypeName = (typeof CONVERSION_TYPES)[number];
 
 /** The commands that have a reference entry (and so per-command help). */
-export const COMMAND_NAMES = ['convert', 'grid', 'download', 'inspect', 'report', 'presets', 'version', 'rename-undo', 'verify-proof', 'farm-submit', 'farm-worker', 'farm-status', 'farm-follow', 'farm-cancel'] as const;
+export const COMMAND_NAMES = ['convert', 'grid', 'download', 'inspect', 'report', 'presets', 'version', 'rename-undo', 'verify-proof', 'farm-submit', 'farm-worker', 'farm-status', 'farm-follow', 'farm-cancel', 'watch', 'queue-run'] as const;
 export type CommandName = (typeof COMMAND_NAMES)[number];
 
 export interface OptionDoc {
