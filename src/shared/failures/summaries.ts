@@ -64,6 +64,13 @@ export const FAILURE_SUMMARIES: { readonly [C in FailureCode]: Summary<C> } = {
   FARM_NO_ROOT: { fields: [], means: 'a farm worker given no folder it may touch (--root)' },
   FARM_RECORD_REFUSED: { fields: ['reason'], means: 'a queue record a worker does not run' },
   FRAME_TIMEOUT: { fields: ['limit'], means: 'a frame\'s tool ran past --frame-timeout' },
+  QUEUE_FILE_BAD: { fields: ['path', 'reason'], means: 'the job queue file cannot be read' },
+  QUEUE_SAME_OUTPUT: { fields: ['output', 'job'], means: 'a queued job writes that output already' },
+  QUEUE_JOB_UNKNOWN: { fields: ['id'], means: 'no such job in the queue' },
+  QUEUE_JOB_BUSY: { fields: ['id'], means: 'the job runs and cannot be changed now' },
+  WATCH_OUTPUT_INSIDE: { fields: ['folder'], means: 'a watch would write into the folder it watches' },
+  WATCH_NOT_FOLDER: { fields: ['path'], means: 'a watch of something that is not a folder' },
+  WATCH_RUNNING: { fields: ['folder'], means: 'that folder is watched already' },
   FAILED: { fields: ['message'], means: 'any other failure, with its message' },
 };
 
