@@ -15,7 +15,7 @@ export async function resolveConversionOutputDir(defaultDir: string, options: Co
   return folder;
 }
 
-/** The same folder, not yet made: for a job that refuses what it can before it makes anything. */
+/** The folder of the output-folder rule, without making it. */
 export function conversionOutputDir(defaultDir: string, options: ConversionOptions): string {
   return path.resolve(readConversionJob(options).outputDir ?? defaultDir);
 }

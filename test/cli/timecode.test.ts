@@ -35,7 +35,7 @@ describe('timecode and codecs on the command line', () => {
     assert.equal(result.code, 1);
     assert.match(result.stderr, /^\[ERROR\] 드롭 프레임 타임코드에는 없는 값입니다 .*: 00:01:00;00 \[BAD_TIMECODE\]$/m);
     assert.doesNotMatch(result.stdout + result.stderr, /Executing/);
-    assert.equal(existsSync(path.join(dir, 'df-out')), false, 'a refused job makes no folder');
+    assert.ok(!existsSync(path.join(dir, 'df-out')), 'a refused job makes no folder');
   });
 
   it('inspect names the start timecode of a movie, an EXR and a DPX frame, and null where there is none', async () => {

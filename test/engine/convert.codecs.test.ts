@@ -79,7 +79,7 @@ describe('refusals and checks', () => {
       const outputDir = path.join(root, 'small', 'out');
       await assert.rejects(convertFiles([small], { conversionType: 'video-to-mp4', videoCodec: 'dnxhr-sq', outputDir, ...options }, (text) => texts.push(text)), coded('SIZE_TOO_SMALL', { width: size[0], height: size[1], encoder: 'DNxHR' }));
       assert.deepEqual(texts, [], 'FFmpeg did not start');
-      assert.equal(existsSync(outputDir), false, 'a refused job makes no output folder');
+      assert.ok(!existsSync(outputDir), 'a refused job makes no folder');
     }
     // The same size is fine for other codecs, and 256x120 for DNxHR.
     const fits = await convertFiles([small], { conversionType: 'video-to-mp4', videoCodec: 'dnxhr-lb', resolution: '256:120', outputDir: path.join(root, 'small', 'fits') }, () => undefined);

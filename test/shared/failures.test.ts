@@ -12,6 +12,7 @@ const SAMPLES: { [C in FailureCode]: ConstructorParameters<typeof Failure<C>>[1]
   BAD_SEQUENCE_NAME: { path: '/in/plate.exr' },
   SEQUENCE_GAP: { missing: [1003, 1005], count: 7, first: 1001, last: 1020 },
   NO_COLOUR_CHANNELS: { path: '/in/z.exr', channels: ['Z'] },
+  PLANE_MISSING: { plane: 'C', path: '/in/beauty.1001.exr', layers: ['RGBA', 'diffuse'] },
   UNUSABLE_FRAMES: { frames: ['a.1002.png', 'a.1003.png'], reasons: ['empty', 'folder'], count: 2 },
   OUTPUT_EXISTS: { path: '/out/a.mp4' },
   FRAMES_EXIST: { path: '/out/a.1001.png' },

@@ -13,6 +13,7 @@ export const FAILURE_SUMMARIES: { readonly [C in FailureCode]: Summary<C> } = {
   SEQUENCE_GAP: { fields: ['missing', 'count', 'first', 'last'], means: 'frames are missing from the sequence' },
   UNUSABLE_FRAMES: { fields: ['frames', 'reasons', 'count'], means: 'frames that are empty files, folders or gone' },
   NO_COLOUR_CHANNELS: { fields: ['path', 'channels'], means: 'an EXR without R, G, B or Y to bake' },
+  PLANE_MISSING: { fields: ['plane', 'path', 'layers'], means: 'an EXR without the layer asked for (its layers listed)' },
   OUTPUT_EXISTS: { fields: ['path'], means: 'an output of the same name is there; nothing is overwritten' },
   FRAMES_EXIST: { fields: ['path'], means: 'frames of an earlier run are there; --resume continues it' },
   RESUME_SETTINGS: { fields: ['path'], means: 'the earlier run had other settings' },
