@@ -22,6 +22,8 @@ import { runPresets } from './commands/presets.js';
 import { runRenameUndo } from './commands/renameUndo.js';
 import { runReport } from './commands/report.js';
 import { runVersion } from './commands/version.js';
+import { runQueueRun } from './commands/queueRun.js';
+import { runWatch } from './commands/watch.js';
 import { runVerifyProof } from './commands/verifyProof.js';
 import { Failure } from '../shared/failures/index.js';
 
@@ -47,6 +49,9 @@ const FARM_ROUTES = ['farm-submit', 'farm-worker', 'farm-status', 'farm-follow',
 export function chooseRoute(params: Params, withHelp = true): Route {
   const set = (key: string) => isSet(params, key);
   if (withHelp && set('help')) return 'help';
+  // A watch reads --preset, --convert and --farm-submit as its own options.
+  if (set('watch')) return 'watch';
+  if (set('queue-run')) return 'queue-run';
   const farm = FARM_ROUTES.find(set);
   if (farm !== undefined) return farm;
   if (set('version')) return 'version';
@@ -71,6 +76,8 @@ const RUNNERS: Record<Exclude<Route, 'help' | 'unknown'>, (ctx: CliContext) => v
   grid: runGrid,
   download: runDownload,
   'rename-undo': runRenameUndo,
+  watch: runWatch,
+  'queue-run': runQueueRun,
   'verify-proof': runVerifyProof,
   'farm-submit': runFarmSubmit,
   'farm-worker': runFarmWorker,

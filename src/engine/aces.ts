@@ -7,8 +7,9 @@ import { isPlainPicture, parseFrameShape, pictureChannels, type FrameShape } fro
 import { checkPngFrame, readPngFacts } from './imageCheck.js';
 import { readConversionJob } from './job.js';
 import { isCancelled, type JobControl } from './jobControl.js';
-import { refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
-import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole, type ClaimJob } from './outputs.js';
+import { conversionOutputDir, makeOutputFolder, refuseExistingOutputs } from './outputFolder.js';
+import { collect, colourReads, colourTools, inputRefusal, listedOutputs, outputRefusals, refuseFirst, type ConversionPlan, type Refusal } from './plan.js';
+import { claimOutputs, frameFamily, PublishedOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { ProgressMeter } from './progress.js';
 import { frameBase, proofPath, ProofRecorder, refuseTakenProof } from './proof.js';
 import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from './resume.js';
@@ -106,14 +107,31 @@ function acesSettings(options: ConversionOptions): RunSettings {
   return { type: 'aces-to-png', config: resolveOcioConfig(options), inSpace: job.inColorspace ?? DEFAULT_IN_COLORSPACE, outSpace: job.outColorspace ?? DEFAULT_OUT_COLORSPACE };
 }
 
-export async function prepareAcesBake(inputs: readonly string[], options: ConversionOptions, job?: ClaimJob): Promise<AcesPlan> {
+/** Plans a bake: where each frame goes, and the refusals before any tool starts. */
+export async function planAcesBake(inputs: readonly string[], options: ConversionOptions): Promise<{ plan: ConversionPlan; outputs: Map<string, string>; claimKey: string }> {
   const first = inputs[0];
   if (first === undefined) throw new Failure('NO_INPUT', {});
-  const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), 'Corvane_Converted_ACES'), options);
+  const refusals: Refusal[] = [];
+  await inputRefusal(first, refusals);
+  const outputDir = conversionOutputDir(path.join(path.dirname(first), 'Corvane_Converted_ACES'), options);
   const outputs = new Map(inputs.map((input) => [input, pngPathFor(input, outputDir)]));
   const names = new Set([...outputs.values()].map((output) => path.basename(output)));
-  refuseInputsAsOutputs(inputs, outputs.values());
   const claimKey = frameFamily(path.basename(pngPathFor(first, outputDir)));
+  await outputRefusals({ folder: outputDir, inputs, outputs: [...outputs.values()], isOutput: (name) => names.has(name), claimKey, resume: wantsResume(options) }, refusals);
+  // The proof record of what made each frame is written beside them.
+  const proof = proofPath(options, outputDir, frameBase(outputs.get(first) ?? 'frames'));
+  await collect(refusals, () => refuseTakenProof(proof));
+  const tools = colourTools(refusals);
+  const reads = colourReads(options, DEFAULT_IN_COLORSPACE, DEFAULT_OUT_COLORSPACE);
+  return { plan: { type: 'aces-to-png', outputDir, outputs: listedOutputs([...outputs.values(), proof]), reads, tools, refusals, warnings: [] }, outputs, claimKey };
+}
+
+export async function prepareAcesBake(inputs: readonly string[], options: ConversionOptions, job?: ClaimJob): Promise<AcesPlan> {
+  const { plan, outputs, claimKey } = await planAcesBake(inputs, options);
+  refuseFirst(plan);
+  const { outputDir } = plan;
+  await makeOutputFolder(outputDir);
+  const names = new Set([...outputs.values()].map((output) => path.basename(output)));
   const release = await claimOutputs(outputDir, claimKey, claimKey, job);
   const settings = acesSettings(options);
   let kept: ReadonlySet<string> = new Set();

@@ -20,6 +20,9 @@ export interface VideoColourInfo {
 /** Pixel formats that carry an alpha channel (a palette may hold transparent entries). */
 const ALPHA_FORMAT = /^(yuva|gbrap|ya\d|ayuv|vuya|rgba|bgra|argb|abgr|pal8)/;
 
+/** True for a pixel format with an alpha channel. */
+export const hasAlpha = (pixFmt: string): boolean => ALPHA_FORMAT.test(pixFmt);
+
 /** Matrix tags that say nothing; FFmpeg's scaler took BT.601 for these, and so do we. */
 const UNTAGGED_MATRIX = new Set(['', 'unknown', 'reserved']);
 

@@ -26,7 +26,8 @@ async function loadedModules(args: string[], cwd: string): Promise<string[]> {
 }
 
 describe('headless start', () => {
-  // --inspect is not among them: it asks each found tool for its version.
+  // --inspect is not among them: it asks each found tool for its version; nor is --convert
+  // --dry-run, which reads the input with the tools the run reads it with.
   it('loads no process runner (nor anything that needs one) for commands that start no tool', async (t) => {
     const cwd = await tempDir(t);
     await writeFile(path.join(cwd, 'shot.1001.png'), '');
@@ -34,7 +35,6 @@ describe('headless start', () => {
       ['--help'],
       ['--version', '--json'],
       ['--presets'],
-      ['--convert', '--dry-run', '--input', 'shot.1001.png', '--json'],
       ['--grid', '--dry-run', '--input', 'a.mp4 b.mp4'],
     ];
     for (const args of commands) {

@@ -103,7 +103,7 @@ describe('a MOV with a timecode track of 01:00:10:00 at 25 fps', () => {
       const outputDir = path.join(root, `refused-${timecodeStart}`);
       await assert.rejects(convertFiles([tc25], { conversionType: 'video-to-mp4', outputDir, timecodeStart }, log), coded('BAD_TIMECODE', { value: timecodeStart, problem }));
       assert.equal(texts.filter((text) => text.includes('Executing')).length, 0, timecodeStart);
-      assert.deepEqual(await readdir(outputDir), []);
+      assert.ok(!existsSync(outputDir), 'a refused job makes no folder');
     }
   });
 });

@@ -4,7 +4,7 @@
 // start stays small.
 
 /** The commands that have a reference entry (and so per-command help). */
-export const COMMAND_NAMES = ['convert', 'grid', 'download', 'inspect', 'report', 'presets', 'version', 'rename-undo', 'verify-proof', 'farm-submit', 'farm-worker', 'farm-status', 'farm-follow', 'farm-cancel'] as const;
+export const COMMAND_NAMES = ['convert', 'grid', 'download', 'inspect', 'report', 'presets', 'version', 'rename-undo', 'verify-proof', 'farm-submit', 'farm-worker', 'farm-status', 'farm-follow', 'farm-cancel', 'watch', 'queue-run'] as const;
 export type CommandName = (typeof COMMAND_NAMES)[number];
 
 /** The options that choose a command: the commands, a preset's conversion and help. */

@@ -12,6 +12,8 @@ export interface FailureFieldsByCode {
   /** `missing`: the first missing frame numbers; `count`: how many are missing in all. */
   SEQUENCE_GAP: { missing: number[]; count: number; first: number; last: number };
   NO_COLOUR_CHANNELS: { path: string; channels: string[] };
+  /** `layers`: the layers the file has, as exr-extract names them. */
+  PLANE_MISSING: { plane: string; path: string; layers: string[] };
   /** Frames FFmpeg cannot read as frames: each name with why (empty, a folder, gone). */
   UNUSABLE_FRAMES: { frames: string[]; reasons: ('empty' | 'folder' | 'missing')[]; count: number };
   // Outputs
@@ -77,6 +79,18 @@ export interface FailureFieldsByCode {
   RELATIVE_PATH: { path: string };
   /** A grid's Columns or Rows (`which`, "Columns", "Rows" or both) outside 1 to `limit`. */
   GRID_SIZE: { which: string; limit: number };
+  // The job queue and watch folders
+  /** `path`: the queue file; `reason`: why it cannot be read. */
+  QUEUE_FILE_BAD: { path: string; reason: string };
+  /** `output`: what both would write; `job`: the name of the job already queued for it. */
+  QUEUE_SAME_OUTPUT: { output: string; job: string };
+  QUEUE_JOB_UNKNOWN: { id: string };
+  /** A job of the queue that cannot be changed while it runs. */
+  QUEUE_JOB_BUSY: { id: string };
+  /** The watch would write into the folder it watches and take its own results for arrivals. */
+  WATCH_OUTPUT_INSIDE: { folder: string };
+  WATCH_NOT_FOLDER: { path: string };
+  WATCH_RUNNING: { folder: string };
   // The farm
   QUEUE_UNREACHABLE: { address: string; reason: string };
   FARM_JOB_UNKNOWN: { job: string; address: string };

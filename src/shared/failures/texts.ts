@@ -102,6 +102,16 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
       zh: () => '请用 exr-extract 拆分图层，或提供含颜色通道的帧。',
     },
   },
+  PLANE_MISSING: {
+    en: (f) => `${f.path} has no layer "${f.plane}"; its layers: ${f.layers.join(', ')}`,
+    ko: (f) => `${f.path}에 "${f.plane}" 레이어가 없습니다. 있는 레이어: ${f.layers.join(', ')}`,
+    zh: (f) => `${f.path} 没有图层“${f.plane}”；现有图层：${f.layers.join(', ')}`,
+    hint: {
+      en: () => 'Name one of its layers with --plane, or take every layer with --extract-all.',
+      ko: () => '--plane으로 있는 레이어 하나를 고르거나, --extract-all로 모든 레이어를 추출해 주세요.',
+      zh: () => '请用 --plane 指定现有图层之一，或用 --extract-all 提取全部图层。',
+    },
+  },
   UNUSABLE_FRAMES: {
     en: (f) => `The sequence has frames that cannot be read, so it is not converted: ${listed(f.frames.map((name, i) => `${name} (${REASONS.en[f.reasons[i] ?? 'missing']})`), f.count)} (${f.count})`,
     ko: (f) => `시퀀스에 읽을 수 없는 프레임이 있어 변환하지 않습니다: ${f.frames.map((name, i) => `${name} (${REASONS.ko[f.reasons[i] ?? 'missing']})`).join(', ')}${f.count > f.frames.length ? ', …' : ''} (${f.count}개)`,
@@ -480,6 +490,76 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
       en: () => 'Choose another quality, or the audio-only download.',
       ko: () => '다른 화질이나 오디오 전용 다운로드를 골라 주세요.',
       zh: () => '请选择其他画质或仅音频下载。',
+    },
+  },
+  QUEUE_FILE_BAD: {
+    en: (f) => `The job queue file cannot be read (${f.reason}): ${f.path}`,
+    ko: (f) => `작업 대기열 파일을 읽을 수 없습니다 (${f.reason}): ${f.path}`,
+    zh: (f) => `无法读取任务队列文件（${f.reason}）：${f.path}`,
+    hint: {
+      en: () => 'Give a queue file the window saved (job-queue.json in the user data folder), or fix or remove this one.',
+      ko: () => '창이 저장한 대기열 파일(사용자 데이터 폴더의 job-queue.json)을 지정하거나, 이 파일을 고치거나 지워 주세요.',
+      zh: () => '请指定窗口保存的队列文件（用户数据文件夹中的 job-queue.json），或修复或删除此文件。',
+    },
+  },
+  QUEUE_SAME_OUTPUT: {
+    en: (f) => `The queued job "${f.job}" already writes this output: ${f.output}`,
+    ko: (f) => `대기열의 작업 "${f.job}"이(가) 이미 같은 출력을 씁니다: ${f.output}`,
+    zh: (f) => `队列中的任务“${f.job}”已写入同一输出：${f.output}`,
+    hint: {
+      en: () => 'Choose another output folder for this job, or remove the queued one first.',
+      ko: () => '이 작업의 출력 폴더를 바꾸거나, 대기열의 그 작업을 먼저 지워 주세요.',
+      zh: () => '请为此任务选择其他输出文件夹，或先移除队列中的那个任务。',
+    },
+  },
+  QUEUE_JOB_UNKNOWN: {
+    en: (f) => `No job ${f.id} is in the queue.`,
+    ko: () => '대기열에 그 작업이 없습니다.',
+    zh: (f) => `队列中没有任务 ${f.id}。`,
+    hint: {
+      en: () => 'The queue changed meanwhile; look at it again.',
+      ko: () => '그 사이 대기열이 바뀌었습니다. 다시 확인해 주세요.',
+      zh: () => '队列已发生变化，请重新查看。',
+    },
+  },
+  QUEUE_JOB_BUSY: {
+    en: () => 'The job is running and cannot be changed now.',
+    ko: () => '실행 중인 작업은 지금 바꿀 수 없습니다.',
+    zh: () => '任务正在运行，现在无法更改。',
+    hint: {
+      en: () => 'Cancel it first, or wait for it to end.',
+      ko: () => '먼저 취소하거나 끝날 때까지 기다려 주세요.',
+      zh: () => '请先取消，或等待其结束。',
+    },
+  },
+  WATCH_OUTPUT_INSIDE: {
+    en: (f) => `The results would be written into the watched folder itself and taken for new arrivals: ${f.folder}`,
+    ko: (f) => `결과가 감시 폴더 자체에 쓰여 새로 들어온 파일로 여겨집니다: ${f.folder}`,
+    zh: (f) => `结果会写入被监视的文件夹本身，并被当作新到达的文件：${f.folder}`,
+    hint: {
+      en: () => 'Leave --out-dir out (results go to Corvane_Converted inside it) or name another folder.',
+      ko: () => '출력 폴더를 비워 두거나(안쪽 Corvane_Converted에 씁니다) 다른 폴더를 지정해 주세요.',
+      zh: () => '请不指定 --out-dir（结果写入其中的 Corvane_Converted），或指定其他文件夹。',
+    },
+  },
+  WATCH_NOT_FOLDER: {
+    en: (f) => `The folder to watch is not a folder: ${f.path}`,
+    ko: (f) => `감시할 폴더가 폴더가 아닙니다: ${f.path}`,
+    zh: (f) => `要监视的不是文件夹：${f.path}`,
+    hint: {
+      en: () => 'Give an existing folder.',
+      ko: () => '있는 폴더를 지정해 주세요.',
+      zh: () => '请指定一个已存在的文件夹。',
+    },
+  },
+  WATCH_RUNNING: {
+    en: (f) => `A watch already runs on this folder: ${f.folder}`,
+    ko: (f) => `이 폴더는 이미 감시 중입니다: ${f.folder}`,
+    zh: (f) => `此文件夹已在监视中：${f.folder}`,
+    hint: {
+      en: () => 'Stop that watch first.',
+      ko: () => '먼저 그 감시를 멈춰 주세요.',
+      zh: () => '请先停止该监视。',
     },
   },
   CANCELLED: {
