@@ -22,6 +22,7 @@ import { errorMessage, getBinPath, reworded, runProcess, sendLog } from './tools
 import { batchFailure } from './writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
 import { Failure, failureLogText } from '../shared/failures/index.js';
+import { refuseNotMedia } from './mediaCheck.js';
 
 const TAG = '[MOV-to-ACES]';
 
@@ -224,6 +225,7 @@ export async function planMovToAces(inputs: readonly string[], options: Conversi
   if (source === undefined) throw new Failure('NO_INPUT', {});
   const refusals: Refusal[] = [];
   await inputRefusal(source, refusals);
+  if (refusals.length === 0) await collect(refusals, () => refuseNotMedia(source));
   const base = movBaseName(source);
   const outputDir = conversionOutputDir(path.join(path.dirname(source), `${base}_ACEScg_EXR`), options);
   const claimKey = `${base}.#.exr`;
