@@ -103,7 +103,7 @@ describe('a MOV with a timecode track of 01:00:10:00 at 25 fps', () => {
       const outputDir = path.join(root, `refused-${timecodeStart}`);
       await assert.rejects(convertFiles([tc25], { conversionType: 'video-to-mp4', outputDir, timecodeStart }, log), coded('BAD_TIMECODE', { value: timecodeStart, problem }));
       assert.equal(texts.filter((text) => text.includes('Executing')).length, 0, timecodeStart);
-      assert.deepEqual(await readdir(outputDir), []);
+      assert.ok(!existsSync(outputDir), 'a refused job makes no folder');
     }
   });
 });
@@ -147,7 +147,8 @@ describe('an EXR sequence with a timeCode attribute', () => {
     const { log, texts } = collect();
     const result = await convertFiles(frames, { conversionType: 'seq-to-mp4', framerate: '25', showTimecode: true, timecodeStart: 'source', outputDir: path.join(dir, 'out') }, log);
     assert.ok(texts.some((text) => text === '[ENGINE] Source timecode: 01:00:10:00\n'), texts.join(''));
-    assert.ok(texts[1]?.includes(`timecode='01\\:00\\:10\\:00':rate=25:`), texts[1]);
+    // The logged command is quoted for a shell: a quotation mark inside an argument reads '\''.
+    assert.ok(texts[1]?.replaceAll(`'\\''`, `'`).includes(`timecode='01\\:00\\:10\\:00':rate=25:`), texts[1]);
     assert.equal((await probeMovie(result.outputPath))?.timecode, '01:00:10:00');
   });
 

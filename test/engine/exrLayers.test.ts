@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { convertFiles } from '../../src/engine/convert.js';
-import { extractExrLayers, type PlaneMissing } from '../../src/engine/exrLayers.js';
+import { extractExrLayers } from '../../src/engine/exrLayers.js';
+import type { Failure } from '../../src/shared/failures/index.js';
 import { channelAverages, LAYERED_PARTS, makeLayeredExr, makeMultiPartExr, MULTI_PARTS } from '../helpers/exr.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { tempDir } from '../helpers/temp.js';
@@ -38,7 +39,7 @@ describe('single-part EXR (channel mode)', () => {
     const out = path.join(dir, 'EXR_Extracted_All');
     assert.deepEqual(result, { success: true, outputPath: out, checked: '14 whole PNG files' });
     const planes = ['RGBA', 'R', 'G', 'B', 'A', 'Z', 'diffuse'];
-    const expected = ['1001', '1002'].flatMap((n) => planes.map((p) => `shot.${n}_${p}.png`)).sort();
+    const expected = [...['1001', '1002'].flatMap((n) => planes.map((p) => `shot.${n}_${p}.png`)), 'shot_proof.json'].sort();
     assert.deepEqual((await readdir(out)).sort(), expected);
 
     const z = await channelAverages(path.join(out, 'shot.1001_Z.png'));
@@ -62,9 +63,8 @@ describe('single-part EXR (channel mode)', () => {
     for (const options of [{ planeName: 'specular' }, {}]) {
       const { log, text } = collector();
       const plane = options.planeName ?? 'C';
-      await assert.rejects(extractExrLayers(inputs, options, log), (error: PlaneMissing) => {
-        assert.deepEqual([error.code, error.plane, error.path, error.layers], ['PLANE_MISSING', plane, inputs[0], ['RGBA', 'R', 'G', 'B', 'A', 'Z', 'diffuse']]);
-        assert.match(error.message, /--extract-all/);
+      await assert.rejects(extractExrLayers(inputs, options, log), (error: Failure<'PLANE_MISSING'>) => {
+        assert.deepEqual([error.code, error.fields], ['PLANE_MISSING', { plane, path: inputs[0], layers: ['RGBA', 'R', 'G', 'B', 'A', 'Z', 'diffuse'] }]);
         return true;
       });
       assert.doesNotMatch(text(), /Total frames|EXTRACT-Error/, 'no item ran');
@@ -77,7 +77,7 @@ describe('single-part EXR (channel mode)', () => {
     const inputs = await frames(dir, (f) => makeLayeredExr(f, LAYERED_PARTS), 1);
     for (const plane of ['R', 'diffuse', 'Z']) {
       const result = await extractExrLayers(inputs, { planeName: plane }, quiet);
-      assert.deepEqual(await readdir(result.outputPath), [`shot.1001_${plane}.png`]);
+      assert.deepEqual((await readdir(result.outputPath)).sort(), [`shot.1001_${plane}.png`, 'shot_proof.json']);
     }
   });
 
@@ -118,7 +118,7 @@ describe('multi-part EXR (subimage mode)', () => {
     const result = await extractExrLayers(inputs, { planeName: 'Beauty' }, log);
     const out = path.join(dir, 'EXR_Extracted_Beauty');
     assert.equal(result.outputPath, out);
-    assert.deepEqual((await readdir(out)).sort(), ['shot.1001_C.png', 'shot.1002_C.png']);
+    assert.deepEqual((await readdir(out)).sort(), ['shot.1001_C.png', 'shot.1002_C.png', 'shot_proof.json']);
     const c = await channelAverages(path.join(out, 'shot.1001_C.png'));
     assert.ok(c.slice(0, 3).every(isConverted), `C colour-converted: ${c.join(' ')}`);
     assert.ok(
@@ -138,7 +138,7 @@ describe('multi-part EXR (subimage mode)', () => {
     const inputs = await frames(dir, (f) => makeMultiPartExr(f, MULTI_PARTS), 1);
     await extractExrLayers(inputs, { extractAll: true }, quiet);
     const out = path.join(dir, 'EXR_Extracted_All');
-    assert.deepEqual((await readdir(out)).sort(), ['shot.1001_C.png', 'shot.1001_depth.png', 'shot.1001_diffuse.png']);
+    assert.deepEqual((await readdir(out)).sort(), ['shot.1001_C.png', 'shot.1001_depth.png', 'shot.1001_diffuse.png', 'shot_proof.json']);
     const depth = await channelAverages(path.join(out, 'shot.1001_depth.png'));
     assert.ok(depth.length === 1 && isRaw(depth[0]), `depth written raw: ${depth.join(' ')}`);
     const diffuse = await channelAverages(path.join(out, 'shot.1001_diffuse.png'));
@@ -161,7 +161,7 @@ describe('multi-part EXR (subimage mode)', () => {
     const inputs = await frames(src, (f) => makeMultiPartExr(f, parts), 1);
     const { log, text } = collector();
     await extractExrLayers(inputs, { extractAll: true }, log);
-    assert.deepEqual((await readdir(path.join(src, 'EXR_Extracted_All'))).sort(), ['shot.1001_C.png', 'shot.1001_____x.png']);
+    assert.deepEqual((await readdir(path.join(src, 'EXR_Extracted_All'))).sort(), ['shot.1001_C.png', 'shot.1001_____x.png', 'shot_proof.json']);
     assert.deepEqual((await readdir(src)).sort(), ['EXR_Extracted_All', 'shot.1001.exr']);
     assert.deepEqual(await readdir(path.join(dir, 'a')), ['b']);
     assert.match(text(), /Subimages: C, \.\.\/\.\.\/x\n/);
@@ -170,7 +170,7 @@ describe('multi-part EXR (subimage mode)', () => {
   it('refuses a name that no subimage has, naming the subimages', async (t) => {
     const dir = await tempDir(t);
     const inputs = await frames(dir, (f) => makeMultiPartExr(f, MULTI_PARTS), 2);
-    await assert.rejects(extractExrLayers(inputs, { planeName: 'specular' }, quiet), { code: 'PLANE_MISSING', layers: ['C', 'diffuse', 'depth'] });
+    await assert.rejects(extractExrLayers(inputs, { planeName: 'specular' }, quiet), { code: 'PLANE_MISSING', fields: { plane: 'specular', path: inputs[0], layers: ['C', 'diffuse', 'depth'] } });
     assert.deepEqual((await readdir(dir)).sort(), ['shot.1001.exr', 'shot.1002.exr']);
   });
 });
@@ -197,6 +197,6 @@ describe('a subimage query that fails', () => {
     await extractExrLayers(inputs, { extractAll: true }, log);
     assert.match(text(), /^\[EXR-EXTRACT\] Warning: Failed to query subimage details: oiiotool failed with code 1: cannot query\. Falling back to channel mode\.\n/m);
     assert.match(text(), /^\[EXR-EXTRACT\] Total frames: 1 \| Planes: RGBA, R, G, B, A\n/m);
-    assert.deepEqual((await readdir(path.join(dir, 'EXR_Extracted_All'))).sort(), ['shot.1001_A.png', 'shot.1001_B.png', 'shot.1001_G.png', 'shot.1001_R.png', 'shot.1001_RGBA.png']);
+    assert.deepEqual((await readdir(path.join(dir, 'EXR_Extracted_All'))).sort(), ['shot.1001_A.png', 'shot.1001_B.png', 'shot.1001_G.png', 'shot.1001_R.png', 'shot.1001_RGBA.png', 'shot_proof.json']);
   });
 });

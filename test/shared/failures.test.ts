@@ -12,6 +12,7 @@ const SAMPLES: { [C in FailureCode]: ConstructorParameters<typeof Failure<C>>[1]
   BAD_SEQUENCE_NAME: { path: '/in/plate.exr' },
   SEQUENCE_GAP: { missing: [1003, 1005], count: 7, first: 1001, last: 1020 },
   NO_COLOUR_CHANNELS: { path: '/in/z.exr', channels: ['Z'] },
+  PLANE_MISSING: { plane: 'C', path: '/in/beauty.1001.exr', layers: ['RGBA', 'diffuse'] },
   UNUSABLE_FRAMES: { frames: ['a.1002.png', 'a.1003.png'], reasons: ['empty', 'folder'], count: 2 },
   OUTPUT_EXISTS: { path: '/out/a.mp4' },
   FRAMES_EXIST: { path: '/out/a.1001.png' },
@@ -135,5 +136,19 @@ describe('the table of failure codes', () => {
     const record = failureRecord(new Failure('OUTPUT_EXISTS', { path: '/out/a.mp4' }, { detail: 'last lines' }));
     assert.deepEqual(readFailureRecord(JSON.parse(JSON.stringify(record))), record);
     for (const value of [null, 'x', { code: 'NOPE', fields: {} }, { code: 'OUTPUT_EXISTS' }]) assert.equal(readFailureRecord(value), undefined, JSON.stringify(value));
+  });
+});
+
+describe('the tables of codes in the README and the agent guide', () => {
+  it('list every code', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const path = await import('node:path');
+    const readme = await readFile(path.join(import.meta.dirname, '..', '..', 'README.md'), 'utf8');
+    const { agentLogSection } = await import('../../src/shared/commandReference/agentGuide.js');
+    const guide = agentLogSection();
+    for (const code of Object.keys(FAILURE_TEXTS)) {
+      assert.ok(readme.includes(`| \`${code}\` |`), `README lists ${code}`);
+      assert.match(guide, new RegExp(`^  ${code}[ :]`, 'm'), `the agent guide lists ${code}`);
+    }
   });
 });

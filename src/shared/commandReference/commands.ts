@@ -1,7 +1,7 @@
 // The reference of every command: the convert command's lives in its own module, the smaller
 // ones here.
 import { CONVERT_DOC } from './convert.js';
-import { DRY_RUN_OPTION, FAILURE_BUNDLE_OPTION, JSON_OPTION } from './common.js';
+import { DRY_RUN_OPTION, FAILURE_BUNDLE_OPTION, JSON_OPTION, SWITCH } from './common.js';
 import { FARM_CANCEL_DOC, FARM_FOLLOW_DOC, FARM_STATUS_DOC, FARM_SUBMIT_DOC, FARM_WORKER_DOC } from './farm.js';
 import { QUEUE_RUN_DOC, WATCH_DOC } from './batch.js';
 import type { CommandDoc, CommandName } from './types.js';
@@ -17,8 +17,8 @@ const GRID_DOC: CommandDoc = {
     { name: 'rows', value: '<n>', text: 'Rows of a sheet; more clips than cells make further sheets', default: '5' },
     { name: 'resolution', value: '<W:H>', text: 'Size of the whole sheet; original makes each cell as large as the largest clip (at least 1280x720)', default: 'original' },
     { name: 'burn-in', value: '<true|false>', text: 'File name on each cell; only the exact text false turns it off', default: 'true' },
-    { name: 'timecode', value: '<true|false>', text: 'Running timecode on each cell', default: 'false' },
-    { name: 'frame-num', value: '<true|false>', text: 'Frame number on each cell', default: 'false' },
+    { name: 'timecode', value: SWITCH, text: 'Running timecode on each cell', default: 'false' },
+    { name: 'frame-num', value: SWITCH, text: 'Frame number on each cell', default: 'false' },
     DRY_RUN_OPTION,
     FAILURE_BUNDLE_OPTION,
     JSON_OPTION,

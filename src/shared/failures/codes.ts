@@ -12,6 +12,8 @@ export interface FailureFieldsByCode {
   /** `missing`: the first missing frame numbers; `count`: how many are missing in all. */
   SEQUENCE_GAP: { missing: number[]; count: number; first: number; last: number };
   NO_COLOUR_CHANNELS: { path: string; channels: string[] };
+  /** `layers`: the layers the file has, as exr-extract names them. */
+  PLANE_MISSING: { plane: string; path: string; layers: string[] };
   /** Frames FFmpeg cannot read as frames: each name with why (empty, a folder, gone). */
   UNUSABLE_FRAMES: { frames: string[]; reasons: ('empty' | 'folder' | 'missing')[]; count: number };
   // Outputs

@@ -102,6 +102,16 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
       zh: () => '请用 exr-extract 拆分图层，或提供含颜色通道的帧。',
     },
   },
+  PLANE_MISSING: {
+    en: (f) => `${f.path} has no layer "${f.plane}"; its layers: ${f.layers.join(', ')}`,
+    ko: (f) => `${f.path}에 "${f.plane}" 레이어가 없습니다. 있는 레이어: ${f.layers.join(', ')}`,
+    zh: (f) => `${f.path} 没有图层“${f.plane}”；现有图层：${f.layers.join(', ')}`,
+    hint: {
+      en: () => 'Name one of its layers with --plane, or take every layer with --extract-all.',
+      ko: () => '--plane으로 있는 레이어 하나를 고르거나, --extract-all로 모든 레이어를 추출해 주세요.',
+      zh: () => '请用 --plane 指定现有图层之一，或用 --extract-all 提取全部图层。',
+    },
+  },
   UNUSABLE_FRAMES: {
     en: (f) => `The sequence has frames that cannot be read, so it is not converted: ${listed(f.frames.map((name, i) => `${name} (${REASONS.en[f.reasons[i] ?? 'missing']})`), f.count)} (${f.count})`,
     ko: (f) => `시퀀스에 읽을 수 없는 프레임이 있어 변환하지 않습니다: ${f.frames.map((name, i) => `${name} (${REASONS.ko[f.reasons[i] ?? 'missing']})`).join(', ')}${f.count > f.frames.length ? ', …' : ''} (${f.count}개)`,
