@@ -10,7 +10,7 @@ import { messageOf, stackOf } from './failure.js';
 import { detectPreset } from './presets.js';
 import { commandText, writeReportBundle } from './report.js';
 import { runHelp } from './help.js';
-import type { CommandName } from './reference/index.js';
+import type { CommandName, CommandOption } from './reference/index.js';
 import { unreadOptionWarnings } from './warnings.js';
 import { runConvert } from './commands/convert.js';
 import { runFarmCancel, runFarmFollow, runFarmStatus, runFarmSubmit, runFarmWorker } from './commands/farm.js';
@@ -37,14 +37,14 @@ async function runPresetRoute(ctx: CliContext): Promise<void> {
   await runConvert(ctx);
 }
 
-/** What the dispatcher runs, first match wins; `help` outranks every command. */
-export type Route = 'help' | 'version' | 'preset' | 'presets' | 'inspect' | 'report' | 'convert' | 'grid' | 'download' | 'rename-undo' | 'verify-proof' | 'watch' | 'queue-run' | FarmRoute | 'unknown';
+/** What the dispatcher runs, first match wins; `help` outranks every command. The commands are
+ *  those the program entry sends here (one list for both). */
+export type Route = CommandOption | 'unknown';
 
-const ROUTES_AFTER_PRESETS = ['inspect', 'report', 'convert', 'grid', 'download', 'rename-undo', 'verify-proof'] as const;
+const ROUTES_AFTER_PRESETS = ['inspect', 'report', 'convert', 'grid', 'download', 'rename-undo', 'verify-proof'] as const satisfies readonly CommandName[];
 
 // A farm command outranks the --convert or --grid it submits.
-const FARM_ROUTES = ['farm-submit', 'farm-worker', 'farm-status', 'farm-follow', 'farm-cancel'] as const;
-type FarmRoute = (typeof FARM_ROUTES)[number];
+const FARM_ROUTES = ['farm-submit', 'farm-worker', 'farm-status', 'farm-follow', 'farm-cancel'] as const satisfies readonly CommandName[];
 
 export function chooseRoute(params: Params, withHelp = true): Route {
   const set = (key: string) => isSet(params, key);

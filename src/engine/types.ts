@@ -146,10 +146,10 @@ export interface MediaInfo {
   frameCount: number | null;
   frameCountExact: boolean;
   pixelFormat: string | null;
-  colorPrimaries: string | null;
-  colorTransfer: string | null;
+  colourPrimaries: string | null;
+  colourTransfer: string | null;
   /** A colour space the file names (oiio:ColorSpace, a movie's matrix). */
-  colorSpace: string | null;
+  colourSpace: string | null;
   /** The first audio stream; null when the movie has none or the file is a frame. */
   audio: MediaAudio | null;
   channels: MediaChannel[];
@@ -171,6 +171,8 @@ export interface MediaInfoFailure {
   ok: false;
   path: string;
   error: string;
+  /** Set when the tool read the file to its end and it holds no video or image. */
+  code?: 'NOT_MEDIA';
 }
 
 export type MediaProbe = MediaInfo | MediaInfoFailure;

@@ -151,7 +151,7 @@ describe('EXR layers of real render layouts', () => {
   it('names planes without the type marks of mixed channels, and extracts each', async (t) => {
     const out = await tempDir(t);
     await extractExrLayers([fixtures.mixed ?? ''], { extractAll: true, outputDir: out }, quiet);
-    assert.deepEqual((await readdir(out)).sort(), ['mixed.1001_A.png', 'mixed.1001_B.png', 'mixed.1001_G.png', 'mixed.1001_R.png', 'mixed.1001_RGBA.png', 'mixed.1001_uCrypto.png']);
+    assert.deepEqual((await readdir(out)).sort(), ['mixed.1001_A.png', 'mixed.1001_B.png', 'mixed.1001_G.png', 'mixed.1001_R.png', 'mixed.1001_RGBA.png', 'mixed.1001_uCrypto.png', 'mixed_proof.json']);
   });
 
   it('writes alpha and utility passes as data, without a colour transform', async (t) => {
