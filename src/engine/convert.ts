@@ -22,6 +22,8 @@ import { throwIfCancelled, type JobControl } from './jobControl.js';
 import { SOURCE_TIMECODE, atRate, formatTimecode, nominalFps, parseTimecode, rateOf, timecodeProblem, timecodeRateFits, type Timecode } from './timecode.js';
 import { sendLog } from './tools.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
+import { refuseLongNames } from './outputs.js';
+import { refuseNotMedia } from './mediaCheck.js';
 
 export const DEFAULT_OUTPUT_FOLDER = 'Corvane_Converted';
 
@@ -117,6 +119,19 @@ function refuseDnxhrSize(size: { width?: number; height?: number }): void {
   }
 }
 
+/** The most pixels a side libx264 takes; FFmpeg itself takes no picture whose padded area is
+ *  beyond (2^31 - 1) / 8, about 16255 x 16255. */
+const X264_MAX_SIDE = 16384;
+const FFMPEG_MAX_AREA = Math.floor(0x7fffffff / 8);
+
+/** A custom size the encoder would refuse once started, refused before, naming the limit. */
+function refuseOversize(size: { width?: number; height?: number }, codec: string): void {
+  const { width, height } = size;
+  if (width === undefined || height === undefined) return;
+  if (codec === 'h264' && Math.max(width, height) > X264_MAX_SIDE) throw new Failure('SIZE_TOO_LARGE', { width, height, limit: X264_MAX_SIDE, encoder: 'H.264 (libx264)' });
+  if ((width + 128) * (height + 128) >= FFMPEG_MAX_AREA) throw new Failure('SIZE_TOO_LARGE', { width, height, limit: Math.floor(Math.sqrt(FFMPEG_MAX_AREA)) - 128, encoder: 'FFmpeg' });
+}
+
 interface Expectation {
   expected: MovieExpectation;
   measure: FfmpegMeasure | undefined;
@@ -184,6 +199,8 @@ export async function planStandard(given: readonly string[], options: Conversion
   await collect(refusals, async () => (fontPath = await burnInFontFor(job)));
   // One probe of the source serves the even-size padding and the check of the result.
   const source = refusals.length === 0 && (isMovieType(job.type) || job.type === 'video-to-seq') ? await probeMovie(first) : undefined;
+  // A source ffprobe reads as no media is refused by name, not left to fail inside FFmpeg.
+  if (refusals.length === 0 && source === undefined && job.type !== 'seq-to-mp4') await collect(refusals, () => refuseNotMedia(first));
   const padToEven = needsEvenSize(job) && job.resolution === 'original' && isOdd(source?.size);
   let timecode: TimecodePlan | undefined;
   await collect(refusals, async () => (timecode = await timecodePlan(job, first, source, log)));
@@ -196,11 +213,13 @@ export async function planStandard(given: readonly string[], options: Conversion
     refusals.push(refusalOf(error));
     return { plan: { ...planned, outputs: { count: 0, first: null, last: null } }, run: undefined };
   }
+  await collect(refusals, () => refuseLongNames(command.outputPath));
   const { expected, measure } = expectationFor(job, inputs, source);
   if (isMovieType(job.type)) {
     const codec = movieCodec(job);
     const size = outputSize(job.resolution, source?.size, padToEven);
     if (isDnxhr(codec.name)) await collect(refusals, () => refuseDnxhrSize(size));
+    await collect(refusals, () => refuseOversize(size, codec.name));
     const [w, h] = job.resolution.split(':');
     // A side FFmpeg derives (-2) is rounded its own way; only the sides the options fix are checked.
     Object.assign(expected, { codec: codec.check, width: w === '-2' ? undefined : size.width, height: h === '-2' ? undefined : size.height, timecode: timecode?.tag });

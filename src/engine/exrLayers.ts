@@ -9,6 +9,7 @@ import { collect, colourReads, inputRefusal, listedOutputs, outputRefusals, plan
 import type { JobControl } from './jobControl.js';
 import { claimOutputs, frameFamily, PublishedOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { ProgressMeter } from './progress.js';
+import { frameBase, outputCheckText, proofPath, ProofRecorder, refuseTakenProof, type ProofCommand } from './proof.js';
 import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from './resume.js';
 import { choosePlanes, layerNames, missingPlanes, endsInAlpha, isDataPass, isDataPlane, layoutDifference, parseChannelList, parseChannelTypes, parseSubimageCount, parseSubimageName, planeSelection } from './exrLayout.js';
 import type { ExrLayout, LayerFormat, PlaneChoice, SubimageInfo } from './exrLayout.js';
@@ -151,7 +152,12 @@ export const layerFormat = (options: ConversionOptions): LayerFormat => (readCon
 
 /** Writes one item of a job whose first frame had the channels `channels` (and, when known, the
  *  subimages and types of `layout`). */
-export function exrItemExtractor(options: ConversionOptions, channels: readonly string[], signal: AbortSignal | undefined, layout: ExtractLayout = {}): (item: ExtractItem, output: string) => Promise<void> {
+export function exrItemExtractor(
+  options: ConversionOptions,
+  channels: readonly string[],
+  signal: AbortSignal | undefined,
+  layout: ExtractLayout = {},
+): (item: ExtractItem, output: string, onMade?: (command: ProofCommand) => void) => Promise<void> {
   const conversion = readConversionJob(options);
   const config = resolveOcioConfig(options);
   const format = layerFormat(options);
@@ -169,9 +175,11 @@ export function exrItemExtractor(options: ConversionOptions, channels: readonly 
     format,
     signal,
   };
-  return async (item, output) => {
+  return async (item, output, onMade) => {
     const write = async (temp: string): Promise<void> => {
-      const result = await runOiiotool(itemArgs(item, job, temp), job.env, job.signal);
+      const args = itemArgs(item, job, temp);
+      const result = await runOiiotool(args, job.env, job.signal);
+      onMade?.({ tool: result.toolPath ?? 'oiiotool', args });
       const warning = item.type === 'channel' ? unknownChannelWarning(result.stderr) : undefined;
       if (warning !== undefined) throw new ToolFailure('TOOL_FAILED', { tool: 'oiiotool', exitCode: 0, step: warning }, { exitCode: 0, stderr: result.stderr, toolPath: result.toolPath });
     };
@@ -250,7 +258,9 @@ export async function planExrExtraction(inputs: readonly string[], options: Conv
   const names = new Set(outputs.map((output) => path.basename(output)));
   await outputRefusals({ folder: outputDir, inputs, outputs, isOutput: (name) => names.has(name), claimKey, resume: wantsResume(options) }, refusals);
   const reads = { planeName: asked, extractAll, outputFormat: format, ...colourReads(options, 'ACES - ACEScg', 'Output - Rec.709') };
-  const plan: ConversionPlan = { type: 'exr-extract', outputDir, outputs: listedOutputs(outputs), reads, tools, refusals, warnings: [] };
+  const proof = proofPath(options, outputDir, frameBase(first));
+  await collect(refusals, () => refuseTakenProof(proof));
+  const plan: ConversionPlan = { type: 'exr-extract', outputDir, outputs: listedOutputs([...outputs, proof]), reads, tools, refusals, warnings: [] };
   return { plan, planes, layout, format, items, outputs, claimKey };
 }
 
@@ -325,18 +335,26 @@ async function extractItems(frames: number, plan: ExrPlan, options: ConversionOp
   if (plan.kept.size > 0) sendLog(log, `[EXR-EXTRACT] Resuming: ${plan.kept.size} items kept from the earlier run, ${todo.length} to extract\n`);
   const extract = exrItemExtractor(options, plan.channels, signal, plan.layout);
   const sameLayout = layoutCheck(plan, options, signal);
+  const colour = extractSettings(options);
+  const proof = new ProofRecorder({ job: 'exr-extract', config: String(colour.config), inSpace: String(colour.inSpace), outSpace: String(colour.outSpace) });
   const handle = async (item: ExtractItem): Promise<void> => {
     const output = outputOf.get(item) ?? '';
     await sameLayout(item.inputPath);
-    await extract(item, output);
+    let made: ProofCommand | undefined;
+    await extract(item, output, (command) => (made = command));
     run.published.add(output);
+    await proof.frame(item.inputPath, output, await outputCheckText(output), made);
   };
   const outcome = await runBatch(todo, workerCount(), handle, EXR_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
   const total = plan.items.length;
   if (outcome.failures.length > 0) throw await batchFailure({ job: 'EXR extraction', failed: outcome.failures.length, total, unit: 'items' }, plan.outputDir, outcome.failures);
+  await proof.kept(plan.items.flatMap((item) => (plan.kept.has(outputOf.get(item) ?? '') ? [[item.inputPath, outputOf.get(item) ?? ''] as const] : [])));
+  await proof.write(exrProofPath(plan, options));
   const kept = plan.kept.size;
   return { success: true, outputPath: plan.outputDir, checked: `${exrChecked(total, plan.format)}${keptNote(kept)}`, ...(kept > 0 ? { kept } : {}) };
 }
+
+const exrProofPath = (plan: ExrPlan, options: ConversionOptions): string => proofPath(options, plan.outputDir, frameBase(plan.items[0]?.inputPath ?? 'layers'));
 
 /** With every layer taken apart, a frame must have the first frame's layers: the planes were
  *  chosen from the first frame. Every other frame is described alongside the extraction. */

@@ -30,7 +30,7 @@ import { runPool, workerCount } from './pool.js';
 import { probeMovie, sizeProbeArgs } from './probe.js';
 import { ProgressMeter } from './progress.js';
 import { checkMovie } from './resultCheck.js';
-import { getBinPath, linePrefixer, reworded, runCapture, runProcess, sendLog, toForwardSlash } from './tools.js';
+import { getBinPath, linePrefixer, reworded, runCapture, runProcess, sendLog, shellCommand, toForwardSlash } from './tools.js';
 import type { GridOptions, JobResult, LogCallback } from './types.js';
 import { Failure } from '../shared/failures/index.js';
 
@@ -138,7 +138,7 @@ export async function renderGridPart(clips: readonly string[], index: number, se
   const read = sheetReader(job);
   await writeWhole(sheet, async (temp) => {
     const args = gridArgs(inputs, graph, toForwardSlash(temp), level);
-    sendLog(job.log, `[GRID] Command: ${job.ffmpeg} ${args.join(' ')}\n`);
+    sendLog(job.log, `[GRID] Command: ${shellCommand(job.ffmpeg, args)}\n`);
     const failed = (error: unknown): unknown => reworded(error, { tool: 'FFmpeg', step: `Grid Part ${k}` });
     const onStderr = (chunk: string): void => {
       sendLog(job.log, prefixed(chunk));

@@ -171,6 +171,22 @@ async function claimHolder(file: string): Promise<{ job?: string; queue?: string
   return { job: record.job, ...(typeof record.queue === 'string' ? { queue: record.queue } : {}), file };
 }
 
+/** The bytes one name may take on the usual file systems. */
+const NAME_BYTES = 255;
+// What a temporary name adds to the final one: ".", ".crvx-{pid}-{8 hex}" (a pid takes at most 7 digits).
+const TEMP_EXTRA = 1 + '.crvx-'.length + 7 + 1 + 8;
+
+/** Refuses, before anything is written, an output whose name (or its temporary name or claim)
+ *  the file system would not take, naming how long the name may be. */
+export function refuseLongNames(finalPath: string): void {
+  const name = path.basename(finalPath);
+  const claim = claimName(frameFamily(name));
+  const longest = Math.max(Buffer.byteLength(name) + TEMP_EXTRA, Buffer.byteLength(claim));
+  if (longest <= NAME_BYTES) return;
+  const limit = NAME_BYTES - (longest - Buffer.byteLength(name));
+  throw new Failure('NAME_TOO_LONG', { path: finalPath, name, limit: Math.max(0, limit) });
+}
+
 /** Gives up the claim on `key` in the folder. */
 export function releaseClaim(folder: string, key: string): Promise<void> {
   return rm(path.join(folder, claimName(key)), { force: true });

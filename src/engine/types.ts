@@ -171,6 +171,8 @@ export interface MediaInfoFailure {
   ok: false;
   path: string;
   error: string;
+  /** Set when the tool read the file to its end and it holds no video or image. */
+  code?: 'NOT_MEDIA';
 }
 
 export type MediaProbe = MediaInfo | MediaInfoFailure;

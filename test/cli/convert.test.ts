@@ -104,10 +104,10 @@ describe('convert failure', () => {
     assert.equal(bundle.payload.input, path.join(cwd, 'bad.mov'));
     assert.equal(bundle.payload.command, bundle.command);
     const message = String(bundle.payload.error);
-    assert.match(message, /ffmpeg/i);
+    assert.match(message, /bad\.mov/);
     const errors = run.stderr.split('\n').filter((line) => line.startsWith('[ERROR] '));
-    assert.deepEqual(errors, [`[ERROR] ${message} [TOOL_FAILED]`, `[ERROR] ${message} [TOOL_FAILED]`]);
-    assert.match(run.stdout, /^\[ENGINE\] /);
+    assert.deepEqual(errors, [`[ERROR] ${message} [NOT_MEDIA]`, `[ERROR] ${message} [NOT_MEDIA]`]);
+    assert.doesNotMatch(run.stdout, /Executing/, 'refused before FFmpeg starts');
   });
 
   it('writes two documents in JSON mode and keeps the engine log off standard output', async (t) => {
@@ -119,20 +119,24 @@ describe('convert failure', () => {
     const report = JSON.parse(await readFile(file, 'utf8')) as unknown;
     assert.deepStrictEqual(first, { ...second, report: { reportFile: file, report } });
     assert.deepEqual(Object.keys(second ?? {}), ['ok', 'code', 'error', 'hint', 'fields', 'detail']);
-    assert.deepEqual([second?.ok, second?.code], [false, 'TOOL_FAILED']);
-    assert.match(run.stderr, /^\[ENGINE\] /);
+    assert.deepEqual([second?.ok, second?.code, second?.fields], [false, 'NOT_MEDIA', { path: path.join(cwd, 'bad.mov') }]);
+    assert.match(String(second?.detail), /Invalid data found when processing input/);
+    assert.equal(run.stderr, '', 'no tool ran, nothing logged');
   });
 
   it('keeps the tool\'s last lines out of the message: the detail leads with the reason, without FFmpeg\'s banner', async (t) => {
-    const cwd = await badClip(t);
-    const json = await runCli(['--convert', '--input', 'bad.mov', '--json'], { cwd });
-    const [record] = jsonDocuments(json.stdout) as { error?: string; detail?: string }[];
-    assert.doesNotMatch(record?.error ?? '', /moov|Invalid data/);
-    assert.match(record?.detail ?? '', /^[^\n]*moov atom not found\n[\s\S]*bad\.mov: Invalid data found when processing input$/);
+    const cwd = await workDir(t);
+    await makeClip(path.join(cwd, 'clip.mov'), { seconds: 0.25 });
+    const args = ['--convert', '--input', 'clip.mov', '--resolution', '-2:x'];
+    const json = await runCli([...args, '--json'], { cwd });
+    const [record] = jsonDocuments(json.stdout) as { code?: string; error?: string; detail?: string }[];
+    assert.equal(record?.code, 'TOOL_FAILED');
+    assert.doesNotMatch(record?.error ?? '', /Cannot parse/);
+    assert.match(record?.detail ?? '', /Cannot parse expression for height/);
     assert.doesNotMatch(record?.detail ?? '', /ffmpeg version|configuration:|libavcodec/);
     assert.match(json.stderr, /ffmpeg version/, 'the log stream still has the whole tool output');
-    const text = await runCli(['--convert', '--input', 'bad.mov'], { cwd });
-    assert.match(text.stderr, /^\[ERROR\] [^\n]+ \[TOOL_FAILED\]\n\[HINT\] /);
+    const text = await runCli(args, { cwd });
+    assert.match(text.stderr, /^\[ERROR\] [^\n]+ \[TOOL_FAILED\]\n\[HINT\] /m);
   });
 
   it('reads --report on the preset route, where it does not select the report command', async (t) => {
@@ -140,7 +144,7 @@ describe('convert failure', () => {
     const run = await runCli(['--preset', 'simple', '--input', 'bad.mov', '--report', '--json'], { cwd });
     assert.equal(run.code, 1);
     const docs = jsonDocuments(run.stdout) as Record<string, unknown>[];
-    assert.deepEqual(docs.map((d) => d.command ?? `${String(d.code)}${'report' in d ? ' with report' : ''}`), ['preset', 'TOOL_FAILED with report', 'TOOL_FAILED']);
+    assert.deepEqual(docs.map((d) => d.command ?? `${String(d.code)}${'report' in d ? ' with report' : ''}`), ['preset', 'NOT_MEDIA with report', 'NOT_MEDIA']);
     assert.ok(existsSync(path.join(cwd, 'crv-mx-cli-report.json')));
   });
 

@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 // The start timecode and the delivery codecs on the command line: a conversion's record, the
 // refusal of a label drop-frame skips, inspect naming the timecode, and the help listing it all.
 import assert from 'node:assert/strict';
@@ -10,6 +9,7 @@ import { before, describe, it } from 'node:test';
 import { englishEnv, jsonDocuments, runCli } from '../helpers/cli.js';
 import { makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
+import { existsSync } from 'node:fs';
 
 const run = promisify(execFile);
 let dir = '';

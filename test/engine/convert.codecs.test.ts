@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 // The delivery codecs: each output probed for its codec, profile, pixel format, frames, size and
 // start timecode; DNxHR's size limit refused before the run; the result check catching a wrong file.
 import assert from 'node:assert/strict';
@@ -10,6 +9,7 @@ import type { ConversionOptions } from '../../src/engine/types.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { coded } from '../helpers/failures.js';
+import { existsSync } from 'node:fs';
 
 let root = '';
 let clip = '';

@@ -139,7 +139,7 @@ describe('burn-ins', () => {
     const { log, texts } = collect();
     const options = { conversionType: 'video-to-seq', outputDir: folderOf('burned'), showTimecode: true, showFrameNumber: true };
     const burned = await convertFiles([wide], options, log);
-    assert.ok(texts[0]?.includes(`fontfile='${escapePath(await findBurnInFont())}'`), texts[0]);
+    assert.ok(texts[0]?.replaceAll(`'\\''`, `'`).includes(`fontfile='${escapePath(await findBurnInFont())}'`), texts[0]);
     const frame = (pattern: string): string => pattern.replace('%04d', '1001');
     const a = await framePixels(frame(plain.outputPath));
     const b = await framePixels(frame(burned.outputPath));

@@ -147,7 +147,8 @@ describe('an EXR sequence with a timeCode attribute', () => {
     const { log, texts } = collect();
     const result = await convertFiles(frames, { conversionType: 'seq-to-mp4', framerate: '25', showTimecode: true, timecodeStart: 'source', outputDir: path.join(dir, 'out') }, log);
     assert.ok(texts.some((text) => text === '[ENGINE] Source timecode: 01:00:10:00\n'), texts.join(''));
-    assert.ok(texts[1]?.includes(`timecode='01\\:00\\:10\\:00':rate=25:`), texts[1]);
+    // The logged command is quoted for a shell: a quotation mark inside an argument reads '\''.
+    assert.ok(texts[1]?.replaceAll(`'\\''`, `'`).includes(`timecode='01\\:00\\:10\\:00':rate=25:`), texts[1]);
     assert.equal((await probeMovie(result.outputPath))?.timecode, '01:00:10:00');
   });
 

@@ -10,6 +10,7 @@ import { startFrameNumber } from '../../src/engine/job.js';
 import { convertMovToAcesExr, movBaseName } from '../../src/engine/movToAces.js';
 import { channelAverages } from '../helpers/exr.js';
 import { fakeTool, withToolDirs as withTools } from '../helpers/fakeTool.js';
+import { makeClip } from '../helpers/media.js';
 import { tempDir } from '../helpers/temp.js';
 import { coded } from '../helpers/failures.js';
 
@@ -72,7 +73,7 @@ describe('video to ACEScg EXR', () => {
     });
     const out = path.join(dir, 'clip_ACEScg_EXR');
     assert.deepEqual(result, { success: true, outputPath: out, checked: '3 whole EXR plates' });
-    assert.deepEqual((await readdir(out)).sort(), ['clip.1001.exr', 'clip.1002.exr', 'clip.1003.exr']);
+    assert.deepEqual((await readdir(out)).sort(), ['clip.1001.exr', 'clip.1002.exr', 'clip.1003.exr', 'clip_proof.json']);
     const [r, g, b] = await channelAverages(path.join(out, 'clip.1002.exr'));
     for (const value of [r, g, b]) assert.ok(value !== undefined && value > 0.15 && value < 0.21, `ACEScg grey: ${r} ${g} ${b}`);
 
@@ -100,16 +101,27 @@ describe('video to ACEScg EXR', () => {
     const target = path.join(dir, 'plates');
     const result = await convertFiles([source], { conversionType: 'mov-to-aces', startFrame: '1', outputDir: target }, () => undefined);
     assert.equal(result.outputPath, target);
-    assert.deepEqual((await readdir(target)).sort(), ['shot%03d.0001.exr', 'shot%03d.0002.exr']);
+    assert.deepEqual((await readdir(target)).sort(), ['shot%03d.0001.exr', 'shot%03d.0002.exr', 'shot%03d_proof.json']);
     assert.deepEqual(await tempFolders(dir), []);
+  });
+
+  it('refuses a missing source and one that is not a video before its plate folder is made', async (t) => {
+    const dir = await tempDir(t);
+    const text = path.join(dir, 'notes_.mov');
+    await writeFile(text, 'not a video at all');
+    await assert.rejects(convertMovToAcesExr([path.join(dir, 'gone.mov')], {}, () => undefined), coded('INPUT_MISSING', { path: path.join(dir, 'gone.mov') }));
+    await assert.rejects(convertMovToAcesExr([text], {}, () => undefined), coded('NOT_MEDIA', { path: text }));
+    assert.deepEqual((await readdir(dir)).sort(), ['notes_.mov'], 'no folder of plates, no temporary folder');
   });
 
   it('fails a video FFmpeg cannot read with its error tail, and cleans up', async (t) => {
     const dir = await tempDir(t);
-    const source = path.join(dir, 'broken_.mov');
-    await writeFile(source, 'not a video at all');
+    const source = await makeClip(path.join(dir, 'broken_.mov'), { seconds: 0.25 });
+    // ffprobe reads the video; the FFmpeg that extracts the frames does not.
+    const tools = path.join(dir, 'tools');
+    await fakeTool(tools, 'ffmpeg', `echo "[mov @ 0x1] moov atom not found" >&2; printf '%0300d\\n' 0 | tr 0 x >&2; echo "${source}: Invalid data found when processing input" >&2; exit 1`);
     const { log, chunks, text } = collector();
-    const failure = await convertMovToAcesExr([source], {}, log).then(
+    const failure = await withTools({ path: tools }, () => convertMovToAcesExr([source], {}, log)).then(
       () => assert.fail('expected a failure'),
       (error: unknown) => error,
     );

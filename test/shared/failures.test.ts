@@ -138,3 +138,17 @@ describe('the table of failure codes', () => {
     for (const value of [null, 'x', { code: 'NOPE', fields: {} }, { code: 'OUTPUT_EXISTS' }]) assert.equal(readFailureRecord(value), undefined, JSON.stringify(value));
   });
 });
+
+describe('the tables of codes in the README and the agent guide', () => {
+  it('list every code', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const path = await import('node:path');
+    const readme = await readFile(path.join(import.meta.dirname, '..', '..', 'README.md'), 'utf8');
+    const { agentLogSection } = await import('../../src/shared/commandReference/agentGuide.js');
+    const guide = agentLogSection();
+    for (const code of Object.keys(FAILURE_TEXTS)) {
+      assert.ok(readme.includes(`| \`${code}\` |`), `README lists ${code}`);
+      assert.match(guide, new RegExp(`^  ${code}[ :]`, 'm'), `the agent guide lists ${code}`);
+    }
+  });
+});

@@ -261,6 +261,8 @@ describe('a run that cannot or does not succeed', () => {
     const frames = await makeSequence(path.join(dir, 'in', 'gapped'), 'gap', { count: 4, ext: 'png' });
     await rm(frames[2] ?? '');
     await takeIn([frames[0] ?? '']);
+    // The intake says it when it takes the sequence in; the run refuses it again.
+    assert.match(await dismissNotice(page), /^시퀀스에 빠진 프레임이 있어 변환하지 않습니다: 1003/);
     const { notice } = await runFromWindow();
     assert.match(notice, /^변환 실패: 시퀀스에 빠진 프레임이 있어 변환하지 않습니다: 1003/);
     assert.equal(await page.locator('#job-status-chip').textContent(), '실패');

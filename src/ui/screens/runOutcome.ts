@@ -14,6 +14,9 @@ export interface RunOutcome {
   resultPath: string;
   /** The newest file the job says it wrote, to preview instead of whatever the folder holds. */
   previewFile: string;
+  /** A failure's hint and the tool's last lines, shown with the notice. */
+  hint?: string;
+  detail?: string;
 }
 
 export interface RunTexts {

@@ -8,6 +8,7 @@ import type { JobConsole } from '../console/jobs.js';
 import type { Dialogs } from '../controls/dialogs.js';
 import type { Inspector } from '../inspector/inspector.js';
 import { errorMessage } from '../../shared/values.js';
+import { failureOf, tellFailure } from '../controls/failureNotice.js';
 import type { RunOutcome } from './runOutcome.js';
 
 export const STOP_LABEL = '중지';
@@ -43,14 +44,22 @@ export function finishOutcome(jobs: JobConsole, outcome: RunOutcome, jobId: stri
 export async function finishJobRun(jobId: string, call: Promise<unknown>, words: OutcomeWords, parts: JobRunParts): Promise<RunOutcome> {
   let outcome: RunOutcome;
   try {
-    outcome = words.answered(await call);
+    const answer = await call;
+    outcome = words.answered(answer);
+    // A failed answer with a code is told from the code, in the page's language.
+    if (!outcome.success && !outcome.cancelled && failureOf(answer)) outcome = toldOutcome(answer, words);
   } catch (error) {
-    outcome = words.failed(errorMessage(error));
+    outcome = toldOutcome(error, words);
   }
   finishOutcome(parts.jobs, outcome, jobId);
   if (words.offerFolder === true) await showOutcomeWithFolder(outcome, parts);
   else await showRunOutcome(outcome, parts);
   return outcome;
+}
+
+function toldOutcome(failure: unknown, words: OutcomeWords): RunOutcome {
+  const told = tellFailure(failure, failure instanceof Error ? errorMessage(failure) : undefined);
+  return { ...words.failed(told.message), hint: told.hint, detail: told.detail };
 }
 
 export interface RunButton {
@@ -109,7 +118,7 @@ export function createRunButton(button: HTMLButtonElement, parts: Pick<JobRunPar
  *  cancelled job shows nothing: the console tells it. */
 export async function showRunOutcome(outcome: RunOutcome, { bridge, dialogs, inspector }: RunResultParts): Promise<void> {
   if (outcome.cancelled) return;
-  void dialogs.showNotice(outcome.notice);
+  void dialogs.showNotice(outcome.notice, { hint: outcome.hint, detail: outcome.detail });
   if (!outcome.success) return;
   await inspector.setResultFromOutputPath(outcome.resultPath, outcome.previewFile ? { previewFile: outcome.previewFile } : {});
   bridge.openFolder(inspector.resultRevealTarget() || outcome.resultPath);
@@ -120,7 +129,7 @@ export async function showRunOutcome(outcome: RunOutcome, { bridge, dialogs, ins
 export async function showOutcomeWithFolder(outcome: RunOutcome, { bridge, dialogs, inspector }: RunResultParts): Promise<void> {
   if (outcome.cancelled) return;
   if (!outcome.success) {
-    void dialogs.showNotice(outcome.notice);
+    void dialogs.showNotice(outcome.notice, { hint: outcome.hint, detail: outcome.detail });
     return;
   }
   const shown = inspector.setResultFromOutputPath(outcome.resultPath, outcome.previewFile ? { previewFile: outcome.previewFile } : {});

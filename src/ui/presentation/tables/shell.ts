@@ -125,6 +125,7 @@ export const SHELL_ROWS: TranslationRows = {
   // Dialogs and page-wide messages. "확인" stays clear of "OK", a status value of its own.
   '알림': ['Notice', '提示'],
   '확인': ['Confirm', '确认'],
+  '자세히': ['Details', '详情'],
   '취소': ['Cancel', '取消'],
   '이 기능은 데스크톱 앱에서만 사용할 수 있습니다.': ['This feature is only available in the desktop app.', '此功能仅在桌面应用中可用。'],
   '사용 가능한 클립보드 복사 도구가 없습니다.': ['No clipboard tool is available for copying.', '没有可用的剪贴板复制工具。'],

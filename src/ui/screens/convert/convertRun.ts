@@ -10,13 +10,13 @@ import type { PageState } from '../../base/state.js';
 import type { JobConsole } from '../../console/jobs.js';
 import type { Dialogs } from '../../controls/dialogs.js';
 import type { Inspector } from '../../inspector/inspector.js';
-import { errorMessage, isRecord } from '../../../shared/values.js';
+import { isRecord } from '../../../shared/values.js';
 import { isCancelledAnswer } from '../runOutcome.js';
 import { createRunButton, folderAction } from '../runResult.js';
 import { canResume } from '../../../shared/resumable.js';
 import type { ConversionOptions } from '../../../bridge/contract.js';
 import { checkRunOptions, optionSummary, type FormValues } from './optionsModel.js';
-import { readFailureRecord } from '../../../shared/failures/index.js';
+import { failureOf, tellFailure, type ToldFailure } from '../../controls/failureNotice.js';
 
 export const NO_FILES_NOTICE = '파일을 선택해 주세요!';
 
@@ -77,10 +77,10 @@ export function createConvertRun(parts: RunParts): ConvertRun {
   };
 
   /** A refusal over an earlier run's outputs offers to continue that run with the same files. */
-  const failed = async (message: string, code: string | undefined, options: ConversionOptions, paths: string[], selection: readonly string[]): Promise<void> => {
-    const text = `변환 실패: ${message}`;
+  const failed = async (told: ToldFailure, code: string | undefined, options: ConversionOptions, paths: string[], selection: readonly string[]): Promise<void> => {
+    const text = `변환 실패: ${told.message}`;
     if (!canResume(options.conversionType, code) || options.resume === true) {
-      void dialogs.showNotice(text);
+      void dialogs.showNotice(text, { hint: told.hint, detail: told.detail });
       return;
     }
     if (await dialogs.askConfirm(text, { ok: '이어서', cancel: '닫기' })) await execute({ ...options, resume: true }, paths, selection);
@@ -93,7 +93,7 @@ export function createConvertRun(parts: RunParts): ConvertRun {
     runButton.start(jobId);
     // The last result is no longer this screen's news; a stopped run must not leave it standing.
     inspector.setResultStateEmpty();
-    let failure: string | undefined;
+    let failure: ToldFailure | undefined;
     let code: string | undefined;
     let spent = false;
     try {
@@ -108,13 +108,12 @@ export function createConvertRun(parts: RunParts): ConvertRun {
         void dialogs.showNotice(successNotice(outcome.outputPath), { action: folderAction(bridge, inspector, shown, outcome.outputPath) });
       } else {
         jobs.finishJob(false, outcome.error || '변환 결과가 실패했습니다.', jobId);
-        failure = outcome.error || '알 수 없는 오류';
+        failure = { message: outcome.error || '알 수 없는 오류', hint: '', detail: '' };
       }
     } catch (error) {
-      const message = errorMessage(error);
-      jobs.finishJob(false, message, jobId);
-      failure = message;
-      code = readFailureRecord((error as { failure?: unknown }).failure)?.code;
+      failure = tellFailure(error);
+      jobs.finishJob(false, failure.message, jobId);
+      code = failureOf(error)?.code;
     } finally {
       running = false;
       runButton.end({ icon: 'zap', text: ' 변환 시작' });
