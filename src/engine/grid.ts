@@ -30,6 +30,7 @@ import { runPool, workerCount } from './pool.js';
 import { probeMovie, sizeProbeArgs } from './probe.js';
 import { ProgressMeter } from './progress.js';
 import { checkMovie } from './resultCheck.js';
+import { sidecarPath, writeGridSidecar } from './gridSidecar.js';
 import { getBinPath, linePrefixer, reworded, runCapture, runProcess, sendLog, shellCommand, toForwardSlash } from './tools.js';
 import type { GridOptions, JobResult, LogCallback } from './types.js';
 import { Failure } from '../shared/failures/index.js';
@@ -198,6 +199,10 @@ export async function createGrid(clipEntries: readonly unknown[], options: GridO
       const sheet = await renderGridPart(part, index, setup);
       published.add(sheet);
       files.push(sheet);
+      if (setup.cell) {
+        await writeGridSidecar(sheet, part, setup.shape, setup.cell, SHEET_FPS);
+        published.add(sidecarPath(sheet));
+      }
     }
   });
   return { success: true, outputPath: plan.folder, files };
