@@ -15,6 +15,8 @@ import { bindCancelButton } from './console/cancelButton.js';
 import { createConsoleActions } from './console/consoleActions.js';
 import { createConsoleDrawer, type ConsoleDrawer } from './console/drawer.js';
 import { createJobConsole, type JobConsole } from './console/jobs.js';
+import { createQueuePanel, type QueueJobRequest } from './console/queuePanel.js';
+import { bindWatchFolder } from './screens/settings/watchFolder.js';
 import { createJobStatusStrip } from './console/jobStatus.js';
 import { createLiveLog } from './console/liveLog.js';
 import { initCustomNumbers } from './controls/customNumber.js';
@@ -104,6 +106,13 @@ function buildWorkspace(): Workspace {
     recordHistory: (type, status, details) => history.add(type, status, details),
     cancel: (jobId) => bridge.cancelJob(jobId),
   });
+  const queuePanel = createQueuePanel({ bridge, dialogs, copyText: copyTextToClipboard });
+  // A queued job shows in the drawer at once.
+  const enqueue = async (job: QueueJobRequest): Promise<boolean> => {
+    const added = await queuePanel.add(job);
+    if (added) drawer.setOpen(true);
+    return added;
+  };
   const convert = createConvertScreen({
     state: pageState,
     store,
@@ -115,6 +124,7 @@ function buildWorkspace(): Workspace {
     collapseConsole: () => drawer.setOpen(false),
     freshSet: () => freshSet(jobs, inspector),
     copyText: copyTextToClipboard,
+    enqueue,
   });
   const consoleActions = createConsoleActions({ state: pageState, bridge, copyText: copyTextToClipboard, dialogs, jobs });
   const cancelButton = bindCancelButton(jobs, dialogs);
@@ -126,9 +136,10 @@ function buildWorkspace(): Workspace {
     inspector.applyModeSpecificPreviewState();
   });
   navigation.onLayoutRefresh(() => inspector.renderOutputLayoutPreview());
-  const gridScreen = createGridScreen({ bridge, state: pageState, inspector, jobs, dialogs, freshSet: () => freshSet(jobs, inspector), copyText: copyTextToClipboard });
+  const gridScreen = createGridScreen({ bridge, state: pageState, inspector, jobs, dialogs, freshSet: () => freshSet(jobs, inspector), copyText: copyTextToClipboard, enqueue });
   const queueScreen = createQueueScreen({ bridge, inspector, jobs, dialogs });
   const settings = createSettingsScreen({ bridge, dialogs, jobs });
+  bindWatchFolder({ bridge, dialogs, runOptions: () => convert.runOptions() });
   // Put into its screen only once the presentation layer has started.
   const guide = createGuideScreen({ store, copyText: createFallbackClipboard(bridge), dialogs });
   navigation.mount({
