@@ -24,6 +24,7 @@ export type {
   DownloadResult,
   GridOptions,
   JobResult,
+  ProofSummary,
   MediaAudio,
   MediaChannel,
   MediaInfo,
