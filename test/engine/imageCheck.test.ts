@@ -6,7 +6,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { before, it } from 'node:test';
 import { promisify } from 'node:util';
-import { checkFrameFile, hasWholeMp4Boxes } from '../../src/engine/imageCheck.js';
+import { checkFrameFile, hasWholeMp4Boxes } from '../../src/engine/outputs/imageCheck.js';
 import { makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
 
