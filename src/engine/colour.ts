@@ -3,10 +3,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import {
-  activeName,
   baseFolder,
   getBinPath,
-  getSystemBinPath,
+  searchPathBin,
   isPythonWrapperImportFailure,
   reworded,
   runProcess,
@@ -62,8 +61,18 @@ const stderrOf = (error: unknown): string => (error instanceof ToolFailure ? err
 function* oiiotoolCopies(): Generator<string> {
   const first = getBinPath('oiiotool');
   yield first;
-  const system = getSystemBinPath(activeName('oiiotool'));
+  const system = searchPathBin('oiiotool');
   if (system !== '' && system !== first) yield system;
+}
+
+/** The thread count of an environment made for a work queue, also given as oiiotool's own
+ *  "--threads": the variable alone still leaves oiiotool setting up its full thread pool. */
+function withThreads(args: readonly string[], env: NodeJS.ProcessEnv): string[] {
+  const threads = env.OPENIMAGEIO_THREADS;
+  if (threads === undefined || !/^\d+$/.test(threads) || args.includes('--threads')) return [...args];
+  // After the input, where one leads: it is read only once an output asks for pixels.
+  const at = args[0] !== undefined && !args[0].startsWith('-') ? 1 : 0;
+  return [...args.slice(0, at), '--threads', threads, ...args.slice(at)];
 }
 
 /** Runs oiiotool, collecting both streams; a copy whose Python launcher cannot import its
@@ -72,7 +81,7 @@ export async function runOiiotool(args: readonly string[], env: NodeJS.ProcessEn
   let last: unknown;
   for (const toolPath of oiiotoolCopies()) {
     try {
-      const result = await runProcess(toolPath, args, env, { collectStdout: true, signal });
+      const result = await runProcess(toolPath, withThreads(args, env), env, { collectStdout: true, signal });
       return { stdout: result.stdout ?? '', stderr: result.stderr, toolPath };
     } catch (error) {
       if (isCancelled(error)) throw error;
@@ -96,8 +105,8 @@ export interface ColourPicture {
 }
 
 /** The tools tried, in order, to convert one image between two colour spaces. Each is located
- *  afresh for every image, and only once the attempt before it has failed: the search-path
- *  lookups block the event loop, so the common first-try success costs one lookup at most. */
+ *  only once the attempt before it has failed, so the common first-try success costs one
+ *  (kept) lookup. */
 export function* colourAttempts(input: string, output: string, inSpace: string, outSpace: string, picture: ColourPicture = {}): Generator<ColourAttempt> {
   const src = toForwardSlash(input);
   const dst = toForwardSlash(output);
@@ -105,14 +114,14 @@ export function* colourAttempts(input: string, output: string, inSpace: string, 
     const ocioArgs = [src, inSpace, dst, outSpace];
     const ocio = getBinPath('ocioconvert');
     yield { toolPath: ocio, args: ocioArgs, label: 'ocioconvert' };
-    const systemOcio = getSystemBinPath(activeName('ocioconvert'));
+    const systemOcio = searchPathBin('ocioconvert');
     if (systemOcio !== '' && systemOcio !== ocio) yield { toolPath: systemOcio, args: ocioArgs, label: 'system ocioconvert' };
   }
   // The display window as the picture, moved to the origin: a PNG has no origin of its own, and
   // its writer cuts a window that starts left of or above 0.
   const select = picture.channels ? ['--ch', picture.channels.join(','), '--croptofull', '--origin', '+0+0', '--fullpixels'] : [];
   yield {
-    toolPath: getSystemBinPath(activeName('oiiotool')) || getBinPath('oiiotool'),
+    toolPath: searchPathBin('oiiotool') || getBinPath('oiiotool'),
     args: [src, ...select, '--colorconvert', inSpace, outSpace, '-o', dst],
     label: 'oiiotool',
   };
@@ -138,7 +147,8 @@ export async function runColorConvert(
   let last: unknown;
   for (const attempt of colourAttempts(input, output, inSpace, outSpace, picture)) {
     try {
-      await runProcess(attempt.toolPath, attempt.args, env, { signal });
+      const args = attempt.label === 'oiiotool' ? withThreads(attempt.args, env) : attempt.args;
+      await runProcess(attempt.toolPath, args, env, { signal });
       await picture.check?.(input, output);
       return { toolPath: attempt.toolPath, label: attempt.label };
     } catch (error) {

@@ -5,14 +5,14 @@ import { resolveOcioConfig, runOiiotool, workerColourEnvironment } from './colou
 import { checkFrameFile, checkPngFrame } from './imageCheck.js';
 import { readConversionJob } from './job.js';
 import { refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
-import type { JobControl } from './jobControl.js';
+import { isCancelled, type JobControl } from './jobControl.js';
 import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { ProgressMeter } from './progress.js';
 import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from './resume.js';
 import { choosePlanes, layerNames, missingPlanes, endsInAlpha, isDataPass, isDataPlane, layoutDifference, parseChannelList, parseChannelTypes, parseSubimageCount, parseSubimageName, planeSelection } from './exrLayout.js';
 import type { ExrLayout, LayerFormat, PlaneChoice, SubimageInfo } from './exrLayout.js';
 import { FrameDescriptions, oiioPath } from './frameDescriptions.js';
-import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
+import { isProgressPoint, percentOf, runPool, workerCount, type BatchLines } from './pool.js';
 import { safeFileNamePart } from './safeName.js';
 import { sendLog, toForwardSlash, ToolFailure } from './tools.js';
 import { batchFailure } from './writeFailure.js';
@@ -151,10 +151,17 @@ export const layerFormat = (options: ConversionOptions): LayerFormat => (readCon
 /** Writes one item of a job whose first frame had the channels `channels` (and, when known, the
  *  subimages and types of `layout`). */
 export function exrItemExtractor(options: ConversionOptions, channels: readonly string[], signal: AbortSignal | undefined, layout: ExtractLayout = {}): (item: ExtractItem, output: string) => Promise<void> {
+  const job = extractSetup(options, channels, signal, layout);
+  return (item, output) => writeWhole(output, (temp) => writeItem(item, job, temp), itemCheck(job));
+}
+
+const itemCheck = (job: ExtractSetup): ((temp: string) => Promise<void>) => (job.format === 'png' ? (temp) => checkPngFrame(temp) : checkFrameFile);
+
+function extractSetup(options: ConversionOptions, channels: readonly string[], signal: AbortSignal | undefined, layout: ExtractLayout): ExtractSetup {
   const conversion = readConversionJob(options);
   const config = resolveOcioConfig(options);
   const format = layerFormat(options);
-  const job: ExtractSetup = {
+  return {
     env: workerColourEnvironment(config),
     colour: {
       config,
@@ -168,13 +175,61 @@ export function exrItemExtractor(options: ConversionOptions, channels: readonly 
     format,
     signal,
   };
-  return async (item, output) => {
-    const write = async (temp: string): Promise<void> => {
-      const result = await runOiiotool(itemArgs(item, job, temp), job.env, job.signal);
-      const warning = item.type === 'channel' ? unknownChannelWarning(result.stderr) : undefined;
-      if (warning !== undefined) throw new ToolFailure('TOOL_FAILED', { tool: 'oiiotool', exitCode: 0, step: warning }, { exitCode: 0, stderr: result.stderr, toolPath: result.toolPath });
+}
+
+async function writeItem(item: ExtractItem, job: ExtractSetup, temp: string): Promise<void> {
+  const result = await runOiiotool(itemArgs(item, job, temp), job.env, job.signal);
+  const warning = item.type === 'channel' ? unknownChannelWarning(result.stderr) : undefined;
+  if (warning !== undefined) throw new ToolFailure('TOOL_FAILED', { tool: 'oiiotool', exitCode: 0, step: warning }, { exitCode: 0, stderr: result.stderr, toolPath: result.toolPath });
+}
+
+/** One item of a frame and where it goes. */
+export interface FrameItem {
+  item: ExtractItem;
+  output: string;
+}
+
+/** EXR layers keep each channel's stored type through a "-d" that stays set for the rest of the
+ *  run: items share a run only when each one sets the type of every channel it writes. */
+function canShareRun(items: readonly FrameItem[], job: ExtractSetup): boolean {
+  return items.length > 1 && (job.format === 'png' || items.every(({ item }) => itemChannels(item, job).types.every((type) => type !== undefined)));
+}
+
+/**
+ * Writes the chosen items of one frame, all from one oiiotool run: the frame is read once, and
+ * each item is cut from a copy of it ("--dup … -o … --pop"). Should that run fail or warn, each
+ * item is written by a run of its own, so a failing layer fails alone and in its own words.
+ * Gives each item's failure, or undefined for an item written whole.
+ */
+export function exrFrameExtractor(options: ConversionOptions, channels: readonly string[], signal: AbortSignal | undefined, layout: ExtractLayout = {}): (items: readonly FrameItem[]) => Promise<(unknown | undefined)[]> {
+  const job = extractSetup(options, channels, signal, layout);
+  const check = itemCheck(job);
+  return async (items) => {
+    const share = canShareRun(items, job);
+    const temps: string[] = [];
+    let start = (): void => undefined;
+    // Starts once every item has its temporary name; true when the run wrote them all.
+    const together = new Promise<void>((resolve) => (start = resolve)).then(() => {
+      const input = items[0]?.item.inputPath ?? '';
+      const args = [oiioPath(input), ...items.flatMap(({ item }, i) => ['--dup', ...itemArgs(item, job, temps[i] ?? '').slice(1), '--pop'])];
+      return runOiiotool(args, job.env, job.signal).then(
+        (result) => unknownChannelWarning(result.stderr) === undefined,
+        (error: unknown) => {
+          if (isCancelled(error)) throw error;
+          return false;
+        },
+      );
+    });
+    const write = async (item: ExtractItem, temp: string): Promise<void> => {
+      if (!share) return writeItem(item, job, temp);
+      temps.push(temp);
+      if (temps.length === items.length) start();
+      if (!(await together)) await writeItem(item, job, temp);
     };
-    await writeWhole(output, write, format === 'png' ? (temp) => checkPngFrame(temp) : checkFrameFile);
+    const settled = await Promise.allSettled(items.map(({ item, output }) => writeWhole(output, (temp) => write(item, temp), check)));
+    const cancelled = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected' && isCancelled(s.reason));
+    if (cancelled) throw cancelled.reason;
+    return settled.map((s) => (s.status === 'rejected' ? (s.reason as unknown) : undefined));
   };
 }
 
@@ -307,15 +362,41 @@ async function extractItems(frames: number, plan: ExrPlan, options: ConversionOp
   meter.stage({ name: 'extract', unit: 'items', total: todo.length });
   sendLog(log, exrHeaderLine(frames, plan.planes));
   if (plan.kept.size > 0) sendLog(log, `[EXR-EXTRACT] Resuming: ${plan.kept.size} items kept from the earlier run, ${todo.length} to extract\n`);
-  const extract = exrItemExtractor(options, plan.channels, signal, plan.layout);
+  const extract = exrFrameExtractor(options, plan.channels, signal, plan.layout);
   const sameLayout = layoutCheck(plan, options, signal);
-  const handle = async (item: ExtractItem): Promise<void> => {
-    const output = outputOf.get(item) ?? '';
-    await sameLayout(item.inputPath);
-    await extract(item, output);
-    run.published.add(output);
+  // One run per frame, for all of its items; progress and failures stay per item.
+  const frameItems = new Map<string, FrameItem[]>();
+  for (const item of todo) {
+    const group = frameItems.get(item.inputPath) ?? [];
+    group.push({ item, output: outputOf.get(item) ?? '' });
+    frameItems.set(item.inputPath, group);
+  }
+  const say = (text: string): void => sendLog(log, text);
+  const outcome = { failures: [] as { item: ExtractItem; error: unknown }[] };
+  let completed = 0;
+  const settle = (item: ExtractItem, error: unknown): void => {
+    if (signal?.aborted) return;
+    if (error !== undefined) {
+      outcome.failures.push({ item, error });
+      say(EXR_LINES.failure(item, error));
+    }
+    completed += 1;
+    meter.update(completed);
+    if (isProgressPoint(completed, todo.length)) say(EXR_LINES.progress(completed, todo.length));
   };
-  const outcome = await runBatch(todo, workerCount(), handle, EXR_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
+  const handle = async (group: readonly FrameItem[]): Promise<void> => {
+    const input = group[0]?.item.inputPath ?? '';
+    const errors = await sameLayout(input).then(
+      () => extract(group),
+      (error: unknown) => group.map(() => error),
+    );
+    group.forEach(({ item, output }, i) => {
+      const error = errors[i];
+      if (error === undefined) run.published.add(output);
+      settle(item, error);
+    });
+  };
+  await runPool([...frameItems.values()], workerCount(), handle, { signal });
   const total = plan.items.length;
   if (outcome.failures.length > 0) throw await batchFailure({ job: 'EXR extraction', failed: outcome.failures.length, total, unit: 'items' }, plan.outputDir, outcome.failures);
   const kept = plan.kept.size;
