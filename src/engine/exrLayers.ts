@@ -201,7 +201,7 @@ function canShareRun(items: readonly FrameItem[], job: ExtractSetup): boolean {
  * item is written by a run of its own, so a failing layer fails alone and in its own words.
  * Gives each item's failure, or undefined for an item written whole.
  */
-export function exrFrameExtractor(options: ConversionOptions, channels: readonly string[], signal: AbortSignal | undefined, layout: ExtractLayout = {}): (items: readonly FrameItem[]) => Promise<(unknown | undefined)[]> {
+export function exrFrameExtractor(options: ConversionOptions, channels: readonly string[], signal: AbortSignal | undefined, layout: ExtractLayout = {}): (items: readonly FrameItem[]) => Promise<unknown[]> {
   const job = extractSetup(options, channels, signal, layout);
   const check = itemCheck(job);
   return async (items) => {
