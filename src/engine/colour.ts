@@ -69,10 +69,11 @@ function* oiiotoolCopies(): Generator<string> {
  *  "--threads": the variable alone still leaves oiiotool setting up its full thread pool. */
 function withThreads(args: readonly string[], env: NodeJS.ProcessEnv): string[] {
   const threads = env.OPENIMAGEIO_THREADS;
-  if (threads === undefined || !/^\d+$/.test(threads) || args.includes('--threads')) return [...args];
-  // After the input, where one leads: it is read only once an output asks for pixels.
-  const at = args[0] !== undefined && !args[0].startsWith('-') ? 1 : 0;
-  return [...args.slice(0, at), '--threads', threads, ...args.slice(at)];
+  // Only runs that start from an input work on pixels; a description run has none to share out.
+  const input = args[0];
+  if (threads === undefined || !/^\d+$/.test(threads) || input === undefined || input.startsWith('-') || args.includes('--threads')) return [...args];
+  // After the input, which is read only once an output asks for pixels.
+  return [input, '--threads', threads, ...args.slice(1)];
 }
 
 /** Runs oiiotool, collecting both streams; a copy whose Python launcher cannot import its

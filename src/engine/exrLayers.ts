@@ -206,12 +206,17 @@ export function exrFrameExtractor(options: ConversionOptions, channels: readonly
   const check = itemCheck(job);
   return async (items) => {
     const share = canShareRun(items, job);
-    const temps: string[] = [];
+    const registered: FrameItem[] = [];
     let start = (): void => undefined;
-    // Starts once every item has its temporary name; true when the run wrote them all.
+    // Runs once every item that is written has its temporary name; true when it wrote them all.
     const together = new Promise<void>((resolve) => (start = resolve)).then(() => {
       const input = items[0]?.item.inputPath ?? '';
-      const args = [oiioPath(input), ...items.flatMap(({ item }, i) => ['--dup', ...itemArgs(item, job, temps[i] ?? '').slice(1), '--pop'])];
+      // Each item but the last works on a copy of the frame; the last on the frame itself.
+      const last = registered.length - 1;
+      const args = [oiioPath(input), ...registered.flatMap(({ item, output }, i) => {
+        const own = itemArgs(item, job, output).slice(1);
+        return i === last ? own : ['--dup', ...own, '--pop'];
+      })];
       return runOiiotool(args, job.env, job.signal).then(
         (result) => unknownChannelWarning(result.stderr) === undefined,
         (error: unknown) => {
@@ -222,11 +227,12 @@ export function exrFrameExtractor(options: ConversionOptions, channels: readonly
     });
     const write = async (item: ExtractItem, temp: string): Promise<void> => {
       if (!share) return writeItem(item, job, temp);
-      temps.push(temp);
-      if (temps.length === items.length) start();
+      registered.push({ item, output: temp });
       if (!(await together)) await writeItem(item, job, temp);
     };
-    const settled = await Promise.allSettled(items.map(({ item, output }) => writeWhole(output, (temp) => write(item, temp), check)));
+    const writes = items.map(({ item, output }) => writeWhole(output, (temp) => write(item, temp), check));
+    start();
+    const settled = await Promise.allSettled(writes);
     const cancelled = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected' && isCancelled(s.reason));
     if (cancelled) throw cancelled.reason;
     return settled.map((s) => (s.status === 'rejected' ? (s.reason as unknown) : undefined));

@@ -81,7 +81,7 @@ describe('single-part EXR (channel mode)', () => {
       assert.deepEqual((await readdir(out)).filter((f) => !f.startsWith('.')).sort(), written, name);
       const shared = (await readFile(runs, 'utf8')).split('\n').filter((line) => line.includes('--dup'));
       assert.equal(shared.length, 2, `${name}: one run per frame`);
-      for (const line of shared) assert.equal(line.split('--dup').length - 1, planes.length, `${name}: each run writes every layer`);
+      for (const line of shared) assert.equal(line.split(' -o ').length - 1, planes.length, `${name}: each run writes every layer`);
       assert.match(lines, /^\[EXR-EXTRACT\] Progress: 10\/14 \(71%\)\n/m, name);
       assert.match(lines, /^\[EXR-EXTRACT\] Progress: 14\/14 \(100%\)\n/m, name);
       for (const error of errors) assert.match(lines, error, name);

@@ -240,7 +240,7 @@ describe('a killed run', () => {
     let ended = false;
     void exited.then(() => (ended = true));
     // Killed while a frame is being written.
-    await eventually(async () => ended || (await hidden(out)).some((n) => n.includes('.crvx-') && !n.startsWith('.crvx-claim')), WAIT_LIMIT_MS, () => 'a frame being written');
+    await eventually(async () => ended || (await hidden(out)).some((n) => n.includes('.crvx-') && !n.startsWith('.crvx-claim') && !n.startsWith('.crvx-run-')), WAIT_LIMIT_MS, () => 'a frame being written');
     assert.equal(ended, false, 'the run ended before it could be killed');
     // Each tool runs in a process group of its own, so a kill of the program's group alone would
     // leave the tools in flight running: held still first, the program starts no more, and its
