@@ -247,7 +247,8 @@ async function renderParts(parts: readonly (readonly string[])[], setup: GridSet
   throwIfCancelled(setup.signal);
   const stopped = failed;
   if (stopped !== undefined) {
-    await Promise.all(sheets.slice(stopped.index + 1).map((sheet) => (sheet === undefined ? undefined : rm(sheet, { force: true }))));
+    const later = sheets.slice(stopped.index + 1).filter((sheet): sheet is string => sheet !== undefined);
+    await Promise.all(later.map((sheet) => rm(sheet, { force: true })));
     sheets.length = stopped.index;
   }
   if (stopped !== undefined) throw stopped.error;
