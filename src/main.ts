@@ -1,36 +1,9 @@
 #!/usr/bin/env node
 // Program entry: a command-line command runs headless; anything else starts the desktop host.
+// Only modules that import nothing themselves: the headless start loads no more than it needs.
+import { EXIT_CANCELLED } from './cli/exit.js';
+import { isHeadless } from './shared/commandReference/names.js';
 import { errorMessage } from './shared/values.js';
-
-const HEADLESS_COMMANDS = new Set([
-  '--convert',
-  '--grid',
-  '--download',
-  '--presets',
-  '--preset',
-  '--inspect',
-  '--report',
-  '--version',
-  '--rename-undo',
-  '--farm-submit',
-  '--farm-worker',
-  '--farm-status',
-  '--farm-follow',
-  '--farm-cancel',
-  '-h',
-  '--help',
-]);
-
-/** A command also counts in its "--name=value" form (--preset=qa_hq, --convert=video-to-mp4). */
-export function isHeadless(args: readonly string[]): boolean {
-  // Any --farm-… argument, also a mistyped one, is the command line's to answer.
-  return args.some((arg) => HEADLESS_COMMANDS.has(arg) || HEADLESS_COMMANDS.has(commandPart(arg)) || arg.startsWith('--farm-'));
-}
-
-function commandPart(arg: string): string {
-  const equals = arg.indexOf('=');
-  return arg.startsWith('--') && equals > 0 ? arg.slice(0, equals) : '';
-}
 
 /** A headless run always ends with an explicit exit, once both streams have taken their output:
  *  a handle left open by a job must not keep the command waiting. */
@@ -45,15 +18,13 @@ function exitAfterFlush(code: number): void {
   process.stderr.write('', flushed);
 }
 
-const CANCELLED_EXIT = 130;
-
 /** Ctrl+C, SIGINT, SIGTERM (and a closed terminal's SIGHUP) cancel the running job, which stops
  *  its tools and cleans up before the run ends with 130. A second signal ends the run at once;
  *  the tools still running are killed on the way out. */
 function cancelOnSignals(): AbortSignal {
   const controller = new AbortController();
   const onSignal = (): void => {
-    if (controller.signal.aborted) process.exit(CANCELLED_EXIT);
+    if (controller.signal.aborted) process.exit(EXIT_CANCELLED);
     controller.abort();
   };
   for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(name, onSignal);

@@ -34,7 +34,9 @@ export async function requestJson(path: string, method: 'GET' | 'POST' = 'GET', 
   }
   if (!response.ok) {
     const record = isRecord(data) ? data : {};
-    throw new Error(nonEmptyText(record.message) ?? nonEmptyText(record.error) ?? `Request failed: ${response.status}`);
+    const error = new Error(nonEmptyText(record.message) ?? nonEmptyText(record.error) ?? `Request failed: ${response.status}`);
+    // The failure's code and fields, for the page to tell it in its language.
+    throw isRecord(record.failure) ? Object.assign(error, { failure: record.failure }) : error;
   }
   return data;
 }

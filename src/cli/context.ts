@@ -57,5 +57,5 @@ export function createContext(argv: readonly string[], streams: OutputStreams, c
   const hasAddress = secrets.length > 0 || argv.some((arg) => /rediss?:\/\//i.test(arg));
   const language = cliLanguage(params.get('lang'));
   const out = createOutput(hasAddress ? maskedStreams(streams, secrets) : streams, json, language);
-  return { argv, args, params, json, language, out, cwd, job: { signal, onProgress: out.progress }, secrets };
+  return { argv, args, params, json, language, out, cwd, job: { signal, onProgress: out.progress, onWarning: out.warn }, secrets };
 }

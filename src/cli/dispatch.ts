@@ -10,7 +10,7 @@ import { messageOf, stackOf } from './failure.js';
 import { detectPreset } from './presets.js';
 import { commandText, writeReportBundle } from './report.js';
 import { runHelp } from './help.js';
-import type { CommandName } from './reference/index.js';
+import type { CommandName, CommandOption } from './reference/index.js';
 import { unreadOptionWarnings } from './warnings.js';
 import { runConvert } from './commands/convert.js';
 import { runFarmCancel, runFarmFollow, runFarmStatus, runFarmSubmit, runFarmWorker } from './commands/farm.js';
@@ -22,6 +22,9 @@ import { runPresets } from './commands/presets.js';
 import { runRenameUndo } from './commands/renameUndo.js';
 import { runReport } from './commands/report.js';
 import { runVersion } from './commands/version.js';
+import { runQueueRun } from './commands/queueRun.js';
+import { runWatch } from './commands/watch.js';
+import { runVerifyProof } from './commands/verifyProof.js';
 import { Failure } from '../shared/failures/index.js';
 
 async function runPresetRoute(ctx: CliContext): Promise<void> {
@@ -34,18 +37,21 @@ async function runPresetRoute(ctx: CliContext): Promise<void> {
   await runConvert(ctx);
 }
 
-/** What the dispatcher runs, first match wins; `help` outranks every command. */
-export type Route = 'help' | 'version' | 'preset' | 'presets' | 'inspect' | 'report' | 'convert' | 'grid' | 'download' | 'rename-undo' | FarmRoute | 'unknown';
+/** What the dispatcher runs, first match wins; `help` outranks every command. The commands are
+ *  those the program entry sends here (one list for both). */
+export type Route = CommandOption | 'unknown';
 
-const ROUTES_AFTER_PRESETS = ['inspect', 'report', 'convert', 'grid', 'download', 'rename-undo'] as const;
+const ROUTES_AFTER_PRESETS = ['inspect', 'report', 'convert', 'grid', 'download', 'rename-undo', 'verify-proof'] as const satisfies readonly CommandName[];
 
 // A farm command outranks the --convert or --grid it submits.
-const FARM_ROUTES = ['farm-submit', 'farm-worker', 'farm-status', 'farm-follow', 'farm-cancel'] as const;
-type FarmRoute = (typeof FARM_ROUTES)[number];
+const FARM_ROUTES = ['farm-submit', 'farm-worker', 'farm-status', 'farm-follow', 'farm-cancel'] as const satisfies readonly CommandName[];
 
 export function chooseRoute(params: Params, withHelp = true): Route {
   const set = (key: string) => isSet(params, key);
   if (withHelp && set('help')) return 'help';
+  // A watch reads --preset, --convert and --farm-submit as its own options.
+  if (set('watch')) return 'watch';
+  if (set('queue-run')) return 'queue-run';
   const farm = FARM_ROUTES.find(set);
   if (farm !== undefined) return farm;
   if (set('version')) return 'version';
@@ -70,6 +76,9 @@ const RUNNERS: Record<Exclude<Route, 'help' | 'unknown'>, (ctx: CliContext) => v
   grid: runGrid,
   download: runDownload,
   'rename-undo': runRenameUndo,
+  watch: runWatch,
+  'queue-run': runQueueRun,
+  'verify-proof': runVerifyProof,
   'farm-submit': runFarmSubmit,
   'farm-worker': runFarmWorker,
   'farm-status': runFarmStatus,

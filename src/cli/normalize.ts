@@ -34,6 +34,9 @@ export const FIELD_RULES: readonly FieldRule[] = [
   { field: 'iconvertPath', key: 'iconvert', kind: 'text', fromPreset: false },
   { field: 'planeName', key: 'plane', kind: 'text', fromPreset: false },
   { field: 'extractAll', key: 'extract-all', kind: 'flag', fromPreset: false },
+  { field: 'look', key: 'look', kind: 'text', fromPreset: false },
+  { field: 'lut', key: 'lut', kind: 'text', fromPreset: false },
+  { field: 'proofPath', key: 'proof', kind: 'text', fromPreset: false },
 ];
 
 function textField(rule: FieldRule, params: Params, preset: Readonly<Preset> | undefined): ParamValue | undefined {

@@ -24,14 +24,14 @@ const SECTIONS: readonly Section[] = [
       ['--presets / --preset', 'Preset list / run preset'],
       ['--inspect', 'Inspect input/context safely (no conversion)'],
       ['--report', 'Build a bug-report bundle payload (debug/automation)'],
-      ['--dry-run', 'Plan mode (no external process execution)'],
+      ['--dry-run', 'Plan mode: the run\'s plan and refusals; reads the input, writes nothing'],
     ],
   },
   {
     title: 'Common options:',
     options: [
       ['--json', 'Machine-readable output (single JSON object)'],
-      ['--out-dir', 'Override output path for some commands'],
+      ['--out-dir', 'Output folder of --convert (every type) and --farm-submit;', '                          --grid and --download do not read it'],
       ['--input', 'File path (video or first frame of sequence)'],
       ['--resolution', 'Target output resolution (e.g. 1920:1080, 1280:720, or original)'],
       ['--type', 'Convert type:', ...CONVERT_TYPES.map((type) => `    - ${type}`)],
@@ -43,8 +43,8 @@ const SECTIONS: readonly Section[] = [
       ['--cols', 'Number of grid columns (default: 4)'],
       ['--rows', 'Number of grid rows (default: 5)'],
       ['--burn-in', 'Overlay filename onto cell (true/false, default: true)'],
-      ['--timecode', 'Overlay timecode onto cell (true/false, default: false)'],
-      ['--frame-num', 'Overlay frame number onto cell (true/false, default: false)'],
+      ['--timecode', 'Overlay timecode onto cell (bare or true/false, default: false)'],
+      ['--frame-num', 'Overlay frame number onto cell (bare or true/false, default: false)'],
     ],
   },
   {
@@ -76,7 +76,7 @@ const EXAMPLES = [
   '--convert --input /path/to/render.1001.exr --type aces-to-png --json',
   '--convert --preset simple --input scene_01.mov',
   '--grid --input "v01.mp4 v02.mp4 v03.mp4" --cols 2 --rows 2 --resolution 1920:1080',
-  `--download --url "${EXAMPLE_VIDEO}" --quality best --out-dir ~/Downloads`,
+  `--download --url "${EXAMPLE_VIDEO}" --quality best`,
   '--report --issue "Conversion fails on Windows"',
 ];
 

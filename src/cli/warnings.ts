@@ -56,7 +56,7 @@ function warningFor(key: string, value: unknown, command: CommandName, json: boo
   if (key === 'report-file') return reportFileWarning(command, json);
   if (key === 'lang' && !isFailureLanguage(value)) return `--lang takes en, ko or zh, not "${String(value)}"; the locale's language is used`;
   if (reads.has(key)) return undefined;
-  if (COMMAND_OPTIONS.includes(key)) return `--${key} is a command of its own; only --${command} runs (ignored)`;
+  if ((COMMAND_OPTIONS as readonly string[]).includes(key)) return `--${key} is a command of its own; only --${command} runs (ignored)`;
   const ignored = doc.ignores[key];
   if (ignored !== undefined) return `--${command} does not read --${key}; ${ignored}`;
   return notAnOption(key, command, reads);

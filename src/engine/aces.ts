@@ -1,15 +1,17 @@
 // The "aces-to-png" bake: frames in an ACES colour space to display-referred PNG files,
 // several tool runs at once through the shared work queue.
 import path from 'node:path';
-import { resolveOcioConfig, runColorConvert, workerColourEnvironment, type ColourPicture } from './colour.js';
+import { resolveOcioConfig, runColorConvert, workerColourEnvironment, type ColourAttempt, type ColourPicture } from './colour.js';
 import { FrameDescriptions } from './frameDescriptions.js';
 import { isPlainPicture, parseFrameShape, pictureChannels, type FrameShape } from './exrLayout.js';
-import { checkPngFrame, readExrShape } from './imageCheck.js';
+import { checkPngFrame, readExrShape, readPngFacts } from './imageCheck.js';
 import { readConversionJob } from './job.js';
 import { isCancelled, type JobControl } from './jobControl.js';
-import { refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
-import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole, type ClaimJob } from './outputs.js';
+import { conversionOutputDir, makeOutputFolder, refuseExistingOutputs } from './outputFolder.js';
+import { collect, colourReads, colourTools, inputRefusal, listedOutputs, outputRefusals, refuseFirst, type ConversionPlan, type Refusal } from './plan.js';
+import { claimOutputs, frameFamily, PublishedOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { ProgressMeter } from './progress.js';
+import { frameBase, proofPath, ProofRecorder, refuseTakenProof } from './proof.js';
 import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from './resume.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
 import { sendLog } from './tools.js';
@@ -132,14 +134,31 @@ function acesSettings(options: ConversionOptions): RunSettings {
   return { type: 'aces-to-png', config: resolveOcioConfig(options), inSpace: job.inColorspace ?? DEFAULT_IN_COLORSPACE, outSpace: job.outColorspace ?? DEFAULT_OUT_COLORSPACE };
 }
 
-export async function prepareAcesBake(inputs: readonly string[], options: ConversionOptions, job?: ClaimJob): Promise<AcesPlan> {
+/** Plans a bake: where each frame goes, and the refusals before any tool starts. */
+export async function planAcesBake(inputs: readonly string[], options: ConversionOptions): Promise<{ plan: ConversionPlan; outputs: Map<string, string>; claimKey: string }> {
   const first = inputs[0];
   if (first === undefined) throw new Failure('NO_INPUT', {});
-  const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), 'Corvane_Converted_ACES'), options);
+  const refusals: Refusal[] = [];
+  await inputRefusal(first, refusals);
+  const outputDir = conversionOutputDir(path.join(path.dirname(first), 'Corvane_Converted_ACES'), options);
   const outputs = new Map(inputs.map((input) => [input, pngPathFor(input, outputDir)]));
   const names = new Set([...outputs.values()].map((output) => path.basename(output)));
-  refuseInputsAsOutputs(inputs, outputs.values());
   const claimKey = frameFamily(path.basename(pngPathFor(first, outputDir)));
+  await outputRefusals({ folder: outputDir, inputs, outputs: [...outputs.values()], isOutput: (name) => names.has(name), claimKey, resume: wantsResume(options) }, refusals);
+  // The proof record of what made each frame is written beside them.
+  const proof = proofPath(options, outputDir, frameBase(outputs.get(first) ?? 'frames'));
+  await collect(refusals, () => refuseTakenProof(proof));
+  const tools = colourTools(refusals);
+  const reads = colourReads(options, DEFAULT_IN_COLORSPACE, DEFAULT_OUT_COLORSPACE);
+  return { plan: { type: 'aces-to-png', outputDir, outputs: listedOutputs([...outputs.values(), proof]), reads, tools, refusals, warnings: [] }, outputs, claimKey };
+}
+
+export async function prepareAcesBake(inputs: readonly string[], options: ConversionOptions, job?: ClaimJob): Promise<AcesPlan> {
+  const { plan, outputs, claimKey } = await planAcesBake(inputs, options);
+  refuseFirst(plan);
+  const { outputDir } = plan;
+  await makeOutputFolder(outputDir);
+  const names = new Set([...outputs.values()].map((output) => path.basename(output)));
   const release = await claimOutputs(outputDir, claimKey, claimKey, job);
   const settings = acesSettings(options);
   let kept: ReadonlySet<string> = new Set();
@@ -158,6 +177,7 @@ export async function prepareAcesBake(inputs: readonly string[], options: Conver
 export async function convertAcesToPng(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
   const plan = await prepareAcesBake(inputs, options);
   try {
+    await refuseTakenProof(acesProofPath(inputs, plan, options));
     const published = new PublishedOutputs();
     return await withRunRecord(plan.outputDir, plan.claimKey, plan.settings, plan.kept.size, published, () =>
       published.unlessCancelled(() => bakeFrames(inputs, plan, options, log, { control, published })),
@@ -172,9 +192,12 @@ export interface AcesBaker {
   config: string;
   inSpace: string;
   outSpace: string;
-  bake: (input: string, output: string, signal: AbortSignal | undefined) => Promise<void>;
+  /** `onMade` learns the tool run that made the output. */
+  bake: (input: string, output: string, signal: AbortSignal | undefined, onMade?: (attempt: ColourAttempt) => void) => Promise<void>;
   /** Why the whole job cannot bake, from its first frame (no colour channels at all). */
   firstFailure: () => Promise<Failure | undefined>;
+  /** Has frames described from now on, alongside the bakes (a baker that serves many batches). */
+  expect: (frames: readonly string[]) => void;
 }
 
 /** The job's colour set-up. Each frame is checked against the job's `first` frame; the headers of
@@ -188,13 +211,23 @@ export function acesBaker(first: string, options: ConversionOptions, frames: rea
   const descriptions = new FrameShapes(env, signal);
   for (const file of [first, ...frames.slice(0, workerCount())]) void descriptions.header(file);
   // The chain checks each attempt's picture itself, so a wrong one moves on to the next tool.
-  const bake = (input: string, output: string, runSignal: AbortSignal | undefined): Promise<void> =>
-    writeWhole(output, (temp) => bakeDescribed(input, temp, descriptions, first, (picture) => runColorConvert(input, temp, inSpace, outSpace, env, picture, runSignal).then(() => undefined)));
+  const bake = async (input: string, output: string, runSignal: AbortSignal | undefined, onMade?: (attempt: ColourAttempt) => void): Promise<void> => {
+    let made: ColourAttempt | undefined;
+    const colour = async (temp: string, picture: ColourPicture): Promise<void> => {
+      made = await runColorConvert(input, temp, inSpace, outSpace, env, picture, runSignal);
+    };
+    await writeWhole(output, (temp) => bakeDescribed(input, temp, descriptions, first, (picture) => colour(temp, picture)));
+    if (made) onMade?.(made);
+  };
   const firstFailure = async (): Promise<Failure | undefined> => {
     const shape = await descriptions.get(first);
     return shape && pictureChannels(shape.channels) === undefined ? noColour(first, shape) : undefined;
   };
-  return Promise.resolve({ config, inSpace, outSpace, bake, firstFailure });
+  // Headers read in a moment each: only the first frames a pool starts on are read ahead.
+  const expect = (files: readonly string[]): void => {
+    for (const file of files.slice(0, workerCount())) void descriptions.header(file);
+  };
+  return Promise.resolve({ config, inSpace, outSpace, bake, firstFailure, expect });
 }
 
 export const ACES_LINES: BatchLines<string> = {
@@ -207,6 +240,15 @@ export const acesHeaderLines = (total: number, workers: number, config: string):
 export const acesFailureMessage = (failed: number, total: number): string => `ACES to PNG failed for ${failed}/${total} frames.`;
 
 export const acesChecked = (total: number): string => `${total} whole PNG frames of the frame's display window`;
+
+/** The check a baked frame passed, in words. */
+async function pngCheckText(output: string): Promise<string> {
+  const facts = await readPngFacts(output);
+  return `whole PNG, ${facts.width}×${facts.height}, ${facts.channels} channels`;
+}
+
+const acesProofPath = (inputs: readonly string[], plan: AcesPlan, options: ConversionOptions): string =>
+  proofPath(options, plan.outputDir, frameBase(plan.outputs.get(inputs[0] ?? '') ?? 'frames'));
 
 interface BakeRun {
   control: JobControl | undefined;
@@ -227,14 +269,19 @@ async function bakeFrames(inputs: readonly string[], plan: AcesPlan, options: Co
   const meter = new ProgressMeter(run.control?.onProgress);
   meter.stage({ name: 'bake', unit: 'frames', total: todo.length });
 
+  const proof = new ProofRecorder({ job: 'aces-to-png', config: baker.config, inSpace: baker.inSpace, outSpace: baker.outSpace });
   const bake = async (input: string): Promise<void> => {
     const output = outputs.get(input) ?? '';
-    await baker.bake(input, output, signal);
+    let made: ColourAttempt | undefined;
+    await baker.bake(input, output, signal, (attempt) => (made = attempt));
     run.published.add(output);
+    await proof.frame(input, output, await pngCheckText(output), made && { tool: made.toolPath, args: made.args });
   };
   const outcome = await runBatch(todo, workers, bake, ACES_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
   const cannot = outcome.failures.length > 0 ? await baker.firstFailure() : undefined;
   if (cannot !== undefined) throw cannot;
   if (outcome.failures.length > 0) throw await batchFailure({ job: 'ACES to PNG', failed: outcome.failures.length, total, unit: 'frames' }, outputDir, outcome.failures);
+  for (const input of inputs.filter((frame) => kept.has(outputs.get(frame) ?? ''))) await proof.frame(input, outputs.get(input) ?? '', `kept from the earlier run: ${await pngCheckText(outputs.get(input) ?? '')}`);
+  await proof.write(acesProofPath(inputs, plan, options));
   return { success: true, outputPath: outputDir, checked: `${acesChecked(total)}${keptNote(kept.size)}`, ...(kept.size > 0 ? { kept: kept.size } : {}) };
 }

@@ -144,14 +144,14 @@ export async function runColorConvert(
   env: NodeJS.ProcessEnv,
   picture: ColourPicture = {},
   signal?: AbortSignal,
-): Promise<{ toolPath: string; label: ColourAttemptLabel }> {
+): Promise<ColourAttempt> {
   let last: unknown;
   for (const attempt of colourAttempts(input, output, inSpace, outSpace, picture)) {
     try {
       const args = attempt.label === 'oiiotool' ? withThreads(attempt.args, env) : attempt.args;
       await runProcess(attempt.toolPath, args, env, { signal });
       await picture.check?.(input, output);
-      return { toolPath: attempt.toolPath, label: attempt.label };
+      return attempt;
     } catch (error) {
       // A stopped tool is no reason to try the next one.
       if (isCancelled(error)) throw error;

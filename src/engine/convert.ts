@@ -1,14 +1,16 @@
 // The engine's one entry for every conversion, and the standard FFmpeg conversions.
 import path from 'node:path';
-import { convertAcesToPng } from './aces.js';
+import { convertAcesToPng, planAcesBake } from './aces.js';
 import { isDnxhr, movieCodec } from './codecs.js';
 import { DNXHR_MIN_SIZE, DNXHR_SMALLEST } from '../shared/codecs.js';
-import { buildFFmpegCommand, isMovieType, needsEvenSize, type TimecodePlan } from './converter.js';
-import { extractExrLayers } from './exrLayers.js';
+import { buildFFmpegCommand, isMovieType, needsEvenSize, type FFmpegCommand, type TimecodePlan } from './converter.js';
+import { extractExrLayers, planExrExtraction } from './exrLayers.js';
 import { assertFontExists, findBurnInFont, platformFontPath } from './fonts.js';
 import { readConversionJob, type ConversionJob } from './job.js';
-import { convertMovToAcesExr } from './movToAces.js';
-import { resolveConversionOutputDir } from './outputFolder.js';
+import { convertMovToAcesExr, planMovToAces } from './movToAces.js';
+import { conversionOutputDir, framePatternMatcher, makeOutputFolder } from './outputFolder.js';
+import { collect, numberedOutputs, outputRefusals, plannedTools, refusalOf, refuseFirst, sendWarnings, type ConversionPlan, type Refusal } from './plan.js';
+import { hasAlpha } from './plateFrames.js';
 import { probeFrameTimecode, probeMovie, type MovieFacts, type PictureSize } from './probe.js';
 import { videoFrameCount, type MovieExpectation } from './resultCheck.js';
 import { exportFrames, writeMovie, type StandardRun } from './standardRun.js';
@@ -17,9 +19,11 @@ import { Failure } from '../shared/failures/index.js';
 import { statIfExists } from './files.js';
 import { movieMeasure, type FfmpegMeasure } from './ffmpegStats.js';
 import { throwIfCancelled, type JobControl } from './jobControl.js';
-import { SOURCE_TIMECODE, atRate, formatTimecode, nominalFps, parseTimecode, rateOf, timecodeProblem, type Timecode } from './timecode.js';
+import { SOURCE_TIMECODE, atRate, formatTimecode, nominalFps, parseTimecode, rateOf, timecodeProblem, timecodeRateFits, type Timecode } from './timecode.js';
 import { sendLog } from './tools.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
+import { refuseLongNames } from './outputs.js';
+import { refuseNotMedia } from './mediaCheck.js';
 
 export const DEFAULT_OUTPUT_FOLDER = 'Corvane_Converted';
 
@@ -56,7 +60,6 @@ export function refuseFrameGaps(frames: readonly string[]): void {
 
 const isOdd = (size: PictureSize | undefined): boolean => size !== undefined && (size.width % 2 === 1 || size.height % 2 === 1);
 
-
 /** A label typed by hand, refused before the run unless this rate can count from it. */
 function typedStart(text: string, fps: number): Timecode {
   const start = parseTimecode(text);
@@ -74,8 +77,9 @@ async function timecodePlan(job: ConversionJob, first: string, source: MovieFact
   if (!isMovieType(job.type) && !(job.type === 'video-to-seq' && job.showTimecode && asked !== '')) return undefined;
   const rate = job.type === 'seq-to-mp4' ? job.framerate : (source?.rate ?? job.framerate);
   const fps = rateOf(rate);
-  if (fps === undefined) {
+  if (fps === undefined || !timecodeRateFits(fps)) {
     if (asked !== '' && asked !== SOURCE_TIMECODE) typedStart(asked, 24);
+    if (asked !== '' && fps !== undefined) sendLog(log, `[ENGINE] No timecode at ${rate} frames per second; the burn-in counts from 00:00:00:00\n`);
     return undefined;
   }
   let start: Timecode | undefined;
@@ -115,6 +119,19 @@ function refuseDnxhrSize(size: { width?: number; height?: number }): void {
   }
 }
 
+/** The most pixels a side libx264 takes; FFmpeg itself takes no picture whose padded area is
+ *  beyond (2^31 - 1) / 8, about 16255 x 16255. */
+const X264_MAX_SIDE = 16384;
+const FFMPEG_MAX_AREA = Math.floor(0x7fffffff / 8);
+
+/** A custom size the encoder would refuse once started, refused before, naming the limit. */
+function refuseOversize(size: { width?: number; height?: number }, codec: string): void {
+  const { width, height } = size;
+  if (width === undefined || height === undefined) return;
+  if (codec === 'h264' && Math.max(width, height) > X264_MAX_SIDE) throw new Failure('SIZE_TOO_LARGE', { width, height, limit: X264_MAX_SIDE, encoder: 'H.264 (libx264)' });
+  if ((width + 128) * (height + 128) >= FFMPEG_MAX_AREA) throw new Failure('SIZE_TOO_LARGE', { width, height, limit: Math.floor(Math.sqrt(FFMPEG_MAX_AREA)) - 128, encoder: 'FFmpeg' });
+}
+
 interface Expectation {
   expected: MovieExpectation;
   measure: FfmpegMeasure | undefined;
@@ -129,37 +146,124 @@ function expectationFor(job: ConversionJob, inputs: readonly string[], source: M
   return { expected: { duration: source?.duration }, measure };
 }
 
-async function convertStandard(given: readonly string[], options: ConversionOptions, log: LogCallback | undefined, control: JobControl | undefined): Promise<JobResult> {
+/** What the standard run needs beyond its plan. */
+export interface StandardPlan {
+  plan: ConversionPlan;
+  /** Undefined when the plan is refused before a command could be built. */
+  run: (Omit<StandardRun, 'log' | 'control'> & { job: ConversionJob }) | undefined;
+}
+
+/** The options a standard conversion reads, with the values it uses. */
+function standardReads(job: ConversionJob): ConversionPlan['reads'] {
+  const reads: ConversionPlan['reads'] = { resolution: job.resolution, showTimecode: job.showTimecode, showFrameNumber: job.showFrameNumber };
+  if (isMovieType(job.type)) {
+    const codec = movieCodec(job);
+    Object.assign(reads, { videoCodec: codec.name, preserveAlpha: job.preserveAlpha });
+    if (codec.name === 'h264' || codec.name === 'h265') reads.mp4Quality = job.mp4Quality;
+    if (codec.name === 'prores') reads.proresProfile = job.proresProfile;
+    if (isDnxhr(codec.name)) reads.container = job.container;
+    reads.timecodeStart = job.timecodeStart === '' ? 'none' : job.timecodeStart;
+  } else {
+    reads.outputFormat = job.outputFormat;
+    if (job.outputFormat === 'jpg') reads.jpgQuality = job.jpgQuality;
+    reads.startFrame = job.startFrame;
+    if (job.showTimecode && job.timecodeStart !== '') reads.timecodeStart = job.timecodeStart;
+  }
+  if (job.type === 'seq-to-mp4' || job.showTimecode) reads.framerate = job.framerate;
+  if (job.type === 'video-to-mp4' && job.showFrameNumber) reads.startFrame = job.startFrame;
+  return reads;
+}
+
+function alphaWarning(job: ConversionJob, source: MovieFacts | undefined): string[] {
+  if (!job.preserveAlpha || !isMovieType(job.type) || source?.pixFmt === undefined || hasAlpha(source.pixFmt)) return [];
+  return [`--alpha: the source has no alpha channel (${source.pixFmt}); the output's alpha is fully opaque`];
+}
+
+/** Plans a standard conversion: every check the run makes before FFmpeg starts, the command it
+ *  runs and what it writes. Reads the source (ffprobe) but writes nothing. */
+export async function planStandard(given: readonly string[], options: ConversionOptions, log: LogCallback | undefined): Promise<StandardPlan> {
   // Absolute inputs: FFmpeg would read a relative "name:rest" as a protocol.
   const absolute = given.map((input) => path.resolve(input));
   const inputs = options.conversionType === 'seq-to-mp4' ? sortByFrameNumber(absolute) : absolute;
   const first = inputs[0];
   if (first === undefined) throw new Failure('NO_INPUT', {});
   const job = readConversionJob(options);
-  // Refused before the output folder is made: a refused job leaves nothing behind.
-  if (!(await statIfExists(first))) throw new Failure('INPUT_MISSING', { path: first });
-  if (job.type === 'seq-to-mp4') {
-    refuseFrameGaps(inputs);
-    await refuseUnusableFrames(inputs);
+  const refusals: Refusal[] = [];
+  if (!(await statIfExists(first))) refusals.push(refusalOf(new Failure('INPUT_MISSING', { path: first })));
+  else if (job.type === 'seq-to-mp4') {
+    await collect(refusals, () => refuseFrameGaps(inputs));
+    await collect(refusals, () => refuseUnusableFrames(inputs));
   }
-  const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), DEFAULT_OUTPUT_FOLDER), options);
-  const fontPath = await burnInFontFor(job);
+  const outputDir = conversionOutputDir(path.join(path.dirname(first), DEFAULT_OUTPUT_FOLDER), options);
+  let fontPath = platformFontPath();
+  await collect(refusals, async () => (fontPath = await burnInFontFor(job)));
   // One probe of the source serves the even-size padding and the check of the result.
-  const source = isMovieType(job.type) || job.type === 'video-to-seq' ? await probeMovie(first) : undefined;
+  const source = refusals.length === 0 && (isMovieType(job.type) || job.type === 'video-to-seq') ? await probeMovie(first) : undefined;
+  // A source ffprobe reads as no media is refused by name, not left to fail inside FFmpeg.
+  if (refusals.length === 0 && source === undefined && job.type !== 'seq-to-mp4') await collect(refusals, () => refuseNotMedia(first));
   const padToEven = needsEvenSize(job) && job.resolution === 'original' && isOdd(source?.size);
-  const timecode = await timecodePlan(job, first, source, log);
-  const command = buildFFmpegCommand(inputs, { ...options, fontPath }, outputDir, new Date(), { padToEven, timecode });
+  let timecode: TimecodePlan | undefined;
+  await collect(refusals, async () => (timecode = await timecodePlan(job, first, source, log)));
+  const tools = plannedTools(['ffmpeg', 'ffprobe'], [['ffmpeg']], refusals);
+  const planned = { type: job.type, outputDir, reads: standardReads(job), tools, refusals, warnings: alphaWarning(job, source) };
+  let command: FFmpegCommand;
+  try {
+    command = buildFFmpegCommand(inputs, { ...options, fontPath }, outputDir, new Date(), { padToEven, timecode });
+  } catch (error) {
+    refusals.push(refusalOf(error));
+    return { plan: { ...planned, outputs: { count: 0, first: null, last: null } }, run: undefined };
+  }
+  await collect(refusals, () => refuseLongNames(command.outputPath));
   const { expected, measure } = expectationFor(job, inputs, source);
   if (isMovieType(job.type)) {
     const codec = movieCodec(job);
     const size = outputSize(job.resolution, source?.size, padToEven);
-    if (isDnxhr(codec.name)) refuseDnxhrSize(size);
+    if (isDnxhr(codec.name)) await collect(refusals, () => refuseDnxhrSize(size));
+    await collect(refusals, () => refuseOversize(size, codec.name));
     const [w, h] = job.resolution.split(':');
     // A side FFmpeg derives (-2) is rounded its own way; only the sides the options fix are checked.
     Object.assign(expected, { codec: codec.check, width: w === '-2' ? undefined : size.width, height: h === '-2' ? undefined : size.height, timecode: timecode?.tag });
   }
-  const run: StandardRun = { command, inputs, expected, log, control, measure };
-  return job.type === 'video-to-seq' ? exportFrames(run, outputDir, job.startFrame) : writeMovie(run, job.type === 'seq-to-mp4');
+  const name = path.basename(command.outputPath);
+  const frames = job.type === 'video-to-seq';
+  const outputs = frames
+    ? numberedOutputs(name, Number.parseInt(job.startFrame, 10), expected.frames)
+    : { count: 1, pattern: name.replace(/_conv_\d{6}\./, '_conv_HHMMSS.'), names: [name], first: name, last: name };
+  const isOutput = frames ? framePatternMatcher(name) : (other: string): boolean => other === name;
+  await outputRefusals({ folder: outputDir, inputs, outputs: frames ? [] : [command.outputPath], isOutput, claimKey: name, ...(frames ? {} : { single: command.outputPath }) }, refusals);
+  return { plan: { ...planned, outputs }, run: { command, inputs, expected, measure, job } };
+}
+
+async function convertStandard(given: readonly string[], options: ConversionOptions, log: LogCallback | undefined, control: JobControl | undefined): Promise<JobResult> {
+  const { plan, run: planned } = await planStandard(given, options, log);
+  refuseFirst(plan);
+  if (planned === undefined) throw new Failure('NO_INPUT', {});
+  sendWarnings(plan, log, control);
+  await makeOutputFolder(plan.outputDir);
+  const run: StandardRun = { ...planned, log, control };
+  return planned.job.type === 'video-to-seq' ? exportFrames(run, plan.outputDir, planned.job.startFrame) : writeMovie(run, planned.job.type === 'seq-to-mp4');
+}
+
+/** The plan of a conversion of any type, computed by the steps its run starts with; a failure
+ *  that leaves nothing to plan (no input, a sequence name that is no frame) is its one refusal. */
+export async function planConversion(inputs: readonly string[], options: ConversionOptions): Promise<ConversionPlan> {
+  // The planning steps' own log lines belong to a run.
+  const quiet: LogCallback = () => undefined;
+  try {
+    switch (options.conversionType) {
+      case 'aces-to-png':
+        return (await planAcesBake(inputs, options)).plan;
+      case 'mov-to-aces':
+        return (await planMovToAces(inputs, options)).plan;
+      case 'exr-extract':
+        return (await planExrExtraction(inputs, options, quiet)).plan;
+      default:
+        return (await planStandard(inputs, options, quiet)).plan;
+    }
+  } catch (error) {
+    const type = typeof options.conversionType === 'string' ? options.conversionType : '';
+    return { type, outputDir: '', outputs: { count: 0, first: null, last: null }, reads: {}, tools: [], refusals: [refusalOf(error)], warnings: [] };
+  }
 }
 
 /** Runs one conversion job of any type; `control` follows and cancels it. */

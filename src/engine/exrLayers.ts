@@ -4,9 +4,10 @@ import path from 'node:path';
 import { resolveOcioConfig, runOiiotool, workerColourEnvironment } from './colour.js';
 import { checkFrameFile, checkPngFrame } from './imageCheck.js';
 import { readConversionJob } from './job.js';
-import { refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
+import { conversionOutputDir, makeOutputFolder, refuseExistingOutputs } from './outputFolder.js';
+import { collect, colourReads, inputRefusal, listedOutputs, outputRefusals, plannedTools, refuseFirst, type ConversionPlan, type Refusal } from './plan.js';
 import { isCancelled, type JobControl } from './jobControl.js';
-import { claimOutputs, frameFamily, PublishedOutputs, refuseInputsAsOutputs, writeWhole, type ClaimJob } from './outputs.js';
+import { claimOutputs, frameFamily, PublishedOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { ProgressMeter } from './progress.js';
 import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from './resume.js';
 import { choosePlanes, layerNames, missingPlanes, endsInAlpha, isDataPass, isDataPlane, layoutDifference, parseChannelList, parseChannelTypes, parseSubimageCount, parseSubimageName, planeSelection } from './exrLayout.js';
@@ -269,41 +270,56 @@ export interface ExrPlan {
   release: () => Promise<void>;
 }
 
-export class PlaneMissing extends Error {
-  readonly code = 'PLANE_MISSING';
-  constructor(
-    readonly plane: string,
-    readonly path: string,
-    readonly layers: readonly string[],
-  ) {
-    super(`${path} has no layer "${plane}"; its layers: ${layers.join(', ')}. Name one with --plane, or take every layer with --extract-all`);
-  }
-}
-
 /** A plane the first frame lacks is refused before anything runs: oiiotool would only warn and
  *  write zeros, frame after frame. */
 function refuseMissingPlanes(first: string, layout: ExrLayout, planes: readonly PlaneChoice[], format: LayerFormat): void {
   const missing = missingPlanes(layout, planes, format)[0];
-  if (missing !== undefined) throw new PlaneMissing(missing, first, layerNames(layout, format));
+  if (missing !== undefined) throw new Failure('PLANE_MISSING', { plane: missing, path: first, layers: layerNames(layout, format) });
 }
 
-export async function prepareExrExtraction(inputs: readonly string[], options: ConversionOptions, log: LogCallback | undefined, job?: ClaimJob): Promise<ExrPlan> {
+interface ExrPlanned {
+  plan: ConversionPlan;
+  planes: PlaneChoice[];
+  layout: ExrLayout & { description: string };
+  format: LayerFormat;
+  items: ExtractItem[];
+  outputs: string[];
+  claimKey: string;
+}
+
+/** Plans an extraction from the first frame's layout (oiiotool describes it): the planes, every
+ *  item and its file, and the refusals before any item runs. */
+export async function planExrExtraction(inputs: readonly string[], options: ConversionOptions, log: LogCallback | undefined): Promise<ExrPlanned> {
   const first = inputs[0];
   if (first === undefined) throw new Failure('NO_INPUT', {});
+  const refusals: Refusal[] = [];
+  await inputRefusal(first, refusals);
   const conversion = readConversionJob(options);
   const asked = conversion.planeName ?? 'C';
   const extractAll = conversion.extractAll;
   const env = workerColourEnvironment(resolveOcioConfig(options));
   const format = layerFormat(options);
-  const layout = await detectLayout(first, env, log);
+  const tools = plannedTools(['oiiotool'], [['oiiotool']], refusals);
+  const layout = refusals.length === 0 ? await detectLayout(first, env, log) : { mode: 'channel' as const, subimages: [], channels: [], types: [], description: '' };
   const planes = choosePlanes(layout, asked, extractAll, format);
-  refuseMissingPlanes(first, layout, planes, format);
+  await collect(refusals, () => refuseMissingPlanes(first, layout, planes, format));
   const folderName = extractAll ? 'EXR_Extracted_All' : `EXR_Extracted_${safeFileNamePart(asked)}`;
-  const outputDir = await resolveConversionOutputDir(path.join(path.dirname(first), folderName), options);
+  const outputDir = conversionOutputDir(path.join(path.dirname(first), folderName), options);
   const items = queueItems(inputs, planes);
   const outputs = items.map((item) => itemOutput(item, outputDir, format));
-  refuseInputsAsOutputs(inputs, outputs);
   const claimKey = `${frameFamily(baseName(first))}_*.${format}`;
+  const names = new Set(outputs.map((output) => path.basename(output)));
+  await outputRefusals({ folder: outputDir, inputs, outputs, isOutput: (name) => names.has(name), claimKey, resume: wantsResume(options) }, refusals);
+  const reads = { planeName: asked, extractAll, outputFormat: format, ...colourReads(options, 'ACES - ACEScg', 'Output - Rec.709') };
+  const plan: ConversionPlan = { type: 'exr-extract', outputDir, outputs: listedOutputs(outputs), reads, tools, refusals, warnings: [] };
+  return { plan, planes, layout, format, items, outputs, claimKey };
+}
+
+export async function prepareExrExtraction(inputs: readonly string[], options: ConversionOptions, log: LogCallback | undefined, job?: ClaimJob): Promise<ExrPlan> {
+  const { plan, planes, layout, format, items, outputs, claimKey } = await planExrExtraction(inputs, options, log);
+  refuseFirst(plan);
+  const { outputDir } = plan;
+  await makeOutputFolder(outputDir);
   const release = await claimOutputs(outputDir, claimKey, claimKey, job);
   const settings: RunSettings = { ...extractSettings(options), planes: planes.map((plane) => plane.name) };
   let kept: ReadonlySet<string> = new Set();

@@ -31,7 +31,7 @@ import { runPool, workerCount } from './pool.js';
 import { probeMovie, type MovieFacts } from './probe.js';
 import { ProgressMeter } from './progress.js';
 import { checkMovie } from './resultCheck.js';
-import { getBinPath, linePrefixer, reworded, runProcess, sendLog, toForwardSlash } from './tools.js';
+import { getBinPath, linePrefixer, reworded, runProcess, sendLog, shellCommand, toForwardSlash } from './tools.js';
 import type { GridOptions, JobResult, LogCallback } from './types.js';
 import { Failure } from '../shared/failures/index.js';
 
@@ -53,8 +53,8 @@ async function burnInsOf(options: GridOptions): Promise<BurnIns> {
 }
 
 /** The largest clip of the part, by the job's probes (a clip not probed by the job is probed here). */
-async function probeCell(clips: readonly string[], setup: GridSetup): Promise<CellSize> {
-  const sizes = await Promise.all(clips.map(async (clip) => (await (setup.facts?.get(clip) ?? probeMovie(clip, setup.signal)))?.size ?? FALLBACK_CELL));
+async function probeCell(clips: readonly string[], facts: ClipFacts | undefined, signal: AbortSignal | undefined): Promise<CellSize> {
+  const sizes = await Promise.all(clips.map(async (clip) => (await (facts?.get(clip) ?? probeMovie(clip, signal)))?.size ?? FALLBACK_CELL));
   return cellFromSizes(sizes);
 }
 
@@ -86,6 +86,8 @@ export interface GridSetup {
   progress: SheetProgress;
   /** Each clip's probe, made once for the job. */
   facts?: ClipFacts | undefined;
+  /** The cell of every sheet, when the setup knew the job's clips: all sheets share one size. */
+  cell?: CellSize;
 }
 
 interface PartJob extends GridSetup {
@@ -135,16 +137,16 @@ export async function renderGridPart(clips: readonly string[], index: number, se
   const job: PartJob = { ...setup, index };
   const k = job.index + 1;
   throwIfCancelled(job.signal);
-  const cell = usesOriginalSize(job.resolution) ? await probeCell(clips, job) : cellFromResolution(job.resolution, job.shape);
+  const cell = job.cell ?? (usesOriginalSize(job.resolution) ? await probeCell(clips, job.facts, job.signal) : cellFromResolution(job.resolution, job.shape));
   const inputs = clips.map(toForwardSlash);
   const sheet = sheetPath ?? path.join(job.folder, sheetFileName(job.shape, k, new Date()));
-  const level = h264Level(sheetSize(clips.length, job.shape.cols, cell));
-  const graph = gridFilterGraph(clips, job.shape.cols, cell, job.burn);
+  const level = h264Level(sheetSize(job.shape, cell));
+  const graph = gridFilterGraph(clips, job.shape, cell, job.burn);
   const prefixed = linePrefixer(`[Part ${k}/${job.parts}] `);
   const read = sheetReader(job);
   await writeWhole(sheet, async (temp) => {
     const args = gridArgs(inputs, graph, toForwardSlash(temp), level);
-    sendLog(job.log, `[GRID] Command: ${job.ffmpeg} ${args.join(' ')}\n`);
+    sendLog(job.log, `[GRID] Command: ${shellCommand(job.ffmpeg, args)}\n`);
     const failed = (error: unknown): unknown => reworded(error, { tool: 'FFmpeg', step: `Grid Part ${k}` });
     const lines = wholeLines();
     const forward = (text: string): void => {
@@ -192,7 +194,10 @@ export async function gridSetup(plan: GridPlan, options: GridOptions, log: LogCa
   const signal = control?.signal;
   const facts = usesOriginalSize(options.resolution) || control?.onProgress !== undefined ? probeClips(plan.parts, signal) : undefined;
   const progress = sheetProgress(plan.parts, control, facts);
-  return { ffmpeg, folder: plan.folder, shape: plan.shape, burn, resolution: options.resolution, parts: plan.parts.length, log, signal, progress, facts };
+  const clips = plan.parts.flat();
+  // "original" cells follow the largest clip of the whole job, not of each sheet.
+  const cell = clips.length === 0 ? undefined : usesOriginalSize(options.resolution) ? await probeCell(clips, facts, signal) : cellFromResolution(options.resolution, plan.shape);
+  return { ffmpeg, folder: plan.folder, shape: plan.shape, burn, resolution: options.resolution, parts: plan.parts.length, log, signal, progress, facts, cell };
 }
 
 /** Lays the clips out on sheets; `control` follows and cancels the job. A cancelled job removes

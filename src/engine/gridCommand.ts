@@ -117,13 +117,20 @@ export function gridLayout(count: number, cols: number, cell: CellSize): string 
   return Array.from({ length: count }, (_, i) => `${(i % cols) * cell.width}_${Math.floor(i / cols) * cell.height}`).join('|');
 }
 
-export function gridFilterGraph(clips: readonly string[], cols: number, cell: CellSize, burn: BurnIns): string {
+/** The whole sheet: every cell of the grid, used or not, so that all sheets of a job share one
+ *  layout and one size. */
+export function gridFilterGraph(clips: readonly string[], shape: GridShape, cell: CellSize, burn: BurnIns): string {
+  const sheet = sheetSize(shape, cell);
+  const full = clips.length >= shape.cols * shape.rows;
+  // Cells no clip fills stay black, in the places they have on a full sheet.
+  const tail = (label: string): string => (full ? '' : `;[${label}]pad=${sheet.width}:${sheet.height}:0:0:color=black[out]`);
   // xstack takes at least two inputs: a lone clip is its own cell chain.
-  if (clips.length === 1) return cellChain(0, clips[0] ?? '', cell, burn, 'out');
+  if (clips.length === 1) return full ? cellChain(0, clips[0] ?? '', cell, burn, 'out') : `${cellChain(0, clips[0] ?? '', cell, burn, 'v0')}${tail('v0')}`;
   const chains = clips.map((clip, i) => `${cellChain(i, clip, cell, burn, `v${i}`)};`).join('');
   const labels = clips.map((_, i) => `[v${i}]`).join('');
+  const stacked = full ? 'out' : 'stacked';
   // fill=black: an unused cell of a short last row would otherwise be left green.
-  return `${chains}${labels}xstack=inputs=${clips.length}:layout=${gridLayout(clips.length, cols, cell)}:fill=black[out]`;
+  return `${chains}${labels}xstack=inputs=${clips.length}:layout=${gridLayout(clips.length, shape.cols, cell)}:fill=black[${stacked}]${tail(stacked)}`;
 }
 
 /** "{date}T{hh}-{mm}-{ss}-{ms}Z" in UTC. */
@@ -132,9 +139,9 @@ export const sheetStamp = (moment: Date): string => moment.toISOString().replace
 export const sheetFileName = (shape: GridShape, part: number, moment: Date): string =>
   `Grid_${shape.cols}x${shape.rows}_Part${part}_${sheetStamp(moment)}.mp4`;
 
-/** The sheet's size: the cells in use, row by row. */
-export function sheetSize(count: number, cols: number, cell: CellSize): CellSize {
-  return { width: Math.min(count, cols) * cell.width, height: Math.ceil(count / cols) * cell.height };
+/** The sheet's size: every cell of the grid. */
+export function sheetSize(shape: GridShape, cell: CellSize): CellSize {
+  return { width: shape.cols * cell.width, height: shape.rows * cell.height };
 }
 
 // H.264 levels by their largest frame and macroblock rate (ITU-T H.264 table A-1).

@@ -10,6 +10,8 @@ export interface JobControl {
    *  removed, and it fails with `JobCancelled`. */
   signal?: AbortSignal | undefined;
   onProgress?: ((record: ProgressRecord) => void) | undefined;
+  /** Something the job goes ahead with that the user may not expect; without it, a log line. */
+  onWarning?: ((text: string) => void) | undefined;
 }
 
 export const CANCELLED_MESSAGE = 'Job cancelled';

@@ -32,20 +32,23 @@ function runFailure(tool: string, run: CaptureResult, ms: number): string {
   return tail ? `${tool}: ${tail}` : `${tool} failed with code ${run.code ?? 'unknown'}`;
 }
 
-type Attempt = { facts: ProbedFacts } | { error: string; notStarted: boolean };
+/** `notMedia`: the tool ran to its end and found nothing it reads in the file. */
+type Attempt = { facts: ProbedFacts } | { error: string; notStarted: boolean; notMedia: boolean };
+
+const notMediaRun = (run: CaptureResult): boolean => run.startError === undefined && run.timedOut !== true;
 
 async function probeWithFfprobe(file: string, kind: 'video' | 'image', ms: number): Promise<Attempt> {
   const run = await runCapture(getBinPath('ffprobe'), ['-v', 'error', '-of', 'json', '-show_format', '-show_streams', toForwardSlash(file)], process.env, { timeoutMs: ms });
   const facts = run.code === 0 ? parseFfprobeJson(run.stdout, extensionOf(file), kind) : undefined;
   if (facts) return { facts };
-  return { error: run.code === 0 ? UNREADABLE_MESSAGE : runFailure('ffprobe', run, ms), notStarted: run.startError !== undefined };
+  return { error: run.code === 0 ? UNREADABLE_MESSAGE : runFailure('ffprobe', run, ms), notStarted: run.startError !== undefined, notMedia: notMediaRun(run) };
 }
 
 async function probeWithOiio(file: string, ms: number): Promise<Attempt> {
   const run = await runCapture(getBinPath('oiiotool'), ['--info', '-v', toForwardSlash(file)], process.env, { timeoutMs: ms });
   const facts = run.code === 0 ? parseOiioInfo(run.stdout) : undefined;
   if (facts) return { facts };
-  return { error: run.code === 0 ? UNREADABLE_MESSAGE : runFailure('oiiotool', run, ms), notStarted: run.startError !== undefined };
+  return { error: run.code === 0 ? UNREADABLE_MESSAGE : runFailure('oiiotool', run, ms), notStarted: run.startError !== undefined, notMedia: notMediaRun(run) };
 }
 
 /** Frames go to oiiotool, which knows channels, windows and parts; without it ffprobe still
@@ -84,7 +87,7 @@ async function probeNow(files: readonly string[], deadline: number, runMs: numbe
   const left = deadline - Date.now();
   if (left <= 0) return { ok: false, path: file, error: PROBE_BUSY_MESSAGE };
   const attempt = await probeFile(file, Math.min(runMs, left));
-  if ('error' in attempt) return { ok: false, path: file, error: attempt.error };
+  if ('error' in attempt) return { ok: false, path: file, error: attempt.error, ...(attempt.notMedia ? { code: 'NOT_MEDIA' as const } : {}) };
   const sizes = await fileSizes(files.map((each) => path.resolve(each)), deadline);
   const every = sizes.every((size): size is number => size !== null);
   const info: MediaInfo = {

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { resolveOcioConfig, runColorConvert, workerColourEnvironment } from './colour.js';
 import { checkFrameFile } from './imageCheck.js';
 import { readConversionJob, startFrameNumber } from './job.js';
-import { framePatternMatcher, refuseExistingOutputs, resolveConversionOutputDir } from './outputFolder.js';
+import { conversionOutputDir, framePatternMatcher, makeOutputFolder, refuseExistingOutputs } from './outputFolder.js';
+import { collect, colourReads, colourTools, inputRefusal, numberedOutputs, outputRefusals, refuseFirst, type ConversionPlan, type Refusal } from './plan.js';
 import { ffmpegStatsReader, measuredCount, movieMeasure } from './ffmpegStats.js';
 import { throwIfCancelled, unlessCancelled, type JobControl } from './jobControl.js';
 import { claimOutputs, isProcessAlive, PublishedOutputs, writeWhole, type ClaimJob } from './outputs.js';
@@ -20,6 +21,7 @@ import { errorMessage, getBinPath, reworded, runProcess, sendLog } from './tools
 import { batchFailure } from './writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from './types.js';
 import { Failure, failureLogText } from '../shared/failures/index.js';
+import { refuseNotMedia } from './mediaCheck.js';
 
 const TAG = '[MOV-to-ACES]';
 
@@ -201,14 +203,35 @@ async function plateSettings(source: string, options: ConversionOptions): Promis
   };
 }
 
+/** Plans a video's plates: their folder and names, numbered from the start frame, one per frame
+ *  of the video as its container counts them; and the refusals before any tool starts. */
+export async function planMovToAces(inputs: readonly string[], options: ConversionOptions): Promise<{ plan: ConversionPlan; base: string; claimKey: string }> {
+  const source = inputs[0];
+  if (source === undefined) throw new Failure('NO_INPUT', {});
+  const refusals: Refusal[] = [];
+  await inputRefusal(source, refusals);
+  if (refusals.length === 0) await collect(refusals, () => refuseNotMedia(source));
+  const base = movBaseName(source);
+  const outputDir = conversionOutputDir(path.join(path.dirname(source), `${base}_ACEScg_EXR`), options);
+  const claimKey = `${base}.#.exr`;
+  const pattern = `${base}.%04d.exr`;
+  await outputRefusals({ folder: outputDir, inputs, outputs: [], isOutput: framePatternMatcher(pattern), claimKey, resume: wantsResume(options) }, refusals);
+  const tools = colourTools(refusals, ['ffmpeg', 'ffprobe']);
+  const start = startFrameNumber(options.startFrame);
+  const frames = refusals.length === 0 ? videoFrameCount(await probeMovie(source)) : undefined;
+  const reads = { startFrame: start, ...colourReads(options, 'Output - Rec.709', 'ACES - ACEScg') };
+  return { plan: { type: 'mov-to-aces', outputDir, outputs: numberedOutputs(pattern, start, frames), reads, tools, refusals, warnings: [] }, base, claimKey };
+}
+
 export async function prepareMovToAces(inputs: readonly string[], options: ConversionOptions, job?: ClaimJob): Promise<MovPlan> {
   const source = inputs[0];
   if (source === undefined) throw new Failure('NO_INPUT', {});
-  const base = movBaseName(source);
-  const outputDir = await resolveConversionOutputDir(path.join(path.dirname(source), `${base}_ACEScg_EXR`), options);
+  const { plan, base, claimKey } = await planMovToAces(inputs, options);
   // A killed run's frames go before anything else, also when this run refuses.
   await removeStaleExtractions(path.dirname(source));
-  const claimKey = `${base}.#.exr`;
+  refuseFirst(plan);
+  const { outputDir } = plan;
+  await makeOutputFolder(outputDir);
   const release = await claimOutputs(outputDir, claimKey, claimKey, job);
   const settings = await plateSettings(source, options);
   let kept: ReadonlySet<string> = new Set();

@@ -10,9 +10,14 @@ import type { ConversionOptions } from './types.js';
 /** The folder a conversion writes into: `outputDir` when it holds text, else the job's default;
  *  always absolute, so no output path can be read as a tool option. Created if missing. */
 export async function resolveConversionOutputDir(defaultDir: string, options: ConversionOptions): Promise<string> {
-  const folder = path.resolve(readConversionJob(options).outputDir ?? defaultDir);
+  const folder = conversionOutputDir(defaultDir, options);
   await makeOutputFolder(folder);
   return folder;
+}
+
+/** The folder of the output-folder rule, without making it. */
+export function conversionOutputDir(defaultDir: string, options: ConversionOptions): string {
+  return path.resolve(readConversionJob(options).outputDir ?? defaultDir);
 }
 
 /** Creates the folder with its parents, failing with the real cause (a recursive mkdir on a

@@ -2,6 +2,7 @@
 // writes each file under a temporary name beside its final one, and moves it to the final name
 // only when it is complete and checked, never replacing what is there.
 import { createHash, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { copyFile, link, lstat, mkdir, open, readdir, readFile, rm, unlink, constants } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -146,17 +147,44 @@ export async function claimOutputs(folder: string, key: string, shown: string = 
     } catch (error) {
       // The claim's own name is never shown: a refusal names the output it guards.
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw await writeFailure(file, error, path.join(folder, shown));
-      if (attempt > 0 || (await claimHolderAlive(file))) throw new Failure('OUTPUT_CLAIMED', { path: path.join(folder, shown), ...(await claimHolder(file)) });
+      if (attempt > 0 || (await claimHolderAlive(file))) throw await claimedFailure(folder, file, shown);
       await rm(file, { force: true });
     }
   }
 }
 
+/** The refusal a claim of `key` in the folder would meet now, without claiming anything. */
+export async function claimHeld(folder: string, key: string, shown: string = key): Promise<Failure | undefined> {
+  const file = path.join(folder, claimName(key));
+  if (!existsSync(file) || !(await claimHolderAlive(file))) return undefined;
+  return claimedFailure(folder, file, shown);
+}
+
+async function claimedFailure(folder: string, file: string, shown: string): Promise<Failure> {
+  return new Failure('OUTPUT_CLAIMED', { path: path.join(folder, shown), ...(await claimHolder(file)) });
+}
+
 /** A farm job's claim names the job (and its queue), so whoever finds it held can look the job up. */
-async function claimHolder(file: string): Promise<{ job?: string; queue?: string }> {
+async function claimHolder(file: string): Promise<{ job?: string; queue?: string; file?: string }> {
   const record = await readRecord(file);
   if (typeof record?.job !== 'string') return {};
-  return { job: record.job, ...(typeof record.queue === 'string' ? { queue: record.queue } : {}) };
+  return { job: record.job, ...(typeof record.queue === 'string' ? { queue: record.queue } : {}), file };
+}
+
+/** The bytes one name may take on the usual file systems. */
+const NAME_BYTES = 255;
+// What a temporary name adds to the final one: ".", ".crvx-{pid}-{8 hex}" (a pid takes at most 7 digits).
+const TEMP_EXTRA = 1 + '.crvx-'.length + 7 + 1 + 8;
+
+/** Refuses, before anything is written, an output whose name (or its temporary name or claim)
+ *  the file system would not take, naming how long the name may be. */
+export function refuseLongNames(finalPath: string): void {
+  const name = path.basename(finalPath);
+  const claim = claimName(frameFamily(name));
+  const longest = Math.max(Buffer.byteLength(name) + TEMP_EXTRA, Buffer.byteLength(claim));
+  if (longest <= NAME_BYTES) return;
+  const limit = NAME_BYTES - (longest - Buffer.byteLength(name));
+  throw new Failure('NAME_TOO_LONG', { path: finalPath, name, limit: Math.max(0, limit) });
 }
 
 /** Gives up the claim on `key` in the folder. */

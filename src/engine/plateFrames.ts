@@ -14,11 +14,14 @@ export const PLATE_FRAME_EXT = '.exr';
 
 export interface VideoColourInfo {
   pixFmt: string;
-  colorSpace: string;
+  colourSpace: string;
 }
 
 /** Pixel formats that carry an alpha channel (a palette may hold transparent entries). */
 const ALPHA_FORMAT = /^(yuva|gbrap|ya\d|ayuv|vuya|rgba|bgra|argb|abgr|pal8)/;
+
+/** True for a pixel format with an alpha channel. */
+export const hasAlpha = (pixFmt: string): boolean => ALPHA_FORMAT.test(pixFmt);
 
 /** Matrix tags that say nothing; FFmpeg's scaler took BT.601 for these, and so do we. */
 const UNTAGGED_MATRIX = new Set(['', 'unknown', 'reserved']);
@@ -33,7 +36,7 @@ export async function probeVideoColour(source: string): Promise<VideoColourInfo 
     const stream = (JSON.parse(probe.stdout) as { streams?: { pix_fmt?: unknown; color_space?: unknown }[] }).streams?.[0];
     if (!stream) return undefined;
     const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-    return { pixFmt: text(stream.pix_fmt), colorSpace: text(stream.color_space) };
+    return { pixFmt: text(stream.pix_fmt), colourSpace: text(stream.color_space) };
   } catch {
     return undefined;
   }
@@ -46,7 +49,7 @@ const TAKE_COLOUR_AND_ALPHA = ['c0', 'c1', 'c2', 'c3'].map((c, i) => `${c}_mode=
  *  the worst: an untagged matrix and an alpha channel (the alpha branch is exact for opaque video
  *  as well, only slower). */
 export function plateFrameFilter(info: VideoColourInfo | undefined): string {
-  const untagged = info === undefined || UNTAGGED_MATRIX.has(info.colorSpace);
+  const untagged = info === undefined || UNTAGGED_MATRIX.has(info.colourSpace);
   const colour = `zscale${untagged ? '=matrixin=170m' : ''},format=gbrapf32le`;
   if (info !== undefined && !ALPHA_FORMAT.test(info.pixFmt)) return `[0:v:0]${colour}`;
   return `[0:v:0]split[colour][alpha];[colour]${colour}[rgb];[alpha]${ALPHA_FROM_SCALER}[a];[rgb][a]blend=${TAKE_COLOUR_AND_ALPHA}`;

@@ -11,7 +11,7 @@ import { checkFrameCount, checkMovie, type MovieExpectation } from './resultChec
 import { ffmpegStatsReader, measuredCount, type FfmpegMeasure } from './ffmpegStats.js';
 import { throwIfCancelled, unlessCancelled, type JobControl } from './jobControl.js';
 import { ProgressMeter } from './progress.js';
-import { getBinPath, reworded, runProcess, sendLog } from './tools.js';
+import { getBinPath, reworded, runProcess, sendLog, shellCommand } from './tools.js';
 import { Failure } from '../shared/failures/index.js';
 import type { JobResult, LogCallback, ToolRunResult } from './types.js';
 
@@ -42,7 +42,7 @@ async function runFfmpeg(args: readonly string[], run: StandardRun): Promise<Too
   const ffmpegPath = getBinPath('ffmpeg');
   const { log, control } = run;
   throwIfCancelled(control?.signal);
-  sendLog(log, `[ENGINE] Executing: ${ffmpegPath} ${args.join(' ')}\n`);
+  sendLog(log, `[ENGINE] Executing: ${shellCommand(ffmpegPath, args)}\n`);
   const progress = ffmpegProgress(control, run.measure);
   const onStderr = (chunk: string): void => {
     sendLog(log, chunk);

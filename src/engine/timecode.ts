@@ -16,7 +16,8 @@ export const ZERO_TIMECODE = '00:00:00:00';
 /** The value of the start option that takes the source's own timecode. */
 export const SOURCE_TIMECODE = 'source';
 
-const LABEL = /^(\d{2}):(\d{2}):(\d{2})([:;.])(\d{2})$/;
+// FFmpeg writes the frames with as many digits as the rate needs: one below 10 fps, three from 100.
+const LABEL = /^(\d{2}):(\d{2}):(\d{2})([:;.])(\d{1,3})$/;
 
 /** "HH:MM:SS:FF" (";" before the frames for drop-frame); undefined for anything else. */
 export function parseTimecode(text: string): Timecode | undefined {
@@ -40,6 +41,10 @@ export function rateOf(text: string): number | undefined {
 export function isDropFrameRate(fps: number): boolean {
   return [30000 / 1001, 60000 / 1001].some((rate) => Math.abs(fps - rate) < 0.006);
 }
+
+/** FFmpeg writes a timecode track from 1 to 255 frames per second (a slower one breaks the
+ *  movie, a faster one its trailer). */
+export const timecodeRateFits = (fps: number): boolean => fps >= 1 && Math.round(fps) <= 255;
 
 /** The whole frames a label counts in one second: 30 at 29.97. */
 export const nominalFps = (fps: number): number => Math.max(1, Math.round(fps));

@@ -3,6 +3,7 @@
 import { spawn, spawnSync, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
 import type { Readable } from 'node:stream';
 import { existsSync, statSync } from 'node:fs';
+import { setMaxListeners } from 'node:events';
 import path from 'node:path';
 import { JobCancelled } from './jobControl.js';
 import { failureDetails, ToolLog } from './toolLog.js';
@@ -200,7 +201,12 @@ function stopOnAbort(child: ChildProcess, signal: AbortSignal | undefined): () =
     grace.unref();
   };
   if (signal.aborted) stop();
-  else signal.addEventListener('abort', stop, { once: true });
+  else {
+    // One job's signal stops every tool it has in flight (a batch keeps up to 16): many
+    // listeners on it are meant, not a leak.
+    setMaxListeners(0, signal);
+    signal.addEventListener('abort', stop, { once: true });
+  }
   return () => {
     signal.removeEventListener('abort', stop);
     if (grace) clearTimeout(grace);
@@ -334,6 +340,14 @@ export async function runCapture(
     if (error instanceof JobCancelled) throw error;
     return { code: null, stdout: '', stderr: '', startError: (error as Error).message };
   }
+}
+
+const SHELL_PLAIN = /^[\w@%+=:,./-]+$/;
+
+/** A command line as a POSIX shell reads it: every argument that holds anything but plain
+ *  characters in single quotes, so a logged command can be pasted and run. */
+export function shellCommand(command: string, args: readonly string[]): string {
+  return [command, ...args].map((arg) => (SHELL_PLAIN.test(arg) ? arg : `'${arg.replace(/'/g, `'\\''`)}'`)).join(' ');
 }
 
 export function sendLog(log: LogCallback | undefined, text: string): void {

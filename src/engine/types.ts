@@ -44,6 +44,11 @@ export interface ConversionOptions {
   /** Continue a batch an earlier run left unfinished, keeping what it made whole. */
   resume?: boolean | string;
   fontPath?: string;
+  /** Where the colour job's proof record goes, instead of beside its outputs. */
+  proofPath?: TextValue;
+  /** An OCIO look of the configuration, and a 3D LUT file (.cube), applied on the way. */
+  look?: TextValue;
+  lut?: TextValue;
   iconvertPath?: TextValue;
   name?: string;
   [other: string]: unknown;
@@ -141,10 +146,10 @@ export interface MediaInfo {
   frameCount: number | null;
   frameCountExact: boolean;
   pixelFormat: string | null;
-  colorPrimaries: string | null;
-  colorTransfer: string | null;
+  colourPrimaries: string | null;
+  colourTransfer: string | null;
   /** A colour space the file names (oiio:ColorSpace, a movie's matrix). */
-  colorSpace: string | null;
+  colourSpace: string | null;
   /** The first audio stream; null when the movie has none or the file is a frame. */
   audio: MediaAudio | null;
   channels: MediaChannel[];
@@ -166,6 +171,8 @@ export interface MediaInfoFailure {
   ok: false;
   path: string;
   error: string;
+  /** Set when the tool read the file to its end and it holds no video or image. */
+  code?: 'NOT_MEDIA';
 }
 
 export type MediaProbe = MediaInfo | MediaInfoFailure;

@@ -11,6 +11,7 @@ import { runBatch, type BatchLines } from '../engine/pool.js';
 import { errorMessage } from '../engine/tools.js';
 import type { ConversionOptions, LogCallback } from '../engine/types.js';
 import type { ChunkData, ColourOptions, ExtractItemData, FrameItem, GridPartData } from './jobData.js';
+import { Failure } from '../shared/failures/index.js';
 import { mapPath, type PathMap } from './paths.js';
 import { ownedOutputs, removeOwned, type OutputOwner } from './removals.js';
 import { checkInRoots } from './roots.js';
@@ -99,7 +100,7 @@ async function withFrameTimeout(run: ChunkRun, work: (signal: AbortSignal) => Pr
   try {
     await work(signal);
   } catch (error) {
-    if (timer.signal.aborted && !run.signal?.aborted) throw new Error(`The frame ran past --frame-timeout (${durationText(run.frameTimeoutMs)}); its tool was stopped`, { cause: error });
+    if (timer.signal.aborted && !run.signal?.aborted) throw new Failure('FRAME_TIMEOUT', { limit: durationText(run.frameTimeoutMs) }, { cause: error });
     throw error;
   } finally {
     clearTimeout(timeout);
@@ -205,8 +206,9 @@ function chunkPlanes(items: readonly ExtractItemData[]): { type: 'subimage' | 'c
   return [...seen.values()];
 }
 
-// The picture a bake's frames must give is read once per job on a worker, not once per chunk, as
-// a run on one machine reads it once. The last few jobs are kept.
+// One baker per job on a worker, as a run on one machine has one: the first frame is described
+// once, and the frames' descriptions are batched across the chunks that run at once. The last
+// few jobs are kept.
 const bakers = new Map<string, Promise<AcesBaker>>();
 const KEPT_BAKERS = 8;
 
@@ -215,7 +217,7 @@ function jobBaker(job: string, first: string, options: ConversionOptions): Promi
   let baker = bakers.get(key);
   if (baker === undefined) {
     baker = acesBaker(first, options);
-    // A failed description is not kept: the next chunk tries again.
+    // A failed set-up is not kept: the next chunk tries again.
     baker.catch(() => bakers.delete(key));
     bakers.set(key, baker);
     for (const old of [...bakers.keys()].slice(0, Math.max(0, bakers.size - KEPT_BAKERS))) bakers.delete(old);
@@ -258,6 +260,9 @@ export async function runChunk(data: ChunkData, run: ChunkRun): Promise<ChunkOut
   switch (data.kind) {
     case 'aces-to-png': {
       const baker = await jobBaker(data.job, localPath(data.first, maps), localColour(data.options, maps));
+      // Described from the chunk's start, alongside its bakes, with the other chunks' frames of the
+      // job on this worker: one description run serves the chunks that start meanwhile.
+      baker.expect(data.items.map((item) => localPath(item.input, maps)));
       for (const line of acesHeaderLines(data.items.length, 1, baker.config)) log(line);
       const lines: BatchLines<FrameItem> = { failure: (item, error) => ACES_LINES.failure(item.input, error), progress: ACES_LINES.progress };
       return runItems(data, framePairs(data.items, maps), (item, frame) => baker.bake(item.input, item.output, frame), lines, run);

@@ -8,6 +8,7 @@ import type { JobControl } from '../engine/jobControl.js';
 import type { LogCallback } from '../engine/types.js';
 import type { QueueAddress } from '../shared/queueAddress.js';
 import { isRecord } from '../shared/values.js';
+import { Failure } from '../shared/failures/index.js';
 import type { FarmResult } from './collect.js';
 import { readCollectData, UNIT_OF, type CollectData, type FarmKind } from './jobData.js';
 import { chunkId, chunkIndex, connectionOptions, QUEUE_NAME, requestCancel } from './queue.js';
@@ -51,7 +52,7 @@ async function chunksDone(queue: Queue, job: string, data: CollectData): Promise
 export async function collectRecord(queue: Queue, job: string, address: QueueAddress): Promise<CollectData> {
   const parent = await queue.getJob(job);
   // A job the queue lost (a restart without persistence, a removal) and a mistyped id look alike.
-  if (!parent) throw new Error(`Farm job ${job} is no longer in the queue at ${address.shown} (or the id is not one it held)`);
+  if (!parent) throw new Failure('FARM_JOB_LOST', { job, address: address.shown });
   return readCollectData(parent.data);
 }
 
@@ -122,7 +123,7 @@ export async function followFarmJob(address: QueueAddress, job: string, run: Fol
         if (!result) throw new Error(`Farm job ${job} ended without a result`);
         return result;
       }
-      if (state === 'unknown') throw new Error(`Farm job ${job} is no longer in the queue at ${address.shown}`);
+      if (state === 'unknown') throw new Failure('FARM_JOB_LOST', { job, address: address.shown });
       await new Promise<void>((resolve) => {
         wake = resolve;
         setTimeout(resolve, POLL_MS);

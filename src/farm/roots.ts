@@ -3,14 +3,14 @@
 // path that climbs nor a link inside a root leads a job out of it.
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { Failure } from '../shared/failures/index.js';
 import type { PathMap } from './paths.js';
 
-export const ROOT_NEEDED = 'A farm worker reads and writes only inside the folders it is given: start it with --root DIR (the shared storage, repeatable), or --map FROM=TO (whose TO counts as one)';
 
 /** The real paths of the roots; each must be a folder on this machine. */
 export async function resolveRoots(dirs: readonly string[], maps: readonly PathMap[]): Promise<string[]> {
   const given = [...dirs.map((dir) => ({ dir, how: '--root' })), ...maps.map((map) => ({ dir: map.to, how: '--map target' }))];
-  if (given.length === 0) throw new Error(ROOT_NEEDED);
+  if (given.length === 0) throw new Failure('FARM_NO_ROOT', {});
   const roots: string[] = [];
   for (const { dir, how } of given) {
     if (!path.isAbsolute(dir)) throw new Error(`The ${how} ${dir} is not an absolute path`);

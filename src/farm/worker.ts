@@ -7,6 +7,7 @@ import { CANCELLED_MESSAGE, isCancelled } from '../engine/jobControl.js';
 import type { LogCallback } from '../engine/types.js';
 import type { QueueAddress } from '../shared/queueAddress.js';
 import { errorMessage, isRecord, textOf } from '../shared/values.js';
+import { failureText } from '../shared/failures/index.js';
 import { checkChunkPaths, chunkOutputs, chunkOwner, durationText, isMachineFailure, runChunk, type ChunkOutcome, type FrameRecord } from './chunk.js';
 import { finishJob, type ChildEnd, type FarmResult } from './collect.js';
 import { readChunkData, readCollectData, UNIT_OF, type ChunkData } from './jobData.js';
@@ -38,7 +39,7 @@ async function trusted<T>(read: (value: unknown) => T, value: unknown, check: (d
     return data;
   } catch (error) {
     const message = errorMessage(error);
-    throw new UnrecoverableError(message.startsWith('Refused job data') ? message : `Refused job data: ${message}`);
+    throw new UnrecoverableError(message.startsWith('Refused job data') ? message : failureText('FARM_RECORD_REFUSED', { reason: message }, 'en'));
   }
 }
 

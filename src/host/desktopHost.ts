@@ -14,8 +14,10 @@ import {
   acceptOf,
   endBrowser,
   chooseFile,
+  chooseFiles,
   chooseFolder,
   fileHelper,
+  filesHelper,
   findBrowser,
   profileFolder,
   startPageUrl,
@@ -145,7 +147,7 @@ export class DesktopHost {
     if (!window) throw new Error(NO_WINDOW);
     const { home } = this.settings.folders;
     return {
-      chooseFiles: (options) => window.chooseFiles(options),
+      chooseFiles: (options) => (options.multiple ? chooseFiles(() => window.chooseFiles(options), filesHelper(home)) : window.chooseFiles(options)),
       chooseFile: (filters) =>
         chooseFile(filters, () => window.chooseFiles({ multiple: false, accept: acceptOf(filters) }), fileHelper(filters, home)),
       writeClipboard: (text) => window.writeClipboard(text),

@@ -81,6 +81,12 @@ function abandonRunningJobs(jobs: JobConsole): void {
   }
 }
 
+/** A new set of inputs: the status chip and the result panel no longer speak of the last job. */
+function freshSet(jobs: JobConsole, inspector: Inspector): void {
+  jobs.startOver();
+  inspector.setResultStateEmpty();
+}
+
 /** Elements, state and every handler, in the order the parts need each other. */
 function buildWorkspace(): Workspace {
   drawIcons(document);
@@ -105,6 +111,8 @@ function buildWorkspace(): Workspace {
     inspector,
     flowMode: () => navigation.getActiveFlowMode(),
     collapseConsole: () => drawer.setOpen(false),
+    freshSet: () => freshSet(jobs, inspector),
+    copyText: copyTextToClipboard,
   });
   const consoleActions = createConsoleActions({ state: pageState, bridge, copyText: copyTextToClipboard, dialogs, jobs });
   const cancelButton = bindCancelButton(jobs, dialogs);
@@ -124,7 +132,7 @@ function buildWorkspace(): Workspace {
   navigation.onLayoutRefresh(() => inspector.renderOutputLayoutPreview());
   navigation.onTabShown('history', () => historyScreen.render());
   navigation.onTabShown('logs', () => logsScreen.render());
-  const gridScreen = createGridScreen({ bridge, state: pageState, inspector, jobs, dialogs });
+  const gridScreen = createGridScreen({ bridge, state: pageState, inspector, jobs, dialogs, freshSet: () => freshSet(jobs, inspector), copyText: copyTextToClipboard });
   const queueScreen = createQueueScreen({ bridge, inspector, jobs, dialogs });
   const settings = createSettingsScreen({ bridge, dialogs, jobs });
   navigation.onTabShown('settings', () => void settings.refreshSystemStatus());

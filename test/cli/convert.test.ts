@@ -6,88 +6,63 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { jsonDocuments, runCli } from '../helpers/cli.js';
-import { fakeTool } from '../helpers/fakeTool.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
 import { tempDir } from '../helpers/temp.js';
 
 type Ctx = Parameters<typeof tempDir>[0];
 const workDir = async (t: Ctx) => realpath(await tempDir(t));
 
-const DEFAULT_OPTIONS = {
-  conversionType: 'video-to-mp4',
-  preserveAlpha: false,
-  resolution: 'original',
-  showTimecode: false,
-  showFrameNumber: false,
-  mp4Quality: '23',
-  videoCodec: 'h264',
-  outputFormat: 'png',
-  framerate: '24',
-  startFrame: '1001',
-  jpgQuality: '90',
-  proresProfile: '2',
-  extractAll: false,
-};
+type Doc = Record<string, unknown>;
 
 describe('convert dry run', () => {
-  it('plans a missing input without failing', async (t) => {
+  it('plans a missing input as the run would refuse it, with exit 0', async (t) => {
     const cwd = await workDir(t);
     const run = await runCli(['--convert', '--input', 'clip.mov', '--dry-run', '--json'], { cwd });
     assert.equal(run.code, 0);
-    const expected = {
-      command: 'convert',
-      mode: 'dry-run',
-      conversionType: 'video-to-mp4',
-      input: path.join(cwd, 'clip.mov'),
-      resolvedInputCount: 1,
-      resolvedInputs: [path.join(cwd, 'clip.mov')],
-      outputPolicy: { defaultOutputDir: 'source/Corvane_Converted', sampleFirst: 'clip.mov' },
-      options: DEFAULT_OPTIONS,
-      checks: { inputExists: false, inputIsFile: false },
-    };
-    const docs = jsonDocuments(run.stdout);
-    assert.deepStrictEqual(docs, [expected]);
-    assert.equal(JSON.stringify(docs[0]), JSON.stringify(expected));
+    const [plan] = jsonDocuments(run.stdout) as Doc[];
+    assert.deepEqual(
+      [plan?.ok, plan?.command, plan?.mode, plan?.conversionType, plan?.input, plan?.resolvedInputCount, plan?.outputDir, plan?.wouldRun],
+      [true, 'convert', 'dry-run', 'video-to-mp4', path.join(cwd, 'clip.mov'), 1, path.join(cwd, 'Corvane_Converted'), false],
+    );
+    assert.deepEqual((plan?.refusals as Doc[]).map((refusal) => [refusal.code, refusal.fields]), [['INPUT_MISSING', { path: path.join(cwd, 'clip.mov') }]]);
+    assert.deepEqual(plan?.checks, { inputExists: false, inputIsFile: false });
+    // Only what a video-to-mp4 reads: no frame format, no frame rate without a timecode burn-in.
+    assert.deepEqual(Object.keys(plan?.options as Doc).sort(), ['mp4Quality', 'preserveAlpha', 'resolution', 'showFrameNumber', 'showTimecode', 'timecodeStart', 'videoCodec']);
   });
 
-  it('expands a frame into its sequence and shows out-dir as typed', async (t) => {
+  it('expands a frame into its sequence and writes into out-dir made absolute, refusing a gap by its numbers', async (t) => {
     const cwd = await workDir(t);
     await mkdir(path.join(cwd, 'plate'));
-    for (const frame of ['1002', '1001', '1003']) await writeFile(path.join(cwd, 'plate', `sh010.${frame}.png`), '');
-    const args = ['--convert', '--input', 'plate/sh010.1002.png', '--type', 'seq-to-mp4', '--out-dir', '../renders', '--ocio', 'bundled', '--plane', 'diffuse', '--dryrun', '--json'];
+    for (const frame of ['1002', '1001', '1004']) await writeFile(path.join(cwd, 'plate', `sh010.${frame}.png`), 'x');
+    const args = ['--convert', '--input', 'plate/sh010.1002.png', '--type', 'seq-to-mp4', '--out-dir', '../renders', '--dryrun', '--json'];
     const run = await runCli(args, { cwd });
-    const plan = jsonDocuments(run.stdout)[0] as Record<string, unknown>;
-    const frames = ['1001', '1002', '1003'].map((f) => path.join(cwd, 'plate', `sh010.${f}.png`));
-    assert.equal(plan.resolvedInputCount, 3);
-    assert.deepEqual(plan.resolvedInputs, frames);
-    assert.deepEqual(plan.outputPolicy, { defaultOutputDir: '../renders', sampleFirst: 'sh010.1001.png' });
-    assert.deepEqual(plan.checks, { inputExists: true, inputIsFile: true });
-    const options = plan.options as Record<string, unknown>;
-    assert.deepEqual(Object.keys(options), [...Object.keys(DEFAULT_OPTIONS).slice(0, -1), 'ocioConfig', 'planeName', 'extractAll']);
-    assert.equal(options.conversionType, 'seq-to-mp4');
-    assert.equal(plan.conversionType, 'seq-to-mp4');
+    const plan = jsonDocuments(run.stdout)[0] as Doc;
+    const frames = ['1001', '1002', '1004'].map((f) => path.join(cwd, 'plate', `sh010.${f}.png`));
+    assert.deepEqual([plan.resolvedInputCount, plan.resolvedInputs, plan.outputDir], [3, frames, path.resolve(cwd, '../renders')]);
+    assert.equal((plan.options as Doc).framerate, '24');
+    assert.deepEqual((plan.refusals as Doc[]).map((refusal) => [refusal.code, refusal.fields]), [['SEQUENCE_GAP', { missing: [1003], count: 1, first: 1001, last: 1004 }]]);
     assert.ok(!existsSync(path.resolve(cwd, '../renders')));
   });
 
   it('reports a folder input as existing but not a file', async (t) => {
     const cwd = await workDir(t);
     const run = await runCli(['--convert', '--input', '.', '--dry-run', '--json'], { cwd });
-    const plan = jsonDocuments(run.stdout)[0] as Record<string, unknown>;
+    const plan = jsonDocuments(run.stdout)[0] as Doc;
     assert.deepEqual(plan.checks, { inputExists: true, inputIsFile: false });
     assert.equal(plan.resolvedInputCount, 1);
   });
 
-  it('prints nothing in text mode, starts no tool and writes nothing', async (t) => {
+  it('prints the same plan as lines in text mode, and writes nothing', async (t) => {
     const cwd = await workDir(t);
     await makeClip(path.join(cwd, 'clip.mp4'));
-    const fakes = await tempDir(t);
-    const marker = path.join(fakes, 'ran');
-    for (const tool of ['ffmpeg', 'ffprobe', 'which']) await fakeTool(fakes, tool, `echo ${tool} >> "${marker}"`);
-    const env = { ...process.env, PATH: `${fakes}${path.delimiter}${process.env.PATH ?? ''}` };
-    const run = await runCli(['--convert', '--input', 'clip.mp4', '--timecode', '--dry-run'], { cwd, env });
-    assert.deepEqual(run, { code: 0, stdout: '', stderr: '' });
+    const run = await runCli(['--convert', '--input', 'clip.mp4', '--timecode', '--dry-run'], { cwd });
+    assert.equal(run.code, 0);
+    assert.equal(run.stderr, '');
+    const lines = run.stdout.trimEnd().split('\n');
+    assert.deepEqual(lines.map((line) => line.split(':')[0]), ['Plan', 'Output folder', 'Outputs', 'Options read', 'Tools', 'The run would start.']);
+    assert.match(lines[2] ?? '', /^Outputs: 1 file: clip_conv_\d{6}\.mp4 \(clip_conv_HHMMSS\.mp4\)$/);
+    assert.match(lines[3] ?? '', /--timecode true.*--fps 24/);
     assert.deepEqual(await readdir(cwd), ['clip.mp4']);
-    assert.ok(!existsSync(marker));
   });
 
   it('runs a preset given either way, and writes the preset notice first', async (t) => {
@@ -95,15 +70,15 @@ describe('convert dry run', () => {
     const one = await runCli(['--preset=qa_hq', '--input', 'clip.mov', '--dry-run', '--json'], { cwd });
     const two = await runCli(['--preset', 'qa_hq', '--input', 'clip.mov', '--dry-run', '--json'], { cwd });
     assert.equal(one.code, 0);
-    assert.equal(one.stdout, two.stdout);
-    const [notice, plan] = jsonDocuments(one.stdout) as Record<string, unknown>[];
+    const strip = (text: string): string => text.replace(/"tools": \[[^\]]*\]/, '');
+    assert.equal(strip(one.stdout), strip(two.stdout));
+    const [notice, plan] = jsonDocuments(one.stdout) as Doc[];
     assert.deepStrictEqual(notice, { ok: true, command: 'preset', preset: 'qa_hq', message: "Using preset 'qa_hq'" });
-    const options = plan?.options as Record<string, unknown>;
     assert.equal(plan?.conversionType, 'video-to-seq');
-    assert.equal(options.name, 'qa_hq');
-    assert.equal(options.showFrameNumber, true);
+    assert.equal((plan?.options as Doc).showFrameNumber, true);
     const text = await runCli(['--preset', 'simple', '--input', 'clip.mov', '--dry-run'], { cwd });
-    assert.deepEqual(text, { code: 0, stdout: "Using preset 'simple'\n", stderr: '' });
+    assert.equal(text.code, 0);
+    assert.match(text.stdout, /^Using preset 'simple'\nPlan: video-to-mp4 of /);
   });
 });
 
@@ -129,10 +104,10 @@ describe('convert failure', () => {
     assert.equal(bundle.payload.input, path.join(cwd, 'bad.mov'));
     assert.equal(bundle.payload.command, bundle.command);
     const message = String(bundle.payload.error);
-    assert.match(message, /ffmpeg/i);
+    assert.match(message, /bad\.mov/);
     const errors = run.stderr.split('\n').filter((line) => line.startsWith('[ERROR] '));
-    assert.deepEqual(errors, [`[ERROR] ${message} [TOOL_FAILED]`, `[ERROR] ${message} [TOOL_FAILED]`]);
-    assert.match(run.stdout, /^\[ENGINE\] /);
+    assert.deepEqual(errors, [`[ERROR] ${message} [NOT_MEDIA]`, `[ERROR] ${message} [NOT_MEDIA]`]);
+    assert.doesNotMatch(run.stdout, /Executing/, 'refused before FFmpeg starts');
   });
 
   it('writes two documents in JSON mode and keeps the engine log off standard output', async (t) => {
@@ -144,20 +119,24 @@ describe('convert failure', () => {
     const report = JSON.parse(await readFile(file, 'utf8')) as unknown;
     assert.deepStrictEqual(first, { ...second, report: { reportFile: file, report } });
     assert.deepEqual(Object.keys(second ?? {}), ['ok', 'code', 'error', 'hint', 'fields', 'detail']);
-    assert.deepEqual([second?.ok, second?.code], [false, 'TOOL_FAILED']);
-    assert.match(run.stderr, /^\[ENGINE\] /);
+    assert.deepEqual([second?.ok, second?.code, second?.fields], [false, 'NOT_MEDIA', { path: path.join(cwd, 'bad.mov') }]);
+    assert.match(String(second?.detail), /Invalid data found when processing input/);
+    assert.equal(run.stderr, '', 'no tool ran, nothing logged');
   });
 
   it('keeps the tool\'s last lines out of the message: the detail leads with the reason, without FFmpeg\'s banner', async (t) => {
-    const cwd = await badClip(t);
-    const json = await runCli(['--convert', '--input', 'bad.mov', '--json'], { cwd });
-    const [record] = jsonDocuments(json.stdout) as { error?: string; detail?: string }[];
-    assert.doesNotMatch(record?.error ?? '', /moov|Invalid data/);
-    assert.match(record?.detail ?? '', /^[^\n]*moov atom not found\n[\s\S]*bad\.mov: Invalid data found when processing input$/);
+    const cwd = await workDir(t);
+    await makeClip(path.join(cwd, 'clip.mov'), { seconds: 0.25 });
+    const args = ['--convert', '--input', 'clip.mov', '--resolution', '-2:x'];
+    const json = await runCli([...args, '--json'], { cwd });
+    const [record] = jsonDocuments(json.stdout) as { code?: string; error?: string; detail?: string }[];
+    assert.equal(record?.code, 'TOOL_FAILED');
+    assert.doesNotMatch(record?.error ?? '', /Cannot parse/);
+    assert.match(record?.detail ?? '', /Cannot parse expression for height/);
     assert.doesNotMatch(record?.detail ?? '', /ffmpeg version|configuration:|libavcodec/);
     assert.match(json.stderr, /ffmpeg version/, 'the log stream still has the whole tool output');
-    const text = await runCli(['--convert', '--input', 'bad.mov'], { cwd });
-    assert.match(text.stderr, /^\[ERROR\] [^\n]+ \[TOOL_FAILED\]\n\[HINT\] /);
+    const text = await runCli(args, { cwd });
+    assert.match(text.stderr, /^\[ERROR\] [^\n]+ \[TOOL_FAILED\]\n\[HINT\] /m);
   });
 
   it('reads --report on the preset route, where it does not select the report command', async (t) => {
@@ -165,7 +144,7 @@ describe('convert failure', () => {
     const run = await runCli(['--preset', 'simple', '--input', 'bad.mov', '--report', '--json'], { cwd });
     assert.equal(run.code, 1);
     const docs = jsonDocuments(run.stdout) as Record<string, unknown>[];
-    assert.deepEqual(docs.map((d) => d.command ?? `${String(d.code)}${'report' in d ? ' with report' : ''}`), ['preset', 'TOOL_FAILED with report', 'TOOL_FAILED']);
+    assert.deepEqual(docs.map((d) => d.command ?? `${String(d.code)}${'report' in d ? ' with report' : ''}`), ['preset', 'NOT_MEDIA with report', 'NOT_MEDIA']);
     assert.ok(existsSync(path.join(cwd, 'crv-mx-cli-report.json')));
   });
 

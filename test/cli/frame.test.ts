@@ -26,8 +26,9 @@ describe('usage errors', () => {
       const args2 = exit === 0 ? [...args, '--dry-run'] : args;
       const run = await runCli(args2, { cwd: await tempDir(t) });
       assert.equal(run.code, exit);
+      // A dry run prints its plan.
+      if (code === '') return assert.deepEqual([run.stdout.split(':')[0], run.stderr], ['Plan', '']);
       assert.equal(run.stdout, '');
-      if (code === '') return assert.equal(run.stderr, '');
       const lines = run.stderr.trimEnd().split('\n');
       if (args.includes('clip.mov')) assert.equal(lines.shift(), '[WARN] --json has the value "clip.mov", so JSON mode is off; put --json last or write --json true');
       assert.match(lines[0] ?? '', new RegExp(`^\\[ERROR\\] .+ \\[${code}\\]$`));

@@ -38,10 +38,11 @@ describe('option spellings', () => {
     ['--convert', ['--alpha='], 'preserveAlpha', true],
     ['--convert', ['--quality=18'], 'mp4Quality', '18'],
     ['--convert', ['--ocio=/a=b.ocio', '--type', 'aces-to-png'], 'ocioConfig', '/a=b.ocio'],
-    ['--convert', ['--framerate=25'], 'framerate', '24'],
-    ['--convert', ['--out-dir=../renders'], 'outputPolicy', { defaultOutputDir: '../renders', sampleFirst: 'clip.mov' }],
-    ['--convert', ['--out-dir', '  '], 'outputPolicy', { defaultOutputDir: 'source/Corvane_Converted', sampleFirst: 'clip.mov' }],
-    ['--convert', ['--out-dir'], 'outputPolicy', { defaultOutputDir: 'source/Corvane_Converted', sampleFirst: 'clip.mov' }],
+    // A video-to-mp4 without --timecode reads no frame rate at all.
+    ['--convert', ['--framerate=25'], 'framerate', undefined],
+    ['--convert', ['--out-dir=../renders'], 'outputDir', (cwd: string) => path.resolve(cwd, '../renders')],
+    ['--convert', ['--out-dir', '  '], 'outputDir', (cwd: string) => path.join(cwd, 'Corvane_Converted')],
+    ['--convert', ['--out-dir'], 'outputDir', (cwd: string) => path.join(cwd, 'Corvane_Converted')],
     ['--grid', ['--cols=2', '--rows=1'], 'cols', '2'],
     ['--grid', ['--resolution=1920:1080'], 'resolution', '1920:1080'],
     ['--grid', ['--burn-in=false'], 'burnInFilename', false],
@@ -51,8 +52,8 @@ describe('option spellings', () => {
   for (const [command, args, key, expected] of cases) {
     it(`${command} ${args.join(' ')} sets ${key}`, async (t) => {
       const target = command === '--download' ? ['--url', 'https://example.com/v'] : ['--input', command === '--grid' ? 'a.mp4 b.mp4' : 'clip.mov'];
-      const { doc } = await plan(t, [command, ...target, ...args]);
-      assert.deepEqual(field(doc, key), expected);
+      const { doc, cwd } = await plan(t, [command, ...target, ...args]);
+      assert.deepEqual(field(doc, key), typeof expected === 'function' ? (expected as (cwd: string) => unknown)(cwd) : expected);
     });
   }
 
@@ -63,7 +64,7 @@ describe('option spellings', () => {
   });
 
   it('keeps an unknown --name=value as one key that takes the next token', async (t) => {
-    const { doc, run } = await plan(t, ['--convert', '--input', 'clip.mov', '--frame-rate=25', 'x']);
+    const { doc, run } = await plan(t, ['--convert', '--input', 'clip.mov', '--frame-rate=25', 'x', '--timecode']);
     assert.equal(field(doc, 'framerate'), '24');
     assert.deepEqual(warnings(run), ['[WARN] --frame-rate=25 is not an option of --convert (ignored); did you mean --fps?']);
   });

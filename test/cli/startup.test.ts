@@ -4,6 +4,10 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
+import { parseArgs } from '../../src/cli/args.js';
+import { chooseRoute } from '../../src/cli/dispatch.js';
+import { COMMAND_OPTIONS, KNOWN_OPTIONS } from '../../src/cli/reference/index.js';
+import { isHeadless } from '../../src/shared/commandReference/names.js';
 import { ENTRY } from '../helpers/cli.js';
 import { tempDir } from '../helpers/temp.js';
 
@@ -22,7 +26,8 @@ async function loadedModules(args: string[], cwd: string): Promise<string[]> {
 }
 
 describe('headless start', () => {
-  // --inspect is not among them: it asks each found tool for its version.
+  // --inspect is not among them: it asks each found tool for its version; nor is --convert
+  // --dry-run, which reads the input with the tools the run reads it with.
   it('loads no process runner (nor anything that needs one) for commands that start no tool', async (t) => {
     const cwd = await tempDir(t);
     await writeFile(path.join(cwd, 'shot.1001.png'), '');
@@ -30,7 +35,6 @@ describe('headless start', () => {
       ['--help'],
       ['--version', '--json'],
       ['--presets'],
-      ['--convert', '--dry-run', '--input', 'shot.1001.png', '--json'],
       ['--grid', '--dry-run', '--input', 'a.mp4 b.mp4'],
     ];
     for (const args of commands) {
@@ -42,5 +46,31 @@ describe('headless start', () => {
     // The probe does see the queue client where it is loaded.
     const farm = await loadedModules(['--farm-status', 'abcdef12', '--queue', 'redis://127.0.0.1:1'], cwd);
     assert.ok(farm.some((m) => /node_modules[\\/]ioredis/.test(m)));
+  });
+});
+
+describe('the entry and the dispatcher', () => {
+  const argv = (...args: string[]): string[] => ['/usr/bin/node', '/app/main.js', ...args];
+
+  it('starts headless for exactly the options the dispatcher runs a command for', () => {
+    const headless: string[] = [];
+    for (const name of KNOWN_OPTIONS) {
+      const route = chooseRoute(parseArgs([`--${name}`]));
+      // A mistyped --farm-… option is the command line's too, to be refused there.
+      const expected = route !== 'unknown' || name.startsWith('farm-');
+      for (const arg of [`--${name}`, `--${name}=x`]) assert.equal(isHeadless(argv(arg)), expected, `${arg} routes to ${route}`);
+      if (expected) headless.push(name);
+    }
+    assert.deepEqual(headless.sort(), [...COMMAND_OPTIONS].sort());
+  });
+
+  it('routes every command of the list to itself, and -h to help', () => {
+    for (const name of COMMAND_OPTIONS) assert.equal(chooseRoute(parseArgs([`--${name}`])), name);
+    assert.equal(chooseRoute(parseArgs(['-h'])), 'help');
+    assert.equal(isHeadless(argv('-h')), true);
+  });
+
+  it('leaves a run without a command to the window', () => {
+    for (const args of [[], ['--lang', 'en'], ['--input', 'a.mov'], ['--converted'], ['convert']]) assert.equal(isHeadless(argv(...args)), false, args.join(' '));
   });
 });

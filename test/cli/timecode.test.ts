@@ -2,13 +2,14 @@
 // refusal of a label drop-frame skips, inspect naming the timecode, and the help listing it all.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { before, describe, it } from 'node:test';
 import { englishEnv, jsonDocuments, runCli } from '../helpers/cli.js';
 import { makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
+import { existsSync } from 'node:fs';
 
 const run = promisify(execFile);
 let dir = '';
@@ -34,7 +35,7 @@ describe('timecode and codecs on the command line', () => {
     assert.equal(result.code, 1);
     assert.match(result.stderr, /^\[ERROR\] 드롭 프레임 타임코드에는 없는 값입니다 .*: 00:01:00;00 \[BAD_TIMECODE\]$/m);
     assert.doesNotMatch(result.stdout + result.stderr, /Executing/);
-    assert.deepEqual(await readdir(path.join(dir, 'df-out')), []);
+    assert.ok(!existsSync(path.join(dir, 'df-out')), 'a refused job makes no folder');
   });
 
   it('inspect names the start timecode of a movie, an EXR and a DPX frame, and null where there is none', async () => {

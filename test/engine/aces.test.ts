@@ -169,6 +169,8 @@ describe('convertAcesToPng', () => {
       c.homeBin,
       'ocioconvert',
       [
+        // The job's one version query (for its proof record) is no conversion.
+        'case "$1" in -v) exit 0;; esac',
         `echo start >> "${runs}"`,
         '/bin/sleep 0.5',
         `echo end >> "${runs}"`,

@@ -1,7 +1,6 @@
 // The delivery codecs: each output probed for its codec, profile, pixel format, frames, size and
 // start timecode; DNxHR's size limit refused before the run; the result check catching a wrong file.
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { convertFiles } from '../../src/engine/convert.js';
@@ -10,6 +9,7 @@ import type { ConversionOptions } from '../../src/engine/types.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { coded } from '../helpers/failures.js';
+import { existsSync } from 'node:fs';
 
 let root = '';
 let clip = '';
@@ -79,7 +79,7 @@ describe('refusals and checks', () => {
       const outputDir = path.join(root, 'small', 'out');
       await assert.rejects(convertFiles([small], { conversionType: 'video-to-mp4', videoCodec: 'dnxhr-sq', outputDir, ...options }, (text) => texts.push(text)), coded('SIZE_TOO_SMALL', { width: size[0], height: size[1], encoder: 'DNxHR' }));
       assert.deepEqual(texts, [], 'FFmpeg did not start');
-      assert.deepEqual(await readdir(outputDir), []);
+      assert.ok(!existsSync(outputDir), 'a refused job makes no folder');
     }
     // The same size is fine for other codecs, and 256x120 for DNxHR.
     const fits = await convertFiles([small], { conversionType: 'video-to-mp4', videoCodec: 'dnxhr-lb', resolution: '256:120', outputDir: path.join(root, 'small', 'fits') }, () => undefined);

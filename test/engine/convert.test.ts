@@ -68,7 +68,9 @@ describe('movie output', () => {
     const { log, texts } = collect();
     const result = await convertFiles([clip], options, log);
     assert.match(result.outputPath, /_conv_\d{6}\.mov$/);
-    assert.ok(texts[0]?.includes(' -pix_fmt yuva444p10le '));
+    assert.ok(texts.find((text) => text.startsWith('[ENGINE] Executing'))?.includes(' -pix_fmt yuva444p10le '));
+    // The test clip has no alpha of its own: the run says so, and goes ahead.
+    assert.match(texts[0] ?? '', /^\[ENGINE\] Warning: --alpha: the source has no alpha channel \(yuv420p\)/);
     const s = await video(result.outputPath);
     // FFmpeg's ProRes decoder reports 4444 at 12 bits; the "a" shows the alpha plane was written.
     assert.deepEqual([s.codec_name, s.pix_fmt, s.profile], ['prores', 'yuva444p12le', '4444']);
@@ -137,7 +139,7 @@ describe('burn-ins', () => {
     const { log, texts } = collect();
     const options = { conversionType: 'video-to-seq', outputDir: folderOf('burned'), showTimecode: true, showFrameNumber: true };
     const burned = await convertFiles([wide], options, log);
-    assert.ok(texts[0]?.includes(`fontfile='${escapePath(await findBurnInFont())}'`), texts[0]);
+    assert.ok(texts[0]?.replaceAll(`'\\''`, `'`).includes(`fontfile='${escapePath(await findBurnInFont())}'`), texts[0]);
     const frame = (pattern: string): string => pattern.replace('%04d', '1001');
     const a = await framePixels(frame(plain.outputPath));
     const b = await framePixels(frame(burned.outputPath));
@@ -248,12 +250,12 @@ describe('failures', () => {
     await expectFfmpegFailure(convertFiles([clip], options, log), texts, /Invalid chars ',hflip'/);
   });
 
-  test('no files, unknown or missing type; the output folder is made before the check', async () => {
+  test('no files, unknown or missing type; refused before the output folder is made', async () => {
     await assert.rejects(convertFiles([], { conversionType: 'video-to-mp4' }), coded('NO_INPUT'));
     for (const options of [{ conversionType: 'gif' }, {}, { outputDir: folderOf('unknown') }]) {
       await assert.rejects(convertFiles([clip], options, collect().log), coded('UNKNOWN_TYPE'));
     }
-    assert.equal(existsSync(folderOf('unknown')), true);
+    assert.equal(existsSync(folderOf('unknown')), false);
   });
 
   test('FFmpeg that cannot be started fails with a message that says so', async (t) => {

@@ -103,7 +103,7 @@ describe('a MOV with a timecode track of 01:00:10:00 at 25 fps', () => {
       const outputDir = path.join(root, `refused-${timecodeStart}`);
       await assert.rejects(convertFiles([tc25], { conversionType: 'video-to-mp4', outputDir, timecodeStart }, log), coded('BAD_TIMECODE', { value: timecodeStart, problem }));
       assert.equal(texts.filter((text) => text.includes('Executing')).length, 0, timecodeStart);
-      assert.deepEqual(await readdir(outputDir), []);
+      assert.ok(!existsSync(outputDir), 'a refused job makes no folder');
     }
   });
 });
@@ -147,8 +147,27 @@ describe('an EXR sequence with a timeCode attribute', () => {
     const { log, texts } = collect();
     const result = await convertFiles(frames, { conversionType: 'seq-to-mp4', framerate: '25', showTimecode: true, timecodeStart: 'source', outputDir: path.join(dir, 'out') }, log);
     assert.ok(texts.some((text) => text === '[ENGINE] Source timecode: 01:00:10:00\n'), texts.join(''));
-    assert.ok(texts[1]?.includes(`timecode='01\\:00\\:10\\:00':rate=25:`), texts[1]);
+    // The logged command is quoted for a shell: a quotation mark inside an argument reads '\''.
+    assert.ok(texts[1]?.replaceAll(`'\\''`, `'`).includes(`timecode='01\\:00\\:10\\:00':rate=25:`), texts[1]);
     assert.equal((await probeMovie(result.outputPath))?.timecode, '01:00:10:00');
+  });
+
+  test('rates whose labels FFmpeg writes with one or three frame digits still pass the check', async () => {
+    for (const fps of [7, 120]) {
+      const slow = await makeClip(path.join(root, 'src', `r${fps}.mov`), { width: 64, height: 36, seconds: 0.1 * (fps === 7 ? 10 : 1), fps });
+      const result = await convertFiles([slow], { conversionType: 'video-to-mp4', outputDir: path.join(root, `r${fps}`) }, quiet);
+      assert.match(result.checked ?? '', fps === 7 ? /, timecode 00:00:00:0$/ : /, timecode 00:00:00:000$/);
+    }
+  });
+
+  test('a rate no timecode track can count at gets a whole movie without one', async () => {
+    // FFmpeg breaks a movie under 1 frame per second when asked for a timecode.
+    const slow = await makeClip(path.join(root, 'src', 'half.mov'), { width: 64, height: 36, seconds: 4, fps: 0.5 });
+    const { log, texts } = collect();
+    const result = await convertFiles([slow], { conversionType: 'video-to-mp4', outputDir: path.join(root, 'half'), timecodeStart: 'source', showTimecode: true }, log);
+    assert.ok(texts.includes('[ENGINE] No timecode at 1/2 frames per second; the burn-in counts from 00:00:00:00\n'), texts.join(''));
+    assert.equal(texts.find((text) => text.startsWith('[ENGINE] Executing'))?.includes(' -timecode '), false);
+    assert.match(result.checked ?? '', /^ffprobe: 2 frames, /);
   });
 
   test('a source without a timecode counts from zero and says so', async () => {

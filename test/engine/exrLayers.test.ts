@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { convertFiles } from '../../src/engine/convert.js';
-import { extractExrLayers, type PlaneMissing } from '../../src/engine/exrLayers.js';
+import { extractExrLayers } from '../../src/engine/exrLayers.js';
+import type { Failure } from '../../src/shared/failures/index.js';
 import { channelAverages, LAYERED_PARTS, makeLayeredExr, makeMultiPartExr, MULTI_PARTS } from '../helpers/exr.js';
 import { fakeTool, withToolDirs } from '../helpers/fakeTool.js';
 import { tempDir } from '../helpers/temp.js';
@@ -104,9 +105,8 @@ describe('single-part EXR (channel mode)', () => {
     for (const options of [{ planeName: 'specular' }, {}]) {
       const { log, text } = collector();
       const plane = options.planeName ?? 'C';
-      await assert.rejects(extractExrLayers(inputs, options, log), (error: PlaneMissing) => {
-        assert.deepEqual([error.code, error.plane, error.path, error.layers], ['PLANE_MISSING', plane, inputs[0], ['RGBA', 'R', 'G', 'B', 'A', 'Z', 'diffuse']]);
-        assert.match(error.message, /--extract-all/);
+      await assert.rejects(extractExrLayers(inputs, options, log), (error: Failure<'PLANE_MISSING'>) => {
+        assert.deepEqual([error.code, error.fields], ['PLANE_MISSING', { plane, path: inputs[0], layers: ['RGBA', 'R', 'G', 'B', 'A', 'Z', 'diffuse'] }]);
         return true;
       });
       assert.doesNotMatch(text(), /Total frames|EXTRACT-Error/, 'no item ran');
@@ -212,7 +212,7 @@ describe('multi-part EXR (subimage mode)', () => {
   it('refuses a name that no subimage has, naming the subimages', async (t) => {
     const dir = await tempDir(t);
     const inputs = await frames(dir, (f) => makeMultiPartExr(f, MULTI_PARTS), 2);
-    await assert.rejects(extractExrLayers(inputs, { planeName: 'specular' }, quiet), { code: 'PLANE_MISSING', layers: ['C', 'diffuse', 'depth'] });
+    await assert.rejects(extractExrLayers(inputs, { planeName: 'specular' }, quiet), { code: 'PLANE_MISSING', fields: { plane: 'specular', path: inputs[0], layers: ['C', 'diffuse', 'depth'] } });
     assert.deepEqual((await readdir(dir)).sort(), ['shot.1001.exr', 'shot.1002.exr']);
   });
 });

@@ -51,6 +51,13 @@ function regionDiff(a: Buffer, b: Buffer, frameWidth: number, x: number, y: numb
   return sum / (w * h * 3);
 }
 
+/** Mean value of an RGB24 frame inside a rectangle. */
+function regionMean(frame: Buffer, frameWidth: number, x: number, y: number, w: number, h: number): number {
+  let sum = 0;
+  for (let row = y; row < y + h; row++) for (let col = x * 3; col < (x + w) * 3; col++) sum += frame[row * frameWidth * 3 + col] ?? 0;
+  return sum / (w * h * 3);
+}
+
 describe('grid sheets', () => {
   let dir = '';
   const clips: Record<string, string> = {};
@@ -97,7 +104,10 @@ describe('grid sheets', () => {
       assert.equal(video?.pix_fmt, 'yuv420p');
       assert.equal(video?.r_frame_rate, '24/1');
     }
-    assert.deepEqual(await Promise.all(made.map(sheetSize)), ['1920x1080', '1920x540'], 'cells of 960 x 540; the second sheet 2 wide, 1 high');
+    assert.deepEqual(await Promise.all(made.map(sheetSize)), ['1920x1080', '1920x1080'], 'cells of 960 x 540; the second sheet keeps the whole grid');
+    const last = await framePixels(made[1] ?? assert.fail());
+    assert.ok(regionMean(last, 1920, 0, 548, 1920, 532) < 1.5, 'the empty lower row of the last sheet is black');
+    assert.ok(regionMean(last, 1920, 200, 100, 560, 340) > 20, 'its clips stand in the upper row');
 
     const commands = logs.filter((text) => text.startsWith('[GRID] Command: '));
     assert.equal(commands.length, 2);
@@ -109,9 +119,20 @@ describe('grid sheets', () => {
     for (const part of ['1/2', '2/2']) assert.ok(lines.some((line) => line.startsWith(`[Part ${part}] `)), `part ${part} is logged`);
   });
 
-  it('sizes "original" cells by the largest clip, at least 1280 x 720, and lays a lone clip out alone', async () => {
+  it('sizes "original" cells by the largest clip of the job, at least 1280 x 720, on every sheet', async () => {
     const { made } = await grid([clip('odd.png'), clip('wide.mp4'), clip('small.mp4')], { cols: 2, rows: 1, resolution: 'original' });
-    assert.deepEqual(await Promise.all(made.map(sheetSize)), ['2564x724', '1280x720'], 'cells of 1282 x 724 from 1283 x 725; a lone 640 x 480 clip in 1280 x 720');
+    assert.deepEqual(await Promise.all(made.map(sheetSize)), ['2564x724', '2564x724'], 'cells of 1282 x 724 from 1283 x 725, also around the lone 640 x 480 clip');
+    const last = await framePixels(made[1] ?? assert.fail());
+    assert.ok(regionMean(last, 2564, 1290, 0, 1274, 724) < 1.5, 'the empty right cell is black');
+  });
+
+  it('keeps the layout and size of the grid on every sheet of five clips at 2 x 2', async () => {
+    const five = ['wide.mp4', 'square.mp4', 'tall.mov', 'small.mp4', 'wide.mp4'].map(clip);
+    const { made } = await grid(five, { cols: 2, rows: 2, resolution: 'original' });
+    assert.deepEqual(await Promise.all(made.map(sheetSize)), ['2560x1440', '2560x1440']);
+    const last = await framePixels(made[1] ?? assert.fail());
+    assert.ok(regionMean(last, 2560, 400, 200, 480, 320) > 20, 'the fifth clip in the upper left cell, not stretched over the sheet');
+    for (const [x, y] of [[1288, 0], [0, 728], [1288, 728]] as const) assert.ok(regionMean(last, 2560, x, y, 1272, 712) < 1.5, `cell at ${x},${y} is black`);
   });
 
   it('stops at a part whose clip cannot be read and keeps the sheets before it', async () => {
@@ -163,7 +184,7 @@ describe('grid sheets', () => {
     const still = await makeClip(path.join(dir, 'other', 'still, 50% [v1];x.png'), { width: 64, height: 64, extra: ['-frames:v', '1'] });
     const { folder, made } = await grid(['  ', hostile, still], { cols: 2, rows: 2, resolution: '640:360', burnInFilename: true });
     assert.equal(folder, path.join(path.dirname(hostile), 'Grid_Output'));
-    assert.deepEqual(await Promise.all(made.map(sheetSize)), ['640x180']);
+    assert.deepEqual(await Promise.all(made.map(sheetSize)), ['640x360'], 'the whole 2 x 2 grid, the lower row empty');
 
     const lone = await grid([hostile], { cols: 1, rows: 1, resolution: '320:180', burnInFilename: true });
     const label = path.join(dir, 'label.txt');

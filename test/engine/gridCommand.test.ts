@@ -104,20 +104,26 @@ describe('filter graph', () => {
   const cell = { width: 320, height: 180 };
   const fit = 'scale=320:180:force_original_aspect_ratio=decrease,pad=320:180:(ow-iw)/2:(oh-ih)/2,setsar=1';
 
-  it('stacks several clips with xstack', () => {
-    assert.equal(
-      gridFilterGraph(['/a.mov', '/b.mov', '/c.mov'], 2, cell, NO_BURN),
-      `[0:v]${fit}[v0];[1:v]${fit}[v1];[2:v]${fit}[v2];[v0][v1][v2]xstack=inputs=3:layout=0_0|320_0|0_180:fill=black[out]`,
-    );
+  it('stacks several clips with xstack, and pads a sheet with empty cells to the whole grid', () => {
+    const chains = `[0:v]${fit}[v0];[1:v]${fit}[v1];[2:v]${fit}[v2];[v0][v1][v2]xstack=inputs=3:layout=0_0|320_0|0_180:fill=black`;
+    const cases: [string, { cols: number; rows: number }, string][] = [
+      ['full 3 x 1', { cols: 3, rows: 1 }, `[0:v]${fit}[v0];[1:v]${fit}[v1];[2:v]${fit}[v2];[v0][v1][v2]xstack=inputs=3:layout=0_0|320_0|640_0:fill=black[out]`],
+      ['3 of 2 x 2', { cols: 2, rows: 2 }, `${chains}[stacked];[stacked]pad=640:360:0:0:color=black[out]`],
+      ['3 of 2 x 3', { cols: 2, rows: 3 }, `${chains}[stacked];[stacked]pad=640:540:0:0:color=black[out]`],
+    ];
+    for (const [name, shape, graph] of cases) {
+      assert.equal(gridFilterGraph(['/a.mov', '/b.mov', '/c.mov'], shape, cell, NO_BURN), graph, name);
+    }
   });
 
-  it('maps a lone clip as its own chain, without xstack', () => {
-    assert.equal(gridFilterGraph(['/a.mov'], 4, cell, NO_BURN), `[0:v]${fit}[out]`);
+  it('maps a lone clip as its own chain, without xstack, padded to the grid unless the grid is one cell', () => {
+    assert.equal(gridFilterGraph(['/a.mov'], { cols: 1, rows: 1 }, cell, NO_BURN), `[0:v]${fit}[out]`);
+    assert.equal(gridFilterGraph(['/a.mov'], { cols: 4, rows: 5 }, cell, NO_BURN), `[0:v]${fit}[v0];[v0]pad=1280:900:0:0:color=black[out]`);
   });
 
   it('draws the burn-ins with the escaped font, a literal file name and the given rate and start', () => {
     const burn: BurnIns = { fileName: true, timecode: true, frameNumber: true, font: 'C\\:/Windows/Fonts/arial.ttf', framerate: '25', startFrame: '1' };
-    const graph = gridFilterGraph(["/clips/shot:take'final.mov"], 4, cell, burn);
+    const graph = gridFilterGraph(["/clips/shot:take'final.mov"], { cols: 1, rows: 1 }, cell, burn);
     const font = "fontfile='C\\:/Windows/Fonts/arial.ttf'";
     assert.equal(
       graph,
@@ -156,21 +162,21 @@ describe('sheet file and arguments', () => {
 
   it('labels the sheet 4.1 where it fits, else the lowest H.264 level that allows its size at 24 fps', () => {
     const cases: [number, number, number, number, string][] = [
-      // clips, cols, cell width, cell height, level
-      [4, 2, 960, 540, '4.1'],
-      [6, 2, 960, 540, '5'],
-      [2, 2, 1024, 1080, '4.2'],
-      [2, 2, 1920, 1080, '5'],
-      [2, 2, 1920, 2160, '5.1'],
-      [20, 4, 1280, 720, '6'],
-      [1, 4, 1280, 720, '4.1'],
-      [5, 5, 1280, 720, '5'],
-      [4, 4, 4096, 2160, '6'],
+      // cols, rows, cell width, cell height, level
+      [2, 2, 960, 540, '4.1'],
+      [2, 3, 960, 540, '5'],
+      [2, 1, 1024, 1080, '4.2'],
+      [2, 1, 1920, 1080, '5'],
+      [2, 1, 1920, 2160, '5.1'],
+      [4, 5, 1280, 720, '6'],
+      [1, 1, 1280, 720, '4.1'],
+      [5, 1, 1280, 720, '5'],
+      [4, 1, 4096, 2160, '6'],
     ];
-    for (const [clips, cols, width, height, level] of cases) {
-      const sheet = sheetSize(clips, cols, { width, height });
-      assert.equal(h264Level(sheet), level, `${clips} clips, ${cols} columns of ${width} x ${height}: ${sheet.width} x ${sheet.height}`);
+    for (const [cols, rows, width, height, level] of cases) {
+      const sheet = sheetSize({ cols, rows }, { width, height });
+      assert.equal(h264Level(sheet), level, `${cols} x ${rows} cells of ${width} x ${height}: ${sheet.width} x ${sheet.height}`);
     }
-    assert.deepEqual(sheetSize(6, 4, { width: 10, height: 20 }), { width: 40, height: 40 });
+    assert.deepEqual(sheetSize({ cols: 4, rows: 5 }, { width: 10, height: 20 }), { width: 40, height: 100 }, 'the whole grid, used or not');
   });
 });

@@ -52,7 +52,7 @@ describe('movie facts through ffprobe', () => {
     assert.equal(info.frameCount, 48);
     assert.equal(info.frameCountExact, false);
     assert.equal(info.audio, null);
-    assert.deepEqual([info.colorPrimaries, info.colorTransfer, info.colorSpace], ['bt709', 'bt709', 'bt709']);
+    assert.deepEqual([info.colourPrimaries, info.colourTransfer, info.colourSpace], ['bt709', 'bt709', 'bt709']);
   });
 
   it('names the ProRes profile of a MOV at 23.976', async () => {

@@ -152,12 +152,12 @@ describe('video to ACEScg highlights', () => {
 describe('the frame filter', () => {
   it('corrects the matrix only when the source names none, and takes alpha apart only when there is one', () => {
     const cases = [
-      { info: { pixFmt: 'yuv420p', colorSpace: 'bt709' }, matrix: false, alpha: false },
-      { info: { pixFmt: 'yuv422p10le', colorSpace: 'unknown' }, matrix: true, alpha: false },
-      { info: { pixFmt: 'rgb24', colorSpace: '' }, matrix: true, alpha: false },
-      { info: { pixFmt: 'yuva444p12le', colorSpace: 'bt709' }, matrix: false, alpha: true },
-      { info: { pixFmt: 'rgba', colorSpace: 'gbr' }, matrix: false, alpha: true },
-      { info: { pixFmt: 'pal8', colorSpace: 'unknown' }, matrix: true, alpha: true },
+      { info: { pixFmt: 'yuv420p', colourSpace: 'bt709' }, matrix: false, alpha: false },
+      { info: { pixFmt: 'yuv422p10le', colourSpace: 'unknown' }, matrix: true, alpha: false },
+      { info: { pixFmt: 'rgb24', colourSpace: '' }, matrix: true, alpha: false },
+      { info: { pixFmt: 'yuva444p12le', colourSpace: 'bt709' }, matrix: false, alpha: true },
+      { info: { pixFmt: 'rgba', colourSpace: 'gbr' }, matrix: false, alpha: true },
+      { info: { pixFmt: 'pal8', colourSpace: 'unknown' }, matrix: true, alpha: true },
       { info: undefined, matrix: true, alpha: true },
     ];
     for (const c of cases) {

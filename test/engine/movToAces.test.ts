@@ -10,6 +10,7 @@ import { startFrameNumber } from '../../src/engine/job.js';
 import { convertMovToAcesExr, movBaseName } from '../../src/engine/movToAces.js';
 import { channelAverages } from '../helpers/exr.js';
 import { fakeTool, withToolDirs as withTools } from '../helpers/fakeTool.js';
+import { makeClip } from '../helpers/media.js';
 import { tempDir } from '../helpers/temp.js';
 import { coded } from '../helpers/failures.js';
 
@@ -104,12 +105,23 @@ describe('video to ACEScg EXR', () => {
     assert.deepEqual(await tempFolders(dir), []);
   });
 
+  it('refuses a missing source and one that is not a video before its plate folder is made', async (t) => {
+    const dir = await tempDir(t);
+    const text = path.join(dir, 'notes_.mov');
+    await writeFile(text, 'not a video at all');
+    await assert.rejects(convertMovToAcesExr([path.join(dir, 'gone.mov')], {}, () => undefined), coded('INPUT_MISSING', { path: path.join(dir, 'gone.mov') }));
+    await assert.rejects(convertMovToAcesExr([text], {}, () => undefined), coded('NOT_MEDIA', { path: text }));
+    assert.deepEqual((await readdir(dir)).sort(), ['notes_.mov'], 'no folder of plates, no temporary folder');
+  });
+
   it('fails a video FFmpeg cannot read with its error tail, and cleans up', async (t) => {
     const dir = await tempDir(t);
-    const source = path.join(dir, 'broken_.mov');
-    await writeFile(source, 'not a video at all');
+    const source = await makeClip(path.join(dir, 'broken_.mov'), { seconds: 0.25 });
+    // ffprobe reads the video; the FFmpeg that extracts the frames does not.
+    const tools = path.join(dir, 'tools');
+    await fakeTool(tools, 'ffmpeg', `echo "[mov @ 0x1] moov atom not found" >&2; printf '%0300d\\n' 0 | tr 0 x >&2; echo "${source}: Invalid data found when processing input" >&2; exit 1`);
     const { log, chunks, text } = collector();
-    const failure = await convertMovToAcesExr([source], {}, log).then(
+    const failure = await withTools({ path: tools }, () => convertMovToAcesExr([source], {}, log)).then(
       () => assert.fail('expected a failure'),
       (error: unknown) => error,
     );

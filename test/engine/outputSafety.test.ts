@@ -118,9 +118,10 @@ describe('jobs side by side into one folder', () => {
     const outcomes = await Promise.all([dark, light].map((frames) => settle(convertFiles(frames, { conversionType: 'aces-to-png', outputDir: out }, quiet))));
     assert.equal(outcomes.filter((o) => o.ok).length, 1, JSON.stringify(outcomes));
     const values = new Set<number>();
-    for (const png of await visible(out)) values.add(Math.round((await channelMeans(path.join(out, png)))[0] ?? -1));
+    const pngs = (await visible(out)).filter((name) => name.endsWith('.png'));
+    for (const png of pngs) values.add(Math.round((await channelMeans(path.join(out, png)))[0] ?? -1));
     assert.equal(values.size, 1, `one sequence's picture in every frame: ${[...values].join(', ')}`);
-    assert.equal((await visible(out)).length, 6);
+    assert.deepEqual([pngs.length, (await visible(out)).filter((name) => !pngs.includes(name))], [6, ['shot_proof.json']]);
   });
 
   it('two identical video-to-ACEScg runs: one refuses, the other keeps every plate', async (t) => {

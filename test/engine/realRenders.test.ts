@@ -188,6 +188,6 @@ describe('a backslash is part of a file name on this system', { skip: process.pl
     await oiiotool(['--pattern', 'constant:color=0.18,0.18,0.18', '8x8', '3', '-d', 'half', '-o', frame]);
     const out = path.join(folder, 'out');
     await convertAcesToPng([frame], { outputDir: out }, quiet);
-    assert.deepEqual(await readdir(out), ['a\\b.1001.png']);
+    assert.deepEqual((await readdir(out)).sort(), ['a\\b.1001.png', 'a\\b_proof.json']);
   });
 });

@@ -46,7 +46,7 @@ describe('resuming a bake', () => {
     const result = await convertFiles(frames, { ...options, resume: true }, (text) => log.push(text));
     assert.deepEqual([result.kept, result.checked], [2, "3 whole PNG frames of the frame's display window (2 kept from the earlier run)"]);
     assert.ok(log.includes('[ACES] Resuming: 2 frames kept from the earlier run, 1 to bake\n'), log.join(''));
-    assert.deepEqual((await readdir(out)).sort(), ['shot.1001.png', 'shot.1002.png', 'shot.1003.png']);
+    assert.deepEqual((await readdir(out)).sort(), ['shot.1001.png', 'shot.1002.png', 'shot.1003.png', 'shot_proof.json']);
     assert.equal((await stat(path.join(out, 'shot.1001.png'))).mtimeMs, firstMade.mtimeMs, 'a kept frame is not written again');
     assert.deepEqual(await hidden(out), [], 'a finished batch leaves no record behind');
   });

@@ -21,8 +21,11 @@ describe('timecode labels', () => {
     assert.deepEqual(parseTimecode('01:02:03:04'), { hours: 1, minutes: 2, seconds: 3, frames: 4, dropFrame: false });
     assert.equal(parseTimecode('01:02:03;04')?.dropFrame, true);
     assert.equal(parseTimecode('01:02:03.04')?.dropFrame, true);
-    for (const bad of ['1:02:03:04', '24:00:00:00', '00:60:00:00', '00:00:60:00', '00:00:00', 'source', '00:00:00:00:00']) assert.equal(parseTimecode(bad), undefined, bad);
+    for (const bad of ['1:02:03:04', '24:00:00:00', '00:60:00:00', '00:00:60:00', '00:00:00', 'source', '00:00:00:00:00', '00:00:00:1234']) assert.equal(parseTimecode(bad), undefined, bad);
     assert.equal(formatTimecode(label('00:00:59.29')), '00:00:59;29');
+    // FFmpeg's own labels below 10 and from 100 frames per second.
+    assert.deepEqual([label('00:00:01:5').frames, label('00:00:00:119').frames], [5, 119]);
+    assert.equal(formatTimecode(label('00:00:01:5')), '00:00:01:05');
   });
 
   test('rates', () => {

@@ -50,7 +50,8 @@ async function gatedToolHome(base: string, passes = ''): Promise<{ env: NodeJS.P
 }
 
 async function assertSamePictures(farmDir: string, localDir: string): Promise<void> {
-  const files = (await readdir(localDir)).filter((name) => !name.startsWith('.'));
+  // A farm job writes no proof record (its frames are made on many machines).
+  const files = (await readdir(localDir)).filter((name) => !name.startsWith('.') && !name.endsWith('_proof.json'));
   assert.deepEqual(await names(farmDir), files.sort(), 'the farm wrote exactly the files of the local run, nothing else (no temporary file, no claim)');
   for (const file of files) assert.equal(await maxDifference(path.join(farmDir, file), path.join(localDir, file)), 0, file);
 }
@@ -238,6 +239,10 @@ describe('the queue address', () => {
 
     const redis = await startRedis(t);
     const [worker] = await startWorkers(t, redis.url, 1, { args: ['--root', work] });
+    // The worker writes its record over the connection it watches: once the record is in the
+    // queue, that connection is up, and losing it is a loss rather than a first failure to reach.
+    const records = async (): Promise<string> => (await run('redis-cli', ['-p', String(redis.port), '--scan', '--pattern', 'crvx:farm:worker:*'])).stdout.trim();
+    await waitUntil(async () => (await records()) !== '', () => 'the worker\'s record in the queue');
     await redis.stop();
     await worker?.waitFor(/\[FARM\] Lost the queue at redis:\/\/127\.0\.0\.1:\d+\/0.*; reconnecting/);
     await redis.restart();

@@ -125,7 +125,9 @@ describe('workers that cannot run the job', () => {
     const real = (await run('sh', ['-c', 'command -v ocioconvert'])).stdout.trim();
     await writeFile(path.join(bin, 'ocioconvert'), `#!/bin/sh\ncase "$*" in *shot.1002*) exec sleep 86398 ;; esac\nexec "${real}" "$@"\n`);
     await chmod(path.join(bin, 'ocioconvert'), 0o755);
-    await startWorkers(t, redis.url, 1, { args: ['--root', work, '--concurrency', '1', '--frame-timeout', '2s'], env: { ...process.env, HOME: home } });
+    // The limit also bounds the real conversion of the first frame, so it stays well above what
+    // that needs on a busy two-core machine.
+    await startWorkers(t, redis.url, 1, { args: ['--root', work, '--concurrency', '1', '--frame-timeout', '5s'], env: { ...process.env, HOME: home } });
     const out = path.join(work, 'out');
     const result = await runCli(submitArgs(redis.url, frames[0] ?? '', out, ['--chunk', '3', '--follow']));
     assert.equal(result.code, 1, result.stderr.slice(-800));
@@ -133,7 +135,7 @@ describe('workers that cannot run the job', () => {
     assert.deepEqual([end.code, (end.fields as { reason?: string }).reason], ['FARM_JOB_FAILED', 'ACES to PNG failed for 2/3 frames.']);
     const failures = end.failures as { input: string; error: string }[];
     assert.deepEqual(failures.map((f) => path.basename(f.input)).sort(), ['shot.1002.exr', 'shot.1003.exr']);
-    assert.equal(failures.find((f) => f.input === frames[1])?.error, 'The frame ran past --frame-timeout (2 s); its tool was stopped');
+    assert.equal(failures.find((f) => f.input === frames[1])?.error, 'The frame ran past --frame-timeout (5 s); its tool was stopped');
     const hung = (await run('ps', ['-eo', 'args'])).stdout.split('\n').filter((line) => line.includes('sleep 86398'));
     assert.deepEqual(hung, [], 'the hung tool was stopped');
 

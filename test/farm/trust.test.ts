@@ -12,6 +12,7 @@ import { runCli } from '../helpers/cli.js';
 import { startWorkers } from '../helpers/farm.js';
 import { startRedis } from '../helpers/redis.js';
 import { tempDir } from '../helpers/temp.js';
+import { eventually } from '../helpers/wait.js';
 
 const QUEUE = 'crvx-frames';
 
@@ -23,14 +24,6 @@ async function snapshot(dir: string): Promise<Record<string, string>> {
     files[path.relative(dir, full)] = entry.isFile() ? await readFile(full, 'utf8').catch(() => '?') : entry.isSymbolicLink() ? 'link' : 'dir';
   }
   return files;
-}
-
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 60_000): Promise<void> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 const chunkRecord = (job: string, outputDir: string, items: { input: string; output: string }[], extra: Record<string, unknown> = {}) => ({
@@ -96,7 +89,7 @@ describe('a worker and records crafted by whoever can write to the queue', () =>
       if (attack.cancel !== undefined) await client.set(`crvx:farm:cancelled:${attack.cancel}`, '1');
       await queue.add(attack.name, attack.data, { jobId: `attack${i}`, attempts: 1 });
     }
-    await until(async () => (await Promise.all(attacks.map((_, i) => queue.getJobState(`attack${i}`)))).every((state) => state === 'completed' || state === 'failed'), 'every crafted record to end');
+    await eventually(async () => (await Promise.all(attacks.map((_, i) => queue.getJobState(`attack${i}`)))).every((state) => state === 'completed' || state === 'failed'), undefined, () => 'every crafted record to end');
     const output = worker?.output() ?? '';
     for (const [i, attack] of attacks.entries()) {
       if (attack.refusal === undefined) continue;

@@ -111,6 +111,27 @@ describe('the open-file dialog with named filters', () => {
   });
 });
 
+describe('the multi-file dialog on Linux', () => {
+  it('takes the desktop chooser\'s files, one a line, its cancel as none, and the browser\'s chooser when it fails', async () => {
+    const argsFile = path.join(dir, 'zenity-files.args');
+    process.env.FAKE_ZENITY_ARGS = argsFile;
+    try {
+      process.env.FAKE_ZENITY = `choose:${files[0]}\n${files[2]}`;
+      assert.deepEqual(await bridgeCall(page, 'selectFiles'), [files[0], files[2]]);
+      assert.deepEqual((await readFile(argsFile, 'utf8')).split('\n').slice(0, 2), ['--file-selection', '--multiple'], 'several files may be chosen');
+      process.env.FAKE_ZENITY = 'cancel';
+      assert.deepEqual(await bridgeCall(page, 'selectFiles'), []);
+      process.env.FAKE_ZENITY = 'broken';
+      const seen = answerChooser([files[1] ?? '']);
+      assert.deepEqual(await bridgeCall(page, 'selectFiles'), [files[1]]);
+      assert.equal((await seen).isMultiple(), true);
+    } finally {
+      delete process.env.FAKE_ZENITY_ARGS;
+      delete process.env.FAKE_ZENITY;
+    }
+  });
+});
+
 describe('the choose-folder dialog', () => {
   it('answers what the folder helper chose, or the empty text when it was cancelled', async () => {
     process.env.FAKE_ZENITY = `choose:${path.join(dir, 'picked')}/`;

@@ -253,7 +253,9 @@ describe('the development web service', () => {
     for (const [urlPath, body] of cases) {
       const reply = await rawRequest(urlPath, { method: 'POST', headers, body: JSON.stringify(body) });
       assert.equal(reply.status, 500, `${urlPath} ${JSON.stringify(body)}`);
-      assert.match((JSON.parse(reply.body) as { error: string }).error, /^상대 경로는 받을 수 없습니다: /);
+      const refusal = JSON.parse(reply.body) as { error: string; failure?: { code: string } };
+      assert.match(refusal.error, /^상대 경로는 받을 수 없습니다: /);
+      assert.equal(refusal.failure?.code, 'RELATIVE_PATH');
     }
     assert.equal(existsSync(path.join(process.cwd(), 'reloutdir')), false);
     assert.equal(existsSync(path.join(dir, 'relative', 'Corvane_Converted')), false);
@@ -282,6 +284,13 @@ describe('the development web service', () => {
     }
     assert.equal((await rawRequest('/bridge/web.js', { headers: own })).status, 200);
     assert.equal((await rawRequest('/', { headers: own })).status, 302);
+    const redirect = await new Promise<string | undefined>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port: new URL(service.origin).port, path: `/?key=${service.key}`, headers: own }, (response) => {
+        resolve(response.headers.location);
+        response.resume();
+      }).once('error', reject);
+    });
+    assert.equal(redirect, `/ui/index.html?key=${service.key}`, 'the key goes on to the page');
   });
 
   it('a page of another origin cannot start work on it', async () => {

@@ -12,6 +12,7 @@ const SAMPLES: { [C in FailureCode]: ConstructorParameters<typeof Failure<C>>[1]
   BAD_SEQUENCE_NAME: { path: '/in/plate.exr' },
   SEQUENCE_GAP: { missing: [1003, 1005], count: 7, first: 1001, last: 1020 },
   NO_COLOUR_CHANNELS: { path: '/in/z.exr', channels: ['Z'] },
+  PLANE_MISSING: { plane: 'C', path: '/in/beauty.1001.exr', layers: ['RGBA', 'diffuse'] },
   UNUSABLE_FRAMES: { frames: ['a.1002.png', 'a.1003.png'], reasons: ['empty', 'folder'], count: 2 },
   OUTPUT_EXISTS: { path: '/out/a.mp4' },
   FRAMES_EXIST: { path: '/out/a.1001.png' },
@@ -34,6 +35,10 @@ const SAMPLES: { [C in FailureCode]: ConstructorParameters<typeof Failure<C>>[1]
   SIZE_TOO_SMALL: { width: 200, height: 113, smallest: '256x120', encoder: 'DNxHR' },
   BAD_TIMECODE: { value: '01:00:10:25', fps: 25, problem: 'frames' },
   FONT_MISSING: { path: '/fonts/none.ttf' },
+  UNKNOWN_LOOK: { look: 'warm', config: '/cfg/config.ocio', looks: ['cool', 'neutral'] },
+  LUT_UNREADABLE: { path: '/luts/grade.cube', reason: 'no LUT_3D_SIZE line' },
+  PROOF_NOT_FOUND: { path: '/out' },
+  PROOF_UNREADABLE: { path: '/out/shot_proof.json', reason: 'Unexpected end of JSON input' },
   TOOL_MISSING: { tool: 'ffmpeg', folder: '/app/bin/linux' },
   TOOL_NOT_STARTED: { tool: 'ffmpeg', path: '/app/bin/linux/ffmpeg', reason: 'EACCES' },
   TOOL_FAILED: { tool: 'FFmpeg', exitCode: 1, step: 'Grid Part 2' },
@@ -49,8 +54,21 @@ const SAMPLES: { [C in FailureCode]: ConstructorParameters<typeof Failure<C>>[1]
   HOST_STOPPING: {},
   NO_WINDOW: {},
   BAD_REQUEST: { channel: 'convert-files', reason: 'not a list' },
+  RELATIVE_PATH: { path: 'shots/plate.mov' },
+  GRID_SIZE: { which: 'Columns, Rows', limit: 64 },
+  QUEUE_FILE_BAD: { path: '/data/job-queue.json', reason: 'it holds no job queue' },
+  QUEUE_SAME_OUTPUT: { output: '/out/clip (video-to-mp4)', job: 'clip.mov' },
+  QUEUE_JOB_UNKNOWN: { id: 'j1' },
+  QUEUE_JOB_BUSY: { id: 'j1' },
+  WATCH_OUTPUT_INSIDE: { folder: '/drop' },
+  WATCH_NOT_FOLDER: { path: '/drop/a.mov' },
+  WATCH_RUNNING: { folder: '/drop' },
   QUEUE_UNREACHABLE: { address: 'redis://127.0.0.1:1', reason: 'ECONNREFUSED' },
   FARM_JOB_UNKNOWN: { job: 'crvx-1', address: 'redis://127.0.0.1:6379' },
+  FARM_JOB_LOST: { job: 'crvx-1', address: 'redis://127.0.0.1:6379' },
+  FARM_NO_ROOT: {},
+  FARM_RECORD_REFUSED: { reason: 'the output folder /etc is outside the worker\'s roots (--root)' },
+  FRAME_TIMEOUT: { limit: '10 min' },
   FARM_JOB_FAILED: { job: 'crvx-1', reason: '1/2 chunks failed' },
   FARM_PATH_UNMAPPED: { path: 'C:/shots/a.mov' },
   FARM_UNSUPPORTED: { type: 'video-to-mp4' },
@@ -118,5 +136,19 @@ describe('the table of failure codes', () => {
     const record = failureRecord(new Failure('OUTPUT_EXISTS', { path: '/out/a.mp4' }, { detail: 'last lines' }));
     assert.deepEqual(readFailureRecord(JSON.parse(JSON.stringify(record))), record);
     for (const value of [null, 'x', { code: 'NOPE', fields: {} }, { code: 'OUTPUT_EXISTS' }]) assert.equal(readFailureRecord(value), undefined, JSON.stringify(value));
+  });
+});
+
+describe('the tables of codes in the README and the agent guide', () => {
+  it('list every code', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const path = await import('node:path');
+    const readme = await readFile(path.join(import.meta.dirname, '..', '..', 'README.md'), 'utf8');
+    const { agentLogSection } = await import('../../src/shared/commandReference/agentGuide.js');
+    const guide = agentLogSection();
+    for (const code of Object.keys(FAILURE_TEXTS)) {
+      assert.ok(readme.includes(`| \`${code}\` |`), `README lists ${code}`);
+      assert.match(guide, new RegExp(`^  ${code}[ :]`, 'm'), `the agent guide lists ${code}`);
+    }
   });
 });

@@ -121,8 +121,8 @@ describe('the workspace page in a browser', () => {
     await workspaceCall(page, 'processGridFiles', clips);
     await page.selectOption('#gridResolution', '1280:720');
     await page.click('#grid-run-btn');
-    assert.equal(await dismissNotice(page), '그리드 생성 완료!');
     const output = path.join(dir, 'grid-web', 'Grid_Output');
+    assert.equal(await dismissNotice(page), `그리드 생성 완료! 시트 1장 · 저장 위치: ${output}`);
     const summary = (await page.textContent('#job-status-summary')) ?? '';
     assert.ok(summary.endsWith(`출력: ${output}`), summary);
     const [sheet] = (await readdir(output)).filter((name) => name.endsWith('.mp4'));

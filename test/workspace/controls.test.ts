@@ -178,7 +178,14 @@ describe('custom selects', () => {
 
   it('open above their trigger near the window\'s bottom, at most 260 px high, and are placed again on scroll and resize', async () => {
     await page.setViewportSize({ width: 1000, height: 900 });
-    await page.evaluate(`document.querySelector('.app-select[data-select-id="resolution"]').scrollIntoView({ block: 'end' })`);
+    // The trigger just above the console strip, whatever stands above it on the screen: below the
+    // strip a click would first scroll it away from the bottom.
+    await page.evaluate(`(() => {
+      const region = document.getElementById('app-workspace-region');
+      const face = document.querySelector('.app-select[data-select-id="resolution"]');
+      const strip = document.querySelector('.console-strip').getBoundingClientRect();
+      region.scrollTop += face.getBoundingClientRect().bottom - (strip.top - 8);
+    })()`);
     await openList(page, 'resolution');
     const geometry = (): Promise<{ trigger: { top: number; bottom: number }; list: { top: number; bottom: number; height: number; width: number }; scrolls: boolean }> =>
       page.evaluate(`(() => {

@@ -86,7 +86,7 @@ describe('the Convert tab in the browser variant', () => {
     await page.evaluate(processFiles([second]));
     await intakeSettled(page);
     await page.click('#convert-btn');
-    assert.equal(await noticeText(page), '변환 완료!');
+    assert.match(await noticeText(page), /^변환 완료! 저장 위치: .*second_conv_\d{6}\.mp4$/);
     await dismissNotice(page);
     await eventually(async () => ((await pageState<string>(page, 'lastResultPath')) ?? '').endsWith('.mp4') && (await inspectorView(page)).result.state === 'metadata');
     const output = await pageState<string>(page, 'lastResultPath');

@@ -27,8 +27,9 @@ before(async () => {
   media.pair = await makeSequence(path.join(shots, 'pair'), 'still', { count: 2, sep: '_', ext: 'png' });
   media.png = (await makeSequence(path.join(shots, 'stills'), 'poster', { count: 1, ext: 'png', sep: '', pad: 0 }))[0] ?? '';
   media.exr = (await makeSequence(path.join(shots, 'single'), 'lonely', { count: 1, ext: 'exr', sep: '' }))[0] ?? '';
-  media.plain = path.join(shots, 'README');
-  await writeFile(media.plain, 'no extension');
+  // A video whose name has no extension: media of a kind the name does not tell.
+  media.plain = path.join(shots, 'plate-without-extension');
+  await copyFile(media.mov, media.plain);
   media.frames = await makeSequence(path.join(shots, 'render'), 'beauty', { count: 5, ext: 'exr' });
   // A decoy whose extension differs only in case, and a frame of another sequence.
   await writeFile(path.join(shots, 'render', 'beauty.1006.EXR'), 'decoy');
@@ -144,7 +145,7 @@ describe('taking files in', () => {
 
   it('shows the kind made from extensions as text', async () => {
     const odd = path.join(dir, 'shots', 'x.<img src=y onerror=alert(1)>');
-    await writeFile(odd, 'x');
+    await copyFile(media.mov ?? '', odd);
     await dropFiles(page, [odd]);
     await intakeSettled(page);
     assert.equal((await convertView(page)).kind, '<IMG SRC=Y ONERROR=ALERT(1)>');

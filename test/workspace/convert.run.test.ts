@@ -6,7 +6,6 @@ import { execFile } from 'node:child_process';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
@@ -15,7 +14,7 @@ import { fakeTool } from '../helpers/fakeTool.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
 import { holdTool } from '../helpers/processes.js';
 import { suiteTempDir } from '../helpers/temp.js';
-import { chooseCard, convertView, dismissNotice, dropFiles, intakeSettled, noticeText, setBox, setField } from './convertPage.js';
+import { chooseCard, convertView, dismissNotice, dropFiles, intakeSettled, noticeText, restoreControl, setBox, setField } from './convertPage.js';
 import { inspectorView, resultMediaLoaded } from './inspectorView.js';
 import { buildWorkspacePage, eventually, frames, liveRows, openTab, openWorkspace, pageState, screenshot, workspaceCall } from './workspace.js';
 
@@ -51,7 +50,9 @@ const shot = async (name: string, part?: 'output'): Promise<void> => {
   await screenshot(page, `convert-${name}`);
 };
 
+/** Back to a drop area: "새 파일 넣기" while a set is shown; after a success it is there already. */
 async function reset(): Promise<void> {
+  if ((await convertView(page)).stage === 'completed') return;
   if (await page.locator('#reset-intake-btn').isVisible()) await page.click('#reset-intake-btn');
   await intakeSettled(page, 'empty');
 }
@@ -65,8 +66,12 @@ async function takeIn(files: string[]): Promise<void> {
 
 const jobCount = (): Promise<number> => pageState<number>(page, 'jobIdSeed');
 
-/** Presses the run button, reads the notice, dismisses it, and waits for the result panel. */
-async function runFromWindow(): Promise<{ notice: string; outputPath: string }> {
+const DONE = '변환 완료! 저장 위치: ';
+
+/** Presses the run button and reads the notice; a success's notice names the output and offers
+ *  its folder while the result panel fills beside it. Dismisses the notice, by "폴더 열기" when
+ *  asked. */
+async function runFromWindow(options: { openFolder?: boolean } = {}): Promise<{ notice: string; outputPath: string }> {
   const before = await jobCount();
   await page.click('#convert-btn');
   const notice = await noticeText(page, 120_000);
@@ -74,14 +79,20 @@ async function runFromWindow(): Promise<{ notice: string; outputPath: string }> 
   assert.equal(await jobCount(), before + 1);
   const summary = (await page.locator('#job-status-summary').textContent()) ?? '';
   const outputPath = /출력: (.*)$/.exec(summary)?.[1] ?? '';
-  if (notice === '변환 완료!') {
-    assert.notEqual(await pageState(page, 'lastResultPath'), outputPath, 'the result waits for the notice');
-    await dismissNotice(page);
+  const succeeded = notice.startsWith(DONE);
+  assert.equal(await page.isVisible('#app-notice-action'), succeeded, 'only a success offers the folder');
+  if (succeeded) {
+    assert.equal(notice, `${DONE}${outputPath}`, 'the notice names the output');
+    assert.equal(await page.textContent('#app-notice-action'), '폴더 열기');
     await eventually(async () => (await pageState(page, 'lastResultPath')) === outputPath && (await inspectorView(page)).result.state === 'metadata');
+  }
+  if (succeeded && options.openFolder) {
+    await page.click('#app-notice-action');
+    await eventually(async () => !(await page.evaluate(`document.getElementById('app-notice-dialog').open`)));
   } else {
     await dismissNotice(page);
   }
-  assert.equal(job.status, notice === '변환 완료!' ? 'success' : 'error');
+  assert.equal(job.status, succeeded ? 'success' : 'error');
   return { notice, outputPath };
 }
 
@@ -97,21 +108,29 @@ describe('running every conversion type from the window', () => {
     await setField(page, 'customResolution', '48:-2');
     await writeFile(revealed, '');
     const { notice, outputPath } = await runFromWindow();
-    assert.equal(notice, '변환 완료!');
+    assert.match(notice, /^변환 완료! 저장 위치: .*plate_conv_\d{6}\.mp4$/);
     const [video] = await probeStreams(outputPath);
     assert.deepEqual([video?.codec_name, video?.width, video?.height], ['h264', 48, 28]);
     const job = await pageState<{ optionsSummary: string; files: string[] }>(page, 'activeJobContext');
     assert.deepEqual(job.files, [clip]);
     assert.match(job.optionsSummary, /^conversionType=video-to-mp4, showTimecode=true, showFrameNumber=true, mp4Quality=23, proresProfile=2, videoCodec=h264, container=mov, resolution=48:-2, customResolution=48:-2, /);
     const view = await convertView(page);
-    assert.deepEqual([view.stage, view.dropShown, view.files, view.recommendation, view.run], ['completed', true, [], '변환이 완료되었습니다. 결과를 확인한 뒤 새 파일 넣기로 다음 작업을 시작하세요.', { text: '변환 시작', disabled: false }]);
+    assert.deepEqual(
+      [view.stage, view.dropShown, view.files, view.kind, view.recommendation, view.run],
+      ['completed', true, [], '변환 완료', '변환이 완료되었습니다. 결과는 오른쪽 Inspector에 있습니다. 다음 파일을 넣으면 새 작업을 시작합니다.', { text: '변환 시작', disabled: false }],
+    );
+    assert.deepEqual([view.steps.choose, view.steps.options, view.summaryShown, view.switchShown], [false, false, true, false], 'no steps of a spent selection stand half reset');
     const result = await inspectorView(page);
     assert.deepEqual([result.result.path, result.result.kind], [outputPath, '동영상']);
     assert.equal(await resultMediaLoaded(page), true);
     assert.equal(result.input, 'empty', 'the run empties the selection');
-    await eventually(async () => (await readFile(revealed, 'utf8')).includes(pathToFileURL(outputPath).href));
+    await frames(page);
+    assert.equal(await readFile(revealed, 'utf8'), '', 'the folder opens only when asked');
     await shot('completed');
     await shot('completed-result', 'output');
+    // The options come back with the next set; they kept their values.
+    await takeIn([clip]);
+    assert.deepEqual([await page.isChecked('#showTimecode'), await page.inputValue('#resolution')], [true, 'custom']);
     await setBox(page, 'showTimecode', false);
     await setBox(page, 'showFrameNumber', false);
     await setField(page, 'resolution', 'original');
@@ -127,7 +146,7 @@ describe('running every conversion type from the window', () => {
     assert.deepEqual([video?.codec_name, video?.profile], ['prores', '4444']);
     await eventually(async () => (await inspectorView(page)).result.fallback !== null);
     assert.equal((await inspectorView(page)).result.fallback, 'video 파일이지만 미리보기가 어렵습니다. 출력 폴더에서 직접 확인해 주세요.');
-    await setBox(page, 'preserveAlpha', false);
+    await restoreControl(page, 'preserveAlpha', false);
   });
 
   it('makes a DNxHR HQ MXF that starts at the source timecode, burnt in and in its timecode track', async () => {
@@ -141,16 +160,14 @@ describe('running every conversion type from the window', () => {
     await setBox(page, 'timecodeFromSource', true);
     await shot('dnxhr-source-timecode');
     const { notice, outputPath } = await runFromWindow();
-    assert.equal(notice, '변환 완료!');
+    assert.ok(notice.startsWith(DONE));
     assert.match(path.basename(outputPath), /^tc_conv_\d{6}\.mxf$/);
     const video = (await probeStreams(outputPath)).find((stream) => stream.codec_type === 'video');
     assert.deepEqual([video?.codec_name, video?.profile, video?.nb_read_frames], ['dnxhd', 'DNXHR HQ', '10']);
     const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'format_tags=timecode', '-of', 'csv=p=0', outputPath]);
     assert.equal(stdout.trim(), '01:00:10:00');
-    await setBox(page, 'timecodeFromSource', false);
-    await setBox(page, 'showTimecode', false);
-    await setField(page, 'videoCodec', 'h264');
-    await page.click('#mode-simple-btn');
+    for (const [id, value] of [['timecodeFromSource', false], ['showTimecode', false], ['videoCodec', 'h264']] as const) await restoreControl(page, id, value);
+    await page.evaluate(`document.getElementById('mode-simple-btn').click()`);
   });
 
   it('binds a PNG sequence at the input rate shown in Expert mode: a 25 fps plate stays at 25', async () => {
@@ -162,7 +179,7 @@ describe('running every conversion type from the window', () => {
     const { outputPath } = await runFromWindow();
     const [video] = await probeStreams(outputPath);
     assert.deepEqual([video?.r_frame_rate, video?.nb_read_frames], ['25/1', '10']);
-    await setField(page, 'framerate', '24');
+    await restoreControl(page, 'framerate', '24');
   });
 
   it('extracts JPG frames at a chosen quality and start, previewing and revealing the first frame', async () => {
@@ -175,7 +192,7 @@ describe('running every conversion type from the window', () => {
     assert.equal(await page.locator('#jpgQuality-label').textContent(), 'JPG 압축 품질: 40');
     await setField(page, 'startFrame', '86400');
     await writeFile(revealed, '');
-    const { outputPath } = await runFromWindow();
+    const { outputPath } = await runFromWindow({ openFolder: true });
     assert.match(outputPath, /frames_conv_%04d\.jpg$/);
     const written = (await readdir(path.dirname(outputPath))).filter((name) => name.endsWith('.jpg')).sort();
     assert.equal(written.length, 24);
@@ -184,8 +201,8 @@ describe('running every conversion type from the window', () => {
     assert.equal(view.result.path, outputPath, 'the panel names the pattern');
     assert.ok(view.result.media?.src.endsWith('frames_conv_86400.jpg'));
     await eventually(async () => (await readFile(revealed, 'utf8')).includes('frames_conv_86400.jpg'));
-    await setField(page, 'outputFormat', 'png');
-    await setField(page, 'startFrame', '1001');
+    await restoreControl(page, 'outputFormat', 'png');
+    await restoreControl(page, 'startFrame', '1001');
   });
 
   it('bakes an ACEScg EXR to a display PNG through the bundled configuration', async () => {
@@ -207,7 +224,7 @@ describe('running every conversion type from the window', () => {
     await takeIn([clip]);
     await chooseCard(page, 'mov-to-aces');
     let done = await runFromWindow();
-    assert.equal(done.notice, '변환 완료!');
+    assert.ok(done.notice.startsWith(DONE));
     const plates = (await readdir(done.outputPath)).filter((name) => name.endsWith('.exr')).sort();
     assert.ok(plates.length >= 5, `${plates.length} plates`);
     assert.match(plates[0] ?? '', /1001\.exr$/);
@@ -219,7 +236,7 @@ describe('running every conversion type from the window', () => {
     await chooseCard(page, 'exr-extract');
     await setBox(page, 'extractAll', true);
     done = await runFromWindow();
-    assert.equal(done.notice, '변환 완료!');
+    assert.ok(done.notice.startsWith(DONE));
     assert.equal(path.basename(done.outputPath), 'EXR_Extracted_All');
     const layers = (await readdir(done.outputPath)).filter((name) => name.endsWith('.png'));
     assert.equal(layers.length, MULTI_PARTS.length, `one PNG per layer: ${layers.join(', ')}`);
@@ -229,31 +246,34 @@ describe('running every conversion type from the window', () => {
     await setBox(page, 'layersAsExr', true);
     await shot('exr-layers-as-exr');
     done = await runFromWindow();
-    assert.equal(done.notice, '변환 완료!');
+    assert.ok(done.notice.startsWith(DONE));
     const exrLayers = (await readdir(done.outputPath)).filter((name) => name.endsWith('.exr'));
     assert.equal(exrLayers.length, MULTI_PARTS.length, `one EXR per layer: ${exrLayers.join(', ')}`);
     assert.match((await run('oiiotool', ['--info', path.join(done.outputPath, 'render_depth.exr')])).stdout, /half openexr/);
-    await setBox(page, 'layersAsExr', false);
-    await setBox(page, 'extractAll', false);
-    await page.click('#mode-simple-btn');
+    await restoreControl(page, 'layersAsExr', false);
+    await restoreControl(page, 'extractAll', false);
+    await page.evaluate(`document.getElementById('mode-simple-btn').click()`);
   });
 });
 
 describe('a run that cannot or does not succeed', () => {
-  it('reports a failed conversion in the console and by a notice, and keeps the analysed stage with no files', async () => {
+  it('reports a failed conversion in the console and by a notice, and keeps the analysed stage with its files for another try', async () => {
     const frames = await makeSequence(path.join(dir, 'in', 'gapped'), 'gap', { count: 4, ext: 'png' });
     await rm(frames[2] ?? '');
     await takeIn([frames[0] ?? '']);
+    // The intake says it when it takes the sequence in; the run refuses it again.
+    assert.match(await dismissNotice(page), /^시퀀스에 빠진 프레임이 있어 변환하지 않습니다: 1003/);
     const { notice } = await runFromWindow();
     assert.match(notice, /^변환 실패: 시퀀스에 빠진 프레임이 있어 변환하지 않습니다: 1003/);
     assert.equal(await page.locator('#job-status-chip').textContent(), '실패');
     await workspaceCall(page, 'setConsoleOpen', true);
     assert.ok((await liveRows(page)).some((row) => row.includes('[ERR] 변환 실패 (시퀀스에 빠진 프레임이 있어')));
     const view = await convertView(page);
-    assert.deepEqual([view.stage, view.dropShown, view.files, view.run.text], ['analyzed', false, [], '변환 시작']);
+    assert.deepEqual([view.stage, view.dropShown, view.files, view.run.text], ['analyzed', false, ['gap.1001.png', 'gap.1002.png', 'gap.1004.png'], '변환 시작']);
+    assert.equal((await inspectorView(page)).input, 'metadata', 'the Inspector still shows the inputs');
     await shot('failed');
-    await page.click('#convert-btn');
-    assert.equal(await dismissNotice(page), '파일을 선택해 주세요!');
+    const again = await runFromWindow();
+    assert.match(again.notice, /^변환 실패: 시퀀스에 빠진 프레임이 있어/, 'the same files run again without being picked again');
     await workspaceCall(page, 'setConsoleOpen', false);
   });
 
@@ -276,7 +296,7 @@ describe('a run that cannot or does not succeed', () => {
     assert.deepEqual([await page.locator('#app-confirm-ok').textContent(), await page.locator('#app-confirm-cancel').textContent()], ['이어서', '닫기']);
     await shot('resume-offer');
     await page.click('#app-confirm-ok');
-    assert.equal(await dismissNotice(page), '변환 완료!');
+    assert.ok((await dismissNotice(page)).startsWith(DONE));
     const out = path.join(seq, 'Corvane_Converted_ACES');
     assert.deepEqual((await readdir(out)).sort(), ['shot.1001.png', 'shot.1002.png', 'shot.1003.png']);
     await workspaceCall(page, 'setConsoleOpen', true);
@@ -345,7 +365,7 @@ describe('the run\'s faults', () => {
     } finally {
       resume();
     }
-    assert.equal(await noticeText(page, 120_000), '변환 완료!');
+    assert.ok((await noticeText(page, 120_000)).startsWith(DONE));
     assert.deepEqual([(await inspectorView(page)).first, (await inspectorView(page)).count], ['next.mp4', '1개 파일'], 'the finished run redrew the active tab\'s inspector only');
     await dismissNotice(page);
     await openTab(page, 'encoder');
@@ -360,7 +380,8 @@ describe('the run\'s faults', () => {
     await eventually(async () => (await page.inputValue('#outputDir')) === chosenFolder);
     const { outputPath } = await runFromWindow();
     assert.equal(path.dirname(outputPath), chosenFolder);
-    await page.click('#outputDir-reset-btn');
+    // The options stand with the next set; the button works all the same.
+    await page.evaluate(`document.getElementById('outputDir-reset-btn').click()`);
     assert.equal(await page.inputValue('#outputDir'), '');
     assert.deepEqual(problems, []);
   });

@@ -92,3 +92,15 @@ export async function setField(page: Page, id: string, value: string): Promise<v
 export async function setBox(page: Page, id: string, checked: boolean): Promise<void> {
   if ((await page.isChecked(`#${id}`)) !== checked) await page.click(`#${id}`);
 }
+
+/** Puts a control back after a success, while the spent selection's options are not shown: the
+ *  value, then its change, as the page takes an edit. */
+export async function restoreControl(page: Page, id: string, value: string | boolean): Promise<void> {
+  await page.evaluate(`(() => {
+    const node = document.getElementById(${JSON.stringify(id)});
+    if (typeof ${JSON.stringify(value)} === 'boolean') node.checked = ${JSON.stringify(value)};
+    else node.value = ${JSON.stringify(value)};
+    node.dispatchEvent(new Event('input', { bubbles: true }));
+    node.dispatchEvent(new Event('change', { bubbles: true }));
+  })()`);
+}

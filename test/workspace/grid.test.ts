@@ -11,7 +11,7 @@ import type { DesktopHost } from '../../src/host/index.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { inspectorView, resultMediaLoaded } from './inspectorView.js';
-import { dismissNotice, dropFiles, noticeOpen, recordReveals } from './screenDriver.js';
+import { dismissNotice, dropFiles, noticeOpen, noticeText, recordReveals } from './screenDriver.js';
 import { buildWorkspacePage, eventually, frames, openTab, openWorkspace, pageState, screenAtRest, screenshot, workspaceCall } from './workspace.js';
 
 const savedPath = process.env.PATH;
@@ -198,8 +198,12 @@ describe('the Grid Maker screen', () => {
       'gridmaker', [clips[0], clips[1], clips[2], clips[0]], 'cols=2, rows=2, resolution=1280:720, burnInFilename=true, showFrameNumber=true',
     ]);
 
-    assert.equal(await dismissNotice(page), '그리드 생성 완료!');
+    assert.equal(await noticeText(page), `그리드 생성 완료! 시트 1장 · 저장 위치: ${folder}`, 'the notice counts the sheets and names their folder');
     await eventually(async () => (await inspectorView(page)).result.state === 'metadata');
+    await frames(page);
+    await screenshot(page, 'grid-done-notice');
+    assert.equal(await readFile(revealed, 'utf8'), '', 'the folder opens only when asked');
+    await page.click('#app-notice-action');
     const made = (await sheetsIn(folder)).filter((name) => !name.startsWith('Grid_2x2_Part1_2000'));
     assert.equal(made.length, 1, made.join(', '));
     const sheet = path.join(folder, made[0] ?? '');
@@ -227,7 +231,7 @@ describe('the Grid Maker screen', () => {
     await workspaceCall(page, 'clearGridFiles');
   });
 
-  it('reports a failed sheet in the console and by notice, and empties the list', async () => {
+  it('reports a failed sheet in the console and by notice, and keeps the list for another try', async () => {
     const broken = path.join(dir, 'shots', 'not video.mp4');
     await writeFile(broken, 'this is no video');
     await workspaceCall(page, 'processGridFiles', [broken, clips[0]]);
@@ -237,13 +241,19 @@ describe('the Grid Maker screen', () => {
     const job = await pageState<{ status: string }>(page, 'activeJobContext');
     assert.equal(job.status, 'error');
     assert.equal((await page.textContent('#job-status-chip'))?.trim(), '실패');
-    assert.deepEqual(await gridPaths(), []);
+    assert.deepEqual(await gridPaths(), [broken, clips[0]], 'a failed run keeps its inputs');
+    assert.equal((await gridView()).count, '총 2개의 미디어');
     assert.deepEqual((await gridView()).run, { text: '만들기', disabled: false });
     await page.click('#console-toggle');
     await frames(page);
     await screenshot(page, 'grid-failed');
     await page.click('#console-toggle');
     assert.equal(await noticeOpen(page), false);
+    await workspaceCall(page, 'clearGridFiles');
+    await workspaceCall(page, 'processGridFiles', [clips[1]]);
+    await eventually(async () => (await page.textContent('#job-status-chip'))?.trim() === '대기');
+    assert.equal((await inspectorView(page)).result.state, 'empty', 'a new set no longer shows the last job\'s end');
+    await workspaceCall(page, 'clearGridFiles');
     assert.deepEqual(problems, []);
   });
 });

@@ -177,7 +177,8 @@ describe('the copy button', () => {
         } else {
           assert.equal(await dismissNotice(page), 'Could not copy to the clipboard. Select the spec below and copy it by hand.');
           assert.equal((await guideView()).noteShown, false);
-          assert.equal(await noteOpacity(), '0');
+          // The earlier case's note may still be ending its fade (opacity 2e-8): not visible counts.
+          assert.ok(Number(await noteOpacity()) < 0.01);
           assert.equal(await readClipboard(page), 'nothing copied');
         }
         assert.deepEqual([...tried, ...(await page.evaluate<string[]>('globalThis.pageTried'))], failure.tried);

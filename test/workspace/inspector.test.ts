@@ -134,20 +134,33 @@ describe('the Input Preview', () => {
     assert.match(view.facts.Audio ?? '', /^aac · /);
     assert.equal(view.facts['Size / Path'], `${kb} · ${path.dirname(media.mp4)}/`);
     assert.equal(view.factHints.File, media.mp4);
-    assert.deepEqual([view.burnSummary, view.burnDetail], ['모두 OFF', ['파일명: 미지원(현재 변환엔진 미지원)', '타임코드: OFF', '프레임 번호: OFF']]);
+    assert.deepEqual([view.burnSummary, view.burnDetail], ['모두 OFF', ['파일명: 없음(변환에는 파일명 버닝인이 없습니다)', '타임코드: OFF', '프레임 번호: OFF']]);
     await shot('metadata-movie');
   });
 
-  it('follows the convert screen\'s burn-in boxes in the preview and the bands', async () => {
+  it('follows the convert screen\'s burn-in boxes in the preview and the bands, as applied, with their corners and first values', async () => {
     await setBox('showTimecode', true);
     let view = await inspectorView(page);
-    assert.equal(view.burnSummary, '타임코드 미반영(변환 엔진 미지원)');
-    assert.deepEqual([view.stage.bottom, view.stage.bottomFaint], ['TC 01:00:12:08', false]);
+    assert.equal(view.burnSummary, '타임코드 적용');
+    assert.deepEqual([view.stage.bottom, view.stage.bottomFaint], ['TC 00:00:00:00', false]);
     await setBox('showFrameNumber', true);
     view = await inspectorView(page);
-    assert.deepEqual(view.burnDetail, ['파일명: 미지원(현재 변환엔진 미지원)', '타임코드: ON(현재 미반영)', '프레임 번호: ON(현재 미반영)']);
-    assert.equal(view.stage.bottom, 'TC 01:00:12:08 · F1008');
+    assert.deepEqual(view.burnDetail, ['파일명: 없음(변환에는 파일명 버닝인이 없습니다)', '타임코드: 적용 · 오른쪽 아래 · 00:00:00:00부터', '프레임 번호: 적용 · 왼쪽 아래 · 1001부터']);
+    assert.equal(view.stage.bottom, 'F1001 · TC 00:00:00:00');
+    // The field stands in the frame-output group; its value still numbers a movie's burn-in.
+    const setStart = (value: string): Promise<void> =>
+      page.evaluate(`(() => { const field = document.getElementById('startFrame'); field.value = ${JSON.stringify(value)}; field.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+    await setStart('86');
+    await eventually(async () => (await inspectorView(page)).stage.bottom === 'F86 · TC 00:00:00:00');
+    assert.equal((await inspectorView(page)).burnDetail[2], '프레임 번호: 적용 · 왼쪽 아래 · 86부터', 'the start frame field is the first number');
+    const fromSource = (on: boolean): Promise<void> =>
+      page.evaluate(`(() => { const box = document.getElementById('timecodeFromSource'); box.checked = ${on}; box.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+    await fromSource(true);
+    await eventually(async () => (await inspectorView(page)).stage.bottom === 'F86 · TC source');
+    assert.equal((await inspectorView(page)).burnDetail[1], '타임코드: 적용 · 오른쪽 아래 · 원본 타임코드부터');
+    await fromSource(false);
     await shot('burn-in-on');
+    await setStart('1001');
     await setBox('showTimecode', false);
     await setBox('showFrameNumber', false);
   });

@@ -13,9 +13,9 @@ import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
 import { makeDash } from '../helpers/downloadMedia.js';
 import { makeClip } from '../helpers/media.js';
-import { processesNaming, tree } from '../helpers/processes.js';
+import { holdTool, processesNaming, tree } from '../helpers/processes.js';
 import { suiteTempDir } from '../helpers/temp.js';
-import { dropFiles, intakeSettled, setField } from './convertPage.js';
+import { convertView, dropFiles, intakeSettled, setField } from './convertPage.js';
 import { dropFiles as dropOn } from './screenDriver.js';
 import { buildWorkspacePage, eventually, frames, hostFolders, openTab, openWorkspace, pageState, screenAtRest, screenshot } from './workspace.js';
 
@@ -119,12 +119,18 @@ describe('progress and cancel in the window', () => {
     await page.click('#convert-btn');
     await eventually(async () => (await buttonText(page, 'convert-btn')) === '중지');
     const running = await showsRealProgress(page);
-    const percent = Number(/(\d+)%/.exec(running.chip)?.[1]);
-    assert.deepEqual([running.status, running.value, running.width, running.cancel], ['running', String(percent), `${percent}%`, { shown: true, disabled: false, text: '중지' }]);
-    assert.match(running.detail, /^\d+\/720 프레임 · \d\d:\d\d 남음$/);
-    assert.match(running.valueText, /^진행 중 \d+%, \d\d:\d\d 남음$/);
-    await frames(page);
-    await screenshot(page, 'console-running');
+    // FFmpeg is held still while the running strip is looked at, so the job is there to cancel.
+    const resume = await holdTool(clip, 'ffmpeg');
+    try {
+      const percent = Number(/(\d+)%/.exec(running.chip)?.[1]);
+      assert.deepEqual([running.status, running.value, running.width, running.cancel], ['running', String(percent), `${percent}%`, { shown: true, disabled: false, text: '중지' }]);
+      assert.match(running.detail, /^\d+\/720 프레임 · \d\d:\d\d 남음$/);
+      assert.match(running.valueText, /^진행 중 \d+%, \d\d:\d\d 남음$/);
+      await frames(page);
+      await screenshot(page, 'console-running');
+    } finally {
+      resume();
+    }
     const job = await pageState<{ id: string }>(page, 'activeJobContext');
 
     await page.click('#job-cancel-btn');
@@ -141,10 +147,18 @@ describe('progress and cancel in the window', () => {
     assert.match(rows.at(-1) ?? '', /\[CANCEL\] 변환 취소$/);
     assert.equal(await noticeOpen(page), false, 'a cancel the user asked for needs no notice');
     assert.equal(await buttonText(page, 'convert-btn'), '변환 시작');
+    assert.deepEqual(await pageState(page, 'selectedFilePaths'), [clip], 'a stopped run keeps its files for another try');
+    assert.deepEqual([(await convertView(page)).stage, (await convertView(page)).files], ['analyzed', ['plate.mov']]);
     await frames(page);
     await screenshot(page, 'console-cancelled');
     await openTab(page, 'history');
     await screenshot(page, 'history-cancelled');
+    await openTab(page, 'encoder');
+    await page.click('#reset-intake-btn');
+    await dropFiles(page, [clip]);
+    await intakeSettled(page);
+    assert.equal((await stripView(page)).chip, '대기', 'a new set no longer shows the last job\'s end');
+    await screenshot(page, 'console-new-set');
     assert.deepEqual(problems, []);
   });
 
@@ -161,6 +175,7 @@ describe('progress and cancel in the window', () => {
     await page.click('#grid-run-btn');
     await eventually(async () => (await stripView(page)).status === 'cancelled');
     assert.equal(await buttonText(page, 'grid-run-btn'), '만들기');
+    assert.deepEqual(await pageState(page, 'gridSelectedFilePaths'), [clip, clip], 'a stopped sheet keeps its list');
     assert.deepEqual(await processesNaming(media), []);
     assert.deepEqual(await tree(path.join(media, 'Grid_Output')).catch(() => []), []);
     await assertCancelledInHistory(page, job.id);

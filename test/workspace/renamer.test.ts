@@ -70,7 +70,7 @@ describe('the Renamer tab', () => {
     const before = await folderContents(folder);
 
     await pickFiles(page, [frames10[2] ?? '', frames10[6] ?? '', clip]);
-    assert.equal(await page.locator('#renamer-sequence-status').textContent(), '시퀀스 감지: 8프레임 자동 추가');
+    assert.equal(await page.locator('#renamer-sequence-status').textContent(), '시퀀스 감지: 10프레임 자동 추가', 'the count matches the list');
     const sources = await sourceTexts(page);
     assert.equal(sources.length, 11);
     assert.ok(sources[0]?.startsWith('SH010_comp_v003.1001.png'));
@@ -91,6 +91,19 @@ describe('the Renamer tab', () => {
     assert.ok(smart[0]?.startsWith('원본 이름') || smart[0]?.startsWith('프레임 번호'), smart[0]);
     await screenshot(page, 'renamer-sequence-loaded');
     await showPanels('renamer-sequence-preview');
+
+    // In English the labels of the lists are English; the tags, paths and names stay as they are.
+    await openTab(page, 'settings');
+    await page.click('#lang-en-btn');
+    await openTab(page, 'renamer');
+    await eventually(async () => (await sourceTexts(page))[0]?.includes('Sequence: SH010_comp_v003.1001.png (10) · Source path: ') === true);
+    assert.equal(await page.locator('#renamer-sequence-status').textContent(), 'Sequence found: 10 frames added', 'as many frames as the list shows');
+    assert.equal((await previewTexts(page))[0], 'Sequence SH010_comp_v003.1001.png (10) · 10 frames');
+    assert.ok((await sourceTexts(page)).every((text) => !/[\uAC00-\uD7A3]/.test(text)), 'no Korean left in the English source list');
+    await showPanels('renamer-sequence-english');
+    await openTab(page, 'settings');
+    await page.click('#lang-ko-btn');
+    await openTab(page, 'renamer');
 
     await apply(page);
     assert.equal(await statusText(page), '적용 완료: 11개 파일명을 변경했습니다.');
@@ -311,7 +324,7 @@ describe('the Renamer tab', () => {
     });
     await eventually(async () => (await renamerView(page)).entries.length === 10);
     await settled(page);
-    assert.equal(await page.locator('#renamer-sequence-status').textContent(), '시퀀스 감지: 7프레임 자동 추가');
+    assert.equal(await page.locator('#renamer-sequence-status').textContent(), '시퀀스 감지: 10프레임 자동 추가');
     assert.doesNotMatch((await page.getAttribute('#renamer-drop-zone', 'class')) ?? '', /renamer-pick--over/);
 
     // Removing a frame keeps the detected count in the group header.

@@ -103,7 +103,7 @@ const expectPanel = (panel: StatusPanel, update: [string, string], tools: ToolIt
   assert.deepEqual(rest, { 'status-app-version': ['ok', VERSION], 'status-update-check': update });
   [ffmpeg, ocio, oiio, ytdlp].forEach((shown, index) => {
     const [state, text] = tools[index] ?? ['', ''];
-    assert.equal(shown?.[0], state, `${String(shown)}`);
+    assert.equal(shown?.[0], state, `${['ffmpeg', 'ocioconvert', 'oiiotool', 'yt-dlp'][index] ?? ''}: ${String(shown)}`);
     if (typeof text === 'string') assert.equal(shown?.[1], text);
     else assert.match(shown?.[1] ?? '', text);
   });
@@ -324,7 +324,7 @@ describe('the OCIO config and output folder groups', () => {
     // The values reach the conversion: the bake names the chosen config and writes into the folder.
     await openTab(page, 'encoder');
     await page.click('#convert-btn');
-    assert.equal(await noticeText(page, 120_000), '변환 완료!');
+    assert.match(await noticeText(page, 120_000), /^변환 완료! 저장 위치: /);
     await dismissNotice(page);
     const logs = await logBuffer(page);
     assert.ok(logs.some((line) => line.includes(`[ACES] OCIO: ${config}`)), logs.join('\n'));
@@ -350,7 +350,7 @@ describe('a fresh start with no update source configured', () => {
     await host.stop();
     ({ host, page, problems } = await openWorkspace(dir, distDir, { update: resolveUpdateSettings({}, '') }));
     const panel = await visitSettings(page);
-    expectPanel(panel, ['error', 'URL 미설정']);
+    expectPanel(panel, ['off', 'URL 미설정']);
     const fields = await page.evaluate(`['settings-ocio-config', 'ocioConfig', 'settings-output-dir', 'outputDir'].map((id) => document.getElementById(id).value)`);
     assert.deepEqual(fields, ['', '', '', '']);
     const requests = server.requests.length;
@@ -359,7 +359,7 @@ describe('a fresh start with no update source configured', () => {
     await frames(page);
     assert.equal(await noticeOpen(page), false);
     assert.equal(await confirmOpen(page), false);
-    expectPanel(await statusPanel(page), ['error', 'URL 미설정']);
+    expectPanel(await statusPanel(page), ['off', 'URL 미설정']);
     assert.equal(server.requests.length, requests, 'nothing is fetched');
     await shot('not-configured');
     await page.evaluate(`document.getElementById('app-workspace-region').scrollTop = 1e6`);

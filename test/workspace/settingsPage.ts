@@ -12,7 +12,7 @@ export const STATUS_NAMES = ['status-ffmpeg', 'status-ocio', 'status-oiio', 'sta
 
 export function statusPanel(page: Page): Promise<StatusPanel> {
   return page.evaluate<StatusPanel>(`(() => {
-    const states = ['loading', 'ok', 'error'];
+    const states = ['loading', 'ok', 'error', 'off'];
     return Object.fromEntries(${JSON.stringify(STATUS_NAMES)}.map((name) => {
       const item = document.getElementById(name);
       return [name, [states.filter((state) => item.classList.contains(state)).join(' '), item.textContent]];

@@ -1,12 +1,12 @@
 // The convert command: a dry-run plan, or one conversion job with the engine.
-import path from 'node:path';
 import { detectSequence } from '../../engine/sequence.js';
 import type { ConversionOptions } from '../../engine/types.js';
 import { isSet, optionValue, parseBoolean } from '../args.js';
 import type { CliContext } from '../context.js';
 import { EXIT_RUNTIME } from '../exit.js';
 import { messageOf, stackOf } from '../failure.js';
-import { extractAllOption, normalizeConvertOptions, outDirValue, resolveOutputDir, resumeOption } from '../normalize.js';
+import { extractAllOption, normalizeConvertOptions, outDirValue, resumeOption } from '../normalize.js';
+import { planRecord } from '../convertPlan.js';
 import { reviewConvertOptions } from '../convertReview.js';
 import { commandText, writeReportBundle } from '../report.js';
 import { statIfExists } from '../../engine/files.js';
@@ -14,31 +14,16 @@ import { isCancelled } from '../../engine/jobControl.js';
 import { absolute } from './paths.js';
 import { Failure } from '../../shared/failures/index.js';
 
-const DEFAULT_OUTPUT_POLICY = 'source/Corvane_Converted';
-
-function planRecord(ctx: CliContext, input: string, inputs: readonly string[], options: ConversionOptions, isFile: boolean | undefined) {
-  return {
-    command: 'convert',
-    mode: 'dry-run',
-    conversionType: options.conversionType,
-    input,
-    resolvedInputCount: inputs.length,
-    resolvedInputs: inputs,
-    outputPolicy: {
-      defaultOutputDir: resolveOutputDir(ctx.params, DEFAULT_OUTPUT_POLICY),
-      sampleFirst: path.basename(inputs[0] ?? input),
-    },
-    options,
-    checks: { inputExists: isFile !== undefined, inputIsFile: isFile === true },
-  };
-}
-
 export function jobOptions(ctx: CliContext, options: ConversionOptions): ConversionOptions {
   const job: ConversionOptions = { ...options };
   if (job.conversionType === 'exr-extract') job.extractAll = extractAllOption(ctx.params);
   if (resumeOption(ctx.params)) job.resume = true;
   const outDir = outDirValue(ctx.params);
   if (outDir !== undefined) job.outputDir = absolute(ctx.cwd, outDir);
+  for (const field of ['proofPath', 'lut'] as const) {
+    const file = job[field];
+    if (typeof file === 'string' && file.trim() !== '') job[field] = absolute(ctx.cwd, file);
+  }
   return job;
 }
 
@@ -62,11 +47,14 @@ export async function runConvert(ctx: CliContext): Promise<void> {
   const { options } = review;
   const facts = await statIfExists(input);
   const inputs = facts ? await detectSequence(input) : [input];
+  const { convertFiles, planConversion } = await import('../../engine/convert.js');
   if (dryRun) {
-    out.emit(planRecord(ctx, input, inputs, options, facts?.isFile()));
+    // The run's own first steps, which read the input but write nothing.
+    const record = planRecord(await planConversion(inputs, jobOptions(ctx, options)), { input, inputs, isFile: facts?.isFile() }, ctx.language);
+    const { lines, ...fields } = record;
+    out.emit(ctx.json ? fields : { lines });
     return;
   }
-  const { convertFiles } = await import('../../engine/convert.js');
   let result;
   try {
     result = await convertFiles(inputs, jobOptions(ctx, options), out.cliEngineLog, ctx.job);

@@ -17,12 +17,12 @@ import { JOB_ID, MAX_CHUNK_ITEMS } from '../../farm/jobData.js';
 import { Failure } from '../../shared/failures/index.js';
 
 /** BullMQ's priorities: 1 is taken first; every job gets one, so none jumps the queue for want of it. */
-const DEFAULT_PRIORITY = 100;
+export const DEFAULT_PRIORITY = 100;
 const MAX_PRIORITY = 1000;
 
 const loadFarm = () => import('../../farm/index.js');
 
-function queueAddress(ctx: CliContext, command: string): QueueAddress {
+export function queueAddress(ctx: CliContext, command: string): QueueAddress {
   const given = optionValue(ctx.params, 'queue');
   if (typeof given !== 'string') return ctx.out.fail(new Failure('MISSING_OPTION', { command, option: 'queue', value: 'redis://host:port[/db]' }));
   try {
@@ -32,7 +32,7 @@ function queueAddress(ctx: CliContext, command: string): QueueAddress {
   }
 }
 
-function wholeOption(ctx: CliContext, key: string, fallback: number, max: number): number {
+export function wholeOption(ctx: CliContext, key: string, fallback: number, max: number): number {
   const value = ctx.params.get(key);
   if (value === undefined) return fallback;
   const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : NaN;

@@ -2,15 +2,15 @@
 // the workspace's CLI guide draws its command section from it too; here are the names the
 // command line knows.
 import { COMMAND_DOCS } from '../../shared/commandReference/commands.js';
-import { COMMAND_NAMES, type CommandDoc, type CommandName, type OptionDoc } from '../../shared/commandReference/types.js';
+import { COMMAND_NAMES, COMMAND_OPTIONS } from '../../shared/commandReference/names.js';
+import type { CommandDoc, CommandName, OptionDoc } from '../../shared/commandReference/types.js';
 
 export { COMMAND_DOCS } from '../../shared/commandReference/commands.js';
 export { CONVERT_OPTIONS, CRF_RANGE, DEFAULT_FPS, DEFAULT_START } from '../../shared/commandReference/convert.js';
 export { LAUNCHER } from '../../shared/commandReference/common.js';
 export * from '../../shared/commandReference/types.js';
 
-/** The options that choose a command. */
-export const COMMAND_OPTIONS: readonly string[] = [...COMMAND_NAMES, 'preset', 'help'];
+export { COMMAND_OPTIONS, type CommandOption } from '../../shared/commandReference/names.js';
 
 export const isCommandName = (name: string): name is CommandName => (COMMAND_NAMES as readonly string[]).includes(name);
 

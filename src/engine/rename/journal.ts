@@ -4,9 +4,10 @@
 // whole under a temporary name and then renamed over the old journal (the journal is ours to
 // replace); a lock file keeps the window and a command line from writing at the same time.
 import { randomBytes } from 'node:crypto';
-import { lstat, mkdir, open, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord } from '../../shared/values.js';
+import { writeWholeFile } from '../wholeFile.js';
 import { renameWithoutReplacing } from './noReplace.js';
 
 export const JOURNAL_FILE = 'rename-journal.json';
@@ -110,15 +111,7 @@ async function setAside(folder: string): Promise<void> {
 }
 
 async function writeJournal(folder: string, journal: RenameJournal): Promise<void> {
-  const target = path.join(folder, JOURNAL_FILE);
-  const temporary = `${target}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
-  await writeFile(temporary, `${JSON.stringify(journal, null, 2)}\n`, { flag: 'wx' });
-  try {
-    await rename(temporary, target);
-  } catch (error) {
-    await unlink(temporary).catch(() => undefined);
-    throw error;
-  }
+  await writeWholeFile(path.join(folder, JOURNAL_FILE), `${JSON.stringify(journal, null, 2)}\n`);
 }
 
 const LOCK_FILE = 'rename-journal.lock';

@@ -3,9 +3,9 @@
 // application's folder), which the page never sees and must never write into.
 import path from 'node:path';
 import type { ChannelName } from '../../bridge/contract.js';
+import { Failure } from '../../shared/failures/index.js';
 import { isRecord } from '../../shared/values.js';
 
-export const relativePathRefused = (given: string): string => `상대 경로는 받을 수 없습니다: ${given.slice(0, 200)} (절대 경로로 지정해 주세요.)`;
 
 /** An absolute path of this system with no ".." part. */
 export function isPlainAbsolute(text: string): boolean {
@@ -33,6 +33,6 @@ export function checkEdgePaths(channel: ChannelName, args: readonly unknown[]): 
     const value = args[index];
     const given: unknown[] = kind === 'path' ? [value] : kind === 'paths' && Array.isArray(value) ? value : kind === 'options' && isRecord(value) ? PATH_OPTIONS.map((key) => value[key]) : [];
     const relative = given.find(isRelative);
-    if (relative !== undefined) throw new Error(relativePathRefused(relative));
+    if (relative !== undefined) throw new Failure('RELATIVE_PATH', { path: relative.slice(0, 200) });
   });
 }

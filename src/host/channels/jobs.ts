@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { JOB_CANCELLED_MESSAGE, type JobCancelledAnswer } from '../../bridge/contract.js';
 import { convertFiles, createGrid, detectSequence, downloadVideo, isCancelled, probeMedia, type JobControl } from '../../engine/index.js';
+import { Failure } from '../../shared/failures/index.js';
 import { failureAnswer, type ChannelHandlers, type HandlerContext } from './context.js';
 import { progressRelay } from './progressRelay.js';
 
@@ -14,14 +15,14 @@ export const DOWNLOAD_FOLDER_NAME = 'Corvane_Downloads';
 export const GRID_SIZE_LIMIT = 64;
 
 /** Why the grid's Columns or Rows cannot be run, or undefined; an absent one takes the default. */
-export function gridSizeProblem(options: Record<string, unknown>): string | undefined {
+export function gridSizeProblem(options: Record<string, unknown>): Failure<'GRID_SIZE'> | undefined {
   const bad = (value: unknown): boolean => {
     if (value === undefined || value === null) return false;
     const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
     return !/^\d+$/.test(text) || Number(text) < 1 || Number(text) > GRID_SIZE_LIMIT;
   };
   const wrong = [bad(options.cols) ? 'Columns' : '', bad(options.rows) ? 'Rows' : ''].filter(Boolean);
-  return wrong.length === 0 ? undefined : `${wrong.join(', ')} 값은 1부터 ${GRID_SIZE_LIMIT}까지의 정수여야 합니다.`;
+  return wrong.length === 0 ? undefined : new Failure('GRID_SIZE', { which: wrong.join(', '), limit: GRID_SIZE_LIMIT });
 }
 
 type JobChannel = 'detect-sequence' | 'probe-media' | 'convert-files' | 'create-grid' | 'download-video' | 'cancel-job';
@@ -57,7 +58,7 @@ export function jobHandlers(ctx: HandlerContext): Pick<ChannelHandlers, JobChann
     'convert-files': (options, filePaths, jobId) => followed(ctx, jobId, (control) => convertFiles(filePaths, options, ctx.log, control)),
     'create-grid': (options, filePaths, jobId) => {
       const problem = gridSizeProblem(options);
-      if (problem) throw new Error(problem);
+      if (problem) throw problem;
       return followed(ctx, jobId, (control) => createGrid(filePaths, options, ctx.log, control));
     },
     'download-video': async (url, quality, jobId, section) => {

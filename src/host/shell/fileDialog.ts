@@ -32,6 +32,29 @@ export function fileHelper(filters: readonly FileFilter[], home: string, platfor
   return undefined;
 }
 
+/** The multi-file chooser on Linux: the browser's own dialog there loses a path typed into its
+ *  location field and confirmed with Enter, the desktop's chooser takes it. Elsewhere the
+ *  browser's chooser is the system's native one. */
+export function filesHelper(home: string, platform: NodeJS.Platform = process.platform): DialogHelper | undefined {
+  if (platform === 'darwin' || platform === 'win32') return undefined;
+  const zenity = getSystemBinPath('zenity');
+  if (zenity) return { command: zenity, args: ['--file-selection', '--multiple', '--separator=\n', '--title=파일 선택'] };
+  const kdialog = getSystemBinPath('kdialog');
+  if (kdialog) return { command: kdialog, args: ['--getopenfilename', home, '--multiple', '--separate-output'] };
+  return undefined;
+}
+
+/** The chosen files, one a line from the helper; none when cancelled. A helper that cannot run,
+ *  or fails, hands over to the browser's chooser. */
+export async function chooseFiles(browserChooser: () => Promise<string[]>, helper: DialogHelper | undefined): Promise<string[]> {
+  if (helper) {
+    const answer = await askHelper(helper);
+    if (answer.kind === 'chosen') return answer.text.split(/\r?\n/).filter((line) => line.trim() !== '');
+    if (answer.kind === 'cancelled') return [];
+  }
+  return browserChooser();
+}
+
 /** The browser chooser's accept list for the filters: the first filter's extensions. */
 export const acceptOf = (filters: readonly FileFilter[]): string[] => (filters[0]?.extensions ?? []).filter((ext) => ext !== '*').map((ext) => `.${ext}`);
 

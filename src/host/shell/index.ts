@@ -5,7 +5,7 @@ export { AppWindow, type WindowOptions } from './window.js';
 export { WindowClosedEarly, endBrowser, profileFolder, startPageUrl, type LaunchedBrowser } from './launch.js';
 export { BrowserNotFound, findBrowser, browserMissingMessage } from './browser.js';
 export { chooseFolder } from './folderDialog.js';
-export { acceptOf, chooseFile, fileHelper } from './fileDialog.js';
+export { acceptOf, chooseFile, chooseFiles, fileHelper, filesHelper } from './fileDialog.js';
 export { openExternalAddress, openFolderPath, revealItem } from './platform.js';
 export { standardFolders, userDataFolder, type StandardFolders } from './folders.js';
 export { activateRunning, holdInstance, instanceSocketPath, takeInstance, type InstanceLock } from './singleInstance.js';

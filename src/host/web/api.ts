@@ -77,5 +77,7 @@ export async function answerApi(request: IncomingMessage, pathname: string, disp
   }
   cancelWhenAbandoned(endpoint, args, response, dispatch);
   const outcome = await dispatch(endpoint.channel, args);
-  return outcome.ok ? { status: 200, body: outcome.value ?? null } : { status: 500, body: { error: outcome.error } };
+  if (outcome.ok) return { status: 200, body: outcome.value ?? null };
+  // The code and fields travel beside the text, as they do to the window.
+  return { status: 500, body: { error: outcome.error, ...(outcome.failure ? { failure: outcome.failure } : {}) } };
 }

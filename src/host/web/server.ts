@@ -95,7 +95,8 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
       return;
     }
     if (pathname === '/') {
-      response.writeHead(302, { ...COMMON_HEADERS, Location: '/ui/index.html' });
+      // The key, when the address brings one, goes on to the page.
+      response.writeHead(302, { ...COMMON_HEADERS, Location: `/ui/index.html${address.search}` });
       return response.end();
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') return sendJson(response, 405, { error: 'Method not allowed' });

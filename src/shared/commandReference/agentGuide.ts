@@ -6,6 +6,7 @@ import { COMMAND_DOCS } from './commands.js';
 import { LAUNCHER } from './common.js';
 import type { OptionDoc } from './types.js';
 import { optionLabel } from './render.js';
+import { failureCodeLines } from '../failures/index.js';
 
 const EXEC = '"$EXEC_PATH"';
 
@@ -42,6 +43,9 @@ export function agentCommandSection(): string {
     '# text mode), 70 other failure in JSON mode, 130 cancelled (SIGINT/SIGTERM stop the job and remove its partial outputs).',
     '# Progress: [PROGRESS] lines on standard output in text mode, one JSON record a line on standard error with --json.',
     '# Undo the last batch rename: "$EXEC_PATH" --rename-undo shows the plan, --rename-undo --apply restores the old names.',
+    '# Proof of what was done: every colour job writes {base}_proof.json beside its outputs (configuration with its SHA-256, spaces, look/LUT,',
+    '# tool versions and command lines, each output\'s SHA-256 and check); "$EXEC_PATH" --verify-proof FOLDER --json names the outputs changed since (exit 1).',
+    '# Every grid sheet gets {sheet}.json: columns, rows, sheet size, and per cell its clip (path, duration, fps, start timecode) and rectangle x, y, w, h.',
     '# Farm (many machines, a shared Redis queue): --farm-submit --queue redis://HOST:PORT --convert --type aces-to-png --input ... --follow',
     '# gives the same result record and exit code as --convert; --farm-worker --root DIR, --farm-status <id>, --farm-follow <id>, --farm-cancel <id> (see --farm-submit --help).',
     ...EXAMPLES.map((example) => `${EXEC} ${example}`),
@@ -105,14 +109,19 @@ export function agentLogSection(): string {
     '## 3. Realtime Machine-Parseable Log Specs',
     '# Success signal: exit code 0, and with --json the result record on standard output has "ok": true.',
     '# Anything else is a failure: exit code 64 bad usage, 1 failed job (any failure in text mode),',
-    '# 70 other failure in JSON mode, 130 cancelled; with --json the record then has "ok": false or no',
-    '# "ok" field, and an "error" text.',
+    '# 70 other failure in JSON mode, 130 cancelled; with --json every failure and refusal is a record',
+    '# with "ok": false, a stable "code", "error" (the text), "hint" (what to do), "fields" (the code\'s',
+    '# facts) and, when a tool failed, "detail" (its last lines). Decide by "code", never by the text.',
+    '# Texts are English; --lang ko|zh (or LC_ALL / LC_MESSAGES / LANG) chooses Korean or Chinese.',
+    '# Text mode: "[ERROR] {error} [{code}]" and "[HINT] {hint}" on standard error.',
+    '# Failure codes (fields):',
+    ...failureCodeLines().map((line) => `  ${line}`),
     '# Tags at the start of a line:',
     '[PROGRESS] progress status (text mode; with --json a {"type":"progress"} JSON line on standard error)',
     '[WARN] an option that was not read or a value that was replaced; never changes the exit code',
     '[ERROR] fatal failure (text mode, on standard error; with --json the record\'s "error" field)',
     '[ACES] frame-by-frame progress of the colour conversion (frames done of the total)',
-    '[ENGINE] the FFmpeg command being run; the raw FFmpeg trace follows it untagged',
+    '[ENGINE] the FFmpeg command being run, quoted for a shell; the raw FFmpeg trace follows it untagged',
   ].join('\n');
 }
 

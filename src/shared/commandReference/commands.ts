@@ -1,8 +1,9 @@
 // The reference of every command: the convert command's lives in its own module, the smaller
 // ones here.
 import { CONVERT_DOC } from './convert.js';
-import { DRY_RUN_OPTION, FAILURE_BUNDLE_OPTION, JSON_OPTION } from './common.js';
+import { DRY_RUN_OPTION, FAILURE_BUNDLE_OPTION, JSON_OPTION, SWITCH } from './common.js';
 import { FARM_CANCEL_DOC, FARM_FOLLOW_DOC, FARM_STATUS_DOC, FARM_SUBMIT_DOC, FARM_WORKER_DOC } from './farm.js';
+import { QUEUE_RUN_DOC, WATCH_DOC } from './batch.js';
 import type { CommandDoc, CommandName } from './types.js';
 
 const FAILURE_BUNDLE_NOTE = 'a failed run leaves a bundle only with --report-file <path>, in text mode';
@@ -16,8 +17,8 @@ const GRID_DOC: CommandDoc = {
     { name: 'rows', value: '<n>', text: 'Rows of a sheet; more clips than cells make further sheets', default: '5' },
     { name: 'resolution', value: '<W:H>', text: 'Size of the whole sheet; original makes each cell as large as the largest clip (at least 1280x720)', default: 'original' },
     { name: 'burn-in', value: '<true|false>', text: 'File name on each cell; only the exact text false turns it off', default: 'true' },
-    { name: 'timecode', value: '<true|false>', text: 'Running timecode on each cell', default: 'false' },
-    { name: 'frame-num', value: '<true|false>', text: 'Frame number on each cell', default: 'false' },
+    { name: 'timecode', value: SWITCH, text: 'Running timecode on each cell', default: 'false' },
+    { name: 'frame-num', value: SWITCH, text: 'Frame number on each cell', default: 'false' },
     DRY_RUN_OPTION,
     FAILURE_BUNDLE_OPTION,
     JSON_OPTION,
@@ -140,6 +141,26 @@ const RENAME_UNDO_DOC: CommandDoc = {
   },
 };
 
+const VERIFY_PROOF_DOC: CommandDoc = {
+  name: 'verify-proof',
+  summary: 'Hash the outputs a colour job recorded again and name those that changed since',
+  options: [
+    { name: 'verify-proof', value: '<folder|file>', text: 'The output folder of a colour job (every *_proof.json in it), or one record file; required' },
+    FAILURE_BUNDLE_OPTION,
+    JSON_OPTION,
+  ],
+  outputs: [
+    'Nothing is written; the record names each output whose bytes changed or that is missing',
+    'Exit 0 when every output is as recorded, 1 when any changed or is missing',
+  ],
+  examples: ['--verify-proof render_ACEScg_EXR --json', '--verify-proof Corvane_Converted_ACES/shot_proof.json'],
+  ignores: {
+    input: 'give the folder or record as the value of --verify-proof',
+    'dry-run': 'verify-proof only reads',
+    'out-dir': 'verify-proof writes nothing',
+  },
+};
+
 export const COMMAND_DOCS: Readonly<Record<CommandName, CommandDoc>> = {
   convert: CONVERT_DOC,
   grid: GRID_DOC,
@@ -149,9 +170,12 @@ export const COMMAND_DOCS: Readonly<Record<CommandName, CommandDoc>> = {
   presets: PRESETS_DOC,
   version: VERSION_DOC,
   'rename-undo': RENAME_UNDO_DOC,
+  'verify-proof': VERIFY_PROOF_DOC,
   'farm-submit': FARM_SUBMIT_DOC,
   'farm-worker': FARM_WORKER_DOC,
   'farm-status': FARM_STATUS_DOC,
   'farm-follow': FARM_FOLLOW_DOC,
   'farm-cancel': FARM_CANCEL_DOC,
+  watch: WATCH_DOC,
+  'queue-run': QUEUE_RUN_DOC,
 };

@@ -9,7 +9,10 @@ export const JSON_OPTION: OptionDoc = {
   also: ['exit-json'],
 };
 
-export const DRY_RUN_OPTION: OptionDoc = { name: 'dry-run', text: 'Print the plan only: no tool starts, nothing is written' };
+export const DRY_RUN_OPTION: OptionDoc = { name: 'dry-run', text: 'Print the plan only: nothing is written and nothing is converted' };
+
+/** How a switch is written: alone, or with true or false after it. */
+export const SWITCH = '[true|false]';
 
 export const FAILURE_BUNDLE_OPTION: OptionDoc = {
   name: 'report-file',

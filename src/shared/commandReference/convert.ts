@@ -1,6 +1,6 @@
 // The convert command's reference: every option it reads, which conversion types read it,
 // its default and its accepted values.
-import { DRY_RUN_OPTION, JSON_OPTION } from './common.js';
+import { DRY_RUN_OPTION, JSON_OPTION, SWITCH } from './common.js';
 import { CONVERSION_TYPES, type CommandDoc, type ConversionTypeName, type OptionDoc } from './types.js';
 import { DNXHR_SMALLEST, MOVIE_CODECS, MOVIE_CODEC_TEXTS, MOVIE_CONTAINERS, PRORES_PROFILES } from '../codecs.js';
 
@@ -32,7 +32,7 @@ export const CONVERT_OPTIONS: readonly OptionDoc[] = [
     default: DEFAULT_START,
     types: ['video-to-mp4', 'video-to-seq', 'mov-to-aces'],
   },
-  { name: 'timecode', text: 'Burn in a running timecode, lower right: from 00:00:00:00, or from --timecode-start', default: 'false', types: STANDARD },
+  { name: 'timecode', value: SWITCH, text: 'Burn in a running timecode, lower right: from 00:00:00:00, or from --timecode-start', default: 'false', types: STANDARD },
   {
     name: 'timecode-start',
     value: '<source|HH:MM:SS:FF>',
@@ -40,7 +40,7 @@ export const CONVERT_OPTIONS: readonly OptionDoc[] = [
     default: "the burn-in from 00:00:00:00; the movie keeps the source's timecode",
     types: STANDARD,
   },
-  { name: 'frame-num', text: 'Burn in the frame number, lower left', default: 'false', types: STANDARD },
+  { name: 'frame-num', value: SWITCH, text: 'Burn in the frame number, lower left', default: 'false', types: STANDARD },
   {
     name: 'video-codec',
     value: '<codec>',
@@ -50,7 +50,7 @@ export const CONVERT_OPTIONS: readonly OptionDoc[] = [
     types: MOVIE,
   },
   { name: 'quality', value: '<crf>', text: `Constant rate factor of h264 and h265, ${CRF_RANGE.min} to ${CRF_RANGE.max}, lower is better`, default: '23', types: MOVIE },
-  { name: 'alpha', text: 'Keep alpha: ProRes MOV (4444 or 4444 XQ keep it) instead of the chosen codec', default: 'false', types: MOVIE },
+  { name: 'alpha', value: SWITCH, text: 'Keep alpha: ProRes MOV (4444 or 4444 XQ keep it) instead of the chosen codec', default: 'false', types: MOVIE },
   {
     name: 'prores-profile',
     value: '<n>',
@@ -66,7 +66,14 @@ export const CONVERT_OPTIONS: readonly OptionDoc[] = [
   { name: 'in-space', value: '<name>', text: 'Input colour space', default: 'ACES - ACEScg, for mov-to-aces Output - Rec.709', types: COLOUR },
   { name: 'out-space', value: '<name>', text: 'Output colour space', default: 'Output - Rec.709, for mov-to-aces ACES - ACEScg', types: COLOUR },
   { name: 'plane', value: '<name>', text: 'Layer to extract: a subimage or channel group name', default: 'C', types: ['exr-extract'] },
-  { name: 'extract-all', text: 'Extract every layer, into EXR_Extracted_All/', default: 'false', types: ['exr-extract'] },
+  { name: 'extract-all', value: SWITCH, text: 'Extract every layer, into EXR_Extracted_All/', default: 'false', types: ['exr-extract'] },
+  { name: 'look', value: '<name>', text: 'An OCIO look of the configuration, applied after the conversion (and written into the proof record); an unknown look is refused, naming the ones there', types: COLOUR },
+  {
+    name: 'lut',
+    value: '<file.cube>',
+    text: 'A 3D LUT applied last: oiiotool --ociofiletransform in colour jobs, FFmpeg lut3d in movie and frame jobs; an unreadable LUT is refused before the run',
+  },
+  { name: 'proof', value: '<file>', text: 'Where the proof record of a colour job goes', default: '{base}_proof.json beside the outputs', types: COLOUR },
   {
     name: 'resume',
     text: 'Continue a batch an earlier run left unfinished: its whole outputs made with the same settings are kept, the rest made',
@@ -92,7 +99,7 @@ export const CONVERT_DOC: CommandDoc = {
     'aces-to-png: {frame}.png per frame in Corvane_Converted_ACES/ beside the first frame',
     'mov-to-aces: {base}.%04d.exr, numbered from --start, in {base}_ACEScg_EXR/ beside the source',
     'exr-extract: {frame}_{layer}.png per frame and layer in EXR_Extracted_{plane}/ (EXR_Extracted_All/ with --extract-all; .exr with --format exr)',
-    '--out-dir replaces the folder of every type',
+    '--out-dir replaces the folder of every type (--grid and --download do not read it)',
   ],
   examples: [
     '--convert --input plate.1001.exr --type seq-to-mp4 --fps 25 --timecode --timecode-start source --video-codec prores --prores-profile 3 --json',

@@ -1,12 +1,11 @@
 // The shapes of the command reference. Plain data without Node, so that the per-command help,
 // the option warnings and the agent guide text can all be drawn from one table.
+import type { CommandName } from './names.js';
 
 export const CONVERSION_TYPES = ['video-to-mp4', 'seq-to-mp4', 'video-to-seq', 'aces-to-png', 'mov-to-aces', 'exr-extract'] as const;
 export type ConversionTypeName = (typeof CONVERSION_TYPES)[number];
 
-/** The commands that have a reference entry (and so per-command help). */
-export const COMMAND_NAMES = ['convert', 'grid', 'download', 'inspect', 'report', 'presets', 'version', 'rename-undo', 'farm-submit', 'farm-worker', 'farm-status', 'farm-follow', 'farm-cancel'] as const;
-export type CommandName = (typeof COMMAND_NAMES)[number];
+export { COMMAND_NAMES, type CommandName } from './names.js';
 
 export interface OptionDoc {
   /** The parameter key: the option without its two hyphens. */

@@ -12,6 +12,8 @@ export interface FailureFieldsByCode {
   /** `missing`: the first missing frame numbers; `count`: how many are missing in all. */
   SEQUENCE_GAP: { missing: number[]; count: number; first: number; last: number };
   NO_COLOUR_CHANNELS: { path: string; channels: string[] };
+  /** `layers`: the layers the file has, as exr-extract names them. */
+  PLANE_MISSING: { plane: string; path: string; layers: string[] };
   /** Frames FFmpeg cannot read as frames: each name with why (empty, a folder, gone). */
   UNUSABLE_FRAMES: { frames: string[]; reasons: ('empty' | 'folder' | 'missing')[]; count: number };
   // Outputs
@@ -23,7 +25,8 @@ export interface FailureFieldsByCode {
   RESUME_SETTINGS: { path: string };
   /** An output of the earlier run is older than its source, which changed since. */
   RESUME_STALE: { path: string };
-  OUTPUT_CLAIMED: { path: string; job?: string; queue?: string };
+  /** `file`: the claim file a farm job holds, so it can be looked up (and removed by hand). */
+  OUTPUT_CLAIMED: { path: string; job?: string; queue?: string; file?: string };
   INPUT_IS_OUTPUT: { path: string };
   OUTPUT_INCOMPLETE: { path: string; reason: string };
   // The file system
@@ -45,6 +48,12 @@ export interface FailureFieldsByCode {
   /** `problem`: not a timecode at all, a frame count beyond the rate, or a label drop-frame skips. */
   BAD_TIMECODE: { value: string; fps: number; problem: 'format' | 'frames' | 'dropped' };
   FONT_MISSING: { path: string };
+  /** `looks`: the looks the configuration has. */
+  UNKNOWN_LOOK: { look: string; config: string; looks: string[] };
+  LUT_UNREADABLE: { path: string; reason: string };
+  // Proof records
+  PROOF_NOT_FOUND: { path: string };
+  PROOF_UNREADABLE: { path: string; reason: string };
   // Tools
   TOOL_MISSING: { tool: string; folder: string };
   TOOL_NOT_STARTED: { tool: string; path: string; reason: string };
@@ -66,9 +75,33 @@ export interface FailureFieldsByCode {
   HOST_STOPPING: Record<string, never>;
   NO_WINDOW: Record<string, never>;
   BAD_REQUEST: { channel: string; reason: string };
+  /** A path from the page that is not absolute: it would be read against the host's own folder. */
+  RELATIVE_PATH: { path: string };
+  /** A grid's Columns or Rows (`which`, "Columns", "Rows" or both) outside 1 to `limit`. */
+  GRID_SIZE: { which: string; limit: number };
+  // The job queue and watch folders
+  /** `path`: the queue file; `reason`: why it cannot be read. */
+  QUEUE_FILE_BAD: { path: string; reason: string };
+  /** `output`: what both would write; `job`: the name of the job already queued for it. */
+  QUEUE_SAME_OUTPUT: { output: string; job: string };
+  QUEUE_JOB_UNKNOWN: { id: string };
+  /** A job of the queue that cannot be changed while it runs. */
+  QUEUE_JOB_BUSY: { id: string };
+  /** The watch would write into the folder it watches and take its own results for arrivals. */
+  WATCH_OUTPUT_INSIDE: { folder: string };
+  WATCH_NOT_FOLDER: { path: string };
+  WATCH_RUNNING: { folder: string };
   // The farm
   QUEUE_UNREACHABLE: { address: string; reason: string };
   FARM_JOB_UNKNOWN: { job: string; address: string };
+  /** A job the queue held and lost (a restart without persistence, a removal). */
+  FARM_JOB_LOST: { job: string; address: string };
+  /** A worker given no folder it may touch. */
+  FARM_NO_ROOT: Record<string, never>;
+  /** A record from the queue that a worker does not run: why, in words of the check. */
+  FARM_RECORD_REFUSED: { reason: string };
+  /** A frame whose tool ran past the worker's --frame-timeout. */
+  FRAME_TIMEOUT: { limit: string };
   FARM_JOB_FAILED: { job: string; reason: string };
   FARM_PATH_UNMAPPED: { path: string };
   FARM_UNSUPPORTED: { type: string };

@@ -3,3 +3,4 @@
 export { FAILURE_LANGUAGES, type FailureCode, type FailureFields, type FailureFieldsByCode, type FailureLanguage } from './codes.js';
 export { describeRecord, Failure, failureLogText, failureHint, failureRecord, failureText, isFailure, readFailureRecord, type FailureExtras, type FailureRecord } from './failure.js';
 export { FAILURE_TEXTS } from './texts.js';
+export { FAILURE_SUMMARIES, failureCodeLines } from './summaries.js';

@@ -102,6 +102,16 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
       zh: () => '请用 exr-extract 拆分图层，或提供含颜色通道的帧。',
     },
   },
+  PLANE_MISSING: {
+    en: (f) => `${f.path} has no layer "${f.plane}"; its layers: ${f.layers.join(', ')}`,
+    ko: (f) => `${f.path}에 "${f.plane}" 레이어가 없습니다. 있는 레이어: ${f.layers.join(', ')}`,
+    zh: (f) => `${f.path} 没有图层“${f.plane}”；现有图层：${f.layers.join(', ')}`,
+    hint: {
+      en: () => 'Name one of its layers with --plane, or take every layer with --extract-all.',
+      ko: () => '--plane으로 있는 레이어 하나를 고르거나, --extract-all로 모든 레이어를 추출해 주세요.',
+      zh: () => '请用 --plane 指定现有图层之一，或用 --extract-all 提取全部图层。',
+    },
+  },
   UNUSABLE_FRAMES: {
     en: (f) => `The sequence has frames that cannot be read, so it is not converted: ${listed(f.frames.map((name, i) => `${name} (${REASONS.en[f.reasons[i] ?? 'missing']})`), f.count)} (${f.count})`,
     ko: (f) => `시퀀스에 읽을 수 없는 프레임이 있어 변환하지 않습니다: ${f.frames.map((name, i) => `${name} (${REASONS.ko[f.reasons[i] ?? 'missing']})`).join(', ')}${f.count > f.frames.length ? ', …' : ''} (${f.count}개)`,
@@ -153,9 +163,9 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
     },
   },
   OUTPUT_CLAIMED: {
-    en: (f) => `Another job is writing an output of the same name: ${f.path}${f.job ? ` (held by farm job ${f.job}${f.queue ? ` on ${f.queue}` : ''})` : ''}`,
-    ko: (f) => `다른 작업이 같은 이름의 출력을 쓰고 있습니다: ${f.path}${f.job ? ` (팜 작업 ${f.job}${f.queue ? `, ${f.queue}` : ''})` : ''}`,
-    zh: (f) => `另一个任务正在写入同名输出：${f.path}${f.job ? `（农场任务 ${f.job}${f.queue ? `，${f.queue}` : ''}）` : ''}`,
+    en: (f) => `Another job is writing an output of the same name: ${f.path}${f.job ? ` (${f.file ? `claim file ${f.file}, ` : ''}held by farm job ${f.job}${f.queue ? ` on ${f.queue}` : ''})` : ''}`,
+    ko: (f) => `다른 작업이 같은 이름의 출력을 쓰고 있습니다: ${f.path}${f.job ? ` (${f.file ? `점유 파일 ${f.file}, ` : ''}팜 작업 ${f.job}${f.queue ? `, ${f.queue}` : ''})` : ''}`,
+    zh: (f) => `另一个任务正在写入同名输出：${f.path}${f.job ? `（${f.file ? `占用文件 ${f.file}，` : ''}农场任务 ${f.job}${f.queue ? `，${f.queue}` : ''}）` : ''}`,
     hint: {
       en: (f) => (f.job ? `crv-mx-cli --farm-status ${f.job} shows that job; wait for it, or cancel it with --farm-cancel ${f.job}.` : 'Wait for the other job to end, or write into another folder (--out-dir).'),
       ko: (f) => (f.job ? `crv-mx-cli --farm-status ${f.job}로 그 작업을 볼 수 있습니다. 끝나길 기다리거나 --farm-cancel ${f.job}로 취소해 주세요.` : '다른 작업이 끝난 뒤 다시 실행하거나, 다른 출력 폴더를 지정해 주세요.'),
@@ -347,6 +357,46 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
       zh: (f) => `请确认 ${f.path} 是可执行程序（chmod +x），或删除它以使用已安装的 ${f.tool}。`,
     },
   },
+  UNKNOWN_LOOK: {
+    en: (f) => `The colour configuration has no look "${f.look}": ${f.config}`,
+    ko: (f) => `색 구성에 "${f.look}" 룩이 없습니다: ${f.config}`,
+    zh: (f) => `色彩配置中没有外观 "${f.look}"：${f.config}`,
+    hint: {
+      en: (f) => (f.looks.length > 0 ? `Its looks: ${listed(f.looks)}.` : 'This configuration has no looks; choose another configuration (--ocio) or leave --look out.'),
+      ko: (f) => (f.looks.length > 0 ? `있는 룩: ${listed(f.looks)}` : '이 구성에는 룩이 없습니다. 다른 구성을 고르거나 룩을 비워 주세요.'),
+      zh: (f) => (f.looks.length > 0 ? `可用外观：${listed(f.looks)}` : '此配置没有外观；请选择其他配置或不使用外观。'),
+    },
+  },
+  LUT_UNREADABLE: {
+    en: (f) => `The LUT cannot be read as a 3D .cube LUT: ${f.path} (${f.reason})`,
+    ko: (f) => `LUT 파일을 3D .cube LUT로 읽을 수 없습니다: ${f.path} (${f.reason})`,
+    zh: (f) => `无法将 LUT 读取为 3D .cube LUT：${f.path}（${f.reason}）`,
+    hint: {
+      en: () => 'Give a readable .cube file with a LUT_3D_SIZE line and its table.',
+      ko: () => 'LUT_3D_SIZE 줄과 표가 있는, 읽을 수 있는 .cube 파일을 지정해 주세요.',
+      zh: () => '请提供可读取、带 LUT_3D_SIZE 行及数据表的 .cube 文件。',
+    },
+  },
+  PROOF_NOT_FOUND: {
+    en: (f) => `There is no proof record (*_proof.json) in ${f.path}`,
+    ko: (f) => `검증 기록(*_proof.json)이 없습니다: ${f.path}`,
+    zh: (f) => `没有校验记录（*_proof.json）：${f.path}`,
+    hint: {
+      en: () => 'Give the output folder of a colour job, or the record file itself.',
+      ko: () => '컬러 작업의 출력 폴더나 기록 파일 자체를 지정해 주세요.',
+      zh: () => '请指定色彩任务的输出文件夹或记录文件本身。',
+    },
+  },
+  PROOF_UNREADABLE: {
+    en: (f) => `The proof record cannot be read: ${f.path} (${f.reason})`,
+    ko: (f) => `검증 기록을 읽을 수 없습니다: ${f.path} (${f.reason})`,
+    zh: (f) => `无法读取校验记录：${f.path}（${f.reason}）`,
+    hint: {
+      en: () => 'The record was changed or cut short; a whole record is written only by the job that made the outputs.',
+      ko: () => '기록이 바뀌었거나 잘렸습니다. 온전한 기록은 출력을 만든 작업만 씁니다.',
+      zh: () => '记录已被修改或不完整；完整记录只由生成输出的任务写入。',
+    },
+  },
   TOOL_FAILED: {
     en: (f) => `${f.step ? `${f.step}: ` : ''}${f.tool} failed with code ${String(f.exitCode)}`,
     ko: (f) => `${f.step ? `${f.step}: ` : ''}${f.tool} 실행이 실패했습니다 (${String(f.exitCode)})`,
@@ -442,6 +492,76 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
       zh: () => '请选择其他画质或仅音频下载。',
     },
   },
+  QUEUE_FILE_BAD: {
+    en: (f) => `The job queue file cannot be read (${f.reason}): ${f.path}`,
+    ko: (f) => `작업 대기열 파일을 읽을 수 없습니다 (${f.reason}): ${f.path}`,
+    zh: (f) => `无法读取任务队列文件（${f.reason}）：${f.path}`,
+    hint: {
+      en: () => 'Give a queue file the window saved (job-queue.json in the user data folder), or fix or remove this one.',
+      ko: () => '창이 저장한 대기열 파일(사용자 데이터 폴더의 job-queue.json)을 지정하거나, 이 파일을 고치거나 지워 주세요.',
+      zh: () => '请指定窗口保存的队列文件（用户数据文件夹中的 job-queue.json），或修复或删除此文件。',
+    },
+  },
+  QUEUE_SAME_OUTPUT: {
+    en: (f) => `The queued job "${f.job}" already writes this output: ${f.output}`,
+    ko: (f) => `대기열의 작업 "${f.job}"이(가) 이미 같은 출력을 씁니다: ${f.output}`,
+    zh: (f) => `队列中的任务“${f.job}”已写入同一输出：${f.output}`,
+    hint: {
+      en: () => 'Choose another output folder for this job, or remove the queued one first.',
+      ko: () => '이 작업의 출력 폴더를 바꾸거나, 대기열의 그 작업을 먼저 지워 주세요.',
+      zh: () => '请为此任务选择其他输出文件夹，或先移除队列中的那个任务。',
+    },
+  },
+  QUEUE_JOB_UNKNOWN: {
+    en: (f) => `No job ${f.id} is in the queue.`,
+    ko: () => '대기열에 그 작업이 없습니다.',
+    zh: (f) => `队列中没有任务 ${f.id}。`,
+    hint: {
+      en: () => 'The queue changed meanwhile; look at it again.',
+      ko: () => '그 사이 대기열이 바뀌었습니다. 다시 확인해 주세요.',
+      zh: () => '队列已发生变化，请重新查看。',
+    },
+  },
+  QUEUE_JOB_BUSY: {
+    en: () => 'The job is running and cannot be changed now.',
+    ko: () => '실행 중인 작업은 지금 바꿀 수 없습니다.',
+    zh: () => '任务正在运行，现在无法更改。',
+    hint: {
+      en: () => 'Cancel it first, or wait for it to end.',
+      ko: () => '먼저 취소하거나 끝날 때까지 기다려 주세요.',
+      zh: () => '请先取消，或等待其结束。',
+    },
+  },
+  WATCH_OUTPUT_INSIDE: {
+    en: (f) => `The results would be written into the watched folder itself and taken for new arrivals: ${f.folder}`,
+    ko: (f) => `결과가 감시 폴더 자체에 쓰여 새로 들어온 파일로 여겨집니다: ${f.folder}`,
+    zh: (f) => `结果会写入被监视的文件夹本身，并被当作新到达的文件：${f.folder}`,
+    hint: {
+      en: () => 'Leave --out-dir out (results go to Corvane_Converted inside it) or name another folder.',
+      ko: () => '출력 폴더를 비워 두거나(안쪽 Corvane_Converted에 씁니다) 다른 폴더를 지정해 주세요.',
+      zh: () => '请不指定 --out-dir（结果写入其中的 Corvane_Converted），或指定其他文件夹。',
+    },
+  },
+  WATCH_NOT_FOLDER: {
+    en: (f) => `The folder to watch is not a folder: ${f.path}`,
+    ko: (f) => `감시할 폴더가 폴더가 아닙니다: ${f.path}`,
+    zh: (f) => `要监视的不是文件夹：${f.path}`,
+    hint: {
+      en: () => 'Give an existing folder.',
+      ko: () => '있는 폴더를 지정해 주세요.',
+      zh: () => '请指定一个已存在的文件夹。',
+    },
+  },
+  WATCH_RUNNING: {
+    en: (f) => `A watch already runs on this folder: ${f.folder}`,
+    ko: (f) => `이 폴더는 이미 감시 중입니다: ${f.folder}`,
+    zh: (f) => `此文件夹已在监视中：${f.folder}`,
+    hint: {
+      en: () => 'Stop that watch first.',
+      ko: () => '먼저 그 감시를 멈춰 주세요.',
+      zh: () => '请先停止该监视。',
+    },
+  },
   CANCELLED: {
     en: () => 'Job cancelled',
     ko: () => '작업이 취소되었습니다.',
@@ -484,6 +604,26 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
     zh: (f) => `无效的请求：${f.channel}（${f.reason}）`,
     hint: same(() => ''),
   },
+  RELATIVE_PATH: {
+    en: (f) => `Relative paths are not accepted: ${f.path}`,
+    ko: (f) => `상대 경로는 받을 수 없습니다: ${f.path}`,
+    zh: (f) => `不接受相对路径：${f.path}`,
+    hint: {
+      en: () => 'Give the full path of the file or folder.',
+      ko: () => '파일이나 폴더의 전체 경로(절대 경로)로 지정해 주세요.',
+      zh: () => '请提供文件或文件夹的完整路径。',
+    },
+  },
+  GRID_SIZE: {
+    en: (f) => `${f.which} must be whole numbers from 1 to ${f.limit}`,
+    ko: (f) => `${f.which} 값은 1부터 ${f.limit}까지의 정수여야 합니다.`,
+    zh: (f) => `${f.which} 必须是 1 到 ${f.limit} 之间的整数`,
+    hint: {
+      en: (f) => `Set Columns and Rows between 1 and ${f.limit}.`,
+      ko: (f) => `Columns와 Rows를 1부터 ${f.limit} 사이로 정해 주세요.`,
+      zh: (f) => `请将 Columns 和 Rows 设为 1 到 ${f.limit} 之间。`,
+    },
+  },
   QUEUE_UNREACHABLE: {
     en: (f) => `Cannot reach the queue at ${f.address}: ${f.reason}`,
     ko: (f) => `작업 큐에 연결할 수 없습니다: ${f.address} (${f.reason})`,
@@ -502,6 +642,46 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
       en: () => 'Use the job id that --farm-submit printed, with the same --queue.',
       ko: () => '--farm-submit이 출력한 작업 ID를 같은 --queue와 함께 써 주세요.',
       zh: () => '请使用 --farm-submit 输出的任务 ID，并使用相同的 --queue。',
+    },
+  },
+  FARM_JOB_LOST: {
+    en: (f) => `Farm job ${f.job} is no longer in the queue at ${f.address}`,
+    ko: (f) => `팜 작업 ${f.job}이(가) 더 이상 큐에 없습니다: ${f.address}`,
+    zh: (f) => `农场任务 ${f.job} 已不在队列中：${f.address}`,
+    hint: {
+      en: () => 'The queue lost it (a restart without persistence, or a removal); submit the job again: the next submit takes over its claim.',
+      ko: () => '큐가 작업을 잃었습니다(저장 없이 다시 시작했거나 제거됨). 작업을 다시 제출해 주세요. 다음 제출이 점유를 넘겨받습니다.',
+      zh: () => '队列丢失了该任务（未持久化的重启或被移除）；请重新提交，下一次提交会接管其占用。',
+    },
+  },
+  FARM_NO_ROOT: {
+    en: () => 'A farm worker reads and writes only inside the folders it is given: start it with --root DIR (the shared storage, repeatable), or --map FROM=TO (whose TO counts as one)',
+    ko: () => '팜 워커는 주어진 폴더 안에서만 읽고 씁니다. --root DIR(공유 저장소, 여러 번 가능)이나 --map FROM=TO(TO가 루트가 됨)로 시작해 주세요',
+    zh: () => '农场工作节点只在给定的文件夹内读写：请用 --root DIR（共享存储，可重复）或 --map FROM=TO（TO 即为根）启动',
+    hint: {
+      en: () => 'Give the shared storage only, never / or a home folder.',
+      ko: () => '공유 저장소만 지정하고, / 나 홈 폴더는 지정하지 마세요.',
+      zh: () => '只给出共享存储，不要给 / 或主文件夹。',
+    },
+  },
+  FARM_RECORD_REFUSED: {
+    en: (f) => `Refused job data: ${f.reason}`,
+    ko: (f) => `작업 데이터를 거부했습니다: ${f.reason}`,
+    zh: (f) => `拒绝了任务数据：${f.reason}`,
+    hint: {
+      en: () => 'Only --farm-submit should write to the queue; keep Redis reachable from the farm machines only, with a password.',
+      ko: () => '큐에는 --farm-submit만 써야 합니다. Redis는 비밀번호를 걸고 팜 컴퓨터에서만 접속되게 해 주세요.',
+      zh: () => '只应由 --farm-submit 写入队列；请让 Redis 仅供农场机器访问，并设置密码。',
+    },
+  },
+  FRAME_TIMEOUT: {
+    en: (f) => `The frame ran past --frame-timeout (${f.limit}); its tool was stopped`,
+    ko: (f) => `프레임이 --frame-timeout(${f.limit})을 넘겨 도구를 멈췄습니다`,
+    zh: (f) => `该帧超过了 --frame-timeout（${f.limit}）；其工具已被停止`,
+    hint: {
+      en: () => 'A tool that hangs on this frame, or a limit too short for it: --farm-status <job> --frames shows the frame; give the worker a longer --frame-timeout if it needs one.',
+      ko: () => '이 프레임에서 도구가 멈췄거나 제한이 너무 짧습니다. --farm-status <작업> --frames로 볼 수 있고, 필요하면 워커에 더 긴 --frame-timeout을 주세요.',
+      zh: () => '工具在该帧上卡住，或限制过短：--farm-status <任务> --frames 可查看该帧；如有需要请给工作节点更长的 --frame-timeout。',
     },
   },
   FARM_JOB_FAILED: {

@@ -34,11 +34,22 @@ export class DisposableStore implements Disposable {
     return item;
   }
 
+  /** Every item is disposed even when some throw; their errors come out together afterwards, so
+   *  one faulty listener cannot leave the rest of a screen bound. */
   dispose(): void {
     this.disposed = true;
     const items = this.items.reverse();
     this.items = [];
-    for (const item of items) item.dispose();
+    const errors: unknown[] = [];
+    for (const item of items) {
+      try {
+        item.dispose();
+      } catch (error) {
+        errors.push(error);
+      }
+    }
+    if (errors.length === 1) throw errors[0];
+    if (errors.length > 1) throw new AggregateError(errors, `${errors.length} disposables failed to dispose`);
   }
 }
 

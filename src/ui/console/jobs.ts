@@ -10,7 +10,7 @@ import type { HistoryDetails } from '../screens/history/historyModel.js';
 import { isRecord, textOf } from '../../shared/values.js';
 import type { ProgressRecord } from '../../bridge/contract.js';
 import { JobBook } from './jobBook.js';
-import { escapeReportText, historyTypeOfJob, normalizeModeLabel, type JobContext } from './jobReport.js';
+import { escapeReportText, historyTypeOfJob, idleJobContext, normalizeModeLabel, type JobContext } from './jobReport.js';
 import { LOG_BUFFER_MAX, TIMELINE_MAX, detectLogLevel, historyStatusOfLog, pushBounded, type LogLevel, type TimelineEntry } from './logText.js';
 
 /** `received`: a line from the bridge; `appended`: a line the page made; `cleared`: "로그 비우기". */
@@ -42,6 +42,9 @@ export interface JobConsole {
   runningJobIds(): string[];
   /** "로그 비우기": buffers and live log emptied, the status shown again; the job record stays. */
   clearLogViews(): void;
+  /** A new set came in: unless a job still runs, the strip is idle again and no longer shows the
+   *  last job's end (its record stays in the history). */
+  startOver(): void;
   onLogChange(listener: (change: LogChange) => void): Disposable;
 }
 
@@ -91,6 +94,8 @@ function progressOf(update: unknown): (ProgressRecord & { jobId: string }) | und
 }
 
 const fileCount = (files: readonly string[]): string => `${files.length}개 파일`;
+
+export const IDLE_SUMMARY = '대기 중';
 
 export function createJobConsole({ state, status, liveLog, recordHistory, cancel }: JobConsoleParts): JobConsole {
   const book = new JobBook();
@@ -216,6 +221,12 @@ export function createJobConsole({ state, status, liveLog, recordHistory, cancel
     },
 
     runningJobIds: () => book.openIds(),
+
+    startOver() {
+      if (book.openIds().length > 0 || state.activeJobContext.status === 'idle') return;
+      state.activeJobContext = idleJobContext();
+      status.set('idle', IDLE_SUMMARY);
+    },
 
     clearLogViews() {
       state.logBuffer.length = 0;

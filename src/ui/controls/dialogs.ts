@@ -3,9 +3,22 @@
 import { DisposableStore, type Disposable } from '../base/disposable.js';
 import { byId, listen, markData } from '../base/dom.js';
 
+export interface NoticeAction {
+  /** A page text, translated like the others. */
+  label: string;
+  /** Runs on a press of the action button, which also dismisses the notice. */
+  run: () => void;
+}
+
 export interface NoticeOptions {
   /** The text is a message from elsewhere (a tool, the host), shown as it is, never translated. */
   literal?: boolean;
+  /** What to do about a failure, under its message, in the page's language. */
+  hint?: string | undefined;
+  /** The tool's own last lines, behind the "자세히" disclosure. */
+  detail?: string | undefined;
+  /** A second button beside "확인" ("폴더 열기" after a job). */
+  action?: NoticeAction;
 }
 
 export interface ConfirmTexts {
@@ -24,12 +37,23 @@ export interface Dialogs extends Disposable {
 interface Notice {
   text: string;
   literal: boolean;
+  hint: string;
+  detail: string;
+  action: NoticeAction | undefined;
   dismissed: () => void;
 }
 
 export function createDialogs(): Dialogs {
   const bindings = new DisposableStore();
-  const notice = { dialog: byId<HTMLDialogElement>('app-notice-dialog'), message: byId('app-notice-message'), ok: byId<HTMLButtonElement>('app-notice-ok') };
+  const notice = {
+    dialog: byId<HTMLDialogElement>('app-notice-dialog'),
+    message: byId('app-notice-message'),
+    hint: byId('app-notice-hint'),
+    details: byId<HTMLDetailsElement>('app-notice-details'),
+    detail: byId('app-notice-detail'),
+    ok: byId<HTMLButtonElement>('app-notice-ok'),
+    action: byId<HTMLButtonElement>('app-notice-action'),
+  };
   const queued: Notice[] = [];
   let shown: Notice | undefined;
   let confirmChain: Promise<unknown> = Promise.resolve();
@@ -38,10 +62,23 @@ export function createDialogs(): Dialogs {
     shown = next;
     markData(notice.message, next.literal);
     notice.message.textContent = next.text;
+    notice.hint.textContent = next.hint;
+    notice.hint.hidden = next.hint === '';
+    notice.detail.textContent = next.detail;
+    notice.details.hidden = next.detail === '';
+    notice.details.open = false;
+    notice.action.hidden = next.action === undefined;
+    notice.action.textContent = next.action?.label ?? '';
     notice.dialog.showModal();
     notice.ok.focus();
   };
   bindings.add(listen(notice.ok, 'click', () => notice.dialog.close()));
+  bindings.add(
+    listen(notice.action, 'click', () => {
+      shown?.action?.run();
+      notice.dialog.close();
+    }),
+  );
   bindings.add(
     listen(notice.dialog, 'close', () => {
       if (notice.dialog.open) return;
@@ -56,7 +93,7 @@ export function createDialogs(): Dialogs {
   return {
     showNotice(text, options = {}) {
       return new Promise<void>((dismissed) => {
-        const item = { text, literal: options.literal === true, dismissed };
+        const item = { text, literal: options.literal === true, hint: options.hint ?? '', detail: options.detail ?? '', action: options.action, dismissed };
         if (shown || notice.dialog.open) queued.push(item);
         else open(item);
       });

@@ -16,11 +16,13 @@ const CHOOSERS = {
 
 const fieldsOf = (group: PathGroup): HTMLInputElement[] => Array.from(document.querySelectorAll<HTMLInputElement>(`input[data-path-group="${group}"]`));
 
-/** Writes the text into every field of the group. */
+/** Writes the text into every field of the group; each tells its change, as a typed edit would,
+ *  so that what shows the value follows. */
 export function syncInputGroup(group: PathGroup, text: string): void {
   for (const input of fieldsOf(group)) {
     input.value = text;
     input.title = text;
+    input.dispatchEvent(new Event('change', { bubbles: true }));
   }
 }
 

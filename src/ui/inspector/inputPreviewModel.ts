@@ -98,6 +98,29 @@ export interface OverlayChoices {
   frameNumber: boolean;
 }
 
+/** Where the convert burn-ins start: the timecode's first value and the first frame number. */
+export interface BurnInStarts {
+  timecode: string;
+  frame: string;
+  /** False for the colour conversions, which draw no burn-in. */
+  applies: boolean;
+}
+
+const BURN_IN_TYPES: ReadonlySet<string> = new Set(['video-to-mp4', 'seq-to-mp4', 'video-to-seq']);
+
+/** The engine's timecode runs from zero, or from the source's own timecode when asked. */
+export const TIMECODE_START = '00:00:00:00';
+export const SOURCE_TIMECODE = 'source';
+
+/** The first frame number a movie's burn-in shows: a sequence counts from its first frame's own
+ *  number, anything else from the start frame field. */
+export function burnInStarts(conversionType: string | null, firstPath: string | undefined, startField: string | null, fromSource = false): BurnInStarts {
+  const stem = getFileName(firstPath).replace(/\.[^.]*$/, '');
+  const digits = /\d+$/.exec(stem)?.[0];
+  const frame = conversionType === 'seq-to-mp4' && digits !== undefined ? String(Number.parseInt(digits, 10)) : (startField ?? '').trim() || '1001';
+  return { timecode: fromSource ? SOURCE_TIMECODE : TIMECODE_START, frame, applies: BURN_IN_TYPES.has(conversionType ?? 'video-to-mp4') };
+}
+
 export interface BurnInPreview {
   summary: string;
   detail: string[];
@@ -105,8 +128,11 @@ export interface BurnInPreview {
 
 const onOff = (on: boolean): string => (on ? 'ON' : 'OFF');
 
-/** The burn-in summary and detail lines for the active flow mode. */
-export function buildBurnInPreviewLines(mode: string, convert: OverlayChoices, grid: OverlayChoices): BurnInPreview {
+const timecodeLine = (start: string): string => (start === SOURCE_TIMECODE ? '타임코드: 적용 · 오른쪽 아래 · 원본 타임코드부터' : `타임코드: 적용 · 오른쪽 아래 · ${start}부터`);
+
+/** The burn-in summary and detail lines for the active flow mode. The convert engine draws both
+ *  burn-ins: the timecode lower right, the frame number lower left. */
+export function buildBurnInPreviewLines(mode: string, convert: OverlayChoices, grid: OverlayChoices, starts: BurnInStarts = { timecode: TIMECODE_START, frame: '1001', applies: true }): BurnInPreview {
   if (mode === 'gridmaker') {
     const ticked = [grid.filename && '파일명', grid.timecode && '타임코드', grid.frameNumber && '프레임 번호'].filter(Boolean);
     return {
@@ -116,10 +142,19 @@ export function buildBurnInPreviewLines(mode: string, convert: OverlayChoices, g
   }
   if (mode === 'downloader') return { summary: '해당 없음', detail: ['다운로드 모드에서는 버닝인 오버레이 미리보기가 없습니다.'] };
   const ticked = [convert.timecode && '타임코드', convert.frameNumber && '프레임 번호'].filter(Boolean);
-  const state = (on: boolean): string => (on ? 'ON(현재 미반영)' : 'OFF');
+  if (!starts.applies) {
+    return {
+      summary: ticked.length > 0 ? `${ticked.join(', ')} 미적용(이 변환 방식은 버닝인을 넣지 않습니다)` : '모두 OFF',
+      detail: ['파일명: 없음(변환에는 파일명 버닝인이 없습니다)', `타임코드: ${convert.timecode ? '미적용' : 'OFF'}`, `프레임 번호: ${convert.frameNumber ? '미적용' : 'OFF'}`],
+    };
+  }
   return {
-    summary: ticked.length > 0 ? `${ticked.join(', ')} 미반영(변환 엔진 미지원)` : '모두 OFF',
-    detail: ['파일명: 미지원(현재 변환엔진 미지원)', `타임코드: ${state(convert.timecode)}`, `프레임 번호: ${state(convert.frameNumber)}`],
+    summary: ticked.length > 0 ? `${ticked.join(', ')} 적용` : '모두 OFF',
+    detail: [
+      '파일명: 없음(변환에는 파일명 버닝인이 없습니다)',
+      convert.timecode ? timecodeLine(starts.timecode) : `타임코드: ${onOff(false)}`,
+      convert.frameNumber ? `프레임 번호: 적용 · 왼쪽 아래 · ${starts.frame}부터` : `프레임 번호: ${onOff(false)}`,
+    ],
   };
 }
 

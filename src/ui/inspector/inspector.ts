@@ -25,7 +25,7 @@ import { createInputPreview } from './inputPreview.js';
 import { buildBurnInPreviewLines, buildMetaFromInputs, gridInputBox, summarizeInputs } from './inputPreviewModel.js';
 import { createOutputLayout } from './outputLayout.js';
 import { outputLayoutView } from './outputLayoutModel.js';
-import { GRID_SIZE_IDS, OVERLAY_IDS, convertOverlays, gridOverlays, gridSizeTexts, isLayoutInput, layoutInputs } from './previewInputs.js';
+import { CONVERSION_CHOICE_NAME, GRID_SIZE_IDS, OVERLAY_IDS, convertBurnInStarts, convertOverlays, gridOverlays, gridSizeTexts, isLayoutInput, layoutInputs } from './previewInputs.js';
 import { createResultPanel, type ResultOptions } from './resultPanel.js';
 
 export type { ResultOptions };
@@ -63,7 +63,8 @@ export function createInspector({ bridge, state, flowMode }: InspectorParts): In
   const layout = createOutputLayout();
   const result = bindings.add(createResultPanel({ bridge, state }));
 
-  const setBurnInPreviewState = (): void => preview.setBurnIn(buildBurnInPreviewLines(flowMode(), convertOverlays(), gridOverlays()));
+  const setBurnInPreviewState = (): void =>
+    preview.setBurnIn(buildBurnInPreviewLines(flowMode(), convertOverlays(), gridOverlays(), convertBurnInStarts(state.selectedFilePaths[0])));
 
   const setPreviewEmptyState = (): void => preview.showEmpty();
 
@@ -104,17 +105,19 @@ export function createInspector({ bridge, state, flowMode }: InspectorParts): In
     else updatePreviewMetadata(state.selectedFilePaths, state.selectedFilePreviewMeta);
   };
 
-  const renderOutputLayoutPreview = (): void => layout.render(outputLayoutView(layoutInputs(flowMode() === 'gridmaker')));
+  const renderOutputLayoutPreview = (): void => layout.render(outputLayoutView(layoutInputs(flowMode() === 'gridmaker', state.selectedFilePaths[0])));
 
   bindings.add(
     listen(document, 'change', (event) => {
-      if (isOneOf(OVERLAY_IDS, event.target)) setBurnInPreviewState();
+      const conversionChoice = event.target instanceof HTMLInputElement && event.target.name === CONVERSION_CHOICE_NAME;
+      if (isOneOf(OVERLAY_IDS, event.target) || conversionChoice) setBurnInPreviewState();
       if (isLayoutInput(event.target)) renderOutputLayoutPreview();
     }),
   );
   bindings.add(
     listen(document, 'input', (event) => {
       if (isOneOf(GRID_SIZE_IDS, event.target)) syncGridModePreview();
+      if (isOneOf(['startFrame'], event.target)) setBurnInPreviewState();
       if (isLayoutInput(event.target)) renderOutputLayoutPreview();
     }),
   );

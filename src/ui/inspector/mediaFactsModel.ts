@@ -81,9 +81,9 @@ function channelText(info: MediaInfo): string {
 }
 
 function colourText(info: MediaInfo): string | null {
-  if (info.kind === 'image' && info.channels.length > 0) return [channelText(info), info.colorSpace].filter(Boolean).join(' · ');
-  const curve = [info.colorPrimaries, info.colorTransfer].filter(Boolean).join('/');
-  return [info.pixelFormat, curve, info.kind === 'image' ? info.colorSpace : null].filter(Boolean).join(' · ') || null;
+  if (info.kind === 'image' && info.channels.length > 0) return [channelText(info), info.colourSpace].filter(Boolean).join(' · ');
+  const curve = [info.colourPrimaries, info.colourTransfer].filter(Boolean).join('/');
+  return [info.pixelFormat, curve, info.kind === 'image' ? info.colourSpace : null].filter(Boolean).join(' · ') || null;
 }
 
 function formatText(info: MediaInfo): string | null {

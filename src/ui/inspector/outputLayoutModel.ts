@@ -39,6 +39,11 @@ export interface LayoutInputs {
   resolution: string | null;
   timecode: boolean;
   frameNumber: boolean;
+  /** The first timecode and frame number the movie will show. */
+  timecodeStart: string;
+  frameStart: string;
+  /** False for the colour conversions, which draw no burn-in. */
+  burnInsApply: boolean;
   gridCols: string | null;
   gridRows: string | null;
   gridFilename: boolean;
@@ -115,7 +120,8 @@ function boardView(inputs: LayoutInputs): BoardView {
 }
 
 function bandsView(inputs: LayoutInputs): BandsView {
-  const bottom = [inputs.timecode && 'TC 01:00:12:08', inputs.frameNumber && 'F1008'].filter(Boolean).join(' · ');
+  // Left to right as drawn: the frame number lower left, the timecode lower right.
+  const bottom = inputs.burnInsApply ? [inputs.frameNumber && `F${inputs.frameStart}`, inputs.timecode && `TC ${inputs.timecodeStart}`].filter(Boolean).join(' · ') : '';
   return {
     kind: 'bands',
     top: { text: 'Filename OFF', faint: true },

@@ -1,14 +1,14 @@
 // The controls of other screens that the inspector reads each time it draws, by the ids those
 // screens give them. A control that is not on the page reads as its default.
 import { currentLang } from '../presentation/pageLanguage.js';
-import type { OverlayChoices } from './inputPreviewModel.js';
+import { burnInStarts, type BurnInStarts, type OverlayChoices } from './inputPreviewModel.js';
 import type { LayoutInputs } from './outputLayoutModel.js';
 
 /** Convert screen: conversion cards (radios named `conversionType`), codec, resolution and burn-ins. */
-export const CONVERT_PREVIEW_IDS = ['showTimecode', 'showFrameNumber', 'videoCodec', 'resolution'] as const;
+export const CONVERT_PREVIEW_IDS = ['showTimecode', 'timecodeFromSource', 'showFrameNumber', 'videoCodec', 'resolution', 'startFrame'] as const;
 /** Grid maker: Columns, Rows and its three overlay boxes. */
 export const GRID_PREVIEW_IDS = ['gridCols', 'gridRows', 'burnInFilenameGrid', 'showTimecodeGrid', 'showFrameNumberGrid'] as const;
-export const OVERLAY_IDS = ['showTimecode', 'showFrameNumber', 'burnInFilenameGrid', 'showTimecodeGrid', 'showFrameNumberGrid'] as const;
+export const OVERLAY_IDS = ['showTimecode', 'timecodeFromSource', 'showFrameNumber', 'startFrame', 'burnInFilenameGrid', 'showTimecodeGrid', 'showFrameNumberGrid'] as const;
 export const GRID_SIZE_IDS = ['gridCols', 'gridRows'] as const;
 export const CONVERSION_CHOICE_NAME = 'conversionType';
 
@@ -39,9 +39,18 @@ export function gridSizeTexts(): { cols: string | null; rows: string | null } {
   return { cols: valueOf('gridCols'), rows: valueOf('gridRows') };
 }
 
-export function layoutInputs(gridActive: boolean): LayoutInputs {
+/** Where the convert burn-ins start, for the selection's first path. */
+export function convertBurnInStarts(firstPath: string | undefined): BurnInStarts {
+  return burnInStarts(chosenConversion(), firstPath, valueOf('startFrame'), ticked('timecodeFromSource'));
+}
+
+export function layoutInputs(gridActive: boolean, firstPath?: string): LayoutInputs {
   const grid = gridSizeTexts();
+  const starts = convertBurnInStarts(firstPath);
   return {
+    timecodeStart: starts.timecode,
+    frameStart: starts.frame,
+    burnInsApply: starts.applies,
     gridActive,
     language: currentLang(),
     conversionType: chosenConversion(),

@@ -14,6 +14,9 @@ export interface RunOutcome {
   resultPath: string;
   /** The newest file the job says it wrote, to preview instead of whatever the folder holds. */
   previewFile: string;
+  /** A failure's hint and the tool's last lines, shown with the notice. */
+  hint?: string;
+  detail?: string;
 }
 
 export interface RunTexts {
@@ -21,7 +24,8 @@ export interface RunTexts {
   pathField: string;
   /** The details of a success, before the path. */
   successLead: string;
-  successNotice: string;
+  /** The notice of a success, or how to write it from the answer. */
+  successNotice: string | ((answer: Readonly<Record<string, unknown>>) => string);
   /** The details of a failed answer without an error. */
   failedDetails: string;
   /** The notice of a failure, before the message. */
@@ -53,7 +57,7 @@ export function runOutcome(answer: unknown, texts: RunTexts): RunOutcome {
       success: true,
       cancelled: false,
       details: `${texts.successLead}${resultPath || 'N/A'}`,
-      notice: texts.successNotice,
+      notice: typeof texts.successNotice === 'string' ? texts.successNotice : texts.successNotice(record),
       resultPath,
       previewFile: newestListedFile(record.files),
     };

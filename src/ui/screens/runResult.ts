@@ -8,6 +8,7 @@ import type { JobConsole } from '../console/jobs.js';
 import type { Dialogs } from '../controls/dialogs.js';
 import type { Inspector } from '../inspector/inspector.js';
 import { errorMessage } from '../../shared/values.js';
+import { failureOf, tellFailure } from '../controls/failureNotice.js';
 import type { RunOutcome } from './runOutcome.js';
 
 export const STOP_LABEL = '중지';
@@ -26,7 +27,11 @@ export interface JobRunParts extends RunResultParts {
 export interface OutcomeWords {
   answered(answer: unknown): RunOutcome;
   failed(message: string): RunOutcome;
+  /** The success notice offers "폴더 열기" instead of the folder opening by itself. */
+  offerFolder?: boolean;
 }
+
+export const OPEN_FOLDER_LABEL = '폴더 열기';
 
 /** Finishes the job `jobId` in the console as the outcome says. */
 export function finishOutcome(jobs: JobConsole, outcome: RunOutcome, jobId: string): void {
@@ -35,16 +40,26 @@ export function finishOutcome(jobs: JobConsole, outcome: RunOutcome, jobId: stri
 }
 
 /** Waits for the job's call, finishes the job by its own id (a job started elsewhere meanwhile
- *  keeps its record) and shows the outcome. */
-export async function finishJobRun(jobId: string, call: Promise<unknown>, words: OutcomeWords, parts: JobRunParts): Promise<void> {
+ *  keeps its record), shows the outcome and answers it. */
+export async function finishJobRun(jobId: string, call: Promise<unknown>, words: OutcomeWords, parts: JobRunParts): Promise<RunOutcome> {
   let outcome: RunOutcome;
   try {
-    outcome = words.answered(await call);
+    const answer = await call;
+    outcome = words.answered(answer);
+    // A failed answer with a code is told from the code, in the page's language.
+    if (!outcome.success && !outcome.cancelled && failureOf(answer)) outcome = toldOutcome(answer, words);
   } catch (error) {
-    outcome = words.failed(errorMessage(error));
+    outcome = toldOutcome(error, words);
   }
   finishOutcome(parts.jobs, outcome, jobId);
-  await showRunOutcome(outcome, parts);
+  if (words.offerFolder === true) await showOutcomeWithFolder(outcome, parts);
+  else await showRunOutcome(outcome, parts);
+  return outcome;
+}
+
+function toldOutcome(failure: unknown, words: OutcomeWords): RunOutcome {
+  const told = tellFailure(failure, failure instanceof Error ? errorMessage(failure) : undefined);
+  return { ...words.failed(told.message), hint: told.hint, detail: told.detail };
 }
 
 export interface RunButton {
@@ -103,8 +118,29 @@ export function createRunButton(button: HTMLButtonElement, parts: Pick<JobRunPar
  *  cancelled job shows nothing: the console tells it. */
 export async function showRunOutcome(outcome: RunOutcome, { bridge, dialogs, inspector }: RunResultParts): Promise<void> {
   if (outcome.cancelled) return;
-  void dialogs.showNotice(outcome.notice);
+  void dialogs.showNotice(outcome.notice, { hint: outcome.hint, detail: outcome.detail });
   if (!outcome.success) return;
   await inspector.setResultFromOutputPath(outcome.resultPath, outcome.previewFile ? { previewFile: outcome.previewFile } : {});
   bridge.openFolder(inspector.resultRevealTarget() || outcome.resultPath);
+}
+
+/** The success notice names the output and offers its folder; the result panel fills at once,
+ *  beside the notice. Completes once the result panel shows the outcome. */
+export async function showOutcomeWithFolder(outcome: RunOutcome, { bridge, dialogs, inspector }: RunResultParts): Promise<void> {
+  if (outcome.cancelled) return;
+  if (!outcome.success) {
+    void dialogs.showNotice(outcome.notice, { hint: outcome.hint, detail: outcome.detail });
+    return;
+  }
+  const shown = inspector.setResultFromOutputPath(outcome.resultPath, outcome.previewFile ? { previewFile: outcome.previewFile } : {});
+  void dialogs.showNotice(outcome.notice, { action: folderAction(bridge, inspector, shown, outcome.resultPath) });
+  await shown;
+}
+
+/** "폴더 열기": the result's item shown in its folder, once the result panel knows which it is. */
+export function folderAction(bridge: PageBridge, inspector: Inspector, shown: Promise<void>, fallback: string): { label: string; run: () => void } {
+  return {
+    label: OPEN_FOLDER_LABEL,
+    run: () => void shown.then(() => bridge.openFolder(inspector.resultRevealTarget() || fallback)),
+  };
 }

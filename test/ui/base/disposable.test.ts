@@ -18,6 +18,33 @@ describe('disposables', () => {
     assert.deepEqual(order, ['second', 'first', 'late']);
   });
 
+  it('a throwing item leaves no other undisposed, and every error is reported', () => {
+    const cases: { faults: string[]; expect: (error: unknown) => void }[] = [
+      { faults: ['b'], expect: (error) => assert.equal((error as Error).message, 'b') },
+      {
+        faults: ['a', 'c'],
+        expect: (error) => {
+          assert.ok(error instanceof AggregateError);
+          assert.deepEqual(error.errors.map((inner) => (inner as Error).message), ['c', 'a']);
+        },
+      },
+    ];
+    for (const { faults, expect } of cases) {
+      const disposed: string[] = [];
+      const store = new DisposableStore();
+      for (const name of ['a', 'b', 'c', 'd']) {
+        store.add(
+          toDisposable(() => {
+            disposed.push(name);
+            if (faults.includes(name)) throw new Error(name);
+          }),
+        );
+      }
+      assert.throws(() => store.dispose(), (error) => (expect(error), true));
+      assert.deepEqual(disposed, ['d', 'c', 'b', 'a']);
+    }
+  });
+
   it('a disposed timer never runs', async () => {
     let ran = 0;
     after(0, () => (ran += 1)).dispose();

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
   buildBurnInPreviewLines,
+  burnInStarts,
   buildMetaFromInputs,
   formatSize,
   gridInputBox,
@@ -91,15 +92,36 @@ describe('summarizeInputs', () => {
 });
 
 describe('buildBurnInPreviewLines', () => {
-  it('summarises the convert screen\'s two boxes as not applied, and lists the three lines', () => {
+  it('summarises the convert screen\'s two boxes as applied, with their corners and first values', () => {
     assert.deepEqual(buildBurnInPreviewLines('encoder', OFF, OFF), {
       summary: '모두 OFF',
-      detail: ['파일명: 미지원(현재 변환엔진 미지원)', '타임코드: OFF', '프레임 번호: OFF'],
+      detail: ['파일명: 없음(변환에는 파일명 버닝인이 없습니다)', '타임코드: OFF', '프레임 번호: OFF'],
     });
-    assert.deepEqual(buildBurnInPreviewLines('history', { ...OFF, timecode: true, frameNumber: true }, OFF), {
-      summary: '타임코드, 프레임 번호 미반영(변환 엔진 미지원)',
-      detail: ['파일명: 미지원(현재 변환엔진 미지원)', '타임코드: ON(현재 미반영)', '프레임 번호: ON(현재 미반영)'],
+    assert.deepEqual(buildBurnInPreviewLines('history', { ...OFF, timecode: true, frameNumber: true }, OFF, { timecode: '00:00:00:00', frame: '1001', applies: true }), {
+      summary: '타임코드, 프레임 번호 적용',
+      detail: ['파일명: 없음(변환에는 파일명 버닝인이 없습니다)', '타임코드: 적용 · 오른쪽 아래 · 00:00:00:00부터', '프레임 번호: 적용 · 왼쪽 아래 · 1001부터'],
     });
+    assert.deepEqual(buildBurnInPreviewLines('encoder', { ...OFF, timecode: true }, OFF, { timecode: '00:00:00:00', frame: '1001', applies: false }), {
+      summary: '타임코드 미적용(이 변환 방식은 버닝인을 넣지 않습니다)',
+      detail: ['파일명: 없음(변환에는 파일명 버닝인이 없습니다)', '타임코드: 미적용', '프레임 번호: OFF'],
+    });
+  });
+
+  it('starts the frame number of a sequence at its first frame, of anything else at the start field', () => {
+    const cases: [string | null, string | undefined, string | null, { frame: string; applies: boolean }][] = [
+      ['seq-to-mp4', '/s/plate.0007.png', '1001', { frame: '7', applies: true }],
+      ['seq-to-mp4', 'C:\\s\\shot_1001.exr', '5', { frame: '1001', applies: true }],
+      ['video-to-mp4', '/s/clip.0007.mov', '1001', { frame: '1001', applies: true }],
+      ['video-to-seq', '/s/clip.mov', ' 12 ', { frame: '12', applies: true }],
+      [null, undefined, null, { frame: '1001', applies: true }],
+      ['aces-to-png', '/s/a.1001.exr', '1001', { frame: '1001', applies: false }],
+    ];
+    for (const [type, first, start, expected] of cases) assert.deepEqual(burnInStarts(type, first, start), { timecode: '00:00:00:00', ...expected }, `${type} ${first}`);
+    assert.equal(burnInStarts('video-to-mp4', '/s/a.mov', '1001', true).timecode, 'source', 'the source\'s own timecode when asked');
+    assert.equal(
+      buildBurnInPreviewLines('encoder', { ...OFF, timecode: true }, OFF, { timecode: 'source', frame: '1001', applies: true }).detail[1],
+      '타임코드: 적용 · 오른쪽 아래 · 원본 타임코드부터',
+    );
   });
 
   it('uses the grid maker\'s three boxes in its mode and has nothing for the queue', () => {

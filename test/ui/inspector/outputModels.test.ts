@@ -18,6 +18,9 @@ const INPUTS: LayoutInputs = {
   gridRows: '5',
   gridFilename: false,
   gridTimecode: false,
+  timecodeStart: '00:00:00:00',
+  frameStart: '1001',
+  burnInsApply: true,
 };
 
 describe('conversion labels', () => {
@@ -56,7 +59,11 @@ describe('the output layout', () => {
       grid: 'Not grid',
     });
     const burned = outputLayoutView({ ...INPUTS, timecode: true, frameNumber: true, codec: 'h265', resolution: '-2:1080', conversionType: 'video-to-seq', language: 'en' });
-    assert.equal(burned.kind === 'bands' && burned.bottom.text, 'TC 01:00:12:08 · F1008');
+    assert.equal(burned.kind === 'bands' && burned.bottom.text, 'F1001 · TC 00:00:00:00', 'the real first values, left to right as drawn');
+    const fromSequence = outputLayoutView({ ...INPUTS, frameNumber: true, frameStart: '7' });
+    assert.equal(fromSequence.kind === 'bands' && fromSequence.bottom.text, 'F7');
+    const colour = outputLayoutView({ ...INPUTS, timecode: true, frameNumber: true, conversionType: 'aces-to-png', burnInsApply: false });
+    assert.deepEqual(colour.kind === 'bands' && colour.bottom, { text: 'TC / FRAME OFF', faint: true }, 'a colour conversion draws no burn-in');
     assert.deepEqual([burned.mode, burned.canvas], ['Movie to Frames', 'H265 · 1080px tall']);
   });
 

@@ -92,7 +92,7 @@ describe('texts built around a value', () => {
     assert.equal(t.translate('파일명, 타임코드 적용', 'en'), 'Filename, Timecode applied');
     assert.equal(t.translate('Filename, Timecode applied', 'zh'), '已应用 文件名, 时间码');
     assert.equal(t.translate('已应用 文件名, 时间码', 'ko'), '파일명, 타임코드 적용');
-    assert.equal(t.translate('타임코드: ON(현재 미반영)', 'en'), 'Timecode: ON (not applied yet)');
+    assert.equal(t.translate('타임코드: 미적용', 'en'), 'Timecode: not applied');
     assert.equal(t.translate('Columns, Rows 값은 1부터 64까지의 정수여야 합니다.', 'zh'), '列数, 行数 的值必须是 1 到 64 之间的整数。');
     assert.equal(t.translate('H.264 Quality (CRF): 18', 'ko'), 'H.264 품질 (CRF): 18');
     assert.equal(t.translate('Showing 400 cells · 3600 cells not drawn', 'zh'), '仅显示 400 个单元格 · 另有 3600 个未绘制');

@@ -65,9 +65,10 @@ describe('the grid run record', () => {
   it('turns answers and failures into console details, notices and the sheet to preview', () => {
     const files = ['/o/Grid_Output/Grid_2x1_Part1_a.mp4', '/o/Grid_Output/Grid_2x1_Part2_b.mp4'];
     assert.deepEqual(gridRunOutcome({ success: true, outputPath: '/o/Grid_Output', files }), {
-      success: true, cancelled: false, details: '출력: /o/Grid_Output', notice: '그리드 생성 완료!', resultPath: '/o/Grid_Output', previewFile: files[1],
+      success: true, cancelled: false, details: '출력: /o/Grid_Output', notice: '그리드 생성 완료! 시트 2장 · 저장 위치: /o/Grid_Output', resultPath: '/o/Grid_Output', previewFile: files[1],
     });
     assert.equal(gridRunOutcome({ success: true }).details, '출력: N/A');
+    assert.equal(gridRunOutcome({ success: true }).notice, '그리드 생성 완료! 저장 위치: N/A', 'no sheet count without a list of sheets');
     assert.equal(gridRunOutcome({ success: true, outputPath: '/o', files: 'x' }).previewFile, '');
     assert.deepEqual(gridRunOutcome({ success: false }), { success: false, cancelled: false, details: '그리드 생성 실패', notice: '그리드 생성 실패: 알 수 없는 오류', resultPath: '', previewFile: '' });
     assert.equal(gridRunOutcome({ success: false, error: 'boom' }).notice, '그리드 생성 실패: boom');

@@ -95,9 +95,9 @@ describe('updateVerdict', () => {
         true,
         { value: { state: 'error', text: '확인 실패' }, log: '[UPDATE] 업데이트 manifest 응답 오류: HTTP 500' },
       ],
-      ['not configured', { enabled: false, updateAvailable: false, currentVersion: '1.1.2-beta.0' }, true, { value: { state: 'error', text: 'URL 미설정' } }],
-      ['no reply at all', undefined, true, { value: { state: 'error', text: 'URL 미설정' } }],
-      ['"true" as text is no update', read({ updateAvailable: 'true', enabled: 'true' }), true, { value: { state: 'error', text: 'URL 미설정' } }],
+      ['not configured', { enabled: false, updateAvailable: false, currentVersion: '1.1.2-beta.0' }, true, { value: { state: 'off', text: 'URL 미설정' } }],
+      ['no reply at all', undefined, true, { value: { state: 'off', text: 'URL 미설정' } }],
+      ['"true" as text is no update', read({ updateAvailable: 'true', enabled: 'true' }), true, { value: { state: 'off', text: 'URL 미설정' } }],
     ];
     for (const [name, reply, canOpen, expected] of cases) assert.deepEqual(updateVerdict(reply, canOpen), expected, name);
   });

@@ -24,7 +24,15 @@ export const CONVERT_ROWS: TranslationRows = {
   '영상 파일로 인식했습니다. 기본 납품 영상 변환을 추천합니다.': ['Recognized as a movie file. The default delivery conversion is recommended.', '已识别为视频文件。推荐默认的交付视频转换。'],
   '이미지 입력으로 인식했습니다. 확인용 이미지/영상 변환 옵션을 열었습니다.': ['Recognized as image input. The review image/movie options are open.', '已识别为图像输入。已打开用于查看的图像/视频转换选项。'],
   '형식이 명확하지 않아 기본 영상 변환 옵션을 열었습니다.': ['The format is unclear, so the default movie options are open.', '格式不明确，已打开默认视频转换选项。'],
-  '변환이 완료되었습니다. 결과를 확인한 뒤 새 파일 넣기로 다음 작업을 시작하세요.': ['Conversion finished. Check the result, then start the next job with Add New Files.', '转换已完成。查看结果后，点击“放入新文件”开始下一个任务。'],
+  '변환이 완료되었습니다. 결과는 오른쪽 Inspector에 있습니다. 다음 파일을 넣으면 새 작업을 시작합니다.': ['Conversion finished. The result is in the Inspector on the right. Add the next files to start a new job.', '转换已完成。结果显示在右侧的 Inspector 中。放入下一批文件即可开始新任务。'],
+  '명령어 복사': ['Copy Command', '复制命令'],
+  '같은 작업을 하는 crv-mx-cli 명령어': ['The crv-mx-cli command that does the same job', '执行同一任务的 crv-mx-cli 命令'],
+  '출력 계획': ['Output plan', '输出计划'],
+  '저장 폴더': ['Output folder', '保存文件夹'],
+  '첫 출력 파일': ['First output file', '第一个输出文件'],
+  '적용 옵션': ['Options in force', '生效选项'],
+  '이 선택은 명령어 하나로 옮길 수 없습니다. 명령줄은 파일 하나, 또는 한 시퀀스의 프레임 전체를 받습니다.': ['This selection cannot be written as one command. The command line takes one file, or every frame of one sequence.', '此选择无法写成一条命令。命令行只接受一个文件，或一个序列的全部帧。'],
+  '명령어를 복사하지 못했습니다': ['The command could not be copied', '无法复制命令'],
   '입력 파일 처리 중 오류가 발생했습니다': ['An error occurred while processing the input files', '处理输入文件时出错'],
 
   // Next step and conversion cards.

@@ -66,6 +66,9 @@ export const RENAMER_ROWS: TranslationRows = {
   '선택된 파일이 없습니다.': ['No files selected.', '没有已选文件。'],
   '제거': ['Remove', '移除'],
   '시퀀스': ['Sequence', '序列'],
+  '시퀀스:': ['Sequence:', '序列：'],
+  '원본경로:': ['Source path:', '原路径：'],
+  '브라우저 모드': ['browser mode', '浏览器模式'],
   '중복됨': ['duplicate', '重复'],
   '사용할 수 없는 이름': ['unusable name', '不可用的名称'],
 

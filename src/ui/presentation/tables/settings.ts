@@ -3,7 +3,7 @@
 import type { TranslationRows } from './rows.js';
 
 export const SETTINGS_ROWS: TranslationRows = {
-  '앱 동작 설정은 좌측의 설정 탭에서 원클릭으로 관리할 수 있습니다.': ['App behavior is managed in one click from the Settings tab on the left.', '应用行为设置可在左侧的设置标签中一键管理。'],
+  '테마와 언어, OCIO config와 기본 출력 위치를 여기서 정하고 도구 상태를 확인합니다.': ['Set the theme, the language, the OCIO config and the default output folder here, and check the tools.', '在此设置主题、语言、OCIO config 和默认输出位置，并查看工具状态。'],
   'Theme': ['Theme', '主题'],
   '자동 (권장)': ['Auto (recommended)', '自动（推荐）'],
   '시스템': ['System', '系统'],

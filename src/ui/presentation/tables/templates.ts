@@ -9,7 +9,9 @@ export const TEMPLATE_ROWS: TranslationRows = {
   '{ext} 파일': ['{ext} file', '{ext} 文件'],
   '... 및 {count}개 더': ['... and {count} more', '... 以及另外 {count} 个'],
   '{*items} 적용': ['{*items} applied', '已应用 {*items}'],
-  '{*items} 미반영(변환 엔진 미지원)': ['{*items} not applied (not supported by the conversion engine)', '{*items} 未生效（转换引擎不支持）'],
+  '{*items} 미적용(이 변환 방식은 버닝인을 넣지 않습니다)': ['{*items} not applied (this conversion draws no burn-ins)', '{*items} 不生效（此转换方式不添加烧录）'],
+  '타임코드: 적용 · 오른쪽 아래 · {start}부터': ['Timecode: applied · lower right · from {start}', '时间码：已应用 · 右下 · 从 {start} 开始'],
+  '프레임 번호: 적용 · 왼쪽 아래 · {start}부터': ['Frame Number: applied · lower left · from {start}', '帧号：已应用 · 左下 · 从 {start} 开始'],
   '파일명: {*state}': ['Filename: {*state}', '文件名：{*state}'],
   '타임코드: {*state}': ['Timecode: {*state}', '时间码：{*state}'],
   '프레임 번호: {*state}': ['Frame Number: {*state}', '帧号：{*state}'],
@@ -21,7 +23,9 @@ export const TEMPLATE_ROWS: TranslationRows = {
 
   // Convert.
   '{count}개의 파일 선택됨 (시퀀스)': ['{count} files selected (sequence)', '已选择 {count} 个文件（序列）'],
-  'H.264 품질 (CRF): {value}': ['H.264 Quality (CRF): {value}', 'H.264 质量 (CRF)：{value}'],
+  '{codec} 품질 (CRF): {value}': ['{codec} Quality (CRF): {value}', '{codec} 质量 (CRF)：{value}'],
+  '변환 완료! 저장 위치: {path}': ['Conversion done! Saved to: {path}', '转换完成！保存位置：{path}'],
+  '명령어를 복사하지 못했습니다: {message}': ['The command could not be copied: {message}', '无法复制命令：{message}'],
   'JPG 압축 품질: {value}': ['JPG Quality: {value}', 'JPG 压缩质量：{value}'],
   '변환 실패: {message}': ['Conversion failed: {message}', '转换失败：{message}'],
   '입력 파일 처리 중 오류가 발생했습니다: {message}': ['An error occurred while processing the input files: {message}', '处理输入文件时出错：{message}'],
@@ -32,6 +36,9 @@ export const TEMPLATE_ROWS: TranslationRows = {
   '{count}개 입력 기준 빈칸 {empty}개 · {cols}×{rows} 배치를 추천합니다.': ['{empty} empty cells for {count} inputs · {cols}×{rows} is suggested.', '按 {count} 个输入计空格 {empty} 个 · 推荐 {cols}×{rows} 排布。'],
   '{*fields} 값은 1부터 {limit}까지의 정수여야 합니다.': ['{*fields} must be a whole number from 1 to {limit}.', '{*fields} 的值必须是 1 到 {limit} 之间的整数。'],
   '그리드 생성 실패: {message}': ['Grid creation failed: {message}', '网格生成失败：{message}'],
+  '그리드 생성 완료! 시트 {count}장 · 저장 위치: {path}': ['Grid created! {count} sheets · Saved to: {path}', '网格生成完成！共 {count} 张 · 保存位置：{path}'],
+  '그리드 생성 완료! 저장 위치: {path}': ['Grid created! Saved to: {path}', '网格生成完成！保存位置：{path}'],
+  '명령어로 옮길 수 없는 파일 이름입니다 (공백이나 따옴표): {name}': ['This file name cannot go into a command (a space or a quotation mark): {name}', '此文件名无法写入命令（含空格或引号）：{name}'],
   '다운로드 실패: {message}': ['Download failed: {message}', '下载失败：{message}'],
 
   // Settings: an old yt-dlp. Ahead of the console's "{*stage} {index}/{count}", which its slashes
@@ -47,6 +54,7 @@ export const TEMPLATE_ROWS: TranslationRows = {
   '{time} 남음': ['{time} left', '剩余 {time}'],
   '{*stage} {index}/{count}': ['{*stage} {index}/{count}', '{*stage} {index}/{count}'],
   '{done}/{total} 프레임': ['{done}/{total} frames', '{done}/{total} 帧'],
+  '{count}프레임': ['{count} frames', '{count} 帧'],
   '{done}/{total} 파트': ['{done}/{total} parts', '{done}/{total} 部分'],
   '{done}/{total}초': ['{done}/{total} s', '{done}/{total} 秒'],
   '{done}/{total}개': ['{done}/{total} items', '{done}/{total} 项'],

@@ -1,7 +1,8 @@
 // The run ("이 설정으로 실행"): the options record, the job in the console, the conversion, the
-// notices, and the result panel once the success notice is dismissed. One run at a time, which
-// the run button stops while it runs; the run works on a copy of the selection and clears only
-// the selection it ran.
+// notices, and the result panel beside the success notice, which names the output and offers its
+// folder. One run at a time, which the run button stops while it runs; the run works on a copy of
+// the selection, and only a success spends it: after a failure or a stop the same files are
+// still there for another try.
 import type { PageBridge } from '../../base/bridge.js';
 import { DisposableStore, type Disposable } from '../../base/disposable.js';
 import { byId, listen } from '../../base/dom.js';
@@ -9,15 +10,18 @@ import type { PageState } from '../../base/state.js';
 import type { JobConsole } from '../../console/jobs.js';
 import type { Dialogs } from '../../controls/dialogs.js';
 import type { Inspector } from '../../inspector/inspector.js';
-import { errorMessage, isRecord } from '../../../shared/values.js';
+import { isRecord } from '../../../shared/values.js';
 import { isCancelledAnswer } from '../runOutcome.js';
-import { createRunButton } from '../runResult.js';
+import { createRunButton, folderAction } from '../runResult.js';
 import { canResume } from '../../../shared/resumable.js';
 import type { ConversionOptions } from '../../../bridge/contract.js';
 import { checkRunOptions, optionSummary, type FormValues } from './optionsModel.js';
-import { readFailureRecord } from '../../../shared/failures/index.js';
+import { failureOf, tellFailure, type ToldFailure } from '../../controls/failureNotice.js';
 
 export const NO_FILES_NOTICE = '파일을 선택해 주세요!';
+
+/** "변환 완료!" with where the output went. */
+export const successNotice = (outputPath: string): string => `변환 완료! 저장 위치: ${outputPath || 'N/A'}`;
 
 export interface RunParts {
   state: PageState;
@@ -26,9 +30,9 @@ export interface RunParts {
   jobs: JobConsole;
   inspector: Inspector;
   values: () => FormValues;
-  /** After a success, when the selection is still the one that ran. */
-  onCompleted: () => void;
-  /** After any run, when the selection is still the one that ran: it is emptied. */
+  /** After a success, when the selection is still the one that ran, with the output's path. */
+  onCompleted: (outputPath: string) => void;
+  /** After a success, when the selection is still the one that ran: it is emptied. */
   onSelectionSpent: () => void;
 }
 
@@ -54,11 +58,8 @@ export function createConvertRun(parts: RunParts): ConvertRun {
   const runButton = createRunButton(button, { jobs, dialogs });
   let running = false;
 
-  const showResult = async (outputPath: string, startFrame: unknown): Promise<void> => {
-    await inspector.setResultFromOutputPath(outputPath, { startFrame: typeof startFrame === 'string' ? startFrame : undefined });
-    const target = inspector.resultRevealTarget();
-    if (target) bridge.openFolder(target);
-  };
+  const showResult = (outputPath: string, startFrame: unknown): Promise<void> =>
+    inspector.setResultFromOutputPath(outputPath, { startFrame: typeof startFrame === 'string' ? startFrame : undefined });
 
   const run = async (): Promise<void> => {
     const selection = state.selectedFilePaths;
@@ -76,10 +77,10 @@ export function createConvertRun(parts: RunParts): ConvertRun {
   };
 
   /** A refusal over an earlier run's outputs offers to continue that run with the same files. */
-  const failed = async (message: string, code: string | undefined, options: ConversionOptions, paths: string[], selection: readonly string[]): Promise<void> => {
-    const text = `변환 실패: ${message}`;
+  const failed = async (told: ToldFailure, code: string | undefined, options: ConversionOptions, paths: string[], selection: readonly string[]): Promise<void> => {
+    const text = `변환 실패: ${told.message}`;
     if (!canResume(options.conversionType, code) || options.resume === true) {
-      void dialogs.showNotice(text);
+      void dialogs.showNotice(text, { hint: told.hint, detail: told.detail });
       return;
     }
     if (await dialogs.askConfirm(text, { ok: '이어서', cancel: '닫기' })) await execute({ ...options, resume: true }, paths, selection);
@@ -90,29 +91,33 @@ export function createConvertRun(parts: RunParts): ConvertRun {
     running = true;
     const jobId = jobs.startJob('converter', paths, optionSummary(options));
     runButton.start(jobId);
-    let failure: string | undefined;
+    // The last result is no longer this screen's news; a stopped run must not leave it standing.
+    inspector.setResultStateEmpty();
+    let failure: ToldFailure | undefined;
     let code: string | undefined;
+    let spent = false;
     try {
       const outcome = outcomeOf(await bridge.convert(options, paths, jobId));
       if (outcome.cancelled) {
         jobs.finishCancelled('', jobId);
       } else if (outcome.success) {
+        spent = true;
         jobs.finishJob(true, `출력: ${outcome.outputPath || 'N/A'}`, jobId);
-        if (state.selectedFilePaths === selection) parts.onCompleted();
-        void dialogs.showNotice('변환 완료!').then(() => showResult(outcome.outputPath, options.conversionType === 'video-to-seq' ? options.startFrame : undefined));
+        if (state.selectedFilePaths === selection) parts.onCompleted(outcome.outputPath);
+        const shown = showResult(outcome.outputPath, options.conversionType === 'video-to-seq' ? options.startFrame : undefined);
+        void dialogs.showNotice(successNotice(outcome.outputPath), { action: folderAction(bridge, inspector, shown, outcome.outputPath) });
       } else {
         jobs.finishJob(false, outcome.error || '변환 결과가 실패했습니다.', jobId);
-        failure = outcome.error || '알 수 없는 오류';
+        failure = { message: outcome.error || '알 수 없는 오류', hint: '', detail: '' };
       }
     } catch (error) {
-      const message = errorMessage(error);
-      jobs.finishJob(false, message, jobId);
-      failure = message;
-      code = readFailureRecord((error as { failure?: unknown }).failure)?.code;
+      failure = tellFailure(error);
+      jobs.finishJob(false, failure.message, jobId);
+      code = failureOf(error)?.code;
     } finally {
       running = false;
       runButton.end({ icon: 'zap', text: ' 변환 시작' });
-      if (state.selectedFilePaths === selection) parts.onSelectionSpent();
+      if (spent && state.selectedFilePaths === selection) parts.onSelectionSpent();
     }
     if (failure !== undefined) await failed(failure, code, options, paths, selection);
   };

@@ -12,7 +12,11 @@ import { createConversionList } from './conversionList.js';
 import { createConvertRun } from './convertRun.js';
 import { createFileList } from './fileList.js';
 import { createIntake } from './intake.js';
-import { COMPLETED_RECOMMENDATION, EMPTY_ANALYSIS, analyzeSmartIntake, isExpertOnly, simpleFallback, type IntakeAnalysis, type ScreenStage } from './intakeModel.js';
+import type { CopyText } from '../../base/clipboard.js';
+import { bindCommandCopy } from '../commandCopy.js';
+import { convertCommand } from './convertCommand.js';
+import { createOutputPlanView } from './outputPlan.js';
+import { COMPLETED_KIND, COMPLETED_RECOMMENDATION, analyzeSmartIntake, isExpertOnly, simpleFallback, type IntakeAnalysis, type ScreenStage } from './intakeModel.js';
 import { createOptionsForm } from './optionsForm.js';
 
 export interface ConvertScreen extends Disposable {
@@ -41,12 +45,17 @@ export interface ConvertScreenParts {
   flowMode: () => string;
   /** Collapses the console drawer without storing (recognised media). */
   collapseConsole: () => void;
+  /** The status chip and the result panel start over for a new set. */
+  freshSet: () => void;
+  copyText: CopyText;
 }
 
-const STAGE_PARTS: Record<ScreenStage, { drop: boolean; rest: boolean }> = {
-  empty: { drop: true, rest: false },
-  analyzed: { drop: false, rest: true },
-  completed: { drop: true, rest: true },
+/** What each stage shows. After a success the spent selection's list and steps go, the drop
+ *  area takes the next set, and the summary tells the run's end: no stage shows half of one. */
+const STAGE_PARTS: Record<ScreenStage, { drop: boolean; summary: boolean; rest: boolean }> = {
+  empty: { drop: true, summary: false, rest: false },
+  analyzed: { drop: false, summary: true, rest: true },
+  completed: { drop: true, summary: true, rest: false },
 };
 
 export function createConvertScreen(parts: ConvertScreenParts): ConvertScreen {
@@ -60,7 +69,8 @@ export function createConvertScreen(parts: ConvertScreenParts): ConvertScreen {
     const shown = STAGE_PARTS[next];
     byId('convert-form').dataset.stage = next;
     byId('drop-zone').hidden = !shown.drop;
-    for (const id of ['file-list-panel', 'intake-summary', 'step-choose', 'step-options', 'advanced-mode-switch']) byId(id).hidden = !shown.rest;
+    byId('intake-summary').hidden = !shown.summary;
+    for (const id of ['file-list-panel', 'step-choose', 'step-options', 'advanced-mode-switch']) byId(id).hidden = !shown.rest;
   };
 
   const setSummary = (kind: string, recommendation: string): void => {
@@ -72,7 +82,10 @@ export function createConvertScreen(parts: ConvertScreenParts): ConvertScreen {
     createConversionList({
       stage: () => stage,
       expert: () => state.isAdvancedPanelOpen,
-      onUserChoice: () => options.updateOptionsVisibility(),
+      onUserChoice: () => {
+        options.updateOptionsVisibility();
+        plan.draw();
+      },
       onPrimary: () => {
         if (analysis?.state === 'analyzed') programChoice(analysis.conversionType);
         list.sync(false);
@@ -86,6 +99,8 @@ export function createConvertScreen(parts: ConvertScreenParts): ConvertScreen {
     if (!list.choose(value)) return;
     options.updateOptionsVisibility();
     inspector.renderOutputLayoutPreview();
+    inspector.setBurnInPreviewState();
+    plan.draw();
   };
 
   const options = bindings.add(
@@ -102,9 +117,14 @@ export function createConvertScreen(parts: ConvertScreenParts): ConvertScreen {
 
   const fileList = bindings.add(createFileList((index) => intake.removeSelectedFileAt(index)));
 
+  const plan = bindings.add(createOutputPlanView({ paths: () => state.selectedFilePaths, values: () => options.values(list.chosen()) }));
+
   const updateFileList = (): void => {
     fileList.draw(state.selectedFilePaths);
     inspector.applyModeSpecificPreviewState();
+    // A sequence's frame-number burn-in starts at its first frame.
+    inspector.renderOutputLayoutPreview();
+    plan.draw();
   };
 
   const applySmartRecommendation = (next: IntakeAnalysis): void => {
@@ -139,6 +159,7 @@ export function createConvertScreen(parts: ConvertScreenParts): ConvertScreen {
       redraw: updateFileList,
       analyse: updateSmartIntakeState,
       onSequence: () => programChoice('seq-to-mp4'),
+      onNewSet: parts.freshSet,
     }),
   );
 
@@ -152,7 +173,7 @@ export function createConvertScreen(parts: ConvertScreenParts): ConvertScreen {
       values: () => options.values(list.chosen()),
       onCompleted: () => {
         setStage('completed');
-        setSummary(analysis?.kind ?? EMPTY_ANALYSIS.kind, COMPLETED_RECOMMENDATION);
+        setSummary(COMPLETED_KIND, COMPLETED_RECOMMENDATION);
         list.sync(false);
       },
       onSelectionSpent: () => {
@@ -164,6 +185,13 @@ export function createConvertScreen(parts: ConvertScreenParts): ConvertScreen {
   );
 
   bindings.add(listen(byId('reset-intake-btn'), 'click', () => intake.resetSmartIntake()));
+  bindings.add(
+    bindCommandCopy(
+      byId<HTMLButtonElement>('convert-copy-command-btn'),
+      () => convertCommand(state.selectedFilePaths, options.values(list.chosen()), (first) => parts.bridge.detectSequence(first)),
+      { copyText: parts.copyText, dialogs: parts.dialogs },
+    ),
+  );
   setStage('empty');
   list.updateDecisionPanel(undefined);
 

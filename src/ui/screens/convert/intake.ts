@@ -8,7 +8,9 @@ import type { InputMetaItem, PageState } from '../../base/state.js';
 import type { Dialogs } from '../../controls/dialogs.js';
 import type { Inspector } from '../../inspector/inspector.js';
 import { LatestRequest } from '../../inspector/resultModel.js';
-import { errorMessage } from '../../../shared/values.js';
+import { errorMessage, isRecord } from '../../../shared/values.js';
+import { tellFailure } from '../../controls/failureNotice.js';
+import { frameRun } from '../../../shared/frameGaps.js';
 
 export const INTAKE_FAILED = '입력 파일 처리 중 오류가 발생했습니다';
 const RETURN_ANIMATION_MS = 420;
@@ -31,6 +33,8 @@ export interface IntakeParts {
   analyse: (paths: readonly string[]) => void;
   /** A dropped frame grew into its sequence. */
   onSequence: () => void;
+  /** A set with paths is about to replace the selection. */
+  onNewSet: () => void;
 }
 
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -38,6 +42,12 @@ const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolv
 /** The items as the drop or the chooser hands them: files, or path texts. */
 function itemsOfDrop(event: DragEvent): unknown[] {
   return Array.from(event.dataTransfer?.files ?? []);
+}
+
+/** True when the probe read the file through and found no video or image in it. */
+async function isNotMedia(bridge: PageBridge, file: string): Promise<boolean> {
+  const probe: unknown = await bridge.probeMedia([file]).catch(() => undefined);
+  return isRecord(probe) && probe.ok === false && probe.code === 'NOT_MEDIA';
 }
 
 export function createIntake(parts: IntakeParts): Intake {
@@ -74,14 +84,29 @@ export function createIntake(parts: IntakeParts): Intake {
       if (paths.length === 1) {
         const frames = await bridge.detectSequence(paths[0] as string);
         if (!intakes.isLatest(serial)) return;
+        // A single file that is no media is marked so, not offered a conversion.
+        if (!(Array.isArray(frames) && frames.length > 1) && (await isNotMedia(bridge, paths[0] as string))) {
+          if (!intakes.isLatest(serial)) return;
+          clear();
+          const told = tellFailure({ code: 'NOT_MEDIA', fields: { path: paths[0] } });
+          void dialogs.showNotice(told.message, { literal: true, hint: told.hint });
+          return;
+        }
         if (Array.isArray(frames) && frames.length > 1) {
           // The answer of a long sequence took a task of its own to arrive; the list starts in the next.
           await nextTask();
           if (!intakes.isLatest(serial)) return;
           paths = frames.map(String);
           parts.onSequence();
+          const run = frameRun(paths);
+          // Taken in as it is, but said at once: a movie of it would stop at the gap.
+          if (run !== undefined && run.count > 0) {
+            const told = tellFailure({ code: 'SEQUENCE_GAP', fields: run });
+            void dialogs.showNotice(told.message, { literal: true, hint: told.hint });
+          }
         }
       }
+      parts.onNewSet();
       setSelection(paths, meta);
       // The analysis of a long sequence goes in a task of its own, after the list is drawn.
       if (paths.length > 1) await nextTask();

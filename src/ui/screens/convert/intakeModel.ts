@@ -48,7 +48,8 @@ export const EMPTY_ANALYSIS: IntakeAnalysis = {
 };
 
 export const DEFAULT_DECISION_TEXT = '분석된 미디어에 맞는 기본 납품 설정으로 준비합니다.';
-export const COMPLETED_RECOMMENDATION = '변환이 완료되었습니다. 결과를 확인한 뒤 새 파일 넣기로 다음 작업을 시작하세요.';
+export const COMPLETED_KIND = '변환 완료';
+export const COMPLETED_RECOMMENDATION = '변환이 완료되었습니다. 결과는 오른쪽 Inspector에 있습니다. 다음 파일을 넣으면 새 작업을 시작합니다.';
 
 /** The rule table, first match wins. */
 export function analyzeSmartIntake(paths: readonly string[]): IntakeAnalysis {

@@ -4,6 +4,7 @@ import { DisposableStore, type Disposable } from '../../base/disposable.js';
 import { byId, listen } from '../../base/dom.js';
 import type { PageState } from '../../base/state.js';
 import type { StoreAccess } from '../../base/store.js';
+import { qualityLabel } from './outputPlanModel.js';
 import { ADVANCED_PANEL_NODES, CHECKBOX_FIELDS, OPTION_FIELDS, OPTION_GROUPS, visibleGroups, type FormValues } from './optionsModel.js';
 
 export const ADVANCED_PANEL_STORAGE_KEY = 'crvx-advanced-panel-open';
@@ -77,7 +78,10 @@ export function createOptionsForm({ state, store, chosen, onModeChange }: Option
     bindings.add(listen(input, 'input', () => (label.textContent = text(input.value))));
   };
 
-  labelFollows('mp4Quality', (value) => `H.264 품질 (CRF): ${value}`);
+  // The quality label names the codec in force; it follows the slider and the codec choice.
+  const qualityFollows = (): void => void (byId('mp4Quality-label').textContent = qualityLabel(field('videoCodec').value, field('mp4Quality').value));
+  bindings.add(listen(field('mp4Quality'), 'input', qualityFollows));
+  bindings.add(listen(field('videoCodec'), 'change', qualityFollows));
   labelFollows('jpgQuality', (value) => `JPG 압축 품질: ${value}`);
   for (const id of ['preserveAlpha', 'videoCodec', 'resolution', 'showTimecode', 'outputFormat']) bindings.add(listen(field(id), 'change', updateOptionsVisibility));
 

@@ -2,6 +2,7 @@
 // summary, the check of Columns and Rows before a run, the list texts and the run's outcome texts.
 import type { GridOptions } from '../../../bridge/contract.js';
 import { getFileName } from '../../base/text.js';
+import { gridInputProblem } from '../../../shared/jobCommand.js';
 import { failureOutcome, runOutcome, type RunOutcome, type RunTexts } from '../runOutcome.js';
 
 export type { RunOutcome };
@@ -16,7 +17,6 @@ export const EMPTY_SUGGESTION_TEXT = '파일을 넣으면 최적 배치를 추�
 export const EMPTY_SUGGESTION_HINT = '오른쪽 Inspector의 출력 레이아웃 프리뷰와 함께 확인하세요.';
 export const EMPTY_LIST_NOTICE = '그리드로 합칠 파일들을 선택해 주세요!';
 export const RUN_LABEL = '만들기';
-export const SUCCESS_NOTICE = '그리드 생성 완료!';
 export const DEFAULT_COLS = 4;
 export const DEFAULT_ROWS = 5;
 /** Past this a sheet is thousands of cells: a typing slip, not a review sheet. */
@@ -92,15 +92,29 @@ export function gridSizeProblem(cols: string, rows: string): string | null {
   return `${wrong.join(', ')} 값은 1부터 ${GRID_SIZE_LIMIT}까지의 정수여야 합니다.`;
 }
 
+/** Why the list cannot be copied as one command, or null: the command line splits its input
+ *  list at white space and drops quotation marks. */
+export function gridInputNotice(paths: readonly string[]): string | null {
+  const bad = gridInputProblem(paths);
+  return bad === null ? null : `명령어로 옮길 수 없는 파일 이름입니다 (공백이나 따옴표): ${bad}`;
+}
+
 /** True when two lists hold the same paths in the same order. */
 export function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((item, index) => item === b[index]);
 }
 
+/** "그리드 생성 완료!" with the number of sheets the job wrote and the folder they are in. */
+export function gridSuccessNotice(answer: Readonly<Record<string, unknown>>): string {
+  const folder = typeof answer.outputPath === 'string' && answer.outputPath !== '' ? answer.outputPath : 'N/A';
+  const sheets = Array.isArray(answer.files) ? answer.files.length : 0;
+  return sheets > 0 ? `그리드 생성 완료! 시트 ${sheets}장 · 저장 위치: ${folder}` : `그리드 생성 완료! 저장 위치: ${folder}`;
+}
+
 const GRID_TEXTS: RunTexts = {
   pathField: 'outputPath',
   successLead: '출력: ',
-  successNotice: SUCCESS_NOTICE,
+  successNotice: gridSuccessNotice,
   failedDetails: '그리드 생성 실패',
   failureLead: '그리드 생성 실패: ',
 };

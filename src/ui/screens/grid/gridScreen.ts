@@ -10,6 +10,9 @@ import type { JobConsole } from '../../console/jobs.js';
 import type { Dialogs } from '../../controls/dialogs.js';
 import type { Inspector } from '../../inspector/inspector.js';
 import { errorMessage } from '../../../shared/values.js';
+import type { CopyText } from '../../base/clipboard.js';
+import { gridCommandLine } from '../../../shared/jobCommand.js';
+import { bindCommandCopy, pageShell, type CommandCopy } from '../commandCopy.js';
 import { createRunButton, finishJobRun } from '../runResult.js';
 import { bindFileDrop } from './fileDrop.js';
 import { intakeQueue } from './intakeQueue.js';
@@ -18,6 +21,7 @@ import {
   RUN_LABEL,
   buildGridOptions,
   gridFailureOutcome,
+  gridInputNotice,
   gridItemName,
   gridOptionSummary,
   gridRunOutcome,
@@ -29,7 +33,7 @@ import {
   type GridForm,
 } from './gridModel.js';
 
-const GRID_WORDS = { answered: gridRunOutcome, failed: gridFailureOutcome };
+const GRID_WORDS = { answered: gridRunOutcome, failed: gridFailureOutcome, offerFolder: true };
 
 export interface GridScreen extends Disposable {
   /** Appends the paths of dropped files or path texts, in the order the calls were made. */
@@ -48,6 +52,9 @@ export interface GridScreenParts {
   inspector: Inspector;
   jobs: JobConsole;
   dialogs: Dialogs;
+  /** The status chip and the result panel start over for a new set. */
+  freshSet: () => void;
+  copyText: CopyText;
 }
 
 function controls() {
@@ -70,7 +77,7 @@ function controls() {
   };
 }
 
-export function createGridScreen({ bridge, state, inspector, jobs, dialogs }: GridScreenParts): GridScreen {
+export function createGridScreen({ bridge, state, inspector, jobs, dialogs, freshSet, copyText }: GridScreenParts): GridScreen {
   const ui = controls();
   const bindings = new DisposableStore();
 
@@ -132,6 +139,8 @@ export function createGridScreen({ bridge, state, inspector, jobs, dialogs }: Gr
   const append = (paths: readonly string[]): void => {
     const kept = paths.filter((filePath) => filePath.trim() !== '');
     if (kept.length === 0) return;
+    // A list started afresh is a new set: the last job's status and result no longer speak for it.
+    if (state.gridSelectedFilePaths.length === 0) freshSet();
     state.gridSelectedFilePaths.push(...kept);
     listChanged();
   };
@@ -175,16 +184,29 @@ export function createGridScreen({ bridge, state, inspector, jobs, dialogs }: Gr
     const options = buildGridOptions(form);
     const jobId = jobs.startJob('gridmaker', sent, gridOptionSummary(options));
     runButton.start(jobId);
+    inspector.setResultStateEmpty();
+    let spent = false;
     try {
-      await finishJobRun(jobId, bridge.createGrid(options, sent, jobId), GRID_WORDS, { bridge, dialogs, inspector, jobs });
+      spent = (await finishJobRun(jobId, bridge.createGrid(options, sent, jobId), GRID_WORDS, { bridge, dialogs, inspector, jobs })).success;
     } finally {
       runButton.end({ icon: 'layout-grid', text: RUN_LABEL });
-      // Inputs added while the sheet rendered are kept for the next run.
-      if (sameList(state.gridSelectedFilePaths, sent)) state.gridSelectedFilePaths.length = 0;
+      // A failed or stopped run keeps the list for another try; inputs added while a successful
+      // run rendered are kept for the next one.
+      if (spent && sameList(state.gridSelectedFilePaths, sent)) state.gridSelectedFilePaths.length = 0;
       listChanged();
     }
   };
 
+  const gridCommand = (): CommandCopy => {
+    const sent = state.gridSelectedFilePaths;
+    if (sent.length === 0) return { notice: EMPTY_LIST_NOTICE };
+    const form = readForm();
+    const problem = gridSizeProblem(form.cols, form.rows) ?? gridInputNotice(sent);
+    if (problem) return { notice: problem };
+    return { command: gridCommandLine(buildGridOptions(form), sent, pageShell()) };
+  };
+
+  bindings.add(bindCommandCopy(byId<HTMLButtonElement>('grid-copy-command-btn'), () => Promise.resolve(gridCommand()), { copyText, dialogs }));
   bindings.add(bindFileDrop(ui.drop, (files) => void intake(files), () => void chooseFiles()));
   bindings.add(listen(ui.clear, 'click', clearGridFiles));
   bindings.add(

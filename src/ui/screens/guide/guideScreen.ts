@@ -65,7 +65,12 @@ function guideContent(template: GuideTemplate): { root: HTMLElement; button: HTM
   const copyRow = element('div', 'cliguide-copy-row');
   copyRow.append(button, note);
   const users = element('section', 'cliguide-card cliguide-card--users');
-  users.append(heading('h4', 'cliguide-card__title', template.usersTitle), element('p', 'cliguide-card__text', template.usersText), copyRow);
+  users.append(
+    heading('h4', 'cliguide-card__title', template.usersTitle),
+    element('p', 'cliguide-card__text', template.usersText),
+    element('p', 'cliguide-card__text cliguide-card__text--command', template.commandCopyText),
+    copyRow,
+  );
 
   const prompt = element('pre', 'cliguide-prompt', instructionText(template));
   prompt.id = PROMPT_ID;

@@ -8,6 +8,8 @@ export interface GuideTemplate {
   note: string;
   usersTitle: string;
   usersText: string;
+  /** How a window job becomes a command: the "명령어 복사" buttons beside the run buttons. */
+  commandCopyText: string;
   copyButton: string;
   successNote: string;
   promptTitle: string;
@@ -26,6 +28,8 @@ export const CLI_GUIDE_TEMPLATES: Readonly<Record<Language, GuideTemplate>> = {
     usersTitle: '일반 사용자를 위한 안내',
     usersText:
       '터미널 명령어를 직접 입력할 필요가 없습니다. 버튼을 한 번 눌러 아래 연동 스펙을 복사한 뒤, Claude Code, Codex CLI, Gemini CLI 같은 로컬 터미널 기반 AI 에이전트의 대화창에 붙여넣으세요. 에이전트가 운영체제별로 프로그램 위치를 찾아 알맞은 명령을 실행합니다.',
+    commandCopyText:
+      '변환과 그리드 화면의 실행 버튼 옆 "명령어 복사"를 누르면, 지금 고른 파일과 옵션 그대로 같은 작업을 하는 crv-mx-cli 명령어(--json 포함, 이 운영체제의 셸에 맞게 따옴표 처리)가 복사됩니다. 스크립트나 에이전트에 그대로 넘기면 창에서 실행한 것과 같은 결과가 나옵니다.',
     copyButton: '연동 스펙 클립보드 복사하기',
     successNote: '✓ 클립보드에 복사 완료!',
     promptTitle: 'AI Agent 연동 스펙 (Copy Target)',
@@ -44,6 +48,8 @@ export const CLI_GUIDE_TEMPLATES: Readonly<Record<Language, GuideTemplate>> = {
     usersTitle: 'AI Agent Integration Guide',
     usersText:
       'Nobody has to type terminal commands. Copy the integration spec below with one click and paste it into the chat of a local terminal-based AI agent such as Claude Code, Codex CLI or Gemini CLI. The agent finds where the program lives on your operating system and runs the right commands.',
+    commandCopyText:
+      '"Copy Command" beside the run buttons of the Convert and Grid Maker screens copies the crv-mx-cli command (with --json, quoted for this system\'s shell) that does the same job with the files and options chosen there. Hand it to a script or an agent and it gives the same result as the run in the window.',
     copyButton: 'Copy Integration Spec to Clipboard',
     successNote: '✓ Copied to clipboard!',
     promptTitle: 'AI Agent Integration Spec (Copy Target)',
@@ -63,6 +69,8 @@ export const CLI_GUIDE_TEMPLATES: Readonly<Record<Language, GuideTemplate>> = {
     usersTitle: 'AI 智能代理用户指南',
     usersText:
       '无需手动输入任何终端命令。只需点击一次按钮复制下方的集成规范，然后粘贴到 Claude Code、Codex CLI、Gemini CLI 等本地终端 AI 智能代理的对话框中。智能代理会在各操作系统上找到程序的位置并运行相应的命令。',
+    commandCopyText:
+      '在转换和网格界面中，点击运行按钮旁的“复制命令”，即可复制按当前所选文件和选项执行同一任务的 crv-mx-cli 命令（含 --json，并按本系统的 shell 加好引号）。交给脚本或智能代理运行，结果与在窗口中运行相同。',
     copyButton: '复制集成规范至剪贴板',
     successNote: '✓ 已成功复制到剪贴板！',
     promptTitle: 'AI 智能代理集成规范 (Copy Target)',

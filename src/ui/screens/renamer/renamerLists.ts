@@ -30,10 +30,16 @@ export function previewRows(preview: readonly RenamerPreviewEntry[]): PreviewRow
   return rows;
 }
 
-/** The meta line of a source row. */
-export function sourceMeta(entry: RenamerEntry): string {
-  const path = `원본경로: ${entry.source || '브라우저 모드'}`;
-  return entry.sequenceDetected && entry.sequenceTag ? `시퀀스: ${entry.sequenceTag} · ${path}` : path;
+/** The meta line of a source row: the page's labels in the interface language, the tag and the
+ *  path as data ("시퀀스: {tag} · 원본경로: {path}"). */
+export function sourceMeta(entry: RenamerEntry): HTMLElement {
+  const meta = element('div', 'renamer-row__meta');
+  if (entry.sequenceDetected && entry.sequenceTag) meta.append(element('span', undefined, '시퀀스:'), dataElement('span', undefined, ` ${entry.sequenceTag}`), ' · ');
+  const path = entry.source ? dataElement('span', undefined, entry.source) : element('span', undefined, '브라우저 모드');
+  // The full path as a hint where the line is cut, on data so that no language touches it.
+  if (entry.source) path.title = entry.source;
+  meta.append(element('span', undefined, '원본경로:'), ' ', path);
+  return meta;
 }
 
 function sourceRow(entry: RenamerEntry | undefined, index: number): HTMLElement {
@@ -49,8 +55,7 @@ function sourceRow(entry: RenamerEntry | undefined, index: number): HTMLElement 
   head.append(dataElement('strong', 'renamer-row__name', entry.name));
   const size = entry.size !== null && entry.size > 0 ? formatSize(entry.size) : undefined;
   if (size) head.append(dataElement('span', 'renamer-row__size', ` (${size})`));
-  const meta = dataElement('div', 'renamer-row__meta', sourceMeta(entry));
-  meta.title = entry.source || entry.name;
+  const meta = sourceMeta(entry);
   text.append(head, meta);
   const button = element('button', 'icon-btn renamer-row__remove', '제거');
   button.type = 'button';
@@ -63,7 +68,7 @@ function previewRow(row: PreviewRow): HTMLElement {
   const item = element('div', `renamer-row renamer-row--${row.kind}`);
   item.setAttribute('role', 'listitem');
   if (row.kind === 'group') {
-    item.append(element('strong', 'renamer-row__group', '시퀀스'), dataElement('span', 'renamer-row__meta', ` ${row.label} · ${row.count}프레임`));
+    item.append(element('strong', 'renamer-row__group', '시퀀스'), dataElement('span', 'renamer-row__meta', ` ${row.label} · `), element('span', 'renamer-row__meta', `${row.count}프레임`));
     return item;
   }
   const { entry } = row;

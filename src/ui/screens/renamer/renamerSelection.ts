@@ -99,6 +99,8 @@ export async function buildRenamerEntriesFromSelection(items: readonly unknown[]
     }
   }
   if (!bridge.detectSequence) return { entries, hasPathMode: false, sequenceStatus: NO_SEQUENCE_SUPPORT };
-  const added = entries.filter((entry) => entry.source !== '' && !selected.has(entry.source)).length;
-  return { entries, hasPathMode: true, sequenceStatus: added > 0 ? SEQUENCE_ADDED(added) : '' };
+  // The count is the frames the list shows, the picked ones among them, whenever any was added.
+  const added = entries.some((entry) => entry.source !== '' && !selected.has(entry.source));
+  const frames = entries.filter((entry) => entry.sequenceDetected).length;
+  return { entries, hasPathMode: true, sequenceStatus: added ? SEQUENCE_ADDED(frames) : '' };
 }

@@ -4,9 +4,10 @@
 // variant hands over whatever its service answered.
 import { isRecord, textOf } from '../../../shared/values.js';
 
-export type StatusState = 'loading' | 'ok' | 'error';
+/** `off`: nothing to check, and nothing wrong (no update source on a default install). */
+export type StatusState = 'loading' | 'ok' | 'error' | 'off';
 
-export const STATUS_STATES: readonly StatusState[] = ['loading', 'ok', 'error'];
+export const STATUS_STATES: readonly StatusState[] = ['loading', 'ok', 'error', 'off'];
 
 export const STATUS_ITEMS = ['status-ffmpeg', 'status-ocio', 'status-oiio', 'status-ytdlp', 'status-app-version', 'status-update-check'] as const;
 
@@ -98,7 +99,7 @@ export function updateVerdict(reply: unknown, canOpen: boolean): UpdateVerdict {
     if (error) return { value: { state: 'error', text: '확인 실패' }, log: `[UPDATE] ${error}` };
     return { value: { state: 'ok', text: '최신' } };
   }
-  return { value: { state: 'error', text: 'URL 미설정' } };
+  return { value: { state: 'off', text: 'URL 미설정' } };
 }
 
 /** The manual check's second reply: a notice only for "enabled, no error, no update". */

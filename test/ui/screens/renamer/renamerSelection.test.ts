@@ -31,13 +31,13 @@ describe('the path of an item', () => {
 });
 
 describe('reading a selection', () => {
-  it('turns three frames of a ten-frame sequence into ten entries, asking once, and counts seven added', async () => {
+  it('turns three frames of a ten-frame sequence into ten entries, asking once, and counts the ten the list shows', async () => {
     const calls: string[] = [];
     const reading = await buildRenamerEntriesFromSelection([TEN[4], TEN[0], TEN[7]].map((path) => ({ path })), folderBridge(TEN, calls));
     assert.equal(reading?.entries.length, 10);
     assert.deepEqual(reading?.entries.map((entry) => entry.frame), TEN.map((_, i) => String(1001 + i)));
     assert.deepEqual(calls, [TEN[4]], 'frames already read are not asked for again');
-    assert.equal(reading?.sequenceStatus, '시퀀스 감지: 7프레임 자동 추가');
+    assert.equal(reading?.sequenceStatus, '시퀀스 감지: 10프레임 자동 추가', 'the frames the list holds, not only the added ones');
     assert.equal(reading?.hasPathMode, true);
     const first = reading?.entries[0];
     assert.deepEqual([first?.sequenceGroupId, first?.sequenceTag, first?.sequenceTotal, first?.sequenceDetected], ['/shots/sh010/::SH010_comp_v003::exr::10', 'SH010_comp_v003.1001.exr (10)', 10, true]);

@@ -1,0 +1,103 @@
+// Proof records of colour jobs, made with the real tools, and checked again with --verify-proof.
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { appendFile, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { convertAcesToPng } from '../../src/engine/aces.js';
+import type { ProofRecord } from '../../src/engine/proof.js';
+import { CONFIG, constantExr } from '../helpers/acesImages.js';
+import { jsonDocuments, runCli } from '../helpers/cli.js';
+import { coded } from '../helpers/failures.js';
+import { tempDir } from '../helpers/temp.js';
+
+const sha256 = async (file: string): Promise<string> => createHash('sha256').update(await readFile(file)).digest('hex');
+
+async function bakedShot(t: Parameters<typeof tempDir>[0]): Promise<{ dir: string; frames: string[]; out: string }> {
+  const dir = await tempDir(t, 'crvx-proof-');
+  const frames = await Promise.all([1001, 1002, 1003].map((n) => constantExr(path.join(dir, `shot.${n}.exr`), [0.18 * (n - 1000), 0.1, 0.05])));
+  const result = await convertAcesToPng(frames, { ocioConfig: CONFIG });
+  return { dir, frames, out: result.outputPath };
+}
+
+const readRecord = async (file: string): Promise<ProofRecord> => JSON.parse(await readFile(file, 'utf8')) as ProofRecord;
+
+describe('the proof record of a bake', () => {
+  it('names the configuration, the spaces, the tools and every frame with a hash that matches the file', async (t) => {
+    const { frames, out } = await bakedShot(t);
+    const record = await readRecord(path.join(out, 'shot_proof.json'));
+    assert.equal(record.job, 'aces-to-png');
+    assert.equal(record.config.path, CONFIG);
+    assert.equal(record.config.sha256, await sha256(CONFIG));
+    assert.equal(record.config.ocio_profile_version, '2');
+    assert.equal(record.inSpace, 'ACES - ACEScg');
+    assert.equal(record.outSpace, 'Output - Rec.709');
+    assert.equal(record.look, null);
+    for (const tool of ['ffmpeg', 'oiiotool', 'ocioconvert']) assert.match(record.tools[tool]?.version ?? '', /^\d+\.\d+/, tool);
+    assert.deepEqual(
+      record.frames.map((f) => [f.input, path.basename(f.output)]),
+      frames.map((f) => [f, path.basename(f).replace('.exr', '.png')]),
+    );
+    for (const frame of record.frames) {
+      assert.equal(frame.sha256, await sha256(frame.output));
+      assert.match(frame.check, /^whole PNG, 8×8, 3 channels$/);
+      assert.ok(frame.command, 'the command line of the frame');
+      assert.ok(frame.command.args.some((arg) => arg.endsWith('Output - Rec.709')), frame.command.args.join(' '));
+      assert.ok(frame.command.args.includes(frame.input), 'the exact arguments name the input');
+    }
+  });
+
+  it('is never written over: a second run into the same folder is refused before it bakes', async (t) => {
+    const { frames, out } = await bakedShot(t);
+    const before = await readFile(path.join(out, 'shot_proof.json'), 'utf8');
+    await assert.rejects(convertAcesToPng(frames, { ocioConfig: CONFIG, outputDir: path.join(path.dirname(out), 'again'), proofPath: path.join(out, 'shot_proof.json') }), coded('OUTPUT_EXISTS'));
+    assert.equal(await readFile(path.join(out, 'shot_proof.json'), 'utf8'), before);
+  });
+
+  it('goes where --proof names', async (t) => {
+    const dir = await tempDir(t, 'crvx-proof-');
+    const frame = await constantExr(path.join(dir, 'plate.0001.exr'), [0.5, 0.5, 0.5]);
+    const target = path.join(dir, 'records', 'plate.json');
+    await convertAcesToPng([frame], { ocioConfig: CONFIG, proofPath: target });
+    const record = await readRecord(target);
+    assert.equal(record.frames.length, 1);
+  });
+});
+
+describe('crv-mx-cli --verify-proof', () => {
+  it('passes untouched outputs and names a changed and a missing one, exit 1, in JSON and text', async (t) => {
+    const { out } = await bakedShot(t);
+    const clean = await runCli(['--verify-proof', out, '--json']);
+    assert.equal(clean.code, 0, clean.stderr);
+    const ok = jsonDocuments(clean.stdout)[0] as { ok: boolean; checked: number; changed: unknown[] };
+    assert.deepEqual([ok.ok, ok.checked, ok.changed], [true, 3, []]);
+
+    await appendFile(path.join(out, 'shot.1002.png'), Buffer.from([0]));
+    const changed = await runCli(['--verify-proof', out, '--json']);
+    assert.equal(changed.code, 1);
+    const record = jsonDocuments(changed.stdout)[0] as { ok: boolean; changed: { output: string; problem: string }[] };
+    assert.equal(record.ok, false);
+    assert.deepEqual(
+      record.changed.map((c) => [path.basename(c.output), c.problem]),
+      [['shot.1002.png', 'changed']],
+    );
+
+    await rm(path.join(out, 'shot.1003.png'));
+    const text = await runCli(['--verify-proof', path.join(out, 'shot_proof.json')]);
+    assert.equal(text.code, 1);
+    assert.match(text.stdout, /\[changed\] .*shot\.1002\.png/);
+    assert.match(text.stdout, /\[missing\] .*shot\.1003\.png/);
+    assert.doesNotMatch(text.stdout, /shot\.1001\.png/);
+  });
+
+  it('refuses a folder without records and a record that is not one', async (t) => {
+    const dir = await tempDir(t, 'crvx-proof-');
+    const none = await runCli(['--verify-proof', dir, '--json']);
+    assert.notEqual(none.code, 0);
+    assert.match(none.stdout, /PROOF_NOT_FOUND/);
+    await writeFile(path.join(dir, 'cut_proof.json'), '{"schema":"crvx-colour-proof-v1","fra');
+    const cut = await runCli(['--verify-proof', dir, '--json']);
+    assert.notEqual(cut.code, 0);
+    assert.match(cut.stdout, /PROOF_UNREADABLE/);
+  });
+});
