@@ -4,14 +4,14 @@ import path from 'node:path';
 import { resolveOcioConfig, runColorConvert, workerColourEnvironment, type ColourAttempt, type ColourPicture } from './colour.js';
 import { FrameDescriptions } from './frameDescriptions.js';
 import { isPlainPicture, parseFrameShape, pictureChannels, type FrameShape } from './exrLayout.js';
-import { checkPngFrame, readExrShape, readPngFacts } from './imageCheck.js';
+import { checkPngFrame, readExrShape } from './imageCheck.js';
 import { readConversionJob } from './job.js';
 import { isCancelled, type JobControl } from './jobControl.js';
 import { conversionOutputDir, makeOutputFolder, refuseExistingOutputs } from './outputFolder.js';
 import { collect, colourReads, colourTools, inputRefusal, listedOutputs, outputRefusals, refuseFirst, type ConversionPlan, type Refusal } from './plan.js';
 import { claimOutputs, frameFamily, PublishedOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { ProgressMeter } from './progress.js';
-import { frameBase, proofPath, ProofRecorder, refuseTakenProof } from './proof.js';
+import { frameBase, outputCheckText, proofPath, ProofRecorder, refuseTakenProof } from './proof.js';
 import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from './resume.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
 import { sendLog } from './tools.js';
@@ -177,7 +177,6 @@ export async function prepareAcesBake(inputs: readonly string[], options: Conver
 export async function convertAcesToPng(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
   const plan = await prepareAcesBake(inputs, options);
   try {
-    await refuseTakenProof(acesProofPath(inputs, plan, options));
     const published = new PublishedOutputs();
     return await withRunRecord(plan.outputDir, plan.claimKey, plan.settings, plan.kept.size, published, () =>
       published.unlessCancelled(() => bakeFrames(inputs, plan, options, log, { control, published })),
@@ -241,12 +240,6 @@ export const acesFailureMessage = (failed: number, total: number): string => `AC
 
 export const acesChecked = (total: number): string => `${total} whole PNG frames of the frame's display window`;
 
-/** The check a baked frame passed, in words. */
-async function pngCheckText(output: string): Promise<string> {
-  const facts = await readPngFacts(output);
-  return `whole PNG, ${facts.width}×${facts.height}, ${facts.channels} channels`;
-}
-
 const acesProofPath = (inputs: readonly string[], plan: AcesPlan, options: ConversionOptions): string =>
   proofPath(options, plan.outputDir, frameBase(plan.outputs.get(inputs[0] ?? '') ?? 'frames'));
 
@@ -275,13 +268,13 @@ async function bakeFrames(inputs: readonly string[], plan: AcesPlan, options: Co
     let made: ColourAttempt | undefined;
     await baker.bake(input, output, signal, (attempt) => (made = attempt));
     run.published.add(output);
-    await proof.frame(input, output, await pngCheckText(output), made && { tool: made.toolPath, args: made.args });
+    await proof.frame(input, output, await outputCheckText(output), made && { tool: made.toolPath, args: made.args });
   };
   const outcome = await runBatch(todo, workers, bake, ACES_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
   const cannot = outcome.failures.length > 0 ? await baker.firstFailure() : undefined;
   if (cannot !== undefined) throw cannot;
   if (outcome.failures.length > 0) throw await batchFailure({ job: 'ACES to PNG', failed: outcome.failures.length, total, unit: 'frames' }, outputDir, outcome.failures);
-  for (const input of inputs.filter((frame) => kept.has(outputs.get(frame) ?? ''))) await proof.frame(input, outputs.get(input) ?? '', `kept from the earlier run: ${await pngCheckText(outputs.get(input) ?? '')}`);
+  await proof.kept(inputs.flatMap((input) => (kept.has(outputs.get(input) ?? '') ? [[input, outputs.get(input) ?? ''] as const] : [])));
   await proof.write(acesProofPath(inputs, plan, options));
   return { success: true, outputPath: outputDir, checked: `${acesChecked(total)}${keptNote(kept.size)}`, ...(kept.size > 0 ? { kept: kept.size } : {}) };
 }

@@ -9,6 +9,7 @@ import { collect, colourReads, inputRefusal, listedOutputs, outputRefusals, plan
 import { isCancelled, type JobControl } from './jobControl.js';
 import { claimOutputs, frameFamily, PublishedOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { ProgressMeter } from './progress.js';
+import { frameBase, outputCheckText, proofPath, ProofRecorder, refuseTakenProof, type ProofCommand } from './proof.js';
 import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from './resume.js';
 import { choosePlanes, layerNames, missingPlanes, endsInAlpha, isDataPass, isDataPlane, layoutDifference, parseChannelList, parseChannelTypes, parseSubimageCount, parseSubimageName, planeSelection } from './exrLayout.js';
 import type { ExrLayout, LayerFormat, PlaneChoice, SubimageInfo } from './exrLayout.js';
@@ -151,9 +152,14 @@ export const layerFormat = (options: ConversionOptions): LayerFormat => (readCon
 
 /** Writes one item of a job whose first frame had the channels `channels` (and, when known, the
  *  subimages and types of `layout`). */
-export function exrItemExtractor(options: ConversionOptions, channels: readonly string[], signal: AbortSignal | undefined, layout: ExtractLayout = {}): (item: ExtractItem, output: string) => Promise<void> {
+export function exrItemExtractor(
+  options: ConversionOptions,
+  channels: readonly string[],
+  signal: AbortSignal | undefined,
+  layout: ExtractLayout = {},
+): (item: ExtractItem, output: string, onMade?: (command: ProofCommand) => void) => Promise<void> {
   const job = extractSetup(options, channels, signal, layout);
-  return (item, output) => writeWhole(output, (temp) => writeItem(item, job, temp), itemCheck(job));
+  return (item, output, onMade) => writeWhole(output, async (temp) => onMade?.(await writeItem(item, job, temp)), itemCheck(job));
 }
 
 const itemCheck = (job: ExtractSetup): ((temp: string) => Promise<void>) => (job.format === 'png' ? (temp) => checkPngFrame(temp) : checkFrameFile);
@@ -178,10 +184,19 @@ function extractSetup(options: ConversionOptions, channels: readonly string[], s
   };
 }
 
-async function writeItem(item: ExtractItem, job: ExtractSetup, temp: string): Promise<void> {
-  const result = await runOiiotool(itemArgs(item, job, temp), job.env, job.signal);
+/** Writes one item by a run of its own; gives the command that made it. */
+async function writeItem(item: ExtractItem, job: ExtractSetup, temp: string): Promise<ProofCommand> {
+  const args = itemArgs(item, job, temp);
+  const result = await runOiiotool(args, job.env, job.signal);
   const warning = item.type === 'channel' ? unknownChannelWarning(result.stderr) : undefined;
   if (warning !== undefined) throw new ToolFailure('TOOL_FAILED', { tool: 'oiiotool', exitCode: 0, step: warning }, { exitCode: 0, stderr: result.stderr, toolPath: result.toolPath });
+  return { tool: result.toolPath ?? 'oiiotool', args };
+}
+
+/** How one item of a frame came out: its failure, or the command that made it. */
+export interface ItemOutcome {
+  error?: unknown;
+  made?: ProofCommand;
 }
 
 /** One item of a frame and where it goes. */
@@ -200,17 +215,18 @@ function canShareRun(items: readonly FrameItem[], job: ExtractSetup): boolean {
  * Writes the chosen items of one frame, all from one oiiotool run: the frame is read once, and
  * each item is cut from a copy of it ("--dup … -o … --pop"). Should that run fail or warn, each
  * item is written by a run of its own, so a failing layer fails alone and in its own words.
- * Gives each item's failure, or undefined for an item written whole.
+ * Gives each item's outcome.
  */
-export function exrFrameExtractor(options: ConversionOptions, channels: readonly string[], signal: AbortSignal | undefined, layout: ExtractLayout = {}): (items: readonly FrameItem[]) => Promise<unknown[]> {
+export function exrFrameExtractor(options: ConversionOptions, channels: readonly string[], signal: AbortSignal | undefined, layout: ExtractLayout = {}): (items: readonly FrameItem[]) => Promise<ItemOutcome[]> {
   const job = extractSetup(options, channels, signal, layout);
   const check = itemCheck(job);
   return async (items) => {
     const share = canShareRun(items, job);
     const registered: FrameItem[] = [];
     let start = (): void => undefined;
-    // Runs once every item that is written has its temporary name; true when it wrote them all.
-    const together = new Promise<void>((resolve) => (start = resolve)).then(() => {
+    // Runs once every item that is written has its temporary name; gives the command when it
+    // wrote them all.
+    const together = new Promise<void>((resolve) => (start = resolve)).then((): Promise<ProofCommand | undefined> => {
       const input = items[0]?.item.inputPath ?? '';
       // Each item but the last works on a copy of the frame; the last on the frame itself.
       const last = registered.length - 1;
@@ -219,24 +235,28 @@ export function exrFrameExtractor(options: ConversionOptions, channels: readonly
         return i === last ? own : ['--dup', ...own, '--pop'];
       })];
       return runOiiotool(args, job.env, job.signal).then(
-        (result) => unknownChannelWarning(result.stderr) === undefined,
+        (result) => (unknownChannelWarning(result.stderr) === undefined ? { tool: result.toolPath ?? 'oiiotool', args } : undefined),
         (error: unknown) => {
           if (isCancelled(error)) throw error;
-          return false;
+          return undefined;
         },
       );
     });
-    const write = async (item: ExtractItem, temp: string): Promise<void> => {
-      if (!share) return writeItem(item, job, temp);
+    const made: (ProofCommand | undefined)[] = [];
+    const write = async (item: ExtractItem, temp: string, i: number): Promise<void> => {
+      if (!share) {
+        made[i] = await writeItem(item, job, temp);
+        return;
+      }
       registered.push({ item, output: temp });
-      if (!(await together)) await writeItem(item, job, temp);
+      made[i] = (await together) ?? (await writeItem(item, job, temp));
     };
-    const writes = items.map(({ item, output }) => writeWhole(output, (temp) => write(item, temp), check));
+    const writes = items.map(({ item, output }, i) => writeWhole(output, (temp) => write(item, temp, i), check));
     start();
     const settled = await Promise.allSettled(writes);
     const cancelled = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected' && isCancelled(s.reason));
     if (cancelled) throw cancelled.reason;
-    return settled.map((s) => (s.status === 'rejected' ? (s.reason as unknown) : undefined));
+    return settled.map((s, i) => (s.status === 'rejected' ? { error: s.reason as unknown } : { made: made[i] }));
   };
 }
 
@@ -311,7 +331,9 @@ export async function planExrExtraction(inputs: readonly string[], options: Conv
   const names = new Set(outputs.map((output) => path.basename(output)));
   await outputRefusals({ folder: outputDir, inputs, outputs, isOutput: (name) => names.has(name), claimKey, resume: wantsResume(options) }, refusals);
   const reads = { planeName: asked, extractAll, outputFormat: format, ...colourReads(options, 'ACES - ACEScg', 'Output - Rec.709') };
-  const plan: ConversionPlan = { type: 'exr-extract', outputDir, outputs: listedOutputs(outputs), reads, tools, refusals, warnings: [] };
+  const proof = proofPath(options, outputDir, frameBase(first));
+  await collect(refusals, () => refuseTakenProof(proof));
+  const plan: ConversionPlan = { type: 'exr-extract', outputDir, outputs: listedOutputs([...outputs, proof]), reads, tools, refusals, warnings: [] };
   return { plan, planes, layout, format, items, outputs, claimKey };
 }
 
@@ -386,6 +408,8 @@ async function extractItems(frames: number, plan: ExrPlan, options: ConversionOp
   if (plan.kept.size > 0) sendLog(log, `[EXR-EXTRACT] Resuming: ${plan.kept.size} items kept from the earlier run, ${todo.length} to extract\n`);
   const extract = exrFrameExtractor(options, plan.channels, signal, plan.layout);
   const sameLayout = layoutCheck(plan, options, signal);
+  const colour = extractSettings(options);
+  const proof = new ProofRecorder({ job: 'exr-extract', config: String(colour.config), inSpace: String(colour.inSpace), outSpace: String(colour.outSpace) });
   // One run per frame, for all of its items; progress and failures stay per item.
   const frameItems = new Map<string, FrameItem[]>();
   for (const item of todo) {
@@ -408,22 +432,35 @@ async function extractItems(frames: number, plan: ExrPlan, options: ConversionOp
   };
   const handle = async (group: readonly FrameItem[]): Promise<void> => {
     const input = group[0]?.item.inputPath ?? '';
-    const errors = await sameLayout(input).then(
+    const outcomes = await sameLayout(input).then(
       () => extract(group),
-      (error: unknown) => group.map(() => error),
+      (error: unknown) => group.map((): ItemOutcome => ({ error })),
     );
-    group.forEach(({ item, output }, i) => {
-      const error = errors[i];
-      if (error === undefined) run.published.add(output);
-      settle(item, error);
-    });
+    await Promise.all(
+      group.map(async ({ item, output }, i) => {
+        const outcome = outcomes[i] ?? {};
+        let error = outcome.error;
+        if (!('error' in outcome)) {
+          run.published.add(output);
+          error = await proof.frame(item.inputPath, output, await outputCheckText(output), outcome.made).then(
+            () => undefined,
+            (failure: unknown) => failure,
+          );
+        }
+        settle(item, error);
+      }),
+    );
   };
   await runPool([...frameItems.values()], workerCount(), handle, { signal });
   const total = plan.items.length;
   if (outcome.failures.length > 0) throw await batchFailure({ job: 'EXR extraction', failed: outcome.failures.length, total, unit: 'items' }, plan.outputDir, outcome.failures);
+  await proof.kept(plan.items.flatMap((item) => (plan.kept.has(outputOf.get(item) ?? '') ? [[item.inputPath, outputOf.get(item) ?? ''] as const] : [])));
+  await proof.write(exrProofPath(plan, options));
   const kept = plan.kept.size;
   return { success: true, outputPath: plan.outputDir, checked: `${exrChecked(total, plan.format)}${keptNote(kept)}`, ...(kept > 0 ? { kept } : {}) };
 }
+
+const exrProofPath = (plan: ExrPlan, options: ConversionOptions): string => proofPath(options, plan.outputDir, frameBase(plan.items[0]?.inputPath ?? 'layers'));
 
 /** With every layer taken apart, a frame must have the first frame's layers: the planes were
  *  chosen from the first frame. Every other frame is described alongside the extraction. */

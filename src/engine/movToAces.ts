@@ -3,7 +3,8 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { resolveOcioConfig, runColorConvert, workerColourEnvironment } from './colour.js';
+import { resolveOcioConfig, runColorConvert, workerColourEnvironment, type ColourAttempt } from './colour.js';
+import { outputCheckText, proofPath, ProofRecorder, refuseTakenProof } from './proof.js';
 import { checkFrameFile } from './imageCheck.js';
 import { readConversionJob, startFrameNumber } from './job.js';
 import { conversionOutputDir, framePatternMatcher, makeOutputFolder, refuseExistingOutputs } from './outputFolder.js';
@@ -33,6 +34,8 @@ interface MovJob {
   log: LogCallback | undefined;
   signal: AbortSignal | undefined;
   meter: ProgressMeter;
+  /** Learns the extraction's command line. */
+  onCommand?: ((tool: string, args: readonly string[]) => void) | undefined;
 }
 
 // Extracting a frame costs a fraction of converting it, so the first stage is a small share.
@@ -84,8 +87,10 @@ async function extractFrames(job: MovJob): Promise<string[]> {
   if (measure) job.meter.stage({ name: 'extract', unit: measure.unit, total: measure.total, to: EXTRACT_SHARE, moreToCome: true }, 1);
   const read = measure ? ffmpegStatsReader((stats) => job.meter.update(measuredCount(stats, measure) ?? NaN)) : undefined;
   let reason: string | undefined;
+  const ffmpeg = getBinPath('ffmpeg');
+  job.onCommand?.(ffmpeg, args);
   try {
-    ({ reason } = await runProcess(getBinPath('ffmpeg'), args, process.env, {
+    ({ reason } = await runProcess(ffmpeg, args, process.env, {
       signal: job.signal,
       onStderr: (chunk) => {
         if (chunk.includes('frame=')) sendLog(job.log, chunk);
@@ -110,18 +115,23 @@ export const platePath = (frame: string, outputDir: string): string => path.join
 export interface PlateConverter {
   inSpace: string;
   outSpace: string;
-  convert: (frame: string, exrPath: string) => Promise<void>;
+  /** `onMade` learns the tool run that made the plate. */
+  convert: (frame: string, exrPath: string, onMade?: (attempt: ColourAttempt) => void) => Promise<void>;
+  config: string;
 }
 
 export function plateConverter(options: ConversionOptions, signal: AbortSignal | undefined): PlateConverter {
   const conversion = readConversionJob(options);
   const inSpace = conversion.inColorspace ?? 'Output - Rec.709';
   const outSpace = conversion.outColorspace ?? 'ACES - ACEScg';
-  const env = workerColourEnvironment(resolveOcioConfig(options));
+  const config = resolveOcioConfig(options);
+  const env = workerColourEnvironment(config);
   return {
     inSpace,
     outSpace,
-    convert: (frame, exrPath) => writeWhole(exrPath, (temp) => runColorConvert(frame, temp, inSpace, outSpace, env, {}, signal).then(() => undefined), checkFrameFile),
+    config,
+    convert: (frame, exrPath, onMade) =>
+      writeWhole(exrPath, (temp) => runColorConvert(frame, temp, inSpace, outSpace, env, {}, signal).then((attempt) => onMade?.(attempt)), checkFrameFile),
   };
 }
 
@@ -140,6 +150,8 @@ export const movFailureMessage = (failed: number, total: number): string => `MOV
 export const movChecked = (total: number): string => `${total} whole EXR plates`;
 
 interface PlateRun {
+  source: string;
+  proof: ProofRecorder;
   outputDir: string;
   log: LogCallback | undefined;
   signal: AbortSignal | undefined;
@@ -156,11 +168,14 @@ async function convertFrames(all: readonly string[], options: ConversionOptions,
   run.meter.stage({ name: 'convert', unit: 'frames', total: frames.length, from: EXTRACT_SHARE }, 2);
   const convert = async (frame: string): Promise<void> => {
     const exrPath = platePath(frame, run.outputDir);
-    await converter.convert(frame, exrPath);
+    let made: ColourAttempt | undefined;
+    await converter.convert(frame, exrPath, (attempt) => (made = attempt));
     run.published.add(exrPath);
+    await run.proof.frame(run.source, exrPath, await outputCheckText(exrPath), made && { tool: made.toolPath, args: made.args });
   };
   const outcome = await runBatch(frames, workers, convert, MOV_LINES, (text) => sendLog(run.log, text), { signal: run.signal, onDone: (completed) => run.meter.update(completed) });
   if (outcome.failures.length > 0) throw await batchFailure({ job: 'MOV to ACEScg conversion', failed: outcome.failures.length, total: all.length, unit: 'frames' }, run.outputDir, outcome.failures);
+  await run.proof.kept([...kept].sort().map((plate) => [run.source, plate] as const));
 }
 
 /** Removes the temporary frame folder, saying so in the log. */
@@ -220,7 +235,10 @@ export async function planMovToAces(inputs: readonly string[], options: Conversi
   const start = startFrameNumber(options.startFrame);
   const frames = refusals.length === 0 ? videoFrameCount(await probeMovie(source)) : undefined;
   const reads = { startFrame: start, ...colourReads(options, 'Output - Rec.709', 'ACES - ACEScg') };
-  return { plan: { type: 'mov-to-aces', outputDir, outputs: numberedOutputs(pattern, start, frames), reads, tools, refusals, warnings: [] }, base, claimKey };
+  const proof = proofPath(options, outputDir, base);
+  await collect(refusals, () => refuseTakenProof(proof));
+  const outputs = { ...numberedOutputs(pattern, start, frames), also: [path.basename(proof)] };
+  return { plan: { type: 'mov-to-aces', outputDir, outputs, reads, tools, refusals, warnings: [] }, base, claimKey };
 }
 
 export async function prepareMovToAces(inputs: readonly string[], options: ConversionOptions, job?: ClaimJob): Promise<MovPlan> {
@@ -265,14 +283,14 @@ export async function extractPlateFrames(
   plan: MovPlan,
   options: ConversionOptions,
   log: LogCallback | undefined,
-  run: { signal: AbortSignal | undefined; meter: ProgressMeter; owner?: string; onFolder: (tempDir: string) => void },
+  run: { signal: AbortSignal | undefined; meter: ProgressMeter; owner?: string; onFolder: (tempDir: string) => void; onCommand?: (tool: string, args: readonly string[]) => void },
 ): Promise<string[]> {
   const folder = path.dirname(plan.source);
   throwIfCancelled(run.signal);
   await removeStaleExtractions(folder);
   const tempDir = await makeTempDir(folder, run.owner);
   run.onFolder(tempDir);
-  const job: MovJob = { source: plan.source, base: plan.base, tempDir, startFrame: startFrameNumber(options.startFrame), log, signal: run.signal, meter: run.meter };
+  const job: MovJob = { source: plan.source, base: plan.base, tempDir, startFrame: startFrameNumber(options.startFrame), log, signal: run.signal, meter: run.meter, onCommand: run.onCommand };
   return extractFrames(job);
 }
 
@@ -280,9 +298,12 @@ async function makePlates(plan: MovPlan, options: ConversionOptions, log: LogCal
   const signal = run.control?.signal;
   const meter = new ProgressMeter(run.control?.onProgress, 2);
   let tempDir: string | undefined;
+  const colour = plateConverter(options, signal);
+  const proof = new ProofRecorder({ job: 'mov-to-aces', config: colour.config, inSpace: colour.inSpace, outSpace: colour.outSpace });
   try {
-    const frames = await extractPlateFrames(plan, options, log, { signal, meter, onFolder: (dir) => (tempDir = dir) });
-    await convertFrames(frames, options, { outputDir: plan.outputDir, log, signal, meter, published: run.published }, plan.kept);
+    const frames = await extractPlateFrames(plan, options, log, { signal, meter, onFolder: (dir) => (tempDir = dir), onCommand: (tool, args) => proof.command(tool, args) });
+    await convertFrames(frames, options, { source: plan.source, proof, outputDir: plan.outputDir, log, signal, meter, published: run.published }, plan.kept);
+    await proof.write(proofPath(options, plan.outputDir, plan.base));
     const kept = plan.kept.size;
     return { success: true, outputPath: plan.outputDir, checked: `${movChecked(frames.length)}${keptNote(kept)}`, ...(kept > 0 ? { kept } : {}) };
   } finally {

@@ -23,6 +23,8 @@ export interface PlannedOutputs {
   names?: string[];
   first: string | null;
   last: string | null;
+  /** Files written beside the numbered frames (the proof record). */
+  also?: string[];
 }
 
 export interface PlannedTool {

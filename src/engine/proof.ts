@@ -6,6 +6,7 @@ import { createReadStream } from 'node:fs';
 import { lstat, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { readPngFacts } from './imageCheck.js';
 import { packageInfo } from './package.js';
 import { writeWhole } from './outputs.js';
 import { toolVersion } from './toolVersions.js';
@@ -82,6 +83,15 @@ export function frameBase(output: string): string {
   return name === '' ? path.parse(output).name : name;
 }
 
+/** The check a frame output passed, in words: the job checked it this way before publishing. */
+export async function outputCheckText(output: string): Promise<string> {
+  if (output.toLowerCase().endsWith('.png')) {
+    const facts = await readPngFacts(output);
+    return `whole PNG, ${facts.width}×${facts.height}, ${facts.channels} channels`;
+  }
+  return output.toLowerCase().endsWith('.exr') ? 'whole EXR: header read, every chunk inside the file' : 'whole file';
+}
+
 export interface ProofSetup {
   job: string;
   config: string;
@@ -113,6 +123,11 @@ export class ProofRecorder {
   async frame(input: string, output: string, check: string, command?: ProofCommand): Promise<void> {
     const sha256 = await sha256File(output);
     this.frames.push({ input, output, sha256, check, ...(command ? { command: { tool: command.tool, args: [...command.args] } } : {}) });
+  }
+
+  /** Records the outputs an earlier run made and this one kept (checked whole before the run). */
+  async kept(pairs: Iterable<readonly [input: string, output: string]>): Promise<void> {
+    for (const [input, output] of pairs) await this.frame(input, output, `kept from the earlier run: ${await outputCheckText(output)}`);
   }
 
   async record(): Promise<ProofRecord> {

@@ -35,15 +35,10 @@ export function parseToolVersion(tool: VersionedTool, output: string): string | 
 
 /** ocioconvert has no version option; "-v" prints the versions before it reads its input, which
  *  here does not exist, so nothing is written. */
-async function askOcioconvert(binary: string): Promise<string> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'crvx-ocio-version-'));
-  try {
-    const missing = path.join(dir, 'none.exr');
-    const run = await runCapture(binary, ['-v', missing, 'in', path.join(dir, 'out.exr'), 'out'], process.env, { timeoutMs: VERSION_TIMEOUT_MS });
-    return `${run.stdout}\n${run.stderr}`;
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+async function askOcioconvert(binary: string, dir: string): Promise<string> {
+  const missing = path.join(dir, 'none.exr');
+  const run = await runCapture(binary, ['-v', missing, 'in', path.join(dir, 'out.exr'), 'out'], process.env, { timeoutMs: VERSION_TIMEOUT_MS, cwd: dir });
+  return `${run.stdout}\n${run.stderr}`;
 }
 
 const VERSION_ARGS: Record<Exclude<VersionedTool, 'ocioconvert'>, string[]> = {
@@ -55,12 +50,18 @@ const VERSION_ARGS: Record<Exclude<VersionedTool, 'ocioconvert'>, string[]> = {
 
 /** Asks the tool (by default the one the engine would start) for its version; never fails. */
 export async function toolVersion(tool: VersionedTool, binary: string = getBinPath(tool)): Promise<ToolVersion> {
+  // In a folder of its own: whatever a tool writes where it stands goes with the folder.
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'crvx-version-'));
   let output: string;
-  if (tool === 'ocioconvert') {
-    output = await askOcioconvert(binary).catch(() => '');
-  } else {
-    const run = await runCapture(binary, VERSION_ARGS[tool], process.env, { timeoutMs: VERSION_TIMEOUT_MS });
-    output = run.code === 0 ? run.stdout : '';
+  try {
+    if (tool === 'ocioconvert') {
+      output = await askOcioconvert(binary, dir).catch(() => '');
+    } else {
+      const run = await runCapture(binary, VERSION_ARGS[tool], process.env, { timeoutMs: VERSION_TIMEOUT_MS, cwd: dir });
+      output = run.code === 0 ? run.stdout : '';
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
   }
   return { version: parseToolVersion(tool, output), path: binary };
 }

@@ -329,10 +329,10 @@ export async function runCapture(
   command: string,
   args: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
-  limits: Pick<RunOptions, 'timeoutMs' | 'signal'> = {},
+  limits: Pick<RunOptions, 'timeoutMs' | 'signal' | 'cwd'> = {},
 ): Promise<CaptureResult> {
   try {
-    const outcome = await spawnCollect(command, args, env, { collectStdout: true, timeoutMs: limits.timeoutMs, signal: limits.signal });
+    const outcome = await spawnCollect(command, args, env, { collectStdout: true, timeoutMs: limits.timeoutMs, signal: limits.signal, cwd: limits.cwd });
     const result: CaptureResult = { code: outcome.code, stdout: outcome.stdout, stderr: outcome.stderr };
     if (outcome.timedOut) result.timedOut = true;
     return result;

@@ -17,6 +17,7 @@ interface Outputs {
   count: number | null;
   pattern?: string;
   names?: string[];
+  also?: string[];
   first: string | null;
   last: string | null;
 }
@@ -52,7 +53,7 @@ function expectedNames(outputs: Outputs): (names: string[]) => void {
   const first = Number(/(\d+)\D*$/.exec(outputs.first ?? '')?.[1]);
   const all = Array.from({ length: outputs.count ?? 0 }, (_, i) => (outputs.pattern ?? '').replace('%04d', String(first + i).padStart(4, '0')));
   assert.equal(all.at(-1), outputs.last);
-  return (names) => assert.deepEqual(names, all);
+  return (names) => assert.deepEqual(names, [...all, ...(outputs.also ?? [])].sort());
 }
 
 describe('each type: the run writes exactly the files its dry run named', () => {

@@ -39,7 +39,7 @@ describe('single-part EXR (channel mode)', () => {
     const out = path.join(dir, 'EXR_Extracted_All');
     assert.deepEqual(result, { success: true, outputPath: out, checked: '14 whole PNG files' });
     const planes = ['RGBA', 'R', 'G', 'B', 'A', 'Z', 'diffuse'];
-    const expected = ['1001', '1002'].flatMap((n) => planes.map((p) => `shot.${n}_${p}.png`)).sort();
+    const expected = [...['1001', '1002'].flatMap((n) => planes.map((p) => `shot.${n}_${p}.png`)), 'shot_proof.json'].sort();
     assert.deepEqual((await readdir(out)).sort(), expected);
 
     const z = await channelAverages(path.join(out, 'shot.1001_Z.png'));
@@ -119,7 +119,7 @@ describe('single-part EXR (channel mode)', () => {
     const inputs = await frames(dir, (f) => makeLayeredExr(f, LAYERED_PARTS), 1);
     for (const plane of ['R', 'diffuse', 'Z']) {
       const result = await extractExrLayers(inputs, { planeName: plane }, quiet);
-      assert.deepEqual(await readdir(result.outputPath), [`shot.1001_${plane}.png`]);
+      assert.deepEqual((await readdir(result.outputPath)).sort(), [`shot.1001_${plane}.png`, 'shot_proof.json']);
     }
   });
 
@@ -160,7 +160,7 @@ describe('multi-part EXR (subimage mode)', () => {
     const result = await extractExrLayers(inputs, { planeName: 'Beauty' }, log);
     const out = path.join(dir, 'EXR_Extracted_Beauty');
     assert.equal(result.outputPath, out);
-    assert.deepEqual((await readdir(out)).sort(), ['shot.1001_C.png', 'shot.1002_C.png']);
+    assert.deepEqual((await readdir(out)).sort(), ['shot.1001_C.png', 'shot.1002_C.png', 'shot_proof.json']);
     const c = await channelAverages(path.join(out, 'shot.1001_C.png'));
     assert.ok(c.slice(0, 3).every(isConverted), `C colour-converted: ${c.join(' ')}`);
     assert.ok(
@@ -180,7 +180,7 @@ describe('multi-part EXR (subimage mode)', () => {
     const inputs = await frames(dir, (f) => makeMultiPartExr(f, MULTI_PARTS), 1);
     await extractExrLayers(inputs, { extractAll: true }, quiet);
     const out = path.join(dir, 'EXR_Extracted_All');
-    assert.deepEqual((await readdir(out)).sort(), ['shot.1001_C.png', 'shot.1001_depth.png', 'shot.1001_diffuse.png']);
+    assert.deepEqual((await readdir(out)).sort(), ['shot.1001_C.png', 'shot.1001_depth.png', 'shot.1001_diffuse.png', 'shot_proof.json']);
     const depth = await channelAverages(path.join(out, 'shot.1001_depth.png'));
     assert.ok(depth.length === 1 && isRaw(depth[0]), `depth written raw: ${depth.join(' ')}`);
     const diffuse = await channelAverages(path.join(out, 'shot.1001_diffuse.png'));
@@ -203,7 +203,7 @@ describe('multi-part EXR (subimage mode)', () => {
     const inputs = await frames(src, (f) => makeMultiPartExr(f, parts), 1);
     const { log, text } = collector();
     await extractExrLayers(inputs, { extractAll: true }, log);
-    assert.deepEqual((await readdir(path.join(src, 'EXR_Extracted_All'))).sort(), ['shot.1001_C.png', 'shot.1001_____x.png']);
+    assert.deepEqual((await readdir(path.join(src, 'EXR_Extracted_All'))).sort(), ['shot.1001_C.png', 'shot.1001_____x.png', 'shot_proof.json']);
     assert.deepEqual((await readdir(src)).sort(), ['EXR_Extracted_All', 'shot.1001.exr']);
     assert.deepEqual(await readdir(path.join(dir, 'a')), ['b']);
     assert.match(text(), /Subimages: C, \.\.\/\.\.\/x\n/);
@@ -239,6 +239,6 @@ describe('a subimage query that fails', () => {
     await extractExrLayers(inputs, { extractAll: true }, log);
     assert.match(text(), /^\[EXR-EXTRACT\] Warning: Failed to query subimage details: oiiotool failed with code 1: cannot query\. Falling back to channel mode\.\n/m);
     assert.match(text(), /^\[EXR-EXTRACT\] Total frames: 1 \| Planes: RGBA, R, G, B, A\n/m);
-    assert.deepEqual((await readdir(path.join(dir, 'EXR_Extracted_All'))).sort(), ['shot.1001_A.png', 'shot.1001_B.png', 'shot.1001_G.png', 'shot.1001_R.png', 'shot.1001_RGBA.png']);
+    assert.deepEqual((await readdir(path.join(dir, 'EXR_Extracted_All'))).sort(), ['shot.1001_A.png', 'shot.1001_B.png', 'shot.1001_G.png', 'shot.1001_R.png', 'shot.1001_RGBA.png', 'shot_proof.json']);
   });
 });

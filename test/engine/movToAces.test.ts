@@ -73,7 +73,7 @@ describe('video to ACEScg EXR', () => {
     });
     const out = path.join(dir, 'clip_ACEScg_EXR');
     assert.deepEqual(result, { success: true, outputPath: out, checked: '3 whole EXR plates' });
-    assert.deepEqual((await readdir(out)).sort(), ['clip.1001.exr', 'clip.1002.exr', 'clip.1003.exr']);
+    assert.deepEqual((await readdir(out)).sort(), ['clip.1001.exr', 'clip.1002.exr', 'clip.1003.exr', 'clip_proof.json']);
     const [r, g, b] = await channelAverages(path.join(out, 'clip.1002.exr'));
     for (const value of [r, g, b]) assert.ok(value !== undefined && value > 0.15 && value < 0.21, `ACEScg grey: ${r} ${g} ${b}`);
 
@@ -101,7 +101,7 @@ describe('video to ACEScg EXR', () => {
     const target = path.join(dir, 'plates');
     const result = await convertFiles([source], { conversionType: 'mov-to-aces', startFrame: '1', outputDir: target }, () => undefined);
     assert.equal(result.outputPath, target);
-    assert.deepEqual((await readdir(target)).sort(), ['shot%03d.0001.exr', 'shot%03d.0002.exr']);
+    assert.deepEqual((await readdir(target)).sort(), ['shot%03d.0001.exr', 'shot%03d.0002.exr', 'shot%03d_proof.json']);
     assert.deepEqual(await tempFolders(dir), []);
   });
 

@@ -130,7 +130,8 @@ describe('jobs side by side into one folder', () => {
     const out = path.join(base, 'plates');
     const outcomes = await Promise.all([1, 2].map(() => settle(convertFiles([clip], { conversionType: 'mov-to-aces', outputDir: out }, quiet))));
     assert.equal(outcomes.filter((o) => o.ok).length, 1, JSON.stringify(outcomes));
-    assert.equal((await visible(out)).length, 6);
+    assert.deepEqual((await visible(out)).filter((name) => !name.endsWith('.exr')), ['plate_proof.json']);
+    assert.equal((await visible(out)).length, 7);
   });
 
   it('two conversions that map to one movie name: one result, never two claiming the same path', async (t) => {

@@ -5,10 +5,14 @@ import { appendFile, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { convertAcesToPng } from '../../src/engine/aces.js';
+import { extractExrLayers } from '../../src/engine/exrLayers.js';
+import { convertMovToAcesExr } from '../../src/engine/movToAces.js';
 import type { ProofRecord } from '../../src/engine/proof.js';
 import { CONFIG, constantExr } from '../helpers/acesImages.js';
 import { jsonDocuments, runCli } from '../helpers/cli.js';
+import { LAYERED_PARTS, makeLayeredExr } from '../helpers/exr.js';
 import { coded } from '../helpers/failures.js';
+import { makeClip } from '../helpers/media.js';
 import { tempDir } from '../helpers/temp.js';
 
 const sha256 = async (file: string): Promise<string> => createHash('sha256').update(await readFile(file)).digest('hex');
@@ -61,6 +65,40 @@ describe('the proof record of a bake', () => {
     await convertAcesToPng([frame], { ocioConfig: CONFIG, proofPath: target });
     const record = await readRecord(target);
     assert.equal(record.frames.length, 1);
+  });
+});
+
+describe('the proof records of the other colour jobs', () => {
+  it('video to plates: the frame extraction command, and every plate with its hash', async (t) => {
+    const dir = await tempDir(t, 'crvx-proof-');
+    const clip = await makeClip(path.join(dir, 'plate_.mov'), { seconds: 0.25 });
+    const result = await convertMovToAcesExr([clip], {}, () => undefined);
+    const record = await readRecord(path.join(result.outputPath, 'plate_proof.json'));
+    assert.deepEqual([record.job, record.inSpace, record.outSpace], ['mov-to-aces', 'Output - Rec.709', 'ACES - ACEScg']);
+    assert.equal(record.commands.length, 1);
+    assert.ok(record.commands[0]?.args.includes(clip), 'the extraction reads the video');
+    assert.equal(record.frames.length, 6);
+    for (const frame of record.frames) {
+      assert.equal(frame.input, clip);
+      assert.equal(frame.sha256, await sha256(frame.output));
+      assert.match(frame.check, /^whole EXR/);
+    }
+  });
+
+  it('layers: one entry per layer file, data passes without a colour transform in their command', async (t) => {
+    const dir = await tempDir(t, 'crvx-proof-');
+    const frame = await makeLayeredExr(path.join(dir, 'beauty.1001.exr'), LAYERED_PARTS);
+    const result = await extractExrLayers([frame], { extractAll: true, ocioConfig: CONFIG }, () => undefined);
+    const record = await readRecord(path.join(result.outputPath, 'beauty_proof.json'));
+    assert.equal(record.job, 'exr-extract');
+    const byName = new Map(record.frames.map((f) => [path.basename(f.output), f]));
+    assert.ok(byName.size >= 3, [...byName.keys()].join(', '));
+    for (const [name, entry] of byName) {
+      assert.equal(entry.sha256, await sha256(entry.output), name);
+      assert.equal(entry.input, frame);
+    }
+    assert.ok(byName.get('beauty.1001_Z.png')?.command?.args.includes('--colorconvert') === false, 'Z is written as stored');
+    assert.ok(byName.get('beauty.1001_diffuse.png')?.command?.args.includes('--colorconvert'), 'diffuse is converted');
   });
 });
 

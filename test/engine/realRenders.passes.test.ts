@@ -129,7 +129,7 @@ describe('every subimage of a multi-part render as PNG', () => {
     ]);
     const out = path.join(folder, 'out');
     await extractExrLayers([source], { extractAll: true, outputDir: out }, quiet);
-    assert.deepEqual((await readdir(out)).sort(), ['parts.1001_left.Z.png', 'parts.1001_left.png', 'parts.1001_rgba.png', 'parts.1001_whitebarmask.png']);
+    assert.deepEqual((await readdir(out)).sort(), ['parts.1001_left.Z.png', 'parts.1001_left.png', 'parts.1001_rgba.png', 'parts.1001_whitebarmask.png', 'parts_proof.json']);
     const ref = async (index: number, channels: string, colour: string[] = [], after: string[] = []): Promise<string> => {
       const file = path.join(folder, `ref-${index}-${channels}.exr`);
       await oiiotool([source, '--subimage', String(index), '--ch', channels, ...colour, ...after, '-d', 'float', '-o', file]);
@@ -161,7 +161,7 @@ describe('every layer of a render as EXR', () => {
     const out = path.join(folder, 'out');
     const result = await extractExrLayers([source], { extractAll: true, outputFormat: 'exr', outputDir: out }, quiet);
     assert.equal(result.checked, '3 whole EXR files');
-    assert.deepEqual((await readdir(out)).sort(), ['deep.1001_RGBA.exr', 'deep.1001_Z.exr', 'deep.1001_left.exr']);
+    assert.deepEqual((await readdir(out)).sort(), ['deep.1001_RGBA.exr', 'deep.1001_Z.exr', 'deep.1001_left.exr', 'deep_proof.json']);
     const cases: [string, string, string][] = [
       ['RGBA', 'R,G,B,A', 'half'],
       ['Z', 'Z', 'float'],

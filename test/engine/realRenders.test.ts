@@ -107,7 +107,8 @@ describe('ACES bake of real render layouts', () => {
     // Tools that exit 0 but write a 4 x 4 picture.
     const small = path.join(bin, 'small.png');
     await oiiotool(['--pattern', 'constant:color=0.5,0.5,0.5', '4x4', '3', '-d', 'uint8', '-o', small]);
-    await fakeTool(bin, 'ocioconvert', `cp "${small}" "$3"`);
+    // Its version query ("-v" first) writes nothing, like the real one's.
+    await fakeTool(bin, 'ocioconvert', `case "$1" in -v) exit 1;; esac; cp "${small}" "$3"`);
     const realOiio = getSystemBinPath('oiiotool');
     await fakeTool(bin, 'oiiotool', `case "$1" in --info) exec "${realOiio}" "$@";; esac; for a in "$@"; do last="$a"; done; cp "${small}" "$last"`);
     const saved = process.env.PATH;
@@ -151,7 +152,7 @@ describe('EXR layers of real render layouts', () => {
   it('names planes without the type marks of mixed channels, and extracts each', async (t) => {
     const out = await tempDir(t);
     await extractExrLayers([fixtures.mixed ?? ''], { extractAll: true, outputDir: out }, quiet);
-    assert.deepEqual((await readdir(out)).sort(), ['mixed.1001_A.png', 'mixed.1001_B.png', 'mixed.1001_G.png', 'mixed.1001_R.png', 'mixed.1001_RGBA.png', 'mixed.1001_uCrypto.png']);
+    assert.deepEqual((await readdir(out)).sort(), ['mixed.1001_A.png', 'mixed.1001_B.png', 'mixed.1001_G.png', 'mixed.1001_R.png', 'mixed.1001_RGBA.png', 'mixed.1001_uCrypto.png', 'mixed_proof.json']);
   });
 
   it('writes alpha and utility passes as data, without a colour transform', async (t) => {

@@ -100,6 +100,6 @@ describe('resuming a plate job', () => {
     assert.deepEqual((await readdir(out)).filter((name) => !name.startsWith('.')).sort(), ['clip.1001.exr', 'clip.1003.exr']);
     const result = await convertFiles([clip], { ...options, resume: true }, quiet);
     assert.deepEqual([result.kept, result.checked], [2, '3 whole EXR plates (2 kept from the earlier run)']);
-    assert.deepEqual((await readdir(out)).sort(), ['clip.1001.exr', 'clip.1002.exr', 'clip.1003.exr']);
+    assert.deepEqual((await readdir(out)).sort(), ['clip.1001.exr', 'clip.1002.exr', 'clip.1003.exr', 'clip_proof.json']);
   });
 });
