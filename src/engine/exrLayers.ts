@@ -224,9 +224,9 @@ export function exrFrameExtractor(options: ConversionOptions, channels: readonly
     const share = canShareRun(items, job);
     const registered: FrameItem[] = [];
     let start = (): void => undefined;
-    // Runs once every item that is written has its temporary name; gives the command when it
-    // wrote them all.
-    const together = new Promise<void>((resolve) => (start = resolve)).then((): Promise<ProofCommand | undefined> => {
+    // Runs once every item that is written has its temporary name; gives the tool when it wrote
+    // them all.
+    const together = new Promise<void>((resolve) => (start = resolve)).then((): Promise<string | undefined> => {
       const input = items[0]?.item.inputPath ?? '';
       // Each item but the last works on a copy of the frame; the last on the frame itself.
       const last = registered.length - 1;
@@ -235,7 +235,7 @@ export function exrFrameExtractor(options: ConversionOptions, channels: readonly
         return i === last ? own : ['--dup', ...own, '--pop'];
       })];
       return runOiiotool(args, job.env, job.signal).then(
-        (result) => (unknownChannelWarning(result.stderr) === undefined ? { tool: result.toolPath ?? 'oiiotool', args } : undefined),
+        (result) => (unknownChannelWarning(result.stderr) === undefined ? (result.toolPath ?? 'oiiotool') : undefined),
         (error: unknown) => {
           if (isCancelled(error)) throw error;
           return undefined;
@@ -249,7 +249,10 @@ export function exrFrameExtractor(options: ConversionOptions, channels: readonly
         return;
       }
       registered.push({ item, output: temp });
-      made[i] = (await together) ?? (await writeItem(item, job, temp));
+      const tool = await together;
+      // An item's record holds its part of the shared run: the frame, then its own steps, which
+      // alone make the same picture.
+      made[i] = tool === undefined ? await writeItem(item, job, temp) : { tool, args: itemArgs(item, job, temp) };
     };
     const writes = items.map(({ item, output }, i) => writeWhole(output, (temp) => write(item, temp, i), check));
     start();

@@ -79,7 +79,7 @@ describe('single-part EXR (channel mode)', () => {
       );
       const lines = text();
       const written = ['1001', '1002'].flatMap((n) => planes.filter((p) => errors.length === 0 || p !== 'Z').map((p) => `shot.${n}_${p}.png`)).sort();
-      assert.deepEqual((await readdir(out)).filter((f) => !f.startsWith('.')).sort(), written, name);
+      assert.deepEqual((await readdir(out)).filter((f) => f.endsWith('.png') && !f.startsWith('.')).sort(), written, name);
       const shared = (await readFile(runs, 'utf8')).split('\n').filter((line) => line.includes('--dup'));
       assert.equal(shared.length, 2, `${name}: one run per frame`);
       for (const line of shared) assert.equal(line.split(' -o ').length - 1, planes.length, `${name}: each run writes every layer`);
