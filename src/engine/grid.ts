@@ -31,7 +31,12 @@ import { runPool, workerCount } from './pool.js';
 import { probeMovie, type MovieFacts } from './probe.js';
 import { ProgressMeter } from './progress.js';
 import { checkMovie } from './resultCheck.js';
+<<<<<<< HEAD
 import { getBinPath, linePrefixer, reworded, runProcess, sendLog, shellCommand, toForwardSlash } from './tools.js';
+=======
+import { sidecarPath, writeGridSidecar } from './gridSidecar.js';
+import { getBinPath, linePrefixer, reworded, runCapture, runProcess, sendLog, shellCommand, toForwardSlash } from './tools.js';
+>>>>>>> main
 import type { GridOptions, JobResult, LogCallback } from './types.js';
 import { Failure } from '../shared/failures/index.js';
 
@@ -209,8 +214,20 @@ export async function createGrid(clipEntries: readonly unknown[], options: GridO
   // The folder keeps earlier sheets too: the list says which ones this job wrote.
   const files: string[] = [];
   await published.unlessCancelled(async () => {
+<<<<<<< HEAD
     const sheets = await renderParts(plan.parts, setup, (sheet) => published.add(sheet));
     files.push(...sheets);
+=======
+    for (const [index, part] of plan.parts.entries()) {
+      const sheet = await renderGridPart(part, index, setup);
+      published.add(sheet);
+      files.push(sheet);
+      if (setup.cell) {
+        await writeGridSidecar(sheet, part, setup.shape, setup.cell, SHEET_FPS);
+        published.add(sidecarPath(sheet));
+      }
+    }
+>>>>>>> main
   });
   return { success: true, outputPath: plan.folder, files };
 }

@@ -81,8 +81,9 @@ describe('grid run', () => {
       const run = await runCli(['--grid', '--input', input, '--cols', '2', '--rows', '1', '--burn-in', 'false', '--resolution', '128:36', '--json'], { cwd });
       assert.equal(run.code, 0, run.stdout + run.stderr);
       const docs = jsonDocuments(run.stdout);
-      const [sheet] = await readdir(path.join(cwd, 'Grid_Output'));
+      const [sidecar, sheet] = (await readdir(path.join(cwd, 'Grid_Output'))).sort();
       assert.match(sheet ?? '', /^Grid_2x1_Part1_.*\.mp4$/);
+      assert.equal(sidecar, (sheet ?? '').replace(/\.mp4$/, '.json'), 'the sheet and its sidecar');
       const outputPath = path.join(cwd, 'Grid_Output');
       assert.deepStrictEqual(docs, [{ ok: true, command: 'grid', success: true, outputPath, files: [path.join(outputPath, sheet ?? '')] }]);
       const [video] = await probeStreams(path.join(cwd, 'Grid_Output', sheet ?? ''));

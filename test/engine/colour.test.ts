@@ -157,10 +157,12 @@ describe('runOiiotool', () => {
 });
 
 describe('runColorConvert', () => {
+  const ocioArgs = (out: string): string[] => [frame, 'ACES - ACEScg', out, 'Output - Rec.709'];
+
   it('converts with the real ocioconvert first', async () => {
     const tools = await freshTools();
     const done = await runColorConvert(frame, tools.out, 'ACES - ACEScg', 'Output - Rec.709', env());
-    assert.deepEqual(done, { toolPath: systemOcioconvert, label: 'ocioconvert' });
+    assert.deepEqual(done, { toolPath: systemOcioconvert, args: ocioArgs(tools.out), label: 'ocioconvert' });
     assert.equal(await pixelFormat(tools.out), 'uint8');
   });
 
@@ -168,14 +170,15 @@ describe('runColorConvert', () => {
     const tools = await freshTools();
     await fakeTool(tools.homeBin, 'ocioconvert', LAUNCHER_ERROR);
     const viaSystem = await runColorConvert(frame, tools.out, 'ACES - ACEScg', 'Output - Rec.709', env());
-    assert.deepEqual(viaSystem, { toolPath: systemOcioconvert, label: 'system ocioconvert' });
+    assert.deepEqual(viaSystem, { toolPath: systemOcioconvert, args: ocioArgs(tools.out), label: 'system ocioconvert' });
     assert.ok((await stat(tools.out)).size > 0);
 
     await rm(tools.out);
     await fakeTool(tools.pathBin, 'ocioconvert', 'echo "some other failure" >&2; exit 4');
     await fakeTool(tools.homeBin, 'oiiotool', 'exit 9');
     const viaOiio = await runColorConvert(frame, tools.out, 'ACES - ACEScg', 'Output - Rec.709', env());
-    assert.deepEqual(viaOiio, { toolPath: systemOiiotool, label: 'oiiotool' });
+    assert.deepEqual({ ...viaOiio, args: undefined }, { toolPath: systemOiiotool, args: undefined, label: 'oiiotool' });
+    assert.ok(viaOiio.args.includes(frame) && viaOiio.args.includes(tools.out), 'the arguments the proof record keeps');
     assert.equal(await pixelFormat(tools.out), 'uint8');
   });
 
@@ -185,7 +188,7 @@ describe('runColorConvert', () => {
     await symlink(systemOiiotool, path.join(tools.pathBin, 'oiiotool'));
     process.env.PATH = tools.pathBin;
     const done = await runColorConvert(frame, tools.out, 'ACES - ACEScg', 'Output - Rec.709', env());
-    assert.deepEqual(done, { toolPath: path.join(tools.pathBin, 'oiiotool'), label: 'oiiotool' });
+    assert.deepEqual({ ...done, args: undefined }, { toolPath: path.join(tools.pathBin, 'oiiotool'), args: undefined, label: 'oiiotool' });
     assert.ok((await stat(tools.out)).size > 0);
   });
 

@@ -43,7 +43,7 @@ describe('grid with tools missing', () => {
       process.env.PATH = savedPath;
     }
     const folder = path.join(dir, 'clips', 'Grid_Output');
-    const [sheet] = await readdir(folder);
+    const sheet = (await readdir(folder)).find((name) => name.endsWith('.mp4'));
     const [video] = await probeStreams(path.join(folder, sheet ?? ''));
     assert.equal(`${video?.width}x${video?.height}`, '1280x720', 'a 1400 x 800 clip would give a 1400 x 800 cell');
   });

@@ -298,7 +298,13 @@ describe('a run that cannot or does not succeed', () => {
     await page.click('#app-confirm-ok');
     assert.ok((await dismissNotice(page)).startsWith(DONE));
     const out = path.join(seq, 'Corvane_Converted_ACES');
-    assert.deepEqual((await readdir(out)).sort(), ['shot.1001.png', 'shot.1002.png', 'shot.1003.png']);
+    assert.deepEqual((await readdir(out)).sort(), ['shot.1001.png', 'shot.1002.png', 'shot.1003.png', 'shot_proof.json']);
+    const proof = JSON.parse(await readFile(path.join(out, 'shot_proof.json'), 'utf8')) as { frames: { output: string; check: string }[] };
+    assert.deepEqual(
+      proof.frames.map((f) => [path.basename(f.output), f.check.startsWith('kept from the earlier run')]),
+      [['shot.1001.png', true], ['shot.1002.png', false], ['shot.1003.png', true]],
+      'the record covers the kept frames too',
+    );
     await workspaceCall(page, 'setConsoleOpen', true);
     assert.ok((await liveRows(page)).some((row) => row.includes('[ACES] Resuming: 2 frames kept from the earlier run, 1 to bake')));
     await workspaceCall(page, 'setConsoleOpen', false);

@@ -63,7 +63,7 @@ describe('the CLI guide', () => {
     assert.equal(await page.evaluate(`getComputedStyle(document.getElementById('cliguide-copy-success-msg')).transitionDuration`), '0.3s');
     const text = view.prompt.trim();
     assert.ok(text.startsWith('# [AI AGENT SYSTEM INSTRUCTION / META PROMPT]\n# 1. '));
-    assert.match(text.split('\n').at(-1) ?? '', /^\[ENGINE\] the FFmpeg command being run; the raw FFmpeg trace follows it untagged$/);
+    assert.match(text.split('\n').at(-1) ?? '', /^\[ENGINE\] the FFmpeg command being run, quoted for a shell; the raw FFmpeg trace follows it untagged$/);
     assert.match(text, /\nVersion: \d+\.\d+\.\d+/);
     await screenshot(page, 'guide-ko');
   });

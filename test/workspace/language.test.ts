@@ -3,7 +3,7 @@
 // Korean over every screen with screenshots, user data that stays as it is, texts the workspace
 // draws after a switch, the console toggle's hint, and the stored language at start.
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -101,9 +101,10 @@ before(async () => {
   dir = await suiteTempDir('crvx-language-');
   const media = path.join(dir, 'media');
   await mkdir(media, { recursive: true });
+  // Real movies (the intake refuses what is not media) under names that are page texts.
   for (const name of ['설정', 'Drop files here']) {
     const file = path.join(media, name);
-    await writeFile(file, 'not media');
+    await rename(await makeClip(path.join(media, `${keyNamed.length}.mp4`), { width: 64, height: 36, seconds: 0.5 }), file);
     keyNamed.push(file);
   }
   for (const name of ['sh010.mp4', 'sh020.mp4', 'sh030.mp4']) clips.push(await makeClip(path.join(media, name), { width: 64, height: 36, seconds: 0.5 }));
