@@ -31,12 +31,8 @@ import { runPool, workerCount } from './pool.js';
 import { probeMovie, type MovieFacts } from './probe.js';
 import { ProgressMeter } from './progress.js';
 import { checkMovie } from './resultCheck.js';
-<<<<<<< HEAD
-import { getBinPath, linePrefixer, reworded, runProcess, sendLog, shellCommand, toForwardSlash } from './tools.js';
-=======
 import { sidecarPath, writeGridSidecar } from './gridSidecar.js';
-import { getBinPath, linePrefixer, reworded, runCapture, runProcess, sendLog, shellCommand, toForwardSlash } from './tools.js';
->>>>>>> main
+import { getBinPath, linePrefixer, reworded, runProcess, sendLog, shellCommand, toForwardSlash } from './tools.js';
 import type { GridOptions, JobResult, LogCallback } from './types.js';
 import { Failure } from '../shared/failures/index.js';
 
@@ -214,20 +210,14 @@ export async function createGrid(clipEntries: readonly unknown[], options: GridO
   // The folder keeps earlier sheets too: the list says which ones this job wrote.
   const files: string[] = [];
   await published.unlessCancelled(async () => {
-<<<<<<< HEAD
-    const sheets = await renderParts(plan.parts, setup, (sheet) => published.add(sheet));
-    files.push(...sheets);
-=======
-    for (const [index, part] of plan.parts.entries()) {
-      const sheet = await renderGridPart(part, index, setup);
+    const sheets = await renderParts(plan.parts, setup, async (sheet, part) => {
       published.add(sheet);
-      files.push(sheet);
-      if (setup.cell) {
-        await writeGridSidecar(sheet, part, setup.shape, setup.cell, SHEET_FPS);
-        published.add(sidecarPath(sheet));
-      }
-    }
->>>>>>> main
+      if (!setup.cell) return [];
+      await writeGridSidecar(sheet, part, setup.shape, setup.cell, SHEET_FPS);
+      published.add(sidecarPath(sheet));
+      return [sidecarPath(sheet)];
+    });
+    files.push(...sheets);
   });
   return { success: true, outputPath: plan.folder, files };
 }
@@ -238,8 +228,10 @@ export async function createGrid(clipEntries: readonly unknown[], options: GridO
  * later ones under way are stopped, later sheets already written are removed, and the job fails
  * with the first failed part's failure. Gives the sheets in part order.
  */
-async function renderParts(parts: readonly (readonly string[])[], setup: GridSetup, done: (sheet: string) => void): Promise<string[]> {
+async function renderParts(parts: readonly (readonly string[])[], setup: GridSetup, done: (sheet: string, part: readonly string[]) => Promise<string[]>): Promise<string[]> {
   const sheets: (string | undefined)[] = [];
+  // Each part's sheet with what was written beside it.
+  const written: string[][] = [];
   const running = new Map<number, AbortController>();
   let failed: { index: number; error: unknown } | undefined;
   let next = 0;
@@ -255,9 +247,11 @@ async function renderParts(parts: readonly (readonly string[])[], setup: GridSet
       running.set(index, stop);
       const signal = setup.signal ? AbortSignal.any([setup.signal, stop.signal]) : stop.signal;
       try {
-        const sheet = await renderGridPart(parts[index] ?? [], index, { ...setup, signal });
+        const part = parts[index] ?? [];
+        const sheet = await renderGridPart(part, index, { ...setup, signal });
         sheets[index] = sheet;
-        done(sheet);
+        written[index] = [sheet];
+        written[index] = [sheet, ...(await done(sheet, part))];
       } catch (error) {
         if (!stop.signal.aborted || setup.signal?.aborted) fail(index, error);
       } finally {
@@ -269,8 +263,8 @@ async function renderParts(parts: readonly (readonly string[])[], setup: GridSet
   throwIfCancelled(setup.signal);
   const stopped = failed;
   if (stopped !== undefined) {
-    const later = sheets.slice(stopped.index + 1).filter((sheet): sheet is string => sheet !== undefined);
-    await Promise.all(later.map((sheet) => rm(sheet, { force: true })));
+    const later = written.slice(stopped.index + 1).flatMap((files) => files ?? []);
+    await Promise.all(later.map((file) => rm(file, { force: true })));
     sheets.length = stopped.index;
   }
   if (stopped !== undefined) throw stopped.error;
