@@ -19,6 +19,13 @@ import type {
 } from './records.js';
 
 export type * from './records.js';
+export type { JobQueue, QueuedJob, QueuedJobStatus, QueuedFailure } from '../shared/queueTypes.js';
+import type { JobQueue } from '../shared/queueTypes.js';
+
+/** The watches the window has started, by folder. */
+export interface WatchList {
+  folders: string[];
+}
 export type {
   ConversionOptions,
   DownloadResult,
@@ -108,6 +115,15 @@ export interface ChannelTable {
   'check-binaries': Request<[], ToolStatus>;
   /** Probes the first path (the representative of a sequence or set) and sizes every path. */
   'probe-media': Request<[filePaths: string[]], MediaProbe>;
+  'queue-state': Request<[], JobQueue>;
+  /** `job`: kind ("convert" or "grid"), name, inputs and the options record the run would send. */
+  'queue-add': Request<[job: Record<string, unknown>], JobQueue>;
+  /** pause and resume take no id; remove, up, down, retry, continue and cancel take the job's. */
+  'queue-action': Request<[action: string, id?: string], JobQueue>;
+  'queue-concurrency': Request<[count: string], JobQueue>;
+  /** Starts converting what arrives in `folder` with the options record, while the window is open. */
+  'watch-start': Request<[folder: string, options: ConversionOptions], WatchList>;
+  'watch-stop': Request<[folder: string], WatchList>;
 }
 
 export type ChannelName = keyof ChannelTable;
@@ -168,6 +184,12 @@ export const CHANNELS = {
   'open-external-url': { kind: 'request', args: ['any'] },
   'check-binaries': { kind: 'request', args: [] },
   'probe-media': { kind: 'request', args: ['text-list'] },
+  'queue-state': { kind: 'request', args: [] },
+  'queue-add': { kind: 'request', args: ['record'] },
+  'queue-action': { kind: 'request', args: ['text', 'optional-text'] },
+  'queue-concurrency': { kind: 'request', args: ['text'] },
+  'watch-start': { kind: 'request', args: ['text', 'record'] },
+  'watch-stop': { kind: 'request', args: ['text'] },
 } as const satisfies { readonly [C in ChannelName]: ChannelSpec<C> };
 
 /** The arguments a handler receives once the host has checked them. */
@@ -203,6 +225,12 @@ export const BRIDGE_CHANNELS = {
   writeClipboardText: 'write-clipboard-text',
   checkBinaries: 'check-binaries',
   probeMedia: 'probe-media',
+  queueState: 'queue-state',
+  queueAdd: 'queue-add',
+  queueAction: 'queue-action',
+  queueConcurrency: 'queue-concurrency',
+  watchStart: 'watch-start',
+  watchStop: 'watch-stop',
 } as const satisfies Record<string, ChannelName>;
 
 // A channel that no bridge method reaches is a type error here.

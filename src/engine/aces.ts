@@ -11,6 +11,7 @@ import { conversionOutputDir, makeOutputFolder, refuseExistingOutputs } from './
 import { collect, colourReads, colourTools, inputRefusal, listedOutputs, outputRefusals, refuseFirst, type ConversionPlan, type Refusal } from './plan.js';
 import { claimOutputs, frameFamily, PublishedOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { ProgressMeter } from './progress.js';
+import { lookAndLut, refuseBadGrade } from './looks.js';
 import { frameBase, outputCheckText, proofPath, ProofRecorder, refuseTakenProof } from './proof.js';
 import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from './resume.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
@@ -131,7 +132,7 @@ export interface AcesPlan {
 /** What decides a bake's pictures. */
 function acesSettings(options: ConversionOptions): RunSettings {
   const job = readConversionJob(options);
-  return { type: 'aces-to-png', config: resolveOcioConfig(options), inSpace: job.inColorspace ?? DEFAULT_IN_COLORSPACE, outSpace: job.outColorspace ?? DEFAULT_OUT_COLORSPACE };
+  return { type: 'aces-to-png', config: resolveOcioConfig(options), inSpace: job.inColorspace ?? DEFAULT_IN_COLORSPACE, outSpace: job.outColorspace ?? DEFAULT_OUT_COLORSPACE, ...lookAndLut(options) };
 }
 
 /** Plans a bake: where each frame goes, and the refusals before any tool starts. */
@@ -148,6 +149,7 @@ export async function planAcesBake(inputs: readonly string[], options: Conversio
   // The proof record of what made each frame is written beside them.
   const proof = proofPath(options, outputDir, frameBase(outputs.get(first) ?? 'frames'));
   await collect(refusals, () => refuseTakenProof(proof));
+  await collect(refusals, () => refuseBadGrade(options));
   const tools = colourTools(refusals);
   const reads = colourReads(options, DEFAULT_IN_COLORSPACE, DEFAULT_OUT_COLORSPACE);
   return { plan: { type: 'aces-to-png', outputDir, outputs: listedOutputs([...outputs.values(), proof]), reads, tools, refusals, warnings: [] }, outputs, claimKey };
@@ -207,13 +209,14 @@ export function acesBaker(first: string, options: ConversionOptions, frames: rea
   const inSpace = job.inColorspace ?? DEFAULT_IN_COLORSPACE;
   const outSpace = job.outColorspace ?? DEFAULT_OUT_COLORSPACE;
   const env = workerColourEnvironment(config);
+  const graded = lookAndLut(options);
   const descriptions = new FrameShapes(env, signal);
   for (const file of [first, ...frames.slice(0, workerCount())]) void descriptions.header(file);
   // The chain checks each attempt's picture itself, so a wrong one moves on to the next tool.
   const bake = async (input: string, output: string, runSignal: AbortSignal | undefined, onMade?: (attempt: ColourAttempt) => void): Promise<void> => {
     let made: ColourAttempt | undefined;
     const colour = async (temp: string, picture: ColourPicture): Promise<void> => {
-      made = await runColorConvert(input, temp, inSpace, outSpace, env, picture, runSignal);
+      made = await runColorConvert(input, temp, inSpace, outSpace, env, { ...picture, ...graded }, runSignal);
     };
     await writeWhole(output, (temp) => bakeDescribed(input, temp, descriptions, first, (picture) => colour(temp, picture)));
     if (made) onMade?.(made);
@@ -262,7 +265,7 @@ async function bakeFrames(inputs: readonly string[], plan: AcesPlan, options: Co
   const meter = new ProgressMeter(run.control?.onProgress);
   meter.stage({ name: 'bake', unit: 'frames', total: todo.length });
 
-  const proof = new ProofRecorder({ job: 'aces-to-png', config: baker.config, inSpace: baker.inSpace, outSpace: baker.outSpace });
+  const proof = new ProofRecorder({ job: 'aces-to-png', config: baker.config, inSpace: baker.inSpace, outSpace: baker.outSpace, ...lookAndLut(options) });
   const bake = async (input: string): Promise<void> => {
     const output = outputs.get(input) ?? '';
     let made: ColourAttempt | undefined;

@@ -101,6 +101,10 @@ export interface ColourPicture {
   /** Only oiiotool can make this picture: ocioconvert takes the channels in file order and the
    *  data window as the picture. */
   oiiotoolOnly?: boolean;
+  /** An OCIO look of the configuration, applied on the way from the input space to the output space. */
+  look?: string | undefined;
+  /** A 3D LUT file applied after the conversion. */
+  lut?: string | undefined;
   /** Checks what an attempt wrote; a failed check moves on to the next attempt. */
   check?: (input: string, output: string) => Promise<void>;
 }
@@ -111,7 +115,9 @@ export interface ColourPicture {
 export function* colourAttempts(input: string, output: string, inSpace: string, outSpace: string, picture: ColourPicture = {}): Generator<ColourAttempt> {
   const src = toForwardSlash(input);
   const dst = toForwardSlash(output);
-  if (!picture.oiiotoolOnly) {
+  // ocioconvert applies neither a look nor a LUT file.
+  const graded = picture.look !== undefined || picture.lut !== undefined;
+  if (!picture.oiiotoolOnly && !graded) {
     const ocioArgs = [src, inSpace, dst, outSpace];
     const ocio = getBinPath('ocioconvert');
     yield { toolPath: ocio, args: ocioArgs, label: 'ocioconvert' };
@@ -121,9 +127,11 @@ export function* colourAttempts(input: string, output: string, inSpace: string, 
   // The display window as the picture, moved to the origin: a PNG has no origin of its own, and
   // its writer cuts a window that starts left of or above 0.
   const select = picture.channels ? ['--ch', picture.channels.join(','), '--croptofull', '--origin', '+0+0', '--fullpixels'] : [];
+  const convert = picture.look !== undefined ? [`--ociolook:from=${inSpace}:to=${outSpace}`, picture.look] : ['--colorconvert', inSpace, outSpace];
+  const lut = picture.lut !== undefined ? ['--ociofiletransform', toForwardSlash(picture.lut)] : [];
   yield {
     toolPath: searchPathBin('oiiotool') || getBinPath('oiiotool'),
-    args: [src, ...select, '--colorconvert', inSpace, outSpace, '-o', dst],
+    args: [src, ...select, ...convert, ...lut, '-o', dst],
     label: 'oiiotool',
   };
 }

@@ -1,4 +1,5 @@
 // The engine's one entry for every conversion, and the standard FFmpeg conversions.
+import { refuseUnreadableLut } from './looks.js';
 import path from 'node:path';
 import { convertAcesToPng, planAcesBake } from './aces.js';
 import { isDnxhr, movieCodec } from './codecs.js';
@@ -204,6 +205,7 @@ export async function planStandard(given: readonly string[], options: Conversion
   const padToEven = needsEvenSize(job) && job.resolution === 'original' && isOdd(source?.size);
   let timecode: TimecodePlan | undefined;
   await collect(refusals, async () => (timecode = await timecodePlan(job, first, source, log)));
+  await collect(refusals, () => refuseUnreadableLut(options));
   const tools = plannedTools(['ffmpeg', 'ffprobe'], [['ffmpeg']], refusals);
   const planned = { type: job.type, outputDir, reads: standardReads(job), tools, refusals, warnings: alphaWarning(job, source) };
   let command: FFmpegCommand;

@@ -131,8 +131,17 @@ function burnInTimecode(job: ConversionJob, plan: TimecodePlan | undefined): { s
   return { start: fps !== undefined && isDropFrameRate(fps) ? '00:00:00;00' : ZERO_TIMECODE, rate: job.framerate };
 }
 
-function filterSection(job: ConversionJob, startNumber: number, padToEven: boolean, plan: TimecodePlan | undefined): string[] {
+/** A path as one value of a filter option inside a filter graph: escaped for the option level,
+ *  then for the graph level, so no character of it can end the value or the filter. */
+export function filterGraphPath(file: string): string {
+  const option = file.replace(/[\\':]/g, '\\$&');
+  return option.replace(/[\\'[\],;]/g, '\\$&');
+}
+
+function filterSection(job: ConversionJob, startNumber: number, padToEven: boolean, plan: TimecodePlan | undefined, lut: string | undefined): string[] {
   const filters: string[] = [];
+  // The grade first: the burn-ins stay the colours they are drawn in.
+  if (lut !== undefined) filters.push(`lut3d=file=${filterGraphPath(lut)}`);
   if (job.resolution !== 'original') filters.push(scaleFilter(job.resolution));
   else if (padToEven) filters.push(EVEN_PAD);
   if (job.fontPath !== '') {
@@ -177,6 +186,7 @@ export function buildFFmpegCommand(
   const input = inputSection(inputs, job);
   const encoder = encoderSection(job, input.base, outputDir, now);
   const tag = isMovieType(job.type) && source.timecode ? ['-timecode', source.timecode.tag] : [];
-  const filters = filterSection(job, input.startNumber, source.padToEven === true && needsEvenSize(job), source.timecode);
+  const lut = typeof options.lut === 'string' && options.lut.trim() !== '' ? options.lut.trim() : undefined;
+  const filters = filterSection(job, input.startNumber, source.padToEven === true && needsEvenSize(job), source.timecode, lut);
   return { command: 'ffmpeg', args: [...input.args, ...encoder.args, ...tag, ...filters, encoder.target], outputPath: encoder.outputPath };
 }

@@ -9,6 +9,7 @@ import { collect, colourReads, inputRefusal, listedOutputs, outputRefusals, plan
 import { isCancelled, type JobControl } from './jobControl.js';
 import { claimOutputs, frameFamily, PublishedOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { ProgressMeter } from './progress.js';
+import { lookAndLut, refuseBadGrade } from './looks.js';
 import { frameBase, outputCheckText, proofPath, ProofRecorder, refuseTakenProof, type ProofCommand } from './proof.js';
 import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from './resume.js';
 import { choosePlanes, layerNames, missingPlanes, endsInAlpha, isDataPass, isDataPlane, layoutDifference, parseChannelList, parseChannelTypes, parseSubimageCount, parseSubimageName, planeSelection } from './exrLayout.js';
@@ -34,7 +35,7 @@ export interface ExtractItem {
 interface ExtractSetup {
   env: NodeJS.ProcessEnv;
   /** `convert` false: no colour transform at all (EXR layers unless a space was asked for). */
-  colour: { config: string; inSpace: string; outSpace: string; convert: boolean };
+  colour: { config: string; inSpace: string; outSpace: string; convert: boolean; look?: string; lut?: string };
   channels: readonly string[];
   layout: ExtractLayout;
   format: LayerFormat;
@@ -119,7 +120,9 @@ function itemArgs(item: ExtractItem, job: ExtractSetup, output: string): string[
   if (item.type === 'subimage') args.push('--subimage', String(item.index));
   if (plane.select !== undefined) args.push('--ch', plane.select.join(','));
   const colour = job.colour.convert && job.colour.config !== '' && !plane.data;
-  if (colour) args.push('--colorconvert', job.colour.inSpace, job.colour.outSpace);
+  if (colour && job.colour.look !== undefined) args.push(`--ociolook:from=${job.colour.inSpace}:to=${job.colour.outSpace}`, job.colour.look);
+  else if (colour) args.push('--colorconvert', job.colour.inSpace, job.colour.outSpace);
+  if (colour && job.colour.lut !== undefined) args.push('--ociofiletransform', toForwardSlash(job.colour.lut));
   if (job.format === 'exr') {
     // Each channel keeps its stored type: a selection would otherwise come out all float.
     plane.written.forEach((name, i) => {
@@ -176,6 +179,7 @@ function extractSetup(options: ConversionOptions, channels: readonly string[], s
       outSpace: conversion.outColorspace ?? DEFAULT_OUT_SPACE,
       // Layers for compositing stay scene-linear unless a space was asked for.
       convert: format === 'png' || conversion.outColorspace !== undefined,
+      ...lookAndLut(options),
     },
     channels,
     layout,
@@ -336,6 +340,7 @@ export async function planExrExtraction(inputs: readonly string[], options: Conv
   const reads = { planeName: asked, extractAll, outputFormat: format, ...colourReads(options, 'ACES - ACEScg', 'Output - Rec.709') };
   const proof = proofPath(options, outputDir, frameBase(first));
   await collect(refusals, () => refuseTakenProof(proof));
+  await collect(refusals, () => refuseBadGrade(options));
   const plan: ConversionPlan = { type: 'exr-extract', outputDir, outputs: listedOutputs([...outputs, proof]), reads, tools, refusals, warnings: [] };
   return { plan, planes, layout, format, items, outputs, claimKey };
 }
@@ -372,6 +377,7 @@ function extractSettings(options: ConversionOptions): RunSettings {
     outSpace: job.outColorspace ?? DEFAULT_OUT_SPACE,
     format,
     convert: format === 'png' || job.outColorspace !== undefined,
+    ...lookAndLut(options),
   };
 }
 
@@ -412,7 +418,7 @@ async function extractItems(frames: number, plan: ExrPlan, options: ConversionOp
   const extract = exrFrameExtractor(options, plan.channels, signal, plan.layout);
   const sameLayout = layoutCheck(plan, options, signal);
   const colour = extractSettings(options);
-  const proof = new ProofRecorder({ job: 'exr-extract', config: String(colour.config), inSpace: String(colour.inSpace), outSpace: String(colour.outSpace) });
+  const proof = new ProofRecorder({ job: 'exr-extract', config: String(colour.config), inSpace: String(colour.inSpace), outSpace: String(colour.outSpace), ...lookAndLut(options) });
   // One run per frame, for all of its items; progress and failures stay per item.
   const frameItems = new Map<string, FrameItem[]>();
   for (const item of todo) {

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { resolveOcioConfig, runColorConvert, workerColourEnvironment, type ColourAttempt } from './colour.js';
+import { lookAndLut, refuseBadGrade } from './looks.js';
 import { outputCheckText, proofPath, ProofRecorder, refuseTakenProof } from './proof.js';
 import { checkFrameFile } from './imageCheck.js';
 import { readConversionJob, startFrameNumber } from './job.js';
@@ -131,7 +132,7 @@ export function plateConverter(options: ConversionOptions, signal: AbortSignal |
     outSpace,
     config,
     convert: (frame, exrPath, onMade) =>
-      writeWhole(exrPath, (temp) => runColorConvert(frame, temp, inSpace, outSpace, env, {}, signal).then((attempt) => onMade?.(attempt)), checkFrameFile),
+      writeWhole(exrPath, (temp) => runColorConvert(frame, temp, inSpace, outSpace, env, lookAndLut(options), signal).then((attempt) => onMade?.(attempt)), checkFrameFile),
   };
 }
 
@@ -211,6 +212,7 @@ async function plateSettings(source: string, options: ConversionOptions): Promis
     config: resolveOcioConfig(options),
     inSpace: job.inColorspace ?? 'Output - Rec.709',
     outSpace: job.outColorspace ?? 'ACES - ACEScg',
+    ...lookAndLut(options),
     startFrame: startFrameNumber(options.startFrame),
     source: path.resolve(source),
     size: facts?.size ?? 0,
@@ -237,6 +239,7 @@ export async function planMovToAces(inputs: readonly string[], options: Conversi
   const reads = { startFrame: start, ...colourReads(options, 'Output - Rec.709', 'ACES - ACEScg') };
   const proof = proofPath(options, outputDir, base);
   await collect(refusals, () => refuseTakenProof(proof));
+  await collect(refusals, () => refuseBadGrade(options));
   const outputs = { ...numberedOutputs(pattern, start, frames), also: [path.basename(proof)] };
   return { plan: { type: 'mov-to-aces', outputDir, outputs, reads, tools, refusals, warnings: [] }, base, claimKey };
 }
@@ -299,7 +302,7 @@ async function makePlates(plan: MovPlan, options: ConversionOptions, log: LogCal
   const meter = new ProgressMeter(run.control?.onProgress, 2);
   let tempDir: string | undefined;
   const colour = plateConverter(options, signal);
-  const proof = new ProofRecorder({ job: 'mov-to-aces', config: colour.config, inSpace: colour.inSpace, outSpace: colour.outSpace });
+  const proof = new ProofRecorder({ job: 'mov-to-aces', config: colour.config, inSpace: colour.inSpace, outSpace: colour.outSpace, ...lookAndLut(options) });
   try {
     const frames = await extractPlateFrames(plan, options, log, { signal, meter, onFolder: (dir) => (tempDir = dir), onCommand: (tool, args) => proof.command(tool, args) });
     await convertFrames(frames, options, { source: plan.source, proof, outputDir: plan.outputDir, log, signal, meter, published: run.published }, plan.kept);

@@ -7,6 +7,9 @@ import type { LogCallback } from '../engine/types.js';
 import { createDispatcher, createHandlers, type Dispatcher, type WindowServices } from './channels/index.js';
 import { SelectedPaths } from './channels/selected.js';
 import { RunningJobs } from './services/runningJobs.js';
+import { JobQueueService } from './services/jobQueue.js';
+import { WatchFolders } from './services/watchFolders.js';
+import { gridSizeProblem } from './channels/jobs.js';
 import { updateSettings, type UpdateSettings } from './services/updateCheck.js';
 import { isInstalled, outputFolderFor, standardFolders, type StandardFolders } from './shell/folders.js';
 import { openExternalAddress, openFolderPath, revealItem } from './shell/platform.js';
@@ -16,6 +19,10 @@ export interface SetupOptions {
   outputFolder?: string;
   /** The update manifest address; resolved from the environment unless told. */
   update?: UpdateSettings;
+  /** How long a file in a watched folder must stay unchanged to count as arrived. */
+  watchSettleMs?: number;
+  /** Keeps the saved job queue from starting its jobs (a host without a window to show them). */
+  holdQueue?: boolean;
 }
 
 export interface HostSetup {
@@ -52,10 +59,13 @@ export async function prepareHost(
   await mkdir(outputFolder, { recursive: true });
   const jobs = new RunningJobs();
   const selected = new SelectedPaths();
+  const queue = await JobQueueService.open({ userDataFolder: folders.userData, log, progress, jobs }, gridSizeProblem, options.holdQueue === true);
   const handlers = createHandlers({
     log,
     progress,
     jobs,
+    queue,
+    watches: new WatchFolders(jobs, log, options.watchSettleMs),
     outputFolder,
     downloadsFolder: folders.downloads,
     userDataFolder: folders.userData,

@@ -16,6 +16,8 @@ import { bindCancelButton } from './console/cancelButton.js';
 import { createConsoleActions } from './console/consoleActions.js';
 import { createConsoleDrawer, type ConsoleDrawer } from './console/drawer.js';
 import { createJobConsole, type JobConsole } from './console/jobs.js';
+import { createQueuePanel, type QueueJobRequest } from './console/queuePanel.js';
+import { bindWatchFolder } from './screens/settings/watchFolder.js';
 import { createJobStatusStrip } from './console/jobStatus.js';
 import { createLiveLog } from './console/liveLog.js';
 import { initCustomNumbers } from './controls/customNumber.js';
@@ -102,6 +104,13 @@ function buildWorkspace(): Workspace {
     recordHistory: (type, status, details) => history.add(type, status, details),
     cancel: (jobId) => bridge.cancelJob(jobId),
   });
+  const queuePanel = createQueuePanel({ bridge, dialogs, copyText: copyTextToClipboard });
+  // A queued job shows in the drawer at once.
+  const enqueue = async (job: QueueJobRequest): Promise<boolean> => {
+    const added = await queuePanel.add(job);
+    if (added) drawer.setOpen(true);
+    return added;
+  };
   const convert = createConvertScreen({
     state: pageState,
     store,
@@ -113,6 +122,7 @@ function buildWorkspace(): Workspace {
     collapseConsole: () => drawer.setOpen(false),
     freshSet: () => freshSet(jobs, inspector),
     copyText: copyTextToClipboard,
+    enqueue,
   });
   const consoleActions = createConsoleActions({ state: pageState, bridge, copyText: copyTextToClipboard, dialogs, jobs });
   const cancelButton = bindCancelButton(jobs, dialogs);
@@ -132,10 +142,11 @@ function buildWorkspace(): Workspace {
   navigation.onLayoutRefresh(() => inspector.renderOutputLayoutPreview());
   navigation.onTabShown('history', () => historyScreen.render());
   navigation.onTabShown('logs', () => logsScreen.render());
-  const gridScreen = createGridScreen({ bridge, state: pageState, inspector, jobs, dialogs, freshSet: () => freshSet(jobs, inspector), copyText: copyTextToClipboard });
+  const gridScreen = createGridScreen({ bridge, state: pageState, inspector, jobs, dialogs, freshSet: () => freshSet(jobs, inspector), copyText: copyTextToClipboard, enqueue });
   const queueScreen = createQueueScreen({ bridge, inspector, jobs, dialogs });
   const settings = createSettingsScreen({ bridge, dialogs, jobs });
   navigation.onTabShown('settings', () => void settings.refreshSystemStatus());
+  bindWatchFolder({ bridge, dialogs, runOptions: () => convert.runOptions() });
   bridge.onLog((text) => jobs.receiveLog(text));
   bridge.onProgress((update) => jobs.receiveProgress(update));
   const pageExit = listen(window, 'pagehide', () => abandonRunningJobs(jobs));

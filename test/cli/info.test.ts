@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdir, readFile, realpath, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, realpath, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { PACKAGE_VERSION, installCopy, jsonDocuments, runCli } from '../helpers/cli.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { tempDir } from '../helpers/temp.js';
 import { makeClip } from '../helpers/media.js';
+import { LAYERED_PARTS, MULTI_PARTS, makeLayeredExr, makeMultiPartExr } from '../helpers/exr.js';
 
 /** Same value and same key order. */
 const sameRecord = (actual: unknown, expected: unknown) => {
@@ -106,6 +107,7 @@ describe('inspect', () => {
         binaries: noTools,
         tools: toolsNowhere,
         versions: versionsNowhere,
+        media: null,
       },
     ]);
   });
@@ -126,6 +128,7 @@ describe('inspect', () => {
         binaries: noTools,
         tools: toolsNowhere,
         versions: versionsNowhere,
+        media: null,
       },
     ]);
   });
@@ -145,13 +148,15 @@ describe('inspect', () => {
     sameRecord(record.binaries, { ffmpeg: true, ocioconvert: false, oiiotool: false, 'yt-dlp': true });
   });
 
-  it('counts a lone file as a sequence of one, and prints nothing in text mode', async (t) => {
+  it('counts a lone file as a sequence of one, and says in text mode that no tool reads it', async (t) => {
     const { work, inspect } = await setUp(t);
     await writeFile(path.join(work, 'notes.txt'), 'hello');
     const json = jsonDocuments((await inspect('notes.txt')).stdout)[0] as Record<string, unknown>;
     sameRecord(json.sequence, { detected: true, count: 1, first: 'notes.txt', last: 'notes.txt' });
+    assert.equal(json.media, null);
     const text = await inspect('notes.txt', false);
-    assert.deepEqual(text, { code: 0, stdout: '', stderr: '' });
+    assert.deepEqual([text.code, text.stderr], [0, '']);
+    assert.deepEqual(text.stdout.split('\n').map((line) => line.split(':')[0]), ['Input', 'Media', '']);
   });
 
   it('starts no process for a path that is no file but the found tools\' version queries: no "which", no work', async (t) => {
@@ -219,7 +224,7 @@ describe('inspect', () => {
       'yt-dlp': nowhere,
     });
     sameRecord(record.binaries, { ffmpeg: true, ocioconvert: false, oiiotool: true, 'yt-dlp': false });
-    assert.deepEqual(Object.keys(record).slice(-3), ['binaries', 'tools', 'versions']);
+    assert.deepEqual(Object.keys(record).slice(-4), ['binaries', 'tools', 'versions', 'media']);
   });
 
   it('names the same search-path FFmpeg that a conversion then starts', async (t) => {
@@ -302,5 +307,45 @@ describe('report command', () => {
     assert.deepEqual(run, { code: 0, stdout: '', stderr: '' });
     const bundle = JSON.parse(await readFile(path.join(cwd, 'r.json'), 'utf8')) as { schema: string };
     assert.equal(bundle.schema, 'crv-mx-cli-bug-bundle-v1');
+  });
+});
+
+describe('inspect: what is in the file', () => {
+  type Doc = Record<string, unknown>;
+  const media = async (input: string, cwd: string): Promise<Doc> => {
+    const run = await runCli(['--inspect', '--input', input, '--json'], { cwd });
+    assert.equal(run.code, 0, run.stderr);
+    return (jsonDocuments(run.stdout)[0] as Doc).media as Doc;
+  };
+
+  it('a movie: its video and audio streams, alpha and timecode', async (t) => {
+    const dir = await tempDir(t);
+    const clip = await makeClip(path.join(dir, 'clip.mov'), { width: 64, height: 36, fps: 25, seconds: 0.2, audio: true, extra: ['-c:v', 'prores_ks', '-profile:v', '4', '-pix_fmt', 'yuva444p10le', '-timecode', '01:00:00:00'] });
+    const found = await media(clip, dir);
+    const video = found.video as Doc;
+    assert.deepEqual(
+      [found.kind, video.codec, video.width, video.height, video.frameRate, video.frameCount, video.alpha, (found.audio as Doc).channels, found.timecode],
+      ['movie', 'prores (4444)', 64, 36, '25/1', 5, true, 1, '01:00:00:00'],
+    );
+    const plain = await media(await makeClip(path.join(dir, 'plain.mp4'), { seconds: 0.2 }), dir);
+    assert.deepEqual([(plain.video as Doc).alpha, plain.audio, plain.timecode], [false, null, null]);
+    const text = await runCli(['--inspect', '--input', clip], { cwd: dir });
+    assert.deepEqual(text.stdout.split('\n').map((line) => line.split(':')[0]), ['Input', 'Video', 'Audio', 'Timecode', '']);
+  });
+
+  it('EXR frames: subimages, typed channels, the layers exr-extract makes, windows, and the missing frames of the sequence', async (t) => {
+    const dir = await tempDir(t);
+    const first = await makeMultiPartExr(path.join(dir, 'shot.1001.exr'), MULTI_PARTS);
+    for (const n of [1002, 1005]) await copyFile(first, path.join(dir, `shot.${n}.exr`));
+    const found = await media(first, dir);
+    const subimages = found.subimages as { name: string; channels: { name: string; type: string | null }[] }[];
+    assert.deepEqual(subimages.map((s) => s.name), ['C', 'diffuse', 'depth']);
+    assert.deepEqual(subimages[2]?.channels.map((c) => c.name), ['Z']);
+    assert.ok(subimages.every((s) => s.channels.every((c) => typeof c.type === 'string')), JSON.stringify(subimages));
+    assert.deepEqual(found.layers, ['C', 'diffuse', 'depth']);
+    assert.deepEqual([found.kind, found.dataWindow, found.frames], ['image', found.displayWindow, { first: 1001, last: 1005, count: 3, missing: [1003, 1004], missingCount: 2 }]);
+    const layered = await media(await makeLayeredExr(path.join(dir, 'one', 'beauty.exr'), LAYERED_PARTS), dir);
+    assert.deepEqual(layered.layers, ['RGBA', 'R', 'G', 'B', 'A', 'Z', 'diffuse']);
+    assert.equal((layered.subimages as Doc[]).length, 1);
   });
 });

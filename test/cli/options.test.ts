@@ -151,7 +151,7 @@ describe('warnings about options', () => {
     assert.equal(textGrid.stderr, '');
     const inspect = await runCli(['--inspect', '--input', '.', '--dry-run', '--out-dir', 'x', '--json'], { cwd });
     assert.deepEqual(warnings(inspect), [
-      '[WARN] --inspect does not read --dry-run; inspect only probes a file input for its timecode, asks the tools their versions and writes nothing',
+      '[WARN] --inspect does not read --dry-run; inspect only reads the input and asks the tools their versions; it writes nothing',
       '[WARN] --inspect does not read --out-dir; inspect writes nothing',
     ]);
     const version = await runCli(['--version', '--frobnicate', '--json'], { cwd });

@@ -132,6 +132,6 @@ describe('a backslash is part of a file name on this system', { skip: process.pl
     assert.match(path.basename(result.outputPath), /^a\\b_conv_\d{6}\.mp4$/);
     assert.equal((await probeStreams(result.outputPath))[0]?.nb_read_frames, '6');
     const sheet = await createGrid([clip, clip], { cols: 2, rows: 1, resolution: '320:90' }, quiet);
-    assert.equal((await readdir(sheet.outputPath)).length, 1);
+    assert.deepEqual((await readdir(sheet.outputPath)).map((name) => path.extname(name)).sort(), ['.json', '.mp4'], 'the sheet and its sidecar');
   });
 });

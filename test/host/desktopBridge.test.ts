@@ -19,7 +19,7 @@ const DESKTOP_METHODS = [
   'getPath', 'selectFiles', 'selectBgImage', 'selectOcioConfig', 'selectOutputDir', 'detectSequence', 'convert',
   'resolveOutputPreview', 'downloadVideo', 'createGrid', 'buildFailureReport', 'batchRename', 'renameFiles',
   'lastRenameBatch', 'undoRename', 'getAppVersion', 'checkForUpdate', 'openExternalUrl', 'openFolder', 'writeClipboardText', 'checkBinaries', 'probeMedia', 'onLog',
-  'cancelJob', 'onProgress',
+  'cancelJob', 'onProgress', 'queueState', 'queueAdd', 'queueAction', 'queueConcurrency', 'watchStart', 'watchStop',
 ];
 
 // Stand-ins for the system's openers: each writes its arguments, one per line, into a file.
@@ -41,7 +41,7 @@ after(async () => {
 });
 
 describe('the desktop bridge', () => {
-  it('has exactly the twenty-five methods and no browser marker, and cannot be replaced', async () => {
+  it('has exactly the thirty-one methods and no browser marker, and cannot be replaced', async () => {
     const shape = await page.evaluate(() => {
       const scope = globalThis as unknown as Record<string, unknown>;
       const bridge = scope.corvane as Record<string, unknown>;

@@ -1,9 +1,10 @@
-// The inspect command: file facts, sequence detection, the file's start timecode, shipped tools,
-// where each tool is found and its version. Writes nothing; the processes it starts are the probe
-// of a file input, for its timecode, and the found tools' own version queries.
+// The inspect command: file facts, sequence detection, what is in the file, its start timecode,
+// shipped tools, where each tool is found and its version. Writes nothing; the processes it starts
+// are the probes of a file input (ffprobe or oiiotool) and the found tools' own version queries.
 import type { Stats } from 'node:fs';
 import path from 'node:path';
-import { summarizeSequence } from '../../engine/sequence.js';
+import { detectSequence, summarizeSequence } from '../../engine/sequence.js';
+import { describeMedia } from '../inspectMedia.js';
 import { optionValue } from '../args.js';
 import { getBinaryStatus } from '../binaries.js';
 import type { CliContext } from '../context.js';
@@ -74,7 +75,9 @@ export async function runInspect(ctx: CliContext): Promise<void> {
   const sequence = await sequenceFacts(input, facts);
   const timecode = await timecodeOf(input, facts);
   const located = tools();
-  ctx.out.emit({
+  const frames = facts?.isFile() ? await detectSequence(input) : [];
+  const media = frames.length > 0 ? await describeMedia(frames) : { record: null, lines: [] };
+  const record = {
     ok: true,
     command: 'inspect',
     input,
@@ -85,5 +88,7 @@ export async function runInspect(ctx: CliContext): Promise<void> {
     binaries: binaries(),
     tools: located,
     versions: await versions(located),
-  });
+    media: media.record,
+  };
+  ctx.out.emit(ctx.json ? record : { lines: [`Input: ${input}${facts ? '' : ' (not there)'}`, ...media.lines] });
 }

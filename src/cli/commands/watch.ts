@@ -11,12 +11,11 @@ import { jobOptions } from './convert.js';
 import { DEFAULT_PRIORITY, queueAddress, wholeOption } from './farm.js';
 import { absolute } from './paths.js';
 import { Failure } from '../../shared/failures/index.js';
+import { SEQUENCE_INPUT_TYPES } from '../../shared/resumable.js';
 import type { Arrival } from '../../engine/watch/arrivals.js';
 import type { ConversionOptions } from '../../engine/types.js';
 import type { WatchEntry } from '../../engine/watch/journal.js';
 
-/** The conversions whose input is a frame sequence; the others take a video. */
-export const SEQUENCE_INPUT_TYPES: readonly string[] = ['seq-to-mp4', 'aces-to-png', 'exr-extract'];
 
 const MAX_SETTLE_MS = 3_600_000;
 

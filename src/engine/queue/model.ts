@@ -4,44 +4,10 @@
 import path from 'node:path';
 import { isRecord } from '../../shared/values.js';
 import { RESUMABLE_TYPES } from '../../shared/resumable.js';
+import { MAX_QUEUE_CONCURRENCY, QUEUE_SCHEMA, QUEUED_JOB_STATUSES, type JobQueue, type QueuedFailure, type QueuedJob } from '../../shared/queueTypes.js';
 
-export const QUEUE_SCHEMA = 'crvx-job-queue-v1';
-export const QUEUE_FILE = 'job-queue.json';
-export const MAX_QUEUE_CONCURRENCY = 8;
-
-export type QueuedJobKind = 'convert' | 'grid';
-/** `interrupted`: it was running when the program ended; it can be resumed or retried. */
-export type QueuedJobStatus = 'waiting' | 'running' | 'done' | 'failed' | 'cancelled' | 'interrupted';
-export const QUEUED_JOB_STATUSES: readonly QueuedJobStatus[] = ['waiting', 'running', 'done', 'failed', 'cancelled', 'interrupted'];
-
-export interface QueuedFailure {
-  code: string;
-  error: string;
-  hint?: string;
-}
-
-export interface QueuedJob {
-  id: string;
-  name: string;
-  kind: QueuedJobKind;
-  inputs: string[];
-  options: Record<string, unknown>;
-  status: QueuedJobStatus;
-  /** 0 to 1 while running. */
-  progress?: number;
-  output?: string;
-  failure?: QueuedFailure;
-  /** Set when an interrupted frame job is to continue the frames it had written. */
-  resume?: boolean;
-}
-
-export interface JobQueue {
-  schema: typeof QUEUE_SCHEMA;
-  paused: boolean;
-  /** How many jobs run at once. */
-  concurrency: number;
-  jobs: QueuedJob[];
-}
+export { MAX_QUEUE_CONCURRENCY, QUEUE_FILE, QUEUE_SCHEMA, QUEUED_JOB_STATUSES } from '../../shared/queueTypes.js';
+export type { JobQueue, QueuedFailure, QueuedJob, QueuedJobKind, QueuedJobStatus } from '../../shared/queueTypes.js';
 
 export const emptyQueue = (): JobQueue => ({ schema: QUEUE_SCHEMA, paused: false, concurrency: 1, jobs: [] });
 
@@ -103,6 +69,15 @@ function dropUndefined(job: QueuedJob): QueuedJob {
 /** True when an interrupted job can continue its frames rather than start again. */
 export const canResumeJob = (job: QueuedJob): boolean => job.kind === 'convert' && RESUMABLE_TYPES.includes(jobType(job));
 
+/** The folder beside the source each type writes into when no output folder is set. */
+function defaultFolderName(options: Record<string, unknown>, first: string): string {
+  const type = options.conversionType;
+  if (type === 'aces-to-png') return 'Corvane_Converted_ACES';
+  if (type === 'mov-to-aces') return `${path.parse(first).name}_ACEScg_EXR`;
+  if (type === 'exr-extract') return options.extractAll === true ? 'EXR_Extracted_All' : `EXR_Extracted_${typeof options.planeName === 'string' ? options.planeName : ''}`;
+  return 'Corvane_Converted';
+}
+
 const stemOf = (file: string): string => {
   const base = path.basename(file);
   // A sequence's frame stands for the sequence: "shot.1001.exr" and "shot.1002.exr" are one.
@@ -117,7 +92,7 @@ export function plannedOutput(job: Pick<QueuedJob, 'kind' | 'inputs' | 'options'
   const first = job.inputs[0];
   if (first === undefined) return undefined;
   const given = job.options.outputDir;
-  const folder = typeof given === 'string' && given.trim() !== '' ? path.resolve(given) : path.join(path.dirname(path.resolve(first)), 'Corvane_Converted');
+  const folder = typeof given === 'string' && given.trim() !== '' ? path.resolve(given) : path.join(path.dirname(path.resolve(first)), defaultFolderName(job.options, first));
   return path.join(folder, `${stemOf(first)} (${jobType(job)})`);
 }
 

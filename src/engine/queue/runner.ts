@@ -17,6 +17,8 @@ export interface QueueRunnerHooks {
   /** Saving the queue failed; the queue runs on in memory. */
   saveFailed?: (error: unknown) => void;
   language?: FailureLanguage;
+  /** True while the program is ending: a job cancelled then was interrupted, not cancelled. */
+  stopping?: () => boolean;
   /** Runs one job; the engine's by default. */
   run?: typeof runQueuedJob;
 }
@@ -134,7 +136,7 @@ export class QueueRunner {
   private ended(job: QueuedJob, result: JobResult | undefined, failure: unknown): QueuedJob {
     const base = { ...job, progress: undefined, resume: undefined };
     if (result) return { ...base, status: 'done', output: result.outputPath, failure: undefined };
-    if (isCancelled(failure)) return { ...base, status: 'cancelled' };
+    if (isCancelled(failure)) return { ...base, status: this.hooks.stopping?.() === true ? 'interrupted' : 'cancelled' };
     const record = failureRecord(failure);
     const { error, hint } = describeRecord(record, this.hooks.language ?? 'en');
     return { ...base, status: 'failed', failure: { code: record.code, error, hint } };

@@ -4,6 +4,8 @@ import type { ChannelName, ChannelResult, CheckedArgs, JobProgress } from '../..
 import type { LogCallback } from '../../engine/types.js';
 import { describeRecord, failureRecord, type FailureRecord } from '../../shared/failures/index.js';
 import type { RunningJobs } from '../services/runningJobs.js';
+import type { JobQueueService } from '../services/jobQueue.js';
+import type { WatchFolders } from '../services/watchFolders.js';
 import type { FileFilter, WindowServices } from '../windowServices.js';
 import type { SelectedPaths } from './selected.js';
 
@@ -22,6 +24,9 @@ export interface HandlerContext {
   progress: (update: JobProgress) => void;
   /** The jobs under way, by job id: what `cancel-job` and a quitting host cancel. */
   jobs: RunningJobs;
+  /** The window's job queue, kept in the user data folder. */
+  queue: JobQueueService;
+  watches: WatchFolders;
   outputFolder: string;
   downloadsFolder: string;
   /** The user data folder: the rename journal lives there. */

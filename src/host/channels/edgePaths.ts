@@ -24,6 +24,7 @@ const PATH_ARGS: Partial<Record<ChannelName, ReadonlyArray<'path' | 'paths' | 'o
   'convert-files': ['options', 'paths'],
   'create-grid': ['options', 'paths'],
   'open-folder': ['path'],
+  'watch-start': ['path', 'options'],
 };
 
 /** Fails with the refusal when a path argument of `channel` is relative. */

@@ -5,6 +5,7 @@ import type { CallOutcome, Dispatcher } from '../dispatch.js';
 import { failureAnswer, type ChannelHandlers, type HandlerContext } from './context.js';
 import { desktopHandlers } from './desktop.js';
 import { jobHandlers } from './jobs.js';
+import { queueHandlers } from './queue.js';
 import { serviceHandlers } from './services.js';
 import { checkEdgePaths } from './edgePaths.js';
 import { checkArgs } from './validate.js';
@@ -13,7 +14,7 @@ export type { CallOutcome, Dispatcher };
 export type { ChannelHandlers, FileFilter, HandlerContext, SystemServices, WindowServices } from './context.js';
 
 export function createHandlers(ctx: HandlerContext): ChannelHandlers {
-  return { ...desktopHandlers(ctx), ...jobHandlers(ctx), ...serviceHandlers(ctx) };
+  return { ...desktopHandlers(ctx), ...jobHandlers(ctx), ...serviceHandlers(ctx), ...queueHandlers(ctx.queue, ctx.watches) };
 }
 
 const shown = (name: unknown): string => String(name).slice(0, 80);

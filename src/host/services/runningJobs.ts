@@ -11,7 +11,18 @@ interface Running {
 export class RunningJobs {
   private readonly jobs = new Map<string, Running>();
   private closed = false;
+  private readonly closing = new AbortController();
+
+  /** Aborted once the host is quitting: what lives as long as the host (a folder watch) ends with it. */
+  get closedSignal(): AbortSignal {
+    return this.closing.signal;
+  }
   private unnamed = 0;
+
+  /** True once the host is quitting. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
 
   get size(): number {
     return this.jobs.size;
@@ -51,6 +62,7 @@ export class RunningJobs {
   /** The host is quitting: every job is cancelled and no new one starts. */
   close(): Promise<void> {
     this.closed = true;
+    this.closing.abort();
     return this.cancelAll();
   }
 }

@@ -68,8 +68,9 @@ class LogStream {
 
 export async function startWebService(options: WebServiceOptions = {}): Promise<WebService> {
   const logs = new LogStream();
+  // The browser variant has no job queue: the saved one waits for the window.
   const setup = await prepareHost(
-    options,
+    { ...options, holdQueue: true },
     (chunk) => logs.send(chunk),
     () => {
       throw new Error(NO_WINDOW);

@@ -66,16 +66,20 @@ const DOWNLOAD_DOC: CommandDoc = {
 
 const INSPECT_DOC: CommandDoc = {
   name: 'inspect',
-  summary: 'Describe an input, its start timecode, where each tool is found and its version; writes nothing',
+  summary: "Describe an input (what is in it), where each tool is found and its version; writes nothing",
   options: [{ name: 'input', value: '<path>', text: 'The file, frame or folder to describe; required' }, FAILURE_BUNDLE_OPTION, JSON_OPTION],
   outputs: [
-    'Nothing is written; the record (file facts, sequence, timecode, binaries, tools, versions) is printed in JSON mode only',
-    'timecode: the start timecode of a file input (ffprobe, or oiiotool for frames); null when it has none',
+    'Nothing is written. To describe a file input it starts ffprobe (movies) or oiiotool (frames), and it asks each found tool its version',
+    'media: a movie\'s video (codec, size, frame rate, duration, frame count, pixel format, alpha) and audio (codec, channels) and its timecode; a frame\'s channels with their types, data and display windows, for EXR its subimages and the layers exr-extract --plane takes; for a sequence its frame range and missing frames; null for a folder, a missing path or a file no tool reads',
+    'timecode: the start timecode of a file input; null when it has none',
+    'binaries: for ffmpeg, ocioconvert, oiiotool and yt-dlp, whether a copy ships in the program\'s own folder (bin/<platform>/ or bin/); false means none ships there, not that the tool is missing: see tools',
+    'tools: the path each tool would be started from and where it was found (user-folder, tool-folder, search-path), or null when it is found nowhere',
     'versions: each tool\'s own version (null when missing); for yt-dlp also its age in days and a note when it is older than 90 days',
+    'Text mode prints the description as lines; JSON mode the whole record',
   ],
-  examples: ['--inspect --input shot.1001.exr --json', '--inspect --input ./renders --json'],
+  examples: ['--inspect --input shot.1001.exr --json', '--inspect --input clip.mov'],
   ignores: {
-    'dry-run': 'inspect only probes a file input for its timecode, asks the tools their versions and writes nothing',
+    'dry-run': 'inspect only reads the input and asks the tools their versions; it writes nothing',
     'out-dir': 'inspect writes nothing',
   },
 };

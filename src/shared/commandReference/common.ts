@@ -11,6 +11,13 @@ export const JSON_OPTION: OptionDoc = {
 
 export const DRY_RUN_OPTION: OptionDoc = { name: 'dry-run', text: 'Print the plan only: nothing is written and nothing is converted' };
 
+/** The convert command's dry run, which reads the input as its run does. */
+export const CONVERT_DRY_RUN_OPTION: OptionDoc = {
+  name: 'dry-run',
+  text: "Print the run's plan and write nothing: the output folder, the file names (or their pattern with the first and last) and count, the options the type reads with their values, the tools it would start, and every refusal the run would make (code, text, hint); the input is read with ffprobe or oiiotool as the run reads it",
+  also: ['dryrun'],
+};
+
 /** How a switch is written: alone, or with true or false after it. */
 export const SWITCH = '[true|false]';
 

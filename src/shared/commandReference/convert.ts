@@ -1,6 +1,6 @@
 // The convert command's reference: every option it reads, which conversion types read it,
 // its default and its accepted values.
-import { DRY_RUN_OPTION, JSON_OPTION, SWITCH } from './common.js';
+import { CONVERT_DRY_RUN_OPTION, JSON_OPTION, SWITCH } from './common.js';
 import { CONVERSION_TYPES, type CommandDoc, type ConversionTypeName, type OptionDoc } from './types.js';
 import { DNXHR_SMALLEST, MOVIE_CODECS, MOVIE_CODEC_TEXTS, MOVIE_CONTAINERS, PRORES_PROFILES } from '../codecs.js';
 
@@ -81,7 +81,7 @@ export const CONVERT_OPTIONS: readonly OptionDoc[] = [
     types: ['aces-to-png', 'mov-to-aces', 'exr-extract'],
   },
   { name: 'preset', value: '<name>', text: 'Start from a preset (see --presets); --preset=<name> works too', values: ['simple', 'qa_hq', 'aces_default'], also: ['presetName'] },
-  { ...DRY_RUN_OPTION, also: ['dryrun'] },
+  CONVERT_DRY_RUN_OPTION,
   { name: 'bug-report', text: 'When the conversion fails, write crv-mx-cli-report.json in the current folder' },
   // On the preset route --report does not select the report command and means --bug-report.
   { name: 'report', text: 'With --preset, the same as --bug-report', hidden: true },

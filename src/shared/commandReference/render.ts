@@ -47,7 +47,8 @@ export function commandHelp(doc: CommandDoc): string {
     'Examples:',
     ...doc.examples.map((example) => `  ${LAUNCHER} ${example}`),
     '',
-    'Every option also takes the form --name=value. An option the command does not read is named',
+    'Every option also takes the form --name=value; a switch shown as --name [true|false] is on alone',
+    'or takes true or false. An option the command does not read is named',
     'in a warning on standard error; no warning changes the exit code.',
   ].join('\n');
 }

@@ -21,7 +21,7 @@ export type PageBridge = Omit<ServiceBridge, 'getPath'> & {
 export const DESKTOP_ONLY_MESSAGE = '이 기능은 데스크톱 앱에서만 사용할 수 있습니다.';
 
 /** The methods the browser variant lacks; the desktop variant has them all. */
-export const DESKTOP_ONLY_METHODS = ['selectOcioConfig', 'selectOutputDir', 'renameFiles', 'openExternalUrl', 'writeClipboardText'] as const;
+export const DESKTOP_ONLY_METHODS = ['selectOcioConfig', 'selectOutputDir', 'renameFiles', 'openExternalUrl', 'writeClipboardText', 'queueState', 'queueAdd', 'queueAction', 'queueConcurrency', 'watchStart', 'watchStop'] as const;
 
 // The list above is exactly what the contract's browser variant leaves out.
 type Lacking = Exclude<BridgeMethod, keyof WebServiceBridge>;

@@ -3,6 +3,7 @@
 // templates of texts built around a value.
 import { CONVERSION_LABELS } from '../inspector/outputLayoutModel.js';
 import { I18N } from './i18n.js';
+import { BATCH_ROWS } from './tables/batch.js';
 import { CONVERT_ROWS } from './tables/convert.js';
 import { RENAMER_ROWS } from './tables/renamer.js';
 import type { TranslationRows } from './tables/rows.js';
@@ -32,6 +33,7 @@ export const BASE_ROW_GROUPS: readonly TranslationRows[] = [
   { '파일명 규칙': ['Filename Pattern', '文件名规则'] },
   RECORD_ROWS,
   SETTINGS_ROWS,
+  BATCH_ROWS,
 ];
 
 export function tableOf(groups: readonly TranslationRows[], language: TargetLanguage): TranslationTable {

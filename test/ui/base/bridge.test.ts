@@ -13,16 +13,16 @@ function fullBridge(extra: Record<string, unknown> = {}): Record<string, unknown
 }
 
 describe('the page bridge', () => {
-  it('offers all twenty-five methods of the desktop variant and calls through to them', async () => {
+  it('offers all thirty-one methods of the desktop variant and calls through to them', async () => {
     const bridge = createPageBridge(fullBridge());
     assert.equal(bridge.variant, 'desktop');
-    assert.equal(EVERY.length, 25);
+    assert.equal(EVERY.length, 31);
     assert.deepEqual(EVERY.filter((name) => !bridge.offers(name)), []);
     assert.equal(await bridge.selectOutputDir(), 'selectOutputDir');
     assert.equal(await bridge.getPath({}), 'getPath');
   });
 
-  it('in the browser variant offers none of the five desktop-only methods, even where the object has them', async () => {
+  it('in the browser variant offers none of the desktop-only methods, even where the object has them', async () => {
     const bridge = createPageBridge(fullBridge({ isWebBridge: true, getPath: (item: unknown) => String(item) }));
     assert.equal(bridge.variant, 'browser');
     assert.deepEqual(EVERY.filter((name) => !bridge.offers(name)).sort(), [...DESKTOP_ONLY_METHODS].sort());

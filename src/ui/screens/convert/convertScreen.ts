@@ -14,10 +14,12 @@ import { createFileList } from './fileList.js';
 import { createIntake } from './intake.js';
 import type { CopyText } from '../../base/clipboard.js';
 import { bindCommandCopy } from '../commandCopy.js';
-import { convertCommand } from './convertCommand.js';
+import { convertCommand, convertQueueJob } from './convertCommand.js';
+import { bindQueueButton, type Enqueue } from '../queueButton.js';
 import { createOutputPlanView } from './outputPlan.js';
 import { COMPLETED_KIND, COMPLETED_RECOMMENDATION, analyzeSmartIntake, isExpertOnly, simpleFallback, type IntakeAnalysis, type ScreenStage } from './intakeModel.js';
 import { createOptionsForm } from './optionsForm.js';
+import { checkRunOptions, type RunCheck } from './optionsModel.js';
 
 export interface ConvertScreen extends Disposable {
   processFiles(items: readonly unknown[]): Promise<void>;
@@ -33,6 +35,8 @@ export interface ConvertScreen extends Disposable {
   setAdvancedPanelState(open: boolean, persist?: boolean): void;
   initAdvancedPanelToggle(): void;
   stage(): ScreenStage;
+  /** The options record a run would send now, or why it cannot run (a folder watch takes it). */
+  runOptions(): RunCheck;
 }
 
 export interface ConvertScreenParts {
@@ -48,6 +52,8 @@ export interface ConvertScreenParts {
   /** The status chip and the result panel start over for a new set. */
   freshSet: () => void;
   copyText: CopyText;
+  /** "대기열에 추가": puts the job at the end of the job queue. */
+  enqueue: Enqueue;
 }
 
 /** What each stage shows. After a success the spent selection's list and steps go, the drop
@@ -192,10 +198,12 @@ export function createConvertScreen(parts: ConvertScreenParts): ConvertScreen {
       { copyText: parts.copyText, dialogs: parts.dialogs },
     ),
   );
+  bindings.add(bindQueueButton(byId<HTMLButtonElement>('convert-queue-btn'), () => convertQueueJob(state.selectedFilePaths, options.values(list.chosen())), { enqueue: parts.enqueue, dialogs: parts.dialogs }));
   setStage('empty');
   list.updateDecisionPanel(undefined);
 
   return {
+    runOptions: () => checkRunOptions(options.values(list.chosen())),
     processFiles: (items) => intake.processFiles(items),
     removeSelectedFileAt: (index) => intake.removeSelectedFileAt(index),
     resetSmartIntake: () => intake.resetSmartIntake(),

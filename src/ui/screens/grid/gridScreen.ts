@@ -13,6 +13,7 @@ import { errorMessage } from '../../../shared/values.js';
 import type { CopyText } from '../../base/clipboard.js';
 import { gridCommandLine } from '../../../shared/jobCommand.js';
 import { bindCommandCopy, pageShell, type CommandCopy } from '../commandCopy.js';
+import { baseName, bindQueueButton, type Enqueue, type QueueJobDraft } from '../queueButton.js';
 import { createRunButton, finishJobRun } from '../runResult.js';
 import { bindFileDrop } from './fileDrop.js';
 import { intakeQueue } from './intakeQueue.js';
@@ -55,6 +56,8 @@ export interface GridScreenParts {
   /** The status chip and the result panel start over for a new set. */
   freshSet: () => void;
   copyText: CopyText;
+  /** "대기열에 추가": puts the job at the end of the job queue. */
+  enqueue: Enqueue;
 }
 
 function controls() {
@@ -77,7 +80,7 @@ function controls() {
   };
 }
 
-export function createGridScreen({ bridge, state, inspector, jobs, dialogs, freshSet, copyText }: GridScreenParts): GridScreen {
+export function createGridScreen({ bridge, state, inspector, jobs, dialogs, freshSet, copyText, enqueue }: GridScreenParts): GridScreen {
   const ui = controls();
   const bindings = new DisposableStore();
 
@@ -206,6 +209,15 @@ export function createGridScreen({ bridge, state, inspector, jobs, dialogs, fres
     return { command: gridCommandLine(buildGridOptions(form), sent, pageShell()) };
   };
 
+  const gridQueueJob = (): QueueJobDraft => {
+    const sent = [...state.gridSelectedFilePaths];
+    if (sent.length === 0) return { notice: EMPTY_LIST_NOTICE };
+    const form = readForm();
+    const problem = gridSizeProblem(form.cols, form.rows);
+    if (problem) return { notice: problem };
+    return { job: { kind: 'grid', name: `${baseName(sent[0] ?? '')} (${sent.length})`, inputs: sent, options: { ...buildGridOptions(form) } } };
+  };
+  bindings.add(bindQueueButton(byId<HTMLButtonElement>('grid-queue-btn'), gridQueueJob, { enqueue, dialogs }));
   bindings.add(bindCommandCopy(byId<HTMLButtonElement>('grid-copy-command-btn'), () => Promise.resolve(gridCommand()), { copyText, dialogs }));
   bindings.add(bindFileDrop(ui.drop, (files) => void intake(files), () => void chooseFiles()));
   bindings.add(listen(ui.clear, 'click', clearGridFiles));

@@ -1,0 +1,168 @@
+// The job queue in the console drawer, in the real host with the real tools: "대기열에 추가" on
+// the Convert tab queues the run's job, a second job writing the same output is refused naming the
+// first, the queue runs its jobs one after another through every state (waiting, running with its
+// progress, done, failed with its code and hint, cancelled), and a host that quits during a job
+// leaves it interrupted for the next start, which continues its frames. An oiiotool in the home's
+// ~/.local/bin (found before the system's) holds one frame of a job while a file says so, so the
+// running state is a state, not a moment.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import type { Locator, Page } from 'playwright-core';
+import type { DesktopHost } from '../../src/host/index.js';
+import type { JobQueue } from '../../src/shared/queueTypes.js';
+import { fakeTool } from '../helpers/fakeTool.js';
+import { suiteTempDir } from '../helpers/temp.js';
+import { chooseCard, dismissNotice, dropFiles, intakeSettled, noticeText } from './convertPage.js';
+import { bridgeCall, buildWorkspacePage, eventually, frames, hostFolders, openWorkspace, screenshot } from './workspace.js';
+
+const run = promisify(execFile);
+const savedHome = process.env.HOME;
+let dir: string;
+let distDir: string;
+let host: DesktopHost | undefined;
+let page: Page;
+let problems: string[];
+let hold: string;
+
+async function exrFrames(prefix: string, count: number): Promise<string[]> {
+  const frames = Array.from({ length: count }, (_, i) => path.join(dir, 'media', `${prefix}.${1001 + i}.exr`));
+  for (const file of frames) await run('oiiotool', ['--pattern', 'constant:color=0.18,0.18,0.18', '8x8', '3', '-d', 'half', '-o', file]);
+  return frames;
+}
+
+const bake = (name: string, inputs: string[], outputDir?: string): Record<string, unknown> => ({
+  kind: 'convert',
+  name,
+  inputs,
+  options: { conversionType: 'aces-to-png', preserveAlpha: false, ...(outputDir ? { outputDir } : {}) },
+});
+
+const queueOf = (): Promise<JobQueue> => bridgeCall<JobQueue>(page, 'queueState');
+const statuses = async (): Promise<string[]> => (await queueOf()).jobs.map((job) => job.status);
+const rowStatus = (index: number): Promise<string | null> => page.locator('#job-queue-list .job-queue__job').nth(index).getAttribute('data-status');
+
+async function actionsOf(row: Locator): Promise<(string | null)[]> {
+  const buttons = row.locator('.job-queue__action');
+  const count = await buttons.count();
+  return Promise.all(Array.from({ length: count }, (_, i) => buttons.nth(i).getAttribute('data-action')));
+}
+
+async function openDrawer(): Promise<void> {
+  if ((await page.locator('#app-job-status-rail-region.is-open').count()) === 0) await page.click('#console-toggle');
+  await eventually(async () => (await page.locator('#app-job-status-rail-region.is-open').count()) === 1);
+}
+
+async function open(): Promise<void> {
+  ({ host, page, problems } = await openWorkspace(dir, distDir));
+}
+
+before(async () => {
+  dir = await suiteTempDir('crvx-job-queue-');
+  await mkdir(path.join(dir, 'media'), { recursive: true });
+  hold = path.join(dir, 'hold');
+  process.env.HOME = dir;
+  await fakeTool(path.join(dir, '.local', 'bin'), 'oiiotool', `for a in "$@"; do case "$a" in *held.1002.exr) while [ -e '${hold}' ]; do sleep 0.05; done;; esac; done\nexec /usr/bin/oiiotool "$@"`);
+  distDir = await buildWorkspacePage(dir);
+  await open();
+});
+
+after(async () => {
+  await host?.stop();
+  process.env.HOME = savedHome;
+});
+
+describe('job queue in the window', () => {
+  it('queues the run, refuses the same output, and shows each state as the jobs run', async () => {
+    const first = await exrFrames('shot', 2);
+    await dropFiles(page, first);
+    await intakeSettled(page);
+    await chooseCard(page, 'aces-to-png');
+    await openDrawer();
+    await page.click('#job-queue-pause');
+    await eventually(async () => (await queueOf()).paused);
+    await page.click('#convert-queue-btn');
+    await eventually(async () => (await queueOf()).jobs.length === 1, undefined, () => 'the queued job');
+    assert.equal(await page.locator('#app-job-status-rail-region.is-open').count(), 1, 'the drawer opens on the queued job');
+    const [queued] = (await queueOf()).jobs;
+    assert.deepEqual([queued?.kind, queued?.inputs, queued?.options.conversionType], ['convert', first, 'aces-to-png']);
+
+    // The same job again writes the same output: refused, naming the first.
+    await page.click('#convert-queue-btn');
+    const refusal = await noticeText(page);
+    assert.match(refusal, /대기열에 추가하지 못했습니다/);
+    assert.ok(refusal.includes(queued?.name ?? '?'), refusal);
+    await frames(page);
+    await screenshot(page, 'job-queue-refused');
+    await dismissNotice(page);
+    assert.equal((await queueOf()).jobs.length, 1);
+
+    await writeFile(hold, '');
+    await bridgeCall(page, 'queueAdd', bake('held', await exrFrames('held', 3), path.join(dir, 'out-held')));
+    await bridgeCall(page, 'queueAdd', { kind: 'convert', name: 'gone.mov', inputs: [path.join(dir, 'media', 'gone.mov')], options: { conversionType: 'video-to-mp4' } });
+    await bridgeCall(page, 'queueAdd', bake('last', await exrFrames('last', 2), path.join(dir, 'out-last')));
+    await eventually(async () => (await page.locator('#job-queue-list .job-queue__job').count()) === 4, undefined, () => 'four rows');
+    await frames(page);
+    await screenshot(page, 'job-queue-waiting');
+
+    await page.click('#job-queue-pause');
+    await eventually(async () => (await statuses()).join() === 'done,running,waiting,waiting', undefined, () => 'the second job to run');
+    await eventually(async () => (await rowStatus(1)) === 'running' && (await rowStatus(0)) === 'done', undefined, () => 'the rows to show it');
+    await frames(page);
+    await screenshot(page, 'job-queue-running');
+    // A running job offers only its cancel and its command.
+    assert.deepEqual(await actionsOf(page.locator('#job-queue-list .job-queue__job').nth(1)), ['cancel', 'copy']);
+    await page.locator('#job-queue-list .job-queue__job').nth(1).locator('[data-action="cancel"]').click();
+    await eventually(async () => (await statuses()).join() === 'done,cancelled,failed,done', undefined, () => 'the queue to finish');
+    await rm(hold);
+    await eventually(async () => (await rowStatus(3)) === 'done');
+    const jobs = (await queueOf()).jobs;
+    assert.equal(jobs[2]?.failure?.code, 'INPUT_MISSING');
+    assert.ok((jobs[2]?.failure?.hint ?? '') !== '');
+    assert.equal(await page.locator('#job-queue-list .job-queue__job').nth(2).locator('.job-queue__detail').textContent(), `[INPUT_MISSING] ${jobs[2]?.failure?.error ?? ''}`);
+    assert.equal(jobs[3]?.output, path.join(dir, 'out-last'));
+    await frames(page);
+    await screenshot(page, 'job-queue-ended');
+
+    // Moved up, then retried: it runs again from the start and is done.
+    await page.locator('#job-queue-list .job-queue__job').nth(1).locator('[data-action="up"]').click();
+    await eventually(async () => (await queueOf()).jobs[0]?.name === 'held');
+    await page.locator('#job-queue-list .job-queue__job').nth(0).locator('[data-action="retry"]').click();
+    await eventually(async () => (await statuses())[0] === 'done');
+    await page.locator('#job-queue-list .job-queue__job').nth(2).locator('[data-action="remove"]').click();
+    await eventually(async () => (await queueOf()).jobs.length === 3);
+    assert.deepEqual(problems, []);
+  });
+
+  it('keeps the queue over a restart: a job stopped by the quitting host is interrupted and continues its frames', async () => {
+    await writeFile(hold, '');
+    const inputs = await exrFrames('held', 4);
+    if ((await queueOf()).paused) await bridgeCall(page, 'queueAction', 'resume');
+    const before = (await queueOf()).jobs.map((job) => job.status);
+    await bridgeCall(page, 'queueAdd', bake('restart', inputs, path.join(dir, 'out-restart')));
+    await eventually(async () => (await queueOf()).jobs.at(-1)?.status === 'running' && existsSync(path.join(dir, 'out-restart', 'held.1001.png')), undefined, () => 'the job to hold its second frame');
+    await host?.stop();
+    host = undefined;
+    await rm(hold);
+    const saved = JSON.parse(await readFile(path.join(hostFolders(dir).folders.userData ?? '', 'job-queue.json'), 'utf8')) as JobQueue;
+    assert.equal(saved.jobs.at(-1)?.status, 'interrupted');
+
+    await open();
+    await eventually(async () => (await page.locator('#job-queue-list .job-queue__job').count()) === before.length + 1);
+    assert.deepEqual(await statuses(), [...before, 'interrupted']);
+    await openDrawer();
+    await frames(page);
+    await screenshot(page, 'job-queue-interrupted');
+    const last = page.locator('#job-queue-list .job-queue__job').last();
+    assert.deepEqual(await actionsOf(last), ['up', 'down', 'continue', 'retry', 'remove', 'copy']);
+    await last.locator('[data-action="continue"]').click();
+    await eventually(async () => (await queueOf()).jobs.at(-1)?.status === 'done', undefined, () => 'the continued job');
+    const pngs = ['1001', '1002', '1003', '1004'].map((n) => existsSync(path.join(dir, 'out-restart', `held.${n}.png`)));
+    assert.deepEqual(pngs, [true, true, true, true]);
+    assert.deepEqual(problems, []);
+  });
+});
