@@ -41,7 +41,7 @@ export function agentCommandSection(): string {
     '# Per-command help with every option: "$EXEC_PATH" --convert --help (also --grid, --download, --inspect, --report, --presets).',
     '# --out-dir is read by --convert (every type) and --farm-submit; --grid writes beside the first clip, --download into ./Downloads.',
     '# --convert ... --dry-run --json is the run\'s plan: outputDir, outputs (names or pattern, first, last, count), options read,',
-    '# tools, and refusals (code, error, hint); it writes nothing. --inspect --input FILE --json says what is in a file (media:',
+    '# tools, and refusals (code, error, hint); it writes nothing and exits 0 as a plan: "wouldRun": false says the run would refuse. --inspect --input FILE --json says what is in a file (media:',
     '# streams, EXR subimages and layers, missing frames); its binaries lists tools shipped in the program\'s folder, tools where each is found.',
     '# A switch (--timecode, --frame-num, --alpha, --extract-all) is on alone, or takes true/false.',
     '# --name=value works like --name value. Exit codes: 0 success, 64 bad usage, 1 failed conversion (and any failure in',
