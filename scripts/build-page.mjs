@@ -54,8 +54,9 @@ async function bundleStyles(root, ui) {
 
 /**
  * Builds the page half under `outDir` (dist/ of the package unless told). `exposeAs` names a
- * global under which the page's exports become reachable; only the workspace tests and the
- * benchmark ask for it, the shipped page keeps them private.
+ * global under which the operations of src/ui/automation.ts become reachable: that build starts
+ * the page from that module instead of main.ts. Only the workspace tests and the benchmarks ask
+ * for it; the shipped page keeps everything private.
  */
 export async function buildPageBundle(root, outDir = path.join(root, 'dist'), { exposeAs } = {}) {
   const ui = path.join(outDir, 'ui');
@@ -73,7 +74,8 @@ export async function buildPageBundle(root, outDir = path.join(root, 'dist'), { 
   });
   await bundleStyles(root, ui);
   if (existsSync(path.join(root, 'src', 'ui', 'main.ts'))) {
-    await pageScript(root, ui, { main: 'src/ui/main.ts' }, exposeAs ? { globalName: exposeAs } : {});
+    const entry = exposeAs ? { main: 'src/ui/automation.ts' } : { main: 'src/ui/main.ts' };
+    await pageScript(root, ui, entry, exposeAs ? { globalName: exposeAs } : {});
   }
   await mkdir(path.join(ui, 'assets'), { recursive: true });
   for (const icon of ['icon.png', 'icon.svg']) {

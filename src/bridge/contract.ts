@@ -31,6 +31,7 @@ export type {
   DownloadResult,
   GridOptions,
   JobResult,
+  ProofSummary,
   MediaAudio,
   MediaChannel,
   MediaInfo,

@@ -278,6 +278,6 @@ async function bakeFrames(inputs: readonly string[], plan: AcesPlan, options: Co
   if (cannot !== undefined) throw cannot;
   if (outcome.failures.length > 0) throw await batchFailure({ job: 'ACES to PNG', failed: outcome.failures.length, total, unit: 'frames' }, outputDir, outcome.failures);
   await proof.kept(inputs.flatMap((input) => (kept.has(outputs.get(input) ?? '') ? [[input, outputs.get(input) ?? ''] as const] : [])));
-  await proof.write(acesProofPath(inputs, plan, options));
-  return { success: true, outputPath: outputDir, checked: `${acesChecked(total)}${keptNote(kept.size)}`, ...(kept.size > 0 ? { kept: kept.size } : {}) };
+  const record = await proof.write(acesProofPath(inputs, plan, options));
+  return { success: true, outputPath: outputDir, checked: `${acesChecked(total)}${keptNote(kept.size)}`, ...(kept.size > 0 ? { kept: kept.size } : {}), proof: record };
 }

@@ -464,9 +464,9 @@ async function extractItems(frames: number, plan: ExrPlan, options: ConversionOp
   const total = plan.items.length;
   if (outcome.failures.length > 0) throw await batchFailure({ job: 'EXR extraction', failed: outcome.failures.length, total, unit: 'items' }, plan.outputDir, outcome.failures);
   await proof.kept(plan.items.flatMap((item) => (plan.kept.has(outputOf.get(item) ?? '') ? [[item.inputPath, outputOf.get(item) ?? ''] as const] : [])));
-  await proof.write(exrProofPath(plan, options));
+  const record = await proof.write(exrProofPath(plan, options));
   const kept = plan.kept.size;
-  return { success: true, outputPath: plan.outputDir, checked: `${exrChecked(total, plan.format)}${keptNote(kept)}`, ...(kept > 0 ? { kept } : {}) };
+  return { success: true, outputPath: plan.outputDir, checked: `${exrChecked(total, plan.format)}${keptNote(kept)}`, ...(kept > 0 ? { kept } : {}), proof: record };
 }
 
 const exrProofPath = (plan: ExrPlan, options: ConversionOptions): string => proofPath(options, plan.outputDir, frameBase(plan.items[0]?.inputPath ?? 'layers'));

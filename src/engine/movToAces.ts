@@ -306,9 +306,9 @@ async function makePlates(plan: MovPlan, options: ConversionOptions, log: LogCal
   try {
     const frames = await extractPlateFrames(plan, options, log, { signal, meter, onFolder: (dir) => (tempDir = dir), onCommand: (tool, args) => proof.command(tool, args) });
     await convertFrames(frames, options, { source: plan.source, proof, outputDir: plan.outputDir, log, signal, meter, published: run.published }, plan.kept);
-    await proof.write(proofPath(options, plan.outputDir, plan.base));
+    const record = await proof.write(proofPath(options, plan.outputDir, plan.base));
     const kept = plan.kept.size;
-    return { success: true, outputPath: plan.outputDir, checked: `${movChecked(frames.length)}${keptNote(kept)}`, ...(kept > 0 ? { kept } : {}) };
+    return { success: true, outputPath: plan.outputDir, checked: `${movChecked(frames.length)}${keptNote(kept)}`, ...(kept > 0 ? { kept } : {}), proof: record };
   } finally {
     if (tempDir !== undefined) await cleanUpExtraction(tempDir, log);
   }

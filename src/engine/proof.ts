@@ -10,7 +10,7 @@ import { readPngFacts } from './imageCheck.js';
 import { packageInfo } from './package.js';
 import { writeWhole } from './outputs.js';
 import { toolVersion } from './toolVersions.js';
-import type { ConversionOptions } from './types.js';
+import type { ConversionOptions, ProofSummary } from './types.js';
 import { Failure } from '../shared/failures/index.js';
 
 export const PROOF_SCHEMA = 'crvx-colour-proof-v1';
@@ -150,8 +150,8 @@ export class ProofRecorder {
     };
   }
 
-  /** Writes the record whole beside the outputs, never over an existing file. */
-  async write(target: string): Promise<ProofRecord> {
+  /** Writes the record whole beside the outputs, never over an existing file; gives what it names. */
+  async write(target: string): Promise<ProofSummary> {
     const record = await this.record();
     const text = `${JSON.stringify(record, null, 2)}\n`;
     await mkdir(path.dirname(target), { recursive: true });
@@ -162,6 +162,6 @@ export class ProofRecorder {
         if ((await readFile(temp, 'utf8')) !== text) throw new Error(`The proof record was not written whole: ${target}`);
       },
     );
-    return record;
+    return { path: target, config: record.config.path, inSpace: record.inSpace, outSpace: record.outSpace, look: record.look, lut: record.lut?.path ?? null };
   }
 }

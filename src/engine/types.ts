@@ -66,6 +66,16 @@ export interface GridOptions {
   [other: string]: unknown;
 }
 
+/** What a colour job's proof record names: where it is, the configuration and spaces used. */
+export interface ProofSummary {
+  path: string;
+  config: string;
+  inSpace: string;
+  outSpace: string;
+  look: string | null;
+  lut: string | null;
+}
+
 export interface JobResult {
   success: true;
   outputPath: string;
@@ -75,6 +85,8 @@ export interface JobResult {
   files?: string[];
   /** Outputs of an earlier run of the same batch that a resumed job kept. */
   kept?: number;
+  /** The proof record a colour job wrote. */
+  proof?: ProofSummary;
 }
 
 export interface DownloadResult {

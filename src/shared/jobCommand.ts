@@ -63,6 +63,8 @@ export function convertCommandOptions(options: Readonly<Record<string, unknown>>
     if (text(options.outColorspace) !== '') add('out-space', options.outColorspace);
   }
   if (type === 'mov-to-aces') add('start', options.startFrame);
+  if (text(options.look).trim() !== '') add('look', options.look);
+  if (text(options.lut).trim() !== '') add('lut', options.lut);
   if (type === 'exr-extract') {
     // With every layer the plane still names the one taken from a file without layers.
     add('plane', options.planeName);

@@ -5,7 +5,7 @@ import { mkdir, readFile, readdir, realpath, writeFile } from 'node:fs/promises'
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { jsonDocuments, runCli } from '../helpers/cli.js';
+import { jsonDocuments, ROOT, runCli } from '../helpers/cli.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
 import { tempDir } from '../helpers/temp.js';
 
@@ -230,6 +230,14 @@ describe('convert --resume', () => {
       outputPath: path.join(dir, 'Corvane_Converted_ACES'),
       checked: "2 whole PNG frames of the frame's display window (1 kept from the earlier run)",
       kept: 1,
+      proof: {
+        path: path.join(dir, 'Corvane_Converted_ACES', 's_proof.json'),
+        config: path.join(ROOT, 'bin', 'aces_1.2', 'config.ocio'),
+        inSpace: 'ACES - ACEScg',
+        outSpace: 'Output - Rec.709',
+        look: null,
+        lut: null,
+      },
     });
   });
 });

@@ -1,7 +1,7 @@
 // A watched folder with the real tools: a clip copied in pieces is converted once, after it is
 // whole, and not again when the watch starts anew; Ctrl+C ends the watch with its own record.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { appendFile, mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -9,6 +9,10 @@ import { englishEnv, ENTRY, jsonDocuments, runCli } from '../helpers/cli.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
 import { tempDir } from '../helpers/temp.js';
 import { eventually } from '../helpers/wait.js';
+import { startRedis } from '../helpers/redis.js';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
 
 interface Watch {
   child: ChildProcess;
@@ -82,6 +86,23 @@ describe('--watch', () => {
     assert.equal(byName.get('clip.mov')?.skipped, true);
     assert.equal(byName.get('plate.####.png')?.inputCount, 4);
     assert.equal(path.dirname(String(byName.get('plate.####.png')?.outputPath)), path.join(dir, 'out'));
+  });
+
+  it('submits each arrival to the farm with --farm-submit, and the farm knows the job', async (t) => {
+    const dir = await tempDir(t);
+    const drop = path.join(dir, 'drop');
+    await mkdir(drop);
+    const redis = await startRedis(t);
+    const watch = startWatch(['--watch', drop, '--convert', '--type', 'aces-to-png', '--farm-submit', '--queue', redis.url, '--settle-ms', '1500']);
+    await eventually(() => watch.records().some((record) => record.state === 'watching'));
+    for (const n of [1001, 1002]) await run('oiiotool', ['--pattern', 'constant:color=0.18,0.18,0.18', '8x8', '3', '-d', 'half', '-o', path.join(drop, `plate.${n}.exr`)]);
+    await eventually(() => arrivals(watch).length > 0, undefined, () => 'the submitted arrival');
+    await stop(watch);
+    const [record] = arrivals(watch);
+    assert.deepEqual([record?.arrival, record?.submitted, record?.total], ['plate.####.exr', true, 2], JSON.stringify(record));
+    const status = await runCli(['--farm-status', String(record?.job), '--queue', redis.url, '--json']);
+    assert.equal(status.code, 0, status.stderr);
+    assert.equal((jsonDocuments(status.stdout)[0] as { total?: number }).total, 2);
   });
 
   it('refuses a missing folder, an output folder that is the watched one, and a watch without options', async (t) => {

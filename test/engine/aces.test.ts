@@ -71,7 +71,9 @@ describe('convertAcesToPng', () => {
     const { result, error, log } = await bake(frames, {});
     assert.equal(error, undefined);
     const outDir = path.join(root, 'seq', 'Corvane_Converted_ACES');
-    assert.deepEqual(result, { success: true, outputPath: outDir, checked: "3 whole PNG frames of the frame's display window" });
+    const { proof, ...rest } = result;
+    assert.deepEqual(rest, { success: true, outputPath: outDir, checked: "3 whole PNG frames of the frame's display window" });
+    assert.deepEqual([proof?.inSpace, proof?.outSpace, proof?.look], ['ACES - ACEScg', 'Output - Rec.709', null]);
     assert.deepEqual(await pngsIn(outDir), ['shot.1001.png', 'shot.1002.png', 'shot.1003.png']);
     for (const png of await pngsIn(outDir)) assert.equal(await pixelFormat(path.join(outDir, png)), 'uint8');
     const grey = await channelMeans(path.join(outDir, 'shot.1001.png'));

@@ -37,7 +37,9 @@ describe('single-part EXR (channel mode)', () => {
     const { log, text } = collector();
     const result = await extractExrLayers(inputs, { extractAll: 'true' }, log);
     const out = path.join(dir, 'EXR_Extracted_All');
-    assert.deepEqual(result, { success: true, outputPath: out, checked: '14 whole PNG files' });
+    const { proof, ...rest } = result;
+    assert.deepEqual(rest, { success: true, outputPath: out, checked: '14 whole PNG files' });
+    assert.equal(proof?.path, path.join(out, 'shot_proof.json'));
     const planes = ['RGBA', 'R', 'G', 'B', 'A', 'Z', 'diffuse'];
     const expected = [...['1001', '1002'].flatMap((n) => planes.map((p) => `shot.${n}_${p}.png`)), 'shot_proof.json'].sort();
     assert.deepEqual((await readdir(out)).sort(), expected);

@@ -72,7 +72,9 @@ describe('video to ACEScg EXR', () => {
       log(chunk);
     });
     const out = path.join(dir, 'clip_ACEScg_EXR');
-    assert.deepEqual(result, { success: true, outputPath: out, checked: '3 whole EXR plates' });
+    const { proof, ...rest } = result;
+    assert.deepEqual(rest, { success: true, outputPath: out, checked: '3 whole EXR plates' });
+    assert.equal(proof?.path, path.join(out, 'clip_proof.json'));
     assert.deepEqual((await readdir(out)).sort(), ['clip.1001.exr', 'clip.1002.exr', 'clip.1003.exr', 'clip_proof.json']);
     const [r, g, b] = await channelAverages(path.join(out, 'clip.1002.exr'));
     for (const value of [r, g, b]) assert.ok(value !== undefined && value > 0.15 && value < 0.21, `ACEScg grey: ${r} ${g} ${b}`);

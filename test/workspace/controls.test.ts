@@ -68,7 +68,7 @@ describe('custom selects', () => {
           chosen: select.options[select.selectedIndex].text,
         };
       }))()`);
-    assert.deepEqual(faces.map((face) => face.id), ['proresProfile', 'videoCodec', 'container', 'resolution', 'inColorspace', 'outColorspace', 'outputFormat', 'gridResolution', 'download-format', 'theme-mode-select']);
+    assert.deepEqual(faces.map((face) => face.id), ['proresProfile', 'videoCodec', 'container', 'resolution', 'inColorspace', 'outColorspace', 'outputFormat', 'gridResolution', 'download-format', 'theme-mode-select', 'job-queue-at-once']);
     for (const face of faces) {
       assert.ok(face.face, face.id);
       assert.equal(face.listParent, 'BODY', face.id);

@@ -305,6 +305,13 @@ describe('a run that cannot or does not succeed', () => {
       [['shot.1001.png', true], ['shot.1002.png', false], ['shot.1003.png', true]],
       'the record covers the kept frames too',
     );
+    await page.locator('#result-proof').waitFor({ state: 'visible', timeout: 60_000 });
+    assert.equal(await page.locator('#result-proof .result-proof__title').textContent(), '검증 기록');
+    assert.equal(await page.locator('#result-proof-spaces').textContent(), 'ACES - ACEScg → Output - Rec.709');
+    assert.equal(await page.locator('#result-proof-grade').textContent(), '-');
+    assert.equal(await page.locator('#result-proof-file').textContent(), path.join(out, 'shot_proof.json'));
+    await page.evaluate(`document.getElementById('result-proof').scrollIntoView({ block: 'end' })`);
+    await shot('proof-record');
     await workspaceCall(page, 'setConsoleOpen', true);
     assert.ok((await liveRows(page)).some((row) => row.includes('[ACES] Resuming: 2 frames kept from the earlier run, 1 to bake')));
     await workspaceCall(page, 'setConsoleOpen', false);

@@ -18,7 +18,8 @@ import type { JobQueue } from '../../src/shared/queueTypes.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { chooseCard, dismissNotice, dropFiles, intakeSettled, noticeText } from './convertPage.js';
-import { bridgeCall, buildWorkspacePage, eventually, frames, hostFolders, openWorkspace, screenshot } from './workspace.js';
+import { bridgeCall, buildWorkspacePage, eventually, frames, hostFolders, openTab, openWorkspace, screenshot, workspaceCall } from './workspace.js';
+import { makeClip } from '../helpers/media.js';
 
 const run = promisify(execFile);
 const savedHome = process.env.HOME;
@@ -135,6 +136,21 @@ describe('job queue in the window', () => {
     await eventually(async () => (await statuses())[0] === 'done');
     await page.locator('#job-queue-list .job-queue__job').nth(2).locator('[data-action="remove"]').click();
     await eventually(async () => (await queueOf()).jobs.length === 3);
+
+    // Grid Maker's button queues its job too, with the grid's options.
+    await bridgeCall(page, 'queueAction', 'pause');
+    const clips = await Promise.all(['g1', 'g2'].map((name) => makeClip(path.join(dir, 'media', `${name}.mp4`), { width: 32, height: 18, seconds: 0.2 })));
+    await openTab(page, 'gridmaker');
+    await workspaceCall(page, 'processGridFiles', clips);
+    await eventually(async () => (await page.locator('#grid-file-list .grid-file__name').count()) === 2);
+    await page.click('#grid-queue-btn');
+    await eventually(async () => (await queueOf()).jobs.length === 4, undefined, () => 'the grid job');
+    const grid = (await queueOf()).jobs[3];
+    assert.deepEqual([grid?.kind, grid?.inputs, typeof grid?.options.cols], ['grid', clips, 'string']);
+    await page.locator('#job-queue-list .job-queue__job').nth(3).locator('[data-action="remove"]').click();
+    await eventually(async () => (await queueOf()).jobs.length === 3);
+    await bridgeCall(page, 'queueAction', 'resume');
+    await openTab(page, 'encoder');
     assert.deepEqual(problems, []);
   });
 

@@ -71,9 +71,11 @@ describe('the window from the keyboard', () => {
     await page.evaluate(`document.activeElement?.blur()`);
     const toRun = await tabTo('convert-btn');
     assert.ok(toRun.every((item) => item.visible), JSON.stringify(toRun));
-    const next = await tabTo('convert-copy-command-btn', 1);
-    assert.equal(next.length, 1, '"명령어 복사" follows the run button');
+    assert.equal((await tabTo('convert-queue-btn', 1)).length, 1, '"대기열에 추가" follows the run button');
+    assert.equal((await tabTo('convert-copy-command-btn', 1)).length, 1, '"명령어 복사" follows it');
     await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal((await focused()).id, 'convert-btn');
     await frames(page);
     await screenshot(page, 'keyboard-run-focused');
     await page.keyboard.press('Enter');

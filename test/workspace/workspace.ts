@@ -14,7 +14,7 @@ export { bridgeCall, eventually, hostFolders, readClipboard } from '../host/harn
 export const EXPOSED = 'crvxWorkspace';
 export const ARTIFACTS = path.join(ROOT, 'test-artifacts');
 
-/** Builds the page into `dir`/dist with its exports under `crvxWorkspace`. */
+/** Builds the page into `dir`/dist with the operations of src/ui/automation.ts under `crvxWorkspace`. */
 export async function buildWorkspacePage(dir: string): Promise<string> {
   const distDir = path.join(dir, 'dist');
   const { buildPageBundle } = (await import(path.join(ROOT, 'scripts', 'build-page.mjs'))) as {

@@ -1,6 +1,7 @@
 // The result panel: the output of the last finished job, with a player or an image when the host
 // found something to preview, and the open-folder button. Requests are numbered: when two jobs
 // finish close together, only the later request writes the panel and `lastResultPath`.
+import type { ProofSummary } from '../../bridge/contract.js';
 import type { PageBridge } from '../base/bridge.js';
 import { DisposableStore, type Disposable } from '../base/disposable.js';
 import { byId, element, listen } from '../base/dom.js';
@@ -16,6 +17,8 @@ export interface ResultOptions {
   startFrame?: string | number;
   /** A file of the result to preview and reveal instead of what the host would pick. */
   previewFile?: string;
+  /** The proof record the job wrote. */
+  proof?: ProofSummary | undefined;
 }
 
 export interface ResultPanel extends Disposable {
@@ -40,6 +43,19 @@ export function createResultPanel(parts: { bridge: PageBridge; state: PageState 
   const media = byId('result-media');
   const fallback = byId('result-fallback');
   const openButton = byId<HTMLButtonElement>('result-open-folder-btn');
+  const proofSection = byId('result-proof');
+  const proofFacts = { config: byId('result-proof-config'), spaces: byId('result-proof-spaces'), grade: byId('result-proof-grade'), file: byId('result-proof-file') };
+
+  /** The configuration and spaces a colour job used, from its record; hidden for other jobs. */
+  const showProof = (proof: ProofSummary | undefined): void => {
+    proofSection.hidden = proof === undefined;
+    if (proof === undefined) return;
+    proofFacts.config.textContent = proof.config || '-';
+    proofFacts.spaces.textContent = `${proof.inSpace} → ${proof.outSpace}`;
+    proofFacts.grade.textContent = [proof.look, proof.lut].filter((part) => part !== null && part !== '').join(' · ') || '-';
+    proofFacts.file.textContent = proof.path;
+    proofFacts.file.title = proof.path;
+  };
   const bindings = new DisposableStore();
   const requests = new LatestRequest();
   let mediaBindings = new DisposableStore();
@@ -108,6 +124,7 @@ export function createResultPanel(parts: { bridge: PageBridge; state: PageState 
     path.textContent = '-';
     kind.textContent = '-';
     renderFallback('');
+    showProof(undefined);
     show('empty');
   };
 
@@ -122,6 +139,7 @@ export function createResultPanel(parts: { bridge: PageBridge; state: PageState 
     const target = options.previewFile || framePatternFile(given, options.startFrame) || given;
     state.lastResultPath = given;
     reveal = target;
+    showProof(options.proof);
     setLoading();
     try {
       const answer = await bridge.resolveOutputPreview(target);

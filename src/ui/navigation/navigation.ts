@@ -1,10 +1,10 @@
 // Tab switching: the sidebar's eight buttons (drawn from the tab table), the sliding screens, the
-// container's height animation, and the refreshes that follow a switch. Screens hook in here
-// instead of the navigation knowing them.
+// container's height animation, and the refreshes that follow a switch. Each tab's screen is
+// mounted here with its small lifecycle (shown, disposed); the navigation knows no screen's insides.
 import { DisposableStore, toDisposable, type Disposable } from '../base/disposable.js';
 import { byId, element, listen } from '../base/dom.js';
 import { icon } from '../base/icons.js';
-import { DEFAULT_TAB, TABS, flowModeOf, isTabKey, slideDirection, toolModeOf, type TabKey, type ToolMode } from './tabs.js';
+import { DEFAULT_TAB, TABS, collapsesConsole, flowModeOf, isTabKey, slideDirection, toolModeOf, type TabKey, type ToolMode } from './tabs.js';
 
 const HEIGHT_TRANSITION = 'height 0.4s cubic-bezier(0.4, 0, 0.2, 1)';
 const LAYOUT_REFRESH_MS = 40;
@@ -13,10 +13,26 @@ const SWITCH_SETTLE_MS = 700;
 
 export type TabHook = (key: TabKey) => void;
 
+/** A tool screen as its tab sees it. */
+export interface TabScreen extends Disposable {
+  /** The tab's extra step once a switch to it has settled (redraws that the screen skipped while
+   *  hidden); most screens need none. */
+  shown?(): void;
+}
+
+/** One screen for every tab of the table. */
+export type TabScreens = { readonly [K in TabKey]: TabScreen };
+
+export interface NavigationParts {
+  /** For the tabs whose click collapses the console drawer (not stored as the user's choice). */
+  collapseConsole: () => void;
+}
+
 export interface Navigation extends Disposable {
-  /** Runs when the tab's button is clicked, before anything else, even when it is already active. */
-  onTabClick(key: TabKey, hook: TabHook): Disposable;
-  /** The tab's extra step after a switch to it has settled. */
+  /** Puts each tab's screen under the navigation, once: its `shown` after every settled switch to
+   *  its tab, its disposal with the navigation's. */
+  mount(screens: TabScreens): void;
+  /** Watches a settled switch to the tab, after the tab's own step. */
   onTabShown(key: TabKey, hook: TabHook): Disposable;
   /** Redraws that follow the flow mode (burn-in and input previews), run after every switch. */
   onPreviewRefresh(hook: TabHook): Disposable;
@@ -53,13 +69,16 @@ class HookList {
   }
 
   run(key: TabKey | '*', tab: TabKey): void {
-    for (const hook of Array.from(this.all.get(key) ?? [])) {
-      try {
-        hook(tab);
-      } catch (error) {
-        console.error(`[tabs] ${tab} refresh failed:`, error);
-      }
-    }
+    for (const hook of Array.from(this.all.get(key) ?? [])) guarded(tab, hook);
+  }
+}
+
+/** One step of a switch failing leaves the switch and the other steps going. */
+function guarded(tab: TabKey, step: TabHook): void {
+  try {
+    step(tab);
+  } catch (error) {
+    console.error(`[tabs] ${tab} refresh failed:`, error);
   }
 }
 
@@ -80,7 +99,7 @@ function markActive(key: TabKey, direction?: 'forward' | 'back'): void {
 }
 
 /** Draws the tab buttons into the sidebar and takes over switching. */
-export function createNavigation(): Navigation {
+export function createNavigation({ collapseConsole }: NavigationParts): Navigation {
   const nav = byId('app-tool-nav');
   const box = byId('app-screens');
   for (const tab of TABS) {
@@ -89,7 +108,7 @@ export function createNavigation(): Navigation {
   nav.replaceChildren(...TABS.map(tabButton));
 
   const bindings = new DisposableStore();
-  const clickHooks = new HookList();
+  let mounted = false;
   const shownHooks = new HookList();
   const previewHooks = new HookList();
   const layoutHooks = new HookList();
@@ -130,7 +149,7 @@ export function createNavigation(): Navigation {
   };
 
   const switchTab = (key: TabKey): void => {
-    clickHooks.run(key, key);
+    if (collapsesConsole(key)) guarded(key, collapseConsole);
     setTimeout(() => layoutHooks.run('*', activeTab), LAYOUT_REFRESH_MS);
     if (key === activeTab) return;
     stopWaiting();
@@ -159,8 +178,18 @@ export function createNavigation(): Navigation {
   );
   markActive(activeTab);
 
+  const mount = (screens: TabScreens): void => {
+    if (mounted) throw new Error('the screens are mounted already');
+    mounted = true;
+    for (const { key } of TABS) {
+      const screen = screens[key];
+      if (screen.shown) bindings.add(shownHooks.add(key, () => screen.shown?.()));
+      bindings.add(screen);
+    }
+  };
+
   return {
-    onTabClick: (key, hook) => clickHooks.add(key, hook),
+    mount,
     onTabShown: (key, hook) => shownHooks.add(key, hook),
     onPreviewRefresh: (hook) => previewHooks.add('*', hook),
     onLayoutRefresh: (hook) => layoutHooks.add('*', hook),

@@ -1,15 +1,17 @@
 // The eight tool tabs in navigation order, and the modes derived from the active one. Pure data,
 // shared by the navigation and every record that notes the tool in use.
 
+// `collapsesConsole`: a click on the tab's button collapses the console drawer first, also when
+// the tab is already active. The other extra steps belong to the screens (their `shown`).
 export const TABS = [
-  { key: 'encoder', label: 'Convert', icon: 'film' },
-  { key: 'gridmaker', label: 'Grid Maker', icon: 'layout-grid' },
-  { key: 'downloader', label: 'Queue', icon: 'download' },
-  { key: 'renamer', label: 'Renamer', icon: 'text-cursor-input' },
-  { key: 'history', label: 'History', icon: 'history' },
-  { key: 'logs', label: 'Logs', icon: 'scroll-text' },
-  { key: 'cliguide', label: 'CLI Guide', icon: 'square-terminal' },
-  { key: 'settings', label: 'Settings', icon: 'settings' },
+  { key: 'encoder', label: 'Convert', icon: 'film', collapsesConsole: false },
+  { key: 'gridmaker', label: 'Grid Maker', icon: 'layout-grid', collapsesConsole: false },
+  { key: 'downloader', label: 'Queue', icon: 'download', collapsesConsole: false },
+  { key: 'renamer', label: 'Renamer', icon: 'text-cursor-input', collapsesConsole: true },
+  { key: 'history', label: 'History', icon: 'history', collapsesConsole: false },
+  { key: 'logs', label: 'Logs', icon: 'scroll-text', collapsesConsole: false },
+  { key: 'cliguide', label: 'CLI Guide', icon: 'square-terminal', collapsesConsole: false },
+  { key: 'settings', label: 'Settings', icon: 'settings', collapsesConsole: false },
 ] as const;
 
 export type TabKey = (typeof TABS)[number]['key'];
@@ -23,6 +25,10 @@ export function isTabKey(value: unknown): value is TabKey {
 
 export function tabIndex(key: TabKey): number {
   return TABS.findIndex((tab) => tab.key === key);
+}
+
+export function collapsesConsole(key: TabKey): boolean {
+  return TABS.some((tab) => tab.key === key && tab.collapsesConsole);
 }
 
 /** Forward when the new tab stands at or after the old one in navigation order. */

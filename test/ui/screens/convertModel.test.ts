@@ -60,6 +60,7 @@ const DEFAULTS: FormValues = {
   inColorspace: 'ACES - ACEScg',
   outColorspace: 'Output - Rec.709',
   planeName: 'C',
+  lookOrLut: '',
   extractAll: false,
   layersAsExr: false,
   outputFormat: 'png',
@@ -101,6 +102,19 @@ describe('the option groups', () => {
 });
 
 describe('the options record and the run checks', () => {
+  it('reads the one look / LUT field as a LUT when it names a .cube file, else as a look', () => {
+    const cases: [string, Record<string, string>][] = [
+      ['', {}],
+      ['   ', {}],
+      ['warm', { look: 'warm' }],
+      [' /luts/show grade.CUBE ', { lut: '/luts/show grade.CUBE' }],
+    ];
+    for (const [typed, expected] of cases) {
+      const options = buildConversionOptions({ ...DEFAULTS, conversionType: 'aces-to-png', lookOrLut: typed });
+      assert.deepEqual({ ...(options.look !== undefined ? { look: options.look } : {}), ...(options.lut !== undefined ? { lut: options.lut } : {}) }, expected, typed);
+    }
+  });
+
   it('carries every field as text and the four boxes as yes or no, and sums up what is set', () => {
     const options = buildConversionOptions(DEFAULTS);
     assert.deepEqual(Object.keys(options), ['conversionType', ...OPTION_FIELDS]);

@@ -14,7 +14,7 @@ import { isRecord } from '../../../shared/values.js';
 import { isCancelledAnswer } from '../runOutcome.js';
 import { createRunButton, folderAction } from '../runResult.js';
 import { canResume } from '../../../shared/resumable.js';
-import type { ConversionOptions } from '../../../bridge/contract.js';
+import type { ConversionOptions, ProofSummary } from '../../../bridge/contract.js';
 import { checkRunOptions, optionSummary, type FormValues } from './optionsModel.js';
 import { failureOf, tellFailure, type ToldFailure } from '../../controls/failureNotice.js';
 
@@ -40,9 +40,10 @@ export interface ConvertRun extends Disposable {
   isRunning(): boolean;
 }
 
-const outcomeOf = (answer: unknown): { success: boolean; cancelled: boolean; outputPath: string; error: string } => {
+const outcomeOf = (answer: unknown): { success: boolean; cancelled: boolean; outputPath: string; error: string; proof: ProofSummary | undefined } => {
   const record = isRecord(answer) ? answer : {};
   return {
+    proof: isRecord(record.proof) && typeof record.proof.path === 'string' ? (record.proof as unknown as ProofSummary) : undefined,
     success: record.success === true,
     cancelled: isCancelledAnswer(record),
     outputPath: typeof record.outputPath === 'string' ? record.outputPath : '',
@@ -58,8 +59,8 @@ export function createConvertRun(parts: RunParts): ConvertRun {
   const runButton = createRunButton(button, { jobs, dialogs });
   let running = false;
 
-  const showResult = (outputPath: string, startFrame: unknown): Promise<void> =>
-    inspector.setResultFromOutputPath(outputPath, { startFrame: typeof startFrame === 'string' ? startFrame : undefined });
+  const showResult = (outputPath: string, startFrame: unknown, proof?: ProofSummary): Promise<void> =>
+    inspector.setResultFromOutputPath(outputPath, { startFrame: typeof startFrame === 'string' ? startFrame : undefined, proof });
 
   const run = async (): Promise<void> => {
     const selection = state.selectedFilePaths;
@@ -104,7 +105,7 @@ export function createConvertRun(parts: RunParts): ConvertRun {
         spent = true;
         jobs.finishJob(true, `출력: ${outcome.outputPath || 'N/A'}`, jobId);
         if (state.selectedFilePaths === selection) parts.onCompleted(outcome.outputPath);
-        const shown = showResult(outcome.outputPath, options.conversionType === 'video-to-seq' ? options.startFrame : undefined);
+        const shown = showResult(outcome.outputPath, options.conversionType === 'video-to-seq' ? options.startFrame : undefined, outcome.proof);
         void dialogs.showNotice(successNotice(outcome.outputPath), { action: folderAction(bridge, inspector, shown, outcome.outputPath) });
       } else {
         jobs.finishJob(false, outcome.error || '변환 결과가 실패했습니다.', jobId);

@@ -21,6 +21,7 @@ export const OPTION_FIELDS = [
   'inColorspace',
   'outColorspace',
   'planeName',
+  'lookOrLut',
   'extractAll',
   'layersAsExr',
   'outputFormat',
@@ -98,6 +99,9 @@ export function buildConversionOptions(values: FormValues): ConversionOptions {
     options[field] = CHECKBOX_FIELDS.has(field) ? value === true : typeof value === 'string' ? value : String(value);
   }
   if (options.timecodeFromSource === true) options.timecodeStart = 'source';
+  // One field for both: a .cube file is a LUT, any other text a look of the configuration.
+  const grade = typeof options.lookOrLut === 'string' ? options.lookOrLut.trim() : '';
+  if (grade !== '') options[/\.cube$/i.test(grade) ? 'lut' : 'look'] = grade;
   if (values.conversionType === 'exr-extract') {
     options.outputFormat = options.layersAsExr === true ? 'exr' : 'png';
     if (options.layersAsExr === true) {

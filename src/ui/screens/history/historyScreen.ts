@@ -9,6 +9,8 @@ import { historyRow } from './historyModel.js';
 export interface HistoryScreen extends Disposable {
   /** Redraws the list on the next frame. */
   render(): void;
+  /** The tab's step once shown: the list redrawn. */
+  shown(): void;
 }
 
 export interface HistoryScreenParts {
@@ -41,5 +43,5 @@ export function createHistoryScreen({ state, history, frames }: HistoryScreenPar
 
   bindings.add(listen(byId('history-clear-btn'), 'click', () => history.clear()));
   bindings.add(history.onChange(render));
-  return { render, dispose: () => bindings.dispose() };
+  return { render, shown: render, dispose: () => bindings.dispose() };
 }

@@ -17,6 +17,8 @@ const EXPORT_ADDRESS_LIFE_MS = 60_000;
 export interface LogsScreen extends Disposable {
   /** Refreshes the tab on the next frame. */
   render(): void;
+  /** The tab's step once shown: its text refreshed. */
+  shown(): void;
 }
 
 export interface LogsScreenParts {
@@ -113,5 +115,5 @@ export function createLogsScreen({ state, frames, jobs, copyText, dialogs }: Log
   bindings.add(listen(byId('logs-export-btn'), 'click', exportLogs));
   bindings.add(listen(byId('logs-clear-btn'), 'click', () => jobs.clearLogViews()));
   bindings.add(jobs.onLogChange((change) => (change === 'received' ? renderSoon() : render())));
-  return { render, dispose: () => bindings.dispose() };
+  return { render, shown: render, dispose: () => bindings.dispose() };
 }

@@ -54,6 +54,8 @@ export interface RenamerScreen extends Disposable {
   /** The start-up read of the dry-run flag. */
   loadDryRunFlag(): void;
   refreshUndoOffer(): Promise<void>;
+  /** The tab's step once shown: the source list and preview redrawn, the undo offer read again. */
+  shown(): void;
   /** A copy of the state, for automation and tests. */
   snapshot(): RenamerState;
 }
@@ -285,6 +287,11 @@ export function createRenamerScreen(parts: RenamerScreenParts): RenamerScreen {
       state.renamerDryRunMode = Boolean(store.safeStorageGetJSON<unknown>(RENAMER_DRY_RUN_KEY, false));
     },
     refreshUndoOffer,
+    shown() {
+      renderRenamerSourceList();
+      renderRenamerPreview();
+      void refreshUndoOffer();
+    },
     snapshot: () => JSON.parse(JSON.stringify({ ...state, entries: state.entries.map((entry) => ({ ...entry, fileRef: entry.fileRef ? '(file)' : null })) })) as RenamerState,
     dispose: () => bindings.dispose(),
   };

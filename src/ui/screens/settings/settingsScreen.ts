@@ -40,6 +40,8 @@ export interface SettingsScreen extends Disposable {
   setStatusValue(name: string, state: StatusState, text: string): void;
   /** What the button does; completes when the button is ready again. */
   runManualUpdateCheck(): Promise<void>;
+  /** The tab's step once shown: the system status refreshed. */
+  shown(): void;
 }
 
 export interface SettingsScreenParts {
@@ -143,6 +145,7 @@ export function createSettingsScreen({ bridge, dialogs, jobs }: SettingsScreenPa
     refreshSystemStatus,
     setStatusValue,
     runManualUpdateCheck,
+    shown: () => void refreshSystemStatus(),
     dispose: () => bindings.dispose(),
   };
 }
