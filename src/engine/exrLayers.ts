@@ -162,7 +162,12 @@ export function exrItemExtractor(
   layout: ExtractLayout = {},
 ): (item: ExtractItem, output: string, onMade?: (command: ProofCommand) => void) => Promise<void> {
   const job = extractSetup(options, channels, signal, layout);
-  return (item, output, onMade) => writeWhole(output, async (temp) => onMade?.(await writeItem(item, job, temp)), itemCheck(job));
+  const write = async (item: ExtractItem, temp: string, onMade?: (command: ProofCommand) => void): Promise<void> => {
+    // Written whether or not anyone asks for the command: an optional call skips its arguments.
+    const made = await writeItem(item, job, temp);
+    onMade?.(made);
+  };
+  return (item, output, onMade) => writeWhole(output, (temp) => write(item, temp, onMade), itemCheck(job));
 }
 
 const itemCheck = (job: ExtractSetup): ((temp: string) => Promise<void>) => (job.format === 'png' ? (temp) => checkPngFrame(temp) : checkFrameFile);

@@ -67,7 +67,10 @@ function probeClips(parts: readonly (readonly string[])[], signal: AbortSignal |
   const clips = [...new Set(parts.flat())];
   const settle = new Map<string, (facts: MovieFacts | undefined) => void>();
   const facts = new Map(clips.map((clip) => [clip, new Promise<MovieFacts | undefined>((resolve) => settle.set(clip, resolve))]));
-  const probe = async (clip: string): Promise<void> => settle.get(clip)?.(await probeMovie(clip, signal));
+  const probe = async (clip: string): Promise<void> => {
+    const found = await probeMovie(clip, signal);
+    settle.get(clip)?.(found);
+  };
   void runPool(clips, workerCount(), probe, { signal }).finally(() => {
     for (const resolve of settle.values()) resolve(undefined);
   });

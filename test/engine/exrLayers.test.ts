@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { copyFile, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { convertFiles } from '../../src/engine/convert.js';
-import { extractExrLayers } from '../../src/engine/exrLayers.js';
+import { exrItemExtractor, extractExrLayers } from '../../src/engine/exrLayers.js';
 import type { Failure } from '../../src/shared/failures/index.js';
 import { channelAverages, LAYERED_PARTS, makeLayeredExr, makeMultiPartExr, MULTI_PARTS } from '../helpers/exr.js';
 import { fakeTool, withToolDirs } from '../helpers/fakeTool.js';
@@ -99,6 +99,49 @@ describe('single-part EXR (channel mode)', () => {
       const diff = execFileSync(real, [path.join(dir, 'out-0', file), path.join(alone.outputPath, file), '--diff'], { encoding: 'utf8' });
       assert.match(diff, /^PASS$/m, `${plane} is the same picture: ${diff}`);
     }
+  });
+
+  it('names only files in the output folder, in the frame\'s shared run and in a run of one item as a worker starts it', async (t) => {
+    const dir = await tempDir(t);
+    const [input = ''] = await frames(dir, (f) => makeLayeredExr(f, LAYERED_PARTS), 1);
+    const real = execFileSync('sh', ['-c', 'command -v oiiotool'], { encoding: 'utf8' }).trim();
+    const runs = path.join(dir, 'runs.txt');
+    const home = path.join(dir, 'home');
+    // Each run's arguments on a line of their own, split by a unit separator.
+    await fakeTool(path.join(home, '.local', 'bin'), 'oiiotool', `for a in "$@"; do printf '%s\\037' "$a" >> "${runs}"; done; echo >> "${runs}"\nexec "${real}" "$@"`);
+    const planes = ['RGBA', 'R', 'G', 'B', 'A', 'Z', 'diffuse'];
+    const shared = path.join(dir, 'shared');
+    const alone = path.join(dir, 'alone');
+    await withToolDirs({ home }, async () => {
+      await extractExrLayers([input], { extractAll: 'true', outputDir: shared }, quiet);
+      // A worker asks for no command record: the item is written all the same.
+      await mkdir(alone);
+      const extract = exrItemExtractor({ outputDir: alone }, LAYERED_PARTS.flatMap((part) => part.channels), undefined);
+      for (const name of planes) await extract({ inputPath: input, type: 'channel', name }, path.join(alone, `shot.1001_${name}.png`));
+    });
+    // Descriptions and the proof record's version query aside, every run starts from the frame.
+    const lines = (await readFile(runs, 'utf8')).split('\n').filter((line) => line !== '' && !line.startsWith('-'));
+    const runArgs = lines.map((line) => line.split('\x1f').slice(0, -1));
+    assert.equal(runArgs.filter((args) => args.includes('--dup')).length, 1, 'one shared run for the frame');
+    assert.equal(runArgs.filter((args) => !args.includes('--dup')).length, planes.length, 'one run per item alone');
+    for (const args of runArgs) {
+      const shown = args.join(' ');
+      assert.equal(args[0], input, `the frame comes first: ${shown}`);
+      // The thread count sits right after the frame, and nothing else takes its place.
+      assert.deepEqual(args.flatMap((arg, i) => (arg === '--threads' ? [i, args[i + 1]] : [])), [1, '1'], shown);
+      const targets = args.flatMap((arg, i) => (arg === '-o' ? [args[i + 1] ?? ''] : []));
+      const folder = args.includes('--dup') ? shared : alone;
+      assert.equal(targets.length, args.includes('--dup') ? planes.length : 1, shown);
+      for (const target of targets) assert.equal(path.dirname(target), folder, `written in the output folder: ${shown}`);
+      assert.equal(args.at(-1), targets.at(-1), `the run ends with its last output: ${shown}`);
+    }
+    assert.deepEqual((await readdir(dir)).sort(), ['alone', 'home', 'runs.txt', 'shared', 'shot.1001.exr']);
+    for (const plane of planes) {
+      const file = `shot.1001_${plane}.png`;
+      const diff = execFileSync(real, [path.join(shared, file), path.join(alone, file), '--diff'], { encoding: 'utf8' });
+      assert.match(diff, /^PASS$/m, `${plane} is the same picture both ways: ${diff}`);
+    }
+    assert.deepEqual((await readdir(alone)).sort(), planes.map((plane) => `shot.1001_${plane}.png`).sort(), 'nothing else in the folder');
   });
 
   it('refuses a plane the file lacks before any extraction runs, naming its layers and --extract-all; the default C too', async (t) => {
