@@ -351,10 +351,13 @@ async function extractItems(frames: number, plan: ExrPlan, options: ConversionOp
     run.published.add(output);
     await proof.frame(item.inputPath, output, await outputCheckText(output), made);
   };
-  const outcome = await runBatch(todo, workerCount(), handle, EXR_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
-  const total = plan.items.length;
-  if (outcome.failures.length > 0) throw await batchFailure({ job: 'EXR extraction', failed: outcome.failures.length, total, unit: 'items' }, plan.outputDir, outcome.failures);
   await proof.kept(plan.items.flatMap((item) => (plan.kept.has(outputOf.get(item) ?? '') ? [[item.inputPath, outputOf.get(item) ?? ''] as const] : [])));
+  const total = plan.items.length;
+  await proof.during(async () => {
+    const outcome = await runBatch(todo, workerCount(), handle, EXR_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
+    for (const { item, error } of outcome.failures) proof.failedFrame(item.inputPath, outputOf.get(item) ?? '', error);
+    if (outcome.failures.length > 0) throw await batchFailure({ job: 'EXR extraction', failed: outcome.failures.length, total, unit: 'items' }, plan.outputDir, outcome.failures);
+  });
   const record = await proof.write(exrProofPath(plan, options));
   const kept = plan.kept.size;
   return { success: true, outputPath: plan.outputDir, checked: `${exrChecked(total, plan.format)}${keptNote(kept)}`, ...(kept > 0 ? { kept } : {}), proof: record };

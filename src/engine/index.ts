@@ -15,3 +15,4 @@ export type { JobControl } from './jobControl.js';
 export { throttleProgress } from './progress.js';
 export { killAllTools } from './tools.js';
 export { probeMedia } from './mediaInfo.js';
+export { failedProofOf, type ProofRecord } from './proof.js';
