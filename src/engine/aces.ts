@@ -4,7 +4,7 @@ import path from 'node:path';
 import { resolveOcioConfig, runColorConvert, workerColourEnvironment, type ColourAttempt, type ColourPicture } from './colour.js';
 import { FrameDescriptions } from './frameDescriptions.js';
 import { isPlainPicture, parseFrameShape, pictureChannels, type FrameShape } from './exrLayout.js';
-import { checkPngFrame } from './imageCheck.js';
+import { checkPngFrame, readExrShape } from './imageCheck.js';
 import { readConversionJob } from './job.js';
 import { isCancelled, type JobControl } from './jobControl.js';
 import { conversionOutputDir, makeOutputFolder, refuseExistingOutputs } from './outputFolder.js';
@@ -51,24 +51,51 @@ function pictureOf(input: string, shape: FrameShape | undefined): ColourPicture 
   return { channels, oiiotoolOnly: !isPlainPicture(shape), check: (_input, output) => checkPngFrame(output, asked) };
 }
 
+/** Each frame's shape: read from its EXR header where that reads (no tool run, no decode), else
+ *  from oiiotool's description of the file, asked for only then. */
+class FrameShapes {
+  private readonly headers = new Map<string, Promise<FrameShape | undefined>>();
+  private described: FrameDescriptions | undefined;
+
+  constructor(
+    private readonly env: NodeJS.ProcessEnv,
+    private readonly signal: AbortSignal | undefined,
+  ) {}
+
+  header(file: string): Promise<FrameShape | undefined> {
+    let shape = this.headers.get(file);
+    if (shape === undefined) {
+      shape = readExrShape(file);
+      this.headers.set(file, shape);
+    }
+    return shape;
+  }
+
+  async get(file: string): Promise<FrameShape | undefined> {
+    const read = await this.header(file);
+    if (read !== undefined) return read;
+    this.described ??= new FrameDescriptions(this.env, [], this.signal);
+    return parseFrameShape(await this.described.get(file));
+  }
+}
+
 /**
- * Bakes one frame, checked against its own description and the batch's first frame's. A frame
- * whose description is not there yet is baked at once as a plain picture, which most frames
- * are; once its description is in, a frame that is not plain is baked again with its own
- * picture, and one that differs from the first frame fails.
+ * Bakes one frame, checked against its own shape and the batch's first frame's. A frame whose
+ * header does not read is baked at once as a plain picture, which most frames are; once its
+ * description is in, a frame that is not plain is baked again with its own picture, and one
+ * that differs from the first frame fails.
  */
-async function bakeDescribed(input: string, temp: string, frames: FrameDescriptions, first: string, colour: (picture: ColourPicture) => Promise<void>): Promise<void> {
-  const shapeOf = async (file: string): Promise<FrameShape | undefined> => parseFrameShape(await frames.get(file));
+async function bakeDescribed(input: string, temp: string, frames: FrameShapes, first: string, colour: (picture: ColourPicture) => Promise<void>): Promise<void> {
+  const shapeOf = (file: string): Promise<FrameShape | undefined> => frames.get(file);
   const compare = async (own: FrameShape | undefined): Promise<void> => {
     const firstShape = await shapeOf(first);
     const difference = own && firstShape ? shapeDifference(own, firstShape) : undefined;
     if (difference !== undefined) throw new Error(difference);
   };
-  const known = frames.peek(input);
+  const known = await frames.header(input);
   if (known !== undefined) {
-    const own = parseFrameShape(known);
-    await compare(own);
-    return colour(pictureOf(input, own));
+    await compare(known);
+    return colour(pictureOf(input, known));
   }
   // A plain bake that fails may still be a frame that only its own picture can make.
   const failure = await colour({ check: (_input, output) => checkPngFrame(output) }).then(
@@ -174,8 +201,8 @@ export interface AcesBaker {
   expect: (frames: readonly string[]) => void;
 }
 
-/** The job's colour set-up. Each frame is checked against the job's `first` frame; `frames`,
- *  when given, are described from the start, alongside the first bakes. */
+/** The job's colour set-up. Each frame is checked against the job's `first` frame; the headers of
+ *  `first` and of the first of `frames` a pool starts on are read from the start. */
 export function acesBaker(first: string, options: ConversionOptions, frames: readonly string[] = [first], signal?: AbortSignal): Promise<AcesBaker> {
   const job = readConversionJob(options);
   const config = resolveOcioConfig(options);
@@ -183,7 +210,8 @@ export function acesBaker(first: string, options: ConversionOptions, frames: rea
   const outSpace = job.outColorspace ?? DEFAULT_OUT_COLORSPACE;
   const env = workerColourEnvironment(config);
   const graded = lookAndLut(options);
-  const descriptions = new FrameDescriptions(env, [first, ...frames], signal);
+  const descriptions = new FrameShapes(env, signal);
+  for (const file of [first, ...frames.slice(0, workerCount())]) void descriptions.header(file);
   // The chain checks each attempt's picture itself, so a wrong one moves on to the next tool.
   const bake = async (input: string, output: string, runSignal: AbortSignal | undefined, onMade?: (attempt: ColourAttempt) => void): Promise<void> => {
     let made: ColourAttempt | undefined;
@@ -194,11 +222,12 @@ export function acesBaker(first: string, options: ConversionOptions, frames: rea
     if (made) onMade?.(made);
   };
   const firstFailure = async (): Promise<Failure | undefined> => {
-    const shape = parseFrameShape(await descriptions.get(first));
+    const shape = await descriptions.get(first);
     return shape && pictureChannels(shape.channels) === undefined ? noColour(first, shape) : undefined;
   };
+  // Headers read in a moment each: only the first frames a pool starts on are read ahead.
   const expect = (files: readonly string[]): void => {
-    for (const file of files) void descriptions.get(file);
+    for (const file of files.slice(0, workerCount())) void descriptions.header(file);
   };
   return Promise.resolve({ config, inSpace, outSpace, bake, firstFailure, expect });
 }

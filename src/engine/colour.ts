@@ -3,10 +3,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import {
-  activeName,
   baseFolder,
   getBinPath,
-  getSystemBinPath,
+  searchPathBin,
   isPythonWrapperImportFailure,
   reworded,
   runProcess,
@@ -62,8 +61,19 @@ const stderrOf = (error: unknown): string => (error instanceof ToolFailure ? err
 function* oiiotoolCopies(): Generator<string> {
   const first = getBinPath('oiiotool');
   yield first;
-  const system = getSystemBinPath(activeName('oiiotool'));
+  const system = searchPathBin('oiiotool');
   if (system !== '' && system !== first) yield system;
+}
+
+/** The thread count of an environment made for a work queue, also given as oiiotool's own
+ *  "--threads": the variable alone still leaves oiiotool setting up its full thread pool. */
+function withThreads(args: readonly string[], env: NodeJS.ProcessEnv): string[] {
+  const threads = env.OPENIMAGEIO_THREADS;
+  // Only runs that start from an input work on pixels; a description run has none to share out.
+  const input = args[0];
+  if (threads === undefined || !/^\d+$/.test(threads) || input === undefined || input.startsWith('-') || args.includes('--threads')) return [...args];
+  // After the input, which is read only once an output asks for pixels.
+  return [input, '--threads', threads, ...args.slice(1)];
 }
 
 /** Runs oiiotool, collecting both streams; a copy whose Python launcher cannot import its
@@ -72,7 +82,7 @@ export async function runOiiotool(args: readonly string[], env: NodeJS.ProcessEn
   let last: unknown;
   for (const toolPath of oiiotoolCopies()) {
     try {
-      const result = await runProcess(toolPath, args, env, { collectStdout: true, signal });
+      const result = await runProcess(toolPath, withThreads(args, env), env, { collectStdout: true, signal });
       return { stdout: result.stdout ?? '', stderr: result.stderr, toolPath };
     } catch (error) {
       if (isCancelled(error)) throw error;
@@ -100,8 +110,8 @@ export interface ColourPicture {
 }
 
 /** The tools tried, in order, to convert one image between two colour spaces. Each is located
- *  afresh for every image, and only once the attempt before it has failed: the search-path
- *  lookups block the event loop, so the common first-try success costs one lookup at most. */
+ *  only once the attempt before it has failed, so the common first-try success costs one
+ *  (kept) lookup. */
 export function* colourAttempts(input: string, output: string, inSpace: string, outSpace: string, picture: ColourPicture = {}): Generator<ColourAttempt> {
   const src = toForwardSlash(input);
   const dst = toForwardSlash(output);
@@ -111,7 +121,7 @@ export function* colourAttempts(input: string, output: string, inSpace: string, 
     const ocioArgs = [src, inSpace, dst, outSpace];
     const ocio = getBinPath('ocioconvert');
     yield { toolPath: ocio, args: ocioArgs, label: 'ocioconvert' };
-    const systemOcio = getSystemBinPath(activeName('ocioconvert'));
+    const systemOcio = searchPathBin('ocioconvert');
     if (systemOcio !== '' && systemOcio !== ocio) yield { toolPath: systemOcio, args: ocioArgs, label: 'system ocioconvert' };
   }
   // The display window as the picture, moved to the origin: a PNG has no origin of its own, and
@@ -120,7 +130,7 @@ export function* colourAttempts(input: string, output: string, inSpace: string, 
   const convert = picture.look !== undefined ? [`--ociolook:from=${inSpace}:to=${outSpace}`, picture.look] : ['--colorconvert', inSpace, outSpace];
   const lut = picture.lut !== undefined ? ['--ociofiletransform', toForwardSlash(picture.lut)] : [];
   yield {
-    toolPath: getSystemBinPath(activeName('oiiotool')) || getBinPath('oiiotool'),
+    toolPath: searchPathBin('oiiotool') || getBinPath('oiiotool'),
     args: [src, ...select, ...convert, ...lut, '-o', dst],
     label: 'oiiotool',
   };
@@ -146,7 +156,8 @@ export async function runColorConvert(
   let last: unknown;
   for (const attempt of colourAttempts(input, output, inSpace, outSpace, picture)) {
     try {
-      await runProcess(attempt.toolPath, attempt.args, env, { signal });
+      const args = attempt.label === 'oiiotool' ? withThreads(attempt.args, env) : attempt.args;
+      await runProcess(attempt.toolPath, args, env, { signal });
       await picture.check?.(input, output);
       return attempt;
     } catch (error) {

@@ -6,7 +6,7 @@ import { checkFrameFile, checkPngFrame } from './imageCheck.js';
 import { readConversionJob } from './job.js';
 import { conversionOutputDir, makeOutputFolder, refuseExistingOutputs } from './outputFolder.js';
 import { collect, colourReads, inputRefusal, listedOutputs, outputRefusals, plannedTools, refuseFirst, type ConversionPlan, type Refusal } from './plan.js';
-import type { JobControl } from './jobControl.js';
+import { isCancelled, type JobControl } from './jobControl.js';
 import { claimOutputs, frameFamily, PublishedOutputs, writeWhole, type ClaimJob } from './outputs.js';
 import { ProgressMeter } from './progress.js';
 import { lookAndLut, refuseBadGrade } from './looks.js';
@@ -15,7 +15,7 @@ import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, typ
 import { choosePlanes, layerNames, missingPlanes, endsInAlpha, isDataPass, isDataPlane, layoutDifference, parseChannelList, parseChannelTypes, parseSubimageCount, parseSubimageName, planeSelection } from './exrLayout.js';
 import type { ExrLayout, LayerFormat, PlaneChoice, SubimageInfo } from './exrLayout.js';
 import { FrameDescriptions, oiioPath } from './frameDescriptions.js';
-import { percentOf, runBatch, workerCount, type BatchLines } from './pool.js';
+import { isProgressPoint, percentOf, runPool, workerCount, type BatchLines } from './pool.js';
 import { safeFileNamePart } from './safeName.js';
 import { sendLog, toForwardSlash, ToolFailure } from './tools.js';
 import { batchFailure } from './writeFailure.js';
@@ -161,10 +161,22 @@ export function exrItemExtractor(
   signal: AbortSignal | undefined,
   layout: ExtractLayout = {},
 ): (item: ExtractItem, output: string, onMade?: (command: ProofCommand) => void) => Promise<void> {
+  const job = extractSetup(options, channels, signal, layout);
+  const write = async (item: ExtractItem, temp: string, onMade?: (command: ProofCommand) => void): Promise<void> => {
+    // Written whether or not anyone asks for the command: an optional call skips its arguments.
+    const made = await writeItem(item, job, temp);
+    onMade?.(made);
+  };
+  return (item, output, onMade) => writeWhole(output, (temp) => write(item, temp, onMade), itemCheck(job));
+}
+
+const itemCheck = (job: ExtractSetup): ((temp: string) => Promise<void>) => (job.format === 'png' ? (temp) => checkPngFrame(temp) : checkFrameFile);
+
+function extractSetup(options: ConversionOptions, channels: readonly string[], signal: AbortSignal | undefined, layout: ExtractLayout): ExtractSetup {
   const conversion = readConversionJob(options);
   const config = resolveOcioConfig(options);
   const format = layerFormat(options);
-  const job: ExtractSetup = {
+  return {
     env: workerColourEnvironment(config),
     colour: {
       config,
@@ -179,15 +191,84 @@ export function exrItemExtractor(
     format,
     signal,
   };
-  return async (item, output, onMade) => {
-    const write = async (temp: string): Promise<void> => {
-      const args = itemArgs(item, job, temp);
-      const result = await runOiiotool(args, job.env, job.signal);
-      onMade?.({ tool: result.toolPath ?? 'oiiotool', args });
-      const warning = item.type === 'channel' ? unknownChannelWarning(result.stderr) : undefined;
-      if (warning !== undefined) throw new ToolFailure('TOOL_FAILED', { tool: 'oiiotool', exitCode: 0, step: warning }, { exitCode: 0, stderr: result.stderr, toolPath: result.toolPath });
+}
+
+/** Writes one item by a run of its own; gives the command that made it. */
+async function writeItem(item: ExtractItem, job: ExtractSetup, temp: string): Promise<ProofCommand> {
+  const args = itemArgs(item, job, temp);
+  const result = await runOiiotool(args, job.env, job.signal);
+  const warning = item.type === 'channel' ? unknownChannelWarning(result.stderr) : undefined;
+  if (warning !== undefined) throw new ToolFailure('TOOL_FAILED', { tool: 'oiiotool', exitCode: 0, step: warning }, { exitCode: 0, stderr: result.stderr, toolPath: result.toolPath });
+  return { tool: result.toolPath ?? 'oiiotool', args };
+}
+
+/** How one item of a frame came out: its failure, or the command that made it. */
+export interface ItemOutcome {
+  error?: unknown;
+  made?: ProofCommand;
+}
+
+/** One item of a frame and where it goes. */
+export interface FrameItem {
+  item: ExtractItem;
+  output: string;
+}
+
+/** EXR layers keep each channel's stored type through a "-d" that stays set for the rest of the
+ *  run: items share a run only when each one sets the type of every channel it writes. */
+function canShareRun(items: readonly FrameItem[], job: ExtractSetup): boolean {
+  return items.length > 1 && (job.format === 'png' || items.every(({ item }) => itemChannels(item, job).types.every((type) => type !== undefined)));
+}
+
+/**
+ * Writes the chosen items of one frame, all from one oiiotool run: the frame is read once, and
+ * each item is cut from a copy of it ("--dup … -o … --pop"). Should that run fail or warn, each
+ * item is written by a run of its own, so a failing layer fails alone and in its own words.
+ * Gives each item's outcome.
+ */
+export function exrFrameExtractor(options: ConversionOptions, channels: readonly string[], signal: AbortSignal | undefined, layout: ExtractLayout = {}): (items: readonly FrameItem[]) => Promise<ItemOutcome[]> {
+  const job = extractSetup(options, channels, signal, layout);
+  const check = itemCheck(job);
+  return async (items) => {
+    const share = canShareRun(items, job);
+    const registered: FrameItem[] = [];
+    let start = (): void => undefined;
+    // Runs once every item that is written has its temporary name; gives the tool when it wrote
+    // them all.
+    const together = new Promise<void>((resolve) => (start = resolve)).then((): Promise<string | undefined> => {
+      const input = items[0]?.item.inputPath ?? '';
+      // Each item but the last works on a copy of the frame; the last on the frame itself.
+      const last = registered.length - 1;
+      const args = [oiioPath(input), ...registered.flatMap(({ item, output }, i) => {
+        const own = itemArgs(item, job, output).slice(1);
+        return i === last ? own : ['--dup', ...own, '--pop'];
+      })];
+      return runOiiotool(args, job.env, job.signal).then(
+        (result) => (unknownChannelWarning(result.stderr) === undefined ? (result.toolPath ?? 'oiiotool') : undefined),
+        (error: unknown) => {
+          if (isCancelled(error)) throw error;
+          return undefined;
+        },
+      );
+    });
+    const made: (ProofCommand | undefined)[] = [];
+    const write = async (item: ExtractItem, temp: string, i: number): Promise<void> => {
+      if (!share) {
+        made[i] = await writeItem(item, job, temp);
+        return;
+      }
+      registered.push({ item, output: temp });
+      const tool = await together;
+      // An item's record holds its part of the shared run: the frame, then its own steps, which
+      // alone make the same picture.
+      made[i] = tool === undefined ? await writeItem(item, job, temp) : { tool, args: itemArgs(item, job, temp) };
     };
-    await writeWhole(output, write, format === 'png' ? (temp) => checkPngFrame(temp) : checkFrameFile);
+    const writes = items.map(({ item, output }, i) => writeWhole(output, (temp) => write(item, temp, i), check));
+    start();
+    const settled = await Promise.allSettled(writes);
+    const cancelled = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected' && isCancelled(s.reason));
+    if (cancelled) throw cancelled.reason;
+    return settled.map((s, i) => (s.status === 'rejected' ? { error: s.reason as unknown } : { made: made[i] }));
   };
 }
 
@@ -339,22 +420,55 @@ async function extractItems(frames: number, plan: ExrPlan, options: ConversionOp
   meter.stage({ name: 'extract', unit: 'items', total: todo.length });
   sendLog(log, exrHeaderLine(frames, plan.planes));
   if (plan.kept.size > 0) sendLog(log, `[EXR-EXTRACT] Resuming: ${plan.kept.size} items kept from the earlier run, ${todo.length} to extract\n`);
-  const extract = exrItemExtractor(options, plan.channels, signal, plan.layout);
+  const extract = exrFrameExtractor(options, plan.channels, signal, plan.layout);
   const sameLayout = layoutCheck(plan, options, signal);
   const colour = extractSettings(options);
   const proof = new ProofRecorder({ job: 'exr-extract', config: String(colour.config), inSpace: String(colour.inSpace), outSpace: String(colour.outSpace), ...lookAndLut(options) });
-  const handle = async (item: ExtractItem): Promise<void> => {
-    const output = outputOf.get(item) ?? '';
-    await sameLayout(item.inputPath);
-    let made: ProofCommand | undefined;
-    await extract(item, output, (command) => (made = command));
-    run.published.add(output);
-    await proof.frame(item.inputPath, output, await outputCheckText(output), made);
+  // One run per frame, for all of its items; progress and failures stay per item.
+  const frameItems = new Map<string, FrameItem[]>();
+  for (const item of todo) {
+    const group = frameItems.get(item.inputPath) ?? [];
+    group.push({ item, output: outputOf.get(item) ?? '' });
+    frameItems.set(item.inputPath, group);
+  }
+  const say = (text: string): void => sendLog(log, text);
+  const outcome = { failures: [] as { item: ExtractItem; error: unknown }[] };
+  let completed = 0;
+  const settle = (item: ExtractItem, error: unknown): void => {
+    if (signal?.aborted) return;
+    if (error !== undefined) {
+      outcome.failures.push({ item, error });
+      say(EXR_LINES.failure(item, error));
+    }
+    completed += 1;
+    meter.update(completed);
+    if (isProgressPoint(completed, todo.length)) say(EXR_LINES.progress(completed, todo.length));
+  };
+  const handle = async (group: readonly FrameItem[]): Promise<void> => {
+    const input = group[0]?.item.inputPath ?? '';
+    const outcomes = await sameLayout(input).then(
+      () => extract(group),
+      (error: unknown) => group.map((): ItemOutcome => ({ error })),
+    );
+    await Promise.all(
+      group.map(async ({ item, output }, i) => {
+        const outcome = outcomes[i] ?? {};
+        let error = outcome.error;
+        if (!('error' in outcome)) {
+          run.published.add(output);
+          error = await proof.frame(item.inputPath, output, await outputCheckText(output), outcome.made).then(
+            () => undefined,
+            (failure: unknown) => failure,
+          );
+        }
+        settle(item, error);
+      }),
+    );
   };
   await proof.kept(plan.items.flatMap((item) => (plan.kept.has(outputOf.get(item) ?? '') ? [[item.inputPath, outputOf.get(item) ?? ''] as const] : [])));
   const total = plan.items.length;
   await proof.during(async () => {
-    const outcome = await runBatch(todo, workerCount(), handle, EXR_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
+    await runPool([...frameItems.values()], workerCount(), handle, { signal });
     for (const { item, error } of outcome.failures) proof.failedFrame(item.inputPath, outputOf.get(item) ?? '', error);
     if (outcome.failures.length > 0) throw await batchFailure({ job: 'EXR extraction', failed: outcome.failures.length, total, unit: 'items' }, plan.outputDir, outcome.failures);
   });

@@ -1,4 +1,5 @@
 // Review grid sheets: the clips laid out in cells, one FFmpeg run per sheet, one sheet after another.
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { escapePath } from './converter.js';
 import { assertFontExists, findBurnInFont } from './fonts.js';
@@ -8,13 +9,13 @@ import {
   type GridShape,
   cellFromResolution,
   cellFromSizes,
+  FALLBACK_CELL,
   firstFrameNumber,
   gridArgs,
   gridFilterGraph,
   gridShape,
   h264Level,
   isOn,
-  probedSize,
   sheetFileName,
   sheetSize,
   splitParts,
@@ -27,11 +28,11 @@ import { ffmpegStatsReader } from './ffmpegStats.js';
 import { throwIfCancelled, unlessCancelled, type JobControl } from './jobControl.js';
 import { PublishedOutputs, writeWhole } from './outputs.js';
 import { runPool, workerCount } from './pool.js';
-import { probeMovie, sizeProbeArgs } from './probe.js';
+import { probeMovie, type MovieFacts } from './probe.js';
 import { ProgressMeter } from './progress.js';
 import { checkMovie } from './resultCheck.js';
 import { sidecarPath, writeGridSidecar } from './gridSidecar.js';
-import { getBinPath, linePrefixer, reworded, runCapture, runProcess, sendLog, shellCommand, toForwardSlash } from './tools.js';
+import { getBinPath, linePrefixer, reworded, runProcess, sendLog, shellCommand, toForwardSlash } from './tools.js';
 import type { GridOptions, JobResult, LogCallback } from './types.js';
 import { Failure } from '../shared/failures/index.js';
 
@@ -52,14 +53,28 @@ async function burnInsOf(options: GridOptions): Promise<BurnIns> {
   return burn;
 }
 
-/** Probes run one after another, each to completion. */
-async function probeCell(clips: readonly string[], signal: AbortSignal | undefined): Promise<CellSize> {
-  const ffprobe = getBinPath('ffprobe');
-  const sizes: CellSize[] = [];
-  for (const clip of clips) {
-    sizes.push(probedSize(await runCapture(ffprobe, sizeProbeArgs(toForwardSlash(clip)), process.env, { signal })));
-  }
+/** The largest clip of the part, by the job's probes (a clip not probed by the job is probed here). */
+async function probeCell(clips: readonly string[], facts: ClipFacts | undefined, signal: AbortSignal | undefined): Promise<CellSize> {
+  const sizes = await Promise.all(clips.map(async (clip) => (await (facts?.get(clip) ?? probeMovie(clip, signal)))?.size ?? FALLBACK_CELL));
   return cellFromSizes(sizes);
+}
+
+type ClipFacts = ReadonlyMap<string, Promise<MovieFacts | undefined>>;
+
+/** One probe per clip, for the cells and the sheets' lengths alike, several at a time in clip
+ *  order: the first sheet waits only for its own clips. */
+function probeClips(parts: readonly (readonly string[])[], signal: AbortSignal | undefined): ClipFacts {
+  const clips = [...new Set(parts.flat())];
+  const settle = new Map<string, (facts: MovieFacts | undefined) => void>();
+  const facts = new Map(clips.map((clip) => [clip, new Promise<MovieFacts | undefined>((resolve) => settle.set(clip, resolve))]));
+  const probe = async (clip: string): Promise<void> => {
+    const found = await probeMovie(clip, signal);
+    settle.get(clip)?.(found);
+  };
+  void runPool(clips, workerCount(), probe, { signal }).finally(() => {
+    for (const resolve of settle.values()) resolve(undefined);
+  });
+  return facts;
 }
 
 /** What every part of a grid job shares. */
@@ -73,6 +88,8 @@ export interface GridSetup {
   log: LogCallback | undefined;
   signal: AbortSignal | undefined;
   progress: SheetProgress;
+  /** Each clip's probe, made once for the job. */
+  facts?: ClipFacts | undefined;
   /** The cell of every sheet, when the setup knew the job's clips: all sheets share one size. */
   cell?: CellSize;
 }
@@ -81,47 +98,41 @@ interface PartJob extends GridSetup {
   index: number;
 }
 
-/** The sheets measured in frames: a sheet lasts as long as its longest clip, at 24 frames per second. */
+/** The sheets measured in frames: a sheet lasts as long as its longest clip, at 24 frames per
+ *  second. Sheets render side by side: the job's count is the sum of theirs. */
 interface SheetProgress {
   meter: ProgressMeter;
-  /** Frames of each sheet, and of the sheets before it. */
+  /** Frames of each sheet, known once every clip is probed, and done so far. */
   frames: number[];
-  before: number[];
+  done: number[];
 }
 
 const SHEET_FPS = 24;
 
-/** Every clip's length, each clip probed once and several at a time: with many clips a probe
- *  after another would hold the first sheet back for seconds. */
-async function clipDurations(parts: readonly (readonly string[])[], signal: AbortSignal | undefined): Promise<Map<string, number>> {
-  const durations = new Map<string, number>();
-  const clips = [...new Set(parts.flat())];
-  await runPool(clips, workerCount(), async (clip) => {
-    durations.set(clip, (await probeMovie(clip))?.duration ?? 0);
-  }, { signal });
-  return durations;
+function sheetProgress(parts: readonly (readonly string[])[], control: JobControl | undefined, facts: ClipFacts | undefined): SheetProgress {
+  const meter = new ProgressMeter(control?.onProgress);
+  const progress: SheetProgress = { meter, frames: [], done: parts.map(() => 0) };
+  if (!meter.active || facts === undefined) return progress;
+  const durations = parts.map((part) => Promise.all(part.map(async (clip) => (await facts.get(clip))?.duration ?? 0)));
+  void Promise.all(durations).then((sheets) => {
+    progress.frames.push(...sheets.map((lengths) => Math.ceil(Math.max(0, ...lengths) * SHEET_FPS)));
+    meter.stage({ name: 'sheets', unit: 'frames', total: progress.frames.reduce((a, b) => a + b, 0) });
+    meter.update(progress.done.reduce((a, b) => a + b, 0));
+  });
+  return progress;
 }
 
-async function sheetProgress(parts: readonly (readonly string[])[], control: JobControl | undefined): Promise<SheetProgress> {
-  const meter = new ProgressMeter(control?.onProgress);
-  const frames: number[] = [];
-  if (meter.active) {
-    const durations = await clipDurations(parts, control?.signal);
-    for (const part of parts) frames.push(Math.ceil(Math.max(0, ...part.map((clip) => durations.get(clip) ?? 0)) * SHEET_FPS));
-  }
-  const before = frames.map((_, i) => frames.slice(0, i).reduce((a, b) => a + b, 0));
-  meter.stage({ name: 'sheets', unit: 'frames', total: frames.reduce((a, b) => a + b, 0) });
-  return { meter, frames, before };
+function sheetDone(job: PartJob, frame: number): void {
+  const { meter, frames, done } = job.progress;
+  const own = frames[job.index];
+  done[job.index] = own === undefined ? frame : Math.min(frame, own);
+  meter.update(done.reduce((a, b) => a + b, 0), { index: job.index + 1, count: job.parts, name: 'sheet' });
 }
 
 function sheetReader(job: PartJob): (chunk: string) => void {
-  const { meter, frames, before } = job.progress;
-  if (!meter.active) return () => undefined;
-  const part = { index: job.index + 1, count: job.parts, name: 'sheet' };
-  const start = before[job.index] ?? 0;
-  const own = frames[job.index] ?? 0;
+  if (!job.progress.meter.active) return () => undefined;
   return ffmpegStatsReader((stats) => {
-    if (stats.frame !== undefined) meter.update(start + Math.min(stats.frame, own), part);
+    if (stats.frame !== undefined) sheetDone(job, stats.frame);
   });
 }
 
@@ -130,7 +141,7 @@ export async function renderGridPart(clips: readonly string[], index: number, se
   const job: PartJob = { ...setup, index };
   const k = job.index + 1;
   throwIfCancelled(job.signal);
-  const cell = job.cell ?? (usesOriginalSize(job.resolution) ? await probeCell(clips, job.signal) : cellFromResolution(job.resolution, job.shape));
+  const cell = job.cell ?? (usesOriginalSize(job.resolution) ? await probeCell(clips, job.facts, job.signal) : cellFromResolution(job.resolution, job.shape));
   const inputs = clips.map(toForwardSlash);
   const sheet = sheetPath ?? path.join(job.folder, sheetFileName(job.shape, k, new Date()));
   const level = h264Level(sheetSize(job.shape, cell));
@@ -141,18 +152,23 @@ export async function renderGridPart(clips: readonly string[], index: number, se
     const args = gridArgs(inputs, graph, toForwardSlash(temp), level);
     sendLog(job.log, `[GRID] Command: ${shellCommand(job.ffmpeg, args)}\n`);
     const failed = (error: unknown): unknown => reworded(error, { tool: 'FFmpeg', step: `Grid Part ${k}` });
+    const lines = wholeLines();
+    const forward = (text: string): void => {
+      if (text !== '') sendLog(job.log, prefixed(text));
+    };
     const onStderr = (chunk: string): void => {
-      sendLog(job.log, prefixed(chunk));
+      forward(lines.take(chunk));
       read(chunk);
     };
-    const result = await runProcess(job.ffmpeg, args, process.env, { onStderr, signal: job.signal }).catch((error: unknown) => {
-      throw unlessCancelled(error, failed);
-    });
+    const result = await runProcess(job.ffmpeg, args, process.env, { onStderr, signal: job.signal })
+      .catch((error: unknown) => {
+        throw unlessCancelled(error, failed);
+      })
+      .finally(() => forward(lines.rest()));
     await checkMovie(temp, {}, result.reason);
     throwIfCancelled(job.signal);
   });
-  const { meter, frames, before } = job.progress;
-  meter.update((before[job.index] ?? 0) + (frames[job.index] ?? 0), { index: k, count: job.parts, name: 'sheet' });
+  sheetDone(job, job.progress.frames[job.index] ?? Infinity);
   return sheet;
 }
 
@@ -179,11 +195,13 @@ export async function gridSetup(plan: GridPlan, options: GridOptions, log: LogCa
   const ffmpeg = getBinPath('ffmpeg');
   const burn = await burnInsOf(options);
   await makeOutputFolder(plan.folder);
-  const progress = await sheetProgress(plan.parts, control);
+  const signal = control?.signal;
+  const facts = usesOriginalSize(options.resolution) || control?.onProgress !== undefined ? probeClips(plan.parts, signal) : undefined;
+  const progress = sheetProgress(plan.parts, control, facts);
   const clips = plan.parts.flat();
   // "original" cells follow the largest clip of the whole job, not of each sheet.
-  const cell = clips.length === 0 ? undefined : usesOriginalSize(options.resolution) ? await probeCell(clips, control?.signal) : cellFromResolution(options.resolution, plan.shape);
-  return { ffmpeg, folder: plan.folder, shape: plan.shape, burn, resolution: options.resolution, parts: plan.parts.length, log, signal: control?.signal, progress, cell };
+  const cell = clips.length === 0 ? undefined : usesOriginalSize(options.resolution) ? await probeCell(clips, facts, signal) : cellFromResolution(options.resolution, plan.shape);
+  return { ffmpeg, folder: plan.folder, shape: plan.shape, burn, resolution: options.resolution, parts: plan.parts.length, log, signal, progress, facts, cell };
 }
 
 /** Lays the clips out on sheets; `control` follows and cancels the job. A cancelled job removes
@@ -195,15 +213,82 @@ export async function createGrid(clipEntries: readonly unknown[], options: GridO
   // The folder keeps earlier sheets too: the list says which ones this job wrote.
   const files: string[] = [];
   await published.unlessCancelled(async () => {
-    for (const [index, part] of plan.parts.entries()) {
-      const sheet = await renderGridPart(part, index, setup);
+    const sheets = await renderParts(plan.parts, setup, async (sheet, part) => {
       published.add(sheet);
-      files.push(sheet);
-      if (setup.cell) {
-        await writeGridSidecar(sheet, part, setup.shape, setup.cell, SHEET_FPS);
-        published.add(sidecarPath(sheet));
-      }
-    }
+      if (!setup.cell) return [];
+      await writeGridSidecar(sheet, part, setup.shape, setup.cell, SHEET_FPS);
+      published.add(sidecarPath(sheet));
+      return [sidecarPath(sheet)];
+    });
+    files.push(...sheets);
   });
   return { success: true, outputPath: plan.folder, files };
+}
+
+/**
+ * Renders the parts side by side, at most one FFmpeg per worker, handed out in part order. A
+ * failed part stops the job as if the parts ran one after another: no part starts after it, the
+ * later ones under way are stopped, later sheets already written are removed, and the job fails
+ * with the first failed part's failure. Gives the sheets in part order.
+ */
+async function renderParts(parts: readonly (readonly string[])[], setup: GridSetup, done: (sheet: string, part: readonly string[]) => Promise<string[]>): Promise<string[]> {
+  const sheets: (string | undefined)[] = [];
+  // Each part's sheet with what was written beside it.
+  const written: string[][] = [];
+  const running = new Map<number, AbortController>();
+  let failed: { index: number; error: unknown } | undefined;
+  let next = 0;
+  const fail = (index: number, error: unknown): void => {
+    if (failed !== undefined && failed.index < index) return;
+    failed = { index, error };
+    for (const [other, stop] of running) if (other > index) stop.abort();
+  };
+  const worker = async (): Promise<void> => {
+    while (next < parts.length && failed === undefined && !setup.signal?.aborted) {
+      const index = next++;
+      const stop = new AbortController();
+      running.set(index, stop);
+      const signal = setup.signal ? AbortSignal.any([setup.signal, stop.signal]) : stop.signal;
+      try {
+        const part = parts[index] ?? [];
+        const sheet = await renderGridPart(part, index, { ...setup, signal });
+        sheets[index] = sheet;
+        written[index] = [sheet];
+        written[index] = [sheet, ...(await done(sheet, part))];
+      } catch (error) {
+        if (!stop.signal.aborted || setup.signal?.aborted) fail(index, error);
+      } finally {
+        running.delete(index);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(workerCount(), parts.length) }, worker));
+  throwIfCancelled(setup.signal);
+  const stopped = failed;
+  if (stopped !== undefined) {
+    const later = written.slice(stopped.index + 1).flatMap((files) => files ?? []);
+    await Promise.all(later.map((file) => rm(file, { force: true })));
+    sheets.length = stopped.index;
+  }
+  if (stopped !== undefined) throw stopped.error;
+  return sheets.filter((sheet): sheet is string => sheet !== undefined);
+}
+
+/** Whole lines of a stream read in chunks, so that the lines of sheets rendered side by side
+ *  interleave only at line ends. */
+function wholeLines(): { take: (chunk: string) => string; rest: () => string } {
+  let pending = '';
+  return {
+    take: (chunk) => {
+      const text = pending + chunk;
+      const end = Math.max(text.lastIndexOf('\n'), text.lastIndexOf('\r')) + 1;
+      pending = text.slice(end);
+      return text.slice(0, end);
+    },
+    rest: () => {
+      const text = pending;
+      pending = '';
+      return text;
+    },
+  };
 }

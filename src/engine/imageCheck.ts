@@ -55,15 +55,35 @@ const EXR_MAGIC = Buffer.from([0x76, 0x2f, 0x31, 0x01]);
 const EXR_LINES_PER_CHUNK = [1, 1, 1, 16, 32, 16, 32, 32, 32, 256];
 const EXR_HEADER_READ = 64 * 1024;
 
+type Box = [number, number, number, number];
+
 interface ExrHeader {
   end: number;
   compression: number | undefined;
-  dataWindow: [number, number, number, number] | undefined;
+  dataWindow: Box | undefined;
+  displayWindow: Box | undefined;
+  /** Channel names in file order (the format keeps them sorted by name). */
+  channels: string[] | undefined;
 }
+
+function parseChannelNames(bytes: Buffer, start: number, end: number): string[] | undefined {
+  const names: string[] = [];
+  let at = start;
+  while (at < end && bytes[at] !== 0) {
+    const nameEnd = bytes.indexOf(0, at);
+    // name, then pixel type, linear flag, three reserved bytes and the two samplings
+    if (nameEnd < 0 || nameEnd + 17 > end) return undefined;
+    names.push(bytes.toString('utf8', at, nameEnd));
+    at = nameEnd + 17;
+  }
+  return at < end ? names : undefined;
+}
+
+const readBox = (bytes: Buffer, at: number): Box => [0, 4, 8, 12].map((offset) => bytes.readInt32LE(at + offset)) as Box;
 
 function parseExrHeader(bytes: Buffer): ExrHeader | undefined {
   let at = 8;
-  const header: ExrHeader = { end: 0, compression: undefined, dataWindow: undefined };
+  const header: ExrHeader = { end: 0, compression: undefined, dataWindow: undefined, displayWindow: undefined, channels: undefined };
   while (at < bytes.length) {
     if (bytes[at] === 0) return { ...header, end: at + 1 };
     const nameEnd = bytes.indexOf(0, at);
@@ -74,9 +94,9 @@ function parseExrHeader(bytes: Buffer): ExrHeader | undefined {
     const value = typeEnd + 5;
     if (size < 0 || value + size > bytes.length) return undefined;
     if (name === 'compression' && size >= 1) header.compression = bytes[value];
-    if (name === 'dataWindow' && size >= 16) {
-      header.dataWindow = [0, 4, 8, 12].map((offset) => bytes.readInt32LE(value + offset)) as [number, number, number, number];
-    }
+    if (name === 'dataWindow' && size >= 16) header.dataWindow = readBox(bytes, value);
+    if (name === 'displayWindow' && size >= 16) header.displayWindow = readBox(bytes, value);
+    if (name === 'channels') header.channels = parseChannelNames(bytes, value, value + size);
     at = value + size;
   }
   return undefined;
@@ -113,6 +133,58 @@ async function checkExrFile(file: string): Promise<void> {
     const chunkHead = Buffer.alloc(8);
     await handle.read(chunkHead, 0, 8, last);
     if (last + 8 + chunkHead.readInt32LE(4) > size) throw incomplete;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** What a frame is, from its header: the display window's size, the channels, and whether the
+ *  data window is the display window. */
+export interface ExrShape {
+  width: number;
+  height: number;
+  channels: string[];
+  dataIsFull: boolean;
+}
+
+// The order OpenImageIO gives a layer's channels in: these first, in this order, then the rest
+// by name; layers by name, the unnamed one first.
+const LEADING_CHANNELS = ['r', 'red', 'g', 'green', 'b', 'blue', 'y', 'real', 'imag', 'a', 'alpha', 'ar', 'ra', 'ag', 'ga', 'ab', 'ba', 'z', 'depth', 'zback'];
+
+function inReaderOrder(names: readonly string[]): string[] {
+  const key = (name: string): [string, number] => {
+    const dot = name.lastIndexOf('.');
+    const rank = LEADING_CHANNELS.indexOf(name.slice(dot + 1).toLowerCase());
+    return [dot < 0 ? '' : name.slice(0, dot), rank < 0 ? LEADING_CHANNELS.length : rank];
+  };
+  return names
+    .map((name, i) => ({ name, i, key: key(name) }))
+    .sort((a, b) => (a.key[0] < b.key[0] ? -1 : a.key[0] > b.key[0] ? 1 : a.key[1] - b.key[1] || a.i - b.i))
+    .map((entry) => entry.name);
+}
+
+// Flag bits of the version field: tiles (still one plain picture), long names, deep data, parts.
+const EXR_TILED = 0x200;
+const EXR_LONG_NAMES = 0x400;
+
+/** The shape of a plain EXR (one part, scanlines or tiles, no deep data) read from its header,
+ *  with no decompression; undefined for any other file, or one whose header does not read. */
+export async function readExrShape(file: string): Promise<ExrShape | undefined> {
+  const handle = await open(file, 'r').catch(() => undefined);
+  if (handle === undefined) return undefined;
+  try {
+    const head = Buffer.alloc(EXR_HEADER_READ);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    const bytes = head.subarray(0, bytesRead);
+    if (bytes.length < 8 || !bytes.subarray(0, 4).equals(EXR_MAGIC)) return undefined;
+    const flags = bytes.readUInt32LE(4) & ~0xff;
+    if ((flags & ~(EXR_TILED | EXR_LONG_NAMES)) !== 0) return undefined;
+    const header = parseExrHeader(bytes);
+    const { dataWindow: data, displayWindow: full, channels } = header ?? {};
+    if (data === undefined || full === undefined || channels === undefined || channels.length === 0) return undefined;
+    return { width: full[2] - full[0] + 1, height: full[3] - full[1] + 1, channels: inReaderOrder(channels), dataIsFull: data.join() === full.join() };
+  } catch {
+    return undefined;
   } finally {
     await handle.close();
   }

@@ -57,8 +57,8 @@ const ENTRIES = 'stream=codec_type,codec_name,codec_tag_string,profile,pix_fmt,w
 
 /** The first video stream's frame count, duration, rate, codec and the file's start timecode,
  *  read from the container (no decode); undefined when ffprobe cannot read the file or it has no video. */
-export async function probeMovie(file: string): Promise<MovieFacts | undefined> {
-  const probe = await runCapture(getBinPath('ffprobe'), ['-v', 'error', '-show_entries', ENTRIES, '-of', 'json', toForwardSlash(file)]);
+export async function probeMovie(file: string, signal?: AbortSignal): Promise<MovieFacts | undefined> {
+  const probe = await runCapture(getBinPath('ffprobe'), ['-v', 'error', '-show_entries', ENTRIES, '-of', 'json', toForwardSlash(file)], process.env, { signal });
   if (probe.code !== 0) return undefined;
   try {
     const parsed = JSON.parse(probe.stdout) as { streams?: Record<string, unknown>[]; format?: Record<string, unknown> };

@@ -56,6 +56,14 @@ function folderCandidates(tool: string, base: string): { file: string; source: T
   return candidates;
 }
 
+/** Every folder the location rule looks in for a tool, the search path's included. */
+export function lookupFolders(tool: string, env: NodeJS.ProcessEnv = process.env, ownFolders = true): string[] {
+  const own = ownFolders ? folderCandidates(tool, baseFolder()).map((candidate) => path.dirname(candidate.file)) : [];
+  const value = env.PATH ?? '';
+  const onPath = value === '' ? [] : value.split(path.delimiter).map((entry) => (entry === '' ? '.' : entry));
+  return [...own, ...onPath, ...(isWindows() ? [process.cwd()] : [])];
+}
+
 /** The folder steps of the location rule alone (the search path is the caller's to ask); `base`
  *  holds bin/, the package root unless told. */
 export function locateInFolders(tool: string, base: string = baseFolder()): ToolLocation | undefined {

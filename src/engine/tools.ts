@@ -2,12 +2,13 @@
 // child processes; every run goes through here, from an argument list, never a shell.
 import { spawn, spawnSync, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
 import type { Readable } from 'node:stream';
+import { existsSync, statSync } from 'node:fs';
 import { setMaxListeners } from 'node:events';
 import path from 'node:path';
 import { JobCancelled } from './jobControl.js';
 import { failureDetails, ToolLog } from './toolLog.js';
 import { Failure, type FailureFields } from '../shared/failures/index.js';
-import { activeName, baseFolder, isWindows, locateTool, platformFolder, toForwardSlash } from './toolLocation.js';
+import { activeName, baseFolder, isWindows, locateTool, lookupFolders, platformFolder, scanSearchPath, toForwardSlash } from './toolLocation.js';
 import type { LogCallback, ToolRunResult } from './types.js';
 
 export { errorMessage } from '../shared/values.js';
@@ -66,9 +67,39 @@ export function reworded(error: unknown, named: { tool?: string; step?: string; 
   return new ToolFailure('TOOL_FAILED', fields, { ...error, exitCode: error.exitCode, cause: error }, named.detailMax);
 }
 
-/** Where a tool is started from: the location rule's path, else the bare active name. */
+/** Where a tool is started from: the location rule's path, else the bare active name. Each
+ *  tool is located once and then kept while none of the folders the rule looks in has changed
+ *  (a tool dropped in or taken out changes its folder), so a batch of runs costs a few `stat`
+ *  calls, never a child process on the event loop. */
 export function getBinPath(tool: string): string {
-  return locateTool(tool, getSystemBinPath).path ?? activeName(tool);
+  return locateToolCached(tool) ?? activeName(tool);
+}
+
+interface KeptLocation {
+  stamp: string;
+  path: string | null;
+}
+
+const kept = new Map<string, KeptLocation>();
+
+function folderStamp(folders: readonly string[]): string {
+  return folders.map((folder) => statSync(folder, { throwIfNoEntry: false })?.mtimeMs ?? -1).join('|');
+}
+
+function locateToolCached(tool: string): string | null {
+  return cachedLookup(tool, lookupFolders(tool), () => locateTool(tool, (name) => scanSearchPath(name)).path);
+}
+
+/** A lookup kept while the folders it looked in stay unchanged (`folders` empty: the search path's). */
+function cachedLookup(name: string, ownFolders: readonly string[], find: () => string | null): string | null {
+  const folders = ownFolders.length > 0 ? ownFolders : lookupFolders('', process.env, false);
+  const key = [name, process.cwd(), ...folders].join('\0');
+  const stamp = folderStamp(folders);
+  const known = kept.get(key);
+  if (known?.stamp === stamp && (known.path === null || existsSync(known.path))) return known.path;
+  const found = find();
+  kept.set(key, { stamp, path: found });
+  return found;
 }
 
 export function getSystemBinPath(name: string): string {
@@ -87,6 +118,12 @@ export function getSystemBinPath(name: string): string {
   } catch {
     return '';
   }
+}
+
+/** The search-path copy of a tool, for runs started by the batch: the same answer as
+ *  `getSystemBinPath`, found in this process and kept like `getBinPath`'s. */
+export function searchPathBin(tool: string): string {
+  return cachedLookup(`path\0${tool}`, [], () => scanSearchPath(activeName(tool)) || null) ?? '';
 }
 
 export interface RunOptions {

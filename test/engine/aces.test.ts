@@ -152,7 +152,7 @@ describe('convertAcesToPng', () => {
     const c = await freshCase();
     await fakeTool(c.homeBin, 'ocioconvert', LAUNCHER_ERROR);
     await fakeTool(c.pathBin, 'ocioconvert', 'exit 4');
-    await fakeTool(c.pathBin, 'oiiotool', `case "$1" in *1002*) exit 0;; esac; cp "${tinyPng}" "$6"`);
+    await fakeTool(c.pathBin, 'oiiotool', `case "$1" in *1002*) exit 0;; esac; for last; do :; done; cp "${tinyPng}" "$last"`);
     const { error, log } = await bake(frames, { outputDir: c.outputDir });
     assert.equal(error?.message, 'ACES to PNG failed for 1/3 frames.');
     const expected = path.join(c.outputDir, 'shot.1002.png');
