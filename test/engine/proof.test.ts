@@ -140,6 +140,21 @@ describe('the record of a failed colour job', () => {
     assert.ok(!(await readdir(out)).includes('shot.1002.png'));
   });
 
+  it('of an extraction: the layers made, and each layer of the broken frame as not made', async (t) => {
+    const dir = await tempDir(t, 'crvx-proof-');
+    const first = await makeLayeredExr(path.join(dir, 'beauty.1001.exr'), LAYERED_PARTS);
+    const broken = path.join(dir, 'beauty.1002.exr');
+    await writeFile(broken, 'not a picture');
+    const error = await extractExrLayers([first, broken], { extractAll: true, ocioConfig: CONFIG }, () => undefined).catch((caught: unknown) => caught);
+    const record = failedProofOf(error);
+    assert.equal(record?.outcome, 'failed', String(error));
+    assert.ok(record.frames.length >= 3 && record.frames.every((f) => f.input === first), 'the first frame\'s layers');
+    for (const frame of record.frames) assert.equal(frame.sha256, await sha256(frame.output));
+    assert.equal(record.failed?.length, record.frames.length, 'as many layers of the broken frame');
+    assert.ok(record.failed.every((f) => f.input === broken && f.output.includes('beauty.1002')));
+    assert.deepEqual(await recordsUnder(dir), []);
+  });
+
   it('goes into the report bundle of crv-mx-cli --convert --bug-report, naming the failed frame', async (t) => {
     const { dir } = await shotWithBrokenFrame(t);
     const run = await runCli(['--convert', '--input', 'shot.1001.exr', '--type', 'aces-to-png', '--ocio', CONFIG, '--bug-report', '--json'], { cwd: dir });
