@@ -6,12 +6,12 @@ import { appendFile, copyFile, readdir, readFile, writeFile } from 'node:fs/prom
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
-import { convertAcesToPng } from '../../src/engine/aces.js';
-import { convertFiles, planConversion } from '../../src/engine/convert.js';
-import { filterGraphPath } from '../../src/engine/converter.js';
-import { parseLookNames } from '../../src/engine/looks.js';
-import { failedProofOf, type ProofRecord } from '../../src/engine/proof.js';
-import { shellCommand } from '../../src/engine/tools.js';
+import { convertAcesToPng } from '../../src/engine/jobs/colour/aces.js';
+import { convertFiles, planConversion } from '../../src/engine/jobs/convert.js';
+import { filterGraphPath } from '../../src/engine/jobs/converter.js';
+import { parseLookNames } from '../../src/engine/jobs/colour/looks.js';
+import { failedProofOf, type ProofRecord } from '../../src/engine/outputs/proof.js';
+import { shellCommand } from '../../src/engine/process/tools.js';
 import { CONFIG, constantExr } from '../helpers/acesImages.js';
 import { jsonDocuments, runCli } from '../helpers/cli.js';
 import { coded } from '../helpers/failures.js';

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import type { ProofRecord } from '../../src/engine/proof.js';
+import type { ProofRecord } from '../../src/engine/outputs/proof.js';
 import { prepareHost } from '../../src/host/setup.js';
 import { CONFIG, constantExr } from '../helpers/acesImages.js';
 import { tempDir } from '../helpers/temp.js';
