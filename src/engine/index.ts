@@ -17,3 +17,4 @@ export type { JobControl } from './process/jobControl.js';
 export { throttleProgress } from './jobs/progress.js';
 export { killAllTools } from './process/groups.js';
 export { probeMedia } from './media/mediaInfo.js';
+export { failedProofOf, type ProofRecord } from './outputs/proof.js';

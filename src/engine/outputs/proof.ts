@@ -7,17 +7,18 @@ import { lstat, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { readPngFacts } from './imageCheck.js';
+import { isCancelled } from '../process/jobControl.js';
 import { packageInfo } from '../platform/package.js';
 import { writeWhole } from './outputs.js';
-import { toolVersion } from '../process/toolVersions.js';
+import { toolVersion, type VersionedTool } from '../process/toolVersions.js';
 import type { ConversionOptions, ProofSummary } from '../types.js';
-import { Failure } from '../../shared/failures/index.js';
+import { Failure, failureLogText, failureRecord } from '../../shared/failures/index.js';
 
 export const PROOF_SCHEMA = 'crvx-colour-proof-v1';
 export const PROOF_SUFFIX = '_proof.json';
 
-/** The tools whose versions every colour record names. */
-const PROOF_TOOLS = ['ffmpeg', 'oiiotool', 'ocioconvert'] as const;
+/** The tools whose versions a colour record names unless its job says otherwise. */
+const PROOF_TOOLS: readonly VersionedTool[] = ['ffmpeg', 'oiiotool', 'ocioconvert'];
 
 export interface ProofCommand {
   /** The tool as it was started, then its arguments, exactly. */
@@ -34,6 +35,14 @@ export interface ProofFrame {
   command?: ProofCommand;
 }
 
+/** An output a failed job did not make, and why. */
+export interface ProofFailedFrame {
+  input: string;
+  output: string;
+  code: string;
+  error: string;
+}
+
 export interface ProofRecord {
   schema: string;
   program: { name: string; version: string };
@@ -48,6 +57,10 @@ export interface ProofRecord {
   /** Runs of the job beyond the per-frame ones (the video's frame extraction). */
   commands: ProofCommand[];
   frames: ProofFrame[];
+  /** Only on the record of a failed job, which lives in memory for its failure report. */
+  outcome?: 'failed';
+  failure?: { code: string; error: string };
+  failed?: ProofFailedFrame[];
 }
 
 /** The SHA-256 of a file, read as a stream. */
@@ -99,6 +112,16 @@ export interface ProofSetup {
   outSpace: string;
   look?: string | undefined;
   lut?: string | undefined;
+  /** The tools the job runs, when not the colour tools. */
+  tools?: readonly VersionedTool[];
+}
+
+/** The records of failed jobs, by the error each job failed with. */
+const failedRecords = new WeakMap<object, ProofRecord>();
+
+/** What a failed colour job did up to its failure, when the error is one such a job threw. */
+export function failedProofOf(error: unknown): ProofRecord | undefined {
+  return typeof error === 'object' && error !== null ? failedRecords.get(error) : undefined;
 }
 
 /** Collects a job's record while it runs; the tool versions are asked once, at the start, side
@@ -106,10 +129,11 @@ export interface ProofSetup {
 export class ProofRecorder {
   private readonly frames: ProofFrame[] = [];
   private readonly commands: ProofCommand[] = [];
+  private readonly failed: ProofFailedFrame[] = [];
   private readonly versions: Promise<ProofRecord['tools']>;
 
   constructor(private readonly setup: ProofSetup) {
-    this.versions = Promise.all(PROOF_TOOLS.map(async (tool) => [tool, await toolVersion(tool)] as const)).then((pairs) => Object.fromEntries(pairs));
+    this.versions = Promise.all((setup.tools ?? PROOF_TOOLS).map(async (tool) => [tool, await toolVersion(tool)] as const)).then((pairs) => Object.fromEntries(pairs));
     // Never an unhandled rejection when the job fails before the record is built.
     this.versions.catch(() => undefined);
   }
@@ -128,6 +152,34 @@ export class ProofRecorder {
   /** Records the outputs an earlier run made and this one kept (checked whole before the run). */
   async kept(pairs: Iterable<readonly [input: string, output: string]>): Promise<void> {
     for (const [input, output] of pairs) await this.frame(input, output, `kept from the earlier run: ${await outputCheckText(output)}`);
+  }
+
+  /** An output the job did not make, and the failure that stopped it. */
+  failedFrame(input: string, output: string, error: unknown): void {
+    this.failed.push({ input, output, code: failureRecord(error).code, error: failureLogText(error) });
+  }
+
+  /**
+   * Keeps what the job did up to `error` with the error, for its failure report, and gives the
+   * error back. Nothing goes to disk: a record beside unfinished outputs would read as a
+   * finished job, and a resumed run writes its own. A cancel is no failure and keeps nothing.
+   */
+  async failing(error: unknown): Promise<unknown> {
+    if (isCancelled(error) || typeof error !== 'object' || error === null || failedRecords.has(error)) return error;
+    const record = await this.record().catch(() => undefined);
+    if (record === undefined) return error;
+    const failure = failureRecord(error);
+    failedRecords.set(error, { ...record, outcome: 'failed', failure: { code: failure.code, error: failureLogText(error) }, failed: [...this.failed] });
+    return error;
+  }
+
+  /** Runs part of the job; when it fails, its error keeps the record (see `failing`). */
+  async during<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      throw await this.failing(error);
+    }
   }
 
   async record(): Promise<ProofRecord> {

@@ -178,9 +178,10 @@ async function convertFrames(all: readonly string[], options: ConversionOptions,
     run.published.add(exrPath);
     await run.proof.frame(run.source, exrPath, await outputCheckText(exrPath), made && { tool: made.toolPath, args: made.args });
   };
-  const outcome = await runBatch(frames, workers, convert, MOV_LINES, (text) => sendLog(run.log, text), { signal: run.signal, onDone: (completed) => run.meter.update(completed) });
-  if (outcome.failures.length > 0) throw await batchFailure({ job: 'MOV to ACEScg conversion', failed: outcome.failures.length, total: all.length, unit: 'frames' }, run.outputDir, outcome.failures);
   await run.proof.kept([...kept].sort().map((plate) => [run.source, plate] as const));
+  const outcome = await runBatch(frames, workers, convert, MOV_LINES, (text) => sendLog(run.log, text), { signal: run.signal, onDone: (completed) => run.meter.update(completed) });
+  for (const { item, error } of outcome.failures) run.proof.failedFrame(run.source, platePath(item, run.outputDir), error);
+  if (outcome.failures.length > 0) throw await batchFailure({ job: 'MOV to ACEScg conversion', failed: outcome.failures.length, total: all.length, unit: 'frames' }, run.outputDir, outcome.failures);
 }
 
 /** Removes the temporary frame folder, saying so in the log. */
@@ -308,8 +309,8 @@ async function makePlates(plan: MovPlan, options: ConversionOptions, log: LogCal
   const colour = plateConverter(options, signal);
   const proof = new ProofRecorder({ job: 'mov-to-aces', config: colour.config, inSpace: colour.inSpace, outSpace: colour.outSpace, ...lookAndLut(options) });
   try {
-    const frames = await extractPlateFrames(plan, options, log, { signal, meter, onFolder: (dir) => (tempDir = dir), onCommand: (tool, args) => proof.command(tool, args) });
-    await convertFrames(frames, options, { source: plan.source, proof, outputDir: plan.outputDir, log, signal, meter, published: run.published }, plan.kept);
+    const frames = await proof.during(() => extractPlateFrames(plan, options, log, { signal, meter, onFolder: (dir) => (tempDir = dir), onCommand: (tool, args) => proof.command(tool, args) }));
+    await proof.during(() => convertFrames(frames, options, { source: plan.source, proof, outputDir: plan.outputDir, log, signal, meter, published: run.published }, plan.kept));
     const record = await proof.write(proofPath(options, plan.outputDir, plan.base));
     const kept = plan.kept.size;
     return { success: true, outputPath: plan.outputDir, checked: `${movChecked(frames.length)}${keptNote(kept)}`, ...(kept > 0 ? { kept } : {}), proof: record };
