@@ -15,7 +15,7 @@ import { Failure } from '../shared/failures/index.js';
 import { mapPath, type PathMap } from './paths.js';
 import { ownedOutputs, removeOwned, type OutputOwner } from './removals.js';
 import { checkInRoots } from './roots.js';
-import { isCancelled } from '../engine/process/jobControl.js';
+import { isCancelled } from '../engine/control/jobControl.js';
 
 /** A frame (or item, or part) that failed, in the submitter's paths. */
 export interface ChunkFailure {

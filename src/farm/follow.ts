@@ -3,8 +3,8 @@
 import { Queue, QueueEvents } from 'bullmq';
 import { Redis } from 'ioredis';
 import { EXTRACT_SHARE } from '../engine/jobs/colour/movToAces.js';
-import { ProgressMeter } from '../engine/jobs/progress.js';
-import type { JobControl } from '../engine/process/jobControl.js';
+import { ProgressMeter } from '../engine/control/progress.js';
+import type { JobControl } from '../engine/control/jobControl.js';
 import type { LogCallback } from '../engine/types.js';
 import type { QueueAddress } from '../shared/queueAddress.js';
 import { isRecord } from '../shared/values.js';

@@ -10,7 +10,7 @@ import { planRecord } from '../convertPlan.js';
 import { reviewConvertOptions } from '../convertReview.js';
 import { commandText, writeReportBundle } from '../report.js';
 import { statIfExists } from '../../engine/platform/files.js';
-import { isCancelled } from '../../engine/process/jobControl.js';
+import { isCancelled } from '../../engine/control/jobControl.js';
 import { absolute } from './paths.js';
 import { Failure } from '../../shared/failures/index.js';
 

@@ -2,7 +2,7 @@
 // or cancel a job. The queue client loads only here, when one of them runs.
 import { detectSequence } from '../../engine/media/sequence.js';
 import { statIfExists } from '../../engine/platform/files.js';
-import { JobCancelled } from '../../engine/process/jobControl.js';
+import { JobCancelled } from '../../engine/control/jobControl.js';
 import { parseQueueAddress, QUEUE_PASSWORD_ENV, type QueueAddress } from '../../shared/queueAddress.js';
 import { isSet, optionValue, parseBoolean } from '../args.js';
 import type { CliContext } from '../context.js';

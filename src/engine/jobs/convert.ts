@@ -21,7 +21,7 @@ import { findFrameGaps, sortByFrameNumber, splitExtension, splitFrameName, unusa
 import { Failure } from '../../shared/failures/index.js';
 import { statIfExists } from '../platform/files.js';
 import { movieMeasure, type FfmpegMeasure } from '../process/ffmpegStats.js';
-import { throwIfCancelled, type JobControl } from '../process/jobControl.js';
+import { throwIfCancelled, type JobControl } from '../control/jobControl.js';
 import { SOURCE_TIMECODE, atRate, formatTimecode, nominalFps, parseTimecode, rateOf, timecodeProblem, timecodeRateFits, type Timecode } from '../media/timecode.js';
 import { sendLog } from '../process/logText.js';
 import type { ConversionOptions, JobResult, LogCallback } from '../types.js';
