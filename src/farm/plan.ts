@@ -3,15 +3,15 @@
 // video-to-EXR job, and the frames cut into chunks.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { prepareAcesBake } from '../engine/jobs/colour/aces.js';
-import { prepareExrExtraction } from '../engine/jobs/colour/exrLayers.js';
-import { planGrid } from '../engine/jobs/grid/grid.js';
-import { gridShape, isOn, splitParts, sheetFileName } from '../engine/jobs/grid/gridCommand.js';
-import type { JobControl } from '../engine/control/jobControl.js';
-import { cleanUpExtraction, extractPlateFrames, platePath, prepareMovToAces } from '../engine/jobs/colour/movToAces.js';
-import { makeOutputFolder } from '../engine/jobs/outputFolder.js';
-import { claimOutputs } from '../engine/outputs/outputs.js';
-import { ProgressMeter } from '../engine/control/progress.js';
+import { prepareAcesBake } from '../engine/jobs/colour/index.js';
+import { prepareExrExtraction } from '../engine/jobs/colour/index.js';
+import { planGrid } from '../engine/jobs/grid/index.js';
+import { gridShape, isOn, splitParts, sheetFileName } from '../engine/jobs/grid/index.js';
+import type { JobControl } from '../engine/control/index.js';
+import { cleanUpExtraction, extractPlateFrames, platePath, prepareMovToAces } from '../engine/jobs/colour/index.js';
+import { makeOutputFolder } from '../engine/jobs/index.js';
+import { claimOutputs } from '../engine/outputs/index.js';
+import { ProgressMeter } from '../engine/control/index.js';
 import type { ConversionOptions, GridOptions, LogCallback } from '../engine/types.js';
 import { UNIT_OF, type ChunkData, type CollectData, type ColourOptions, type FarmKind, type FarmUnit, type GridOptionsData } from './jobData.js';
 

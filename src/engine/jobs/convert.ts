@@ -13,7 +13,7 @@ import { readConversionJob, type ConversionJob } from './job.js';
 import { convertMovToAcesExr, planMovToAces } from './colour/movToAces.js';
 import { conversionOutputDir, framePatternMatcher, makeOutputFolder } from './outputFolder.js';
 import { collect, numberedOutputs, outputRefusals, plannedTools, refusalOf, refuseFirst, sendWarnings, type ConversionPlan, type Refusal } from './plan.js';
-import { hasAlpha } from './colour/plateFrames.js';
+import { hasAlpha } from '../media/pixelFormats.js';
 import { probeFrameTimecode, probeMovie, type MovieFacts, type PictureSize } from '../media/probe.js';
 import { videoFrameCount, type MovieExpectation } from './resultCheck.js';
 import { exportFrames, writeMovie, type StandardRun } from './standardRun.js';
