@@ -78,7 +78,7 @@ describe('the workspace window', () => {
     const pids = browserProcesses(profile);
     assert.ok(pids.length > 1, 'the browser and its helpers were found');
     const main = commandLine(pids[0] ?? 0);
-    assert.ok(main.some((arg) => arg.startsWith('--app=file://')));
+    assert.ok(main.some((arg) => arg.startsWith('--app=')));
     assert.equal(main.some((arg) => arg.startsWith('--remote-debugging-port')), false);
     assert.deepEqual(listeningPorts(pids), []);
 
@@ -173,9 +173,9 @@ describe('the workspace window', () => {
     }
   });
 
-  it('carries the application\'s own window class', async () => {
-    const [, windowClassName] = await windowClass(display.name, 'Corvane Mediaworks');
-    assert.equal(windowClassName, 'Corvane Mediaworks');
+  // The host's page files are in a temporary folder here: nothing of that path may name the window.
+  it('carries the program\'s own instance name and window class, whatever folder it runs from', async () => {
+    assert.deepEqual(await windowClass(display.name, 'Corvane Mediaworks'), ['corvane-mediaworks', 'Corvane Mediaworks']);
   });
 
   it('copies to the system clipboard from the real window', async () => {

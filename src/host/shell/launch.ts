@@ -4,7 +4,6 @@
 // line holds only what a user's window needs (none of the driver's test-run switches).
 import type { Browser, BrowserContext } from 'playwright-core';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { startPiped, type PipedProcess } from '../../engine/tools.js';
 import { PipeTransport } from './pipeTransport.js';
 import { prepareProfile } from './profile.js';
@@ -13,12 +12,18 @@ export const WINDOW_WIDTH = 1000;
 export const WINDOW_HEIGHT = 900;
 /** The window class, which task bars show and group by. */
 export const WINDOW_CLASS = 'Corvane Mediaworks';
+/** The window's instance name: the program's own name, as its desktop entry has it. */
+export const WINDOW_NAME = 'corvane-mediaworks';
 
 /** The window's browser profile, in the application's own data folder. */
 export const profileFolder = (userData: string): string => path.join(userData, 'browser-profile');
 
-/** The page the window opens on, shown until the workspace is wired. */
-export const startPageUrl = (distDir: string): string => pathToFileURL(path.join(distDir, 'shell', 'start.html')).href;
+// The page the window opens on, shown until the workspace is wired. The browser names an app
+// window's instance after the host and path of its first address, with every separator made an
+// underscore, and never renames it: a page from the application's folder would name the window
+// after that folder. This empty page's path is the program's name alone; what follows the `?` is
+// no part of the path, and the invalid media type makes it an empty plain-text page.
+export const START_PAGE_URL = `data:${WINDOW_NAME}?,`;
 
 export interface LaunchOptions {
   executablePath: string;
