@@ -121,22 +121,33 @@ export async function startBrowserProcess(options: LaunchOptions): Promise<Piped
 /** Loads the driver (once `after` has settled) while the browser comes up, and connects it;
  *  the browser is ended when that fails. */
 export async function connectDriver(child: PipedProcess, options: LaunchOptions, after?: Promise<unknown>): Promise<LaunchedBrowser> {
+  let transport: PipeTransport | undefined;
   try {
     const { chromium } = await loadDriver(options.profileDir, after);
-    const transport = new PipeTransport(child.input, child.output);
-    void child.exited.then(() => transport.disconnect());
+    const pipe = new PipeTransport(child.input, child.output);
+    transport = pipe;
+    void child.exited.then(() => pipe.disconnect());
     // noDefaults: the page sees the system's own colour scheme and fonts, not the driver's test
     // settings. The time-out is this process's own: the driver's would keep the host alive for
     // its whole length after the browser has gone during the connection.
-    const connecting = chromium.connectOverCDP(transport, { isLocal: true, noDefaults: true, timeout: 0 });
+    const connecting = chromium.connectOverCDP(pipe, { isLocal: true, noDefaults: true, timeout: 0 });
     const browser = await Promise.race([connecting, child.exited.then((end) => Promise.reject(endedEarly(end, child))), noAnswerIn(CONNECT_TIMEOUT_MS)]);
     const context = browser.contexts()[0];
     if (!context) throw new Error('The browser started without its window.');
     return { browser, context, process: child };
   } catch (error) {
+    // A browser that ends (a window closed during start-up) closes its pipe, which the driver may
+    // learn before this process learns of the end: what counts is how the browser ended.
+    if (transport?.hasEnded === true) throw endedEarly(await browserEnd(child), child);
     child.kill();
     throw error;
   }
+}
+
+/** The end of a browser that has closed its pipe; one that stays on all the same is ended. */
+async function browserEnd(child: PipedProcess): Promise<Ending> {
+  if ((await Promise.race([child.exited, settle(10_000)])) === false) child.kill();
+  return child.exited;
 }
 
 /** Starts the browser's process, then loads the driver while the browser comes up; answers once
