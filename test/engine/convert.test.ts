@@ -13,7 +13,7 @@ import { extractExrLayers } from '../../src/engine/jobs/colour/exrLayers.js';
 import { findBurnInFont, platformFontPath } from '../../src/engine/jobs/fonts.js';
 import { convertMovToAcesExr } from '../../src/engine/jobs/colour/movToAces.js';
 import { detectSequence } from '../../src/engine/media/sequence.js';
-import { getBinPath } from '../../src/engine/process/tools.js';
+import { getBinPath } from '../../src/engine/process/lookup.js';
 import type { ConversionOptions, JobResult } from '../../src/engine/types.js';
 import { framePixels, makeClip, makeSequence, probeStreams, type ProbedStream } from '../helpers/media.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';

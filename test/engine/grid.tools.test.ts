@@ -5,7 +5,7 @@ import { readdir, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createGrid } from '../../src/engine/jobs/grid/grid.js';
-import { getBinPath } from '../../src/engine/process/tools.js';
+import { getBinPath } from '../../src/engine/process/lookup.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
 import { tempDir } from '../helpers/temp.js';
 import { coded } from '../helpers/failures.js';

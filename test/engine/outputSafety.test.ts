@@ -13,7 +13,7 @@ import { coded } from '../helpers/failures.js';
 import { channelMeans } from '../helpers/acesImages.js';
 import { makeLayeredExr, LAYERED_PARTS } from '../helpers/exr.js';
 import { fakeTool, withToolDirs } from '../helpers/fakeTool.js';
-import { getSystemBinPath } from '../../src/engine/process/tools.js';
+import { getSystemBinPath } from '../../src/engine/process/lookup.js';
 import { CANCELLED_MESSAGE } from '../../src/engine/process/jobControl.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';

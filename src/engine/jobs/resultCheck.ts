@@ -3,7 +3,8 @@
 import { pixelLayout, type CodecCheck } from './codecs.js';
 import { hasWholeMp4Boxes } from '../outputs/imageCheck.js';
 import { probeMovie, type MovieFacts } from '../media/probe.js';
-import { getSystemBinPath, locateTool } from '../process/tools.js';
+import { getSystemBinPath } from '../process/lookup.js';
+import { locateTool } from '../process/toolLocation.js';
 import { systemCauseIn, writeCause } from '../platform/writeFailure.js';
 import { Failure } from '../../shared/failures/index.js';
 import { formatTimecode, parseTimecode } from '../media/timecode.js';

@@ -2,7 +2,9 @@
 import path from 'node:path';
 import { SEQUENCE_EXTENSIONS } from './sequence.js';
 import { timecodeOfOiio, timecodeOfProbe } from './timecode.js';
-import { getBinPath, runCapture, toForwardSlash } from '../process/tools.js';
+import { getBinPath } from '../process/lookup.js';
+import { toForwardSlash } from '../process/toolLocation.js';
+import { runCapture } from '../process/tools.js';
 
 export interface PictureSize {
   width: number;
