@@ -12,7 +12,7 @@ import { ENTRY, jsonDocuments } from '../helpers/cli.js';
 import { processesNaming, tree } from '../helpers/processes.js';
 import { makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
-import { MAX_WORKERS } from '../../src/engine/pool.js';
+import { MAX_WORKERS } from '../../src/engine/process/pool.js';
 
 const run = promisify(execFile);
 

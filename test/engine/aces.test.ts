@@ -5,9 +5,9 @@ import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, symlink, truncate, wri
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { convertAcesToPng } from '../../src/engine/aces.js';
-import { workerCount } from '../../src/engine/pool.js';
-import { getSystemBinPath } from '../../src/engine/tools.js';
+import { convertAcesToPng } from '../../src/engine/jobs/colour/aces.js';
+import { workerCount } from '../../src/engine/process/pool.js';
+import { getSystemBinPath } from '../../src/engine/process/lookup.js';
 import type { ConversionOptions } from '../../src/engine/types.js';
 import { CONFIG, channelMeans, constantExr, gradientExr, oiioConvert, pixelFormat } from '../helpers/acesImages.js';
 import { installCopy, runCli } from '../helpers/cli.js';

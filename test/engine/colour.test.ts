@@ -12,8 +12,9 @@ import {
   runColorConvert,
   runOiiotool,
   workerColourEnvironment,
-} from '../../src/engine/colour.js';
-import { getSystemBinPath, ToolFailure } from '../../src/engine/tools.js';
+} from '../../src/engine/jobs/colour/colour.js';
+import { getSystemBinPath } from '../../src/engine/process/lookup.js';
+import { ToolFailure } from '../../src/engine/process/toolFailure.js';
 import { CONFIG, constantExr, pixelFormat } from '../helpers/acesImages.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 

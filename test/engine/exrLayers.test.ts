@@ -4,8 +4,8 @@ import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { convertFiles } from '../../src/engine/convert.js';
-import { exrItemExtractor, extractExrLayers } from '../../src/engine/exrLayers.js';
+import { convertFiles } from '../../src/engine/jobs/convert.js';
+import { exrItemExtractor, extractExrLayers } from '../../src/engine/jobs/colour/exrLayers.js';
 import type { Failure } from '../../src/shared/failures/index.js';
 import { channelAverages, LAYERED_PARTS, makeLayeredExr, makeMultiPartExr, MULTI_PARTS } from '../helpers/exr.js';
 import { fakeTool, withToolDirs } from '../helpers/fakeTool.js';

@@ -4,11 +4,11 @@ import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { findBurnInFont } from '../../src/engine/fonts.js';
-import { createGrid } from '../../src/engine/grid.js';
+import { findBurnInFont } from '../../src/engine/jobs/fonts.js';
+import { createGrid } from '../../src/engine/jobs/grid/grid.js';
 import type { GridOptions } from '../../src/engine/types.js';
 import { framePixels, makeClip, probeStreams } from '../helpers/media.js';
-import { probeMovie } from '../../src/engine/probe.js';
+import { probeMovie } from '../../src/engine/media/probe.js';
 import { tempDir } from '../helpers/temp.js';
 import { coded } from '../helpers/failures.js';
 

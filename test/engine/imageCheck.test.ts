@@ -6,8 +6,8 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { before, it } from 'node:test';
 import { promisify } from 'node:util';
-import { checkFrameFile, hasWholeMp4Boxes, readExrShape, type ExrShape } from '../../src/engine/imageCheck.js';
-import { parseFrameShape } from '../../src/engine/exrLayout.js';
+import { checkFrameFile, hasWholeMp4Boxes, readExrShape, type ExrShape } from '../../src/engine/outputs/imageCheck.js';
+import { parseFrameShape } from '../../src/engine/media/exrLayout.js';
 import { makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
 
