@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { readFile, truncate, writeFile, copyFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
-import { readMp4Facts } from '../../src/engine/mp4Facts.js';
-import { ffprobeMovie } from '../../src/engine/probe.js';
+import { readMp4Facts } from '../../src/engine/media/mp4Facts.js';
+import { ffprobeMovie } from '../../src/engine/media/probe.js';
 import { makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
 
