@@ -11,7 +11,7 @@ import { convertFiles, planConversion } from '../../src/engine/jobs/convert.js';
 import { filterGraphPath } from '../../src/engine/jobs/converter.js';
 import { parseLookNames } from '../../src/engine/jobs/colour/looks.js';
 import { failedProofOf, type ProofRecord } from '../../src/engine/outputs/proof.js';
-import { shellCommand } from '../../src/engine/process/tools.js';
+import { shellCommand } from '../../src/engine/process/logText.js';
 import { CONFIG, constantExr } from '../helpers/acesImages.js';
 import { jsonDocuments, runCli } from '../helpers/cli.js';
 import { coded } from '../helpers/failures.js';

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { DesktopHost } from '../../src/host/index.js';
 import { activateRunning, instanceSocketPath } from '../../src/host/shell/index.js';
 import { WindowClosedEarly, connectDriver } from '../../src/host/shell/launch.js';
-import { startPiped } from '../../src/engine/process/tools.js';
+import { startPiped } from '../../src/host/shell/programs.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { WAIT_LIMIT_MS } from '../helpers/wait.js';
 import { bridgeCall, buildPage, eventually, hostFolders, startTestHost, windowPage } from './harness.js';

@@ -23,7 +23,7 @@ import { statIfExists } from '../platform/files.js';
 import { movieMeasure, type FfmpegMeasure } from '../process/ffmpegStats.js';
 import { throwIfCancelled, type JobControl } from '../process/jobControl.js';
 import { SOURCE_TIMECODE, atRate, formatTimecode, nominalFps, parseTimecode, rateOf, timecodeProblem, timecodeRateFits, type Timecode } from '../media/timecode.js';
-import { sendLog } from '../process/tools.js';
+import { sendLog } from '../process/logText.js';
 import type { ConversionOptions, JobResult, LogCallback } from '../types.js';
 import { refuseLongNames } from '../outputs/outputs.js';
 import { refuseNotMedia } from '../media/mediaCheck.js';

@@ -12,7 +12,10 @@ import { checkFrameCount, checkMovie, type MovieExpectation } from './resultChec
 import { ffmpegStatsReader, measuredCount, type FfmpegMeasure } from '../process/ffmpegStats.js';
 import { throwIfCancelled, unlessCancelled, type JobControl } from '../process/jobControl.js';
 import { ProgressMeter } from './progress.js';
-import { getBinPath, reworded, runProcess, sendLog, shellCommand } from '../process/tools.js';
+import { sendLog, shellCommand } from '../process/logText.js';
+import { getBinPath } from '../process/lookup.js';
+import { reworded } from '../process/toolFailure.js';
+import { runProcess } from '../process/tools.js';
 import { Failure } from '../../shared/failures/index.js';
 import type { JobResult, LogCallback, ToolRunResult } from '../types.js';
 

@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { packageRoot } from '../../engine/platform/package.js';
-import { ToolFailure, errorMessage, runProcess } from '../../engine/process/tools.js';
+import { ToolFailure } from '../../engine/process/toolFailure.js';
+import { runProcess } from '../../engine/process/tools.js';
+import { errorMessage } from '../../shared/values.js';
 import { textOf } from '../../shared/values.js';
 import type { FailureReportAnswer, FailureReportPayload, FailureReportResult } from '../../bridge/records.js';
 

@@ -4,7 +4,7 @@
 // line holds only what a user's window needs (none of the driver's test-run switches).
 import type { Browser, BrowserContext } from 'playwright-core';
 import path from 'node:path';
-import { startPiped, type PipedProcess } from '../../engine/process/tools.js';
+import { startPiped, type PipedProcess } from './programs.js';
 import { PipeTransport } from './pipeTransport.js';
 import { prepareProfile } from './profile.js';
 

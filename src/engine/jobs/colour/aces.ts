@@ -15,7 +15,7 @@ import { lookAndLut, refuseBadGrade } from './looks.js';
 import { frameBase, outputCheckText, proofPath, ProofRecorder, refuseTakenProof } from '../../outputs/proof.js';
 import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from '../../outputs/resume.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from '../../process/pool.js';
-import { sendLog } from '../../process/tools.js';
+import { sendLog } from '../../process/logText.js';
 import { batchFailure } from '../../platform/writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from '../../types.js';
 import { Failure, failureLogText } from '../../../shared/failures/index.js';

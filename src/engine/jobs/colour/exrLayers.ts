@@ -17,7 +17,9 @@ import type { ExrLayout, LayerFormat, PlaneChoice, SubimageInfo } from '../../me
 import { FrameDescriptions, oiioPath } from './frameDescriptions.js';
 import { isProgressPoint, percentOf, runPool, workerCount, type BatchLines } from '../../process/pool.js';
 import { safeFileNamePart } from '../../outputs/safeName.js';
-import { sendLog, toForwardSlash, ToolFailure } from '../../process/tools.js';
+import { sendLog } from '../../process/logText.js';
+import { ToolFailure } from '../../process/toolFailure.js';
+import { toForwardSlash } from '../../process/toolLocation.js';
 import { batchFailure } from '../../platform/writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from '../../types.js';
 import { Failure, failureLogText } from '../../../shared/failures/index.js';
