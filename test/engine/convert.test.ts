@@ -51,7 +51,7 @@ describe('movie output', () => {
     // FFmpeg writes under a hidden temporary name beside the result, which takes its name once checked.
     const written = `${path.dirname(result.outputPath)}/.${path.basename(result.outputPath, '.mp4')}.crvx-`;
     assert.ok(texts[0]?.includes(` ${written}`) && /\.crvx-\d+-[0-9a-f]{8}\.mp4\n$/.test(texts[0] ?? ''), texts[0]);
-    assert.match(result.checked ?? '', /^ffprobe: 24 frames, 1\.000 s, 160x90, h264 High yuv420p, timecode 00:00:00:00$/);
+    assert.match(result.checked ?? '', /^movie index: 24 frames, 1\.000 s, 160x90, h264 High yuv420p, timecode 00:00:00:00$/);
     assert.deepEqual((await readdir(path.dirname(result.outputPath))).filter((name) => name.startsWith('.')), [], 'no temporary file left');
     assert.match(texts.slice(1).join(''), /ffmpeg version/);
   });

@@ -95,7 +95,7 @@ export async function checkMovie(file: string, expected: MovieExpectation, reaso
   if (facts === undefined) throw await checkFailure(file, 'the written movie cannot be read', reason);
   const wrong = mismatch(facts, expected);
   if (wrong !== undefined) throw await checkFailure(file, wrong, reason);
-  return `ffprobe: ${describe(facts)}`;
+  return `${facts.fromIndex ? 'movie index' : 'ffprobe'}: ${describe(facts)}`;
 }
 
 /** The frames a video holds by its container: the stream's count, else its length times its rate. */
