@@ -6,10 +6,10 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 
 // Layers import downward only: ui -> bridge/contract; host -> engine, bridge; cli -> engine, farm;
 // farm -> engine; engine -> nothing of ours; every layer may use shared/, which imports nothing.
-// One module (engine/tools.ts) owns child processes.
+// One module (engine/process/tools.ts) owns child processes.
 const childProcess = ['node:child_process', 'child_process'].map((name) => ({
   name,
-  message: 'Run tools through engine/tools.ts.',
+  message: 'Run tools through engine/process/tools.ts.',
 }));
 const layer = (files, patterns, { ignores = [], allowChildProcess = false } = {}) => ({
   files,
@@ -71,8 +71,8 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
-  layer(['src/engine/**/*.ts'], engineRule, { ignores: ['src/engine/tools.ts'] }),
-  layer(['src/engine/tools.ts'], engineRule, { allowChildProcess: true }),
+  layer(['src/engine/**/*.ts'], engineRule, { ignores: ['src/engine/process/tools.ts'] }),
+  layer(['src/engine/process/tools.ts'], engineRule, { allowChildProcess: true }),
   layer(['src/cli/**/*.ts'], [
     { group: ['**/host/**', '**/bridge/**', '**/ui/**'], message: 'The command line stands on the engine and the farm only.' },
   ]),

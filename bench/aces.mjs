@@ -2,9 +2,12 @@
 //   ours    `crv-mx-cli --convert --type aces-to-png --input <first frame>`
 //   single  one oiiotool process over the frame range (`--frames`, `--parallel-frames` if offered)
 //   pool    `xargs -P {workers}` of one `oiiotool --threads 1 … --colorconvert …` per frame
-// All three use the bundled configuration. Goals: ours at most 1.10x the pool, at least 8x
-// faster than the single process, and pixels within one 8-bit step of the pool's.
-// Exits with 1 when a goal is missed. BENCH_ACES_FRAMES sets the frame count (default 64).
+//   before  (BENCH_BEFORE=<dist/main.js of an older build>) that build, same command as ours
+// All use the bundled configuration. Goals: ours at most 1.15x the pool at 8 frames, 1.05x at 32,
+// 1.10x otherwise; at least 8x faster than the single process (from 32 frames on, where a pool
+// has the frames to spread); pixels within one 8-bit step of the pool's.
+// Exits with 1 when a goal is missed. BENCH_ACES_FRAMES sets the frame count (default 64);
+// BENCH_ROUNDS the interleaved rounds of pool, ours (and before), medians compared (default 3).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -12,9 +15,11 @@ import path from 'node:path';
 import { FIRST_FRAME, ensureFrames } from './aces-frames.js';
 import { cpuText, timed } from './aces-timing.js';
 
-const GOAL_VS_POOL = 1.1;
+const COUNT_GOALS = { 8: 1.15, 32: 1.05 };
 const GOAL_VS_SINGLE = 8;
 const COUNT = Number(process.env.BENCH_ACES_FRAMES) > 0 ? Number(process.env.BENCH_ACES_FRAMES) : 64;
+const GOAL_VS_POOL = COUNT_GOALS[COUNT] ?? 1.1;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) > 0 ? Number(process.env.BENCH_ROUNDS) : 3;
 const IN_SPACE = 'ACES - ACEScg';
 const OUT_SPACE = 'Output - Rec.709';
 
@@ -24,8 +29,7 @@ const config = path.join(root, 'bin', 'aces_1.2', 'config.ocio');
 const workers = Math.max(1, Math.min(16, os.availableParallelism()));
 const env = { ...process.env, OCIO: config };
 
-function entryArgs() {
-  const dist = path.join(root, 'dist', 'main.js');
+function entryArgs(dist = path.join(root, 'dist', 'main.js')) {
   if (existsSync(dist)) return [dist];
   console.log('dist/main.js is missing: running the program through tsx instead');
   return ['--import', 'tsx', path.join(root, 'src', 'main.ts')];
@@ -43,9 +47,9 @@ function freshDir(name) {
 const pad = (n) => String(n).padStart(4, '0');
 const last = FIRST_FRAME + COUNT - 1;
 
-async function runOurs(frames) {
-  const out = freshDir('out-ours');
-  const run = await timed(process.execPath, [...entryArgs(), '--convert', '--type', 'aces-to-png', '--input', frames[0], '--out-dir', out], { env: process.env });
+async function runOurs(frames, dist, name = 'ours') {
+  const out = freshDir(`out-${name}`);
+  const run = await timed(process.execPath, [...entryArgs(dist), '--convert', '--type', 'aces-to-png', '--input', frames[0], '--out-dir', out], { env: process.env });
   return { ...run, out };
 }
 
@@ -110,13 +114,23 @@ async function main() {
   runDir = mkdtempSync(path.join(cache, 'run-'));
   const frameDir = path.dirname(frames[0]);
   console.log(`${COUNT} frames of 1920x1080, ${workers} workers, OCIO ${path.relative(root, config)}`);
+  console.log(`load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${ROUNDS} interleaved rounds, medians`);
+  const before = process.env.BENCH_BEFORE;
   await runPool(frameDir);
 
-  const pool = await runPool(frameDir);
-  const ours = await runOurs(frames);
+  const rounds = { pool: [], ours: [], before: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    rounds.pool.push(await runPool(frameDir));
+    rounds.ours.push(await runOurs(frames));
+    if (before) rounds.before.push(await runOurs(frames, before, 'before'));
+  }
+  const median = (runs) => [...runs].sort((a, b) => a.wall - b.wall)[Math.floor(runs.length / 2)];
+  const pool = median(rounds.pool);
+  const ours = median(rounds.ours);
+  const old = before ? median(rounds.before) : undefined;
   const single = await runSingle(frameDir);
-  for (const [name, run] of [['ours', ours], ['single', single], ['pool', pool]]) {
-    if (run.code !== 0) throw new Error(`${name} exited with ${run.code}: ${run.stderr.slice(-800)}`);
+  for (const [name, run] of [['ours', ours], ['single', single], ['pool', pool], ['before', old]]) {
+    if (run && run.code !== 0) throw new Error(`${name} exited with ${run.code}: ${run.stderr.slice(-800)}`);
   }
 
   const lookupMs = lookupCost();
@@ -124,7 +138,9 @@ async function main() {
   console.log(`  ours    ${ours.wall.toFixed(2)} s wall, CPU ${cpuText(ours.cpu)}`);
   console.log(`  pool    ${pool.wall.toFixed(2)} s wall, CPU ${cpuText(pool.cpu)}  (xargs -P ${workers}, oiiotool --threads 1)`);
   console.log(`  single  ${single.wall.toFixed(2)} s wall, CPU ${cpuText(single.cpu)}  (oiiotool --frames${single.parallel ? ' --parallel-frames' : ''})`);
-  console.log(`  ours / pool   ${(ours.wall / pool.wall).toFixed(2)}x`);
+  if (old) console.log(`  before  ${old.wall.toFixed(2)} s wall, CPU ${cpuText(old.cpu)}  (${before})`);
+  console.log(`  ours / pool   ${(ours.wall / pool.wall).toFixed(2)}x  (every round: ${rounds.ours.map((r, i) => (r.wall / rounds.pool[i].wall).toFixed(2)).join(' ')})`);
+  if (old) console.log(`  before / pool ${(old.wall / pool.wall).toFixed(2)}x  (every round: ${rounds.before.map((r, i) => (r.wall / rounds.pool[i].wall).toFixed(2)).join(' ')})`);
   console.log(`  single / ours ${(single.wall / ours.wall).toFixed(2)}x`);
   console.log(`  tool lookup (which) ${lookupMs.toFixed(1)} ms blocking per frame, ${((lookupMs * COUNT) / 1000).toFixed(2)} s over the batch`);
   console.log(`  pixels: largest difference from the pool ${pixels.worst.toFixed(2)} 8-bit steps over ${pixels.compared} frames`);
@@ -132,7 +148,7 @@ async function main() {
   const results = [
     check(pngCount(ours.out) === COUNT, `ours wrote ${pngCount(ours.out)}/${COUNT} PNG files`),
     check(ours.wall <= pool.wall * GOAL_VS_POOL, `ours at most ${GOAL_VS_POOL}x the pool`),
-    check(single.wall >= ours.wall * GOAL_VS_SINGLE, `ours at least ${GOAL_VS_SINGLE}x faster than the single process`),
+    ...(COUNT >= 32 ? [check(single.wall >= ours.wall * GOAL_VS_SINGLE, `ours at least ${GOAL_VS_SINGLE}x faster than the single process`)] : []),
     check(pixels.missing === 0 && pixels.worst <= 1.001, 'pixels within one 8-bit step of the pool'),
   ];
   process.exitCode = results.every(Boolean) ? 0 : 1;

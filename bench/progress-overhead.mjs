@@ -2,7 +2,10 @@
 // run, side by side:
 //   ours   `crv-mx-cli --convert --type video-to-mp4 --video-codec h265 --json` (progress lines on)
 //   bare   the FFmpeg command that run logged, started directly
-// Goal: ours at most 1.03x bare (fastest of alternating runs; medians shown too). Exits with 1 when it is missed.
+// Goals: ours at most 1.03x bare (fastest of alternating runs; medians shown too), and the fixed
+// cost of a job (Node's start, planning, the source probe, the check of the result and the exit:
+// ours less FFmpeg's run inside it, fastest run) at most 0.15 s. Exits with 1 when one is missed.
+// BENCH_BEFORE=<dist/main.js of an older build> times that build alongside, for comparison.
 // Ours also pays what every job pays whether or not it reports progress: Node's start, the probe
 // of the source and the check of the written movie. So the split is shown as well: those fixed
 // costs, and FFmpeg's own run inside ours (from the logged command to FFmpeg's last line) against
@@ -14,6 +17,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 const GOAL = 1.03;
+const FIXED_GOAL_S = 0.15;
+const before = process.env.BENCH_BEFORE;
 const SECONDS = Number(process.env.BENCH_PROGRESS_SECONDS) > 0 ? Number(process.env.BENCH_PROGRESS_SECONDS) : 6;
 const RUNS = Number(process.env.BENCH_PROGRESS_RUNS) > 0 ? Number(process.env.BENCH_PROGRESS_RUNS) : 3;
 const root = path.resolve(import.meta.dirname, '..');
@@ -41,13 +46,13 @@ try {
   must(spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=960x540:rate=24:duration=${SECONDS}`, '-pix_fmt', 'yuv420p', clip]), 'making the clip');
 
   // Ours, with the times at which FFmpeg's command was logged and its last line arrived.
-  const ours = (i) =>
+  const ours = (i, program = entry) =>
     new Promise((resolve) => {
       const out = path.join(work, `ours-${i}`);
       mkdirSync(out);
       const start = process.hrtime.bigint();
       const since = () => Number(process.hrtime.bigint() - start) / 1e6;
-      const child = spawn(process.execPath, [entry, '--convert', '--type', 'video-to-mp4', '--video-codec', 'h265', '--input', clip, '--out-dir', out, '--json'], { stdio: ['ignore', 'ignore', 'pipe'] });
+      const child = spawn(process.execPath, [program, '--convert', '--type', 'video-to-mp4', '--video-codec', 'h265', '--input', clip, '--out-dir', out, '--json'], { stdio: ['ignore', 'ignore', 'pipe'] });
       let log = '';
       let executed;
       let lastLine;
@@ -79,11 +84,17 @@ try {
 
   const times = { ours: [], bare: [] };
   const split = { before: [], ffmpeg: [], after: [] };
+  const fixed = { ours: [], before: [] };
   for (let i = 0; i < RUNS; i++) {
     times.bare.push(timed(() => bare(i)).ms);
     const run = await ours(i);
     times.ours.push(run.ms);
     for (const key of Object.keys(split)) split[key].push(run[key]);
+    fixed.ours.push(run.ms - run.ffmpeg);
+    if (before) {
+      const old = await ours(`before-${i}`, before);
+      fixed.before.push(old.ms - old.ffmpeg);
+    }
   }
   // Other work on the machine only ever adds time, so the fastest run of each is the fairest
   // pair; the medians are shown beside it.
@@ -96,7 +107,12 @@ try {
   console.log(`ours, split (medians): ${s(median(split.before))} start and source probe, ${s(median(split.ffmpeg))} FFmpeg, ${s(median(split.after))} check of the movie and exit`);
   console.log(`FFmpeg inside ours against bare FFmpeg: ${(Math.min(...split.ffmpeg) / Math.min(...times.bare)).toFixed(3)}x (fastest runs)`);
   console.log(`ratio of fastest runs ${ratio.toFixed(3)}x (goal <= ${GOAL}x): ${ratio <= GOAL ? 'met' : 'MISSED'}; ratio of medians ${medianRatio.toFixed(3)}x`);
-  process.exitCode = ratio <= GOAL ? 0 : 1;
+  const fixedS = Math.min(...fixed.ours) / 1000;
+  const fixedText = (list) => `${(Math.min(...list) / 1000).toFixed(3)} s fastest, ${(median(list) / 1000).toFixed(3)} s median`;
+  console.log(`fixed cost of a job (ours less FFmpeg's run inside it): ${fixedText(fixed.ours)} (goal <= ${FIXED_GOAL_S} s): ${fixedS <= FIXED_GOAL_S ? 'met' : 'MISSED'}`);
+  if (before) console.log(`fixed cost of ${before}: ${fixedText(fixed.before)}`);
+  console.log(`load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  process.exitCode = ratio <= GOAL && fixedS <= FIXED_GOAL_S ? 0 : 1;
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -12,9 +12,9 @@ import path from 'node:path';
 import { register } from 'tsx/esm/api';
 
 register();
-const { detectSequence, summarizeSequence } = await import('../src/engine/sequence.ts');
-const { convertAcesToPng } = await import('../src/engine/aces.ts');
-const { checkPngFrame } = await import('../src/engine/imageCheck.ts');
+const { detectSequence, summarizeSequence } = await import('../src/engine/media/sequence.ts');
+const { convertAcesToPng } = await import('../src/engine/jobs/colour/aces.ts');
+const { checkPngFrame } = await import('../src/engine/outputs/imageCheck.ts');
 
 const GOAL_LISTING = 1.5;
 const GOAL_CHECKS = 1.05;

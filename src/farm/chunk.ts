@@ -3,19 +3,19 @@
 // tool chain and log lines as a run on one machine.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { ACES_LINES, acesBaker, acesHeaderLines, type AcesBaker } from '../engine/aces.js';
-import { EXR_LINES, exrHeaderLine, exrItemExtractor, type ExtractItem } from '../engine/exrLayers.js';
-import { gridSetup, renderGridPart } from '../engine/grid.js';
-import { MOV_LINES, movStage2Lines, plateConverter } from '../engine/movToAces.js';
-import { runBatch, type BatchLines } from '../engine/pool.js';
-import { errorMessage } from '../engine/tools.js';
+import { ACES_LINES, acesBaker, acesHeaderLines, type AcesBaker } from '../engine/jobs/colour/aces.js';
+import { EXR_LINES, exrHeaderLine, exrItemExtractor, type ExtractItem } from '../engine/jobs/colour/exrLayers.js';
+import { gridSetup, renderGridPart } from '../engine/jobs/grid/grid.js';
+import { MOV_LINES, movStage2Lines, plateConverter } from '../engine/jobs/colour/movToAces.js';
+import { runBatch, type BatchLines } from '../engine/process/pool.js';
+import { errorMessage } from '../engine/process/tools.js';
 import type { ConversionOptions, LogCallback } from '../engine/types.js';
 import type { ChunkData, ColourOptions, ExtractItemData, FrameItem, GridPartData } from './jobData.js';
 import { Failure } from '../shared/failures/index.js';
 import { mapPath, type PathMap } from './paths.js';
 import { ownedOutputs, removeOwned, type OutputOwner } from './removals.js';
 import { checkInRoots } from './roots.js';
-import { isCancelled } from '../engine/jobControl.js';
+import { isCancelled } from '../engine/process/jobControl.js';
 import { LOOK_AHEAD_FRAMES, type NextFrames } from './lookAhead.js';
 
 /** A frame (or item, or part) that failed, in the submitter's paths. */

@@ -3,15 +3,15 @@
 // video-to-EXR job, and the frames cut into chunks.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { prepareAcesBake } from '../engine/aces.js';
-import { prepareExrExtraction } from '../engine/exrLayers.js';
-import { planGrid } from '../engine/grid.js';
-import { gridShape, isOn, splitParts, sheetFileName } from '../engine/gridCommand.js';
-import type { JobControl } from '../engine/jobControl.js';
-import { cleanUpExtraction, extractPlateFrames, platePath, prepareMovToAces } from '../engine/movToAces.js';
-import { makeOutputFolder } from '../engine/outputFolder.js';
-import { claimOutputs } from '../engine/outputs.js';
-import { ProgressMeter } from '../engine/progress.js';
+import { prepareAcesBake } from '../engine/jobs/colour/aces.js';
+import { prepareExrExtraction } from '../engine/jobs/colour/exrLayers.js';
+import { planGrid } from '../engine/jobs/grid/grid.js';
+import { gridShape, isOn, splitParts, sheetFileName } from '../engine/jobs/grid/gridCommand.js';
+import type { JobControl } from '../engine/process/jobControl.js';
+import { cleanUpExtraction, extractPlateFrames, platePath, prepareMovToAces } from '../engine/jobs/colour/movToAces.js';
+import { makeOutputFolder } from '../engine/jobs/outputFolder.js';
+import { claimOutputs } from '../engine/outputs/outputs.js';
+import { ProgressMeter } from '../engine/jobs/progress.js';
 import type { ConversionOptions, GridOptions, LogCallback } from '../engine/types.js';
 import { UNIT_OF, type ChunkData, type CollectData, type ColourOptions, type FarmKind, type FarmUnit, type GridOptionsData } from './jobData.js';
 

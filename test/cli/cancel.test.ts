@@ -12,6 +12,7 @@ import { ENTRY, jsonDocuments } from '../helpers/cli.js';
 import { processesNaming, tree } from '../helpers/processes.js';
 import { makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
+import { MAX_WORKERS } from '../../src/engine/process/pool.js';
 
 const run = promisify(execFile);
 
@@ -151,14 +152,21 @@ describe('SIGINT cancels the running job', () => {
 
   it('a grid: the sheet being written and the finished sheets of the run are gone', async () => {
     const work = path.join(dir, 'grid');
-    const clips: string[] = [];
-    for (let i = 0; i < 6; i++) clips.push(await makeClip(path.join(work, `c${i}.mov`), { width: 1280, height: 720, seconds: 3 }));
-    // The first sheet is finished and FFmpeg has opened the second.
-    const result = await interruptWhen(['--grid', '--input', clips.join(' '), '--cols', '2', '--rows', '2', '--burn-in', 'false'], /^\[Part 2\/2\] Output #0, mp4, to '/m, path.join(work, 'Grid_Output'));
+    // One sheet per clip, one more sheet than the job ever renders at once: the last one starts
+    // only once an earlier one is finished, whatever the number of cores. It is the long one.
+    const short = await makeClip(path.join(work, 'c00.mov'), { width: 640, height: 360, seconds: 0.5 });
+    const clips = [short];
+    for (let i = 1; i < MAX_WORKERS; i++) {
+      clips.push(path.join(work, `c${String(i).padStart(2, '0')}.mov`));
+      await copyFile(short, clips.at(-1) ?? '');
+    }
+    clips.push(await makeClip(path.join(work, 'long.mov'), { width: 640, height: 360, seconds: 10 }));
+    const last = clips.length;
+    const result = await interruptWhen(['--grid', '--input', clips.join(' '), '--cols', '1', '--rows', '1', '--burn-in', 'false'], new RegExp(`^\\[Part ${last}/${last}\\] Output #0, mp4, to '`, 'm'), path.join(work, 'Grid_Output'));
     assertCancelled(result);
     const sheets = result.atSignal.join(', ');
-    assert.ok(result.atSignal.some((name) => /^Grid_2x2_Part1_.*\.mp4$/.test(name)), `the first sheet: ${sheets}`);
-    assert.ok(result.atSignal.some((name) => name.startsWith('.') && name.includes('Part2')), `the second being written: ${sheets}`);
+    assert.ok(result.atSignal.some((name) => /^Grid_1x1_Part\d+_.*\.mp4$/.test(name)), `a finished sheet: ${sheets}`);
+    assert.ok(result.atSignal.some((name) => name.startsWith('.') && name.includes(`Part${last}_`)), `the last being written: ${sheets}`);
     assert.deepEqual(await processesNaming(work), []);
     assert.deepEqual(await readdir(path.join(work, 'Grid_Output')), []);
   });

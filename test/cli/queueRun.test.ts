@@ -1,6 +1,6 @@
 // A saved job queue run from the command line, with the real tools: killed during its second job
 // and run again, the first job stays done, the second continues its frames to a whole result, and
-// the third then runs. The kill lands while the second job's third frame is held by an oiiotool
+// the third then runs. The kill lands while the second job's third frame is held by a colour tool
 // placed in the program's own bin/ folder (it runs the real one once let go), so the moment does
 // not depend on how fast the machine is.
 import assert from 'node:assert/strict';
@@ -43,11 +43,14 @@ describe('--queue-run', () => {
     const app = await installCopy(dir);
     const hold = path.join(dir, 'hold');
     const held = path.join(dir, 'held');
-    await fakeTool(
-      app.platformBin,
-      'oiiotool',
-      `for a in "$@"; do case "$a" in *b.1003.exr) if [ -e '${hold}' ]; then echo $$ > '${held}'; while [ -e '${hold}' ]; do sleep 0.05; done; fi;; esac; done\nexec /usr/bin/oiiotool "$@"`,
-    );
+    // Whichever colour tool bakes the frame holds it.
+    for (const tool of ['ocioconvert', 'oiiotool']) {
+      await fakeTool(
+        app.platformBin,
+        tool,
+        `for a in "$@"; do case "$a" in *b.1003.exr) if [ -e '${hold}' ]; then echo $$ > '${held}'; while [ -e '${hold}' ]; do sleep 0.05; done; fi;; esac; done\nexec /usr/bin/${tool} "$@"`,
+      );
+    }
     const jobs = [
       bakeJob('a', await exrFrames(dir, 'a', 2), path.join(dir, 'out-a')),
       bakeJob('b', await exrFrames(dir, 'b', 4), path.join(dir, 'out-b')),

@@ -5,9 +5,9 @@ import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, symlink, truncate, wri
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { convertAcesToPng } from '../../src/engine/aces.js';
-import { workerCount } from '../../src/engine/pool.js';
-import { getSystemBinPath } from '../../src/engine/tools.js';
+import { convertAcesToPng } from '../../src/engine/jobs/colour/aces.js';
+import { workerCount } from '../../src/engine/process/pool.js';
+import { getSystemBinPath } from '../../src/engine/process/tools.js';
 import type { ConversionOptions } from '../../src/engine/types.js';
 import { CONFIG, channelMeans, constantExr, gradientExr, oiioConvert, pixelFormat } from '../helpers/acesImages.js';
 import { installCopy, runCli } from '../helpers/cli.js';
@@ -152,7 +152,7 @@ describe('convertAcesToPng', () => {
     const c = await freshCase();
     await fakeTool(c.homeBin, 'ocioconvert', LAUNCHER_ERROR);
     await fakeTool(c.pathBin, 'ocioconvert', 'exit 4');
-    await fakeTool(c.pathBin, 'oiiotool', `case "$1" in *1002*) exit 0;; esac; cp "${tinyPng}" "$6"`);
+    await fakeTool(c.pathBin, 'oiiotool', `case "$1" in *1002*) exit 0;; esac; for last; do :; done; cp "${tinyPng}" "$last"`);
     const { error, log } = await bake(frames, { outputDir: c.outputDir });
     assert.equal(error?.message, 'ACES to PNG failed for 1/3 frames.');
     const expected = path.join(c.outputDir, 'shot.1002.png');

@@ -12,8 +12,8 @@ import {
   runColorConvert,
   runOiiotool,
   workerColourEnvironment,
-} from '../../src/engine/colour.js';
-import { getSystemBinPath, ToolFailure } from '../../src/engine/tools.js';
+} from '../../src/engine/jobs/colour/colour.js';
+import { getSystemBinPath, ToolFailure } from '../../src/engine/process/tools.js';
 import { CONFIG, constantExr, pixelFormat } from '../helpers/acesImages.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 

@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
-import { convertFiles } from '../../src/engine/convert.js';
-import { checkMovie } from '../../src/engine/resultCheck.js';
+import { convertFiles } from '../../src/engine/jobs/convert.js';
+import { checkMovie } from '../../src/engine/jobs/resultCheck.js';
 import type { ConversionOptions } from '../../src/engine/types.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';

@@ -5,11 +5,11 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
-import { convertFiles } from '../../src/engine/convert.js';
+import { convertFiles } from '../../src/engine/jobs/convert.js';
 import { coded } from '../helpers/failures.js';
 import { failureRecord } from '../../src/shared/failures/index.js';
-import { createGrid } from '../../src/engine/grid.js';
-import { findFrameGaps } from '../../src/engine/sequence.js';
+import { createGrid } from '../../src/engine/jobs/grid/grid.js';
+import { findFrameGaps } from '../../src/engine/media/sequence.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
 

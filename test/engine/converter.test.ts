@@ -5,7 +5,7 @@ import {
   escapeFilterValue,
   escapePath,
   jpgQscale,
-} from '../../src/engine/converter.js';
+} from '../../src/engine/jobs/converter.js';
 import type { ConversionOptions } from '../../src/engine/types.js';
 import { failureText, type FailureCode } from '../../src/shared/failures/index.js';
 import { coded } from '../helpers/failures.js';

@@ -12,7 +12,7 @@ import {
   newestOutputFile,
   snapshotFolder,
   type FolderSnapshot,
-} from '../../src/engine/downloadFiles.js';
+} from '../../src/engine/jobs/download/downloadFiles.js';
 import { makeSplitStreams } from '../helpers/downloadMedia.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';

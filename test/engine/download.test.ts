@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { buildYouTubeDownloadArgs, isIntermediateDownload, progressLogText, ytDlpErrorReason } from '../../src/engine/download.js';
+import { buildYouTubeDownloadArgs, isIntermediateDownload, progressLogText, ytDlpErrorReason } from '../../src/engine/jobs/download/download.js';
 import { parseDownloadSection, parseSectionTime, sectionText, ytDlpSection } from '../../src/shared/downloadSection.js';
 
 const MP4_TAIL = ['--merge-output-format', 'mp4', '--recode-video', 'mp4', '--no-keep-video'];

@@ -11,8 +11,8 @@ import {
   pictureChannels,
   parseSubimageCount,
   parseSubimageName,
-} from '../../src/engine/exrLayout.js';
-import type { ExrLayout } from '../../src/engine/exrLayout.js';
+} from '../../src/engine/media/exrLayout.js';
+import type { ExrLayout } from '../../src/engine/media/exrLayout.js';
 
 describe('EXR description parsing', () => {
   it('reads the subimage count in either form, else 1', () => {

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { copyFile, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { convertFiles } from '../../src/engine/convert.js';
-import { extractExrLayers } from '../../src/engine/exrLayers.js';
+import { convertFiles } from '../../src/engine/jobs/convert.js';
+import { exrItemExtractor, extractExrLayers } from '../../src/engine/jobs/colour/exrLayers.js';
 import type { Failure } from '../../src/shared/failures/index.js';
 import { channelAverages, LAYERED_PARTS, makeLayeredExr, makeMultiPartExr, MULTI_PARTS } from '../helpers/exr.js';
-import { fakeTool } from '../helpers/fakeTool.js';
+import { fakeTool, withToolDirs } from '../helpers/fakeTool.js';
 import { tempDir } from '../helpers/temp.js';
 
 // A constant 0.5 written raw is 8-bit 128; through the Rec.709 output transform it is far brighter.
@@ -57,6 +57,91 @@ describe('single-part EXR (channel mode)', () => {
     assert.match(lines, /^\[EXR-EXTRACT\] Progress: 10\/14 \(71%\)\n/m);
     assert.match(lines, /^\[EXR-EXTRACT\] Progress: 14\/14 \(100%\)\n/m);
     assert.doesNotMatch(lines, /Detected|Error/);
+  });
+
+  it('reads each frame once for all its layers; a layer that fails there fails alone, as by itself', async (t) => {
+    const dir = await tempDir(t);
+    const inputs = await frames(dir, (f) => makeLayeredExr(f, LAYERED_PARTS), 2);
+    const real = execFileSync('sh', ['-c', 'command -v oiiotool'], { encoding: 'utf8' }).trim();
+    const runs = path.join(dir, 'runs.txt');
+    const planes = ['RGBA', 'R', 'G', 'B', 'A', 'Z', 'diffuse'];
+    const cases: Array<[string, string, RegExp[]]> = [
+      ['every layer from one run per frame', `exec "${real}" "$@"`, []],
+      ['Z cannot be written', `case "$*" in *_Z.*) echo "cannot write Z" >&2; exit 3;; esac\nexec "${real}" "$@"`, [/^\[EXTRACT-Error\] shot\.1001 \(Z\): oiiotool failed with code 3: cannot write Z\n/m, /^\[EXTRACT-Error\] shot\.1002 \(Z\)/m]],
+    ];
+    for (const [name, script, errors] of cases) {
+      const home = path.join(dir, `home-${errors.length}`);
+      await fakeTool(path.join(home, '.local', 'bin'), 'oiiotool', `echo "$*" >> "${runs}"\n${script}`);
+      await rm(runs, { force: true });
+      const out = path.join(dir, `out-${errors.length}`);
+      const { log, text } = collector();
+      const outcome = await withToolDirs({ home }, () => extractExrLayers(inputs, { extractAll: 'true', outputDir: out }, log)).then(
+        () => undefined,
+        (error: Error) => error.message,
+      );
+      const lines = text();
+      const written = ['1001', '1002'].flatMap((n) => planes.filter((p) => errors.length === 0 || p !== 'Z').map((p) => `shot.${n}_${p}.png`)).sort();
+      assert.deepEqual((await readdir(out)).filter((f) => f.endsWith('.png') && !f.startsWith('.')).sort(), written, name);
+      const shared = (await readFile(runs, 'utf8')).split('\n').filter((line) => line.includes('--dup'));
+      assert.equal(shared.length, 2, `${name}: one run per frame`);
+      for (const line of shared) assert.equal(line.split(' -o ').length - 1, planes.length, `${name}: each run writes every layer`);
+      assert.match(lines, /^\[EXR-EXTRACT\] Progress: 10\/14 \(71%\)\n/m, name);
+      assert.match(lines, /^\[EXR-EXTRACT\] Progress: 14\/14 \(100%\)\n/m, name);
+      for (const error of errors) assert.match(lines, error, name);
+      assert.equal(outcome, errors.length === 0 ? undefined : 'EXR extraction failed for 2/14 items.', name);
+      assert.equal((lines.match(/EXTRACT-Error/g) ?? []).length, errors.length, `${name}: only the failing layer is reported`);
+    }
+    // The pixels are those of a layer taken on its own (the files differ only in the command line
+    // oiiotool notes in them).
+    for (const plane of planes) {
+      const alone = await extractExrLayers([inputs[0] ?? ''], { planeName: plane, outputDir: path.join(dir, `alone-${plane}`) }, quiet);
+      const file = `shot.1001_${plane}.png`;
+      const diff = execFileSync(real, [path.join(dir, 'out-0', file), path.join(alone.outputPath, file), '--diff'], { encoding: 'utf8' });
+      assert.match(diff, /^PASS$/m, `${plane} is the same picture: ${diff}`);
+    }
+  });
+
+  it('names only files in the output folder, in the frame\'s shared run and in a run of one item as a worker starts it', async (t) => {
+    const dir = await tempDir(t);
+    const [input = ''] = await frames(dir, (f) => makeLayeredExr(f, LAYERED_PARTS), 1);
+    const real = execFileSync('sh', ['-c', 'command -v oiiotool'], { encoding: 'utf8' }).trim();
+    const runs = path.join(dir, 'runs.txt');
+    const home = path.join(dir, 'home');
+    // Each run's arguments on a line of their own, split by a unit separator.
+    await fakeTool(path.join(home, '.local', 'bin'), 'oiiotool', `for a in "$@"; do printf '%s\\037' "$a" >> "${runs}"; done; echo >> "${runs}"\nexec "${real}" "$@"`);
+    const planes = ['RGBA', 'R', 'G', 'B', 'A', 'Z', 'diffuse'];
+    const shared = path.join(dir, 'shared');
+    const alone = path.join(dir, 'alone');
+    await withToolDirs({ home }, async () => {
+      await extractExrLayers([input], { extractAll: 'true', outputDir: shared }, quiet);
+      // A worker asks for no command record: the item is written all the same.
+      await mkdir(alone);
+      const extract = exrItemExtractor({ outputDir: alone }, LAYERED_PARTS.flatMap((part) => part.channels), undefined);
+      for (const name of planes) await extract({ inputPath: input, type: 'channel', name }, path.join(alone, `shot.1001_${name}.png`));
+    });
+    // Descriptions and the proof record's version query aside, every run starts from the frame.
+    const lines = (await readFile(runs, 'utf8')).split('\n').filter((line) => line !== '' && !line.startsWith('-'));
+    const runArgs = lines.map((line) => line.split('\x1f').slice(0, -1));
+    assert.equal(runArgs.filter((args) => args.includes('--dup')).length, 1, 'one shared run for the frame');
+    assert.equal(runArgs.filter((args) => !args.includes('--dup')).length, planes.length, 'one run per item alone');
+    for (const args of runArgs) {
+      const shown = args.join(' ');
+      assert.equal(args[0], input, `the frame comes first: ${shown}`);
+      // The thread count sits right after the frame, and nothing else takes its place.
+      assert.deepEqual(args.flatMap((arg, i) => (arg === '--threads' ? [i, args[i + 1]] : [])), [1, '1'], shown);
+      const targets = args.flatMap((arg, i) => (arg === '-o' ? [args[i + 1] ?? ''] : []));
+      const folder = args.includes('--dup') ? shared : alone;
+      assert.equal(targets.length, args.includes('--dup') ? planes.length : 1, shown);
+      for (const target of targets) assert.equal(path.dirname(target), folder, `written in the output folder: ${shown}`);
+      assert.equal(args.at(-1), targets.at(-1), `the run ends with its last output: ${shown}`);
+    }
+    assert.deepEqual((await readdir(dir)).sort(), ['alone', 'home', 'runs.txt', 'shared', 'shot.1001.exr']);
+    for (const plane of planes) {
+      const file = `shot.1001_${plane}.png`;
+      const diff = execFileSync(real, [path.join(shared, file), path.join(alone, file), '--diff'], { encoding: 'utf8' });
+      assert.match(diff, /^PASS$/m, `${plane} is the same picture both ways: ${diff}`);
+    }
+    assert.deepEqual((await readdir(alone)).sort(), planes.map((plane) => `shot.1001_${plane}.png`).sort(), 'nothing else in the folder');
   });
 
   it('refuses a plane the file lacks before any extraction runs, naming its layers and --extract-all; the default C too', async (t) => {

@@ -4,11 +4,11 @@ import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { findBurnInFont } from '../../src/engine/fonts.js';
-import { createGrid } from '../../src/engine/grid.js';
+import { findBurnInFont } from '../../src/engine/jobs/fonts.js';
+import { createGrid } from '../../src/engine/jobs/grid/grid.js';
 import type { GridOptions } from '../../src/engine/types.js';
 import { framePixels, makeClip, probeStreams } from '../helpers/media.js';
-import { probeMovie } from '../../src/engine/probe.js';
+import { probeMovie } from '../../src/engine/media/probe.js';
 import { tempDir } from '../helpers/temp.js';
 import { coded } from '../helpers/failures.js';
 
@@ -83,7 +83,7 @@ describe('grid sheets', () => {
 
   const clip = (name: string): string => clips[name] ?? assert.fail(`no clip ${name}`);
 
-  it('spreads 6 clips over two 2 x 2 sheets of 1920:1080, one after another', async () => {
+  it('spreads 6 clips over two 2 x 2 sheets of 1920:1080, rendered side by side', async () => {
     const started = Date.now();
     const six = ['wide.mp4', 'square.mp4', 'tall.mov', 'odd.png', 'small.mp4', 'wide.mp4'].map(clip);
     const { folder, made, logs } = await grid(six, { cols: '2', rows: 2, resolution: '1920:1080' });
@@ -116,8 +116,7 @@ describe('grid sheets', () => {
     const lines = chunks.join('').split(/\r\n|\r|\n/).filter((line) => line !== '');
     assert.ok(chunks.length > 0 && lines.every((line) => /^\[Part [12]\/2\] /.test(line)), 'every line, not every chunk, starts with its part');
     assert.ok(lines.every((line) => !/.\[Part \d\/2\] /.test(line)), 'no prefix in the middle of a line');
-    const lastOfPart1 = logs.map((text) => text.startsWith('[Part 1/2] ')).lastIndexOf(true);
-    assert.ok(lastOfPart1 > 0 && lastOfPart1 < logs.indexOf(commands[1] ?? ''), 'part 2 starts after part 1 has ended');
+    for (const part of ['1/2', '2/2']) assert.ok(lines.some((line) => line.startsWith(`[Part ${part}] `)), `part ${part} is logged`);
   });
 
   it('sizes "original" cells by the largest clip of the job, at least 1280 x 720, on every sheet', async () => {
@@ -152,7 +151,8 @@ describe('grid sheets', () => {
     const kept = await sheets(path.join(dir, 'broken', 'Grid_Output'));
     assert.deepEqual(kept.map(partOf), [1]);
     assert.equal(await sheetSize(path.join(dir, 'broken', 'Grid_Output', kept[0] ?? '')), '1280x720');
-    assert.equal(logs.filter((text) => text.startsWith('[GRID] Command: ')).length, 2, 'part 3 never starts');
+    // Part 3 may have started beside part 2; it is stopped or its sheet removed, as if it never ran.
+    assert.deepEqual((await readdir(path.join(dir, 'broken', 'Grid_Output'))).filter((name) => name.startsWith('.')), [], 'no temporary sheet is left');
   });
 
   it('labels a sheet too large for level 4.1 with a level that allows it', async () => {

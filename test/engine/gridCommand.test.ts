@@ -18,7 +18,7 @@ import {
   timecodeRate,
   usesOriginalSize,
   validClips,
-} from '../../src/engine/gridCommand.js';
+} from '../../src/engine/jobs/grid/gridCommand.js';
 
 const NO_BURN: BurnIns = { fileName: false, timecode: false, frameNumber: false, font: '', framerate: '24', startFrame: '1001' };
 

@@ -5,8 +5,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
-import { createGrid } from '../../src/engine/grid.js';
-import type { GridSidecar } from '../../src/engine/gridSidecar.js';
+import { createGrid } from '../../src/engine/jobs/grid/grid.js';
+import type { GridSidecar } from '../../src/engine/jobs/grid/gridSidecar.js';
 import { framePixels } from '../helpers/media.js';
 import { tempDir } from '../helpers/temp.js';
 

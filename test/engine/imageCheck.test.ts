@@ -6,7 +6,8 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { before, it } from 'node:test';
 import { promisify } from 'node:util';
-import { checkFrameFile, hasWholeMp4Boxes } from '../../src/engine/imageCheck.js';
+import { checkFrameFile, hasWholeMp4Boxes, readExrShape, type ExrShape } from '../../src/engine/outputs/imageCheck.js';
+import { parseFrameShape } from '../../src/engine/media/exrLayout.js';
 import { makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
 
@@ -57,4 +58,36 @@ it('tells a whole MP4 from one without its index or cut short', async () => {
   assert.equal(await hasWholeMp4Boxes(files['movie.mp4'] ?? ''), true);
   assert.equal(await hasWholeMp4Boxes(await cut('movie.mp4', 0.8)), false);
   assert.equal(await hasWholeMp4Boxes(files['frame.png'] ?? ''), false);
+});
+
+it('reads a plain EXR\'s shape from its header as oiiotool describes it, and gives up on the rest', async () => {
+  const make = async (name: string, args: string[]): Promise<string> => {
+    const file = path.join(dir, name);
+    await run('oiiotool', [...args, '-o', file]);
+    return file;
+  };
+  const described = async (file: string): Promise<ExrShape | undefined> => {
+    const { stdout } = await run('oiiotool', ['--info', '-v', file]);
+    return parseFrameShape(stdout);
+  };
+  const rgba = ['--pattern', 'constant:color=0.2,0.3,0.4,1', '64x32', '4'];
+  const readable = [
+    await make('rgba.exr', [...rgba, '-d', 'half']),
+    await make('tiled-rgba.exr', [...rgba, '-d', 'half', '--tile', '16', '16']),
+    await make('cropped.exr', [...rgba, '--crop', '40x20+8+4', '-d', 'half']),
+    await make('offset-display.exr', [...rgba, '--fullsize', '80x40-8-4', '-d', 'half']),
+    await make('layers.exr', [...rgba, '--chnames', 'R,G,B,A', ...['--pattern', 'constant:color=0.5,0.5,0.5', '64x32', '3', '--chnames', 'diffuse.R,diffuse.G,diffuse.B', '--chappend'], ...['--pattern', 'constant:color=1,1', '64x32', '2', '--chnames', 'Z,N.X', '--chappend'], '-d', 'half']),
+    await make('grey.exr', ['--pattern', 'constant:color=0.5', '64x32', '1', '--chnames', 'Y', '-d', 'float']),
+  ];
+  for (const file of readable) {
+    const shape = await readExrShape(file);
+    assert.ok(shape !== undefined, `${path.basename(file)} reads`);
+    assert.deepEqual(shape, await described(file), path.basename(file));
+  }
+  const cut = path.join(dir, 'cut-header.exr');
+  await writeFile(cut, (await readFile(readable[0] ?? '')).subarray(0, 40));
+  const multiPart = await make('parts.exr', [...rgba, '--pattern', 'constant:color=1', '64x32', '1', '--siappend', '-d', 'half']);
+  for (const file of [multiPart, cut, files['frame.png'] ?? '', path.join(dir, 'missing.exr')]) {
+    assert.equal(await readExrShape(file), undefined, `${path.basename(file)} is left to oiiotool`);
+  }
 });

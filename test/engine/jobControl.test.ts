@@ -5,12 +5,12 @@ import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
-import { downloadProgressReader } from '../../src/engine/downloadProgress.js';
-import { ffmpegStatsReader, measuredCount, movieMeasure, type FfmpegStats } from '../../src/engine/ffmpegStats.js';
-import { isCancelled, JobCancelled } from '../../src/engine/jobControl.js';
-import { runPool } from '../../src/engine/pool.js';
-import { ProgressMeter, throttleProgress } from '../../src/engine/progress.js';
-import { runProcess, ToolFailure } from '../../src/engine/tools.js';
+import { downloadProgressReader } from '../../src/engine/jobs/download/downloadProgress.js';
+import { ffmpegStatsReader, measuredCount, movieMeasure, type FfmpegStats } from '../../src/engine/process/ffmpegStats.js';
+import { isCancelled, JobCancelled } from '../../src/engine/process/jobControl.js';
+import { runPool } from '../../src/engine/process/pool.js';
+import { ProgressMeter, throttleProgress } from '../../src/engine/jobs/progress.js';
+import { runProcess, ToolFailure } from '../../src/engine/process/tools.js';
 import type { ProgressRecord } from '../../src/engine/types.js';
 import { clockText, progressText } from '../../src/cli/progress.js';
 import { fakeTool } from '../helpers/fakeTool.js';
@@ -185,7 +185,7 @@ describe('cancel', () => {
   it('leaves no tool running when the program exits with tools in flight', async () => {
     const pidFile = path.join(bin, 'orphan.pid');
     const script = `
-      import { runProcess } from ${JSON.stringify(path.join(ENGINE, 'tools.ts'))};
+      import { runProcess } from ${JSON.stringify(path.join(ENGINE, 'process', 'tools.ts'))};
       import { readFileSync } from 'node:fs';
       void runProcess(${JSON.stringify(path.join(bin, 'parent'))}, [${JSON.stringify(pidFile)}]).catch(() => {});
       // Exits once the tool has started its own child.

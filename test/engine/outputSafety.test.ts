@@ -6,15 +6,15 @@ import { copyFile, mkdir, readdir, readFile, truncate, writeFile } from 'node:fs
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { convertFiles } from '../../src/engine/convert.js';
-import { claimOutputs, HOST_TAG, publish, removeStaleLeftovers } from '../../src/engine/outputs.js';
+import { convertFiles } from '../../src/engine/jobs/convert.js';
+import { claimOutputs, HOST_TAG, publish, removeStaleLeftovers } from '../../src/engine/outputs/outputs.js';
 import { failureRecord, type FailureRecord } from '../../src/shared/failures/index.js';
 import { coded } from '../helpers/failures.js';
 import { channelMeans } from '../helpers/acesImages.js';
 import { makeLayeredExr, LAYERED_PARTS } from '../helpers/exr.js';
 import { fakeTool, withToolDirs } from '../helpers/fakeTool.js';
-import { getSystemBinPath } from '../../src/engine/tools.js';
-import { CANCELLED_MESSAGE } from '../../src/engine/jobControl.js';
+import { getSystemBinPath } from '../../src/engine/process/tools.js';
+import { CANCELLED_MESSAGE } from '../../src/engine/process/jobControl.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
 import { eventually, WAIT_LIMIT_MS } from '../helpers/wait.js';
@@ -242,7 +242,7 @@ describe('a killed run', () => {
     let ended = false;
     void exited.then(() => (ended = true));
     // Killed while a frame is being written.
-    await eventually(async () => ended || (await hidden(out)).some((n) => n.includes('.crvx-') && !n.startsWith('.crvx-claim')), WAIT_LIMIT_MS, () => 'a frame being written');
+    await eventually(async () => ended || (await hidden(out)).some((n) => n.includes('.crvx-') && !n.startsWith('.crvx-claim') && !n.startsWith('.crvx-run-')), WAIT_LIMIT_MS, () => 'a frame being written');
     assert.equal(ended, false, 'the run ended before it could be killed');
     // Each tool runs in a process group of its own, so a kill of the program's group alone would
     // leave the tools in flight running: held still first, the program starts no more, and its
@@ -268,12 +268,15 @@ describe('a killed run', () => {
     const rerun = await settle(convertFiles(frames, { conversionType: 'aces-to-png', outputDir: out }, quiet));
     if (finals.length === 0) assert.equal(rerun.ok, true);
     else assert.equal(rerun.ok ? '' : rerun.code, 'FRAMES_EXIST');
-    // What stays is the killed run's record of its settings, which lets it be continued.
-    assert.deepEqual((await hidden(out)).filter((name) => !name.startsWith('.crvx-run-')), []);
-    if (finals.length === 0) return;
+    // What stays is the killed run's record of its settings, which lets it be continued. A refusal
+    // is decided before any claim, so it clears nothing; the resumed run below does.
+    if (finals.length === 0) {
+      assert.deepEqual((await hidden(out)).filter((name) => !name.startsWith('.crvx-run-')), []);
+      return;
+    }
     const resumed = await convertFiles(frames, { conversionType: 'aces-to-png', outputDir: out, resume: true }, quiet);
     assert.equal(resumed.kept, finals.length);
-    assert.equal((await visible(out)).length, frames.length);
+    assert.equal((await visible(out)).filter((name) => name.endsWith('.png')).length, frames.length);
     assert.deepEqual(await hidden(out), []);
   });
 });

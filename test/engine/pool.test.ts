@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { isProgressPoint, percentOf, runPool } from '../../src/engine/pool.js';
+import { isProgressPoint, percentOf, runPool } from '../../src/engine/process/pool.js';
 
 /** Runs a pool whose handlers take uneven times, recording what the queue did. */
 async function tracedRun(count: number, workers: number, fails: (n: number) => boolean = () => false) {

@@ -7,8 +7,8 @@ import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { convertAcesToPng } from '../../src/engine/aces.js';
-import { extractExrLayers } from '../../src/engine/exrLayers.js';
+import { convertAcesToPng } from '../../src/engine/jobs/colour/aces.js';
+import { extractExrLayers } from '../../src/engine/jobs/colour/exrLayers.js';
 import { CONFIG, pixelFormat, readPixels, type Pixels } from '../helpers/acesImages.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
 

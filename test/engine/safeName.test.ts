@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { it } from 'node:test';
-import { safeFileNamePart } from '../../src/engine/safeName.js';
+import { safeFileNamePart } from '../../src/engine/outputs/safeName.js';
 
 it('replaces separators, .. segments and refused characters, and keeps ordinary names', () => {
   const cases: [string, string][] = [

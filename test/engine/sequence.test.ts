@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
-import { detectSequence, splitExtension, splitFrameName } from '../../src/engine/sequence.js';
+import { detectSequence, splitExtension, splitFrameName } from '../../src/engine/media/sequence.js';
 import { suiteTempDir } from '../helpers/temp.js';
 
 test('splitFrameName', () => {

@@ -11,7 +11,7 @@ import {
   timecodeOfProbe,
   timecodeProblem,
   timecodeToFrames,
-} from '../../src/engine/timecode.js';
+} from '../../src/engine/media/timecode.js';
 
 const DF = 30000 / 1001;
 const label = (text: string) => parseTimecode(text) ?? assert.fail(text);

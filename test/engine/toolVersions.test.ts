@@ -1,7 +1,7 @@
 // The version texts the tools print, and how old a yt-dlp is.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parseToolVersion, toolVersion, ytDlpAgeDays, ytDlpAgeWarning, type VersionedTool } from '../../src/engine/toolVersions.js';
+import { parseToolVersion, toolVersion, ytDlpAgeDays, ytDlpAgeWarning, type VersionedTool } from '../../src/engine/process/toolVersions.js';
 
 describe('parseToolVersion', () => {
   const cases: [tool: VersionedTool, output: string, version: string | null][] = [

@@ -12,11 +12,11 @@ import {
   sendLog,
   stderrTail,
   toForwardSlash,
-} from '../../src/engine/tools.js';
+} from '../../src/engine/process/tools.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
 
-type Tools = typeof import('../../src/engine/tools.js');
+type Tools = typeof import('../../src/engine/process/tools.js');
 const ENGINE = path.resolve(import.meta.dirname, '..', '..', 'src', 'engine');
 
 let root = '';
@@ -52,13 +52,13 @@ describe('location rule', () => {
   before(async () => {
     app = path.join(root, 'app base');
     home = path.join(root, 'home \\ user');
-    await mkdir(path.join(app, 'src', 'engine'), { recursive: true });
+    for (const folder of ['process', 'platform']) await mkdir(path.join(app, 'src', 'engine', folder), { recursive: true });
     await writeFile(path.join(app, 'package.json'), '{"name":"app","version":"0.0.0"}');
     await mkdir(path.join(app, 'src', 'shared'), { recursive: true });
-    for (const file of ['tools.ts', 'jobControl.ts', 'toolLog.ts', 'toolLocation.ts', 'package.ts', 'platformFolder.ts', 'types.ts']) await copyFile(path.join(ENGINE, file), path.join(app, 'src', 'engine', file));
+    for (const file of ['process/tools.ts', 'process/jobControl.ts', 'process/toolLog.ts', 'process/toolLocation.ts', 'platform/package.ts', 'platform/platformFolder.ts', 'types.ts']) await copyFile(path.join(ENGINE, file), path.join(app, 'src', 'engine', file));
     await copyFile(path.join(ENGINE, '..', 'shared', 'values.ts'), path.join(app, 'src', 'shared', 'values.ts'));
     await cp(path.join(ENGINE, '..', 'shared', 'failures'), path.join(app, 'src', 'shared', 'failures'), { recursive: true });
-    tools = (await import(pathToFileURL(path.join(app, 'src', 'engine', 'tools.ts')).href)) as Tools;
+    tools = (await import(pathToFileURL(path.join(app, 'src', 'engine', 'process', 'tools.ts')).href)) as Tools;
     restore.push(withEnv('HOME', home));
   });
   after(() => restore.reverse().forEach((undo) => undo()));
@@ -145,7 +145,7 @@ describe('search-path lookup', () => {
       const dir = await tempDir(t, 'crvx-which-');
       await fakeTool(dir, 'which', script);
       t.after(withEnv('PATH', `${dir}${path.delimiter}${process.env.PATH ?? ''}`));
-      const { getSystemBinPath, getBinPath } = await import('../../src/engine/tools.js');
+      const { getSystemBinPath, getBinPath } = await import('../../src/engine/process/tools.js');
       assert.equal(getSystemBinPath('tool'), expected);
       if (expected === '') assert.equal(getBinPath('crvx-not-here'), 'crvx-not-here');
     });
@@ -163,7 +163,7 @@ describe('search-path scan', () => {
     await fakeTool(runnable ?? '', 'tool', 'exit 0');
     await fakeTool(later ?? '', 'tool', 'exit 0');
     const PATH = [plain, folder, path.join(dir, 'missing'), runnable, later].join(path.delimiter);
-    const { getSystemBinPath, scanSearchPath } = await import('../../src/engine/tools.js');
+    const { getSystemBinPath, scanSearchPath } = await import('../../src/engine/process/tools.js');
     assert.equal(scanSearchPath('tool', { PATH }), path.join(runnable ?? '', 'tool'));
     t.after(withEnv('PATH', `${PATH}${path.delimiter}${process.env.PATH ?? ''}`));
     assert.equal(getSystemBinPath('tool'), scanSearchPath('tool'));
@@ -177,7 +177,7 @@ describe('search-path scan', () => {
     const saved = process.cwd();
     process.chdir(dir);
     t.after(() => process.chdir(saved));
-    const { scanSearchPath } = await import('../../src/engine/tools.js');
+    const { scanSearchPath } = await import('../../src/engine/process/tools.js');
     assert.equal(scanSearchPath('here-tool', { PATH: `${path.delimiter}/nowhere` }), './here-tool');
   });
 });

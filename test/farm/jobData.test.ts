@@ -10,7 +10,7 @@ import { tempDir } from '../helpers/temp.js';
 import { MAX_CHUNK_ITEMS, readChunkData, readCollectData } from '../../src/farm/jobData.js';
 import { removeExtraction } from '../../src/farm/removals.js';
 import { checkInRoots, resolveRoots } from '../../src/farm/roots.js';
-import { claimOutputs } from '../../src/engine/outputs.js';
+import { claimOutputs } from '../../src/engine/outputs/outputs.js';
 import { mapPath, parsePathMaps } from '../../src/farm/paths.js';
 import { maskSecrets, parseQueueAddress } from '../../src/shared/queueAddress.js';
 import { argumentSecrets } from '../../src/cli/context.js';

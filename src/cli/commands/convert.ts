@@ -1,5 +1,5 @@
 // The convert command: a dry-run plan, or one conversion job with the engine.
-import { detectSequence } from '../../engine/sequence.js';
+import { detectSequence } from '../../engine/media/sequence.js';
 import type { ConversionOptions } from '../../engine/types.js';
 import { isSet, optionValue, parseBoolean } from '../args.js';
 import type { CliContext } from '../context.js';
@@ -9,8 +9,8 @@ import { extractAllOption, normalizeConvertOptions, outDirValue, resumeOption } 
 import { planRecord } from '../convertPlan.js';
 import { reviewConvertOptions } from '../convertReview.js';
 import { commandText, writeReportBundle } from '../report.js';
-import { statIfExists } from '../../engine/files.js';
-import { isCancelled } from '../../engine/jobControl.js';
+import { statIfExists } from '../../engine/platform/files.js';
+import { isCancelled } from '../../engine/process/jobControl.js';
 import { absolute } from './paths.js';
 import { Failure } from '../../shared/failures/index.js';
 
@@ -47,7 +47,7 @@ export async function runConvert(ctx: CliContext): Promise<void> {
   const { options } = review;
   const facts = await statIfExists(input);
   const inputs = facts ? await detectSequence(input) : [input];
-  const { convertFiles, planConversion } = await import('../../engine/convert.js');
+  const { convertFiles, planConversion } = await import('../../engine/jobs/convert.js');
   if (dryRun) {
     // The run's own first steps, which read the input but write nothing.
     const record = planRecord(await planConversion(inputs, jobOptions(ctx, options)), { input, inputs, isFile: facts?.isFile() }, ctx.language);

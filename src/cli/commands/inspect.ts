@@ -3,13 +3,13 @@
 // are the probes of a file input (ffprobe or oiiotool) and the found tools' own version queries.
 import type { Stats } from 'node:fs';
 import path from 'node:path';
-import { detectSequence, summarizeSequence } from '../../engine/sequence.js';
+import { detectSequence, summarizeSequence } from '../../engine/media/sequence.js';
 import { describeMedia } from '../inspectMedia.js';
 import { optionValue } from '../args.js';
 import { getBinaryStatus } from '../binaries.js';
 import type { CliContext } from '../context.js';
-import { statIfExists } from '../../engine/files.js';
-import { locateTool, scanSearchPath, type ToolLocation } from '../../engine/toolLocation.js';
+import { statIfExists } from '../../engine/platform/files.js';
+import { locateTool, scanSearchPath, type ToolLocation } from '../../engine/process/toolLocation.js';
 import { absolute } from './paths.js';
 import { Failure } from '../../shared/failures/index.js';
 
@@ -39,7 +39,7 @@ function tools(): Record<string, ToolLocation> {
 
 /** Each found tool's own version, and how old the yt-dlp is: an old one often fails on sites. */
 async function versions(located: Record<string, ToolLocation>) {
-  const { toolVersion, ytDlpAgeDays, ytDlpAgeWarning, YT_DLP_MAX_AGE_DAYS } = await import('../../engine/toolVersions.js');
+  const { toolVersion, ytDlpAgeDays, ytDlpAgeWarning, YT_DLP_MAX_AGE_DAYS } = await import('../../engine/process/toolVersions.js');
   const found: Record<string, Record<string, unknown>> = {};
   for (const tool of LOCATED_TOOLS) {
     const where = located[tool]?.path;
@@ -63,7 +63,7 @@ function binaries(): Record<string, boolean> {
  *  loaded only here, so that inspecting a folder or a missing path starts nothing. */
 async function timecodeOf(input: string, facts: Stats | undefined): Promise<string | null> {
   if (!facts?.isFile()) return null;
-  const { probeSourceTimecode } = await import('../../engine/probe.js');
+  const { probeSourceTimecode } = await import('../../engine/media/probe.js');
   return (await probeSourceTimecode(input)) ?? null;
 }
 

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { CliContext } from '../context.js';
 import { CliExit, EXIT_CANCELLED, EXIT_RUNTIME } from '../exit.js';
-import { userDataFolder } from '../../engine/userData.js';
+import { userDataFolder } from '../../engine/platform/userData.js';
 import { Failure } from '../../shared/failures/index.js';
 import { afterRestart, jobType, QUEUE_FILE, requeued, type QueuedJob } from '../../engine/queue/model.js';
 

@@ -6,7 +6,7 @@ import { CliExit, EXIT_RUNTIME } from '../exit.js';
 import type { RenameOutcome } from '../../engine/rename/batch.js';
 import * as messages from '../../engine/rename/messages.js';
 import { undoLastBatch } from '../../engine/rename/undo.js';
-import { userDataFolder } from '../../engine/userData.js';
+import { userDataFolder } from '../../engine/platform/userData.js';
 
 /** The service's texts are the window's (Korean); the command line speaks English. */
 const ENGLISH: Readonly<Record<string, string>> = {

@@ -47,7 +47,7 @@ export async function runWatch(ctx: CliContext): Promise<void> {
     return out.fail(error);
   }
   const convert: Handle = async (arrival) => {
-    const { convertFiles } = await import('../../engine/convert.js');
+    const { convertFiles } = await import('../../engine/jobs/convert.js');
     try {
       // Not cancelled by Ctrl+C: the watch stops once this conversion has ended.
       const result = await convertFiles(arrival.inputs, options, out.cliEngineLog, { onProgress: ctx.job.onProgress });

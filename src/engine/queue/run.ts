@@ -1,8 +1,8 @@
 // Runs one queued job with the engine: the same call the window's run makes with the same options
 // record; an interrupted frame job continues the frames it had written.
-import { convertFiles } from '../convert.js';
-import { createGrid } from '../grid.js';
-import type { JobControl } from '../jobControl.js';
+import { convertFiles } from '../jobs/convert.js';
+import { createGrid } from '../jobs/grid/grid.js';
+import type { JobControl } from '../process/jobControl.js';
 import type { ConversionOptions, JobResult, LogCallback } from '../types.js';
 import type { QueuedJob } from './model.js';
 

@@ -4,7 +4,7 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Failure } from '../../shared/failures/index.js';
-import { writeWholeFile } from '../wholeFile.js';
+import { writeWholeFile } from '../outputs/wholeFile.js';
 import { emptyQueue, parseQueue, type JobQueue } from './model.js';
 
 /** The queue in `file`; a missing file is an empty queue, one that holds no queue fails. */

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { lstat, mkdir, open, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord } from '../../shared/values.js';
-import { writeWholeFile } from '../wholeFile.js';
+import { writeWholeFile } from '../outputs/wholeFile.js';
 import { renameWithoutReplacing } from './noReplace.js';
 
 export const JOURNAL_FILE = 'rename-journal.json';

@@ -3,7 +3,7 @@
 // had. Written whole under a temporary name and renamed over the old one.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { writeWholeFile } from '../wholeFile.js';
+import { writeWholeFile } from '../outputs/wholeFile.js';
 import { isRecord } from '../../shared/values.js';
 
 export const WATCH_JOURNAL_FILE = '.crvx-watch-journal.json';

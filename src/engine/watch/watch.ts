@@ -3,7 +3,7 @@
 // running arrival finish first.
 import { setTimeout as wait } from 'node:timers/promises';
 import { Failure } from '../../shared/failures/index.js';
-import { statIfExists } from '../files.js';
+import { statIfExists } from '../platform/files.js';
 import { folderFiles, groupArrivals, SettleTracker, type Arrival } from './arrivals.js';
 import { readWatchJournal, writeWatchJournal, type WatchEntry } from './journal.js';
 

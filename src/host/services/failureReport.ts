@@ -5,8 +5,8 @@ import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { packageRoot } from '../../engine/package.js';
-import { ToolFailure, errorMessage, runProcess } from '../../engine/tools.js';
+import { packageRoot } from '../../engine/platform/package.js';
+import { ToolFailure, errorMessage, runProcess } from '../../engine/process/tools.js';
 import { textOf } from '../../shared/values.js';
 import type { FailureReportAnswer, FailureReportPayload, FailureReportResult } from '../../bridge/records.js';
 

@@ -3,7 +3,7 @@
 // "[WATCH]" log line per arrival. A watch ends with the window; its journal in the folder keeps
 // what it handled for the next one.
 import path from 'node:path';
-import { convertFiles } from '../../engine/convert.js';
+import { convertFiles } from '../../engine/jobs/convert.js';
 import type { ConversionOptions, LogCallback } from '../../engine/types.js';
 import { refuseNonFolder, watchFolder } from '../../engine/watch/watch.js';
 import { Failure } from '../../shared/failures/index.js';

@@ -2,10 +2,10 @@
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { runCapture } from '../../engine/tools.js';
-import { defaultFolderEnv, userDataFolder, type FolderEnv } from '../../engine/userData.js';
+import { runCapture } from '../../engine/process/tools.js';
+import { defaultFolderEnv, userDataFolder, type FolderEnv } from '../../engine/platform/userData.js';
 
-export { APP_FOLDER_NAME, appDataFolder, userDataFolder } from '../../engine/userData.js';
+export { APP_FOLDER_NAME, appDataFolder, userDataFolder } from '../../engine/platform/userData.js';
 
 export interface StandardFolders {
   home: string;

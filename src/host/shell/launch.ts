@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startPiped, type PipedProcess } from '../../engine/tools.js';
+import { startPiped, type PipedProcess } from '../../engine/process/tools.js';
 import { PipeTransport } from './pipeTransport.js';
 import { prepareProfile } from './profile.js';
 

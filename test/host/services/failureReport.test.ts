@@ -4,7 +4,7 @@ import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
-import { packageRoot } from '../../../src/engine/package.js';
+import { packageRoot } from '../../../src/engine/platform/package.js';
 import {
   type CliLaunch,
   buildFailureReportBundle,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
-import { runCapture } from '../../../src/engine/tools.js';
+import { runCapture } from '../../../src/engine/process/tools.js';
 import { fetchJson } from '../../../src/host/services/fetchJson.js';
 import { type LocalServer, sendJson, startServer } from './localServer.js';
 

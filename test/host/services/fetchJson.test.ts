@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { packageInfo } from '../../../src/engine/package.js';
+import { packageInfo } from '../../../src/engine/platform/package.js';
 import {
   FETCH_IDLE_TIMEOUT_MS,
   MAX_MANIFEST_CHARS,

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import path from 'node:path';
-import { packageInfo } from '../../../src/engine/package.js';
-import { runCapture } from '../../../src/engine/tools.js';
+import { packageInfo } from '../../../src/engine/platform/package.js';
+import { runCapture } from '../../../src/engine/process/tools.js';
 import { MSG_BAD_SCHEME, httpStatusMessage } from '../../../src/host/services/fetchJson.js';
 import {
   DEFAULT_UPDATE_MANIFEST_URL,

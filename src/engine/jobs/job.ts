@@ -1,0 +1,73 @@
+// Conversion options as they arrive (texts from the page's form, flag values from the command
+// line) read once into typed fields, so every job agrees on what counts as "on" or "given".
+import type { ConversionOptions } from '../types.js';
+
+export interface ConversionJob {
+  /** The conversion type; empty when none was given. */
+  type: string;
+  preserveAlpha: boolean;
+  videoCodec: string;
+  mp4Quality: string;
+  proresProfile: string;
+  resolution: string;
+  showTimecode: boolean;
+  showFrameNumber: boolean;
+  /** "source", a label HH:MM:SS:FF, or empty: the burn-in runs from 00:00:00:00. */
+  timecodeStart: string;
+  /** "mov" or "mxf"; read by DNxHR only. */
+  container: string;
+  framerate: string;
+  startFrame: string;
+  outputFormat: string;
+  jpgQuality: string;
+  /** The folder asked for, trimmed; undefined when absent or blank. */
+  outputDir: string | undefined;
+  /** Colour spaces and plane asked for; undefined when absent or blank (each job has its default). */
+  inColorspace: string | undefined;
+  outColorspace: string | undefined;
+  planeName: string | undefined;
+  extractAll: boolean;
+  fontPath: string;
+}
+
+/** A text field: its default only when absent, so an empty text reaches FFmpeg as given. */
+function text(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? fallback);
+}
+
+/** A text that means something only when it holds more than blanks. */
+function given(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+export function readConversionJob(options: ConversionOptions): ConversionJob {
+  return {
+    type: text(options.conversionType, ''),
+    preserveAlpha: options.preserveAlpha === true || options.preserveAlpha === 'on',
+    videoCodec: text(options.videoCodec, 'h264'),
+    mp4Quality: text(options.mp4Quality, '23'),
+    proresProfile: text(options.proresProfile, '2'),
+    resolution: text(options.resolution, 'original'),
+    showTimecode: options.showTimecode === true,
+    showFrameNumber: options.showFrameNumber === true,
+    timecodeStart: given(options.timecodeStart)?.trim() ?? '',
+    container: given(options.container)?.trim().toLowerCase() ?? 'mov',
+    framerate: text(options.framerate, '24'),
+    startFrame: text(options.startFrame, '1001'),
+    outputFormat: text(options.outputFormat, 'png'),
+    jpgQuality: text(options.jpgQuality, '90'),
+    outputDir: given(options.outputDir)?.trim(),
+    inColorspace: given(options.inColorspace),
+    outColorspace: given(options.outColorspace),
+    planeName: given(options.planeName),
+    extractAll: options.extractAll === true || options.extractAll === 'true',
+    fontPath: typeof options.fontPath === 'string' ? options.fontPath : '',
+  };
+}
+
+/** The first frame number of a job that numbers its own frames: 0, absent and non-numbers give 1001. */
+export function startFrameNumber(value: unknown): number {
+  const parsed = typeof value === 'number' ? Math.trunc(value) : typeof value === 'string' ? Number.parseInt(value.trim(), 10) : NaN;
+  return Number.isFinite(parsed) && parsed !== 0 ? parsed : 1001;
+}

@@ -1,0 +1,167 @@
+// The proof record of a colour job: what made each output (configuration, spaces, look, tools
+// and their versions, the exact command lines) and each output's SHA-256, so a studio can tell
+// later how a picture was made and whether it changed since.
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { lstat, mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { readPngFacts } from './imageCheck.js';
+import { packageInfo } from '../platform/package.js';
+import { writeWhole } from './outputs.js';
+import { toolVersion } from '../process/toolVersions.js';
+import type { ConversionOptions, ProofSummary } from '../types.js';
+import { Failure } from '../../shared/failures/index.js';
+
+export const PROOF_SCHEMA = 'crvx-colour-proof-v1';
+export const PROOF_SUFFIX = '_proof.json';
+
+/** The tools whose versions every colour record names. */
+const PROOF_TOOLS = ['ffmpeg', 'oiiotool', 'ocioconvert'] as const;
+
+export interface ProofCommand {
+  /** The tool as it was started, then its arguments, exactly. */
+  tool: string;
+  args: string[];
+}
+
+export interface ProofFrame {
+  input: string;
+  output: string;
+  sha256: string;
+  /** The check the output passed before it counted as made. */
+  check: string;
+  command?: ProofCommand;
+}
+
+export interface ProofRecord {
+  schema: string;
+  program: { name: string; version: string };
+  job: string;
+  madeAt: string;
+  config: { path: string; sha256: string | null; ocio_profile_version: string | null };
+  inSpace: string;
+  outSpace: string;
+  look: string | null;
+  lut: { path: string; sha256: string | null } | null;
+  tools: Record<string, { path: string; version: string | null }>;
+  /** Runs of the job beyond the per-frame ones (the video's frame extraction). */
+  commands: ProofCommand[];
+  frames: ProofFrame[];
+}
+
+/** The SHA-256 of a file, read as a stream. */
+export async function sha256File(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(file), hash);
+  return hash.digest('hex');
+}
+
+const PROFILE_VERSION = /^ocio_profile_version:\s*(\S+)/m;
+
+async function configFacts(config: string): Promise<ProofRecord['config']> {
+  if (config === '') return { path: '', sha256: null, ocio_profile_version: null };
+  const text = await readFile(config, 'utf8').catch(() => undefined);
+  if (text === undefined) return { path: config, sha256: null, ocio_profile_version: null };
+  return { path: config, sha256: createHash('sha256').update(text, 'utf8').digest('hex'), ocio_profile_version: PROFILE_VERSION.exec(text)?.[1] ?? null };
+}
+
+/** Where the record goes: --proof names a file, else "{base}_proof.json" in the output folder. */
+export function proofPath(options: ConversionOptions, outputDir: string, base: string): string {
+  const given = typeof options.proofPath === 'string' ? options.proofPath.trim() : '';
+  return given !== '' ? path.resolve(given) : path.join(outputDir, `${base}${PROOF_SUFFIX}`);
+}
+
+/** A record is never written over: refused before the job runs when its name is taken. */
+export async function refuseTakenProof(target: string): Promise<void> {
+  if ((await lstat(target).catch(() => undefined)) !== undefined) throw new Failure('OUTPUT_EXISTS', { path: target });
+}
+
+/** "{base}" of frame outputs: the first output's name less its extension and frame number. */
+export function frameBase(output: string): string {
+  const name = path.parse(output).name.replace(/[._]?\d+$/, '');
+  return name === '' ? path.parse(output).name : name;
+}
+
+/** The check a frame output passed, in words: the job checked it this way before publishing. */
+export async function outputCheckText(output: string): Promise<string> {
+  if (output.toLowerCase().endsWith('.png')) {
+    const facts = await readPngFacts(output);
+    return `whole PNG, ${facts.width}×${facts.height}, ${facts.channels} channels`;
+  }
+  return output.toLowerCase().endsWith('.exr') ? 'whole EXR: header read, every chunk inside the file' : 'whole file';
+}
+
+export interface ProofSetup {
+  job: string;
+  config: string;
+  inSpace: string;
+  outSpace: string;
+  look?: string | undefined;
+  lut?: string | undefined;
+}
+
+/** Collects a job's record while it runs; the tool versions are asked once, at the start, side
+ *  by side with the job's own work. */
+export class ProofRecorder {
+  private readonly frames: ProofFrame[] = [];
+  private readonly commands: ProofCommand[] = [];
+  private readonly versions: Promise<ProofRecord['tools']>;
+
+  constructor(private readonly setup: ProofSetup) {
+    this.versions = Promise.all(PROOF_TOOLS.map(async (tool) => [tool, await toolVersion(tool)] as const)).then((pairs) => Object.fromEntries(pairs));
+    // Never an unhandled rejection when the job fails before the record is built.
+    this.versions.catch(() => undefined);
+  }
+
+  /** A run of the job that made no one output of its own. */
+  command(tool: string, args: readonly string[]): void {
+    this.commands.push({ tool, args: [...args] });
+  }
+
+  /** Records one output that passed its check, hashing it. */
+  async frame(input: string, output: string, check: string, command?: ProofCommand): Promise<void> {
+    const sha256 = await sha256File(output);
+    this.frames.push({ input, output, sha256, check, ...(command ? { command: { tool: command.tool, args: [...command.args] } } : {}) });
+  }
+
+  /** Records the outputs an earlier run made and this one kept (checked whole before the run). */
+  async kept(pairs: Iterable<readonly [input: string, output: string]>): Promise<void> {
+    for (const [input, output] of pairs) await this.frame(input, output, `kept from the earlier run: ${await outputCheckText(output)}`);
+  }
+
+  async record(): Promise<ProofRecord> {
+    const { name, version } = packageInfo();
+    const lut = this.setup.lut;
+    const frames = [...this.frames].sort((a, b) => (a.output < b.output ? -1 : a.output > b.output ? 1 : 0));
+    return {
+      schema: PROOF_SCHEMA,
+      program: { name, version },
+      job: this.setup.job,
+      madeAt: new Date().toISOString(),
+      config: await configFacts(this.setup.config),
+      inSpace: this.setup.inSpace,
+      outSpace: this.setup.outSpace,
+      look: this.setup.look ?? null,
+      lut: lut === undefined ? null : { path: lut, sha256: await sha256File(lut).catch(() => null) },
+      tools: await this.versions,
+      commands: this.commands,
+      frames,
+    };
+  }
+
+  /** Writes the record whole beside the outputs, never over an existing file; gives what it names. */
+  async write(target: string): Promise<ProofSummary> {
+    const record = await this.record();
+    const text = `${JSON.stringify(record, null, 2)}\n`;
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeWhole(
+      target,
+      (temp) => writeFile(temp, text, { flag: 'wx' }),
+      async (temp) => {
+        if ((await readFile(temp, 'utf8')) !== text) throw new Error(`The proof record was not written whole: ${target}`);
+      },
+    );
+    return { path: target, config: record.config.path, inSpace: record.inSpace, outSpace: record.outSpace, look: record.look, lut: record.lut?.path ?? null };
+  }
+}
