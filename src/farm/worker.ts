@@ -13,6 +13,7 @@ import { finishJob, type ChildEnd, type FarmResult } from './collect.js';
 import { readChunkData, readCollectData, UNIT_OF, type ChunkData } from './jobData.js';
 import { mapPath, type PathMap } from './paths.js';
 import { nextFramesOf } from './lookAhead.js';
+import { readChunkProof, readSheetSidecar } from './records.js';
 import { removeOwned } from './removals.js';
 import { checkInRoots } from './roots.js';
 import { handedBackElsewhere, recordFrame, WorkerPresence } from './workers.js';
@@ -48,7 +49,9 @@ function chunkOutcome(value: unknown): ChunkOutcome | undefined {
   if (!isRecord(value) || !Array.isArray(value.written) || !Array.isArray(value.failures)) return undefined;
   const written = value.written.filter((file): file is string => typeof file === 'string');
   const failures = value.failures.filter(isRecord).map((f) => ({ input: textOf(f.input), output: textOf(f.output), error: textOf(f.error) }));
-  return { written, failures };
+  const proof = value.proof === undefined ? undefined : readChunkProof(value.proof);
+  const sidecars = Array.isArray(value.sidecars) ? value.sidecars.map(readSheetSidecar).filter((s) => s !== undefined) : undefined;
+  return { written, failures, ...(proof ? { proof } : {}), ...(sidecars ? { sidecars } : {}) };
 }
 
 const CLOSE_WAIT_MS = 3000;

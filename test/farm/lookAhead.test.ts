@@ -51,7 +51,7 @@ describe('frames described ahead of their chunks', () => {
     const client = new Redis({ host: '127.0.0.1', port: redis.port });
     t.after(() => client.disconnect());
     for (const [index, text] of records) await client.hset(keyOf(`${JOB}-c${index}`), 'data', text);
-    const own = readChunkData(chunk(0, frame(1))) as ChunkData;
+    const own: ChunkData = readChunkData(chunk(0, frame(1)));
     const next = nextFramesOf(client, keyOf, [], [root]);
 
     assert.deepEqual(await next(own, 1, 9), [frame(2), frame(9)], 'only the chunks of this job inside the root');

@@ -48,6 +48,8 @@ export interface ProofRecord {
   /** Runs of the job beyond the per-frame ones (the video's frame extraction). */
   commands: ProofCommand[];
   frames: ProofFrame[];
+  /** A job spread over several machines: each machine's tools and configuration. */
+  workers?: { host: string; config: ProofRecord['config']; tools: ProofRecord['tools'] }[];
 }
 
 /** The SHA-256 of a file, read as a stream. */
@@ -59,7 +61,7 @@ export async function sha256File(file: string): Promise<string> {
 
 const PROFILE_VERSION = /^ocio_profile_version:\s*(\S+)/m;
 
-async function configFacts(config: string): Promise<ProofRecord['config']> {
+export async function configFacts(config: string): Promise<ProofRecord['config']> {
   if (config === '') return { path: '', sha256: null, ocio_profile_version: null };
   const text = await readFile(config, 'utf8').catch(() => undefined);
   if (text === undefined) return { path: config, sha256: null, ocio_profile_version: null };
@@ -103,13 +105,31 @@ export interface ProofSetup {
 
 /** Collects a job's record while it runs; the tool versions are asked once, at the start, side
  *  by side with the job's own work. */
+/** The versions of the tools every colour record names, asked side by side. */
+export const proofToolVersions = (): Promise<ProofRecord['tools']> =>
+  Promise.all(PROOF_TOOLS.map(async (tool) => [tool, await toolVersion(tool)] as const)).then((pairs) => Object.fromEntries(pairs));
+
+/** Writes a record whole, never over an existing file; gives what it names. */
+export async function writeProofRecord(target: string, record: ProofRecord): Promise<ProofSummary> {
+  const text = `${JSON.stringify(record, null, 2)}\n`;
+  await mkdir(path.dirname(target), { recursive: true });
+  await writeWhole(
+    target,
+    (temp) => writeFile(temp, text, { flag: 'wx' }),
+    async (temp) => {
+      if ((await readFile(temp, 'utf8')) !== text) throw new Error(`The proof record was not written whole: ${target}`);
+    },
+  );
+  return { path: target, config: record.config.path, inSpace: record.inSpace, outSpace: record.outSpace, look: record.look, lut: record.lut?.path ?? null };
+}
+
 export class ProofRecorder {
   private readonly frames: ProofFrame[] = [];
   private readonly commands: ProofCommand[] = [];
   private readonly versions: Promise<ProofRecord['tools']>;
 
   constructor(private readonly setup: ProofSetup) {
-    this.versions = Promise.all(PROOF_TOOLS.map(async (tool) => [tool, await toolVersion(tool)] as const)).then((pairs) => Object.fromEntries(pairs));
+    this.versions = proofToolVersions();
     // Never an unhandled rejection when the job fails before the record is built.
     this.versions.catch(() => undefined);
   }
@@ -152,16 +172,6 @@ export class ProofRecorder {
 
   /** Writes the record whole beside the outputs, never over an existing file; gives what it names. */
   async write(target: string): Promise<ProofSummary> {
-    const record = await this.record();
-    const text = `${JSON.stringify(record, null, 2)}\n`;
-    await mkdir(path.dirname(target), { recursive: true });
-    await writeWhole(
-      target,
-      (temp) => writeFile(temp, text, { flag: 'wx' }),
-      async (temp) => {
-        if ((await readFile(temp, 'utf8')) !== text) throw new Error(`The proof record was not written whole: ${target}`);
-      },
-    );
-    return { path: target, config: record.config.path, inSpace: record.inSpace, outSpace: record.outSpace, look: record.look, lut: record.lut?.path ?? null };
+    return writeProofRecord(target, await this.record());
   }
 }
