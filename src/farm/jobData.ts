@@ -158,8 +158,8 @@ function whole(value: unknown, what: string, min: number, max: number): number {
   return value;
 }
 
-function list(value: unknown, what: string, max = MAX_CHUNK_ITEMS): unknown[] {
-  if (!Array.isArray(value) || value.length === 0 || value.length > max) return refuse(`${what} is not a list`);
+function list(value: unknown, what: string, max = MAX_CHUNK_ITEMS, min = 1): unknown[] {
+  if (!Array.isArray(value) || value.length < min || value.length > max) return refuse(`${what} is not a list`);
   return value;
 }
 
@@ -203,12 +203,13 @@ function extractLayout(value: unknown): ExtractLayoutData {
   if (value === undefined) return {};
   const layout = record(value, 'the layout', ['types', 'subimages']);
   const read: ExtractLayoutData = {};
-  if (layout.types !== undefined) read.types = list(layout.types, 'the channel types', 4096).map(typeName);
+  // A layout of channels has no subimages, and a description may tell no types.
+  if (layout.types !== undefined) read.types = list(layout.types, 'the channel types', 4096, 0).map(typeName);
   if (layout.subimages !== undefined) {
-    read.subimages = list(layout.subimages, 'the subimages', 10_000).map((value) => {
+    read.subimages = list(layout.subimages, 'the subimages', 10_000, 0).map((value) => {
       const sub = record(value, 'a subimage', ['index', 'name', 'channels', 'types']);
-      const info = { index: whole(sub.index, 'a subimage index', 0, 10_000), name: text(sub.name, 'a subimage name', 256), channels: list(sub.channels, 'the channels', 4096).map((c) => text(c, 'a channel', 256)) };
-      return sub.types === undefined ? info : { ...info, types: list(sub.types, 'the channel types', 4096).map(typeName) };
+      const info = { index: whole(sub.index, 'a subimage index', 0, 10_000), name: text(sub.name, 'a subimage name', 256), channels: list(sub.channels, 'the channels', 4096, 0).map((c) => text(c, 'a channel', 256)) };
+      return sub.types === undefined ? info : { ...info, types: list(sub.types, 'the channel types', 4096, 0).map(typeName) };
     });
   }
   return read;

@@ -42,7 +42,8 @@ async function gatedToolHome(base: string, passes = ''): Promise<{ env: NodeJS.P
   const real = (await run('sh', ['-c', 'command -v ocioconvert'])).stdout.trim();
   // A held run left behind goes on once the test's folder is gone, so it cannot outlive the test.
   const wait = `while [ ! -e "${gate}" ] && [ -d "${base}" ]; do sleep 0.02; done`;
-  const hold = passes ? `case "$*" in ${passes}) ;; *) ${wait};; esac` : wait;
+  // A version query ("-v" first) is no frame: it goes straight on.
+  const hold = `case "$*" in -v\\ *${passes ? `|${passes}` : ''}) ;; *) ${wait};; esac`;
   await writeFile(path.join(bin, 'ocioconvert'), `#!/bin/sh\n${hold}\nexec "${real}" "$@"\n`);
   await chmod(path.join(bin, 'ocioconvert'), 0o755);
   // Released at the latest when the test ends, when the folder may already be gone.

@@ -104,6 +104,9 @@ describe('job data on a worker', () => {
     // Layers kept as EXR: .exr outputs, for that format only.
     const asExr = { ...structuredClone(layers), format: 'exr', items: [{ ...layers.items[0], output: '/shots/out/a.1001_left.Z.exr' }] };
     assert.deepEqual(readChunkData(structuredClone(asExr)), asExr);
+    // A render of channels in one part: no subimages.
+    const channelLayout = { ...structuredClone(layers), layout: { types: ['half'], subimages: [] } };
+    assert.deepEqual(readChunkData(structuredClone(channelLayout)), channelLayout);
     const { look, lut } = (readChunkData({ ...structuredClone(chunk), options: { look: 'Grade', lut: '/shots/show.cube' } }) as { options: { look?: string; lut?: string } }).options;
     assert.deepEqual([look, lut], ['Grade', '/shots/show.cube'], 'a look and a LUT travel with the job');
     const refused: [string, Record<string, unknown>][] = [
