@@ -6,7 +6,10 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 
 // Layers import downward only: ui -> bridge/contract; host -> engine, bridge; cli -> engine, farm;
 // farm -> engine; engine -> nothing of ours; every layer may use shared/, which imports nothing.
-// One module (engine/process/tools.ts) owns child processes.
+// Child processes are started in three places: the engine's tool runs (engine/process/tools.ts),
+// its tool lookup (engine/process/lookup.ts), and the programs only the host starts
+// (host/shell/programs.ts); engine/process/groups.ts keeps track of the runs.
+const PROCESS_MODULES = ['src/engine/process/tools.ts', 'src/engine/process/lookup.ts', 'src/engine/process/groups.ts'];
 const childProcess = ['node:child_process', 'child_process'].map((name) => ({
   name,
   message: 'Run tools through engine/process/tools.ts.',
@@ -19,6 +22,7 @@ const layer = (files, patterns, { ignores = [], allowChildProcess = false } = {}
   },
 });
 const hostRule = [{ group: ['**/cli/**', '**/farm/**', '**/ui/**', '**/bridge/desktop*', '**/bridge/web*'], message: 'The host stands on the engine and the bridge contract.' }];
+const shellRule = [...hostRule, { group: ['**/channels/**', '**/services/**', '**/web/**', '**/setup*', '**/desktopHost*'], message: 'The shell knows nothing of channels or services.' }];
 const engineRule = [{ group: ['**/cli/**', '**/farm/**', '**/host/**', '**/bridge/**', '**/ui/**'], message: 'The engine knows nothing of cli, farm, host, bridge or ui.' }];
 
 // Page code shows every name, path and log line as text. Markup sinks are refused outright; a
@@ -71,8 +75,8 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
-  layer(['src/engine/**/*.ts'], engineRule, { ignores: ['src/engine/process/tools.ts'] }),
-  layer(['src/engine/process/tools.ts'], engineRule, { allowChildProcess: true }),
+  layer(['src/engine/**/*.ts'], engineRule, { ignores: PROCESS_MODULES }),
+  layer(PROCESS_MODULES, engineRule, { allowChildProcess: true }),
   layer(['src/cli/**/*.ts'], [
     { group: ['**/host/**', '**/bridge/**', '**/ui/**'], message: 'The command line stands on the engine and the farm only.' },
   ]),
@@ -85,9 +89,8 @@ export default tseslint.config(
   // Inside the host: the shell and the web service are doors that know nothing of the channel
   // table or the services behind it; channels call services and the engine; services stand
   // alone. Calls cross a door through host/dispatch.ts.
-  layer(['src/host/shell/**/*.ts'], [...hostRule, { group: ['**/channels/**', '**/services/**', '**/web/**', '**/setup*', '**/desktopHost*'], message: 'The shell knows nothing of channels or services.' }], {
-    ignores: ['src/host/shell/inPage/**'],
-  }),
+  layer(['src/host/shell/**/*.ts'], shellRule, { ignores: ['src/host/shell/inPage/**', 'src/host/shell/programs.ts'] }),
+  layer(['src/host/shell/programs.ts'], shellRule, { allowChildProcess: true }),
   layer(['src/host/web/**/*.ts'], [...hostRule, { group: ['**/shell/**', '**/channels/**', '**/services/**'], message: 'The web service reaches the channels only through host/setup and host/dispatch.' }]),
   layer(['src/host/channels/**/*.ts'], [...hostRule, { group: ['**/shell/**', '**/web/**', '**/setup*', '**/desktopHost*'], message: 'Channels call services and the engine, never the shell.' }]),
   layer(['src/host/services/**/*.ts'], [...hostRule, { group: ['**/shell/**', '**/channels/**', '**/web/**', '**/setup*', '**/desktopHost*'], message: 'Services never import the shell or the channels.' }]),

@@ -136,6 +136,8 @@ export interface FailureReportPayload {
   logs?: string;
   steps?: string;
   note?: string;
+  /** The failed job: the host adds the record it kept of that job (a failed colour job). */
+  jobId?: string;
 }
 
 /** The report command's payload inside the bundle. */
@@ -148,6 +150,8 @@ export interface ReportCommandPayload {
   reproSteps: FlagText;
   note: FlagText;
   reportFile: string;
+  /** What the failed colour job did up to its failure, its proof record with `outcome` "failed". */
+  proof?: Record<string, unknown>;
 }
 
 /** The report bundle file ("crv-mx-cli-bug-bundle-v1"). */

@@ -4,7 +4,7 @@ import type { ConversionOptions } from '../engine/types.js';
 import { isSet, type ParamValue, type Params } from './args.js';
 import { checkChoice, given, type Checked } from './choices.js';
 import { FIELD_RULES } from './normalize.js';
-import { CONVERSION_TYPES, CONVERT_OPTIONS, CRF_RANGE, optionKeys, type ConversionTypeName, type OptionDoc } from './reference/index.js';
+import { COLOUR, CONVERSION_TYPES, CONVERT_OPTIONS, CRF_RANGE, optionKeys, type ConversionTypeName, type OptionDoc } from './reference/index.js';
 import { nearestName } from './suggest.js';
 import { isDnxhr } from '../shared/codecs.js';
 
@@ -33,6 +33,8 @@ function unreadWith(name: string, type: ConversionTypeName, options: ConversionO
     return `is read by --type ${type} only for the --timecode burn-in (ignored); the output keeps the source's frame rate`;
   }
   if (name === 'start' && type === 'video-to-mp4' && options.showFrameNumber !== true) return 'is read by --type video-to-mp4 only for the --frame-num burn-in (ignored)';
+  // A movie or frame job is a colour job, with a record, only when a LUT grades it.
+  if (name === 'proof' && !COLOUR.includes(type) && (typeof options.lut !== 'string' || options.lut.trim() === '')) return `is read by --type ${type} only with --lut (ignored)`;
   return undefined;
 }
 

@@ -6,17 +6,26 @@ import type { ParamValue, Params } from './args.js';
 
 export const REPORT_FIELD_OPTIONS = ['issue', 'cmd', 'input', 'output', 'logs', 'steps', 'note'] as const;
 
-/** The file's fields as option values: texts, or true for an option that stood alone. Other
- *  keys and values of other types are left out. */
-export async function readReportFields(file: string): Promise<Map<string, ParamValue>> {
+export interface ReportFieldsFile {
+  fields: Map<string, ParamValue>;
+  /** The proof record of the failed job, as the host kept it. */
+  proof?: Record<string, unknown>;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The file's fields as option values: texts, or true for an option that stood alone; and the
+ *  failed job's proof record, a record with a schema. Other keys and values are left out. */
+export async function readReportFields(file: string): Promise<ReportFieldsFile> {
   const record: unknown = JSON.parse(await readFile(file, 'utf8'));
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new Error('the file does not hold a JSON object');
+  if (!isObject(record)) throw new Error('the file does not hold a JSON object');
   const fields = new Map<string, ParamValue>();
   for (const option of REPORT_FIELD_OPTIONS) {
-    const value = (record as Record<string, unknown>)[option];
+    const value = record[option];
     if (typeof value === 'string' || value === true) fields.set(option, value);
   }
-  return fields;
+  const { proof } = record;
+  return isObject(proof) && typeof proof.schema === 'string' ? { fields, proof } : { fields };
 }
 
 /** The options with the file's fields added; an option given on the command line wins. */

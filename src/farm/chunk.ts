@@ -13,7 +13,7 @@ import { EXR_LINES, exrHeaderLine, exrItemExtractor, type ExtractItem } from '..
 import { gridSetup, renderGridPart, SHEET_FPS } from '../engine/jobs/grid/grid.js';
 import { MOV_LINES, movStage2Lines, plateConverter } from '../engine/jobs/colour/movToAces.js';
 import { runBatch, type BatchLines } from '../engine/process/pool.js';
-import { errorMessage } from '../engine/process/tools.js';
+import { errorMessage } from '../shared/values.js';
 import type { ConversionOptions, LogCallback } from '../engine/types.js';
 import type { ChunkData, ColourOptions, ExtractItemData, FrameItem, GridPartData } from './jobData.js';
 import { Failure } from '../shared/failures/index.js';

@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { packageRoot } from '../engine/index.js';
 import type { JobProgress } from '../bridge/contract.js';
 import type { LogCallback } from '../engine/types.js';
+import { FailedJobRecords } from './services/failedJobs.js';
 import { createDispatcher, createHandlers, type Dispatcher, type WindowServices } from './channels/index.js';
 import { SelectedPaths } from './channels/selected.js';
 import { RunningJobs } from './services/runningJobs.js';
@@ -64,6 +65,7 @@ export async function prepareHost(
     log,
     progress,
     jobs,
+    failedJobs: new FailedJobRecords(),
     queue,
     watches: new WatchFolders(jobs, log, options.watchSettleMs),
     outputFolder,

@@ -98,6 +98,8 @@ describe('warnings about options', () => {
     [['--convert', ...I, '--type', 'video-to-seq', '--jpeg', '80'], ['--jpeg is read only with --format jpg (ignored)']],
     [['--convert', ...I, '--fps', '25'], ["--fps is read by --type video-to-mp4 only for the --timecode burn-in (ignored); the output keeps the source's frame rate"]],
     [['--convert', ...I, '--start', '1'], ['--start is read by --type video-to-mp4 only for the --frame-num burn-in (ignored)']],
+    [['--convert', ...I, '--proof', 'p.json'], ['--proof is read by --type video-to-mp4 only with --lut (ignored)']],
+    [['--convert', ...I, '--type', 'video-to-seq', '--proof', 'p.json', '--lut', 'grade.cube'], []],
     [['--convert', ...I, '--res', '640:360', '--resolution', '1280:720'], ['--resolution is not read when --res is given (ignored)']],
     [['--convert', ...I, '--out-dir', ' '], ['--out-dir names no folder (ignored); the output goes to the default folder beside the source']],
     [['--convert', ...I, '--type', 'seq2mp4'], ['--type seq2mp4 is not a conversion type (did you mean seq-to-mp4?); the conversion fails. Types: video-to-mp4, seq-to-mp4, video-to-seq, aces-to-png, mov-to-aces, exr-extract']],

@@ -24,6 +24,25 @@ describe('--report-fields', () => {
     assert.equal(bundle.payload.reproSteps, '', 'a value that is neither text nor true is left out');
   });
 
+  it('puts the failed job\'s record into the bundle, and only a record with a schema', async (t) => {
+    const dir = await tempDir(t);
+    const cases: Array<[string, unknown, unknown]> = [
+      ['a record', { schema: 'crvx-colour-proof-v1', outcome: 'failed', frames: [] }, { schema: 'crvx-colour-proof-v1', outcome: 'failed', frames: [] }],
+      ['no schema', { outcome: 'failed' }, undefined],
+      ['text', 'a record', undefined],
+      ['a list', [{ schema: 'x' }], undefined],
+    ];
+    for (const [label, proof, expected] of cases) {
+      const fields = path.join(dir, 'fields.json');
+      await writeFile(fields, JSON.stringify({ issue: label, proof }));
+      const report = path.join(dir, 'bundle.json');
+      const run = await runCli(['--json', '--report', '--report-file', report, '--report-fields', fields], { cwd: dir });
+      assert.equal(run.code, 0, run.stderr);
+      const bundle = JSON.parse(await readFile(report, 'utf8')) as { payload: { proof?: unknown } };
+      assert.deepEqual(bundle.payload.proof, expected, label);
+    }
+  });
+
   it('fails with exit 64 when the file is missing, not JSON, or the path is not given', async (t) => {
     const dir = await tempDir(t);
     const broken = path.join(dir, 'broken.json');

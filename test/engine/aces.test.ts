@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { convertAcesToPng } from '../../src/engine/jobs/colour/aces.js';
 import { workerCount } from '../../src/engine/process/pool.js';
-import { getSystemBinPath } from '../../src/engine/process/tools.js';
+import { getSystemBinPath } from '../../src/engine/process/lookup.js';
 import type { ConversionOptions } from '../../src/engine/types.js';
 import { CONFIG, channelMeans, constantExr, gradientExr, oiioConvert, pixelFormat } from '../helpers/acesImages.js';
 import { installCopy, runCli } from '../helpers/cli.js';

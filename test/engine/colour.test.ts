@@ -13,7 +13,8 @@ import {
   runOiiotool,
   workerColourEnvironment,
 } from '../../src/engine/jobs/colour/colour.js';
-import { getSystemBinPath, ToolFailure } from '../../src/engine/process/tools.js';
+import { getSystemBinPath } from '../../src/engine/process/lookup.js';
+import { ToolFailure } from '../../src/engine/process/toolFailure.js';
 import { CONFIG, constantExr, pixelFormat } from '../helpers/acesImages.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 

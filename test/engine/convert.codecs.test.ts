@@ -99,6 +99,6 @@ describe('refusals and checks', () => {
     // FFmpeg's own tag for HEVC in MP4, which Apple players refuse.
     const hev1 = await makeClip(path.join(root, 'check', 'hev1.mp4'), { width: 320, height: 180, seconds: 0.2, extra: ['-c:v', 'libx265', '-tag:v', 'hev1'] });
     await assert.rejects(checkMovie(hev1, { codec: { codec: 'hevc', profile: 'Main', pixFmt: 'yuv420p', tag: 'hvc1' } }), /its codec tag is hev1, not hvc1/);
-    assert.match(await checkMovie(h264, { width: 320, height: 180, timecode: '01:00:00:00' }), /^ffprobe: 5 frames, 0\.\d{3} s, 320x180, h264 High yuv420p, timecode 01:00:00:00$/);
+    assert.match(await checkMovie(h264, { width: 320, height: 180, timecode: '01:00:00:00' }), /^movie index: 5 frames, 0\.\d{3} s, 320x180, h264 High yuv420p, timecode 01:00:00:00$/);
   });
 });

@@ -13,7 +13,7 @@ import { extractExrLayers } from '../../src/engine/jobs/colour/exrLayers.js';
 import { findBurnInFont, platformFontPath } from '../../src/engine/jobs/fonts.js';
 import { convertMovToAcesExr } from '../../src/engine/jobs/colour/movToAces.js';
 import { detectSequence } from '../../src/engine/media/sequence.js';
-import { getBinPath } from '../../src/engine/process/tools.js';
+import { getBinPath } from '../../src/engine/process/lookup.js';
 import type { ConversionOptions, JobResult } from '../../src/engine/types.js';
 import { framePixels, makeClip, makeSequence, probeStreams, type ProbedStream } from '../helpers/media.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
@@ -51,7 +51,7 @@ describe('movie output', () => {
     // FFmpeg writes under a hidden temporary name beside the result, which takes its name once checked.
     const written = `${path.dirname(result.outputPath)}/.${path.basename(result.outputPath, '.mp4')}.crvx-`;
     assert.ok(texts[0]?.includes(` ${written}`) && /\.crvx-\d+-[0-9a-f]{8}\.mp4\n$/.test(texts[0] ?? ''), texts[0]);
-    assert.match(result.checked ?? '', /^ffprobe: 24 frames, 1\.000 s, 160x90, h264 High yuv420p, timecode 00:00:00:00$/);
+    assert.match(result.checked ?? '', /^movie index: 24 frames, 1\.000 s, 160x90, h264 High yuv420p, timecode 00:00:00:00$/);
     assert.deepEqual((await readdir(path.dirname(result.outputPath))).filter((name) => name.startsWith('.')), [], 'no temporary file left');
     assert.match(texts.slice(1).join(''), /ffmpeg version/);
   });

@@ -167,7 +167,7 @@ describe('an EXR sequence with a timeCode attribute', () => {
     const result = await convertFiles([slow], { conversionType: 'video-to-mp4', outputDir: path.join(root, 'half'), timecodeStart: 'source', showTimecode: true }, log);
     assert.ok(texts.includes('[ENGINE] No timecode at 1/2 frames per second; the burn-in counts from 00:00:00:00\n'), texts.join(''));
     assert.equal(texts.find((text) => text.startsWith('[ENGINE] Executing'))?.includes(' -timecode '), false);
-    assert.match(result.checked ?? '', /^ffprobe: 2 frames, /);
+    assert.match(result.checked ?? '', /^movie index: 2 frames, /);
   });
 
   test('a source without a timecode counts from zero and says so', async () => {

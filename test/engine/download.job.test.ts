@@ -6,7 +6,7 @@ import { copyFile, mkdir, readdir, readFile, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { downloadVideo } from '../../src/engine/jobs/download/download.js';
-import { getBinPath } from '../../src/engine/process/tools.js';
+import { getBinPath } from '../../src/engine/process/lookup.js';
 import { makeSplitStreams } from '../helpers/downloadMedia.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { makeClip, probeStreams } from '../helpers/media.js';

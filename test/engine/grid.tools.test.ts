@@ -5,7 +5,7 @@ import { readdir, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createGrid } from '../../src/engine/jobs/grid/grid.js';
-import { getBinPath } from '../../src/engine/process/tools.js';
+import { getBinPath } from '../../src/engine/process/lookup.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
 import { tempDir } from '../helpers/temp.js';
 import { coded } from '../helpers/failures.js';
@@ -33,19 +33,27 @@ describe('grid with tools missing', () => {
     clip = await makeClip(path.join(dir, 'clips', 'big.mp4'), { width: 1400, height: 800, seconds: 0.25 });
   });
 
-  it('counts every clip as 1280 x 720 when ffprobe is missing', async () => {
-    const bin = await tempDir(suite, 'crvx-bin-');
-    await onlyOnPath(bin, ['ffmpeg']);
-    try {
-      assert.equal(getBinPath('ffprobe'), 'ffprobe');
-      await createGrid([clip], { cols: 1, rows: 1 }, () => {});
-    } finally {
-      process.env.PATH = savedPath;
+  it('counts a clip ffprobe alone can read as 1280 x 720 when ffprobe is missing; an MP4 tells its own size', async () => {
+    // Matroska is read by ffprobe only; an MP4's size is in its index.
+    const cases: [string, string][] = [
+      ['big.mkv', '1280x720'],
+      ['big.mp4', '1400x800'],
+    ];
+    for (const [name, cell] of cases) {
+      const source = name === 'big.mp4' ? clip : await makeClip(path.join(dir, 'mkv', name), { width: 1400, height: 800, seconds: 0.25 });
+      const bin = await tempDir(suite, 'crvx-bin-');
+      await onlyOnPath(bin, ['ffmpeg']);
+      try {
+        assert.equal(getBinPath('ffprobe'), 'ffprobe');
+        await createGrid([source], { cols: 1, rows: 1 }, () => {});
+      } finally {
+        process.env.PATH = savedPath;
+      }
+      const folder = path.join(path.dirname(source), 'Grid_Output');
+      const sheet = (await readdir(folder)).find((file) => file.endsWith('.mp4'));
+      const [video] = await probeStreams(path.join(folder, sheet ?? ''));
+      assert.equal(`${video?.width}x${video?.height}`, cell, name);
     }
-    const folder = path.join(dir, 'clips', 'Grid_Output');
-    const sheet = (await readdir(folder)).find((name) => name.endsWith('.mp4'));
-    const [video] = await probeStreams(path.join(folder, sheet ?? ''));
-    assert.equal(`${video?.width}x${video?.height}`, '1280x720', 'a 1400 x 800 clip would give a 1400 x 800 cell');
   });
 
   it('fails with the start failure when ffmpeg is missing', async () => {

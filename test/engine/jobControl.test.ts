@@ -10,7 +10,8 @@ import { ffmpegStatsReader, measuredCount, movieMeasure, type FfmpegStats } from
 import { isCancelled, JobCancelled } from '../../src/engine/process/jobControl.js';
 import { runPool } from '../../src/engine/process/pool.js';
 import { ProgressMeter, throttleProgress } from '../../src/engine/jobs/progress.js';
-import { runProcess, ToolFailure } from '../../src/engine/process/tools.js';
+import { ToolFailure } from '../../src/engine/process/toolFailure.js';
+import { runProcess } from '../../src/engine/process/tools.js';
 import type { ProgressRecord } from '../../src/engine/types.js';
 import { clockText, progressText } from '../../src/cli/progress.js';
 import { fakeTool } from '../helpers/fakeTool.js';

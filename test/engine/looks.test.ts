@@ -1,17 +1,21 @@
 // Looks and LUTs in colour jobs, with the real oiiotool and a configuration that has a look.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { appendFile, copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 import { convertAcesToPng } from '../../src/engine/jobs/colour/aces.js';
-import { convertFiles } from '../../src/engine/jobs/convert.js';
+import { convertFiles, planConversion } from '../../src/engine/jobs/convert.js';
 import { filterGraphPath } from '../../src/engine/jobs/converter.js';
 import { parseLookNames } from '../../src/engine/jobs/colour/looks.js';
-import type { ProofRecord } from '../../src/engine/outputs/proof.js';
+import { failedProofOf, type ProofRecord } from '../../src/engine/outputs/proof.js';
+import { shellCommand } from '../../src/engine/process/logText.js';
 import { CONFIG, constantExr } from '../helpers/acesImages.js';
+import { jsonDocuments, runCli } from '../helpers/cli.js';
 import { coded } from '../helpers/failures.js';
+import { makeSequence } from '../helpers/media.js';
 import { tempDir } from '../helpers/temp.js';
 
 const run = promisify(execFile);
@@ -105,6 +109,87 @@ describe('--lut on a movie job', () => {
     assert.ok(Math.abs((avg[0] ?? 0) - (avg[1] ?? 0) / 2) <= 2, `red halved: ${avg.join(', ')}`);
     await assert.rejects(convertFiles([clip], { conversionType: 'video-to-seq', lut: path.join(dir, 'none.cube'), outputDir: path.join(dir, 'never') }, () => undefined), coded('LUT_UNREADABLE'));
     assert.ok(!(await readdir(dir)).includes('never'), 'nothing made');
+  });
+});
+
+const sha256 = async (file: string): Promise<string> => createHash('sha256').update(await readFile(file)).digest('hex');
+
+/** A short grey movie and a LUT beside it. */
+async function greyClipAndLut(t: Parameters<typeof tempDir>[0], table: string): Promise<{ dir: string; clip: string; lut: string }> {
+  const dir = await tempDir(t, 'crvx-lut-');
+  const clip = path.join(dir, 'grey.mov');
+  await run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=gray:size=32x18:rate=24:duration=0.1', '-c:v', 'png', clip]);
+  const lut = path.join(dir, 'grade.cube');
+  await writeFile(lut, table);
+  return { dir, clip, lut };
+}
+
+describe('the proof record of a conversion graded with a LUT', () => {
+  it('a movie: the LUT and its hash, FFmpeg, the exact command and the movie with its hash and check; --verify-proof 0, then 1 once changed', async (t) => {
+    const { dir, clip, lut } = await greyClipAndLut(t, IDENTITY);
+    const converted = await runCli(['--convert', '--input', clip, '--type', 'video-to-mp4', '--lut', lut, '--json'], { cwd: dir });
+    assert.equal(converted.code, 0, converted.stderr);
+    const result = jsonDocuments(converted.stdout).at(-1) as { outputPath: string; proof: { path: string; lut: string } };
+    const movie = result.outputPath;
+    assert.equal(result.proof.path, movie.replace(/\.mp4$/, '_proof.json'));
+    assert.equal(result.proof.lut, lut);
+    const record = JSON.parse(await readFile(result.proof.path, 'utf8')) as ProofRecord;
+    assert.equal(record.job, 'video-to-mp4');
+    assert.deepEqual(record.lut, { path: lut, sha256: await sha256(lut) });
+    assert.match(record.program.version, /^\d+\.\d+/);
+    assert.deepEqual(Object.keys(record.tools), ['ffmpeg']);
+    assert.match(record.tools.ffmpeg?.version ?? '', /^\d+\.\d+/);
+    const command = record.commands[0];
+    assert.ok(command !== undefined && record.commands.length === 1, 'one FFmpeg run');
+    assert.ok(command.args.includes(clip) && command.args.some((arg) => arg.startsWith('lut3d=file=')), command.args.join(' '));
+    assert.ok(converted.stderr.includes(`[ENGINE] Executing: ${shellCommand(command.tool, command.args)}\n`), 'the command as it ran');
+    assert.deepEqual(record.frames.map((f) => [f.input, f.output]), [[clip, movie]]);
+    assert.equal(record.frames[0]?.sha256, await sha256(movie));
+    assert.match(record.frames[0]?.check ?? '', /./);
+
+    const clean = await runCli(['--verify-proof', path.dirname(movie), '--json']);
+    assert.equal(clean.code, 0, clean.stdout);
+    assert.equal((jsonDocuments(clean.stdout)[0] as { checked: number }).checked, 1);
+    await appendFile(movie, Buffer.from([0]));
+    const changed = await runCli(['--verify-proof', path.dirname(movie), '--json']);
+    assert.equal(changed.code, 1);
+    assert.deepEqual((jsonDocuments(changed.stdout)[0] as { changed: { output: string }[] }).changed.map((c) => c.output), [movie]);
+  });
+
+  it('frames: one entry per frame, each hash the file\'s; the plan names the record and a second run into the folder is refused', async (t) => {
+    const { dir, clip, lut } = await greyClipAndLut(t, HALF_RED);
+    const out = path.join(dir, 'frames');
+    const options = { conversionType: 'video-to-seq', outputFormat: 'png', lut, outputDir: out };
+    assert.deepEqual((await planConversion([clip], options)).outputs.also, ['grey_conv_proof.json']);
+    const result = await convertFiles([clip], options, () => undefined);
+    const names = (await readdir(out)).sort();
+    const record = JSON.parse(await readFile(path.join(out, 'grey_conv_proof.json'), 'utf8')) as ProofRecord;
+    assert.equal(result.proof?.path, path.join(out, 'grey_conv_proof.json'));
+    assert.deepEqual(record.frames.map((f) => path.basename(f.output)), names.filter((name) => name.endsWith('.png')));
+    assert.ok(record.frames.length > 0);
+    for (const frame of record.frames) {
+      assert.equal(frame.sha256, await sha256(frame.output));
+      assert.match(frame.check, /^whole PNG, 32×18/);
+    }
+    const verified = await runCli(['--verify-proof', out, '--json']);
+    assert.equal(verified.code, 0, verified.stdout);
+    await assert.rejects(convertFiles([clip], { ...options, proofPath: path.join(out, 'grey_conv_proof.json'), outputDir: path.join(dir, 'again') }, () => undefined), coded('OUTPUT_EXISTS'));
+  });
+
+  it('a graded job that fails keeps its record in memory, naming the output it did not make, and writes nothing', async (t) => {
+    const dir = await tempDir(t, 'crvx-lut-');
+    const frames = await makeSequence(path.join(dir, 'plate'), 'sh010', { count: 3 });
+    await writeFile(frames[1] ?? '', 'no PNG at all, only text');
+    await writeFile(path.join(dir, 'grade.cube'), IDENTITY);
+    const out = path.join(dir, 'out');
+    const error = await convertFiles(frames, { conversionType: 'seq-to-mp4', lut: path.join(dir, 'grade.cube'), outputDir: out }, () => undefined).catch((caught: unknown) => caught);
+    const record = failedProofOf(error);
+    assert.equal(record?.outcome, 'failed', String(error));
+    assert.equal(record.failure?.code, 'INPUT_UNREADABLE');
+    assert.equal(record.commands.length, 1);
+    assert.deepEqual(record.frames, []);
+    assert.match(path.basename(record.failed?.[0]?.output ?? ''), /^sh010_conv_\d{6}\.mp4$/);
+    assert.deepEqual(await readdir(out), [], 'neither a movie nor a record');
   });
 });
 

@@ -1,13 +1,14 @@
 // Proof records of colour jobs, made with the real tools, and checked again with --verify-proof.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { appendFile, readFile, rm, writeFile } from 'node:fs/promises';
+import { appendFile, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { convertAcesToPng } from '../../src/engine/jobs/colour/aces.js';
 import { extractExrLayers } from '../../src/engine/jobs/colour/exrLayers.js';
 import { convertMovToAcesExr } from '../../src/engine/jobs/colour/movToAces.js';
-import type { ProofRecord } from '../../src/engine/outputs/proof.js';
+import { failedProofOf, type ProofRecord } from '../../src/engine/outputs/proof.js';
+import { isCancelled } from '../../src/engine/process/jobControl.js';
 import { CONFIG, constantExr } from '../helpers/acesImages.js';
 import { jsonDocuments, runCli } from '../helpers/cli.js';
 import { LAYERED_PARTS, makeLayeredExr } from '../helpers/exr.js';
@@ -99,6 +100,85 @@ describe('the proof records of the other colour jobs', () => {
     }
     assert.ok(byName.get('beauty.1001_Z.png')?.command?.args.includes('--colorconvert') === false, 'Z is written as stored');
     assert.ok(byName.get('beauty.1001_diffuse.png')?.command?.args.includes('--colorconvert'), 'diffuse is converted');
+  });
+});
+
+/** Three frames of a shot, the middle one no picture at all: the bake fails part-way. */
+async function shotWithBrokenFrame(t: Parameters<typeof tempDir>[0]): Promise<{ dir: string; frames: string[] }> {
+  const dir = await tempDir(t, 'crvx-proof-');
+  const frames = await Promise.all([1001, 1003].map((n) => constantExr(path.join(dir, `shot.${n}.exr`), [0.2, 0.1, 0.05])));
+  const broken = path.join(dir, 'shot.1002.exr');
+  await writeFile(broken, 'not a picture, only text that fills a frame file');
+  return { dir, frames: [frames[0] ?? '', broken, frames[1] ?? ''] };
+}
+
+/** Every proof record under `dir`, at any depth. */
+async function recordsUnder(dir: string): Promise<string[]> {
+  return (await readdir(dir, { recursive: true })).filter((name) => name.endsWith('_proof.json'));
+}
+
+describe('the record of a failed colour job', () => {
+  it('stays in memory with the error: the frames made with their hashes, the frame that failed, the tools; nothing on disk', async (t) => {
+    const { dir, frames } = await shotWithBrokenFrame(t);
+    let caught: unknown;
+    await convertAcesToPng(frames, { ocioConfig: CONFIG }, () => undefined).catch((error: unknown) => (caught = error));
+    assert.ok(caught !== undefined, 'the bake fails');
+    const record = failedProofOf(caught);
+    assert.ok(record, 'the error carries the record');
+    assert.deepEqual([record.outcome, record.job, record.config.path, record.inSpace, record.outSpace], ['failed', 'aces-to-png', CONFIG, 'ACES - ACEScg', 'Output - Rec.709']);
+    assert.equal(record.failure?.code, 'FRAMES_FAILED');
+    const out = path.join(dir, 'Corvane_Converted_ACES');
+    assert.deepEqual(
+      record.failed?.map((f) => [f.input, f.output]),
+      [[frames[1], path.join(out, 'shot.1002.png')]],
+    );
+    assert.match(record.failed?.[0]?.error ?? '', /./);
+    assert.deepEqual(record.frames.map((f) => path.basename(f.output)), ['shot.1001.png', 'shot.1003.png']);
+    for (const frame of record.frames) assert.equal(frame.sha256, await sha256(frame.output));
+    for (const tool of ['ffmpeg', 'oiiotool', 'ocioconvert']) assert.match(record.tools[tool]?.version ?? '', /^\d+\.\d+/, tool);
+    assert.deepEqual(await recordsUnder(dir), [], 'no record beside the unfinished outputs');
+    assert.ok(!(await readdir(out)).includes('shot.1002.png'));
+  });
+
+  it('of an extraction: the layers made, and each layer of the broken frame as not made', async (t) => {
+    const dir = await tempDir(t, 'crvx-proof-');
+    const first = await makeLayeredExr(path.join(dir, 'beauty.1001.exr'), LAYERED_PARTS);
+    const broken = path.join(dir, 'beauty.1002.exr');
+    await writeFile(broken, 'not a picture');
+    const error = await extractExrLayers([first, broken], { extractAll: true, ocioConfig: CONFIG }, () => undefined).catch((caught: unknown) => caught);
+    const record = failedProofOf(error);
+    assert.equal(record?.outcome, 'failed', String(error));
+    assert.ok(record.frames.length >= 3 && record.frames.every((f) => f.input === first), 'the first frame\'s layers');
+    for (const frame of record.frames) assert.equal(frame.sha256, await sha256(frame.output));
+    assert.equal(record.failed?.length, record.frames.length, 'as many layers of the broken frame');
+    assert.ok(record.failed.every((f) => f.input === broken && f.output.includes('beauty.1002')));
+    assert.deepEqual(await recordsUnder(dir), []);
+  });
+
+  it('goes into the report bundle of crv-mx-cli --convert --bug-report, naming the failed frame', async (t) => {
+    const { dir } = await shotWithBrokenFrame(t);
+    const run = await runCli(['--convert', '--input', 'shot.1001.exr', '--type', 'aces-to-png', '--ocio', CONFIG, '--bug-report', '--json'], { cwd: dir });
+    assert.equal(run.code, 1, run.stderr);
+    const bundle = JSON.parse(await readFile(path.join(dir, 'crv-mx-cli-report.json'), 'utf8')) as { payload: { proof?: ProofRecord } };
+    const proof = bundle.payload.proof;
+    assert.equal(proof?.outcome, 'failed');
+    assert.deepEqual(proof.failed?.map((f) => path.basename(f.input)), ['shot.1002.exr']);
+    assert.deepEqual(proof.frames.map((f) => path.basename(f.output)), ['shot.1001.png', 'shot.1003.png']);
+    assert.deepEqual(await recordsUnder(dir), []);
+  });
+
+  it('a cancelled job keeps none, and a refused one never started a record', async (t) => {
+    const { frames } = await shotWithBrokenFrame(t);
+    const controller = new AbortController();
+    // Cancelled while the batch runs, once the broken frame has failed.
+    const log = (text: string): void => {
+      if (text.includes('[ACES-Error]')) controller.abort();
+    };
+    const cancelled = await convertAcesToPng(frames, { ocioConfig: CONFIG }, log, { signal: controller.signal }).catch((error: unknown) => error);
+    assert.ok(isCancelled(cancelled), String(cancelled));
+    assert.equal(failedProofOf(cancelled), undefined);
+    const refused = await convertAcesToPng(frames, { ocioConfig: CONFIG, lut: path.join(path.dirname(frames[0] ?? ''), 'none.cube') }).catch((error: unknown) => error);
+    assert.equal(failedProofOf(refused), undefined);
   });
 });
 

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { convertAcesToPng } from '../../src/engine/jobs/colour/aces.js';
 import { extractExrLayers } from '../../src/engine/jobs/colour/exrLayers.js';
 import { coded } from '../helpers/failures.js';
-import { getSystemBinPath } from '../../src/engine/process/tools.js';
+import { getSystemBinPath } from '../../src/engine/process/lookup.js';
 import { channelMeans } from '../helpers/acesImages.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';

@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { convertFiles } from '../../src/engine/jobs/convert.js';
 import { failureRecord } from '../../src/shared/failures/index.js';
-import { getSystemBinPath } from '../../src/engine/process/tools.js';
+import { getSystemBinPath } from '../../src/engine/process/lookup.js';
 import { constantExr } from '../helpers/acesImages.js';
 import { LAYERED_PARTS, makeLayeredExr } from '../helpers/exr.js';
 import { fakeTool, withToolDirs } from '../helpers/fakeTool.js';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { failureDetails, LOG_KEEP_CHARS, leadingCause, ToolLog } from '../../src/engine/process/toolLog.js';
-import { linePrefixer } from '../../src/engine/process/tools.js';
+import { linePrefixer } from '../../src/engine/process/logText.js';
 
 const BANNER = [
   'ffmpeg version 5.1.6-0+deb12u1 Copyright (c) 2000-2024 the FFmpeg developers',

@@ -1,22 +1,17 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { copyFile, cp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import {
-  ToolFailure,
-  isPythonWrapperImportFailure,
-  runCapture,
-  runProcess,
-  sendLog,
-  stderrTail,
-  toForwardSlash,
-} from '../../src/engine/process/tools.js';
+import { isPythonWrapperImportFailure, sendLog, stderrTail } from '../../src/engine/process/logText.js';
+import { ToolFailure } from '../../src/engine/process/toolFailure.js';
+import { toForwardSlash } from '../../src/engine/process/toolLocation.js';
+import { runCapture, runProcess } from '../../src/engine/process/tools.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
 
-type Tools = typeof import('../../src/engine/process/tools.js');
+type Tools = typeof import('../../src/engine/process/lookup.js') & typeof import('../../src/engine/process/toolLocation.js');
 const ENGINE = path.resolve(import.meta.dirname, '..', '..', 'src', 'engine');
 
 let root = '';
@@ -54,11 +49,9 @@ describe('location rule', () => {
     home = path.join(root, 'home \\ user');
     for (const folder of ['process', 'platform']) await mkdir(path.join(app, 'src', 'engine', folder), { recursive: true });
     await writeFile(path.join(app, 'package.json'), '{"name":"app","version":"0.0.0"}');
-    await mkdir(path.join(app, 'src', 'shared'), { recursive: true });
-    for (const file of ['process/tools.ts', 'process/jobControl.ts', 'process/toolLog.ts', 'process/toolLocation.ts', 'platform/package.ts', 'platform/platformFolder.ts', 'types.ts']) await copyFile(path.join(ENGINE, file), path.join(app, 'src', 'engine', file));
-    await copyFile(path.join(ENGINE, '..', 'shared', 'values.ts'), path.join(app, 'src', 'shared', 'values.ts'));
-    await cp(path.join(ENGINE, '..', 'shared', 'failures'), path.join(app, 'src', 'shared', 'failures'), { recursive: true });
-    tools = (await import(pathToFileURL(path.join(app, 'src', 'engine', 'process', 'tools.ts')).href)) as Tools;
+    for (const file of ['process/lookup.ts', 'process/toolLocation.ts', 'platform/package.ts', 'platform/platformFolder.ts']) await copyFile(path.join(ENGINE, file), path.join(app, 'src', 'engine', file));
+    const copied = (file: string): Promise<unknown> => import(pathToFileURL(path.join(app, 'src', 'engine', 'process', file)).href);
+    tools = { ...((await copied('toolLocation.ts')) as object), ...((await copied('lookup.ts')) as object) } as Tools;
     restore.push(withEnv('HOME', home));
   });
   after(() => restore.reverse().forEach((undo) => undo()));
@@ -145,7 +138,7 @@ describe('search-path lookup', () => {
       const dir = await tempDir(t, 'crvx-which-');
       await fakeTool(dir, 'which', script);
       t.after(withEnv('PATH', `${dir}${path.delimiter}${process.env.PATH ?? ''}`));
-      const { getSystemBinPath, getBinPath } = await import('../../src/engine/process/tools.js');
+      const { getSystemBinPath, getBinPath } = await import('../../src/engine/process/lookup.js');
       assert.equal(getSystemBinPath('tool'), expected);
       if (expected === '') assert.equal(getBinPath('crvx-not-here'), 'crvx-not-here');
     });
@@ -163,7 +156,8 @@ describe('search-path scan', () => {
     await fakeTool(runnable ?? '', 'tool', 'exit 0');
     await fakeTool(later ?? '', 'tool', 'exit 0');
     const PATH = [plain, folder, path.join(dir, 'missing'), runnable, later].join(path.delimiter);
-    const { getSystemBinPath, scanSearchPath } = await import('../../src/engine/process/tools.js');
+    const { getSystemBinPath } = await import('../../src/engine/process/lookup.js');
+    const { scanSearchPath } = await import('../../src/engine/process/toolLocation.js');
     assert.equal(scanSearchPath('tool', { PATH }), path.join(runnable ?? '', 'tool'));
     t.after(withEnv('PATH', `${PATH}${path.delimiter}${process.env.PATH ?? ''}`));
     assert.equal(getSystemBinPath('tool'), scanSearchPath('tool'));
@@ -177,7 +171,7 @@ describe('search-path scan', () => {
     const saved = process.cwd();
     process.chdir(dir);
     t.after(() => process.chdir(saved));
-    const { scanSearchPath } = await import('../../src/engine/process/tools.js');
+    const { scanSearchPath } = await import('../../src/engine/process/toolLocation.js');
     assert.equal(scanSearchPath('here-tool', { PATH: `${path.delimiter}/nowhere` }), './here-tool');
   });
 });

@@ -16,7 +16,7 @@ import { holdTool } from '../helpers/processes.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { chooseCard, convertView, dismissNotice, dropFiles, intakeSettled, noticeText, restoreControl, setBox, setField } from './convertPage.js';
 import { inspectorView, resultMediaLoaded } from './inspectorView.js';
-import { buildWorkspacePage, eventually, frames, liveRows, openTab, openWorkspace, pageState, screenshot, workspaceCall } from './workspace.js';
+import { bridgeCall, buildWorkspacePage, eventually, frames, liveRows, openTab, openWorkspace, pageState, screenshot, workspaceCall } from './workspace.js';
 
 const run = promisify(execFile);
 const savedPath = process.env.PATH;
@@ -287,6 +287,12 @@ describe('a run that cannot or does not succeed', () => {
     await takeIn([frames[0] ?? '']);
     await chooseCard(page, 'aces-to-png');
     assert.match((await runFromWindow()).notice, /^변환 실패: ACES to PNG: 3개 중 1개 프레임이 실패했습니다 \(1\/3\)/);
+    // The failure report of that job, by the job id the window gave it, holds what it did.
+    const failed = await pageState<{ id: string }>(page, 'activeJobContext');
+    const report = await bridgeCall<{ ok: boolean; report: { payload: { proof?: { outcome: string; failed: { input: string }[]; frames: { input: string }[] } } } }>(page, 'buildFailureReport', { issue: 'x', jobId: failed.id });
+    const kept = report.report.payload.proof;
+    assert.deepEqual([kept?.outcome, kept?.failed.map((f) => f.input), kept?.frames.map((f) => f.input)], ['failed', [frames[1]], [frames[0], frames[2]]]);
+    assert.ok(!(await readdir(path.join(seq, 'Corvane_Converted_ACES'))).includes('shot_proof.json'), 'no record on disk');
     await writeFile(frames[1] ?? '', good);
     await takeIn([frames[0] ?? '']);
     await chooseCard(page, 'aces-to-png');

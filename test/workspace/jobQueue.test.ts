@@ -67,7 +67,10 @@ before(async () => {
   await mkdir(path.join(dir, 'media'), { recursive: true });
   hold = path.join(dir, 'hold');
   process.env.HOME = dir;
-  await fakeTool(path.join(dir, '.local', 'bin'), 'oiiotool', `for a in "$@"; do case "$a" in *held.1002.exr) while [ -e '${hold}' ]; do sleep 0.05; done;; esac; done\nexec /usr/bin/oiiotool "$@"`);
+  // Whichever colour tool bakes the frame holds it.
+  for (const tool of ['ocioconvert', 'oiiotool']) {
+    await fakeTool(path.join(dir, '.local', 'bin'), tool, `for a in "$@"; do case "$a" in *held.1002.exr) while [ -e '${hold}' ]; do sleep 0.05; done;; esac; done\nexec /usr/bin/${tool} "$@"`);
+  }
   distDir = await buildWorkspacePage(dir);
   await open();
 });

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { getSystemBinPath } from '../../src/engine/process/tools.js';
+import { getSystemBinPath } from '../../src/engine/process/lookup.js';
 import { toolVersion, ytDlpAgeDays, ytDlpAgeWarning } from '../../src/engine/process/toolVersions.js';
 import type { DesktopHost } from '../../src/host/index.js';
 import { resolveUpdateSettings } from '../../src/host/services/updateCheck.js';

@@ -32,6 +32,10 @@ async function reportFailure(ctx: CliContext, input: string, error: unknown, mes
   const stack = stackOf(error);
   if (stack !== undefined) payload.stack = stack;
   payload.input = input;
+  // What a failed colour job did up to its failure: it writes no record of its own.
+  const { failedProofOf } = await import('../../engine/outputs/proof.js');
+  const proof = failedProofOf(error);
+  if (proof !== undefined) payload.proof = proof;
   const report = await writeReportBundle(ctx, payload);
   ctx.out.emit(ctx.out.failureRecord(error, { report }));
 }

@@ -14,12 +14,13 @@ function absoluteOrEmpty(ctx: CliContext, params: Params, key: string): string {
   return value === undefined ? '' : absolute(ctx.cwd, value);
 }
 
-async function reportParams(ctx: CliContext): Promise<Params> {
+async function reportParams(ctx: CliContext): Promise<{ params: Params; proof?: Record<string, unknown> }> {
   const file = optionValue(ctx.params, 'report-fields');
-  if (file === undefined) return ctx.params;
+  if (file === undefined) return { params: ctx.params };
   if (file === true) return ctx.out.fail(new Failure('MISSING_OPTION', { command: 'report', option: 'report-fields', value: '<path of a JSON file>' }));
   try {
-    return withReportFields(ctx.params, await readReportFields(absolute(ctx.cwd, file)));
+    const { fields, proof } = await readReportFields(absolute(ctx.cwd, file));
+    return { params: withReportFields(ctx.params, fields), ...(proof ? { proof } : {}) };
   } catch (error) {
     return ctx.out.fail(new Failure('INPUT_UNREADABLE', { path: absolute(ctx.cwd, file), reason: messageOf(error) }, { cause: error }));
   }
@@ -29,7 +30,7 @@ export async function runReport(ctx: CliContext): Promise<void> {
   const { out } = ctx;
   const reportFile = optionValue(ctx.params, 'report-file');
   if (reportFile === undefined) return out.fail(new Failure('MISSING_OPTION', { command: 'report', option: 'report-file', value: '<path>' }));
-  const params = await reportParams(ctx);
+  const { params, proof } = await reportParams(ctx);
   const payload = {
     ok: true,
     kind: 'bug-bundle',
@@ -43,6 +44,7 @@ export async function runReport(ctx: CliContext): Promise<void> {
     reproSteps: valueOrEmpty(params, 'steps'),
     note: valueOrEmpty(params, 'note'),
     reportFile: absolute(ctx.cwd, reportFile),
+    ...(proof ? { proof } : {}),
   };
   const written = await writeReportBundle(ctx, payload);
   out.emit({ ok: true, reportFile: written.reportFile, report: written.report });

@@ -6,7 +6,7 @@ import { COMMAND_NAMES, COMMAND_OPTIONS } from '../../shared/commandReference/na
 import type { CommandDoc, CommandName, OptionDoc } from '../../shared/commandReference/types.js';
 
 export { COMMAND_DOCS } from '../../shared/commandReference/commands.js';
-export { CONVERT_OPTIONS, CRF_RANGE, DEFAULT_FPS, DEFAULT_START } from '../../shared/commandReference/convert.js';
+export { COLOUR, CONVERT_OPTIONS, CRF_RANGE, DEFAULT_FPS, DEFAULT_START } from '../../shared/commandReference/convert.js';
 export { LAUNCHER } from '../../shared/commandReference/common.js';
 export * from '../../shared/commandReference/types.js';
 

@@ -1,5 +1,7 @@
 // The engine's one entry for every conversion, and the standard FFmpeg conversions.
 import { refuseUnreadableLut } from './colour/looks.js';
+import { standardProof, standardProofPath, withStandardProof } from './lutProof.js';
+import { refuseTakenProof } from '../outputs/proof.js';
 import path from 'node:path';
 import { convertAcesToPng, planAcesBake } from './colour/aces.js';
 import { isDnxhr, movieCodec } from './codecs.js';
@@ -21,7 +23,7 @@ import { statIfExists } from '../platform/files.js';
 import { movieMeasure, type FfmpegMeasure } from '../process/ffmpegStats.js';
 import { throwIfCancelled, type JobControl } from '../process/jobControl.js';
 import { SOURCE_TIMECODE, atRate, formatTimecode, nominalFps, parseTimecode, rateOf, timecodeProblem, timecodeRateFits, type Timecode } from '../media/timecode.js';
-import { sendLog } from '../process/tools.js';
+import { sendLog } from '../process/logText.js';
 import type { ConversionOptions, JobResult, LogCallback } from '../types.js';
 import { refuseLongNames } from '../outputs/outputs.js';
 import { refuseNotMedia } from '../media/mediaCheck.js';
@@ -216,6 +218,8 @@ export async function planStandard(given: readonly string[], options: Conversion
     return { plan: { ...planned, outputs: { count: 0, first: null, last: null } }, run: undefined };
   }
   await collect(refusals, () => refuseLongNames(command.outputPath));
+  const proof = standardProofPath(options, outputDir, command.outputPath);
+  if (proof !== undefined) await collect(refusals, () => refuseTakenProof(proof));
   const { expected, measure } = expectationFor(job, inputs, source);
   if (isMovieType(job.type)) {
     const codec = movieCodec(job);
@@ -231,6 +235,7 @@ export async function planStandard(given: readonly string[], options: Conversion
   const outputs = frames
     ? numberedOutputs(name, Number.parseInt(job.startFrame, 10), expected.frames)
     : { count: 1, pattern: name.replace(/_conv_\d{6}\./, '_conv_HHMMSS.'), names: [name], first: name, last: name };
+  if (proof !== undefined) outputs.also = [path.basename(proof)];
   const isOutput = frames ? framePatternMatcher(name) : (other: string): boolean => other === name;
   await outputRefusals({ folder: outputDir, inputs, outputs: frames ? [] : [command.outputPath], isOutput, claimKey: name, ...(frames ? {} : { single: command.outputPath }) }, refusals);
   return { plan: { ...planned, outputs }, run: { command, inputs, expected, measure, job } };
@@ -242,8 +247,10 @@ async function convertStandard(given: readonly string[], options: ConversionOpti
   if (planned === undefined) throw new Failure('NO_INPUT', {});
   sendWarnings(plan, log, control);
   await makeOutputFolder(plan.outputDir);
-  const run: StandardRun = { ...planned, log, control };
-  return planned.job.type === 'video-to-seq' ? exportFrames(run, plan.outputDir, planned.job.startFrame) : writeMovie(run, planned.job.type === 'seq-to-mp4');
+  const { outputPath, args } = planned.command;
+  const proof = standardProof(options, plan.outputDir, outputPath, args);
+  const run: StandardRun = { ...planned, log, control, proof };
+  return withStandardProof(proof, outputPath, () => (planned.job.type === 'video-to-seq' ? exportFrames(run, plan.outputDir, planned.job.startFrame) : writeMovie(run, planned.job.type === 'seq-to-mp4')));
 }
 
 /** The plan of a conversion of any type, computed by the steps its run starts with; a failure

@@ -3,7 +3,8 @@
 import { pixelLayout, type CodecCheck } from './codecs.js';
 import { hasWholeMp4Boxes } from '../outputs/imageCheck.js';
 import { probeMovie, type MovieFacts } from '../media/probe.js';
-import { getSystemBinPath, locateTool } from '../process/tools.js';
+import { getSystemBinPath } from '../process/lookup.js';
+import { locateTool } from '../process/toolLocation.js';
 import { systemCauseIn, writeCause } from '../platform/writeFailure.js';
 import { Failure } from '../../shared/failures/index.js';
 import { formatTimecode, parseTimecode } from '../media/timecode.js';
@@ -94,7 +95,7 @@ export async function checkMovie(file: string, expected: MovieExpectation, reaso
   if (facts === undefined) throw await checkFailure(file, 'the written movie cannot be read', reason);
   const wrong = mismatch(facts, expected);
   if (wrong !== undefined) throw await checkFailure(file, wrong, reason);
-  return `ffprobe: ${describe(facts)}`;
+  return `${facts.fromIndex ? 'movie index' : 'ffprobe'}: ${describe(facts)}`;
 }
 
 /** The frames a video holds by its container: the stream's count, else its length times its rate. */

@@ -7,11 +7,15 @@ import { escapePattern, type FFmpegCommand } from './converter.js';
 import { checkFrameFile } from '../outputs/imageCheck.js';
 import { claimOutputs, inFinalNames, publish, temporaryFolder, temporaryPath } from '../outputs/outputs.js';
 import { framePatternMatcher, refuseExistingOutputs } from './outputFolder.js';
+import { writeStandardProof, type StandardProof } from './lutProof.js';
 import { checkFrameCount, checkMovie, type MovieExpectation } from './resultCheck.js';
 import { ffmpegStatsReader, measuredCount, type FfmpegMeasure } from '../process/ffmpegStats.js';
 import { throwIfCancelled, unlessCancelled, type JobControl } from '../process/jobControl.js';
 import { ProgressMeter } from './progress.js';
-import { getBinPath, reworded, runProcess, sendLog, shellCommand } from '../process/tools.js';
+import { sendLog, shellCommand } from '../process/logText.js';
+import { getBinPath } from '../process/lookup.js';
+import { reworded } from '../process/toolFailure.js';
+import { runProcess } from '../process/tools.js';
 import { Failure } from '../../shared/failures/index.js';
 import type { JobResult, LogCallback, ToolRunResult } from '../types.js';
 
@@ -23,6 +27,8 @@ export interface StandardRun {
   control?: JobControl | undefined;
   /** What the run's progress is measured against; without it no progress is reported. */
   measure?: FfmpegMeasure | undefined;
+  /** The record of a run graded with a LUT. */
+  proof?: StandardProof | undefined;
 }
 
 const ffmpegFailure = (error: unknown): unknown => reworded(error, { tool: 'FFmpeg' });
@@ -43,6 +49,7 @@ async function runFfmpeg(args: readonly string[], run: StandardRun): Promise<Too
   const { log, control } = run;
   throwIfCancelled(control?.signal);
   sendLog(log, `[ENGINE] Executing: ${shellCommand(ffmpegPath, args)}\n`);
+  run.proof?.recorder.command(ffmpegPath, args);
   const progress = ffmpegProgress(control, run.measure);
   const onStderr = (chunk: string): void => {
     sendLog(log, chunk);
@@ -79,7 +86,8 @@ export async function writeMovie(run: StandardRun, isSequence: boolean): Promise
     const checked = await checkMovie(temp, run.expected, result.reason);
     throwIfCancelled(run.control?.signal);
     await publish(temp, finalPath);
-    return { success: true, outputPath: finalPath, checked };
+    const proof = run.proof && (await writeStandardProof(run.proof, [finalPath], checked));
+    return { success: true, outputPath: finalPath, checked, ...(proof ? { proof } : {}) };
   } catch (error) {
     throw await inFinalNames(error, temp, finalPath);
   } finally {
@@ -105,8 +113,9 @@ export async function exportFrames(run: StandardRun, outputDir: string, startFra
     // Published all together or not at all: a cancel now waits until the frames are out.
     throwIfCancelled(run.control?.signal);
     for (const name of frames) await publish(path.join(tempDir, name), path.join(outputDir, name));
+    const proof = run.proof && (await writeStandardProof(run.proof, frames.map((name) => path.join(outputDir, name))));
     const first = Number.parseInt(startFrame, 10);
-    return { success: true, outputPath: finalPattern, checked: `${frames.length} whole frames from ${Number.isFinite(first) ? first : startFrame}` };
+    return { success: true, outputPath: finalPattern, checked: `${frames.length} whole frames from ${Number.isFinite(first) ? first : startFrame}`, ...(proof ? { proof } : {}) };
   } catch (error) {
     throw await inFinalNames(error, tempDir, outputDir);
   } finally {

@@ -1,7 +1,9 @@
 // Whether an input is media at all, asked of ffprobe before a job makes anything: a text file
 // named ".mp4" is refused by name instead of failing deep inside FFmpeg.
 import { Failure } from '../../shared/failures/index.js';
-import { getBinPath, runCapture, toForwardSlash } from '../process/tools.js';
+import { getBinPath } from '../process/lookup.js';
+import { toForwardSlash } from '../process/toolLocation.js';
+import { runCapture } from '../process/tools.js';
 import { systemCauseIn } from '../platform/writeFailure.js';
 
 /** Fails with NOT_MEDIA when ffprobe reads the file and finds no picture in it (or the cause, when

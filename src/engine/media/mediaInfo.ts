@@ -4,7 +4,10 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseFfprobeJson, parseOiioInfo, type ProbedFacts } from './mediaInfoParse.js';
-import { getBinPath, runCapture, stderrTail, toForwardSlash, type CaptureResult } from '../process/tools.js';
+import { stderrTail } from '../process/logText.js';
+import { getBinPath } from '../process/lookup.js';
+import { toForwardSlash } from '../process/toolLocation.js';
+import { runCapture, type CaptureResult } from '../process/tools.js';
 import type { MediaInfo, MediaProbe } from '../types.js';
 
 /** Every answer comes within this time of the request, waiting included. */

@@ -1,8 +1,12 @@
-// Reading facts of a media file with ffprobe: the engine decodes nothing itself.
+// Reading facts of a media file with ffprobe, or from a movie's index: the engine decodes nothing
+// itself.
 import path from 'node:path';
+import { readMp4Facts } from './mp4Facts.js';
 import { SEQUENCE_EXTENSIONS } from './sequence.js';
 import { timecodeOfOiio, timecodeOfProbe } from './timecode.js';
-import { getBinPath, runCapture, toForwardSlash } from '../process/tools.js';
+import { getBinPath } from '../process/lookup.js';
+import { toForwardSlash } from '../process/toolLocation.js';
+import { runCapture } from '../process/tools.js';
 
 export interface PictureSize {
   width: number;
@@ -39,6 +43,8 @@ export interface MovieFacts {
   tag: string | undefined;
   /** The start timecode of a timecode track or tag. */
   timecode: string | undefined;
+  /** Set when the facts were read from the movie's own index rather than by ffprobe. */
+  fromIndex?: true;
 }
 
 const number = (value: unknown): number | undefined => {
@@ -58,6 +64,12 @@ const ENTRIES = 'stream=codec_type,codec_name,codec_tag_string,profile,pix_fmt,w
 /** The first video stream's frame count, duration, rate, codec and the file's start timecode,
  *  read from the container (no decode); undefined when ffprobe cannot read the file or it has no video. */
 export async function probeMovie(file: string, signal?: AbortSignal): Promise<MovieFacts | undefined> {
+  // The common QuickTime and MP4 movies read here as ffprobe reads them, without its start-up.
+  return (await readMp4Facts(file)) ?? ffprobeMovie(file, signal);
+}
+
+/** The facts as ffprobe gives them. */
+export async function ffprobeMovie(file: string, signal?: AbortSignal): Promise<MovieFacts | undefined> {
   const probe = await runCapture(getBinPath('ffprobe'), ['-v', 'error', '-show_entries', ENTRIES, '-of', 'json', toForwardSlash(file)], process.env, { signal });
   if (probe.code !== 0) return undefined;
   try {

@@ -7,17 +7,18 @@ import { lstat, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { readPngFacts } from './imageCheck.js';
+import { isCancelled } from '../process/jobControl.js';
 import { packageInfo } from '../platform/package.js';
 import { writeWhole } from './outputs.js';
-import { toolVersion } from '../process/toolVersions.js';
+import { toolVersion, type VersionedTool } from '../process/toolVersions.js';
 import type { ConversionOptions, ProofSummary } from '../types.js';
-import { Failure } from '../../shared/failures/index.js';
+import { Failure, failureLogText, failureRecord } from '../../shared/failures/index.js';
 
 export const PROOF_SCHEMA = 'crvx-colour-proof-v1';
 export const PROOF_SUFFIX = '_proof.json';
 
-/** The tools whose versions every colour record names. */
-const PROOF_TOOLS = ['ffmpeg', 'oiiotool', 'ocioconvert'] as const;
+/** The tools whose versions a colour record names unless its job says otherwise. */
+const PROOF_TOOLS: readonly VersionedTool[] = ['ffmpeg', 'oiiotool', 'ocioconvert'];
 
 export interface ProofCommand {
   /** The tool as it was started, then its arguments, exactly. */
@@ -32,6 +33,14 @@ export interface ProofFrame {
   /** The check the output passed before it counted as made. */
   check: string;
   command?: ProofCommand;
+}
+
+/** An output a failed job did not make, and why. */
+export interface ProofFailedFrame {
+  input: string;
+  output: string;
+  code: string;
+  error: string;
 }
 
 export interface ProofRecord {
@@ -50,6 +59,10 @@ export interface ProofRecord {
   frames: ProofFrame[];
   /** A job spread over several machines: each machine's tools and configuration. */
   workers?: { host: string; config: ProofRecord['config']; tools: ProofRecord['tools'] }[];
+  /** Only on the record of a failed job, which lives in memory for its failure report. */
+  outcome?: 'failed';
+  failure?: { code: string; error: string };
+  failed?: ProofFailedFrame[];
 }
 
 /** The SHA-256 of a file, read as a stream. */
@@ -101,13 +114,23 @@ export interface ProofSetup {
   outSpace: string;
   look?: string | undefined;
   lut?: string | undefined;
+  /** The tools the job runs, when not the colour tools. */
+  tools?: readonly VersionedTool[];
+}
+
+/** The records of failed jobs, by the error each job failed with. */
+const failedRecords = new WeakMap<object, ProofRecord>();
+
+/** What a failed colour job did up to its failure, when the error is one such a job threw. */
+export function failedProofOf(error: unknown): ProofRecord | undefined {
+  return typeof error === 'object' && error !== null ? failedRecords.get(error) : undefined;
 }
 
 /** Collects a job's record while it runs; the tool versions are asked once, at the start, side
  *  by side with the job's own work. */
 /** The versions of the tools every colour record names, asked side by side. */
-export const proofToolVersions = (): Promise<ProofRecord['tools']> =>
-  Promise.all(PROOF_TOOLS.map(async (tool) => [tool, await toolVersion(tool)] as const)).then((pairs) => Object.fromEntries(pairs));
+export const proofToolVersions = (tools: readonly VersionedTool[] = PROOF_TOOLS): Promise<ProofRecord['tools']> =>
+  Promise.all(tools.map(async (tool) => [tool, await toolVersion(tool)] as const)).then((pairs) => Object.fromEntries(pairs));
 
 /** Writes a record whole, never over an existing file; gives what it names. */
 export async function writeProofRecord(target: string, record: ProofRecord): Promise<ProofSummary> {
@@ -126,10 +149,11 @@ export async function writeProofRecord(target: string, record: ProofRecord): Pro
 export class ProofRecorder {
   private readonly frames: ProofFrame[] = [];
   private readonly commands: ProofCommand[] = [];
+  private readonly failed: ProofFailedFrame[] = [];
   private readonly versions: Promise<ProofRecord['tools']>;
 
   constructor(private readonly setup: ProofSetup) {
-    this.versions = proofToolVersions();
+    this.versions = proofToolVersions(setup.tools);
     // Never an unhandled rejection when the job fails before the record is built.
     this.versions.catch(() => undefined);
   }
@@ -148,6 +172,34 @@ export class ProofRecorder {
   /** Records the outputs an earlier run made and this one kept (checked whole before the run). */
   async kept(pairs: Iterable<readonly [input: string, output: string]>): Promise<void> {
     for (const [input, output] of pairs) await this.frame(input, output, `kept from the earlier run: ${await outputCheckText(output)}`);
+  }
+
+  /** An output the job did not make, and the failure that stopped it. */
+  failedFrame(input: string, output: string, error: unknown): void {
+    this.failed.push({ input, output, code: failureRecord(error).code, error: failureLogText(error) });
+  }
+
+  /**
+   * Keeps what the job did up to `error` with the error, for its failure report, and gives the
+   * error back. Nothing goes to disk: a record beside unfinished outputs would read as a
+   * finished job, and a resumed run writes its own. A cancel is no failure and keeps nothing.
+   */
+  async failing(error: unknown): Promise<unknown> {
+    if (isCancelled(error) || typeof error !== 'object' || error === null || failedRecords.has(error)) return error;
+    const record = await this.record().catch(() => undefined);
+    if (record === undefined) return error;
+    const failure = failureRecord(error);
+    failedRecords.set(error, { ...record, outcome: 'failed', failure: { code: failure.code, error: failureLogText(error) }, failed: [...this.failed] });
+    return error;
+  }
+
+  /** Runs part of the job; when it fails, its error keeps the record (see `failing`). */
+  async during<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      throw await this.failing(error);
+    }
   }
 
   async record(): Promise<ProofRecord> {

@@ -3,7 +3,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { getBinPath, platformFolder, runCapture } from './tools.js';
+import { getBinPath } from './lookup.js';
+import { platformFolder } from './toolLocation.js';
+import { runCapture } from './tools.js';
 
 export const VERSIONED_TOOLS = ['ffmpeg', 'ffprobe', 'oiiotool', 'ocioconvert', 'yt-dlp'] as const;
 export type VersionedTool = (typeof VERSIONED_TOOLS)[number];

@@ -4,6 +4,7 @@ import type { ChannelName, ChannelResult, CheckedArgs, JobProgress } from '../..
 import type { LogCallback } from '../../engine/types.js';
 import { describeRecord, failureRecord, type FailureRecord } from '../../shared/failures/index.js';
 import type { RunningJobs } from '../services/runningJobs.js';
+import type { FailedJobRecords } from '../services/failedJobs.js';
 import type { JobQueueService } from '../services/jobQueue.js';
 import type { WatchFolders } from '../services/watchFolders.js';
 import type { FileFilter, WindowServices } from '../windowServices.js';
@@ -24,6 +25,8 @@ export interface HandlerContext {
   progress: (update: JobProgress) => void;
   /** The jobs under way, by job id: what `cancel-job` and a quitting host cancel. */
   jobs: RunningJobs;
+  /** What the failed colour jobs did, by job id, for their failure reports. */
+  failedJobs: FailedJobRecords;
   /** The window's job queue, kept in the user data folder. */
   queue: JobQueueService;
   watches: WatchFolders;

@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { packageRoot } from '../../engine/platform/package.js';
-import { ToolFailure, errorMessage, runProcess } from '../../engine/process/tools.js';
+import { ToolFailure } from '../../engine/process/toolFailure.js';
+import { runProcess } from '../../engine/process/tools.js';
+import { errorMessage } from '../../shared/values.js';
 import { textOf } from '../../shared/values.js';
 import type { FailureReportAnswer, FailureReportPayload, FailureReportResult } from '../../bridge/records.js';
 
@@ -100,13 +102,15 @@ export interface ReportLaunchArgs {
   fieldsFile?: { path: string; text: string };
 }
 
-export function reportLaunchArgs(reportFile: string, payload: unknown): ReportLaunchArgs {
+/** `proof`, the failed job's record, is no text of an option: it always goes through the file. */
+export function reportLaunchArgs(reportFile: string, payload: unknown, proof?: object): ReportLaunchArgs {
   const args = reportArguments(reportFile, payload);
   const size = args.reduce((total, arg) => total + Buffer.byteLength(arg), 0);
-  if (size <= ARGUMENT_BUDGET_BYTES) return { args };
+  if (size <= ARGUMENT_BUDGET_BYTES && proof === undefined) return { args };
   const fieldsPath = reportFile.replace(/\.json$/, '') + '.fields.json';
   const record = Object.fromEntries(reportFields(payload).map(([option, value]) => [option.slice(2), value]));
-  return { args: [...reportHead(reportFile), '--report-fields', fieldsPath], fieldsFile: { path: fieldsPath, text: JSON.stringify(record) } };
+  const text = JSON.stringify(proof === undefined ? record : { ...record, proof });
+  return { args: [...reportHead(reportFile), '--report-fields', fieldsPath], fieldsFile: { path: fieldsPath, text } };
 }
 
 interface ChildOutcome {
@@ -141,10 +145,11 @@ async function runWithFields(launch: CliLaunch, { args, fieldsFile }: ReportLaun
 }
 
 /** Behind `build-failure-report`: runs the report command and answers its record; the bundle
- *  goes into `folder` (the temporary folder unless told). */
-export async function buildFailureReportBundle(payload: unknown = {}, launch: CliLaunch = cliLaunch(), folder?: string): Promise<FailureReportResult> {
+ *  goes into `folder` (the temporary folder unless told) and holds `proof`, the failed job's
+ *  record, when there is one. */
+export async function buildFailureReportBundle(payload: unknown = {}, launch: CliLaunch = cliLaunch(), folder?: string, proof?: object): Promise<FailureReportResult> {
   const reportFile = failureReportPath(undefined, undefined, folder);
-  const outcome = await runWithFields(launch, reportLaunchArgs(reportFile, payload));
+  const outcome = await runWithFields(launch, reportLaunchArgs(reportFile, payload, proof));
   if (outcome.code !== 0) {
     const said = (outcome.stderr || outcome.stdout).trim();
     throw new Error(said || `CLI report generation failed with code ${outcome.code}`);
@@ -165,9 +170,9 @@ export async function buildFailureReportBundle(payload: unknown = {}, launch: Cl
 }
 
 /** The channel's answer: the report, or `ok` false with the failure's message. */
-export async function failureReportAnswer(payload: unknown, launch?: CliLaunch, folder?: () => Promise<string>): Promise<FailureReportAnswer> {
+export async function failureReportAnswer(payload: unknown, launch?: CliLaunch, folder?: () => Promise<string>, proof?: object): Promise<FailureReportAnswer> {
   try {
-    return await buildFailureReportBundle(payload ?? {}, launch, await folder?.());
+    return await buildFailureReportBundle(payload ?? {}, launch, await folder?.(), proof);
   } catch (error) {
     return { ok: false, error: errorMessage(error) };
   }

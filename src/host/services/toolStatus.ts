@@ -4,7 +4,7 @@
 import { isWindows, locateInFolders } from '../../engine/process/toolLocation.js';
 import { runCapture } from '../../engine/process/tools.js';
 import { toolVersion, ytDlpAgeDays, YT_DLP_MAX_AGE_DAYS } from '../../engine/process/toolVersions.js';
-import { platformFolder } from '../../engine/process/tools.js';
+import { platformFolder } from '../../engine/process/toolLocation.js';
 import type { ToolStatus, ToolVersions } from '../../bridge/records.js';
 
 export type CheckedTool = 'ffmpeg' | 'ocioconvert' | 'oiiotool' | 'yt-dlp';

@@ -1,7 +1,7 @@
 // Update check: reads the update manifest, compares versions and picks this machine's download.
 // It downloads and installs nothing, and runs only when the page asks.
 import { packageInfo } from '../../engine/platform/package.js';
-import { errorMessage } from '../../engine/process/tools.js';
+import { errorMessage } from '../../shared/values.js';
 import type {
   UpdateAsset,
   UpdateCheckDisabled,

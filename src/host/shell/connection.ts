@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
 import { LOG_EVENT, PROGRESS_EVENT, type DesktopBridgeConfig, type HostMessage, type JobProgress, type PageMessage } from '../../bridge/contract.js';
 import { MAX_CALL_CHARS } from '../../bridge/limits.js';
-import { errorMessage } from '../../engine/process/tools.js';
+import { errorMessage } from '../../shared/values.js';
 import { withoutHash } from '../../shared/urls.js';
 import type { CallOutcome, Dispatcher } from '../dispatch.js';
 import { LogBatches } from './logBatches.js';

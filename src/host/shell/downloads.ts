@@ -8,7 +8,7 @@ import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { errorMessage } from '../../engine/process/tools.js';
+import { errorMessage } from '../../shared/values.js';
 import type { NoticeTexts } from './inPage/contract.js';
 
 /** The file name alone: no folder parts, no control characters. */

@@ -3,7 +3,8 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { statIfExists } from '../../engine/platform/files.js';
-import { launchDetached, runCapture } from '../../engine/process/tools.js';
+import { runCapture } from '../../engine/process/tools.js';
+import { launchDetached } from './programs.js';
 
 export interface Launch {
   command: string;

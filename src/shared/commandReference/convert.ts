@@ -6,7 +6,7 @@ import { DNXHR_SMALLEST, MOVIE_CODECS, MOVIE_CODEC_TEXTS, MOVIE_CONTAINERS, PROR
 
 const MOVIE: readonly ConversionTypeName[] = ['video-to-mp4', 'seq-to-mp4'];
 const STANDARD: readonly ConversionTypeName[] = ['video-to-mp4', 'seq-to-mp4', 'video-to-seq'];
-const COLOUR: readonly ConversionTypeName[] = ['aces-to-png', 'mov-to-aces', 'exr-extract'];
+export const COLOUR: readonly ConversionTypeName[] = ['aces-to-png', 'mov-to-aces', 'exr-extract'];
 
 export const DEFAULT_FPS = '24';
 export const DEFAULT_START = '1001';
@@ -73,7 +73,7 @@ export const CONVERT_OPTIONS: readonly OptionDoc[] = [
     value: '<file.cube>',
     text: 'A 3D LUT applied last: oiiotool --ociofiletransform in colour jobs, FFmpeg lut3d in movie and frame jobs; an unreadable LUT is refused before the run',
   },
-  { name: 'proof', value: '<file>', text: 'Where the proof record of a colour job goes', default: '{base}_proof.json beside the outputs', types: COLOUR },
+  { name: 'proof', value: '<file>', text: 'Where the proof record of a colour job (or of a movie or frame job with --lut) goes', default: '{base}_proof.json beside the outputs' },
   {
     name: 'resume',
     text: 'Continue a batch an earlier run left unfinished: its whole outputs made with the same settings are kept, the rest made',

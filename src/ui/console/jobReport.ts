@@ -119,5 +119,6 @@ export function buildFailureReportPayload(
       `최근 로그 행 수: ${Math.min(timeline.length, REPORT_ROWS)}`,
       `마지막 로그: ${job.lastLog ? escapeReportText(job.lastLog.message) || '-' : '-'}`,
     ].join('\n'),
+    jobId: job.id ?? '',
   };
 }

@@ -51,7 +51,8 @@ export function createResultPanel(parts: { bridge: PageBridge; state: PageState 
     proofSection.hidden = proof === undefined;
     if (proof === undefined) return;
     proofFacts.config.textContent = proof.config || '-';
-    proofFacts.spaces.textContent = `${proof.inSpace} → ${proof.outSpace}`;
+    // A movie graded with a LUT alone goes through no colour spaces.
+    proofFacts.spaces.textContent = proof.inSpace || proof.outSpace ? `${proof.inSpace} → ${proof.outSpace}` : '-';
     proofFacts.grade.textContent = [proof.look, proof.lut].filter((part) => part !== null && part !== '').join(' · ') || '-';
     proofFacts.file.textContent = proof.path;
     proofFacts.file.title = proof.path;

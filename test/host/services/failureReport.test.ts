@@ -55,6 +55,10 @@ describe('report arguments and file name', () => {
     assert.deepEqual(large.args, ['--json', '--report', '--report-file', '/tmp/r.json', '--report-fields', '/tmp/r.fields.json']);
     assert.deepEqual(JSON.parse(large.fieldsFile?.text ?? ''), { issue: true, logs: 'l'.repeat(ARGUMENT_BUDGET_BYTES) });
     assert.equal(large.fieldsFile?.path, '/tmp/r.fields.json');
+    const proof = { schema: 'crvx-colour-proof-v1', outcome: 'failed' };
+    const withProof = reportLaunchArgs('/tmp/r.json', { issue: 'x', jobId: 'J-1' }, proof);
+    assert.deepEqual(withProof.args, large.args, 'a failed job\'s record always travels in the file');
+    assert.deepEqual(JSON.parse(withProof.fieldsFile?.text ?? ''), { issue: 'x', proof });
   });
 
   it('passes a value that begins with two hyphens as the bare option, so it cannot become an option of its own', () => {

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { getBinPath, getSystemBinPath } from '../../../src/engine/process/tools.js';
+import { getBinPath, getSystemBinPath } from '../../../src/engine/process/lookup.js';
 import { checkBinaries, checkBinary } from '../../../src/host/services/toolStatus.js';
 import { fakeTool } from '../../helpers/fakeTool.js';
 

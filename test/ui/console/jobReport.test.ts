@@ -69,13 +69,14 @@ describe('the failure-report fields', () => {
     assert.ok(payload.logs.startsWith('log 11\n') && payload.logs.endsWith('log 130'));
     assert.equal(payload.steps, `실행 흐름:\n${buildReportText(job, rows)}`);
     assert.equal(payload.note, ['파일 수: 2', '옵션: MP4 · H.264', '최근 로그 행 수: 12', '마지막 로그: C:/out failed'].join('\n'));
+    assert.equal(payload.jobId, 'J-abc-3', 'the host finds what it kept of the job by its id');
   });
 
   it('before any job: no failure word, no id, bare command, empty input and output', () => {
     const payload = buildFailureReportPayload(idleJobContext(), Array.from({ length: 40 }, (_, i) => row(i)), [], '');
     assert.deepEqual(
-      { issue: payload.issue, cmd: payload.cmd, input: payload.input, output: payload.output, logs: payload.logs },
-      { issue: '일반 변환 작업', cmd: 'Corvane Framewright GUI', input: '', output: '', logs: '' },
+      { issue: payload.issue, cmd: payload.cmd, input: payload.input, output: payload.output, logs: payload.logs, jobId: payload.jobId },
+      { issue: '일반 변환 작업', cmd: 'Corvane Framewright GUI', input: '', output: '', logs: '', jobId: '' },
     );
     assert.equal(payload.note, ['파일 수: 0', '옵션: -', '최근 로그 행 수: 30', '마지막 로그: -'].join('\n'));
     assert.equal(buildFailureReportPayload(runningJob([], { mode: 'downloader' }), [], [], '').issue, 'YouTube 다운로드 작업 (ID: J-abc-3)');

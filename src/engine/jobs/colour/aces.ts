@@ -15,7 +15,7 @@ import { lookAndLut, refuseBadGrade } from './looks.js';
 import { frameBase, outputCheckText, proofPath, ProofRecorder, refuseTakenProof } from '../../outputs/proof.js';
 import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from '../../outputs/resume.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from '../../process/pool.js';
-import { sendLog } from '../../process/tools.js';
+import { sendLog } from '../../process/logText.js';
 import { batchFailure } from '../../platform/writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from '../../types.js';
 import { Failure, failureLogText } from '../../../shared/failures/index.js';
@@ -273,11 +273,14 @@ async function bakeFrames(inputs: readonly string[], plan: AcesPlan, options: Co
     run.published.add(output);
     await proof.frame(input, output, await outputCheckText(output), made && { tool: made.toolPath, args: made.args });
   };
-  const outcome = await runBatch(todo, workers, bake, ACES_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
-  const cannot = outcome.failures.length > 0 ? await baker.firstFailure() : undefined;
-  if (cannot !== undefined) throw cannot;
-  if (outcome.failures.length > 0) throw await batchFailure({ job: 'ACES to PNG', failed: outcome.failures.length, total, unit: 'frames' }, outputDir, outcome.failures);
   await proof.kept(inputs.flatMap((input) => (kept.has(outputs.get(input) ?? '') ? [[input, outputs.get(input) ?? ''] as const] : [])));
+  await proof.during(async () => {
+    const outcome = await runBatch(todo, workers, bake, ACES_LINES, (text) => sendLog(log, text), { signal, onDone: (completed) => meter.update(completed) });
+    for (const { item, error } of outcome.failures) proof.failedFrame(item, outputs.get(item) ?? '', error);
+    const cannot = outcome.failures.length > 0 ? await baker.firstFailure() : undefined;
+    if (cannot !== undefined) throw cannot;
+    if (outcome.failures.length > 0) throw await batchFailure({ job: 'ACES to PNG', failed: outcome.failures.length, total, unit: 'frames' }, outputDir, outcome.failures);
+  });
   const record = await proof.write(acesProofPath(inputs, plan, options));
   return { success: true, outputPath: outputDir, checked: `${acesChecked(total)}${keptNote(kept.size)}`, ...(kept.size > 0 ? { kept: kept.size } : {}), proof: record };
 }

@@ -2,16 +2,11 @@
 // configuration to use, the oiiotool runner, and the chain of tools that converts one image.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import {
-  baseFolder,
-  getBinPath,
-  searchPathBin,
-  isPythonWrapperImportFailure,
-  reworded,
-  runProcess,
-  toForwardSlash,
-  ToolFailure,
-} from '../../process/tools.js';
+import { isPythonWrapperImportFailure } from '../../process/logText.js';
+import { getBinPath, searchPathBin } from '../../process/lookup.js';
+import { reworded, ToolFailure } from '../../process/toolFailure.js';
+import { baseFolder, toForwardSlash } from '../../process/toolLocation.js';
+import { runProcess } from '../../process/tools.js';
 import { isCancelled } from '../../process/jobControl.js';
 import type { ConversionOptions, ToolRunResult } from '../../types.js';
 

@@ -17,7 +17,9 @@ import type { ExrLayout, LayerFormat, PlaneChoice, SubimageInfo } from '../../me
 import { FrameDescriptions, oiioPath } from './frameDescriptions.js';
 import { isProgressPoint, percentOf, runPool, workerCount, type BatchLines } from '../../process/pool.js';
 import { safeFileNamePart } from '../../outputs/safeName.js';
-import { sendLog, toForwardSlash, ToolFailure } from '../../process/tools.js';
+import { sendLog } from '../../process/logText.js';
+import { ToolFailure } from '../../process/toolFailure.js';
+import { toForwardSlash } from '../../process/toolLocation.js';
 import { batchFailure } from '../../platform/writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from '../../types.js';
 import { Failure, failureLogText } from '../../../shared/failures/index.js';
@@ -465,10 +467,13 @@ async function extractItems(frames: number, plan: ExrPlan, options: ConversionOp
       }),
     );
   };
-  await runPool([...frameItems.values()], workerCount(), handle, { signal });
-  const total = plan.items.length;
-  if (outcome.failures.length > 0) throw await batchFailure({ job: 'EXR extraction', failed: outcome.failures.length, total, unit: 'items' }, plan.outputDir, outcome.failures);
   await proof.kept(plan.items.flatMap((item) => (plan.kept.has(outputOf.get(item) ?? '') ? [[item.inputPath, outputOf.get(item) ?? ''] as const] : [])));
+  const total = plan.items.length;
+  await proof.during(async () => {
+    await runPool([...frameItems.values()], workerCount(), handle, { signal });
+    for (const { item, error } of outcome.failures) proof.failedFrame(item.inputPath, outputOf.get(item) ?? '', error);
+    if (outcome.failures.length > 0) throw await batchFailure({ job: 'EXR extraction', failed: outcome.failures.length, total, unit: 'items' }, plan.outputDir, outcome.failures);
+  });
   const record = await proof.write(exrProofPath(plan, options));
   const kept = plan.kept.size;
   return { success: true, outputPath: plan.outputDir, checked: `${exrChecked(total, plan.format)}${keptNote(kept)}`, ...(kept > 0 ? { kept } : {}), proof: record };

@@ -3,7 +3,8 @@
 // start per batch of files rather than one per frame, and no frame waits for another's.
 import { runOiiotool } from './colour.js';
 import { isCancelled } from '../../process/jobControl.js';
-import { toForwardSlash, ToolFailure } from '../../process/tools.js';
+import { ToolFailure } from '../../process/toolFailure.js';
+import { toForwardSlash } from '../../process/toolLocation.js';
 
 /** Files per description run: few tool starts, and a command line well inside every system's limit. */
 const BATCH = 48;

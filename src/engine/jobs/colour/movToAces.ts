@@ -19,7 +19,11 @@ import { ProgressMeter } from '../progress.js';
 import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from '../../outputs/resume.js';
 import { PLATE_FRAME_EXT, plateFrameArgs } from './plateFrames.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from '../../process/pool.js';
-import { errorMessage, getBinPath, reworded, runProcess, sendLog } from '../../process/tools.js';
+import { errorMessage } from '../../../shared/values.js';
+import { sendLog } from '../../process/logText.js';
+import { getBinPath } from '../../process/lookup.js';
+import { reworded } from '../../process/toolFailure.js';
+import { runProcess } from '../../process/tools.js';
 import { batchFailure } from '../../platform/writeFailure.js';
 import type { ConversionOptions, JobResult, LogCallback } from '../../types.js';
 import { Failure, failureLogText } from '../../../shared/failures/index.js';
@@ -174,9 +178,10 @@ async function convertFrames(all: readonly string[], options: ConversionOptions,
     run.published.add(exrPath);
     await run.proof.frame(run.source, exrPath, await outputCheckText(exrPath), made && { tool: made.toolPath, args: made.args });
   };
-  const outcome = await runBatch(frames, workers, convert, MOV_LINES, (text) => sendLog(run.log, text), { signal: run.signal, onDone: (completed) => run.meter.update(completed) });
-  if (outcome.failures.length > 0) throw await batchFailure({ job: 'MOV to ACEScg conversion', failed: outcome.failures.length, total: all.length, unit: 'frames' }, run.outputDir, outcome.failures);
   await run.proof.kept([...kept].sort().map((plate) => [run.source, plate] as const));
+  const outcome = await runBatch(frames, workers, convert, MOV_LINES, (text) => sendLog(run.log, text), { signal: run.signal, onDone: (completed) => run.meter.update(completed) });
+  for (const { item, error } of outcome.failures) run.proof.failedFrame(run.source, platePath(item, run.outputDir), error);
+  if (outcome.failures.length > 0) throw await batchFailure({ job: 'MOV to ACEScg conversion', failed: outcome.failures.length, total: all.length, unit: 'frames' }, run.outputDir, outcome.failures);
 }
 
 /** Removes the temporary frame folder, saying so in the log. */
@@ -304,8 +309,8 @@ async function makePlates(plan: MovPlan, options: ConversionOptions, log: LogCal
   const colour = plateConverter(options, signal);
   const proof = new ProofRecorder({ job: 'mov-to-aces', config: colour.config, inSpace: colour.inSpace, outSpace: colour.outSpace, ...lookAndLut(options) });
   try {
-    const frames = await extractPlateFrames(plan, options, log, { signal, meter, onFolder: (dir) => (tempDir = dir), onCommand: (tool, args) => proof.command(tool, args) });
-    await convertFrames(frames, options, { source: plan.source, proof, outputDir: plan.outputDir, log, signal, meter, published: run.published }, plan.kept);
+    const frames = await proof.during(() => extractPlateFrames(plan, options, log, { signal, meter, onFolder: (dir) => (tempDir = dir), onCommand: (tool, args) => proof.command(tool, args) }));
+    await proof.during(() => convertFrames(frames, options, { source: plan.source, proof, outputDir: plan.outputDir, log, signal, meter, published: run.published }, plan.kept));
     const record = await proof.write(proofPath(options, plan.outputDir, plan.base));
     const kept = plan.kept.size;
     return { success: true, outputPath: plan.outputDir, checked: `${movChecked(frames.length)}${keptNote(kept)}`, ...(kept > 0 ? { kept } : {}), proof: record };

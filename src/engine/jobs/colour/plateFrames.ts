@@ -7,7 +7,9 @@
 // output transform turns into 12.8 instead of 16.3. zscale in turn scales an alpha plane as if
 // it were limited-range video, so a source with alpha takes its alpha from the scaler, rounded
 // back to 8 bits (the scaler's float alpha is within 0.02 of a code value), and blends it in.
-import { getBinPath, runCapture, toForwardSlash } from '../../process/tools.js';
+import { getBinPath } from '../../process/lookup.js';
+import { toForwardSlash } from '../../process/toolLocation.js';
+import { runCapture } from '../../process/tools.js';
 
 /** The extension of the intermediate frames. */
 export const PLATE_FRAME_EXT = '.exr';

@@ -6,7 +6,11 @@ import { isCancelled, throwIfCancelled, type JobControl } from '../../process/jo
 import { ProgressMeter } from '../progress.js';
 import { parseDownloadSection, ytDlpSection, type DownloadSection } from '../../../shared/downloadSection.js';
 import { ensureEditCodecs } from './downloadEdit.js';
-import { getBinPath, linePrefixer, runProcess, sendLog, ToolFailure, type LogCallback } from '../../process/tools.js';
+import { linePrefixer, sendLog } from '../../process/logText.js';
+import { getBinPath } from '../../process/lookup.js';
+import { ToolFailure } from '../../process/toolFailure.js';
+import { runProcess } from '../../process/tools.js';
+import type { LogCallback } from '../../types.js';
 import { failureDetails } from '../../process/toolLog.js';
 import { Failure, type FailureFields } from '../../../shared/failures/index.js';
 import { toolVersion, ytDlpAgeWarning } from '../../process/toolVersions.js';

@@ -2,7 +2,11 @@
 // AV1 or Opus. yt-dlp is asked for avc1 and AAC streams first; only when the site offers none is
 // the downloaded MP4 re-encoded, each stream that already fits being copied.
 import { rename, unlink } from 'node:fs/promises';
-import { getBinPath, reworded, runCapture, runProcess, sendLog, type LogCallback } from '../../process/tools.js';
+import { sendLog } from '../../process/logText.js';
+import { getBinPath } from '../../process/lookup.js';
+import { reworded } from '../../process/toolFailure.js';
+import { runCapture, runProcess } from '../../process/tools.js';
+import type { LogCallback } from '../../types.js';
 
 export interface StreamCodecs {
   video: string | null;

@@ -5,7 +5,10 @@
 import { readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { statIfExists } from '../../platform/files.js';
-import { getBinPath, runCapture, sendLog, type LogCallback } from '../../process/tools.js';
+import { sendLog } from '../../process/logText.js';
+import { getBinPath } from '../../process/lookup.js';
+import { runCapture } from '../../process/tools.js';
+import type { LogCallback } from '../../types.js';
 
 const SPLIT_STREAM = /\.f\d+\.(?:mp4|m4a|webm|opus|aac)$/i;
 const PARTIAL = /\.part$/i;

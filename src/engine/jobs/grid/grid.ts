@@ -32,7 +32,11 @@ import { probeMovie, type MovieFacts } from '../../media/probe.js';
 import { ProgressMeter } from '../progress.js';
 import { checkMovie } from '../resultCheck.js';
 import { sidecarPath, writeGridSidecar } from './gridSidecar.js';
-import { getBinPath, linePrefixer, reworded, runProcess, sendLog, shellCommand, toForwardSlash } from '../../process/tools.js';
+import { linePrefixer, sendLog, shellCommand } from '../../process/logText.js';
+import { getBinPath } from '../../process/lookup.js';
+import { reworded } from '../../process/toolFailure.js';
+import { toForwardSlash } from '../../process/toolLocation.js';
+import { runProcess } from '../../process/tools.js';
 import type { GridOptions, JobResult, LogCallback } from '../../types.js';
 import { Failure } from '../../../shared/failures/index.js';
 
