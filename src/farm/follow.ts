@@ -3,8 +3,7 @@
 import { Queue, QueueEvents } from 'bullmq';
 import { Redis } from 'ioredis';
 import { EXTRACT_SHARE } from '../engine/jobs/colour/index.js';
-import { ProgressMeter } from '../engine/control/index.js';
-import type { JobControl } from '../engine/control/index.js';
+import { ProgressMeter, type JobControl } from '../engine/control/index.js';
 import type { LogCallback } from '../engine/types.js';
 import type { QueueAddress } from '../shared/queueAddress.js';
 import { isRecord } from '../shared/values.js';

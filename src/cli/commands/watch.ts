@@ -12,9 +12,8 @@ import { DEFAULT_PRIORITY, queueAddress, wholeOption } from './farm.js';
 import { absolute } from './paths.js';
 import { Failure } from '../../shared/failures/index.js';
 import { SEQUENCE_INPUT_TYPES } from '../../shared/resumable.js';
-import type { Arrival } from '../../engine/watch/index.js';
+import type { Arrival, WatchEntry } from '../../engine/watch/index.js';
 import type { ConversionOptions } from '../../engine/types.js';
-import type { WatchEntry } from '../../engine/watch/index.js';
 
 
 const MAX_SETTLE_MS = 3_600_000;

@@ -111,7 +111,7 @@ interface SheetProgress {
   done: number[];
 }
 
-const SHEET_FPS = 24;
+export const SHEET_FPS = 24;
 
 function sheetProgress(parts: readonly (readonly string[])[], control: JobControl | undefined, facts: ClipFacts | undefined): SheetProgress {
   const meter = new ProgressMeter(control?.onProgress);
