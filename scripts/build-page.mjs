@@ -82,5 +82,4 @@ export async function buildPageBundle(root, outDir = path.join(root, 'dist'), { 
     await cp(path.join(root, 'src', 'host', 'assets', icon), path.join(ui, 'assets', icon));
   }
   await pageScript(root, shell, { 'in-page': 'src/host/shell/inPage/main.ts' });
-  await cp(path.join(root, 'src', 'host', 'shell', 'start.html'), path.join(shell, 'start.html'));
 }

@@ -3,11 +3,11 @@
 // tool chain and log lines as a run on one machine.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { ACES_LINES, acesBaker, acesHeaderLines, type AcesBaker } from '../engine/jobs/colour/aces.js';
-import { EXR_LINES, exrHeaderLine, exrItemExtractor, type ExtractItem } from '../engine/jobs/colour/exrLayers.js';
-import { gridSetup, renderGridPart } from '../engine/jobs/grid/grid.js';
-import { MOV_LINES, movStage2Lines, plateConverter } from '../engine/jobs/colour/movToAces.js';
-import { runBatch, type BatchLines } from '../engine/process/pool.js';
+import { ACES_LINES, acesBaker, acesHeaderLines, DEFAULT_IN_COLORSPACE, DEFAULT_OUT_COLORSPACE, EXR_LINES, exrHeaderLine, exrItemExtractor, lookAndLut, MOV_LINES, movStage2Lines, plateConverter, resolveOcioConfig, type AcesBaker, type ExtractItem } from '../engine/jobs/colour/index.js';
+import { readConversionJob } from '../engine/jobs/index.js';
+import { gridSetup, gridSidecar, renderGridPart, SHEET_FPS } from '../engine/jobs/grid/index.js';
+import type { ProofCommand, ProofFrame } from '../engine/outputs/index.js';
+import { runBatch, type BatchLines } from '../engine/process/index.js';
 import { errorMessage } from '../shared/values.js';
 import type { ConversionOptions, LogCallback } from '../engine/types.js';
 import type { ChunkData, ColourOptions, ExtractItemData, FrameItem, GridPartData } from './jobData.js';
@@ -15,7 +15,9 @@ import { Failure } from '../shared/failures/index.js';
 import { mapPath, type PathMap } from './paths.js';
 import { ownedOutputs, removeOwned, type OutputOwner } from './removals.js';
 import { checkInRoots } from './roots.js';
-import { isCancelled } from '../engine/process/jobControl.js';
+import { isCancelled } from '../engine/control/index.js';
+import { LOOK_AHEAD_FRAMES, type NextFrames } from './lookAhead.js';
+import { proofFrame, workerColour, type ChunkProof, type SheetSidecar } from './records.js';
 
 /** A frame (or item, or part) that failed, in the submitter's paths. */
 export interface ChunkFailure {
@@ -36,11 +38,18 @@ export interface FrameRecord {
   tail?: string;
 }
 
-/** What a chunk wrote (also in an earlier attempt) and what failed, in the submitter's paths. */
+/** What a chunk wrote (also in an earlier attempt) and what failed, in the submitter's paths;
+ *  with what the job's proof record or sheet sidecars need of it. */
 export interface ChunkOutcome {
   written: string[];
   failures: ChunkFailure[];
+  proof?: ChunkProof;
+  sidecars?: SheetSidecar[];
 }
+
+/** Called for each output the chunk counts as written, with the run that made it (none for one
+ *  an earlier attempt wrote). */
+type OnWritten<T> = (pair: Pair<T>, made: ProofCommand | undefined, earlier: boolean) => Promise<void>;
 
 export interface ChunkRun {
   maps: readonly PathMap[];
@@ -53,6 +62,8 @@ export interface ChunkRun {
   /** A frame's tool is stopped once the frame has run this long. */
   frameTimeoutMs: number;
   onFrame?: (record: FrameRecord) => void;
+  /** The inputs of the job's next chunks, described ahead of their bakes. */
+  nextFrames?: NextFrames;
 }
 
 // Codes of a failure of this machine rather than of the frame: a tool or folder missing here,
@@ -124,7 +135,14 @@ interface Pair<T> {
  * attempt of this chunk (the job refused existing outputs when it was submitted and holds their
  * names), so it counts as done and is not written twice.
  */
-async function runItems<T extends { output: string }>(data: ChunkData, pairs: readonly Pair<T>[], handle: (item: T, signal: AbortSignal) => Promise<void>, lines: BatchLines<T>, run: ChunkRun): Promise<ChunkOutcome> {
+async function runItems<T extends { output: string }>(
+  data: ChunkData,
+  pairs: readonly Pair<T>[],
+  handle: (item: T, signal: AbortSignal) => Promise<ProofCommand | undefined>,
+  lines: BatchLines<T>,
+  run: ChunkRun,
+  onWritten: OnWritten<T> = () => Promise.resolve(),
+): Promise<ChunkOutcome> {
   const owner = chunkOwner(data, run);
   const existing = pairs.filter((pair) => existsSync(pair.local.output));
   const owned = await ownedOutputs(
@@ -137,6 +155,7 @@ async function runItems<T extends { output: string }>(data: ChunkData, pairs: re
     .filter((pair) => !present.has(pair))
     .map((pair) => ({ input: inputOf(pair.given), output: pair.given.output, error: `${pair.local.output} is already there and was not written by this job` }));
   const written = [...present].map((pair) => pair.given.output);
+  for (const pair of present) await onWritten(pair, undefined, true);
   const skipped = written.length + failures.length;
   const todo = pairs.filter((pair) => !existing.includes(pair));
   run.onDone(skipped, pairs.length);
@@ -152,8 +171,10 @@ async function runItems<T extends { output: string }>(data: ChunkData, pairs: re
       async (pair) => {
         const started = Date.now();
         const seconds = (): number => Math.round((Date.now() - started) / 100) / 10;
+        let made: ProofCommand | undefined;
         try {
-          await withFrameTimeout(run, (signal) => handle(pair.local, signal));
+          await withFrameTimeout(run, async (signal) => void (made = await handle(pair.local, signal)));
+          await onWritten(pair, made, false);
         } catch (error) {
           if (!run.signal?.aborted) run.onFrame?.({ output: pair.given.output, state: 'failed', seconds: seconds(), error: errorMessage(error), ...optional('tail', toolTail(error)) });
           throw error;
@@ -174,6 +195,18 @@ async function runItems<T extends { output: string }>(data: ChunkData, pairs: re
   return { written, failures };
 }
 
+/** Collects a colour chunk's part of the proof record: each output's line, this worker's set-up. */
+function colourReport<T extends { input: string; output: string }>(data: ChunkData, colour: Parameters<typeof workerColour>[1]): { add: OnWritten<T>; finish: (outcome: ChunkOutcome) => Promise<ChunkOutcome> } {
+  const setup = workerColour(data.job, colour);
+  const frames: ProofFrame[] = [];
+  return {
+    add: async (pair, made, earlier) => void frames.push(await proofFrame(pair.given.input, pair.given.output, pair.local.output, made, earlier)),
+    finish: async (outcome) => ({ ...outcome, proof: { ...(await setup), frames } }),
+  };
+}
+
+const colourOf = (data: ChunkData, run: ChunkRun): ConversionOptions => (data.kind === 'grid' ? {} : localColour(data.options, run.maps));
+
 /** The job's outputs on this machine as the removal rules see them. */
 export const chunkOwner = (data: ChunkData, run: { maps: readonly PathMap[]; roots: readonly string[] }): OutputOwner => ({
   job: data.job,
@@ -188,7 +221,9 @@ const inputOf = (item: object): string => ('input' in item && typeof item.input 
 
 function localColour(options: ColourOptions, maps: readonly PathMap[]): ConversionOptions {
   const config = options.ocioConfig;
-  return isConfigPath(config) ? { ...options, ocioConfig: localPath(config, maps) } : { ...options };
+  const local: ConversionOptions = isConfigPath(config) ? { ...options, ocioConfig: localPath(config, maps) } : { ...options };
+  if (options.lut !== undefined) local.lut = localPath(options.lut, maps);
+  return local;
 }
 
 const framePairs = (items: readonly FrameItem[], maps: readonly PathMap[]): Pair<FrameItem>[] =>
@@ -207,21 +242,39 @@ function chunkPlanes(items: readonly ExtractItemData[]): { type: 'subimage' | 'c
 }
 
 // One baker per job on a worker, as a run on one machine has one: the first frame is described
-// once, and the frames' descriptions are batched across the chunks that run at once. The last
-// few jobs are kept.
-const bakers = new Map<string, Promise<AcesBaker>>();
+// once, and the frames' descriptions are batched across the chunks that run at once and the
+// chunks that come next. The last few jobs are kept.
+interface JobBake {
+  baker: Promise<AcesBaker>;
+  /** The chunks before this index have had their frames asked for. */
+  askedTo: number;
+}
+const bakers = new Map<string, JobBake>();
 const KEPT_BAKERS = 8;
 
-function jobBaker(job: string, first: string, options: ConversionOptions): Promise<AcesBaker> {
-  const key = `${job}\0${first}`;
-  let baker = bakers.get(key);
-  if (baker === undefined) {
-    baker = acesBaker(first, options);
-    // A failed set-up is not kept: the next chunk tries again.
-    baker.catch(() => bakers.delete(key));
-    bakers.set(key, baker);
-    for (const old of [...bakers.keys()].slice(0, Math.max(0, bakers.size - KEPT_BAKERS))) bakers.delete(old);
+type AcesChunk = Extract<ChunkData, { kind: 'aces-to-png' }>;
+
+function jobBaker(data: AcesChunk, run: ChunkRun): Promise<AcesBaker> {
+  const first = localPath(data.first, run.maps);
+  const key = `${data.job}\0${first}`;
+  const own = data.items.map((item) => localPath(item.input, run.maps));
+  const to = Math.min(data.count, data.index + 1 + Math.ceil(LOOK_AHEAD_FRAMES / data.items.length));
+  const ahead = (from: number): Promise<string[]> => (run.nextFrames ? run.nextFrames(data, from, to) : Promise.resolve([]));
+  const known = bakers.get(key);
+  if (known !== undefined) {
+    if (to > known.askedTo) {
+      const from = Math.max(known.askedTo, data.index + 1);
+      known.askedTo = to;
+      void Promise.all([known.baker, ahead(from)]).then(([baker, frames]) => baker.expect(frames), () => undefined);
+    }
+    return known.baker;
   }
+  // The first chunk of the job here: the frames of the next chunks join its first description run.
+  const baker = ahead(data.index + 1).then((frames) => acesBaker(first, localColour(data.options, run.maps), [...own, ...frames]));
+  // A failed set-up is not kept: the next chunk tries again.
+  baker.catch(() => bakers.delete(key));
+  bakers.set(key, { baker, askedTo: to });
+  for (const old of [...bakers.keys()].slice(0, Math.max(0, bakers.size - KEPT_BAKERS))) bakers.delete(old);
   return baker;
 }
 
@@ -237,6 +290,7 @@ const isConfigPath = (config: string | undefined): config is string => config !=
 function chunkPaths(data: ChunkData, maps: readonly PathMap[]): [string, string][] {
   const paths: [string, string][] = [['The output folder', localPath(data.outputDir, maps)]];
   if (data.kind !== 'grid' && isConfigPath(data.options.ocioConfig)) paths.push(['The colour configuration', localPath(data.options.ocioConfig, maps)]);
+  if (data.kind !== 'grid' && data.options.lut !== undefined) paths.push(['The LUT', localPath(data.options.lut, maps)]);
   if (data.kind === 'aces-to-png') paths.push(['The first frame', localPath(data.first, maps)]);
   for (const item of data.items) {
     for (const input of 'clips' in item ? item.clips : [item.input]) paths.push(['An input', localPath(input, maps)]);
@@ -259,34 +313,65 @@ export async function runChunk(data: ChunkData, run: ChunkRun): Promise<ChunkOut
   if (!existsSync(outputDir)) throw new MachineFailure(`The output folder ${outputDir} is not there on this machine; is the shared storage mounted (or --map given)?`);
   switch (data.kind) {
     case 'aces-to-png': {
-      const baker = await jobBaker(data.job, localPath(data.first, maps), localColour(data.options, maps));
+      const baker = await jobBaker(data, run);
       // Described from the chunk's start, alongside its bakes, with the other chunks' frames of the
       // job on this worker: one description run serves the chunks that start meanwhile.
       baker.expect(data.items.map((item) => localPath(item.input, maps)));
       for (const line of acesHeaderLines(data.items.length, 1, baker.config)) log(line);
       const lines: BatchLines<FrameItem> = { failure: (item, error) => ACES_LINES.failure(item.input, error), progress: ACES_LINES.progress };
-      return runItems(data, framePairs(data.items, maps), (item, frame) => baker.bake(item.input, item.output, frame), lines, run);
+      const report = colourReport(data, { config: baker.config, inSpace: baker.inSpace, outSpace: baker.outSpace, ...lookAndLut(colourOf(data, run)) });
+      const bake = async (item: FrameItem, frame: AbortSignal): Promise<ProofCommand | undefined> => {
+        let made: ProofCommand | undefined;
+        await baker.bake(item.input, item.output, frame, (attempt) => (made = { tool: attempt.toolPath, args: attempt.args }));
+        return made;
+      };
+      return report.finish(await runItems(data, framePairs(data.items, maps), bake, lines, run, report.add));
     }
     case 'mov-to-aces': {
       const colour = localColour(data.options, maps);
-      for (const line of movStage2Lines(plateConverter(colour, signal), 1)) log(line);
+      const converter = plateConverter(colour, signal);
+      for (const line of movStage2Lines(converter, 1)) log(line);
       const lines: BatchLines<FrameItem> = { failure: (item, error) => MOV_LINES.failure(item.input, error), progress: MOV_LINES.progress };
-      return runItems(data, framePairs(data.items, maps), (item, frame) => plateConverter(colour, frame).convert(item.input, item.output), lines, run);
+      const report = colourReport(data, { config: converter.config, inSpace: converter.inSpace, outSpace: converter.outSpace, ...lookAndLut(colour) });
+      const convert = async (item: FrameItem, frame: AbortSignal): Promise<ProofCommand | undefined> => {
+        let made: ProofCommand | undefined;
+        await plateConverter(colour, frame).convert(item.input, item.output, (attempt) => (made = { tool: attempt.toolPath, args: attempt.args }));
+        return made;
+      };
+      return report.finish(await runItems(data, framePairs(data.items, maps), convert, lines, run, report.add));
     }
     case 'exr-extract': {
       const colour = localColour(data.options, maps);
       log(exrHeaderLine(new Set(data.items.map((item) => item.input)).size, chunkPlanes(data.items)));
       const pairs = data.items.map((given) => ({ given, local: { ...given, input: localPath(given.input, maps), output: localPath(given.output, maps) } }));
       const lines: BatchLines<ExtractItemData> = { failure: (item, error) => EXR_LINES.failure(asExtractItem(item), error), progress: EXR_LINES.progress };
-      return runItems(data, pairs, (item, frame) => exrItemExtractor(colour, data.channels, frame)(asExtractItem(item), item.output), lines, run);
+      const options = { ...colour, outputFormat: data.format };
+      const job = readConversionJob(options);
+      const report = colourReport(data, { config: resolveOcioConfig(options), inSpace: job.inColorspace ?? DEFAULT_IN_COLORSPACE, outSpace: job.outColorspace ?? DEFAULT_OUT_COLORSPACE, ...lookAndLut(options) });
+      const extract = async (item: ExtractItemData, frame: AbortSignal): Promise<ProofCommand | undefined> => {
+        let made: ProofCommand | undefined;
+        await exrItemExtractor(options, data.channels, frame, data.layout)(asExtractItem(item), item.output, (command) => (made = command));
+        return made;
+      };
+      return report.finish(await runItems(data, pairs, extract, lines, run, report.add));
     }
     case 'grid': {
       const parts = Array.from({ length: data.parts }, () => [] as string[]);
-      const setup = await gridSetup({ shape: { cols: data.options.cols, rows: data.options.rows }, parts, folder: outputDir }, { ...data.options }, log, { signal });
+      const shape = { cols: data.options.cols, rows: data.options.rows };
+      const { cell: planned, ...options } = data.options;
+      const setup = { ...(await gridSetup({ shape, parts, folder: outputDir }, options, log, { signal })), ...(planned ? { cell: planned } : {}) };
       const pairs = data.items.map((given) => ({ given, local: { ...given, clips: given.clips.map((clip) => localPath(clip, maps)), output: localPath(given.output, maps) } }));
       // A failed sheet says which part it was; the other parts of the chunk still run.
       const lines: BatchLines<GridPartData> = { failure: (_item, error) => `[GRID] ${errorMessage(error)}\n`, progress: () => '' };
-      return runItems(data, pairs, async (item, part) => void (await renderGridPart(item.clips, item.part, { ...setup, signal: part }, item.output)), lines, run);
+      const sidecars: SheetSidecar[] = [];
+      // Each sheet's sidecar, with the clips named as the submitter named them.
+      const onSheet: OnWritten<GridPartData> = async (pair) => {
+        if (setup.cell === undefined) return;
+        const sidecar = await gridSidecar(pair.local.output, pair.local.clips, shape, setup.cell, SHEET_FPS);
+        sidecars.push({ sheet: pair.given.output, sidecar: { ...sidecar, cells: sidecar.cells.map((cell, i) => ({ ...cell, clip: { ...cell.clip, path: pair.given.clips[i] ?? cell.clip.path } })) } });
+      };
+      const outcome = await runItems(data, pairs, async (item, part) => void (await renderGridPart(item.clips, item.part, { ...setup, signal: part }, item.output)), lines, run, onSheet);
+      return { ...outcome, sidecars };
     }
   }
 }

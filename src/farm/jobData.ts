@@ -11,8 +11,13 @@ export type FarmUnit = 'frames' | 'items' | 'parts';
 
 export const UNIT_OF: Readonly<Record<FarmKind, FarmUnit>> = { 'aces-to-png': 'frames', 'mov-to-aces': 'frames', 'exr-extract': 'items', grid: 'parts' };
 
-/** The extension of every output a kind writes. */
-const OUTPUT_EXT: Readonly<Record<FarmKind, string>> = { 'aces-to-png': '.png', 'mov-to-aces': '.exr', 'exr-extract': '.png', grid: '.mp4' };
+/** What an extraction writes its layers as. */
+export type LayerFormatData = 'png' | 'exr';
+const LAYER_FORMATS: readonly LayerFormatData[] = ['png', 'exr'];
+
+/** The extension of every output a kind writes; an extraction's follows its format. */
+const OUTPUT_EXT: Readonly<Record<Exclude<FarmKind, 'exr-extract'>, string>> = { 'aces-to-png': '.png', 'mov-to-aces': '.exr', grid: '.mp4' };
+const outputExt = (kind: FarmKind, format: LayerFormatData): string => (kind === 'exr-extract' ? `.${format}` : OUTPUT_EXT[kind]);
 
 /** One frame (or item) in, one file out. */
 export interface FrameItem {
@@ -41,6 +46,16 @@ export interface ColourOptions {
   ocioConfig?: string;
   inColorspace?: string;
   outColorspace?: string;
+  /** An OCIO look of the configuration, and a 3D LUT file (the submitter's path). */
+  look?: string;
+  lut?: string;
+}
+
+/** What the per-item code of an extraction knows of the first frame beyond its channel names:
+ *  the stored types (an EXR layer keeps them) and the subimages. */
+export interface ExtractLayoutData {
+  types?: string[];
+  subimages?: { index: number; name: string; channels: string[]; types?: string[] }[];
 }
 
 export interface GridOptionsData {
@@ -52,6 +67,8 @@ export interface GridOptionsData {
   showFrameNumber: boolean;
   framerate?: string;
   startFrame?: string;
+  /** Every sheet's cell, measured from the whole job's clips when it was planned. */
+  cell?: { width: number; height: number };
 }
 
 interface ChunkBase {
@@ -69,7 +86,7 @@ interface ChunkBase {
 export type ChunkData =
   | (ChunkBase & { kind: 'aces-to-png'; first: string; options: ColourOptions; items: FrameItem[] })
   | (ChunkBase & { kind: 'mov-to-aces'; options: ColourOptions; items: FrameItem[] })
-  | (ChunkBase & { kind: 'exr-extract'; options: ColourOptions; channels: string[]; items: ExtractItemData[] })
+  | (ChunkBase & { kind: 'exr-extract'; options: ColourOptions; channels: string[]; format: LayerFormatData; layout: ExtractLayoutData; items: ExtractItemData[] })
   | (ChunkBase & { kind: 'grid'; options: GridOptionsData; parts: number; items: GridPartData[] });
 
 /** The parent of a job's chunks: what it needs to finish the job once every chunk has ended. */
@@ -85,6 +102,16 @@ export interface CollectData {
   claim: { folder: string; key: string };
   /** The extracted frames of a mov-to-aces job, removed when the job ends. */
   tempDir?: string;
+  /** What an extraction's layers are written as (PNG unless told). */
+  format?: LayerFormatData;
+  /** A colour job's proof record: where it goes, the video it came from, the runs made when it was planned. */
+  proof?: ProofData;
+}
+
+export interface ProofData {
+  path: string;
+  source?: string;
+  commands?: { tool: string; args: string[] }[];
 }
 
 export const JOB_ID = /^[a-z0-9]{6,40}$/;
@@ -131,8 +158,8 @@ function whole(value: unknown, what: string, min: number, max: number): number {
   return value;
 }
 
-function list(value: unknown, what: string, max = MAX_CHUNK_ITEMS): unknown[] {
-  if (!Array.isArray(value) || value.length === 0 || value.length > max) return refuse(`${what} is not a list`);
+function list(value: unknown, what: string, max = MAX_CHUNK_ITEMS, min = 1): unknown[] {
+  if (!Array.isArray(value) || value.length < min || value.length > max) return refuse(`${what} is not a list`);
   return value;
 }
 
@@ -149,20 +176,47 @@ function kindOf(value: unknown): FarmKind {
 
 /** True for a file of the kind's type directly in the job's output folder: the only files a
  *  worker writes, or removes when the job is cancelled. */
-export function isJobOutput(p: string, outputDir: string, kind: FarmKind): boolean {
+export function isJobOutput(p: string, outputDir: string, kind: FarmKind, format: LayerFormatData = 'png'): boolean {
   if (p.includes('\0')) return false;
   const rules = flavour(p);
-  return rules.isAbsolute(p) && rules.normalize(p) === p && rules.dirname(p) === outputDir && rules.extname(p).toLowerCase() === OUTPUT_EXT[kind] && !rules.basename(p).startsWith('.');
+  return rules.isAbsolute(p) && rules.normalize(p) === p && rules.dirname(p) === outputDir && rules.extname(p).toLowerCase() === outputExt(kind, format) && !rules.basename(p).startsWith('.');
 }
 
-function output(value: unknown, outputDir: string, kind: FarmKind): string {
+function output(value: unknown, outputDir: string, kind: FarmKind, format: LayerFormatData = 'png'): string {
   const p = absolute(value, 'an output');
-  if (!isJobOutput(p, outputDir, kind)) refuse('an output is not a file of the job in its folder');
+  if (!isJobOutput(p, outputDir, kind, format)) refuse('an output is not a file of the job in its folder');
   return p;
 }
 
+function layerFormat(value: unknown): LayerFormatData {
+  if (value === undefined) return 'png';
+  return LAYER_FORMATS.find((format) => format === value) ?? refuse('an unknown layer format');
+}
+
+// A stored type as oiiotool names it ("half", "float", "uint8"), given to its "-d".
+const typeName = (value: unknown): string => {
+  const type = text(value, 'a channel type', 32);
+  return /^[a-z][a-z0-9]*$/.test(type) ? type : refuse('a channel type is not one of oiiotool\'s');
+};
+
+function extractLayout(value: unknown): ExtractLayoutData {
+  if (value === undefined) return {};
+  const layout = record(value, 'the layout', ['types', 'subimages']);
+  const read: ExtractLayoutData = {};
+  // A layout of channels has no subimages, and a description may tell no types.
+  if (layout.types !== undefined) read.types = list(layout.types, 'the channel types', 4096, 0).map(typeName);
+  if (layout.subimages !== undefined) {
+    read.subimages = list(layout.subimages, 'the subimages', 10_000, 0).map((value) => {
+      const sub = record(value, 'a subimage', ['index', 'name', 'channels', 'types']);
+      const info = { index: whole(sub.index, 'a subimage index', 0, 10_000), name: text(sub.name, 'a subimage name', 256), channels: list(sub.channels, 'the channels', 4096, 0).map((c) => text(c, 'a channel', 256)) };
+      return sub.types === undefined ? info : { ...info, types: list(sub.types, 'the channel types', 4096, 0).map(typeName) };
+    });
+  }
+  return read;
+}
+
 function colourOptions(value: unknown): ColourOptions {
-  const options = record(value, 'the options', ['ocioConfig', 'inColorspace', 'outColorspace']);
+  const options = record(value, 'the options', ['ocioConfig', 'inColorspace', 'outColorspace', 'look', 'lut']);
   const read: ColourOptions = {};
   const ocio = optionalText(options.ocioConfig, 'ocioConfig');
   if (ocio !== undefined) read.ocioConfig = ocio;
@@ -170,11 +224,14 @@ function colourOptions(value: unknown): ColourOptions {
   if (inSpace !== undefined) read.inColorspace = inSpace;
   const outSpace = optionalText(options.outColorspace, 'outColorspace');
   if (outSpace !== undefined) read.outColorspace = outSpace;
+  const look = optionalText(options.look, 'look');
+  if (look !== undefined) read.look = look;
+  if (options.lut !== undefined) read.lut = absolute(options.lut, 'the LUT');
   return read;
 }
 
 function gridOptions(value: unknown): GridOptionsData {
-  const o = record(value, 'the options', ['cols', 'rows', 'resolution', 'burnInFilename', 'showTimecode', 'showFrameNumber', 'framerate', 'startFrame']);
+  const o = record(value, 'the options', ['cols', 'rows', 'resolution', 'burnInFilename', 'showTimecode', 'showFrameNumber', 'framerate', 'startFrame', 'cell']);
   const flag = (v: unknown, what: string): boolean => (typeof v === 'boolean' ? v : refuse(`${what} is not true or false`));
   const read: GridOptionsData = {
     cols: whole(o.cols, 'cols', 1, 1000),
@@ -188,6 +245,27 @@ function gridOptions(value: unknown): GridOptionsData {
   if (framerate !== undefined) read.framerate = framerate;
   const startFrame = optionalText(o.startFrame, 'startFrame');
   if (startFrame !== undefined) read.startFrame = startFrame;
+  if (o.cell !== undefined) {
+    const cell = record(o.cell, 'the cell', ['width', 'height']);
+    read.cell = { width: whole(cell.width, 'the cell width', 2, 16_384), height: whole(cell.height, 'the cell height', 2, 16_384) };
+  }
+  return read;
+}
+
+/** Where the record goes: a new JSON file of the job's, anywhere the worker's roots allow. */
+function proofData(value: unknown): ProofData {
+  const proof = record(value, 'the proof record', ['path', 'source', 'commands']);
+  const target = absolute(proof.path, 'the proof record');
+  const name = flavour(target).basename(target);
+  if (!name.toLowerCase().endsWith('.json') || name.startsWith('.')) refuse('the proof record is not a JSON file');
+  const read: ProofData = { path: target };
+  if (proof.source !== undefined) read.source = absolute(proof.source, 'the source video');
+  if (proof.commands !== undefined) {
+    read.commands = list(proof.commands, 'the commands', 100).map((value) => {
+      const command = record(value, 'a command', ['tool', 'args']);
+      return { tool: text(command.tool, 'a tool'), args: list(command.args, 'the arguments', 1000).map((a) => text(a, 'an argument')) };
+    });
+  }
   return read;
 }
 
@@ -196,10 +274,10 @@ function frameItem(value: unknown, outputDir: string, kind: FarmKind): FrameItem
   return { input: absolute(item.input, 'an input'), output: output(item.output, outputDir, kind) };
 }
 
-function extractItem(value: unknown, outputDir: string): ExtractItemData {
+function extractItem(value: unknown, outputDir: string, format: LayerFormatData): ExtractItemData {
   const item = record(value, 'an item', ['input', 'output', 'type', 'index', 'name', 'channels']);
   const type = item.type === 'subimage' || item.type === 'channel' ? item.type : refuse('an item has an unknown type');
-  const read: ExtractItemData = { input: absolute(item.input, 'an input'), output: output(item.output, outputDir, 'exr-extract'), type, name: text(item.name, 'a plane name', 256) };
+  const read: ExtractItemData = { input: absolute(item.input, 'an input'), output: output(item.output, outputDir, 'exr-extract', format), type, name: text(item.name, 'a plane name', 256) };
   if (type === 'subimage') read.index = whole(item.index, 'a subimage index', 0, 10_000);
   if (type === 'subimage' && item.channels !== undefined) read.channels = list(item.channels, 'the channels', 64).map((c) => text(c, 'a channel', 256));
   return read;
@@ -228,7 +306,7 @@ function checkSize(value: unknown): void {
 /** The chunk's record as a worker may trust it; anything else is refused with the reason. */
 export function readChunkData(value: unknown): ChunkData {
   checkSize(value);
-  const data = record(value, 'the chunk', ['v', 'kind', 'job', 'index', 'count', 'outputDir', 'claim', 'first', 'options', 'channels', 'parts', 'items']);
+  const data = record(value, 'the chunk', ['v', 'kind', 'job', 'index', 'count', 'outputDir', 'claim', 'first', 'options', 'channels', 'format', 'layout', 'parts', 'items']);
   if (data.v !== 1) refuse('an unknown version');
   const kind = kindOf(data.kind);
   const job = text(data.job, 'the job id', 40);
@@ -241,8 +319,11 @@ export function readChunkData(value: unknown): ChunkData {
       return { ...base, kind, first: absolute(data.first, 'the first frame'), options: colourOptions(data.options), items: items.map((i) => frameItem(i, base.outputDir, kind)) };
     case 'mov-to-aces':
       return { ...base, kind, options: colourOptions(data.options), items: items.map((i) => frameItem(i, base.outputDir, kind)) };
-    case 'exr-extract':
-      return { ...base, kind, options: colourOptions(data.options), channels: list(data.channels ?? [''], 'the channels', 4096).map((c) => text(c, 'a channel', 256)).filter((c) => c !== ''), items: items.map((i) => extractItem(i, base.outputDir)) };
+    case 'exr-extract': {
+      const format = layerFormat(data.format);
+      const channels = list(data.channels ?? [''], 'the channels', 4096).map((c) => text(c, 'a channel', 256)).filter((c) => c !== '');
+      return { ...base, kind, options: colourOptions(data.options), channels, format, layout: extractLayout(data.layout), items: items.map((i) => extractItem(i, base.outputDir, format)) };
+    }
     case 'grid': {
       const parts = whole(data.parts, 'the part count', 1, MAX_CHUNKS * MAX_CHUNK_ITEMS);
       return { ...base, kind, options: gridOptions(data.options), parts, items: items.map((i) => gridPart(i, base.outputDir, parts)) };
@@ -253,7 +334,7 @@ export function readChunkData(value: unknown): ChunkData {
 /** The parent's record as a worker may trust it. */
 export function readCollectData(value: unknown): CollectData {
   checkSize(value);
-  const data = record(value, 'the job', ['v', 'kind', 'job', 'total', 'chunks', 'outputDir', 'claim', 'tempDir']);
+  const data = record(value, 'the job', ['v', 'kind', 'job', 'total', 'chunks', 'outputDir', 'claim', 'tempDir', 'format', 'proof']);
   if (data.v !== 1) refuse('an unknown version');
   const job = text(data.job, 'the job id', 40);
   if (!JOB_ID.test(job)) refuse('the job id is not one of ours');
@@ -275,5 +356,7 @@ export function readCollectData(value: unknown): CollectData {
     if (!flavour(tempDir).basename(tempDir).startsWith('.tmp_extract_')) refuse('the frame folder is not one of extracted frames');
     read.tempDir = tempDir;
   }
+  if (data.format !== undefined) read.format = layerFormat(data.format);
+  if (data.proof !== undefined && read.kind !== 'grid') read.proof = proofData(data.proof);
   return read;
 }

@@ -3,17 +3,13 @@
 // video-to-EXR job, and the frames cut into chunks.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { prepareAcesBake } from '../engine/jobs/colour/aces.js';
-import { prepareExrExtraction } from '../engine/jobs/colour/exrLayers.js';
-import { planGrid } from '../engine/jobs/grid/grid.js';
-import { gridShape, isOn, splitParts, sheetFileName } from '../engine/jobs/grid/gridCommand.js';
-import type { JobControl } from '../engine/process/jobControl.js';
-import { cleanUpExtraction, extractPlateFrames, platePath, prepareMovToAces } from '../engine/jobs/colour/movToAces.js';
-import { makeOutputFolder } from '../engine/jobs/outputFolder.js';
-import { claimOutputs } from '../engine/outputs/outputs.js';
-import { ProgressMeter } from '../engine/jobs/progress.js';
+import { cleanUpExtraction, extractPlateFrames, lookAndLut, platePath, prepareAcesBake, prepareExrExtraction, prepareMovToAces, type ExtractLayout } from '../engine/jobs/colour/index.js';
+import { gridSetup, gridShape, isOn, planGrid, sheetFileName, splitParts } from '../engine/jobs/grid/index.js';
+import { claimOutputs, frameBase, proofPath } from '../engine/outputs/index.js';
+import { ProgressMeter, type JobControl } from '../engine/control/index.js';
+import { makeOutputFolder } from '../engine/jobs/index.js';
 import type { ConversionOptions, GridOptions, LogCallback } from '../engine/types.js';
-import { UNIT_OF, type ChunkData, type CollectData, type ColourOptions, type FarmKind, type FarmUnit, type GridOptionsData } from './jobData.js';
+import { UNIT_OF, type ChunkData, type CollectData, type ColourOptions, type FarmKind, type FarmUnit, type ExtractLayoutData, type GridOptionsData, type LayerFormatData, type ProofData } from './jobData.js';
 
 export type FarmRequest = { kind: 'convert'; inputs: readonly string[]; options: ConversionOptions } | { kind: 'grid'; clips: readonly string[]; options: GridOptions };
 
@@ -50,6 +46,18 @@ function colourOptions(options: ConversionOptions): ColourOptions {
   if (inSpace !== undefined) read.inColorspace = inSpace;
   const outSpace = textOption(options.outColorspace);
   if (outSpace !== undefined) read.outColorspace = outSpace;
+  // The look and LUT go with the job: a worker bakes exactly what a run here would.
+  const { look, lut } = lookAndLut(options);
+  if (look !== undefined) read.look = look;
+  if (lut !== undefined) read.lut = lut;
+  return read;
+}
+
+/** The stored types and subimages of the first frame: they decide how each layer is written, as on one machine. */
+function layoutData(layout: ExtractLayout): ExtractLayoutData {
+  const read: ExtractLayoutData = {};
+  if (layout.types) read.types = [...layout.types];
+  if (layout.subimages) read.subimages = layout.subimages.map((s) => ({ index: s.index, name: s.name, channels: [...s.channels], ...(s.types ? { types: [...s.types] } : {}) }));
   return read;
 }
 
@@ -77,6 +85,8 @@ interface Planned<T> {
   chunk: (base: { v: 1; job: string; index: number; count: number; outputDir: string; claim: string }, items: T[]) => ChunkData;
   claim: { folder: string; key: string };
   tempDir?: string;
+  format?: LayerFormatData;
+  proof?: ProofData;
   release: () => Promise<void>;
 }
 
@@ -86,6 +96,8 @@ function assemble<T>(job: string, chunkSizeFor: (total: number) => number, plann
   const chunks = pieces.map((items, index) => planned.chunk({ v: 1, job, index, count: pieces.length, outputDir: planned.outputDir, claim: planned.claim.key }, items));
   const collect: CollectData = { v: 1, kind: planned.kind, job, total: planned.items.length, chunks: pieces.map((p) => p.length), outputDir: planned.outputDir, claim: planned.claim };
   if (planned.tempDir !== undefined) collect.tempDir = planned.tempDir;
+  if (planned.format !== undefined) collect.format = planned.format;
+  if (planned.proof !== undefined) collect.proof = planned.proof;
   return { job, kind: planned.kind, unit: UNIT_OF[planned.kind], total: planned.items.length, chunkSize, chunks, collect, meter, abandon };
 }
 
@@ -101,6 +113,7 @@ async function planConversion(owner: ClaimOwner, inputs: readonly string[], opti
         items,
         outputDir: plan.outputDir,
         chunk: (base, chunkItems) => ({ ...base, kind: 'aces-to-png', first, options: colour, items: chunkItems }),
+        proof: { path: proofPath(options, plan.outputDir, frameBase(plan.outputs.get(first) ?? 'frames')) },
         claim: { folder: plan.outputDir, key: plan.claimKey },
         release: plan.release,
       };
@@ -117,11 +130,15 @@ async function planConversion(owner: ClaimOwner, inputs: readonly string[], opti
         ...(item.channels ? { channels: item.channels } : {}),
       }));
       const channels = [...plan.channels];
+      const { format } = plan;
+      const layout = layoutData(plan.layout);
       const planned: Planned<(typeof items)[number]> = {
         kind: 'exr-extract',
         items,
         outputDir: plan.outputDir,
-        chunk: (base, chunkItems) => ({ ...base, kind: 'exr-extract', options: colour, channels, items: chunkItems }),
+        format,
+        chunk: (base, chunkItems) => ({ ...base, kind: 'exr-extract', options: colour, channels, format, layout, items: chunkItems }),
+        proof: { path: proofPath(options, plan.outputDir, frameBase(plan.items[0]?.inputPath ?? 'layers')) },
         claim: { folder: plan.outputDir, key: plan.claimKey },
         release: plan.release,
       };
@@ -140,8 +157,10 @@ async function planPlates(owner: ClaimOwner, inputs: readonly string[], options:
   const meter = new ProgressMeter(control.onProgress, 2);
   let tempDir: string | undefined;
   let frames: string[];
+  // The extraction runs here: its commands go into the job's proof record.
+  const commands: { tool: string; args: string[] }[] = [];
   try {
-    frames = await extractPlateFrames(plan, options, log, { signal: control.signal, meter, owner: `farm ${owner.job}`, onFolder: (dir) => (tempDir = dir) });
+    frames = await extractPlateFrames(plan, options, log, { signal: control.signal, meter, owner: `farm ${owner.job}`, onFolder: (dir) => (tempDir = dir), onCommand: (tool, args) => commands.push({ tool, args: [...args] }) });
   } catch (error) {
     if (tempDir !== undefined) await cleanUpExtraction(tempDir, log);
     await plan.release();
@@ -156,6 +175,7 @@ async function planPlates(owner: ClaimOwner, inputs: readonly string[], options:
     chunk: (base, chunkItems) => ({ ...base, kind: 'mov-to-aces', options: colour, items: chunkItems }),
     claim: { folder: plan.outputDir, key: plan.claimKey },
     tempDir: folder,
+    proof: { path: proofPath(options, plan.outputDir, plan.base), source: plan.source, ...(commands.length > 0 ? { commands } : {}) },
     release: async () => {
       await cleanUpExtraction(folder, log);
       await plan.release();
@@ -168,12 +188,15 @@ async function planPlates(owner: ClaimOwner, inputs: readonly string[], options:
 async function planSheets(owner: ClaimOwner, clips: readonly string[], options: GridOptions): Promise<Planned<unknown>> {
   const plan = planGrid(clips, options);
   await makeOutputFolder(plan.folder);
+  // Every sheet's cell follows the whole job's clips, as on one machine, whichever worker lays it out.
+  const { cell } = await gridSetup(plan, options, undefined, undefined);
   // Sheet names carry the time; the claim is the proof of which sheets the job wrote.
   const key = `${owner.job}.grid`;
   const release = await claimOutputs(plan.folder, key, key, owner);
   const moment = new Date();
   const items = plan.parts.map((part, index) => ({ part: index, clips: part, output: path.join(plan.folder, sheetFileName(plan.shape, index + 1, moment)) }));
   const data = gridOptions(options);
+  if (cell !== undefined) data.cell = { width: cell.width, height: cell.height };
   const planned: Planned<(typeof items)[number]> = {
     kind: 'grid',
     items,

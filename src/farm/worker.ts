@@ -3,7 +3,7 @@
 // and stops gracefully: the chunks it holds run to their end before it leaves.
 import { UnrecoverableError, WaitingError, Worker, type Job } from 'bullmq';
 import { Redis } from 'ioredis';
-import { CANCELLED_MESSAGE, isCancelled } from '../engine/process/jobControl.js';
+import { CANCELLED_MESSAGE, isCancelled } from '../engine/control/index.js';
 import type { LogCallback } from '../engine/types.js';
 import type { QueueAddress } from '../shared/queueAddress.js';
 import { errorMessage, isRecord, textOf } from '../shared/values.js';
@@ -12,6 +12,8 @@ import { checkChunkPaths, chunkOutputs, chunkOwner, durationText, isMachineFailu
 import { finishJob, type ChildEnd, type FarmResult } from './collect.js';
 import { readChunkData, readCollectData, UNIT_OF, type ChunkData } from './jobData.js';
 import { mapPath, type PathMap } from './paths.js';
+import { nextFramesOf } from './lookAhead.js';
+import { readChunkProof, readSheetSidecar } from './records.js';
 import { removeOwned } from './removals.js';
 import { checkInRoots } from './roots.js';
 import { handedBackElsewhere, recordFrame, WorkerPresence } from './workers.js';
@@ -47,7 +49,9 @@ function chunkOutcome(value: unknown): ChunkOutcome | undefined {
   if (!isRecord(value) || !Array.isArray(value.written) || !Array.isArray(value.failures)) return undefined;
   const written = value.written.filter((file): file is string => typeof file === 'string');
   const failures = value.failures.filter(isRecord).map((f) => ({ input: textOf(f.input), output: textOf(f.output), error: textOf(f.error) }));
-  return { written, failures };
+  const proof = value.proof === undefined ? undefined : readChunkProof(value.proof);
+  const sidecars = Array.isArray(value.sidecars) ? value.sidecars.map(readSheetSidecar).filter((s) => s !== undefined) : undefined;
+  return { written, failures, ...(proof ? { proof } : {}), ...(sidecars ? { sidecars } : {}) };
 }
 
 const CLOSE_WAIT_MS = 3000;
@@ -130,6 +134,9 @@ export async function runFarmWorker(address: QueueAddress, run: WorkerRun): Prom
     throw new WaitingError();
   };
 
+  // The worker's key names come from the worker itself, made just below.
+  const nextFrames = nextFramesOf(connection, (id) => worker.toKey(id), maps, roots);
+
   const runOne = async (job: Job, token: string | undefined, data: ChunkData): Promise<ChunkOutcome> => {
     const total = data.items.length;
     const unit = UNIT_OF[data.kind];
@@ -141,7 +148,7 @@ export async function runFarmWorker(address: QueueAddress, run: WorkerRun): Prom
       void recordFrame(connection, data.job, { ...record, ...(record.error === undefined ? {} : { error: record.error.slice(0, 1000) }), chunk: data.index + 1, attempt, host: presence.info.host }).catch(() => undefined);
     let outcome: ChunkOutcome;
     try {
-      outcome = await runChunk(data, { maps, roots, log, signal: controller.signal, frameTimeoutMs: run.frameTimeoutMs, onFrame, onDone: (done) => void job.updateProgress({ done, total }).catch(() => undefined) });
+      outcome = await runChunk(data, { maps, roots, log, nextFrames, signal: controller.signal, frameTimeoutMs: run.frameTimeoutMs, onFrame, onDone: (done) => void job.updateProgress({ done, total }).catch(() => undefined) });
     } catch (error) {
       if (isCancelled(error)) throw new UnrecoverableError(CANCELLED_MESSAGE);
       presence.update({ lastError: errorMessage(error) });

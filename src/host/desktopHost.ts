@@ -20,7 +20,7 @@ import {
   filesHelper,
   findBrowser,
   profileFolder,
-  startPageUrl,
+  START_PAGE_URL,
   takeInstance,
   type InstanceLock,
   type LaunchedBrowser,
@@ -87,15 +87,14 @@ export class DesktopHost {
   }
 
   private launch(): Promise<LaunchedBrowser> {
-    const { browserPath, headless, distDir, folders } = this.settings;
-    return launchWindowBrowser(browserPath, headless, distDir, folders);
+    const { browserPath, headless, folders } = this.settings;
+    return launchWindowBrowser(browserPath, headless, folders);
   }
 
   private async openWindow(launching: Promise<LaunchedBrowser>): Promise<AppWindow> {
     const { distDir, folders } = this.settings;
     const window = await AppWindow.open(launching, {
       pageUrl: pathToFileURL(path.join(distDir, 'ui', 'index.html')).href,
-      startUrl: startPageUrl(distDir),
       appFolder: distDir,
       bridgeScript: this.settings.bridgeScript,
       shellScript: this.settings.shellScript,
@@ -159,8 +158,8 @@ export class DesktopHost {
   }
 }
 
-function launchWindowBrowser(executablePath: string, headless: boolean, distDir: string, folders: StandardFolders): Promise<LaunchedBrowser> {
-  return AppWindow.launch({ executablePath, profileDir: profileFolder(folders.userData), startUrl: startPageUrl(distDir), headless });
+function launchWindowBrowser(executablePath: string, headless: boolean, folders: StandardFolders): Promise<LaunchedBrowser> {
+  return AppWindow.launch({ executablePath, profileDir: profileFolder(folders.userData), startUrl: START_PAGE_URL, headless });
 }
 
 async function readBuilt(distDir: string, ...parts: string[]): Promise<string> {
@@ -211,7 +210,7 @@ export async function startDesktopHost(options: HostOptions = {}, early?: EarlyS
     if (!browserPath) throw new BrowserNotFound();
     const distDir = early?.distDir ?? options.distDir ?? path.join(setup.appFolder, 'dist');
     lock ??= (options.singleInstance ?? true) ? await takeInstance(folders.userData, activate) : undefined;
-    launching ??= launchWindowBrowser(browserPath, options.headless ?? false, distDir, folders);
+    launching ??= launchWindowBrowser(browserPath, options.headless ?? false, folders);
     // Awaited when the window opens; a failure before that must not count as unhandled.
     launching.catch(() => undefined);
     const [bridgeScript, shellScript] = await Promise.all([readBuilt(distDir, 'bridge', 'desktop.js'), readBuilt(distDir, 'shell', 'in-page.js')]);

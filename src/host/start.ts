@@ -3,12 +3,12 @@
 // profile, the browser's process), so the browser is already starting while the rest of the
 // host loads.
 import path from 'node:path';
-import { packageRoot } from '../engine/platform/package.js';
+import { packageRoot } from '../engine/platform/index.js';
 import { errorMessage } from '../shared/values.js';
 import type { DesktopHost, EarlyStart } from './desktopHost.js';
 import { BrowserNotFound, browserMissingMessage, findBrowser } from './shell/browser.js';
 import { userDataFolder } from './shell/folders.js';
-import { connectDriver, endBrowser, profileFolder, startBrowserProcess, startPageUrl } from './shell/launch.js';
+import { connectDriver, endBrowser, profileFolder, startBrowserProcess, START_PAGE_URL } from './shell/launch.js';
 import { activateRunning, instanceSocketPath, takeInstance } from './shell/singleInstance.js';
 
 const STOP_SIGNALS = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 } as const;
@@ -44,7 +44,7 @@ async function startEarly(userData: string): Promise<{ early?: EarlyStart; host:
   let activate = (): void => undefined;
   const lock = await takeInstance(userData, () => activate());
   const distDir = path.join(packageRoot(), 'dist');
-  const options = { executablePath: browserPath, profileDir: profileFolder(userData), startUrl: startPageUrl(distDir), headless: false };
+  const options = { executablePath: browserPath, profileDir: profileFolder(userData), startUrl: START_PAGE_URL, headless: false };
   const child = await startBrowserProcess(options).catch(async (error: unknown) => {
     await lock.release();
     throw error;

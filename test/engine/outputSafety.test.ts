@@ -14,7 +14,7 @@ import { channelMeans } from '../helpers/acesImages.js';
 import { makeLayeredExr, LAYERED_PARTS } from '../helpers/exr.js';
 import { fakeTool, withToolDirs } from '../helpers/fakeTool.js';
 import { getSystemBinPath } from '../../src/engine/process/lookup.js';
-import { CANCELLED_MESSAGE } from '../../src/engine/process/jobControl.js';
+import { CANCELLED_MESSAGE } from '../../src/engine/control/jobControl.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
 import { eventually, WAIT_LIMIT_MS } from '../helpers/wait.js';
@@ -236,13 +236,22 @@ describe('a killed run', () => {
     for (const frame of frames.slice(1)) await copyFile(frames[0] ?? '', frame);
     const out = path.join(base, 'out');
     const args = [path.join(ROOT, 'dist', 'main.js'), '--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--out-dir', out];
+    // Whichever colour tool bakes the tenth frame holds it, so a tool is in flight at the kill
+    // however fast the others finish.
+    const home = path.join(base, 'home');
+    const hold = path.join(base, 'hold');
+    const held = path.join(base, 'held');
+    await writeFile(hold, '');
+    for (const tool of ['ocioconvert', 'oiiotool']) {
+      const real = getSystemBinPath(tool);
+      await fakeTool(path.join(home, '.local', 'bin'), tool, `for a in "$@"; do case "$a" in *shot.1010.exr) echo $$ > '${held}'; while [ -e '${hold}' ]; do sleep 0.05; done;; esac; done\nexec "${real}" "$@"`);
+    }
     // Killed as a terminal or a render farm kills a job: the program and the tools it started.
-    const child = spawn(process.execPath, args, { stdio: 'ignore', detached: true });
+    const child = spawn(process.execPath, args, { stdio: 'ignore', detached: true, env: { ...process.env, HOME: home } });
     const exited = new Promise((resolve) => child.once('exit', resolve));
     let ended = false;
     void exited.then(() => (ended = true));
-    // Killed while a frame is being written.
-    await eventually(async () => ended || (await hidden(out)).some((n) => n.includes('.crvx-') && !n.startsWith('.crvx-claim') && !n.startsWith('.crvx-run-')), WAIT_LIMIT_MS, () => 'a frame being written');
+    await eventually(async () => ended || (await readFile(held, 'utf8').catch(() => '')) !== '', WAIT_LIMIT_MS, () => 'the tenth frame held');
     assert.equal(ended, false, 'the run ended before it could be killed');
     // Each tool runs in a process group of its own, so a kill of the program's group alone would
     // leave the tools in flight running: held still first, the program starts no more, and its

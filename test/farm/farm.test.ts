@@ -42,7 +42,8 @@ async function gatedToolHome(base: string, passes = ''): Promise<{ env: NodeJS.P
   const real = (await run('sh', ['-c', 'command -v ocioconvert'])).stdout.trim();
   // A held run left behind goes on once the test's folder is gone, so it cannot outlive the test.
   const wait = `while [ ! -e "${gate}" ] && [ -d "${base}" ]; do sleep 0.02; done`;
-  const hold = passes ? `case "$*" in ${passes}) ;; *) ${wait};; esac` : wait;
+  // A version query ("-v" first) is no frame: it goes straight on.
+  const hold = `case "$*" in -v\\ *${passes ? `|${passes}` : ''}) ;; *) ${wait};; esac`;
   await writeFile(path.join(bin, 'ocioconvert'), `#!/bin/sh\n${hold}\nexec "${real}" "$@"\n`);
   await chmod(path.join(bin, 'ocioconvert'), 0o755);
   // Released at the latest when the test ends, when the folder may already be gone.
@@ -50,10 +51,9 @@ async function gatedToolHome(base: string, passes = ''): Promise<{ env: NodeJS.P
 }
 
 async function assertSamePictures(farmDir: string, localDir: string): Promise<void> {
-  // A farm job writes no proof record (its frames are made on many machines).
-  const files = (await readdir(localDir)).filter((name) => !name.startsWith('.') && !name.endsWith('_proof.json'));
-  assert.deepEqual(await names(farmDir), files.sort(), 'the farm wrote exactly the files of the local run, nothing else (no temporary file, no claim)');
-  for (const file of files) assert.equal(await maxDifference(path.join(farmDir, file), path.join(localDir, file)), 0, file);
+  const files = (await readdir(localDir)).filter((name) => !name.startsWith('.'));
+  assert.deepEqual(await names(farmDir), files.sort(), 'the farm wrote exactly the files of the local run, its proof record too, nothing else (no temporary file, no claim)');
+  for (const file of files.filter((name) => !name.endsWith('.json'))) assert.equal(await maxDifference(path.join(farmDir, file), path.join(localDir, file)), 0, file);
 }
 
 async function submit(t: TestContext, queue: string, cwd: string, args: string[]): Promise<{ run: CliRun; docs: Doc[] }> {
@@ -73,7 +73,9 @@ describe('three workers and a submitter', () => {
     assert.equal(aces.run.code, 0, aces.run.stderr.slice(-800));
     const plan = aces.docs[0] ?? {};
     assert.deepEqual([plan.command, plan.total, plan.chunkCount, plan.chunkSize], ['farm-submit', 7, 4, 2]);
-    assert.deepEqual(aces.docs[1], { ok: true, command: 'convert', success: true, outputPath: path.join(work, 'aces-farm'), checked: "7 whole PNG frames of the frame's display window" });
+    const { proof, ...done } = aces.docs[1] ?? {};
+    assert.deepEqual(done, { ok: true, command: 'convert', success: true, outputPath: path.join(work, 'aces-farm'), checked: "7 whole PNG frames of the frame's display window" });
+    assert.deepEqual([(proof as Doc).path, (proof as Doc).inSpace, (proof as Doc).outSpace], [path.join(work, 'aces-farm', 'shot_proof.json'), 'ACES - ACEScg', 'Output - Rec.709'], 'the proof record, as a local run names it');
     const progress = aces.run.stderr.split('\n').filter((line) => line.startsWith('{"type":"progress"')).map((line) => JSON.parse(line) as { fraction: number; done: number });
     assert.deepEqual([progress.at(-1)?.done, progress.at(-1)?.fraction], [7, 1], 'progress reaches the whole job');
     const local = await runCli(['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--out-dir', path.join(work, 'aces-local')]);
@@ -103,7 +105,7 @@ describe('three workers and a submitter', () => {
     const sheets = grid.docs[1]?.files as string[];
     assert.equal(sheets.length, 3);
     assert.deepEqual(sheets.map((sheet) => /_Part(\d)_/.exec(sheet)?.[1]), ['1', '2', '3'], 'sheets listed in part order');
-    assert.deepEqual((await names(path.join(work, 'grid', 'Grid_Output'))).length, 3);
+    assert.deepEqual((await names(path.join(work, 'grid', 'Grid_Output'))).map((name) => path.extname(name)).sort(), ['.json', '.json', '.json', '.mp4', '.mp4', '.mp4'], 'each sheet with its sidecar');
     const localGrid = lastDoc(await runCli(['--grid', '--input', clips.join(' '), '--cols', '1', '--rows', '1', '--resolution', '128:72', '--burn-in', 'false', '--json']));
     for (const [i, sheet] of (localGrid.files as string[]).entries()) assert.ok((await framePixels(sheet)).equals(await framePixels(sheets[i] ?? '')), `sheet ${i + 1}`);
   });
@@ -127,8 +129,12 @@ describe('three workers and a submitter', () => {
     assert.equal(lastDoc(result).success, true);
     const others = workers.filter((w) => w !== victim).map((w) => w.output()).join('\n');
     assert.match(others, new RegExp(`chunk ${chunk ?? 'x'}/4`), 'the killed worker\'s chunk ran on another worker');
-    const written = (await names(out)).filter((name) => !name.startsWith('.'));
+    const written = (await names(out)).filter((name) => name.endsWith('.png'));
     assert.deepEqual(written, frames.map((frame) => `${path.basename(frame, '.exr')}.png`));
+    // The record names every frame once, the redone chunk's too.
+    const verified = await runCli(['--verify-proof', out, '--json']);
+    assert.equal(verified.code, 0, verified.stdout);
+    assert.equal((jsonDocuments(verified.stdout)[0] as { checked?: number }).checked, 12);
     const local = path.join(work, 'local');
     assert.equal((await runCli(['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--out-dir', local])).code, 0);
     for (const name of written) assert.equal(await maxDifference(path.join(out, name), path.join(local, name)), 0, name);
@@ -249,7 +255,7 @@ describe('the queue address', () => {
     await worker?.waitFor(/\[FARM\] Reconnected to the queue/);
     const after = await submit(t, redis.url, work, ['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '']);
     assert.equal(after.run.code, 0, after.run.stderr.slice(-600));
-    assert.deepEqual(await names(path.join(work, 'shots', 'Corvane_Converted_ACES')), ['shot.1001.png', 'shot.1002.png']);
+    assert.deepEqual(await names(path.join(work, 'shots', 'Corvane_Converted_ACES')), ['shot.1001.png', 'shot.1002.png', 'shot_proof.json']);
     // A worker whose queue is gone still stops when told.
     await redis.stop();
     await worker?.waitFor(/Reconnected[\s\S]*\[FARM\] Lost the queue/);

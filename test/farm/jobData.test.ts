@@ -95,10 +95,31 @@ describe('job data on a worker', () => {
       ...structuredClone(chunk),
       kind: 'exr-extract',
       channels: ['R', 'G', 'B', 'A'],
+      format: 'png',
+      layout: { types: ['half', 'half', 'half', 'half'], subimages: [{ index: 2, name: 'left', channels: ['Z'], types: ['float'] }] },
       items: [{ input: '/shots/a.1001.exr', output: '/shots/out/a.1001_left.Z.png', type: 'subimage', index: 2, name: 'left.Z', channels: ['Z'] }],
     };
     delete (layers as { first?: string }).first;
     assert.deepEqual(readChunkData(structuredClone(layers)), layers);
+    // Layers kept as EXR: .exr outputs, for that format only.
+    const asExr = { ...structuredClone(layers), format: 'exr', items: [{ ...layers.items[0], output: '/shots/out/a.1001_left.Z.exr' }] };
+    assert.deepEqual(readChunkData(structuredClone(asExr)), asExr);
+    // A render of channels in one part: no subimages.
+    const channelLayout = { ...structuredClone(layers), layout: { types: ['half'], subimages: [] } };
+    assert.deepEqual(readChunkData(structuredClone(channelLayout)), channelLayout);
+    const { look, lut } = (readChunkData({ ...structuredClone(chunk), options: { look: 'Grade', lut: '/shots/show.cube' } }) as { options: { look?: string; lut?: string } }).options;
+    assert.deepEqual([look, lut], ['Grade', '/shots/show.cube'], 'a look and a LUT travel with the job');
+    const refused: [string, Record<string, unknown>][] = [
+      ['an .exr output of a PNG extraction', { ...asExr, format: 'png' }],
+      ['a .png output of an EXR extraction', { ...layers, format: 'exr' }],
+      ['an unknown format', { ...asExr, format: 'sh' }],
+      ['a hidden .exr output', { ...asExr, items: [{ ...layers.items[0], output: '/shots/out/.a.exr' }] }],
+      ['an .exr output outside the folder', { ...asExr, items: [{ ...layers.items[0], output: '/etc/a.exr' }] }],
+      ['a channel type that is an option', { ...asExr, layout: { types: ['-o /etc/x'] } }],
+      ['a layout field of its own', { ...asExr, layout: { exec: 'x' } }],
+    ];
+    for (const [what, record] of refused) assert.throws(() => readChunkData(structuredClone(record)), /Refused job data/, what);
+    assert.throws(() => readChunkData({ ...structuredClone(chunk), options: { lut: 'show.cube' } }), /Refused job data/, 'a relative LUT');
   });
 
   it('refuses commands, unknown fields, paths that leave the output folder and anything malformed', () => {
@@ -127,6 +148,22 @@ describe('job data on a worker', () => {
     assert.equal(readCollectData(collect).tempDir, '/shots/.tmp_extract_1700000000000');
     assert.throws(() => readCollectData({ ...collect, tempDir: '/home/artist' }), /Refused job data/);
     assert.throws(() => readCollectData({ ...collect, claim: { folder: '/etc', key: 'passwd' } }), /Refused job data: the claim is not in the output folder/);
+  });
+
+  it('takes a proof record only as a JSON file of the job, and the layers\' format of an extraction', () => {
+    const collect = { v: 1, kind: 'aces-to-png', job: 'abc123def', total: 2, chunks: [2], outputDir: '/shots/out', claim: { folder: '/shots/out', key: 'a.#.png' } };
+    const proof = { path: '/shots/out/a_proof.json', source: '/shots/a.mov', commands: [{ tool: '/usr/bin/ffmpeg', args: ['-i', '/shots/a.mov'] }] };
+    assert.deepEqual(readCollectData({ ...collect, proof }).proof, proof);
+    assert.equal(readCollectData({ ...collect, kind: 'exr-extract', format: 'exr' }).format, 'exr');
+    const refused: [string, Record<string, unknown>][] = [
+      ['a record that is not JSON', { proof: { path: '/etc/cron.d/evil' } }],
+      ['a hidden record', { proof: { path: '/shots/out/.bashrc.json' } }],
+      ['a relative record', { proof: { path: 'a_proof.json' } }],
+      ['a record path that climbs', { proof: { path: '/shots/out/../../etc/a.json' } }],
+      ['a field of its own', { proof: { path: '/shots/out/a_proof.json', run: 'x' } }],
+      ['an unknown format', { format: 'tiff' }],
+    ];
+    for (const [what, change] of refused) assert.throws(() => readCollectData({ ...collect, ...change }), /Refused job data/, what);
   });
 });
 

@@ -54,7 +54,7 @@ describe('claims of farm jobs', () => {
     const again = await runCli(submitArgs(redis.url, frames[0] ?? '', out, ['--follow']));
     assert.equal(again.code, 0, again.stderr.slice(-800));
     assert.match(again.stderr, new RegExp(`Taking over the claim of farm job ${lost}, which is no longer running in the queue`));
-    assert.deepEqual(await readdir(out), ['shot.1001.png', 'shot.1002.png', 'shot.1003.png'], 'the frames, and no claim left');
+    assert.deepEqual(await readdir(out), ['shot.1001.png', 'shot.1002.png', 'shot.1003.png', 'shot_proof.json'], 'the frames and their record, and no claim left');
   });
 });
 
@@ -86,7 +86,7 @@ describe('workers that cannot run the job', () => {
     const result = await submitter.done;
     assert.equal(result.code, 0, result.stderr.slice(-800));
     assert.equal(lastDoc(result).success, true);
-    assert.equal((await readdir(out)).length, 12);
+    assert.equal((await readdir(out)).filter((name) => name.endsWith('.png')).length, 12);
     assert.doesNotMatch(bad.output(), /\[ACES\] Progress/, 'the bad worker wrote nothing');
     assert.match(good?.output() ?? '', /Job .* done/);
     const status = lastDoc(await runCli(['--farm-status', String(firstDoc(result).job), '--queue', redis.url, '--json']));
@@ -173,7 +173,9 @@ describe('following and ordering jobs', () => {
     await startWorkers(t, redis.url, 1, { args: ['--root', work, '--concurrency', '2'] });
     const followed = await follower.done;
     assert.equal(followed.code, 0, followed.stderr.slice(-800));
-    assert.deepEqual(lastDoc(followed), { ok: true, command: 'convert', success: true, outputPath: path.join(work, 'out'), checked: "5 whole PNG frames of the frame's display window" });
+    const { proof, ...record } = lastDoc(followed);
+    assert.deepEqual(record, { ok: true, command: 'convert', success: true, outputPath: path.join(work, 'out'), checked: "5 whole PNG frames of the frame's display window" });
+    assert.equal((proof as { path?: string }).path, path.join(work, 'out', 'shot_proof.json'));
     const progress = followed.stderr.split('\n').filter((line) => line.startsWith('{"type":"progress"')).map((line) => JSON.parse(line) as { done: number; fraction: number });
     assert.deepEqual([progress.at(-1)?.done, progress.at(-1)?.fraction], [5, 1]);
 

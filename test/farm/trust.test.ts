@@ -105,7 +105,7 @@ describe('a worker and records crafted by whoever can write to the queue', () =>
     const out = path.join(root, 'shots', 'out');
     const submitted = await runCli(['--farm-submit', '--queue', redis.url, '--convert', '--type', 'aces-to-png', '--input', frame, '--out-dir', out, '--follow', '--json']);
     assert.equal(submitted.code, 0, submitted.stderr.slice(-800));
-    assert.deepEqual(await readdir(out), ['shot.1001.png']);
+    assert.deepEqual(await readdir(out), ['shot.1001.png', 'shot_proof.json']);
   });
 
   it('a worker without a root refuses to start and says how to give one', async () => {

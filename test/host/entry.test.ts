@@ -10,7 +10,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { build } from 'esbuild';
 import { nodeBuildOptions } from '../../scripts/build-node.mjs';
-import { instanceSocketPath } from '../../src/host/shell/index.js';
+import { START_PAGE_URL, instanceSocketPath } from '../../src/host/shell/index.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { ROOT, buildPage, eventually } from './harness.js';
 import { alive, browserProcesses, commandLine, listeningPorts, startXvfb, type Display } from './system.js';
@@ -66,7 +66,7 @@ after(async () => {
 });
 
 // The browser's main process is the one started in app mode; its helpers appear beside it.
-const isAppWindow = (pid: number): boolean => commandLine(pid).some((arg) => arg.startsWith('--app=file://'));
+const isAppWindow = (pid: number): boolean => commandLine(pid).includes(`--app=${START_PAGE_URL}`);
 
 describe('corvane-mediaworks without a command', () => {
   it('loads the shell, the bridge and the browser driver only in desktop mode', () => {

@@ -1,10 +1,13 @@
 // The host's life around its window: staying without one and opening a fresh one on "activate"
-// (the macOS rule), and ending cleanly when the browser is killed.
+// (the macOS rule), ending cleanly when the browser is killed, and a browser that ends while the
+// driver connects to it told by how it ended.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { DesktopHost } from '../../src/host/index.js';
 import { activateRunning, instanceSocketPath } from '../../src/host/shell/index.js';
+import { WindowClosedEarly, connectDriver } from '../../src/host/shell/launch.js';
+import { startPiped } from '../../src/host/shell/programs.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { WAIT_LIMIT_MS } from '../helpers/wait.js';
 import { bridgeCall, buildPage, eventually, hostFolders, startTestHost, windowPage } from './harness.js';
@@ -56,4 +59,26 @@ describe('the host without its window', () => {
     assert.equal(await settled(host.finished, WAIT_LIMIT_MS), true);
     await eventually(() => pids.every((pid) => !alive(pid)));
   });
+});
+
+describe('a browser that ends while the driver connects', () => {
+  // A browser that closes its pipe and ends a moment later, as a real one does when its window is
+  // closed during start-up: the host may learn of the closed pipe first or of the end first, and
+  // either way the answer is how the browser ended. Only a stand-in holds that moment open; the
+  // real browser's case is in the entry tests.
+  const standIn = (end: string): string =>
+    `require('node:fs').closeSync(4); require('node:fs').createReadStream(null, { fd: 3 }).once('data', () => setTimeout(() => { ${end} }, 300));`;
+  const cases: Array<[string, string, (error: unknown) => boolean]> = [
+    ['a window closed (the end on a signal)', "process.kill(process.pid, 'SIGTERM')", (error) => error instanceof WindowClosedEarly],
+    ['a browser that failed (exit code 3)', 'process.exit(3)', (error) => error instanceof Error && /^The browser did not start: it ended with 3/.test(error.message)],
+  ];
+  for (const [name, end, expected] of cases) {
+    it(`answers ${name}`, async () => {
+      const child = startPiped(process.execPath, ['-e', standIn(end)]);
+      const options = { executablePath: process.execPath, profileDir: path.join(dir, 'stand-in', 'profile'), startUrl: 'data:,', headless: true };
+      const error = await connectDriver(child, options).then(() => undefined, (failure: unknown) => failure);
+      assert.ok(expected(error), String(error));
+      await child.exited;
+    });
+  }
 });

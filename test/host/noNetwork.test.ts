@@ -1,6 +1,9 @@
 // The window's browser has no way to the network, whatever page it is asked to open (tried here
-// on a browser started as the host starts it, without the host's request guard), and the one
-// remote thing the page shows, a video's thumbnail, is fetched by the host instead.
+// on a browser started as the host starts it, on the host's own start page, without the host's
+// request guard), and the one remote thing the page shows, a video's thumbnail, is fetched by the
+// host instead. The start page matters: an address the browser refuses as an app's (about:blank)
+// gives a new-tab page instead, which first reaches for the search engine's start page and then
+// falls back to one of its own in another process, and the driver's connection waits for that page.
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,7 +11,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Route } from 'playwright-core';
 import { findBrowser } from '../../src/host/shell/index.js';
-import { endBrowser, launchBrowser, type LaunchedBrowser } from '../../src/host/shell/launch.js';
+import { START_PAGE_URL, endBrowser, launchBrowser, type LaunchedBrowser } from '../../src/host/shell/launch.js';
 import { fulfilThumbnail } from '../../src/host/shell/thumbnails.js';
 import { suiteTempDir } from '../helpers/temp.js';
 
@@ -30,7 +33,7 @@ before(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  launched = await launchBrowser({ executablePath: findBrowser() ?? 'chromium', profileDir: path.join(dir, 'profile'), startUrl: 'about:blank', headless: true });
+  launched = await launchBrowser({ executablePath: findBrowser() ?? 'chromium', profileDir: path.join(dir, 'profile'), startUrl: START_PAGE_URL, headless: true });
 });
 
 after(async () => {

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
-import { findBrowser } from '../../src/host/shell/index.js';
+import { START_PAGE_URL, findBrowser } from '../../src/host/shell/index.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { ROOT, bridgeCall, buildPage, eventually, hostFolders, readClipboard, startTestHost, windowPage } from './harness.js';
 import { alive, browserProcesses, captureScreen, commandLine, listeningPorts, rgbOf, sameShare, startXvfb, windowClass, type Display } from './system.js';
@@ -78,7 +78,7 @@ describe('the workspace window', () => {
     const pids = browserProcesses(profile);
     assert.ok(pids.length > 1, 'the browser and its helpers were found');
     const main = commandLine(pids[0] ?? 0);
-    assert.ok(main.some((arg) => arg.startsWith('--app=file://')));
+    assert.ok(main.includes(`--app=${START_PAGE_URL}`));
     assert.equal(main.some((arg) => arg.startsWith('--remote-debugging-port')), false);
     assert.deepEqual(listeningPorts(pids), []);
 
@@ -173,9 +173,9 @@ describe('the workspace window', () => {
     }
   });
 
-  it('carries the application\'s own window class', async () => {
-    const [, windowClassName] = await windowClass(display.name, 'Corvane Mediaworks');
-    assert.equal(windowClassName, 'Corvane Mediaworks');
+  // The host's page files are in a temporary folder here: nothing of that path may name the window.
+  it('carries the program\'s own instance name and window class, whatever folder it runs from', async () => {
+    assert.deepEqual(await windowClass(display.name, 'Corvane Mediaworks'), ['corvane-mediaworks', 'Corvane Mediaworks']);
   });
 
   it('copies to the system clipboard from the real window', async () => {

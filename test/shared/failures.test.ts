@@ -72,6 +72,7 @@ const SAMPLES: { [C in FailureCode]: ConstructorParameters<typeof Failure<C>>[1]
   FARM_JOB_FAILED: { job: 'crvx-1', reason: '1/2 chunks failed' },
   FARM_PATH_UNMAPPED: { path: 'C:/shots/a.mov' },
   FARM_UNSUPPORTED: { type: 'video-to-mp4' },
+  FARM_RECORD_NOT_WRITTEN: { job: 'crvx-1', reason: 'The proof record /shots/out/shot_proof.json is outside the worker\'s roots (--root)' },
   FAILED: { message: 'something else' },
 };
 

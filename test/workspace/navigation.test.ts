@@ -164,11 +164,14 @@ describe('the workspace frame', () => {
   });
 
   it('does nothing on a click of the active tab but the layout refresh 40 ms later', async () => {
-    const clickedAt = await page.evaluate<number>('performance.now()');
-    await clickTab('settings');
+    // That click's own layout refresh comes 40 ms after it, and an earlier click's may still be on
+    // its way; the one measured below must be the next. A timer of the page set after the click,
+    // as long, runs after every refresh set until then, however late they run.
+    await page.evaluate(`(() => {
+      document.querySelector('#tab-settings').click();
+      return new Promise((resolve) => setTimeout(resolve, 40));
+    })()`);
     await settled();
-    // That click's own layout refresh comes 40 ms after it; the one measured below must be the next.
-    await eventually(async () => (await page.evaluate(`globalThis.hookCalls.some((call) => call.kind === 'layout' && call.at >= ${clickedAt + 38})`)) === true);
     await takeHooks();
     const before = await page.evaluate('performance.now()');
     const state = await clickTab('settings');

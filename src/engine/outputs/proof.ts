@@ -7,7 +7,7 @@ import { lstat, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { readPngFacts } from './imageCheck.js';
-import { isCancelled } from '../process/jobControl.js';
+import { isCancelled } from '../control/jobControl.js';
 import { packageInfo } from '../platform/package.js';
 import { writeWhole } from './outputs.js';
 import { toolVersion, type VersionedTool } from '../process/toolVersions.js';
@@ -57,6 +57,8 @@ export interface ProofRecord {
   /** Runs of the job beyond the per-frame ones (the video's frame extraction). */
   commands: ProofCommand[];
   frames: ProofFrame[];
+  /** A job spread over several machines: each machine's tools and configuration. */
+  workers?: { host: string; config: ProofRecord['config']; tools: ProofRecord['tools'] }[];
   /** Only on the record of a failed job, which lives in memory for its failure report. */
   outcome?: 'failed';
   failure?: { code: string; error: string };
@@ -72,7 +74,7 @@ export async function sha256File(file: string): Promise<string> {
 
 const PROFILE_VERSION = /^ocio_profile_version:\s*(\S+)/m;
 
-async function configFacts(config: string): Promise<ProofRecord['config']> {
+export async function configFacts(config: string): Promise<ProofRecord['config']> {
   if (config === '') return { path: '', sha256: null, ocio_profile_version: null };
   const text = await readFile(config, 'utf8').catch(() => undefined);
   if (text === undefined) return { path: config, sha256: null, ocio_profile_version: null };
@@ -126,6 +128,24 @@ export function failedProofOf(error: unknown): ProofRecord | undefined {
 
 /** Collects a job's record while it runs; the tool versions are asked once, at the start, side
  *  by side with the job's own work. */
+/** The versions of the tools every colour record names, asked side by side. */
+export const proofToolVersions = (tools: readonly VersionedTool[] = PROOF_TOOLS): Promise<ProofRecord['tools']> =>
+  Promise.all(tools.map(async (tool) => [tool, await toolVersion(tool)] as const)).then((pairs) => Object.fromEntries(pairs));
+
+/** Writes a record whole, never over an existing file; gives what it names. */
+export async function writeProofRecord(target: string, record: ProofRecord): Promise<ProofSummary> {
+  const text = `${JSON.stringify(record, null, 2)}\n`;
+  await mkdir(path.dirname(target), { recursive: true });
+  await writeWhole(
+    target,
+    (temp) => writeFile(temp, text, { flag: 'wx' }),
+    async (temp) => {
+      if ((await readFile(temp, 'utf8')) !== text) throw new Error(`The proof record was not written whole: ${target}`);
+    },
+  );
+  return { path: target, config: record.config.path, inSpace: record.inSpace, outSpace: record.outSpace, look: record.look, lut: record.lut?.path ?? null };
+}
+
 export class ProofRecorder {
   private readonly frames: ProofFrame[] = [];
   private readonly commands: ProofCommand[] = [];
@@ -133,7 +153,7 @@ export class ProofRecorder {
   private readonly versions: Promise<ProofRecord['tools']>;
 
   constructor(private readonly setup: ProofSetup) {
-    this.versions = Promise.all((setup.tools ?? PROOF_TOOLS).map(async (tool) => [tool, await toolVersion(tool)] as const)).then((pairs) => Object.fromEntries(pairs));
+    this.versions = proofToolVersions(setup.tools);
     // Never an unhandled rejection when the job fails before the record is built.
     this.versions.catch(() => undefined);
   }
@@ -204,16 +224,6 @@ export class ProofRecorder {
 
   /** Writes the record whole beside the outputs, never over an existing file; gives what it names. */
   async write(target: string): Promise<ProofSummary> {
-    const record = await this.record();
-    const text = `${JSON.stringify(record, null, 2)}\n`;
-    await mkdir(path.dirname(target), { recursive: true });
-    await writeWhole(
-      target,
-      (temp) => writeFile(temp, text, { flag: 'wx' }),
-      async (temp) => {
-        if ((await readFile(temp, 'utf8')) !== text) throw new Error(`The proof record was not written whole: ${target}`);
-      },
-    );
-    return { path: target, config: record.config.path, inSpace: record.inSpace, outSpace: record.outSpace, look: record.look, lut: record.lut?.path ?? null };
+    return writeProofRecord(target, await this.record());
   }
 }

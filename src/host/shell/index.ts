@@ -2,7 +2,7 @@
 // browser, the standard folders and the single running host. The rest of the host reaches the
 // platform only through here.
 export { AppWindow, type WindowOptions } from './window.js';
-export { WindowClosedEarly, endBrowser, profileFolder, startPageUrl, type LaunchedBrowser } from './launch.js';
+export { WindowClosedEarly, endBrowser, profileFolder, START_PAGE_URL, type LaunchedBrowser } from './launch.js';
 export { BrowserNotFound, findBrowser, browserMissingMessage } from './browser.js';
 export { chooseFolder } from './folderDialog.js';
 export { acceptOf, chooseFile, chooseFiles, fileHelper, filesHelper } from './fileDialog.js';

@@ -4,7 +4,6 @@
 // line holds only what a user's window needs (none of the driver's test-run switches).
 import type { Browser, BrowserContext } from 'playwright-core';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { startPiped, type PipedProcess } from './programs.js';
 import { PipeTransport } from './pipeTransport.js';
 import { prepareProfile } from './profile.js';
@@ -13,12 +12,18 @@ export const WINDOW_WIDTH = 1000;
 export const WINDOW_HEIGHT = 900;
 /** The window class, which task bars show and group by. */
 export const WINDOW_CLASS = 'Corvane Mediaworks';
+/** The window's instance name: the program's own name, as its desktop entry has it. */
+export const WINDOW_NAME = 'corvane-mediaworks';
 
 /** The window's browser profile, in the application's own data folder. */
 export const profileFolder = (userData: string): string => path.join(userData, 'browser-profile');
 
-/** The page the window opens on, shown until the workspace is wired. */
-export const startPageUrl = (distDir: string): string => pathToFileURL(path.join(distDir, 'shell', 'start.html')).href;
+// The page the window opens on, shown until the workspace is wired. The browser names an app
+// window's instance after the host and path of its first address, with every separator made an
+// underscore, and never renames it: a page from the application's folder would name the window
+// after that folder. This empty page's path is the program's name alone; what follows the `?` is
+// no part of the path, and the invalid media type makes it an empty plain-text page.
+export const START_PAGE_URL = `data:${WINDOW_NAME}?,`;
 
 export interface LaunchOptions {
   executablePath: string;
@@ -116,22 +121,33 @@ export async function startBrowserProcess(options: LaunchOptions): Promise<Piped
 /** Loads the driver (once `after` has settled) while the browser comes up, and connects it;
  *  the browser is ended when that fails. */
 export async function connectDriver(child: PipedProcess, options: LaunchOptions, after?: Promise<unknown>): Promise<LaunchedBrowser> {
+  let transport: PipeTransport | undefined;
   try {
     const { chromium } = await loadDriver(options.profileDir, after);
-    const transport = new PipeTransport(child.input, child.output);
-    void child.exited.then(() => transport.disconnect());
+    const pipe = new PipeTransport(child.input, child.output);
+    transport = pipe;
+    void child.exited.then(() => pipe.disconnect());
     // noDefaults: the page sees the system's own colour scheme and fonts, not the driver's test
     // settings. The time-out is this process's own: the driver's would keep the host alive for
     // its whole length after the browser has gone during the connection.
-    const connecting = chromium.connectOverCDP(transport, { isLocal: true, noDefaults: true, timeout: 0 });
+    const connecting = chromium.connectOverCDP(pipe, { isLocal: true, noDefaults: true, timeout: 0 });
     const browser = await Promise.race([connecting, child.exited.then((end) => Promise.reject(endedEarly(end, child))), noAnswerIn(CONNECT_TIMEOUT_MS)]);
     const context = browser.contexts()[0];
     if (!context) throw new Error('The browser started without its window.');
     return { browser, context, process: child };
   } catch (error) {
+    // A browser that ends (a window closed during start-up) closes its pipe, which the driver may
+    // learn before this process learns of the end: what counts is how the browser ended.
+    if (transport?.hasEnded === true) throw endedEarly(await browserEnd(child), child);
     child.kill();
     throw error;
   }
+}
+
+/** The end of a browser that has closed its pipe; one that stays on all the same is ended. */
+async function browserEnd(child: PipedProcess): Promise<Ending> {
+  if ((await Promise.race([child.exited, settle(10_000)])) === false) child.kill();
+  return child.exited;
 }
 
 /** Starts the browser's process, then loads the driver while the browser comes up; answers once

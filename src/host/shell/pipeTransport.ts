@@ -33,6 +33,11 @@ export class PipeTransport implements ConnectOverCDPTransport {
     if (listener && this.closed && !this.draining) setImmediate(() => this.reportClose());
   }
 
+  /** The browser's end of the pipe has closed (or its process has ended). */
+  get hasEnded(): boolean {
+    return this.closed;
+  }
+
   send(message: object): void {
     if (!this.closed) this.input.write(`${JSON.stringify(message)}\0`);
   }

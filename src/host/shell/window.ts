@@ -13,8 +13,6 @@ import { guardRequests } from './requestGuard.js';
 export interface WindowOptions {
   /** file:// address of the workspace page. */
   pageUrl: string;
-  /** file:// address of the page shown while the window is being wired. */
-  startUrl: string;
   /** The folder of the application's page files, the only place the page loads code from. */
   appFolder: string;
   /** The bundled desktop bridge script. */
@@ -64,7 +62,7 @@ export class AppWindow {
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
       const opening = context.newCDPSession(page);
-      const guarding = guardRequests(browser, context, page, opening, [options.pageUrl, options.startUrl], options.appFolder);
+      const guarding = guardRequests(browser, context, page, opening, [options.pageUrl], options.appFolder);
       guarding.catch(() => undefined);
       const session = await opening;
       const [connection, cleanUp] = await Promise.all([BridgeConnection.attach(session, page, options), offering, guarding, permitting]);

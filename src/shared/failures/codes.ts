@@ -105,6 +105,8 @@ export interface FailureFieldsByCode {
   FARM_JOB_FAILED: { job: string; reason: string };
   FARM_PATH_UNMAPPED: { path: string };
   FARM_UNSUPPORTED: { type: string };
+  /** A farm job's outputs are written, but its proof record or sheet sidecars could not be. */
+  FARM_RECORD_NOT_WRITTEN: { job: string; reason: string };
   // Anything not told apart yet: the message as it was.
   FAILED: { message: string };
 }

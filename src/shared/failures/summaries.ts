@@ -61,6 +61,7 @@ export const FAILURE_SUMMARIES: { readonly [C in FailureCode]: Summary<C> } = {
   FARM_JOB_FAILED: { fields: ['job', 'reason'], means: 'a farm job failed' },
   FARM_PATH_UNMAPPED: { fields: ['path'], means: 'a path of the submitter that this worker does not have' },
   FARM_UNSUPPORTED: { fields: ['type'], means: 'a conversion type the farm does not run' },
+  FARM_RECORD_NOT_WRITTEN: { fields: ['job', 'reason'], means: 'a farm job whose proof record or sheet sidecars could not be written' },
   FARM_JOB_LOST: { fields: ['job', 'address'], means: 'the queue lost the farm job' },
   FARM_NO_ROOT: { fields: [], means: 'a farm worker given no folder it may touch (--root)' },
   FARM_RECORD_REFUSED: { fields: ['reason'], means: 'a queue record a worker does not run' },

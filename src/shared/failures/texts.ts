@@ -694,6 +694,16 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
       zh: () => '原因见工作节点日志；--farm-status 可显示失败的部分。',
     },
   },
+  FARM_RECORD_NOT_WRITTEN: {
+    en: (f) => `Job ${f.job} wrote its outputs, but not what goes beside them: ${f.reason}`,
+    ko: (f) => `작업 ${f.job}은(는) 결과물을 썼지만 그 옆에 둘 기록은 쓰지 못했습니다: ${f.reason}`,
+    zh: (f) => `任务 ${f.job} 已写出输出，但未能写出其旁的记录：${f.reason}`,
+    hint: {
+      en: () => 'The worker that ended the job must see the output folder inside its --root; a record is never written over an existing file.',
+      ko: () => '작업을 마친 워커가 --root 안에서 출력 폴더를 볼 수 있어야 합니다. 기록은 기존 파일 위에 쓰지 않습니다.',
+      zh: () => '结束该任务的工作节点必须能在其 --root 内看到输出文件夹；记录从不覆盖已有文件。',
+    },
+  },
   FARM_PATH_UNMAPPED: {
     en: (f) => `${f.path} is not a path on this machine`,
     ko: (f) => `${f.path}은(는) 이 컴퓨터의 경로가 아닙니다`,
