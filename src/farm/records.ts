@@ -4,10 +4,9 @@
 // from the reports. The reports come back through the queue, so they are read with checks.
 import os from 'node:os';
 import path from 'node:path';
-import { packageInfo } from '../engine/platform/package.js';
-import { configFacts, outputCheckText, PROOF_SCHEMA, proofToolVersions, sha256File, writeProofRecord, type ProofCommand, type ProofFrame, type ProofRecord } from '../engine/outputs/proof.js';
-import { sidecarPath, type GridSidecar } from '../engine/jobs/grid/gridSidecar.js';
-import { writeWhole } from '../engine/outputs/outputs.js';
+import { packageInfo } from '../engine/platform/index.js';
+import { configFacts, outputCheckText, PROOF_SCHEMA, proofToolVersions, sha256File, writeProofRecord, writeWhole, type ProofCommand, type ProofFrame, type ProofRecord } from '../engine/outputs/index.js';
+import { sidecarPath, type GridSidecar } from '../engine/jobs/grid/index.js';
 import { writeFile } from 'node:fs/promises';
 import type { ProofSummary } from '../engine/types.js';
 import { isRecord } from '../shared/values.js';

@@ -3,7 +3,7 @@
 // and stops gracefully: the chunks it holds run to their end before it leaves.
 import { UnrecoverableError, WaitingError, Worker, type Job } from 'bullmq';
 import { Redis } from 'ioredis';
-import { CANCELLED_MESSAGE, isCancelled } from '../engine/process/jobControl.js';
+import { CANCELLED_MESSAGE, isCancelled } from '../engine/control/index.js';
 import type { LogCallback } from '../engine/types.js';
 import type { QueueAddress } from '../shared/queueAddress.js';
 import { errorMessage, isRecord, textOf } from '../shared/values.js';

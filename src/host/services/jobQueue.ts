@@ -3,10 +3,7 @@
 // "queue-{id}", so their progress reaches the page and a quitting host stops them; a job stopped
 // that way reads as interrupted at the next start.
 import path from 'node:path';
-import { afterRestart, canResumeJob, plannedOutput, clampConcurrency, emptyQueue, moveJob, QUEUE_FILE, requeued, sameOutputJob, withJob, type JobQueue, type QueuedJob } from '../../engine/queue/model.js';
-import { QueueRunner } from '../../engine/queue/runner.js';
-import { runQueuedJob } from '../../engine/queue/run.js';
-import { queueWriter, readQueueFile } from '../../engine/queue/store.js';
+import { afterRestart, canResumeJob, clampConcurrency, emptyQueue, moveJob, plannedOutput, QUEUE_FILE, QueueRunner, queueWriter, readQueueFile, requeued, runQueuedJob, sameOutputJob, withJob, type JobQueue, type QueuedJob } from '../../engine/queue/index.js';
 import type { JobProgress } from '../../bridge/contract.js';
 import type { LogCallback } from '../../engine/types.js';
 import { Failure } from '../../shared/failures/index.js';
