@@ -5,10 +5,12 @@
 import os from 'node:os';
 import path from 'node:path';
 import { packageInfo } from '../engine/platform/package.js';
-import { configFacts, outputCheckText, PROOF_SCHEMA, proofToolVersions, sha256File, writeProofRecord, type ProofCommand, type ProofFrame, type ProofRecord } from '../engine/outputs/proof.js';
+import { configFacts, outputCheckText, PROOF_SCHEMA, PROOF_TOOLS, sha256File, writeProofRecord, type ProofCommand, type ProofFrame, type ProofRecord } from '../engine/outputs/proof.js';
 import { sidecarPath, type GridSidecar } from '../engine/jobs/grid/gridSidecar.js';
 import { writeWhole } from '../engine/outputs/outputs.js';
-import { writeFile } from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
+import { getBinPath } from '../engine/process/lookup.js';
+import { toolVersion, type ToolVersion } from '../engine/process/toolVersions.js';
 import type { ProofSummary } from '../engine/types.js';
 import { isRecord } from '../shared/values.js';
 import { type CollectData, type FarmKind } from './jobData.js';
@@ -29,7 +31,29 @@ export interface ChunkProof extends WorkerColour {
   frames: ProofFrame[];
 }
 
-// The set-up of each job on this worker, asked once (the tool versions are tool runs).
+// Each tool's version, asked once for each copy of it: a tool replaced while the worker runs
+// (another path, size or time) is asked again.
+const versions = new Map<string, Promise<ToolVersion>>();
+
+/** The versions of the tools a colour record names, as this worker would start them. */
+export async function workerToolVersions(): Promise<ProofRecord['tools']> {
+  const pairs = await Promise.all(
+    PROOF_TOOLS.map(async (tool) => {
+      const binary = getBinPath(tool);
+      const facts = await stat(binary).catch(() => undefined);
+      const key = `${tool}\0${binary}\0${facts?.size ?? ''}\0${facts?.mtimeMs ?? ''}`;
+      let version = versions.get(key);
+      if (version === undefined) {
+        version = toolVersion(tool, binary);
+        versions.set(key, version);
+      }
+      return [tool, await version] as const;
+    }),
+  );
+  return Object.fromEntries(pairs);
+}
+
+// The set-up of each job on this worker, asked once.
 const setups = new Map<string, Promise<WorkerColour>>();
 const KEPT_SETUPS = 8;
 
@@ -46,7 +70,7 @@ export function workerColour(job: string, colour: { config: string; inSpace: str
       outSpace: colour.outSpace,
       look: colour.look ?? null,
       lut: lut === undefined ? null : { path: lut, sha256: await sha256File(lut).catch(() => null) },
-      tools: await proofToolVersions(),
+      tools: await workerToolVersions(),
     }))();
     setup.catch(() => setups.delete(key));
     setups.set(key, setup);
