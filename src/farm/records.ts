@@ -13,7 +13,7 @@ import { getBinPath } from '../engine/process/lookup.js';
 import { toolVersion, type ToolVersion } from '../engine/process/toolVersions.js';
 import type { ProofSummary } from '../engine/types.js';
 import { isRecord } from '../shared/values.js';
-import { type CollectData, type FarmKind } from './jobData.js';
+import { MAX_CHUNK_ITEMS, type CollectData, type FarmKind } from './jobData.js';
 
 /** The colour set-up a worker ran a job's chunk with, as it resolved it. */
 export interface WorkerColour {
@@ -125,7 +125,7 @@ function readTools(value: unknown): ProofRecord['tools'] | undefined {
 
 /** A chunk's proof report as the job's end may use it; undefined when it is not one. */
 export function readChunkProof(value: unknown): ChunkProof | undefined {
-  if (!isRecord(value) || !isText(value.host, 256) || !isText(value.inSpace, 1024) || !isText(value.outSpace, 1024) || !Array.isArray(value.frames)) return undefined;
+  if (!isRecord(value) || !isText(value.host, 256) || !isText(value.inSpace, 1024) || !isText(value.outSpace, 1024) || !Array.isArray(value.frames) || value.frames.length > MAX_CHUNK_ITEMS) return undefined;
   const config = readConfig(value.config);
   const tools = readTools(value.tools);
   const look = textOrNull(value.look);

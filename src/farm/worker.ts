@@ -9,7 +9,7 @@ import { errorMessage, isRecord, textOf } from '../shared/values.js';
 import { failureText } from '../shared/failures/index.js';
 import { checkChunkPaths, chunkOutputs, chunkOwner, durationText, isMachineFailure, runChunk, type ChunkOutcome, type FrameRecord } from './chunk.js';
 import { finishJob, type ChildEnd, type FarmResult } from './collect.js';
-import { readChunkData, readCollectData, UNIT_OF, type ChunkData } from './jobData.js';
+import { MAX_CHUNK_ITEMS, readChunkData, readCollectData, UNIT_OF, type ChunkData } from './jobData.js';
 import { mapPath, type PathMap } from './paths.js';
 import { readChunkProof, readSheetSidecar, workerToolVersions } from './records.js';
 import { removeOwned } from './removals.js';
@@ -48,7 +48,7 @@ function chunkOutcome(value: unknown): ChunkOutcome | undefined {
   const written = value.written.filter((file): file is string => typeof file === 'string');
   const failures = value.failures.filter(isRecord).map((f) => ({ input: textOf(f.input), output: textOf(f.output), error: textOf(f.error) }));
   const proof = value.proof === undefined ? undefined : readChunkProof(value.proof);
-  const sidecars = Array.isArray(value.sidecars) ? value.sidecars.map(readSheetSidecar).filter((s) => s !== undefined) : undefined;
+  const sidecars = Array.isArray(value.sidecars) ? value.sidecars.slice(0, MAX_CHUNK_ITEMS).map(readSheetSidecar).filter((s) => s !== undefined) : undefined;
   return { written, failures, ...(proof ? { proof } : {}), ...(sidecars ? { sidecars } : {}) };
 }
 
