@@ -21,7 +21,13 @@ const layer = (files, patterns, { ignores = [], allowChildProcess = false } = {}
     'no-restricted-imports': ['error', { patterns, paths: allowChildProcess ? [] : childProcess }],
   },
 });
-const hostRule = [{ group: ['**/cli/**', '**/farm/**', '**/ui/**', '**/bridge/desktop*', '**/bridge/web*'], message: 'The host stands on the engine and the bridge contract.' }];
+// Other layers reach the engine only through its entry points: engine/index.ts, the record types
+// (engine/types.ts) and each folder's index.ts. What a folder keeps to itself can change freely.
+const engineSurface = {
+  regex: '(^|/)engine/(?!(.+/)?index\\.js$|types\\.js$)',
+  message: "Use the engine through engine/index.ts, engine/types.ts or a folder's index.ts.",
+};
+const hostRule = [engineSurface, { group: ['**/cli/**', '**/farm/**', '**/ui/**', '**/bridge/desktop*', '**/bridge/web*'], message: 'The host stands on the engine and the bridge contract.' }];
 const shellRule = [...hostRule, { group: ['**/channels/**', '**/services/**', '**/web/**', '**/setup*', '**/desktopHost*'], message: 'The shell knows nothing of channels or services.' }];
 const engineRule = [{ group: ['**/cli/**', '**/farm/**', '**/host/**', '**/bridge/**', '**/ui/**'], message: 'The engine knows nothing of cli, farm, host, bridge or ui.' }];
 
@@ -79,11 +85,13 @@ export default tseslint.config(
   layer(PROCESS_MODULES, engineRule, { allowChildProcess: true }),
   layer(['src/cli/**/*.ts'], [
     { group: ['**/host/**', '**/bridge/**', '**/ui/**'], message: 'The command line stands on the engine and the farm only.' },
+    engineSurface,
   ]),
   // The farm (frame batches on a shared queue) stands on the engine; it runs nothing but the
   // engine's own per-frame code, so it needs no process of its own either.
   layer(['src/farm/**/*.ts'], [
     { group: ['**/cli/**', '**/host/**', '**/bridge/**', '**/ui/**'], message: 'The farm stands on the engine only.' },
+    engineSurface,
   ]),
   layer(['src/host/**/*.ts'], hostRule),
   // Inside the host: the shell and the web service are doors that know nothing of the channel

@@ -1,8 +1,7 @@
 // Which tools ship with the application: only its own bin folder counts, not the search path.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { packageRoot } from '../engine/platform/package.js';
-import { osFolder } from '../engine/platform/platformFolder.js';
+import { osFolder, packageRoot } from '../engine/platform/index.js';
 
 /** The path of the shipped tool, or nothing. */
 export function getBinaryStatus(tool: string): string | undefined {

@@ -1,5 +1,5 @@
 // What one command-line run knows: its arguments, its mode and where it prints.
-import type { JobControl } from '../engine/process/jobControl.js';
+import type { JobControl } from '../engine/control/index.js';
 import { maskSecrets, QUEUE_PASSWORD_ENV } from '../shared/queueAddress.js';
 import { parseArgs, type Params } from './args.js';
 import { createOutput, type Output, type OutputStreams } from './output.js';

@@ -1,5 +1,5 @@
 // The dry run's record: the plan the engine's run starts from, as JSON or as lines of text.
-import type { ConversionPlan } from '../engine/jobs/plan.js';
+import type { ConversionPlan } from '../engine/jobs/index.js';
 import { failureJson } from './output.js';
 import { FIELD_RULES } from './normalize.js';
 import type { FailureLanguage } from '../shared/failures/index.js';

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { isSet, type Params } from './args.js';
 import type { CliContext } from './context.js';
-import { isCancelled, JobCancelled } from '../engine/process/jobControl.js';
+import { isCancelled, JobCancelled } from '../engine/control/index.js';
 import { CliExit, EXIT_CANCELLED, EXIT_INTERNAL, EXIT_RUNTIME, EXIT_SUCCESS } from './exit.js';
 import { messageOf, stackOf } from './failure.js';
 import { detectPreset } from './presets.js';

@@ -13,7 +13,7 @@ const SHOWN_MISSING = 20;
 
 /** The frame range of a sequence and the numbers missing from it. */
 async function frameRange(frames: readonly string[]) {
-  const { findFrameGaps, splitExtension, splitFrameName } = await import('../engine/media/sequence.js');
+  const { findFrameGaps, splitExtension, splitFrameName } = await import('../engine/media/index.js');
   const numbers = frames.map((frame) => Number.parseInt(splitFrameName(splitExtension(path.basename(frame)).stem)?.digits ?? '', 10)).filter(Number.isFinite);
   if (numbers.length < 2) return null;
   const gaps = findFrameGaps(frames, SHOWN_MISSING);
@@ -43,7 +43,7 @@ function movie(info: MediaInfo, hasAlpha: (pixFmt: string) => boolean) {
 
 /** An EXR's parts and the layers exr-extract takes it apart into. */
 async function exrLayout(file: string) {
-  const [{ detectLayout }, { layerNames }, { workerColourEnvironment }] = await Promise.all([import('../engine/jobs/colour/exrLayers.js'), import('../engine/media/exrLayout.js'), import('../engine/jobs/colour/colour.js')]);
+  const [{ detectLayout, workerColourEnvironment }, { layerNames }] = await Promise.all([import('../engine/jobs/colour/index.js'), import('../engine/media/index.js')]);
   const layout = await detectLayout(file, workerColourEnvironment(''), () => undefined);
   const typed = (names: readonly string[], types: readonly string[] | undefined) => names.map((name, i) => ({ name, type: types?.[i] || null }));
   // A single-part file is one subimage, unnamed.
@@ -95,7 +95,7 @@ function textLines(record: Record<string, unknown>): string[] {
 /** Describes a file (the first of `frames`, for a sequence); null with the reason when the tools
  *  cannot read it. */
 export async function describeMedia(frames: readonly string[]): Promise<MediaDescription & { error?: string }> {
-  const [{ probeMedia }, { hasAlpha }] = await Promise.all([import('../engine/media/mediaInfo.js'), import('../engine/jobs/colour/plateFrames.js')]);
+  const { probeMedia, hasAlpha } = await import('../engine/media/index.js');
   const info = await probeMedia(frames);
   if (!info.ok) return { record: null, lines: [`Media: unreadable (${info.error})`], error: info.error };
   const record: Record<string, unknown> = info.kind === 'video' ? movie(info, hasAlpha) : image(info);

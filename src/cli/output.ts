@@ -3,7 +3,7 @@
 import type { ProgressRecord } from '../engine/types.js';
 import { CliExit, EXIT_BAD_USAGE } from './exit.js';
 import { progressJson, progressText } from './progress.js';
-import { throttleProgress } from '../engine/jobs/progress.js';
+import { throttleProgress } from '../engine/control/index.js';
 import { describeRecord, failureRecord, isFailure, type FailureLanguage } from '../shared/failures/index.js';
 
 export interface OutputStreams {

@@ -1,7 +1,7 @@
 // Report bundles: one JSON document per file that a failure or the report command leaves behind.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { packageInfo } from '../engine/platform/package.js';
+import { packageInfo } from '../engine/platform/index.js';
 import { maskSecrets } from '../shared/queueAddress.js';
 import type { CliContext } from './context.js';
 

@@ -3,16 +3,11 @@
 // tool chain and log lines as a run on one machine.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { ACES_LINES, acesBaker, acesHeaderLines, DEFAULT_IN_COLORSPACE, DEFAULT_OUT_COLORSPACE, type AcesBaker } from '../engine/jobs/colour/aces.js';
-import { resolveOcioConfig } from '../engine/jobs/colour/colour.js';
-import { lookAndLut } from '../engine/jobs/colour/looks.js';
-import { readConversionJob } from '../engine/jobs/job.js';
-import { gridSidecar } from '../engine/jobs/grid/gridSidecar.js';
-import type { ProofCommand, ProofFrame } from '../engine/outputs/proof.js';
-import { EXR_LINES, exrHeaderLine, exrItemExtractor, type ExtractItem } from '../engine/jobs/colour/exrLayers.js';
-import { gridSetup, renderGridPart, SHEET_FPS } from '../engine/jobs/grid/grid.js';
-import { MOV_LINES, movStage2Lines, plateConverter } from '../engine/jobs/colour/movToAces.js';
-import { runBatch, type BatchLines } from '../engine/process/pool.js';
+import { ACES_LINES, acesBaker, acesHeaderLines, DEFAULT_IN_COLORSPACE, DEFAULT_OUT_COLORSPACE, EXR_LINES, exrHeaderLine, exrItemExtractor, lookAndLut, MOV_LINES, movStage2Lines, plateConverter, resolveOcioConfig, type AcesBaker, type ExtractItem } from '../engine/jobs/colour/index.js';
+import { readConversionJob } from '../engine/jobs/index.js';
+import { gridSetup, gridSidecar, renderGridPart, SHEET_FPS } from '../engine/jobs/grid/index.js';
+import type { ProofCommand, ProofFrame } from '../engine/outputs/index.js';
+import { runBatch, type BatchLines } from '../engine/process/index.js';
 import { errorMessage } from '../shared/values.js';
 import type { ConversionOptions, LogCallback } from '../engine/types.js';
 import type { ChunkData, ColourOptions, ExtractItemData, FrameItem, GridPartData } from './jobData.js';
@@ -20,7 +15,7 @@ import { Failure } from '../shared/failures/index.js';
 import { mapPath, type PathMap } from './paths.js';
 import { ownedOutputs, removeOwned, type OutputOwner } from './removals.js';
 import { checkInRoots } from './roots.js';
-import { isCancelled } from '../engine/process/jobControl.js';
+import { isCancelled } from '../engine/control/index.js';
 import { proofFrame, workerColour, type ChunkProof, type SheetSidecar } from './records.js';
 
 /** A frame (or item, or part) that failed, in the submitter's paths. */

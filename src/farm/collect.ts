@@ -1,9 +1,7 @@
 // The end of a farm job, run by a worker once every chunk has ended: the job's result from its
 // chunks' outcomes, the claim on its output names given up, a video's extracted frames removed,
 // and, for a cancelled job, the files it wrote taken back (as a cancelled run on one machine does).
-import { acesChecked, acesFailureMessage } from '../engine/jobs/colour/aces.js';
-import { exrChecked, exrFailureMessage } from '../engine/jobs/colour/exrLayers.js';
-import { movChecked, movFailureMessage } from '../engine/jobs/colour/movToAces.js';
+import { acesChecked, acesFailureMessage, exrChecked, exrFailureMessage, movChecked, movFailureMessage } from '../engine/jobs/colour/index.js';
 import type { JobResult, LogCallback } from '../engine/types.js';
 import type { ChunkOutcome } from './chunk.js';
 import { isJobOutput, type CollectData, type FarmKind } from './jobData.js';

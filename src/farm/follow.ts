@@ -1,9 +1,8 @@
 // Following a farm job from the submitter: its chunks' progress as the job's, and its result once
 // the parent has collected them. Cancelling the follower cancels the job and waits for it to stop.
 import { Queue, QueueEvents, Redis } from './clients.js';
-import { EXTRACT_SHARE } from '../engine/jobs/colour/movToAces.js';
-import { ProgressMeter } from '../engine/jobs/progress.js';
-import type { JobControl } from '../engine/process/jobControl.js';
+import { EXTRACT_SHARE } from '../engine/jobs/colour/index.js';
+import { ProgressMeter, type JobControl } from '../engine/control/index.js';
 import type { LogCallback } from '../engine/types.js';
 import type { QueueAddress } from '../shared/queueAddress.js';
 import { isRecord } from '../shared/values.js';

@@ -3,17 +3,11 @@
 // video-to-EXR job, and the frames cut into chunks.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { prepareAcesBake } from '../engine/jobs/colour/aces.js';
-import { prepareExrExtraction, type ExtractLayout } from '../engine/jobs/colour/exrLayers.js';
-import { lookAndLut } from '../engine/jobs/colour/looks.js';
-import { gridSetup, planGrid } from '../engine/jobs/grid/grid.js';
-import { frameBase, proofPath } from '../engine/outputs/proof.js';
-import { gridShape, isOn, splitParts, sheetFileName } from '../engine/jobs/grid/gridCommand.js';
-import type { JobControl } from '../engine/process/jobControl.js';
-import { cleanUpExtraction, extractPlateFrames, platePath, prepareMovToAces } from '../engine/jobs/colour/movToAces.js';
-import { makeOutputFolder } from '../engine/jobs/outputFolder.js';
-import { claimOutputs } from '../engine/outputs/outputs.js';
-import { ProgressMeter } from '../engine/jobs/progress.js';
+import { cleanUpExtraction, extractPlateFrames, lookAndLut, platePath, prepareAcesBake, prepareExrExtraction, prepareMovToAces, type ExtractLayout } from '../engine/jobs/colour/index.js';
+import { gridSetup, gridShape, isOn, planGrid, sheetFileName, splitParts } from '../engine/jobs/grid/index.js';
+import { claimOutputs, frameBase, proofPath } from '../engine/outputs/index.js';
+import { ProgressMeter, type JobControl } from '../engine/control/index.js';
+import { makeOutputFolder } from '../engine/jobs/index.js';
 import type { ConversionOptions, GridOptions, LogCallback } from '../engine/types.js';
 import { UNIT_OF, type ChunkData, type CollectData, type ColourOptions, type FarmKind, type FarmUnit, type ExtractLayoutData, type GridOptionsData, type LayerFormatData, type ProofData } from './jobData.js';
 

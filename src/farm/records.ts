@@ -4,13 +4,11 @@
 // from the reports. The reports come back through the queue, so they are read with checks.
 import os from 'node:os';
 import path from 'node:path';
-import { packageInfo } from '../engine/platform/package.js';
-import { configFacts, outputCheckText, PROOF_SCHEMA, PROOF_TOOLS, sha256File, writeProofRecord, type ProofCommand, type ProofFrame, type ProofRecord } from '../engine/outputs/proof.js';
-import { sidecarPath, type GridSidecar } from '../engine/jobs/grid/gridSidecar.js';
-import { writeWhole } from '../engine/outputs/outputs.js';
+import { packageInfo } from '../engine/platform/index.js';
+import { configFacts, outputCheckText, PROOF_SCHEMA, PROOF_TOOLS, sha256File, writeProofRecord, writeWhole, type ProofCommand, type ProofFrame, type ProofRecord } from '../engine/outputs/index.js';
+import { sidecarPath, type GridSidecar } from '../engine/jobs/grid/index.js';
 import { stat, writeFile } from 'node:fs/promises';
-import { getBinPath } from '../engine/process/lookup.js';
-import { toolVersion, type ToolVersion } from '../engine/process/toolVersions.js';
+import { getBinPath, toolVersion, type ToolVersion } from '../engine/process/index.js';
 import type { ProofSummary } from '../engine/types.js';
 import { isRecord } from '../shared/values.js';
 import { MAX_CHUNK_ITEMS, type CollectData, type FarmKind } from './jobData.js';

@@ -4,7 +4,7 @@
 // job's outputs in that folder, and it lies inside the worker's roots. Every removal is logged.
 import { lstat, readdir, readFile, rm, rmdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { readClaim, releaseClaim } from '../engine/outputs/outputs.js';
+import { readClaim, releaseClaim } from '../engine/outputs/index.js';
 import type { LogCallback } from '../engine/types.js';
 import { errorMessage } from '../shared/values.js';
 import { checkInRoots } from './roots.js';

@@ -2,10 +2,10 @@
 // parent and every chunk in one step).
 import { randomBytes } from 'node:crypto';
 import { FlowProducer, Queue, Redis } from './clients.js';
-import { setJobClaimCheck } from '../engine/outputs/outputs.js';
+import { setJobClaimCheck } from '../engine/outputs/index.js';
 import { JOB_ID } from './jobData.js';
 import { listWorkers, takingSlots, type WorkerInfo } from './workers.js';
-import type { JobControl } from '../engine/process/jobControl.js';
+import type { JobControl } from '../engine/control/index.js';
 import type { LogCallback } from '../engine/types.js';
 import type { QueueAddress } from '../shared/queueAddress.js';
 import { planFarmJob, type FarmPlan, type FarmRequest } from './plan.js';

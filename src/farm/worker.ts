@@ -2,7 +2,7 @@
 // finishes jobs whose chunks have all ended, reconnects when the queue goes away (and says so),
 // and stops gracefully: the chunks it holds run to their end before it leaves.
 import { Redis, UnrecoverableError, WaitingError, Worker, type Job } from './clients.js';
-import { CANCELLED_MESSAGE, isCancelled } from '../engine/process/jobControl.js';
+import { CANCELLED_MESSAGE, isCancelled } from '../engine/control/index.js';
 import type { LogCallback } from '../engine/types.js';
 import type { QueueAddress } from '../shared/queueAddress.js';
 import { errorMessage, isRecord, textOf } from '../shared/values.js';

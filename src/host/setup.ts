@@ -60,12 +60,13 @@ export async function prepareHost(
   await mkdir(outputFolder, { recursive: true });
   const jobs = new RunningJobs();
   const selected = new SelectedPaths();
-  const queue = await JobQueueService.open({ userDataFolder: folders.userData, log, progress, jobs }, gridSizeProblem, options.holdQueue === true);
+  const failedJobs = new FailedJobRecords();
+  const queue = await JobQueueService.open({ userDataFolder: folders.userData, log, progress, jobs, failedJobs }, gridSizeProblem, options.holdQueue === true);
   const handlers = createHandlers({
     log,
     progress,
     jobs,
-    failedJobs: new FailedJobRecords(),
+    failedJobs,
     queue,
     watches: new WatchFolders(jobs, log, options.watchSettleMs),
     outputFolder,

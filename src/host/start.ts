@@ -3,7 +3,7 @@
 // profile, the browser's process), so the browser is already starting while the rest of the
 // host loads.
 import path from 'node:path';
-import { packageRoot } from '../engine/platform/package.js';
+import { packageRoot } from '../engine/platform/index.js';
 import { errorMessage } from '../shared/values.js';
 import type { DesktopHost, EarlyStart } from './desktopHost.js';
 import { BrowserNotFound, browserMissingMessage, findBrowser } from './shell/browser.js';

@@ -14,7 +14,7 @@ import { channelMeans } from '../helpers/acesImages.js';
 import { makeLayeredExr, LAYERED_PARTS } from '../helpers/exr.js';
 import { fakeTool, withToolDirs } from '../helpers/fakeTool.js';
 import { getSystemBinPath } from '../../src/engine/process/lookup.js';
-import { CANCELLED_MESSAGE } from '../../src/engine/process/jobControl.js';
+import { CANCELLED_MESSAGE } from '../../src/engine/control/jobControl.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
 import { eventually, WAIT_LIMIT_MS } from '../helpers/wait.js';

@@ -8,7 +8,7 @@ import { convertAcesToPng } from '../../src/engine/jobs/colour/aces.js';
 import { extractExrLayers } from '../../src/engine/jobs/colour/exrLayers.js';
 import { convertMovToAcesExr } from '../../src/engine/jobs/colour/movToAces.js';
 import { failedProofOf, type ProofRecord } from '../../src/engine/outputs/proof.js';
-import { isCancelled } from '../../src/engine/process/jobControl.js';
+import { isCancelled } from '../../src/engine/control/jobControl.js';
 import { CONFIG, constantExr } from '../helpers/acesImages.js';
 import { jsonDocuments, runCli } from '../helpers/cli.js';
 import { LAYERED_PARTS, makeLayeredExr } from '../helpers/exr.js';

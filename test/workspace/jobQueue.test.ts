@@ -120,6 +120,15 @@ describe('job queue in the window', () => {
     await screenshot(page, 'job-queue-running');
     // A running job offers only its cancel and its command.
     assert.deepEqual(await actionsOf(page.locator('#job-queue-list .job-queue__job').nth(1)), ['cancel', 'copy']);
+    // The panel draws the queue again several times a second; a row that shows the same keeps its
+    // buttons, so none is swapped for another under a press. Pausing and resuming draws it twice.
+    const runningCancel = `document.querySelector('#job-queue-list .job-queue__job:nth-child(2) [data-action="cancel"]')`;
+    await page.evaluate(`${runningCancel}.crvxKept = true`);
+    for (const paused of ['true', 'false']) {
+      await page.click('#job-queue-pause');
+      await eventually(async () => (await page.getAttribute('#job-queue-pause', 'data-paused')) === paused);
+    }
+    assert.equal(await page.evaluate(`${runningCancel}?.crvxKept === true`), true, 'the running row kept its cancel button');
     await page.locator('#job-queue-list .job-queue__job').nth(1).locator('[data-action="cancel"]').click();
     await eventually(async () => (await statuses()).join() === 'done,cancelled,failed,done', undefined, () => 'the queue to finish');
     await rm(hold);

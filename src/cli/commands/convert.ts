@@ -1,5 +1,4 @@
 // The convert command: a dry-run plan, or one conversion job with the engine.
-import { detectSequence } from '../../engine/media/sequence.js';
 import type { ConversionOptions } from '../../engine/types.js';
 import { isSet, optionValue, parseBoolean } from '../args.js';
 import type { CliContext } from '../context.js';
@@ -9,8 +8,8 @@ import { extractAllOption, normalizeConvertOptions, outDirValue, resumeOption } 
 import { planRecord } from '../convertPlan.js';
 import { reviewConvertOptions } from '../convertReview.js';
 import { commandText, writeReportBundle } from '../report.js';
-import { statIfExists } from '../../engine/platform/files.js';
-import { isCancelled } from '../../engine/process/jobControl.js';
+import { statIfExists } from '../../engine/platform/index.js';
+import { isCancelled } from '../../engine/control/index.js';
 import { absolute } from './paths.js';
 import { Failure } from '../../shared/failures/index.js';
 
@@ -33,7 +32,7 @@ async function reportFailure(ctx: CliContext, input: string, error: unknown, mes
   if (stack !== undefined) payload.stack = stack;
   payload.input = input;
   // What a failed colour job did up to its failure: it writes no record of its own.
-  const { failedProofOf } = await import('../../engine/outputs/proof.js');
+  const { failedProofOf } = await import('../../engine/outputs/index.js');
   const proof = failedProofOf(error);
   if (proof !== undefined) payload.proof = proof;
   const report = await writeReportBundle(ctx, payload);
@@ -50,8 +49,9 @@ export async function runConvert(ctx: CliContext): Promise<void> {
   for (const warning of review.warnings) out.warn(warning);
   const { options } = review;
   const facts = await statIfExists(input);
+  const { detectSequence } = await import('../../engine/media/index.js');
   const inputs = facts ? await detectSequence(input) : [input];
-  const { convertFiles, planConversion } = await import('../../engine/jobs/convert.js');
+  const { convertFiles, planConversion } = await import('../../engine/jobs/index.js');
   if (dryRun) {
     // The run's own first steps, which read the input but write nothing.
     const record = planRecord(await planConversion(inputs, jobOptions(ctx, options)), { input, inputs, isFile: facts?.isFile() }, ctx.language);

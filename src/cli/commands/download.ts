@@ -44,7 +44,7 @@ export async function runDownload(ctx: CliContext): Promise<void> {
     out.emit({ ok: true, command: 'download', mode: 'dry-run', url, quality, destination, ...(section ? { section } : {}) });
     return;
   }
-  const { downloadVideo } = await import('../../engine/jobs/download/download.js');
+  const { downloadVideo } = await import('../../engine/jobs/download/index.js');
   const result = await downloadVideo(String(url), String(quality), destination, out.cliEngineLog, ctx.job, { section });
   out.emit({ ok: true, command: 'download', ...result });
 }

@@ -1,8 +1,7 @@
 // The farm commands: submit a frame batch to the shared queue (and follow it), run a worker, show
 // or cancel a job. The queue client loads only here, when one of them runs.
-import { detectSequence } from '../../engine/media/sequence.js';
-import { statIfExists } from '../../engine/platform/files.js';
-import { JobCancelled } from '../../engine/process/jobControl.js';
+import { statIfExists } from '../../engine/platform/index.js';
+import { JobCancelled } from '../../engine/control/index.js';
 import { parseQueueAddress, QUEUE_PASSWORD_ENV, type QueueAddress } from '../../shared/queueAddress.js';
 import { isSet, optionValue, parseBoolean } from '../args.js';
 import type { CliContext } from '../context.js';
@@ -74,6 +73,7 @@ async function farmRequest(ctx: CliContext): Promise<FarmRequest> {
     return out.fail(new Failure('FARM_UNSUPPORTED', { type: String(type) }));
   }
   const path = absolute(ctx.cwd, input);
+  const { detectSequence } = await import('../../engine/media/index.js');
   const inputs = (await statIfExists(path)) ? await detectSequence(path) : [path];
   return { kind: 'convert', inputs, options: jobOptions(ctx, review.options) };
 }
@@ -172,7 +172,7 @@ export async function runFarmFollow(ctx: CliContext): Promise<void> {
 
 export async function runFarmWorker(ctx: CliContext): Promise<void> {
   const address = queueAddress(ctx, 'farm-worker');
-  const { workerCount } = await import('../../engine/process/pool.js');
+  const { workerCount } = await import('../../engine/process/index.js');
   const farm = await loadFarm();
   const concurrency = wholeOption(ctx, 'concurrency', workerCount(), 64);
   const stallMs = wholeOption(ctx, 'stall-ms', farm.DEFAULT_STALL_MS, 3_600_000);

@@ -3,15 +3,18 @@
 // are the probes of a file input (ffprobe or oiiotool) and the found tools' own version queries.
 import type { Stats } from 'node:fs';
 import path from 'node:path';
-import { detectSequence, summarizeSequence } from '../../engine/media/sequence.js';
 import { describeMedia } from '../inspectMedia.js';
 import { optionValue } from '../args.js';
 import { getBinaryStatus } from '../binaries.js';
 import type { CliContext } from '../context.js';
-import { statIfExists } from '../../engine/platform/files.js';
-import { locateTool, scanSearchPath, type ToolLocation } from '../../engine/process/toolLocation.js';
+import { statIfExists } from '../../engine/platform/index.js';
+import type { ToolLocation } from '../../engine/process/index.js';
 import { absolute } from './paths.js';
 import { Failure } from '../../shared/failures/index.js';
+
+// The engine's media and tool modules load with the command, not with the command line.
+const mediaFacts = () => import('../../engine/media/index.js');
+const toolRuns = () => import('../../engine/process/index.js');
 
 const INSPECTED_TOOLS = ['ffmpeg', 'ocioconvert', 'oiiotool', 'yt-dlp'] as const;
 const LOCATED_TOOLS = ['ffmpeg', 'ffprobe', 'oiiotool', 'ocioconvert', 'yt-dlp'] as const;
@@ -25,13 +28,15 @@ function fileFacts(facts: Stats | undefined) {
  *  is no frame of a sequence is a sequence of its own. */
 async function sequenceFacts(input: string, facts: Stats | undefined) {
   if (!facts?.isFile()) return { detected: false, count: 0, first: null, last: null };
+  const { summarizeSequence } = await mediaFacts();
   const summary = (await summarizeSequence(input)) ?? { count: 1, first: path.basename(input), last: path.basename(input) };
   return { detected: summary.count > 0, ...summary };
 }
 
 /** Where the engine would find each tool. The search path is scanned here rather than asked of
  *  "which", so inspecting still starts no process. */
-function tools(): Record<string, ToolLocation> {
+async function tools(): Promise<Record<string, ToolLocation>> {
+  const { locateTool, scanSearchPath } = await toolRuns();
   const located: Record<string, ToolLocation> = {};
   for (const tool of LOCATED_TOOLS) located[tool] = locateTool(tool, (name) => scanSearchPath(name));
   return located;
@@ -39,7 +44,7 @@ function tools(): Record<string, ToolLocation> {
 
 /** Each found tool's own version, and how old the yt-dlp is: an old one often fails on sites. */
 async function versions(located: Record<string, ToolLocation>) {
-  const { toolVersion, ytDlpAgeDays, ytDlpAgeWarning, YT_DLP_MAX_AGE_DAYS } = await import('../../engine/process/toolVersions.js');
+  const { toolVersion, ytDlpAgeDays, ytDlpAgeWarning, YT_DLP_MAX_AGE_DAYS } = await toolRuns();
   const found: Record<string, Record<string, unknown>> = {};
   for (const tool of LOCATED_TOOLS) {
     const where = located[tool]?.path;
@@ -59,11 +64,11 @@ function binaries(): Record<string, boolean> {
 }
 
 /** The start timecode of a file input (a movie's timecode track or tag, a frame's header),
- *  read by ffprobe or oiiotool; null for anything else or when none is found. The engine is
- *  loaded only here, so that inspecting a folder or a missing path starts nothing. */
+ *  read by ffprobe or oiiotool; null for anything else or when none is found. Probed only
+ *  here, so that inspecting a folder or a missing path starts nothing. */
 async function timecodeOf(input: string, facts: Stats | undefined): Promise<string | null> {
   if (!facts?.isFile()) return null;
-  const { probeSourceTimecode } = await import('../../engine/media/probe.js');
+  const { probeSourceTimecode } = await mediaFacts();
   return (await probeSourceTimecode(input)) ?? null;
 }
 
@@ -74,7 +79,8 @@ export async function runInspect(ctx: CliContext): Promise<void> {
   const facts = await statIfExists(input);
   const sequence = await sequenceFacts(input, facts);
   const timecode = await timecodeOf(input, facts);
-  const located = tools();
+  const located = await tools();
+  const { detectSequence } = await mediaFacts();
   const frames = facts?.isFile() ? await detectSequence(input) : [];
   const media = frames.length > 0 ? await describeMedia(frames) : { record: null, lines: [] };
   const record = {

@@ -4,15 +4,14 @@
 import path from 'node:path';
 import type { CliContext } from '../context.js';
 import { CliExit, EXIT_CANCELLED, EXIT_RUNTIME } from '../exit.js';
-import { userDataFolder } from '../../engine/platform/userData.js';
+import { userDataFolder } from '../../engine/platform/index.js';
 import { Failure } from '../../shared/failures/index.js';
-import { afterRestart, jobType, QUEUE_FILE, requeued, type QueuedJob } from '../../engine/queue/model.js';
+import type { QueuedJob } from '../../engine/queue/index.js';
 
 export async function runQueueRun(ctx: CliContext): Promise<void> {
   const { params, out } = ctx;
   const given = params.get('queue-run');
-  const { readQueueFile, queueWriter } = await import('../../engine/queue/store.js');
-  const { QueueRunner } = await import('../../engine/queue/runner.js');
+  const { afterRestart, jobType, QUEUE_FILE, QueueRunner, queueWriter, readQueueFile, requeued } = await import('../../engine/queue/index.js');
   const file = typeof given === 'string' ? path.resolve(ctx.cwd, given) : path.join(userDataFolder(), QUEUE_FILE);
   let loaded;
   try {

@@ -8,7 +8,7 @@ import { Failure } from '../../shared/failures/index.js';
 export async function runVerifyProof(ctx: CliContext): Promise<void> {
   const given = ctx.params.get('verify-proof');
   if (typeof given !== 'string' || given.trim() === '') return ctx.out.fail(new Failure('MISSING_OPTION', { command: 'verify-proof', option: 'verify-proof', value: '<folder>' }));
-  const { verifyProofs } = await import('../../engine/outputs/proofVerify.js');
+  const { verifyProofs } = await import('../../engine/outputs/index.js');
   const check = await verifyProofs(absolute(ctx.cwd, given));
   const changed = check.differences.map(({ record, output, problem, expected, actual }) => ({ output, problem, expected, actual, record }));
   const record = { command: 'verify-proof', records: check.records, checked: check.checked, changed };

@@ -1,5 +1,5 @@
 // The version command.
-import { packageInfo } from '../../engine/platform/package.js';
+import { packageInfo } from '../../engine/platform/index.js';
 import type { CliContext } from '../context.js';
 import { runtimeVersion } from '../report.js';
 

@@ -12,9 +12,8 @@ import { DEFAULT_PRIORITY, queueAddress, wholeOption } from './farm.js';
 import { absolute } from './paths.js';
 import { Failure } from '../../shared/failures/index.js';
 import { SEQUENCE_INPUT_TYPES } from '../../shared/resumable.js';
-import type { Arrival } from '../../engine/watch/arrivals.js';
+import type { Arrival, WatchEntry } from '../../engine/watch/index.js';
 import type { ConversionOptions } from '../../engine/types.js';
-import type { WatchEntry } from '../../engine/watch/journal.js';
 
 
 const MAX_SETTLE_MS = 3_600_000;
@@ -40,14 +39,14 @@ export async function runWatch(ctx: CliContext): Promise<void> {
   const options = watchOptions(ctx);
   if (typeof options.outputDir === 'string' && path.resolve(options.outputDir) === folder) return out.fail(new Failure('WATCH_OUTPUT_INSIDE', { folder }));
   const wantsSequence = SEQUENCE_INPUT_TYPES.includes(String(options.conversionType));
-  const engine = await import('../../engine/watch/watch.js');
+  const engine = await import('../../engine/watch/index.js');
   try {
     await engine.refuseNonFolder(folder);
   } catch (error) {
     return out.fail(error);
   }
   const convert: Handle = async (arrival) => {
-    const { convertFiles } = await import('../../engine/jobs/convert.js');
+    const { convertFiles } = await import('../../engine/jobs/index.js');
     try {
       // Not cancelled by Ctrl+C: the watch stops once this conversion has ended.
       const result = await convertFiles(arrival.inputs, options, out.cliEngineLog, { onProgress: ctx.job.onProgress });

@@ -13,7 +13,7 @@ import { readConversionJob, type ConversionJob } from './job.js';
 import { convertMovToAcesExr, planMovToAces } from './colour/movToAces.js';
 import { conversionOutputDir, framePatternMatcher, makeOutputFolder } from './outputFolder.js';
 import { collect, numberedOutputs, outputRefusals, plannedTools, refusalOf, refuseFirst, sendWarnings, type ConversionPlan, type Refusal } from './plan.js';
-import { hasAlpha } from './colour/plateFrames.js';
+import { hasAlpha } from '../media/pixelFormats.js';
 import { probeFrameTimecode, probeMovie, type MovieFacts, type PictureSize } from '../media/probe.js';
 import { videoFrameCount, type MovieExpectation } from './resultCheck.js';
 import { exportFrames, writeMovie, type StandardRun } from './standardRun.js';
@@ -21,7 +21,7 @@ import { findFrameGaps, sortByFrameNumber, splitExtension, splitFrameName, unusa
 import { Failure } from '../../shared/failures/index.js';
 import { statIfExists } from '../platform/files.js';
 import { movieMeasure, type FfmpegMeasure } from '../process/ffmpegStats.js';
-import { throwIfCancelled, type JobControl } from '../process/jobControl.js';
+import { throwIfCancelled, type JobControl } from '../control/jobControl.js';
 import { SOURCE_TIMECODE, atRate, formatTimecode, nominalFps, parseTimecode, rateOf, timecodeProblem, timecodeRateFits, type Timecode } from '../media/timecode.js';
 import { sendLog } from '../process/logText.js';
 import type { ConversionOptions, JobResult, LogCallback } from '../types.js';

@@ -7,7 +7,7 @@ import { refuseExistingOutputs } from './outputFolder.js';
 import { claimHeld, refuseInputsAsOutputs } from '../outputs/outputs.js';
 import { sendLog } from '../process/logText.js';
 import { baseFolder, locateTool, platformFolder, scanSearchPath } from '../process/toolLocation.js';
-import type { JobControl } from '../process/jobControl.js';
+import type { JobControl } from '../control/jobControl.js';
 import type { ConversionOptions, LogCallback } from '../types.js';
 import { resolveOcioConfig } from './colour/colour.js';
 import { statIfExists } from '../platform/files.js';

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { copyFile, link, lstat, mkdir, open, readdir, readFile, rm, unlink, constants } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { isCancelled } from '../process/jobControl.js';
+import { isCancelled } from '../control/jobControl.js';
 import { systemCauseIn, writeCause, writeFailure } from '../platform/writeFailure.js';
 import { Failure } from '../../shared/failures/index.js';
 

@@ -7,7 +7,7 @@ import { lstat, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { readPngFacts } from './imageCheck.js';
-import { isCancelled } from '../process/jobControl.js';
+import { isCancelled } from '../control/jobControl.js';
 import { packageInfo } from '../platform/package.js';
 import { writeWhole } from './outputs.js';
 import { toolVersion, type VersionedTool } from '../process/toolVersions.js';

@@ -4,7 +4,7 @@
 import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { checkFrameFile } from './imageCheck.js';
-import { isCancelled } from '../process/jobControl.js';
+import { isCancelled } from '../control/jobControl.js';
 import { temporaryPath } from './outputs.js';
 import type { ConversionOptions } from '../types.js';
 import { Failure } from '../../shared/failures/index.js';

@@ -1,7 +1,7 @@
 // The bounded work queue shared by the frame batches: every item is handed out once, in list
 // order, to at most `workers` handlers at a time, and every item is tried.
 import os from 'node:os';
-import { throwIfCancelled } from './jobControl.js';
+import { throwIfCancelled } from '../control/jobControl.js';
 
 export const MAX_WORKERS = 16;
 

@@ -4,7 +4,7 @@ import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import type { Readable } from 'node:stream';
 import path from 'node:path';
 import { stopOnAbort, track, usesGroups } from './groups.js';
-import { JobCancelled } from './jobControl.js';
+import { JobCancelled } from '../control/jobControl.js';
 import { startFailure, ToolFailure } from './toolFailure.js';
 import { ToolLog } from './toolLog.js';
 import type { ToolRunResult } from '../types.js';

@@ -2,7 +2,7 @@
 // record; an interrupted frame job continues the frames it had written.
 import { convertFiles } from '../jobs/convert.js';
 import { createGrid } from '../jobs/grid/grid.js';
-import type { JobControl } from '../process/jobControl.js';
+import type { JobControl } from '../control/jobControl.js';
 import type { ConversionOptions, JobResult, LogCallback } from '../types.js';
 import type { QueuedJob } from './model.js';
 

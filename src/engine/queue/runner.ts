@@ -1,7 +1,7 @@
 // Runs a queue: starts waiting jobs in order, up to the queue's concurrency, and saves the queue
 // whole at every change of a job's status (progress is kept in memory only: a killed run's job
 // reads as interrupted on the next start, whatever its last percentage was).
-import { isCancelled, type JobControl } from '../process/jobControl.js';
+import { isCancelled, type JobControl } from '../control/jobControl.js';
 import type { JobResult, LogCallback, ProgressRecord } from '../types.js';
 import { failureRecord, describeRecord, type FailureLanguage } from '../../shared/failures/index.js';
 import { nextJobs, withJob, type JobQueue, type QueuedJob } from './model.js';

@@ -2,7 +2,7 @@
 // a size cap and a finite redirect chain, so a bad server can neither hang nor flood the host.
 import http from 'node:http';
 import https from 'node:https';
-import { packageInfo } from '../../engine/platform/package.js';
+import { packageInfo } from '../../engine/platform/index.js';
 import { errorMessage } from '../../shared/values.js';
 
 export const FETCH_IDLE_TIMEOUT_MS = 8000;

@@ -3,14 +3,12 @@
 // "queue-{id}", so their progress reaches the page and a quitting host stops them; a job stopped
 // that way reads as interrupted at the next start.
 import path from 'node:path';
-import { afterRestart, canResumeJob, plannedOutput, clampConcurrency, emptyQueue, moveJob, QUEUE_FILE, requeued, sameOutputJob, withJob, type JobQueue, type QueuedJob } from '../../engine/queue/model.js';
-import { QueueRunner } from '../../engine/queue/runner.js';
-import { runQueuedJob } from '../../engine/queue/run.js';
-import { queueWriter, readQueueFile } from '../../engine/queue/store.js';
+import { afterRestart, canResumeJob, clampConcurrency, emptyQueue, moveJob, plannedOutput, QUEUE_FILE, QueueRunner, queueWriter, readQueueFile, requeued, runQueuedJob, sameOutputJob, withJob, type JobQueue, type QueuedJob } from '../../engine/queue/index.js';
 import type { JobProgress } from '../../bridge/contract.js';
 import type { LogCallback } from '../../engine/types.js';
 import { Failure } from '../../shared/failures/index.js';
 import { isRecord } from '../../shared/values.js';
+import type { FailedJobRecords } from './failedJobs.js';
 import type { RunningJobs } from './runningJobs.js';
 
 export const QUEUE_JOB_PREFIX = 'queue-';
@@ -22,6 +20,8 @@ export interface QueueHost {
   log: LogCallback;
   progress: (update: JobProgress) => void;
   jobs: RunningJobs;
+  /** Where a failed job's record waits for its failure report, under its host job id. */
+  failedJobs?: FailedJobRecords;
 }
 
 /** The folder both jobs would write into, as the refusal names it. */
@@ -65,13 +65,15 @@ export class JobQueueService {
       run: (job, log, control) =>
         host.jobs.run(`${QUEUE_JOB_PREFIX}${job.id}`, (signal, id) => {
           const both = AbortSignal.any([signal, ...(control?.signal ? [control.signal] : [])]);
-          return runQueuedJob(job, log, {
-            signal: both,
-            onProgress: (record) => {
-              control?.onProgress?.(record);
-              host.progress({ ...record, jobId: id });
-            },
-          });
+          const start = (): ReturnType<typeof runQueuedJob> =>
+            runQueuedJob(job, log, {
+              signal: both,
+              onProgress: (record) => {
+                control?.onProgress?.(record);
+                host.progress({ ...record, jobId: id });
+              },
+            });
+          return host.failedJobs ? host.failedJobs.keep(id, start) : start();
         }),
     });
     const service = new JobQueueService(runner, file);

@@ -2,7 +2,7 @@
 import type { Dirent } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { statIfExists } from '../../engine/platform/files.js';
+import { statIfExists } from '../../engine/platform/index.js';
 import type { OutputPreview, PreviewType } from '../../bridge/records.js';
 
 import { IMAGE_PREVIEW_EXTS, VIDEO_PREVIEW_EXTS } from '../../shared/previewKinds.js';

@@ -1,10 +1,9 @@
 // Batch rename for the window: the engine's checked, never-replacing batch, every applied batch
 // noted in the journal of the user data folder, and the undo of the last one.
-import { flagOf } from '../../engine/rename/batch.js';
-import { lastRenameBatch, renameAndRecord, undoLastBatch } from '../../engine/rename/undo.js';
+import { flagOf, lastRenameBatch, renameAndRecord, undoLastBatch } from '../../engine/rename/index.js';
 import type { BatchRenameResult, RenameBatchSummary, RenameUndoResult } from '../../bridge/records.js';
 
-export { MSG_EMPTY_PATH, MSG_FOLDER, MSG_NO_SOURCE, MSG_NOTHING_TO_UNDO, MSG_OTHER_FOLDER, MSG_SAME_PATH, MSG_TARGET_EXISTS } from '../../engine/rename/messages.js';
+export { MSG_EMPTY_PATH, MSG_FOLDER, MSG_NO_SOURCE, MSG_NOTHING_TO_UNDO, MSG_OTHER_FOLDER, MSG_SAME_PATH, MSG_TARGET_EXISTS } from '../../engine/rename/index.js';
 
 /** Behind `batch-rename`: never fails as a whole. An absent or non-list `items` is an empty list. */
 export function batchRename(items: unknown, options: unknown, journalFolder: string): Promise<BatchRenameResult> {

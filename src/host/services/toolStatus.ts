@@ -1,10 +1,7 @@
 // Tool status for the page: the engine's own location rule (the user's program folder for the
 // colour tools, bin/<platform>/ with bin/mac/ after bin/mac-arm64/ on Apple silicon, bin/), then
 // the system's search path; a tool reported present is one a job would find.
-import { isWindows, locateInFolders } from '../../engine/process/toolLocation.js';
-import { runCapture } from '../../engine/process/tools.js';
-import { toolVersion, ytDlpAgeDays, YT_DLP_MAX_AGE_DAYS } from '../../engine/process/toolVersions.js';
-import { platformFolder } from '../../engine/process/toolLocation.js';
+import { isWindows, locateInFolders, platformFolder, runCapture, toolVersion, YT_DLP_MAX_AGE_DAYS, ytDlpAgeDays } from '../../engine/process/index.js';
 import type { ToolStatus, ToolVersions } from '../../bridge/records.js';
 
 export type CheckedTool = 'ffmpeg' | 'ocioconvert' | 'oiiotool' | 'yt-dlp';

@@ -1,6 +1,6 @@
 // Update check: reads the update manifest, compares versions and picks this machine's download.
 // It downloads and installs nothing, and runs only when the page asks.
-import { packageInfo } from '../../engine/platform/package.js';
+import { packageInfo } from '../../engine/platform/index.js';
 import { errorMessage } from '../../shared/values.js';
 import type {
   UpdateAsset,

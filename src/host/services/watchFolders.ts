@@ -3,9 +3,9 @@
 // "[WATCH]" log line per arrival. A watch ends with the window; its journal in the folder keeps
 // what it handled for the next one.
 import path from 'node:path';
-import { convertFiles } from '../../engine/jobs/convert.js';
+import { convertFiles } from '../../engine/jobs/index.js';
 import type { ConversionOptions, LogCallback } from '../../engine/types.js';
-import { refuseNonFolder, watchFolder } from '../../engine/watch/watch.js';
+import { refuseNonFolder, watchFolder } from '../../engine/watch/index.js';
 import { Failure } from '../../shared/failures/index.js';
 import { SEQUENCE_INPUT_TYPES } from '../../shared/resumable.js';
 import type { RunningJobs } from './runningJobs.js';

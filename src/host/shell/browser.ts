@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { scanSearchPath } from '../../engine/process/toolLocation.js';
+import { scanSearchPath } from '../../engine/process/index.js';
 
 export class BrowserNotFound extends Error {
   constructor() {

@@ -1,7 +1,7 @@
 // A dialog of the operating system, drawn by a helper program (zenity or kdialog, osascript,
 // PowerShell) and read back from its output. What the dialog shows travels as arguments or in
 // the run's environment, never inside script text.
-import { runCapture } from '../../engine/process/tools.js';
+import { runCapture } from '../../engine/process/index.js';
 
 export interface DialogHelper {
   command: string;

@@ -1,7 +1,7 @@
 // The open-file dialog with named filters ("Images"; "OCIO Config" then "All Files"), which the
 // browser's chooser cannot show: it names its filters itself and always adds its own "All
 // files". An OS helper draws it; without one the browser's chooser stands in.
-import { getSystemBinPath } from '../../engine/process/lookup.js';
+import { getSystemBinPath } from '../../engine/process/index.js';
 import type { FileFilter } from '../windowServices.js';
 import { askHelper, type DialogHelper } from './dialogHelper.js';
 

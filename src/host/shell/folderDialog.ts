@@ -3,7 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { getSystemBinPath } from '../../engine/process/lookup.js';
+import { getSystemBinPath } from '../../engine/process/index.js';
 import { askHelper, type DialogHelper } from './dialogHelper.js';
 
 const TITLE_VARIABLE = 'CRVX_DIALOG_TITLE';

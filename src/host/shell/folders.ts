@@ -2,10 +2,10 @@
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { runCapture } from '../../engine/process/tools.js';
-import { defaultFolderEnv, userDataFolder, type FolderEnv } from '../../engine/platform/userData.js';
+import { runCapture } from '../../engine/process/index.js';
+import { defaultFolderEnv, userDataFolder, type FolderEnv } from '../../engine/platform/index.js';
 
-export { APP_FOLDER_NAME, appDataFolder, userDataFolder } from '../../engine/platform/userData.js';
+export { APP_FOLDER_NAME, appDataFolder, userDataFolder } from '../../engine/platform/index.js';
 
 export interface StandardFolders {
   home: string;

@@ -2,8 +2,8 @@
 // list, never a shell string (and on Windows never `cmd start`, which re-parses its argument).
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { statIfExists } from '../../engine/platform/files.js';
-import { runCapture } from '../../engine/process/tools.js';
+import { statIfExists } from '../../engine/platform/index.js';
+import { runCapture } from '../../engine/process/index.js';
 import { launchDetached } from './programs.js';
 
 export interface Launch {

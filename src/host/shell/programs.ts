@@ -2,8 +2,7 @@
 // on its own, and the window's browser on its DevTools pipe pair. Media tools run through the
 // engine instead.
 import { spawn } from 'node:child_process';
-import { stderrTail } from '../../engine/process/logText.js';
-import { startFailure } from '../../engine/process/toolFailure.js';
+import { startFailure, stderrTail } from '../../engine/process/index.js';
 
 /** Starts a program that is meant to outlive the call (a file manager, the user's browser) and
  *  completes once it has started; its exit status is not awaited. */

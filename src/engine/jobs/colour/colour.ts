@@ -7,7 +7,7 @@ import { getBinPath, searchPathBin } from '../../process/lookup.js';
 import { reworded, ToolFailure } from '../../process/toolFailure.js';
 import { baseFolder, toForwardSlash } from '../../process/toolLocation.js';
 import { runProcess } from '../../process/tools.js';
-import { isCancelled } from '../../process/jobControl.js';
+import { isCancelled } from '../../control/jobControl.js';
 import type { ConversionOptions, ToolRunResult } from '../../types.js';
 
 export type ColourAttemptLabel = 'ocioconvert' | 'system ocioconvert' | 'oiiotool';

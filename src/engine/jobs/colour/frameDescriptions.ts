@@ -2,7 +2,7 @@
 // `oiiotool --info -v` over many files at a time, so the description of a sequence costs a tool
 // start per batch of files rather than one per frame, and no frame waits for another's.
 import { runOiiotool } from './colour.js';
-import { isCancelled } from '../../process/jobControl.js';
+import { isCancelled } from '../../control/jobControl.js';
 import { ToolFailure } from '../../process/toolFailure.js';
 import { toForwardSlash } from '../../process/toolLocation.js';
 

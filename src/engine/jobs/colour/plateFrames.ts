@@ -7,6 +7,7 @@
 // output transform turns into 12.8 instead of 16.3. zscale in turn scales an alpha plane as if
 // it were limited-range video, so a source with alpha takes its alpha from the scaler, rounded
 // back to 8 bits (the scaler's float alpha is within 0.02 of a code value), and blends it in.
+import { hasAlpha } from '../../media/pixelFormats.js';
 import { getBinPath } from '../../process/lookup.js';
 import { toForwardSlash } from '../../process/toolLocation.js';
 import { runCapture } from '../../process/tools.js';
@@ -18,12 +19,6 @@ export interface VideoColourInfo {
   pixFmt: string;
   colourSpace: string;
 }
-
-/** Pixel formats that carry an alpha channel (a palette may hold transparent entries). */
-const ALPHA_FORMAT = /^(yuva|gbrap|ya\d|ayuv|vuya|rgba|bgra|argb|abgr|pal8)/;
-
-/** True for a pixel format with an alpha channel. */
-export const hasAlpha = (pixFmt: string): boolean => ALPHA_FORMAT.test(pixFmt);
 
 /** Matrix tags that say nothing; FFmpeg's scaler took BT.601 for these, and so do we. */
 const UNTAGGED_MATRIX = new Set(['', 'unknown', 'reserved']);
@@ -53,7 +48,7 @@ const TAKE_COLOUR_AND_ALPHA = ['c0', 'c1', 'c2', 'c3'].map((c, i) => `${c}_mode=
 export function plateFrameFilter(info: VideoColourInfo | undefined): string {
   const untagged = info === undefined || UNTAGGED_MATRIX.has(info.colourSpace);
   const colour = `zscale${untagged ? '=matrixin=170m' : ''},format=gbrapf32le`;
-  if (info !== undefined && !ALPHA_FORMAT.test(info.pixFmt)) return `[0:v:0]${colour}`;
+  if (info !== undefined && !hasAlpha(info.pixFmt)) return `[0:v:0]${colour}`;
   return `[0:v:0]split[colour][alpha];[colour]${colour}[rgb];[alpha]${ALPHA_FROM_SCALER}[a];[rgb][a]blend=${TAKE_COLOUR_AND_ALPHA}`;
 }
 

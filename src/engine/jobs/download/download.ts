@@ -2,8 +2,8 @@
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { downloadProgressReader } from './downloadProgress.js';
-import { isCancelled, throwIfCancelled, type JobControl } from '../../process/jobControl.js';
-import { ProgressMeter } from '../progress.js';
+import { isCancelled, throwIfCancelled, type JobControl } from '../../control/jobControl.js';
+import { ProgressMeter } from '../../control/progress.js';
 import { parseDownloadSection, ytDlpSection, type DownloadSection } from '../../../shared/downloadSection.js';
 import { ensureEditCodecs } from './downloadEdit.js';
 import { linePrefixer, sendLog } from '../../process/logText.js';

@@ -1,6 +1,6 @@
 // yt-dlp's progress lines as a measure of the whole download: a "best" download fetches its
 // video and audio streams one after the other, each from 0 to 100 %.
-import { ProgressMeter } from '../progress.js';
+import { ProgressMeter } from '../../control/progress.js';
 
 const FORMATS = /Downloading \d+ format\(s\): (\S+)/;
 const DESTINATION = /^\[download\] Destination: /m;

@@ -25,11 +25,11 @@ import {
 } from './gridCommand.js';
 import { makeOutputFolder } from '../outputFolder.js';
 import { ffmpegStatsReader } from '../../process/ffmpegStats.js';
-import { throwIfCancelled, unlessCancelled, type JobControl } from '../../process/jobControl.js';
+import { throwIfCancelled, unlessCancelled, type JobControl } from '../../control/jobControl.js';
 import { PublishedOutputs, writeWhole } from '../../outputs/outputs.js';
 import { runPool, workerCount } from '../../process/pool.js';
 import { probeMovie, type MovieFacts } from '../../media/probe.js';
-import { ProgressMeter } from '../progress.js';
+import { ProgressMeter } from '../../control/progress.js';
 import { checkMovie } from '../resultCheck.js';
 import { sidecarPath, writeGridSidecar } from './gridSidecar.js';
 import { linePrefixer, sendLog, shellCommand } from '../../process/logText.js';

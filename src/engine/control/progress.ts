@@ -1,6 +1,6 @@
 // Turns a job's counters (frames written, seconds encoded, parts finished) into progress records:
 // the whole job's fraction across its stages, and the time left once the rate has settled.
-import type { ProgressRecord, ProgressStage, ProgressUnit } from '../process/jobControl.js';
+import type { ProgressRecord, ProgressStage, ProgressUnit } from './jobControl.js';
 
 export interface StagePlan {
   name: string;

@@ -1,0 +1,5 @@
+// The conversion jobs as the command line, the farm and the host start them.
+export { convertFiles, planConversion } from './convert.js';
+export { readConversionJob } from './job.js';
+export { makeOutputFolder } from './outputFolder.js';
+export type { ConversionPlan } from './plan.js';
