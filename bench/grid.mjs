@@ -44,18 +44,18 @@ async function runProgram(clips, dist) {
   return run;
 }
 
-/** The FFmpeg commands of a run, from its "[GRID] Command:" lines (arguments hold no blanks here). */
+/** The FFmpeg commands of a run, from its "[GRID] Command:" lines, each already quoted for a shell. */
 function commandsOf(clips) {
   rmSync(gridDir(clips), { recursive: true, force: true });
   const run = spawnSync(process.execPath, [...entryArgs(), '--grid', '--input', clips.join(' '), '--cols', '4', '--rows', '4', '--resolution', '1920:1080'], { encoding: 'utf8' });
   const lines = `${run.stdout}\n${run.stderr}`.split('\n').filter((line) => line.includes('[GRID] Command: '));
-  return lines.map((line) => line.slice(line.indexOf('[GRID] Command: ') + 16).trim().split(' '));
+  return lines.map((line) => line.slice(line.indexOf('[GRID] Command: ') + 16).trim());
 }
 
 async function runBare(commands, clips) {
   rmSync(gridDir(clips), { recursive: true, force: true });
   mkdirSync(gridDir(clips), { recursive: true });
-  const script = commands.map((argv) => argv.map((a) => `'${a.replace(/'/g, "'\\''")}'`).join(' ')).join(' && \\\n');
+  const script = commands.join(' && \\\n');
   return timed('sh', ['-c', script]);
 }
 

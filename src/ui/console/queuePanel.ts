@@ -5,11 +5,13 @@ import { DESKTOP_ONLY_MESSAGE, type PageBridge } from '../base/bridge.js';
 import type { CopyText } from '../base/clipboard.js';
 import { DisposableStore, type Disposable } from '../base/disposable.js';
 import { byId, dataElement, element, listen } from '../base/dom.js';
+import { flashButton } from '../controls/buttonFeedback.js';
 import type { Dialogs } from '../controls/dialogs.js';
 import type { JobQueue, QueuedJob } from '../../bridge/contract.js';
 import { RESUMABLE_TYPES } from '../../shared/resumable.js';
 import { errorMessage } from '../../shared/values.js';
 import { pageShell } from '../screens/commandCopy.js';
+import { queueFailureReportPayload } from './jobReport.js';
 import { AT_ONCE_LABEL, BUTTON_LABELS, jobButtons, jobCommandLine, jobDetail, jobTypeLabel, PAUSE_LABEL, QUEUE_EMPTY, QUEUE_REFUSED, queueCounts, RESUME_LABEL, STATUS_LABELS, type JobButton } from './queueModel.js';
 
 /** How often the panel asks for the queue while a job waits or runs, and otherwise (a command
@@ -17,6 +19,7 @@ import { AT_ONCE_LABEL, BUTTON_LABELS, jobButtons, jobCommandLine, jobDetail, jo
 const FOLLOW_MS = 400;
 const IDLE_MS = 1500;
 const MAX_AT_ONCE = 4;
+const REPORT_FEEDBACK_MS = 1400;
 
 export interface QueueJobRequest {
   kind: 'convert' | 'grid';
@@ -90,14 +93,53 @@ export function createQueuePanel(parts: { bridge: PageBridge; dialogs: Dialogs; 
     }
   };
 
+  /** The failure report of a failed job, with what the host kept of the job, to the clipboard. */
+  const report = async (job: QueuedJob, node: HTMLButtonElement): Promise<void> => {
+    if (!bridge.offers('buildFailureReport')) return dialogs.showNotice(DESKTOP_ONLY_MESSAGE);
+    const made = jobCommandLine(job, pageShell());
+    try {
+      const answer = await bridge.buildFailureReport(queueFailureReportPayload(job, 'command' in made ? made.command : ''));
+      if (!answer.ok) throw new Error(answer.error);
+      await parts.copyText(JSON.stringify(answer.report, null, 2));
+      flashButton(node, 'check', '리포트 복사됨', REPORT_FEEDBACK_MS);
+    } catch (error) {
+      await dialogs.showNotice(`리포트 복사 실패: ${errorMessage(error)}`);
+    }
+  };
+
   const button = (job: QueuedJob, kind: JobButton, index: number, last: number): HTMLButtonElement => {
     const node = element('button', 'btn btn-ghost job-queue__action', BUTTON_LABELS[kind]);
     node.type = 'button';
     node.dataset.action = kind;
     node.disabled = (kind === 'up' && index === 0) || (kind === 'down' && index === last);
-    node.addEventListener('click', () => void (kind === 'copy' ? copy(job) : act(kind, job.id)));
+    node.addEventListener('click', () => void (kind === 'copy' ? copy(job) : kind === 'report' ? report(job, node) : act(kind, job.id)));
     return node;
   };
+
+  function jobRow(job: QueuedJob, index: number, last: number): HTMLElement {
+    const row = element('li', 'job-queue__job');
+    row.dataset.status = job.status;
+    row.dataset.jobId = job.id;
+    const head = element('div', 'job-queue__head');
+    head.append(dataElement('span', 'job-queue__name', job.name), dataElement('span', 'job-queue__type', jobTypeLabel(job)), element('span', `job-queue__status job-queue__status--${job.status}`, STATUS_LABELS[job.status]));
+    row.append(head);
+    if (job.status === 'running') {
+      const bar = element('div', 'job-queue__bar');
+      bar.append(element('div', 'job-queue__fill'));
+      row.append(bar);
+    }
+    row.append(dataElement('div', 'job-queue__detail', ''));
+    if (job.status === 'failed' && job.failure?.hint) row.append(dataElement('div', 'job-queue__hint', job.failure.hint));
+    const actions = element('div', 'job-queue__actions');
+    actions.append(...jobButtons(job, RESUMABLE_TYPES.includes(jobTypeLabel(job))).map((kind) => button(job, kind, index, last)));
+    row.append(actions);
+    return row;
+  }
+
+  // The panel asks for the queue several times a second: a row is made again only when more than
+  // its progress changed, so a button is never swapped for another under a press of it.
+  let rows = new Map<string, { look: string; row: HTMLElement }>();
+  const lookOf = (job: QueuedJob, index: number, last: number): string => JSON.stringify([{ ...job, progress: undefined }, index === 0, index === last]);
 
   function draw(next: JobQueue): void {
     count.textContent = queueCounts(next);
@@ -107,33 +149,26 @@ export function createQueuePanel(parts: { bridge: PageBridge; dialogs: Dialogs; 
     atOnce.value = String(next.concurrency);
     panel.dataset.hasJobs = String(next.jobs.length > 0);
     if (next.jobs.length === 0) {
+      rows = new Map();
       list.replaceChildren(element('li', 'job-queue__empty', QUEUE_EMPTY));
       return;
     }
-    list.replaceChildren(
-      ...next.jobs.map((job, index) => {
-        const row = element('li', 'job-queue__job');
-        row.dataset.status = job.status;
-        row.dataset.jobId = job.id;
-        const head = element('div', 'job-queue__head');
-        head.append(dataElement('span', 'job-queue__name', job.name), dataElement('span', 'job-queue__type', jobTypeLabel(job)), element('span', `job-queue__status job-queue__status--${job.status}`, STATUS_LABELS[job.status]));
-        const detail = dataElement('div', 'job-queue__detail', jobDetail(job));
-        row.append(head);
-        if (job.status === 'running') {
-          const bar = element('div', 'job-queue__bar');
-          const fill = element('div', 'job-queue__fill');
-          fill.style.width = `${Math.round((job.progress ?? 0) * 100)}%`;
-          bar.append(fill);
-          row.append(bar);
-        }
-        row.append(detail);
-        if (job.status === 'failed' && job.failure?.hint) row.append(dataElement('div', 'job-queue__hint', job.failure.hint));
-        const actions = element('div', 'job-queue__actions');
-        actions.append(...jobButtons(job, RESUMABLE_TYPES.includes(jobTypeLabel(job))).map((kind) => button(job, kind, index, next.jobs.length - 1)));
-        row.append(actions);
-        return row;
-      }),
-    );
+    const last = next.jobs.length - 1;
+    const kept = new Map<string, { look: string; row: HTMLElement }>();
+    const ordered = next.jobs.map((job, index) => {
+      const look = lookOf(job, index, last);
+      const earlier = rows.get(job.id);
+      const row = earlier?.look === look ? earlier.row : jobRow(job, index, last);
+      kept.set(job.id, { look, row });
+      const fill = row.querySelector<HTMLElement>('.job-queue__fill');
+      if (fill) fill.style.width = `${Math.round((job.progress ?? 0) * 100)}%`;
+      const detail = row.querySelector('.job-queue__detail');
+      if (detail && detail.textContent !== jobDetail(job)) detail.textContent = jobDetail(job);
+      return row;
+    });
+    rows = kept;
+    const children = [...list.children];
+    if (children.length !== ordered.length || ordered.some((row, index) => children[index] !== row)) list.replaceChildren(...ordered);
   }
 
   for (let n = 1; n <= MAX_AT_ONCE; n++) {
