@@ -5,7 +5,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 # redis-server: the farm's queue (the tests start their own on a free loopback port).
-DEBIAN_PACKAGES=(ffmpeg openimageio-tools opencolorio-tools yt-dlp fonts-open-sans fontconfig chromium xvfb xauth fonts-noto-cjk redis-server)
+# x11-utils: xwininfo and xprop, with which the window tests read the real window on Xvfb.
+DEBIAN_PACKAGES=(ffmpeg openimageio-tools opencolorio-tools yt-dlp fonts-open-sans fontconfig chromium xvfb xauth x11-utils fonts-noto-cjk redis-server)
 
 as_root() {
   if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo "$@"; fi

@@ -16,7 +16,6 @@ import { mapPath, type PathMap } from './paths.js';
 import { ownedOutputs, removeOwned, type OutputOwner } from './removals.js';
 import { checkInRoots } from './roots.js';
 import { isCancelled } from '../engine/control/index.js';
-import { LOOK_AHEAD_FRAMES, type NextFrames } from './lookAhead.js';
 import { proofFrame, workerColour, type ChunkProof, type SheetSidecar } from './records.js';
 
 /** A frame (or item, or part) that failed, in the submitter's paths. */
@@ -62,8 +61,6 @@ export interface ChunkRun {
   /** A frame's tool is stopped once the frame has run this long. */
   frameTimeoutMs: number;
   onFrame?: (record: FrameRecord) => void;
-  /** The inputs of the job's next chunks, described ahead of their bakes. */
-  nextFrames?: NextFrames;
 }
 
 // Codes of a failure of this machine rather than of the frame: a tool or folder missing here,
@@ -241,40 +238,21 @@ function chunkPlanes(items: readonly ExtractItemData[]): { type: 'subimage' | 'c
   return [...seen.values()];
 }
 
-// One baker per job on a worker, as a run on one machine has one: the first frame is described
-// once, and the frames' descriptions are batched across the chunks that run at once and the
-// chunks that come next. The last few jobs are kept.
-interface JobBake {
-  baker: Promise<AcesBaker>;
-  /** The chunks before this index have had their frames asked for. */
-  askedTo: number;
-}
-const bakers = new Map<string, JobBake>();
+// One baker per job on a worker, as a run on one machine has one: the first frame is read once
+// for the job, not once for each chunk. The last few jobs are kept.
+const bakers = new Map<string, Promise<AcesBaker>>();
 const KEPT_BAKERS = 8;
 
-type AcesChunk = Extract<ChunkData, { kind: 'aces-to-png' }>;
-
-function jobBaker(data: AcesChunk, run: ChunkRun): Promise<AcesBaker> {
-  const first = localPath(data.first, run.maps);
-  const key = `${data.job}\0${first}`;
-  const own = data.items.map((item) => localPath(item.input, run.maps));
-  const to = Math.min(data.count, data.index + 1 + Math.ceil(LOOK_AHEAD_FRAMES / data.items.length));
-  const ahead = (from: number): Promise<string[]> => (run.nextFrames ? run.nextFrames(data, from, to) : Promise.resolve([]));
-  const known = bakers.get(key);
-  if (known !== undefined) {
-    if (to > known.askedTo) {
-      const from = Math.max(known.askedTo, data.index + 1);
-      known.askedTo = to;
-      void Promise.all([known.baker, ahead(from)]).then(([baker, frames]) => baker.expect(frames), () => undefined);
-    }
-    return known.baker;
+function jobBaker(job: string, first: string, options: ConversionOptions): Promise<AcesBaker> {
+  const key = `${job}\0${first}`;
+  let baker = bakers.get(key);
+  if (baker === undefined) {
+    baker = acesBaker(first, options);
+    // A failed set-up is not kept: the next chunk tries again.
+    baker.catch(() => bakers.delete(key));
+    bakers.set(key, baker);
+    for (const old of [...bakers.keys()].slice(0, Math.max(0, bakers.size - KEPT_BAKERS))) bakers.delete(old);
   }
-  // The first chunk of the job here: the frames of the next chunks join its first description run.
-  const baker = ahead(data.index + 1).then((frames) => acesBaker(first, localColour(data.options, run.maps), [...own, ...frames]));
-  // A failed set-up is not kept: the next chunk tries again.
-  baker.catch(() => bakers.delete(key));
-  bakers.set(key, { baker, askedTo: to });
-  for (const old of [...bakers.keys()].slice(0, Math.max(0, bakers.size - KEPT_BAKERS))) bakers.delete(old);
   return baker;
 }
 
@@ -313,9 +291,8 @@ export async function runChunk(data: ChunkData, run: ChunkRun): Promise<ChunkOut
   if (!existsSync(outputDir)) throw new MachineFailure(`The output folder ${outputDir} is not there on this machine; is the shared storage mounted (or --map given)?`);
   switch (data.kind) {
     case 'aces-to-png': {
-      const baker = await jobBaker(data, run);
-      // Described from the chunk's start, alongside its bakes, with the other chunks' frames of the
-      // job on this worker: one description run serves the chunks that start meanwhile.
+      const baker = await jobBaker(data.job, localPath(data.first, maps), localColour(data.options, maps));
+      // The chunk's frames are read from its start, alongside its bakes.
       baker.expect(data.items.map((item) => localPath(item.input, maps)));
       for (const line of acesHeaderLines(data.items.length, 1, baker.config)) log(line);
       const lines: BatchLines<FrameItem> = { failure: (item, error) => ACES_LINES.failure(item.input, error), progress: ACES_LINES.progress };

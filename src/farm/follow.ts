@@ -1,7 +1,6 @@
 // Following a farm job from the submitter: its chunks' progress as the job's, and its result once
 // the parent has collected them. Cancelling the follower cancels the job and waits for it to stop.
-import { Queue, QueueEvents } from 'bullmq';
-import { Redis } from 'ioredis';
+import { Queue, QueueEvents, Redis } from './clients.js';
 import { EXTRACT_SHARE } from '../engine/jobs/colour/index.js';
 import { ProgressMeter, type JobControl } from '../engine/control/index.js';
 import type { LogCallback } from '../engine/types.js';

@@ -1,6 +1,6 @@
 // The queue every farm machine shares: one BullMQ queue on the Redis server the address names.
 // A job is a flow: a parent ("collect") whose children are the chunks.
-import { Redis, type RedisOptions } from 'ioredis';
+import { Redis, type RedisOptions } from './clients.js';
 import type { QueueAddress } from '../shared/queueAddress.js';
 import { errorMessage } from '../shared/values.js';
 

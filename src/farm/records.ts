@@ -5,12 +5,13 @@
 import os from 'node:os';
 import path from 'node:path';
 import { packageInfo } from '../engine/platform/index.js';
-import { configFacts, outputCheckText, PROOF_SCHEMA, proofToolVersions, sha256File, writeProofRecord, writeWhole, type ProofCommand, type ProofFrame, type ProofRecord } from '../engine/outputs/index.js';
+import { configFacts, outputCheckText, PROOF_SCHEMA, PROOF_TOOLS, sha256File, writeProofRecord, writeWhole, type ProofCommand, type ProofFrame, type ProofRecord } from '../engine/outputs/index.js';
 import { sidecarPath, type GridSidecar } from '../engine/jobs/grid/index.js';
-import { writeFile } from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
+import { getBinPath, toolVersion, type ToolVersion } from '../engine/process/index.js';
 import type { ProofSummary } from '../engine/types.js';
 import { isRecord } from '../shared/values.js';
-import { type CollectData, type FarmKind } from './jobData.js';
+import { MAX_CHUNK_ITEMS, type CollectData, type FarmKind } from './jobData.js';
 
 /** The colour set-up a worker ran a job's chunk with, as it resolved it. */
 export interface WorkerColour {
@@ -28,7 +29,29 @@ export interface ChunkProof extends WorkerColour {
   frames: ProofFrame[];
 }
 
-// The set-up of each job on this worker, asked once (the tool versions are tool runs).
+// Each tool's version, asked once for each copy of it: a tool replaced while the worker runs
+// (another path, size or time) is asked again.
+const versions = new Map<string, Promise<ToolVersion>>();
+
+/** The versions of the tools a colour record names, as this worker would start them. */
+export async function workerToolVersions(): Promise<ProofRecord['tools']> {
+  const pairs = await Promise.all(
+    PROOF_TOOLS.map(async (tool) => {
+      const binary = getBinPath(tool);
+      const facts = await stat(binary).catch(() => undefined);
+      const key = `${tool}\0${binary}\0${facts?.size ?? ''}\0${facts?.mtimeMs ?? ''}`;
+      let version = versions.get(key);
+      if (version === undefined) {
+        version = toolVersion(tool, binary);
+        versions.set(key, version);
+      }
+      return [tool, await version] as const;
+    }),
+  );
+  return Object.fromEntries(pairs);
+}
+
+// The set-up of each job on this worker, asked once.
 const setups = new Map<string, Promise<WorkerColour>>();
 const KEPT_SETUPS = 8;
 
@@ -45,7 +68,7 @@ export function workerColour(job: string, colour: { config: string; inSpace: str
       outSpace: colour.outSpace,
       look: colour.look ?? null,
       lut: lut === undefined ? null : { path: lut, sha256: await sha256File(lut).catch(() => null) },
-      tools: await proofToolVersions(),
+      tools: await workerToolVersions(),
     }))();
     setup.catch(() => setups.delete(key));
     setups.set(key, setup);
@@ -100,7 +123,7 @@ function readTools(value: unknown): ProofRecord['tools'] | undefined {
 
 /** A chunk's proof report as the job's end may use it; undefined when it is not one. */
 export function readChunkProof(value: unknown): ChunkProof | undefined {
-  if (!isRecord(value) || !isText(value.host, 256) || !isText(value.inSpace, 1024) || !isText(value.outSpace, 1024) || !Array.isArray(value.frames)) return undefined;
+  if (!isRecord(value) || !isText(value.host, 256) || !isText(value.inSpace, 1024) || !isText(value.outSpace, 1024) || !Array.isArray(value.frames) || value.frames.length > MAX_CHUNK_ITEMS) return undefined;
   const config = readConfig(value.config);
   const tools = readTools(value.tools);
   const look = textOrNull(value.look);

@@ -1,7 +1,6 @@
 // A farm job as the queue holds it: its chunks' states and progress, and its result once it has
 // one; and the request to cancel it.
-import { Queue } from 'bullmq';
-import { Redis } from 'ioredis';
+import { Queue, Redis } from './clients.js';
 import type { QueueAddress } from '../shared/queueAddress.js';
 import { isRecord } from '../shared/values.js';
 import type { FarmResult } from './collect.js';

@@ -1,8 +1,7 @@
 // Submitting a farm job: the queue checked first, the job planned, then its flow queued (the
 // parent and every chunk in one step).
 import { randomBytes } from 'node:crypto';
-import { FlowProducer, Queue } from 'bullmq';
-import { Redis } from 'ioredis';
+import { FlowProducer, Queue, Redis } from './clients.js';
 import { setJobClaimCheck } from '../engine/outputs/index.js';
 import { JOB_ID } from './jobData.js';
 import { listWorkers, takingSlots, type WorkerInfo } from './workers.js';

@@ -1,8 +1,7 @@
 // A farm worker: takes chunks from the queue and runs them with the engine's own per-frame code,
 // finishes jobs whose chunks have all ended, reconnects when the queue goes away (and says so),
 // and stops gracefully: the chunks it holds run to their end before it leaves.
-import { UnrecoverableError, WaitingError, Worker, type Job } from 'bullmq';
-import { Redis } from 'ioredis';
+import { Redis, UnrecoverableError, WaitingError, Worker, type Job } from './clients.js';
 import { CANCELLED_MESSAGE, isCancelled } from '../engine/control/index.js';
 import type { LogCallback } from '../engine/types.js';
 import type { QueueAddress } from '../shared/queueAddress.js';
@@ -10,10 +9,9 @@ import { errorMessage, isRecord, textOf } from '../shared/values.js';
 import { failureText } from '../shared/failures/index.js';
 import { checkChunkPaths, chunkOutputs, chunkOwner, durationText, isMachineFailure, runChunk, type ChunkOutcome, type FrameRecord } from './chunk.js';
 import { finishJob, type ChildEnd, type FarmResult } from './collect.js';
-import { readChunkData, readCollectData, UNIT_OF, type ChunkData } from './jobData.js';
+import { MAX_CHUNK_ITEMS, readChunkData, readCollectData, UNIT_OF, type ChunkData } from './jobData.js';
 import { mapPath, type PathMap } from './paths.js';
-import { nextFramesOf } from './lookAhead.js';
-import { readChunkProof, readSheetSidecar } from './records.js';
+import { readChunkProof, readSheetSidecar, workerToolVersions } from './records.js';
 import { removeOwned } from './removals.js';
 import { checkInRoots } from './roots.js';
 import { handedBackElsewhere, recordFrame, WorkerPresence } from './workers.js';
@@ -50,7 +48,7 @@ function chunkOutcome(value: unknown): ChunkOutcome | undefined {
   const written = value.written.filter((file): file is string => typeof file === 'string');
   const failures = value.failures.filter(isRecord).map((f) => ({ input: textOf(f.input), output: textOf(f.output), error: textOf(f.error) }));
   const proof = value.proof === undefined ? undefined : readChunkProof(value.proof);
-  const sidecars = Array.isArray(value.sidecars) ? value.sidecars.map(readSheetSidecar).filter((s) => s !== undefined) : undefined;
+  const sidecars = Array.isArray(value.sidecars) ? value.sidecars.slice(0, MAX_CHUNK_ITEMS).map(readSheetSidecar).filter((s) => s !== undefined) : undefined;
   return { written, failures, ...(proof ? { proof } : {}), ...(sidecars ? { sidecars } : {}) };
 }
 
@@ -134,9 +132,6 @@ export async function runFarmWorker(address: QueueAddress, run: WorkerRun): Prom
     throw new WaitingError();
   };
 
-  // The worker's key names come from the worker itself, made just below.
-  const nextFrames = nextFramesOf(connection, (id) => worker.toKey(id), maps, roots);
-
   const runOne = async (job: Job, token: string | undefined, data: ChunkData): Promise<ChunkOutcome> => {
     const total = data.items.length;
     const unit = UNIT_OF[data.kind];
@@ -148,7 +143,7 @@ export async function runFarmWorker(address: QueueAddress, run: WorkerRun): Prom
       void recordFrame(connection, data.job, { ...record, ...(record.error === undefined ? {} : { error: record.error.slice(0, 1000) }), chunk: data.index + 1, attempt, host: presence.info.host }).catch(() => undefined);
     let outcome: ChunkOutcome;
     try {
-      outcome = await runChunk(data, { maps, roots, log, nextFrames, signal: controller.signal, frameTimeoutMs: run.frameTimeoutMs, onFrame, onDone: (done) => void job.updateProgress({ done, total }).catch(() => undefined) });
+      outcome = await runChunk(data, { maps, roots, log, signal: controller.signal, frameTimeoutMs: run.frameTimeoutMs, onFrame, onDone: (done) => void job.updateProgress({ done, total }).catch(() => undefined) });
     } catch (error) {
       if (isCancelled(error)) throw new UnrecoverableError(CANCELLED_MESSAGE);
       presence.update({ lastError: errorMessage(error) });
@@ -213,6 +208,8 @@ export async function runFarmWorker(address: QueueAddress, run: WorkerRun): Prom
     else if (job && error.message !== CANCELLED_MESSAGE) log(`[FARM] ${job.name === CHUNK ? 'Chunk' : 'Job'} ${job.id ?? ''} failed (attempt ${job.attemptsMade}/${job.opts.attempts ?? 1}): ${error.message}\n`);
   });
   presence.start();
+  // Asked while no job waits for them: every colour job's proof record names them.
+  void workerToolVersions().catch(() => undefined);
   log(`[FARM] Worker on ${address.shown}: ${run.concurrency} chunks at once, stalled chunks looked for every ${Math.round(run.stallMs / 100) / 10} s, a frame stopped after ${durationText(run.frameTimeoutMs)}\n`);
 
   await new Promise<void>((resolve) => {

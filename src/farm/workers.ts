@@ -3,7 +3,7 @@
 // line per frame it ends. Both come back from the queue as any job data does: read with checks.
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
-import type { Redis } from 'ioredis';
+import type { Redis } from './clients.js';
 import { isRecord } from '../shared/values.js';
 import type { FrameRecord } from './chunk.js';
 

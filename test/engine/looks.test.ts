@@ -15,14 +15,14 @@ import { shellCommand } from '../../src/engine/process/logText.js';
 import { CONFIG, constantExr } from '../helpers/acesImages.js';
 import { jsonDocuments, runCli } from '../helpers/cli.js';
 import { coded } from '../helpers/failures.js';
+import { HALF_RED_CUBE, IDENTITY_CUBE } from '../helpers/luts.js';
 import { makeSequence } from '../helpers/media.js';
 import { tempDir } from '../helpers/temp.js';
 
 const run = promisify(execFile);
 
-const IDENTITY = ['LUT_3D_SIZE 2', '0 0 0', '1 0 0', '0 1 0', '1 1 0', '0 0 1', '1 0 1', '0 1 1', '1 1 1'].join('\n');
-// Red halved, green and blue kept.
-const HALF_RED = ['TITLE "half red"', 'LUT_3D_SIZE 2', '0 0 0', '0.5 0 0', '0 1 0', '0.5 1 0', '0 0 1', '0.5 0 1', '0 1 1', '0.5 1 1'].join('\n');
+const IDENTITY = IDENTITY_CUBE;
+const HALF_RED = HALF_RED_CUBE;
 
 /** The bundled configuration with one look, "warm". */
 async function configWithLook(dir: string): Promise<string> {

@@ -278,3 +278,31 @@ describe('roots', () => {
     assert.deepEqual(await resolveRoots([base], parsePathMaps([`/Volumes/x=${path.join(base, 'mnt')}`])), [base, path.join(base, 'mnt')]);
   });
 });
+
+describe('what a worker reports for the proof record, read back from the queue', () => {
+  const frame = { input: '/shots/a.1001.exr', output: '/shots/out/a.1001.png', sha256: 'a'.repeat(64), check: 'whole PNG, 16×9, 3 channels', command: { tool: '/usr/bin/ocioconvert', args: ['/shots/a.1001.exr', 'in', '/shots/out/.a.png', 'out'] } };
+  const report = {
+    host: 'render-01',
+    config: { path: '/opt/config.ocio', sha256: 'b'.repeat(64), ocio_profile_version: '2.1' },
+    inSpace: 'ACES - ACEScg',
+    outSpace: 'Output - Rec.709',
+    look: null,
+    lut: null,
+    tools: { ocioconvert: { path: '/usr/bin/ocioconvert', version: '2.1.2' } },
+    frames: [frame],
+  };
+
+  it('takes a report as the worker made it, and refuses any other', async () => {
+    const { readChunkProof } = await import('../../src/farm/records.js');
+    assert.deepEqual(readChunkProof(structuredClone(report)), report);
+    const refused: [string, Record<string, unknown>][] = [
+      ['a hash that is not one', { frames: [{ ...frame, sha256: '../../etc' }] }],
+      ['an argument that is not a text', { frames: [{ ...frame, command: { tool: 'x', args: [1] } }] }],
+      ['a text with a NUL', { frames: [{ ...frame, output: '/shots/out/a\0.png' }] }],
+      ['more frames than a chunk holds', { frames: Array.from({ length: MAX_CHUNK_ITEMS + 1 }, () => frame) }],
+      ['no configuration', { config: 'x' }],
+      ['a tool without its path', { tools: { ffmpeg: { version: '6' } } }],
+    ];
+    for (const [what, change] of refused) assert.equal(readChunkProof({ ...structuredClone(report), ...change }), undefined, what);
+  });
+});

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { appendFile, readdir, readFile, writeFile } from 'node:fs/promises';
+import { appendFile, chmod, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { promisify } from 'node:util';
@@ -38,7 +38,7 @@ interface Record_ {
   tools: Record<string, { version: string | null }>;
   commands: unknown[];
   frames: Frame[];
-  workers?: { host: string; tools: Record<string, unknown> }[];
+  workers?: { host: string; tools: Record<string, { version: string | null }> }[];
 }
 
 // Every colour inverted: a LUT whose effect no other step could give.
@@ -154,5 +154,31 @@ describe('what a farm job writes beside its pictures', () => {
     assert.deepEqual(farmSidecars.map((s) => s.sheet), farmSheets.map((s) => path.basename(s)), 'each sidecar names its sheet');
     assert.deepEqual(farmSidecars.map((s) => ({ ...s, sheet: '' })), (await sidecars(localSheets)).map((s) => ({ ...s, sheet: '' })), 'the same cells, clips and rectangles');
     for (const [i, sheet] of farmSheets.entries()) assert.ok((await framePixels(sheet)).equals(await framePixels(localSheets[i] ?? '')), `sheet ${i + 1} as the local run's`);
+  });
+  it("a worker asks its tools' versions once, and again for a tool replaced while it runs", async (t) => {
+    const redis = await startRedis(t);
+    const work = await tempDir(t, 'crvx-farm-records-');
+    const bin = path.join(work, 'home', '.local', 'bin');
+    await mkdir(bin, { recursive: true });
+    const real = (await run('sh', ['-c', 'command -v ocioconvert'])).stdout.trim();
+    const asked = path.join(work, 'asked');
+    // ocioconvert answers its version query ("-v" first) itself, and bakes with the real one.
+    const fake = async (version: string): Promise<void> => {
+      await writeFile(path.join(bin, 'ocioconvert'), `#!/bin/sh\nif [ "$1" = "-v" ]; then echo x >> "${asked}"; echo "OCIO Version: ${version}"; exit 0; fi\nexec "${real}" "$@"\n`);
+      await chmod(path.join(bin, 'ocioconvert'), 0o755);
+    };
+    await fake('9.1.0');
+    await startWorkers(t, redis.url, 1, { args: ['--concurrency', '2', '--root', work], env: { ...process.env, HOME: path.join(work, 'home') } });
+    const frames: string[] = [];
+    for (let i = 0; i < 3; i++) frames.push(await constantExr(path.join(work, 'shots', `shot.${1001 + i}.exr`), [0.2, 0.4, 0.6], '8x8'));
+    const bake = async (out: string): Promise<{ version: string | null | undefined; asked: number }> => {
+      await farmRun(t, redis.url, work, ['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--chunk', '1', '--out-dir', path.join(work, out)]);
+      const record = await readJson<Record_>(path.join(work, out, 'shot_proof.json'));
+      return { version: record.workers?.[0]?.tools.ocioconvert?.version, asked: (await readFile(asked, 'utf8')).split('\n').filter(Boolean).length };
+    };
+    assert.deepEqual(await bake('first'), { version: '9.1.0', asked: 1 });
+    assert.deepEqual(await bake('second'), { version: '9.1.0', asked: 1 }, 'asked once for the worker, not for each job or chunk');
+    await fake('9.2.10');
+    assert.deepEqual(await bake('third'), { version: '9.2.10', asked: 2 }, 'a replaced tool is asked again');
   });
 });

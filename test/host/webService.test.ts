@@ -239,13 +239,14 @@ describe('the development web service', () => {
     assert.equal(stream, 200);
   });
 
-  it('refuses relative inputs and output folders instead of reading them against its own folder', async () => {
+  it('refuses relative inputs, LUT files and output folders instead of reading them against its own folder', async () => {
     const own = new URL(service.origin).host;
     const headers = { Host: own, 'Content-Type': 'application/json', 'X-Corvane-Key': service.key };
     const clip = await makeClip(path.join(dir, 'relative', 'plate.mov'), { width: 64, height: 36, seconds: 1 });
     const cases: Array<[string, unknown]> = [
       ['/api/convert-paths', { options: { conversionType: 'video-to-mp4', outputDir: 'reloutdir' }, filePaths: [clip] }],
       ['/api/convert-paths', { options: { conversionType: 'video-to-mp4' }, filePaths: ['plate.mov'] }],
+      ['/api/convert-paths', { options: { conversionType: 'video-to-mp4', lut: 'grade.cube' }, filePaths: [clip] }],
       ['/api/create-grid', { options: { cols: 1, rows: 1, outputDir: 'reloutdir' }, filePaths: [clip] }],
       ['/api/detect-sequence', { filePath: 'package.json' }],
       ['/api/probe-media', { filePaths: ['package.json'] }],

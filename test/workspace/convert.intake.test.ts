@@ -182,7 +182,7 @@ describe('the decision panel and the card list', () => {
     await chooseCard(page, 'video-to-seq');
     view = await convertView(page);
     assert.deepEqual([view.choice, view.cards, view.toggle.text], ['recommended', [{ type: 'video-to-seq', badge: false, active: true }], '다른 방식으로 만들기']);
-    assert.deepEqual(view.groups, ['sequence'], 'the option groups follow the choice');
+    assert.deepEqual(view.groups, ['grade', 'sequence'], 'the option groups follow the choice');
     assert.equal((await inspectorView(page)).layoutFacts.mode, '영상 → 프레임');
   });
 
@@ -204,14 +204,14 @@ describe('the decision panel and the card list', () => {
 
   it('follows the alpha box and the resolution choice in the option groups', async () => {
     await setBox(page, 'preserveAlpha', true);
-    assert.deepEqual((await convertView(page)).groups, ['prores']);
+    assert.deepEqual((await convertView(page)).groups, ['prores', 'grade']);
     await setField(page, 'resolution', 'custom');
-    assert.deepEqual((await convertView(page)).groups, ['prores', 'custom-resolution']);
+    assert.deepEqual((await convertView(page)).groups, ['prores', 'custom-resolution', 'grade']);
     assert.equal((await inspectorView(page)).layoutFacts.canvas, 'H264 · custom');
     await setField(page, 'resolution', '-2:720');
     await setBox(page, 'preserveAlpha', false);
     const view = await convertView(page);
-    assert.deepEqual(view.groups, ['mp4-quality']);
+    assert.deepEqual(view.groups, ['mp4-quality', 'grade']);
     assert.equal((await inspectorView(page)).layoutFacts.canvas, 'H264 · 720px tall');
     await page.fill('#mp4Quality', '18');
     await page.dispatchEvent('#mp4Quality', 'input');
@@ -233,7 +233,7 @@ describe('Simple and Expert', () => {
     await eventually(async () => (await convertView(page)).cards.length === 6);
     await shot('expert-expanded');
     await chooseCard(page, 'mov-to-aces');
-    assert.deepEqual((await convertView(page)).groups, ['aces']);
+    assert.deepEqual((await convertView(page)).groups, ['aces', 'grade']);
     await page.reload();
     await waitForWorkspace(page);
     assert.equal((await convertView(page)).mode.expert, true);
@@ -246,19 +246,19 @@ describe('Simple and Expert', () => {
     assert.deepEqual((await convertView(page)).groups, ['exr']);
     await page.click('#mode-simple-btn');
     const view = await convertView(page);
-    assert.deepEqual([view.chosen, view.groups, view.cards.map((card) => card.type)], ['aces-to-png', ['aces'], ['aces-to-png']]);
+    assert.deepEqual([view.chosen, view.groups, view.cards.map((card) => card.type)], ['aces-to-png', ['aces', 'grade'], ['aces-to-png']]);
     assert.equal((await inspectorView(page)).layoutFacts.mode, '컬러/포맷 변환');
     assert.equal(await page.evaluate(`localStorage.getItem('crvx-advanced-panel-open')`), 'false');
     await page.click('#mode-expert-btn');
     await chooseCard(page, 'seq-to-mp4');
-    assert.deepEqual((await convertView(page)).groups, ['mp4-quality', 'framerate'], 'Expert mode shows the input rate a sequence is read at');
+    assert.deepEqual((await convertView(page)).groups, ['mp4-quality', 'grade', 'framerate'], 'Expert mode shows the input rate a sequence is read at');
     await setBox(page, 'showTimecode', true);
     await chooseCard(page, 'video-to-mp4');
-    assert.deepEqual((await convertView(page)).groups, ['mp4-quality', 'framerate'], 'and the rate a timecode counts at');
+    assert.deepEqual((await convertView(page)).groups, ['mp4-quality', 'grade', 'framerate'], 'and the rate a timecode counts at');
     await setBox(page, 'showTimecode', false);
     await chooseCard(page, 'video-to-seq');
     await setField(page, 'outputFormat', 'jpg');
-    assert.deepEqual((await convertView(page)).groups, ['sequence', 'jpg-quality']);
+    assert.deepEqual((await convertView(page)).groups, ['grade', 'sequence', 'jpg-quality']);
     await shot('expert-options');
     await setField(page, 'outputFormat', 'png');
     await page.click('#mode-simple-btn');

@@ -154,7 +154,7 @@ describe('running every conversion type from the window', () => {
     await takeIn([clip]);
     await page.click('#mode-expert-btn');
     await setField(page, 'videoCodec', 'dnxhr-hq');
-    assert.deepEqual((await convertView(page)).groups, ['container'], 'DNxHR has a container and no CRF');
+    assert.deepEqual((await convertView(page)).groups, ['container', 'grade'], 'DNxHR has a container and no CRF');
     await setField(page, 'container', 'mxf');
     await setBox(page, 'showTimecode', true);
     await setBox(page, 'timecodeFromSource', true);
@@ -174,7 +174,7 @@ describe('running every conversion type from the window', () => {
     const frames = await makeSequence(path.join(dir, 'in', 'plate25'), 'shot', { count: 10, ext: 'png' });
     await takeIn([frames[0] ?? '']);
     await page.click('#mode-expert-btn');
-    assert.deepEqual((await convertView(page)).groups, ['mp4-quality', 'framerate']);
+    assert.deepEqual((await convertView(page)).groups, ['mp4-quality', 'grade', 'framerate']);
     await setField(page, 'framerate', '25');
     const { outputPath } = await runFromWindow();
     const [video] = await probeStreams(outputPath);
@@ -210,7 +210,7 @@ describe('running every conversion type from the window', () => {
     await mkdir(path.dirname(exr), { recursive: true });
     await run('oiiotool', ['--pattern', 'constant:color=0.18,0.18,0.18', '16x16', '3', '-d', 'half', '-o', exr]);
     await takeIn([exr]);
-    assert.deepEqual([(await convertView(page)).chosen, (await convertView(page)).groups], ['aces-to-png', ['aces']]);
+    assert.deepEqual([(await convertView(page)).chosen, (await convertView(page)).groups], ['aces-to-png', ['aces', 'grade']]);
     const { outputPath } = await runFromWindow();
     const pngs = (await readdir(outputPath)).filter((name) => name.endsWith('.png'));
     assert.deepEqual(pngs, ['grey.png']);

@@ -18,7 +18,7 @@ export const PROOF_SCHEMA = 'crvx-colour-proof-v1';
 export const PROOF_SUFFIX = '_proof.json';
 
 /** The tools whose versions a colour record names unless its job says otherwise. */
-const PROOF_TOOLS: readonly VersionedTool[] = ['ffmpeg', 'oiiotool', 'ocioconvert'];
+export const PROOF_TOOLS: readonly VersionedTool[] = ['ffmpeg', 'oiiotool', 'ocioconvert'];
 
 export interface ProofCommand {
   /** The tool as it was started, then its arguments, exactly. */

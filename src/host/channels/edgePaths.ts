@@ -15,7 +15,7 @@ export function isPlainAbsolute(text: string): boolean {
 const isRelative = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '' && !path.isAbsolute(value.trim());
 
 // The option fields that name a file or folder on disk.
-const PATH_OPTIONS = ['outputDir', 'ocioConfig', 'fontPath'] as const;
+const PATH_OPTIONS = ['outputDir', 'ocioConfig', 'fontPath', 'lut'] as const;
 
 /** Each channel's arguments that hold paths: a path, a list of them, or an options record. */
 const PATH_ARGS: Partial<Record<ChannelName, ReadonlyArray<'path' | 'paths' | 'options' | undefined>>> = {

@@ -10,6 +10,7 @@ import {
   isValidCustomResolution,
   isValidFramerate,
   isValidStartFrame,
+  gradeKind,
   optionSummary,
   visibleGroups,
   type FormValues,
@@ -74,45 +75,54 @@ describe('the option groups', () => {
     [...visibleGroups({ conversionType: 'video-to-mp4', preserveAlpha: false, resolution: 'original', showTimecode: false, outputFormat: 'png', expert: false, ...inputs })].sort();
 
   it('show each conversion\'s group, the ProRes profile instead of the quality with alpha, and the custom size while chosen', () => {
-    assert.deepEqual(groups({}), ['mp4-quality']);
-    assert.deepEqual(groups({ preserveAlpha: true }), ['prores']);
-    assert.deepEqual(groups({ conversionType: 'seq-to-mp4', resolution: 'custom' }), ['custom-resolution', 'mp4-quality']);
-    assert.deepEqual(groups({ conversionType: 'video-to-seq', preserveAlpha: true }), ['sequence']);
-    assert.deepEqual(groups({ conversionType: 'aces-to-png' }), ['aces']);
-    assert.deepEqual(groups({ conversionType: 'mov-to-aces' }), ['aces']);
+    assert.deepEqual(groups({}), ['grade', 'mp4-quality']);
+    assert.deepEqual(groups({ preserveAlpha: true }), ['grade', 'prores']);
+    assert.deepEqual(groups({ conversionType: 'seq-to-mp4', resolution: 'custom' }), ['custom-resolution', 'grade', 'mp4-quality']);
+    assert.deepEqual(groups({ conversionType: 'video-to-seq', preserveAlpha: true }), ['grade', 'sequence']);
+    assert.deepEqual(groups({ conversionType: 'aces-to-png' }), ['aces', 'grade']);
+    assert.deepEqual(groups({ conversionType: 'mov-to-aces' }), ['aces', 'grade']);
     assert.deepEqual(groups({ conversionType: 'exr-extract' }), ['exr']);
   });
 
   it('follow the codec: ProRes shows its profile, DNxHR its container, H.264 and H.265 their quality', () => {
-    assert.deepEqual(groups({ videoCodec: 'prores' }), ['prores']);
-    assert.deepEqual(groups({ videoCodec: 'h265' }), ['mp4-quality']);
-    for (const codec of ['dnxhr-lb', 'dnxhr-sq', 'dnxhr-hq', 'dnxhr-hqx', 'dnxhr-444']) assert.deepEqual(groups({ videoCodec: codec }), ['container'], codec);
-    assert.deepEqual(groups({ videoCodec: 'dnxhr-hq', preserveAlpha: true }), ['prores'], 'alpha keeps ProRes');
-    assert.deepEqual(groups({ conversionType: 'video-to-seq', videoCodec: 'dnxhr-hq' }), ['sequence']);
+    assert.deepEqual(groups({ videoCodec: 'prores' }), ['grade', 'prores']);
+    assert.deepEqual(groups({ videoCodec: 'h265' }), ['grade', 'mp4-quality']);
+    for (const codec of ['dnxhr-lb', 'dnxhr-sq', 'dnxhr-hq', 'dnxhr-hqx', 'dnxhr-444']) assert.deepEqual(groups({ videoCodec: codec }), ['container', 'grade'], codec);
+    assert.deepEqual(groups({ videoCodec: 'dnxhr-hq', preserveAlpha: true }), ['grade', 'prores'], 'alpha keeps ProRes');
+    assert.deepEqual(groups({ conversionType: 'video-to-seq', videoCodec: 'dnxhr-hq' }), ['grade', 'sequence']);
   });
 
   it('add the input rate and the JPG quality in Expert mode where they are used', () => {
-    assert.deepEqual(groups({ conversionType: 'seq-to-mp4', expert: true }), ['framerate', 'mp4-quality']);
-    assert.deepEqual(groups({ conversionType: 'seq-to-mp4' }), ['mp4-quality'], 'Simple mode keeps them out of sight');
-    assert.deepEqual(groups({ showTimecode: true, expert: true }), ['framerate', 'mp4-quality']);
-    assert.deepEqual(groups({ conversionType: 'aces-to-png', showTimecode: true, expert: true }), ['aces'], 'no burn-in there');
-    assert.deepEqual(groups({ conversionType: 'video-to-seq', outputFormat: 'jpg', expert: true }), ['jpg-quality', 'sequence']);
-    assert.deepEqual(groups({ conversionType: 'video-to-seq', outputFormat: 'exr', expert: true }), ['sequence']);
+    assert.deepEqual(groups({ conversionType: 'seq-to-mp4', expert: true }), ['framerate', 'grade', 'mp4-quality']);
+    assert.deepEqual(groups({ conversionType: 'seq-to-mp4' }), ['grade', 'mp4-quality'], 'Simple mode keeps them out of sight');
+    assert.deepEqual(groups({ showTimecode: true, expert: true }), ['framerate', 'grade', 'mp4-quality']);
+    assert.deepEqual(groups({ conversionType: 'aces-to-png', showTimecode: true, expert: true }), ['aces', 'grade'], 'no burn-in there');
+    assert.deepEqual(groups({ conversionType: 'video-to-seq', outputFormat: 'jpg', expert: true }), ['grade', 'jpg-quality', 'sequence']);
+    assert.deepEqual(groups({ conversionType: 'video-to-seq', outputFormat: 'exr', expert: true }), ['grade', 'sequence']);
   });
 });
 
 describe('the options record and the run checks', () => {
-  it('reads the one look / LUT field as a LUT when it names a .cube file, else as a look', () => {
-    const cases: [string, Record<string, string>][] = [
-      ['', {}],
-      ['   ', {}],
-      ['warm', { look: 'warm' }],
-      [' /luts/show grade.CUBE ', { lut: '/luts/show grade.CUBE' }],
+  it('reads the one look / LUT field as a LUT when it names a .cube file, else as a look; FFmpeg conversions take it as a LUT; others not at all', () => {
+    const cases: [string, string, Record<string, string>][] = [
+      ['aces-to-png', '', {}],
+      ['aces-to-png', '   ', {}],
+      ['aces-to-png', 'warm', { look: 'warm' }],
+      ['mov-to-aces', ' /luts/show grade.CUBE ', { lut: '/luts/show grade.CUBE' }],
+      ['video-to-mp4', '/luts/grade.cube', { lut: '/luts/grade.cube' }],
+      ['seq-to-mp4', 'warm', { lut: 'warm' }],
+      ['video-to-seq', ' /luts/grade.3dl ', { lut: '/luts/grade.3dl' }],
+      ['video-to-seq', '  ', {}],
+      ['exr-extract', 'warm', {}],
+      ['exr-extract', '/luts/grade.cube', {}],
     ];
-    for (const [typed, expected] of cases) {
-      const options = buildConversionOptions({ ...DEFAULTS, conversionType: 'aces-to-png', lookOrLut: typed });
-      assert.deepEqual({ ...(options.look !== undefined ? { look: options.look } : {}), ...(options.lut !== undefined ? { lut: options.lut } : {}) }, expected, typed);
+    for (const [conversionType, typed, expected] of cases) {
+      const options = buildConversionOptions({ ...DEFAULTS, conversionType, lookOrLut: typed });
+      assert.deepEqual({ ...(options.look !== undefined ? { look: options.look } : {}), ...(options.lut !== undefined ? { lut: options.lut } : {}) }, expected, `${conversionType} ${typed}`);
     }
+    assert.deepEqual(['aces-to-png', 'mov-to-aces', 'video-to-mp4', 'seq-to-mp4', 'video-to-seq', 'exr-extract'].map(gradeKind), ['look-or-lut', 'look-or-lut', 'lut', 'lut', 'lut', undefined]);
+    const graded = buildConversionOptions({ ...DEFAULTS, lookOrLut: '/luts/grade.cube' });
+    assert.match(optionSummary(graded), /, framerate=24, lut=\/luts\/grade\.cube$/, 'the summary names the LUT as read, not the field');
   });
 
   it('carries every field as text and the four boxes as yes or no, and sums up what is set', () => {

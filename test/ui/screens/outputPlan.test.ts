@@ -36,6 +36,8 @@ describe('the output plan', () => {
     assert.equal(optionsInForce({ ...BASE, conversionType: 'exr-extract', outputFormat: 'exr', inColorspace: undefined, outColorspace: undefined }), 'Plane C · EXR', 'layers as stored carry no colour spaces');
     assert.equal(optionsInForce({ ...BASE, videoCodec: 'dnxhr-hq', container: 'mxf', showTimecode: true, timecodeStart: 'source' }), 'Original · 24 fps · TC · TC from source · DNxHR HQ · MXF');
     assert.equal(optionsInForce({ ...BASE, videoCodec: 'prores', proresProfile: '5' }), 'Original · ProRes 5');
+    assert.equal(optionsInForce({ ...BASE, lut: '/luts/show grade.cube' }), 'Original · H.264 · CRF 23 · LUT show grade.cube');
+    assert.equal(optionsInForce({ ...BASE, conversionType: 'aces-to-png', look: 'warm' }), 'ACES - ACEScg → Output - Rec.709 · Look warm');
     assert.deepEqual([codecLabel('h264'), codecLabel('h265'), codecLabel('av1')], ['H.264', 'H.265', 'AV1']);
     assert.equal(qualityLabel('h265', '28'), 'H.265 품질 (CRF): 28');
   });

@@ -85,6 +85,8 @@ export const SHELL_ROWS: TranslationRows = {
   '룩 / LUT': ['Look / LUT', '外观 / LUT'],
   '기록 파일': ['Record file', '记录文件'],
   '구성의 룩 이름 또는 .cube 파일 경로': ['A look of the configuration, or a .cube file path', '配置中的外观名称或 .cube 文件路径'],
+  '.cube LUT 파일 경로': ['.cube LUT file path', '.cube LUT 文件路径'],
+  '룩은 OCIO 색 변환에서만 쓰입니다. 이 변환에는 .cube LUT 파일만 적용됩니다.': ['Looks belong to OCIO colour conversions; this conversion applies a .cube LUT file only.', '外观仅用于 OCIO 色彩转换；此转换只应用 .cube LUT 文件。'],
   '미리보기 확인 실패': ['Preview check failed', '预览检查失败'],
   '동영상': ['Video', '视频'],
   '이미지': ['Image', '图像'],

@@ -5,7 +5,7 @@ import { byId, listen } from '../../base/dom.js';
 import type { PageState } from '../../base/state.js';
 import type { StoreAccess } from '../../base/store.js';
 import { qualityLabel } from './outputPlanModel.js';
-import { ADVANCED_PANEL_NODES, CHECKBOX_FIELDS, OPTION_FIELDS, OPTION_GROUPS, visibleGroups, type FormValues } from './optionsModel.js';
+import { ADVANCED_PANEL_NODES, CHECKBOX_FIELDS, GRADE_PLACEHOLDERS, gradeKind, OPTION_FIELDS, OPTION_GROUPS, visibleGroups, type FormValues } from './optionsModel.js';
 
 export const ADVANCED_PANEL_STORAGE_KEY = 'crvx-advanced-panel-open';
 
@@ -56,6 +56,9 @@ export function createOptionsForm({ state, store, chosen, onModeChange }: Option
       expert: state.isAdvancedPanelOpen,
     });
     for (const [group, node] of groups) if (node) node.hidden = !shown.has(group);
+    const grade = gradeKind(chosen()) ?? 'look-or-lut';
+    field('lookOrLut').setAttribute('placeholder', GRADE_PLACEHOLDERS[grade]);
+    byId('lookOrLut-note').hidden = grade !== 'lut';
   };
 
   const setAdvancedPanelState = (open: boolean, persist = true): void => {

@@ -34,8 +34,8 @@ export type OptionField = (typeof OPTION_FIELDS)[number];
 export const CHECKBOX_FIELDS: ReadonlySet<OptionField> = new Set(['preserveAlpha', 'showTimecode', 'timecodeFromSource', 'showFrameNumber', 'extractAll', 'layersAsExr']);
 
 /** The option groups that come and go with the conversion. */
-export type OptionGroup = 'mp4-quality' | 'prores' | 'container' | 'custom-resolution' | 'aces' | 'exr' | 'sequence' | 'jpg-quality' | 'framerate';
-export const OPTION_GROUPS: readonly OptionGroup[] = ['mp4-quality', 'prores', 'container', 'custom-resolution', 'aces', 'exr', 'sequence', 'jpg-quality', 'framerate'];
+export type OptionGroup = 'mp4-quality' | 'prores' | 'container' | 'custom-resolution' | 'aces' | 'grade' | 'exr' | 'sequence' | 'jpg-quality' | 'framerate';
+export const OPTION_GROUPS: readonly OptionGroup[] = ['mp4-quality', 'prores', 'container', 'custom-resolution', 'aces', 'grade', 'exr', 'sequence', 'jpg-quality', 'framerate'];
 
 /** The advanced groups, in order: H.264 quality, ProRes, codec, container, custom resolution,
  *  ACES, EXR extraction, sequence output, JPG quality and input FPS. */
@@ -55,6 +55,15 @@ export interface VisibilityInputs {
 const STANDARD_TYPES: ReadonlySet<string> = new Set(['video-to-mp4', 'seq-to-mp4', 'video-to-seq']);
 const isMovie = (type: string): boolean => type === 'video-to-mp4' || type === 'seq-to-mp4';
 
+/** What the "룩 / LUT" field takes for a conversion: a look or a LUT where OCIO converts the
+ *  colour, only a LUT where FFmpeg does the work (its lut3d filter has no looks); nothing else. */
+export function gradeKind(type: string): 'look-or-lut' | 'lut' | undefined {
+  if (type === 'aces-to-png' || type === 'mov-to-aces') return 'look-or-lut';
+  return STANDARD_TYPES.has(type) ? 'lut' : undefined;
+}
+
+export const GRADE_PLACEHOLDERS = { 'look-or-lut': '구성의 룩 이름 또는 .cube 파일 경로', lut: '.cube LUT 파일 경로' } as const;
+
 /** The groups shown; every other group of OPTION_GROUPS is hidden. Expert mode also shows the
  *  input rate where it is used and the JPG quality for JPG frames. */
 export function visibleGroups(inputs: VisibilityInputs): Set<OptionGroup> {
@@ -68,6 +77,7 @@ export function visibleGroups(inputs: VisibilityInputs): Set<OptionGroup> {
   }
   if (type === 'video-to-seq') shown.add('sequence');
   if (type === 'aces-to-png' || type === 'mov-to-aces') shown.add('aces');
+  if (gradeKind(type) !== undefined) shown.add('grade');
   if (type === 'exr-extract') shown.add('exr');
   if (inputs.resolution === 'custom') shown.add('custom-resolution');
   if (inputs.expert && usesFramerate(type, inputs.showTimecode)) shown.add('framerate');
@@ -99,9 +109,11 @@ export function buildConversionOptions(values: FormValues): ConversionOptions {
     options[field] = CHECKBOX_FIELDS.has(field) ? value === true : typeof value === 'string' ? value : String(value);
   }
   if (options.timecodeFromSource === true) options.timecodeStart = 'source';
-  // One field for both: a .cube file is a LUT, any other text a look of the configuration.
+  // One field for both: a .cube file is a LUT, any other text a look of the configuration; where
+  // FFmpeg converts, any text is the LUT file. A conversion that shows no such field takes neither.
   const grade = typeof options.lookOrLut === 'string' ? options.lookOrLut.trim() : '';
-  if (grade !== '') options[/\.cube$/i.test(grade) ? 'lut' : 'look'] = grade;
+  const kind = gradeKind(values.conversionType);
+  if (grade !== '' && kind !== undefined) options[kind === 'lut' || /\.cube$/i.test(grade) ? 'lut' : 'look'] = grade;
   if (values.conversionType === 'exr-extract') {
     options.outputFormat = options.layersAsExr === true ? 'exr' : 'png';
     if (options.layersAsExr === true) {
@@ -112,9 +124,10 @@ export function buildConversionOptions(values: FormValues): ConversionOptions {
   return options;
 }
 
-/** "{key}={value}" of every field that is yes or a text that is not blank, in form order. */
+/** "{key}={value}" of every field that is yes or a text that is not blank, in form order; the
+ *  look / LUT field as what it was read as. */
 export function optionSummary(options: ConversionOptions): string {
-  return ['conversionType', ...OPTION_FIELDS]
+  return ['conversionType', ...OPTION_FIELDS.filter((field) => field !== 'lookOrLut'), 'look', 'lut']
     .map((key) => [key, options[key]] as const)
     .filter(([, value]) => value === true || (typeof value === 'string' && value.trim() !== ''))
     .map(([key, value]) => `${key}=${String(value)}`)

@@ -156,6 +156,12 @@ export function optionsInForce(options: ConversionOptions): string {
       case 'extract-all':
         words.push('All layers');
         break;
+      case 'look':
+        words.push(`Look ${given}`);
+        break;
+      case 'lut':
+        words.push(`LUT ${baseName(given)}`);
+        break;
       default:
         break;
     }
