@@ -27,6 +27,8 @@ export interface ConversionJob {
   outColorspace: string | undefined;
   planeName: string | undefined;
   extractAll: boolean;
+  /** Continue a batch an earlier run left unfinished, keeping what it made whole. */
+  resume: boolean;
   fontPath: string;
 }
 
@@ -62,6 +64,7 @@ export function readConversionJob(options: ConversionOptions): ConversionJob {
     outColorspace: given(options.outColorspace),
     planeName: given(options.planeName),
     extractAll: options.extractAll === true || options.extractAll === 'true',
+    resume: options.resume === true || options.resume === 'true',
     fontPath: typeof options.fontPath === 'string' ? options.fontPath : '',
   };
 }

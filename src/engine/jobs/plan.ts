@@ -111,7 +111,7 @@ export async function outputRefusals(check: OutputCheck, refusals: Refusal[]): P
 /** The colour set-up a colour job reads: the configuration in use and the two spaces. */
 export function colourReads(options: ConversionOptions, inDefault: string, outDefault: string): ConversionPlan['reads'] {
   const job = readConversionJob(options);
-  return { ocioConfig: resolveOcioConfig(options), inColorspace: job.inColorspace ?? inDefault, outColorspace: job.outColorspace ?? outDefault, resume: options.resume === true || options.resume === 'true' };
+  return { ocioConfig: resolveOcioConfig(options), inColorspace: job.inColorspace ?? inDefault, outColorspace: job.outColorspace ?? outDefault, resume: job.resume };
 }
 
 /** The colour tools: ocioconvert, else oiiotool; one of them must be there. */

@@ -6,13 +6,9 @@ import path from 'node:path';
 import { checkFrameFile } from './imageCheck.js';
 import { isCancelled } from '../control/jobControl.js';
 import { temporaryPath } from './outputs.js';
-import type { ConversionOptions } from '../types.js';
 import { Failure } from '../../shared/failures/index.js';
 
 export const RESUME_BROKEN_MESSAGE = '온전하지 않은 출력이 있어 이어서 만들 수 없습니다:';
-
-/** Resume asked for: `resume` true, or the text "true". */
-export const wantsResume = (options: ConversionOptions): boolean => options.resume === true || options.resume === 'true';
 
 /** What decides the pictures of a batch: the same settings make the same outputs. */
 export type RunSettings = Record<string, string | number | boolean | readonly string[]>;

@@ -13,7 +13,7 @@ import { claimOutputs, frameFamily, PublishedOutputs, writeWhole, type ClaimJob 
 import { ProgressMeter } from '../../control/progress.js';
 import { lookAndLut, refuseBadGrade } from './looks.js';
 import { frameBase, outputCheckText, proofPath, ProofRecorder, refuseTakenProof } from '../../outputs/proof.js';
-import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from '../../outputs/resume.js';
+import { existingOutputs, keptNote, keptOutputs, withRunRecord, type RunSettings } from '../../outputs/resume.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from '../../process/pool.js';
 import { sendLog } from '../../process/logText.js';
 import { batchFailure } from '../../platform/writeFailure.js';
@@ -145,7 +145,7 @@ export async function planAcesBake(inputs: readonly string[], options: Conversio
   const outputs = new Map(inputs.map((input) => [input, pngPathFor(input, outputDir)]));
   const names = new Set([...outputs.values()].map((output) => path.basename(output)));
   const claimKey = frameFamily(path.basename(pngPathFor(first, outputDir)));
-  await outputRefusals({ folder: outputDir, inputs, outputs: [...outputs.values()], isOutput: (name) => names.has(name), claimKey, resume: wantsResume(options) }, refusals);
+  await outputRefusals({ folder: outputDir, inputs, outputs: [...outputs.values()], isOutput: (name) => names.has(name), claimKey, resume: readConversionJob(options).resume }, refusals);
   // The proof record of what made each frame is written beside them.
   const proof = proofPath(options, outputDir, frameBase(outputs.get(first) ?? 'frames'));
   await collect(refusals, () => refuseTakenProof(proof));
@@ -165,7 +165,7 @@ export async function prepareAcesBake(inputs: readonly string[], options: Conver
   const settings = acesSettings(options);
   let kept: ReadonlySet<string> = new Set();
   try {
-    if (wantsResume(options)) {
+    if (readConversionJob(options).resume) {
       const sources = new Map([...outputs].map(([input, output]) => [output, input]));
       kept = await keptOutputs(outputDir, claimKey, settings, await existingOutputs(outputDir, (name) => names.has(name), (output) => sources.get(output)));
     } else await refuseExistingOutputs(outputDir, (name) => names.has(name));

@@ -11,7 +11,7 @@ import { claimOutputs, frameFamily, PublishedOutputs, writeWhole, type ClaimJob 
 import { ProgressMeter } from '../../control/progress.js';
 import { lookAndLut, refuseBadGrade } from './looks.js';
 import { frameBase, outputCheckText, proofPath, ProofRecorder, refuseTakenProof, type ProofCommand } from '../../outputs/proof.js';
-import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from '../../outputs/resume.js';
+import { existingOutputs, keptNote, keptOutputs, withRunRecord, type RunSettings } from '../../outputs/resume.js';
 import { choosePlanes, layerNames, missingPlanes, endsInAlpha, isDataPass, isDataPlane, layoutDifference, parseChannelList, parseChannelTypes, parseSubimageCount, parseSubimageName, planeSelection } from '../../media/exrLayout.js';
 import type { ExrLayout, LayerFormat, PlaneChoice, SubimageInfo } from '../../media/exrLayout.js';
 import { FrameDescriptions, oiioPath } from './frameDescriptions.js';
@@ -343,7 +343,7 @@ export async function planExrExtraction(inputs: readonly string[], options: Conv
   const outputs = items.map((item) => itemOutput(item, outputDir, format));
   const claimKey = `${frameFamily(baseName(first))}_*.${format}`;
   const names = new Set(outputs.map((output) => path.basename(output)));
-  await outputRefusals({ folder: outputDir, inputs, outputs, isOutput: (name) => names.has(name), claimKey, resume: wantsResume(options) }, refusals);
+  await outputRefusals({ folder: outputDir, inputs, outputs, isOutput: (name) => names.has(name), claimKey, resume: readConversionJob(options).resume }, refusals);
   const reads = { planeName: asked, extractAll, outputFormat: format, ...colourReads(options, 'ACES - ACEScg', 'Output - Rec.709') };
   const proof = proofPath(options, outputDir, frameBase(first));
   await collect(refusals, () => refuseTakenProof(proof));
@@ -362,7 +362,7 @@ export async function prepareExrExtraction(inputs: readonly string[], options: C
   let kept: ReadonlySet<string> = new Set();
   try {
     const names = new Set(outputs.map((output) => path.basename(output)));
-    if (wantsResume(options)) {
+    if (readConversionJob(options).resume) {
       const sources = new Map(outputs.map((output, i) => [output, items[i]?.inputPath]));
       kept = await keptOutputs(outputDir, claimKey, settings, await existingOutputs(outputDir, (name) => names.has(name), (output) => sources.get(output)));
     } else await refuseExistingOutputs(outputDir, (name) => names.has(name));

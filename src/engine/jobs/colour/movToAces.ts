@@ -16,7 +16,7 @@ import { claimOutputs, isProcessAlive, PublishedOutputs, writeWhole, type ClaimJ
 import { probeMovie } from '../../media/probe.js';
 import { checkFrameCount, videoFrameCount } from '../resultCheck.js';
 import { ProgressMeter } from '../../control/progress.js';
-import { existingOutputs, keptNote, keptOutputs, wantsResume, withRunRecord, type RunSettings } from '../../outputs/resume.js';
+import { existingOutputs, keptNote, keptOutputs, withRunRecord, type RunSettings } from '../../outputs/resume.js';
 import { PLATE_FRAME_EXT, plateFrameArgs } from './plateFrames.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from '../../process/pool.js';
 import { errorMessage } from '../../../shared/values.js';
@@ -237,7 +237,7 @@ export async function planMovToAces(inputs: readonly string[], options: Conversi
   const outputDir = conversionOutputDir(path.join(path.dirname(source), `${base}_ACEScg_EXR`), options);
   const claimKey = `${base}.#.exr`;
   const pattern = `${base}.%04d.exr`;
-  await outputRefusals({ folder: outputDir, inputs, outputs: [], isOutput: framePatternMatcher(pattern), claimKey, resume: wantsResume(options) }, refusals);
+  await outputRefusals({ folder: outputDir, inputs, outputs: [], isOutput: framePatternMatcher(pattern), claimKey, resume: readConversionJob(options).resume }, refusals);
   const tools = colourTools(refusals, ['ffmpeg', 'ffprobe']);
   const start = startFrameNumber(options.startFrame);
   const frames = refusals.length === 0 ? videoFrameCount(await probeMovie(source)) : undefined;
@@ -263,7 +263,7 @@ export async function prepareMovToAces(inputs: readonly string[], options: Conve
   let kept: ReadonlySet<string> = new Set();
   try {
     const isPlate = framePatternMatcher(`${base}.%04d.exr`);
-    if (wantsResume(options)) kept = await keptOutputs(outputDir, claimKey, settings, await existingOutputs(outputDir, isPlate));
+    if (readConversionJob(options).resume) kept = await keptOutputs(outputDir, claimKey, settings, await existingOutputs(outputDir, isPlate));
     else await refuseExistingOutputs(outputDir, isPlate);
   } catch (error) {
     await release();
