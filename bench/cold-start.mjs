@@ -1,13 +1,13 @@
 // Start-up time of the headless command line against Node's own start (`node -e 0`), measured
 // side by side: every round runs each case once, in turn, and the medians are compared.
-// Goal: each command at most 1.5 times Node's own start. Exits with 1 when a case misses it.
+// Goal: each command at most 1.2 times Node's own start. Exits with 1 when a case misses it.
 // BENCH_ROUNDS sets the number of rounds (default 40).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const GOAL = 1.5;
+const GOAL = 1.2;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) > 0 ? Number(process.env.BENCH_ROUNDS) : 40;
 const WARMUP = 3;
 
