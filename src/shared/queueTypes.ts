@@ -3,6 +3,8 @@
 export const QUEUE_SCHEMA = 'crvx-job-queue-v1';
 export const QUEUE_FILE = 'job-queue.json';
 export const MAX_QUEUE_CONCURRENCY = 8;
+/** A queued job runs in the host under "queue-{id}": its progress and its failure report go by it. */
+export const QUEUE_JOB_PREFIX = 'queue-';
 
 export type QueuedJobKind = 'convert' | 'grid';
 /** `interrupted`: it was running when the program ended; it can be resumed or retried. */

@@ -18,7 +18,7 @@ import type { JobQueue } from '../../src/shared/queueTypes.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { chooseCard, dismissNotice, dropFiles, intakeSettled, noticeText } from './convertPage.js';
-import { bridgeCall, buildWorkspacePage, eventually, frames, hostFolders, openTab, openWorkspace, screenshot, workspaceCall } from './workspace.js';
+import { bridgeCall, buildWorkspacePage, eventually, frames, hostFolders, openTab, openWorkspace, readClipboard, screenshot, workspaceCall } from './workspace.js';
 import { makeClip } from '../helpers/media.js';
 
 const run = promisify(execFile);
@@ -191,6 +191,31 @@ describe('job queue in the window', () => {
     await eventually(async () => (await queueOf()).jobs.at(-1)?.status === 'done', undefined, () => 'the continued job');
     const pngs = ['1001', '1002', '1003', '1004'].map((n) => existsSync(path.join(dir, 'out-restart', `held.${n}.png`)));
     assert.deepEqual(pngs, [true, true, true, true]);
+    assert.deepEqual(problems, []);
+  });
+
+  it('copies the failure report of a failed bake from its row, holding what the host kept of the job', async () => {
+    const inputs = await exrFrames('broken', 2);
+    await writeFile(inputs[1] ?? '', 'not a picture');
+    if ((await queueOf()).paused) await bridgeCall(page, 'queueAction', 'resume');
+    await bridgeCall(page, 'queueAdd', bake('broken', inputs, path.join(dir, 'out-broken')));
+    await eventually(async () => (await queueOf()).jobs.at(-1)?.status === 'failed', undefined, () => 'the broken bake to fail');
+    const job = (await queueOf()).jobs.at(-1);
+    await openDrawer();
+    const row = page.locator(`#job-queue-list .job-queue__job[data-job-id="${job?.id ?? ''}"]`);
+    await eventually(async () => (await row.getAttribute('data-status')) === 'failed');
+    assert.deepEqual(await actionsOf(row), ['up', 'down', 'retry', 'remove', 'copy', 'report'], 'a failed job offers its report');
+    const button = row.locator('[data-action="report"]');
+    assert.equal(await button.textContent(), '리포트 복사');
+    await button.click();
+    await eventually(async () => ((await button.textContent()) ?? '').includes('리포트 복사됨'));
+    await frames(page);
+    await screenshot(page, 'job-queue-report-copied');
+    const bundle = JSON.parse(await readClipboard(page)) as { payload: { issue: string; reproSteps: string; proof?: { outcome: string; failed?: { input: string }[]; frames: { input: string }[] } } };
+    assert.equal(bundle.payload.issue, `대기열 작업 실패: broken (ID: queue-${job?.id ?? ''})`);
+    assert.ok(bundle.payload.reproSteps.includes(`[${job?.failure?.code ?? '?'}]`), bundle.payload.reproSteps);
+    const proof = bundle.payload.proof;
+    assert.deepEqual([proof?.outcome, proof?.failed?.map((f) => f.input), proof?.frames.map((f) => f.input)], ['failed', [inputs[1]], [inputs[0]]]);
     assert.deepEqual(problems, []);
   });
 });

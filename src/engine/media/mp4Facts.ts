@@ -465,6 +465,8 @@ export async function readMp4Facts(file: string): Promise<MovieFacts | undefined
     const scale = movieScale === undefined || movieScale.length < 20 ? 0 : movieScale.readUInt32BE(movieScale[0] === 1 ? 20 : 12);
     if (video.edit !== undefined && (scale === 0 || video.edit.start < 0 || Math.abs((video.edit.length / scale) * video.timescale - video.duration) > length)) return undefined;
     const timecodes = known.filter((track) => track.handler === 'tmcd');
+    // Of several timecode tracks, which one ffprobe names depends on the references between them.
+    if (timecodes.length > 1) return undefined;
     const timecode = timecodes[0] === undefined ? undefined : await trackTimecode(handle, timecodes[0]);
     if (timecodes.length > 0 && timecode === undefined) return undefined;
     const divisor = gcd(video.timescale, length);

@@ -7,11 +7,12 @@ import { afterRestart, canResumeJob, clampConcurrency, emptyQueue, moveJob, plan
 import type { JobProgress } from '../../bridge/contract.js';
 import type { LogCallback } from '../../engine/types.js';
 import { Failure } from '../../shared/failures/index.js';
+import { QUEUE_JOB_PREFIX } from '../../shared/queueTypes.js';
 import { isRecord } from '../../shared/values.js';
 import type { FailedJobRecords } from './failedJobs.js';
 import type { RunningJobs } from './runningJobs.js';
 
-export const QUEUE_JOB_PREFIX = 'queue-';
+export { QUEUE_JOB_PREFIX };
 export const QUEUE_ACTIONS = ['pause', 'resume', 'remove', 'up', 'down', 'retry', 'continue', 'cancel'] as const;
 export type QueueAction = (typeof QUEUE_ACTIONS)[number];
 

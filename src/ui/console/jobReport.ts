@@ -1,6 +1,7 @@
 // The job record and everything written from it: mode labels, status presentation, the
 // plain-text report and the failure-report fields. Pure.
-import type { FailureReportPayload, ProgressRecord } from '../../bridge/contract.js';
+import type { FailureReportPayload, ProgressRecord, QueuedJob } from '../../bridge/contract.js';
+import { QUEUE_JOB_PREFIX } from '../../shared/queueTypes.js';
 import { textOf } from '../../shared/values.js';
 import type { TimelineEntry } from './logText.js';
 
@@ -120,5 +121,22 @@ export function buildFailureReportPayload(
       `마지막 로그: ${job.lastLog ? escapeReportText(job.lastLog.message) || '-' : '-'}`,
     ].join('\n'),
     jobId: job.id ?? '',
+  };
+}
+
+/** The failure-report fields of a failed job of the queue, under the id the host ran it by (so
+ *  the report holds the record the host kept of it); `command` is its command line, if it has one. */
+export function queueFailureReportPayload(job: QueuedJob, command: string): Required<FailureReportPayload> {
+  const id = `${QUEUE_JOB_PREFIX}${job.id}`;
+  const failure = job.failure;
+  return {
+    issue: `대기열 작업 실패: ${job.name} (ID: ${id})`,
+    cmd: command || `Corvane Framewright GUI (queue ${job.kind})`,
+    input: job.inputs[0] ?? '',
+    output: '',
+    logs: '',
+    steps: failure ? `[${failure.code}] ${failure.error}${failure.hint ? `\n${failure.hint}` : ''}` : '',
+    note: `파일 수: ${job.inputs.length}`,
+    jobId: id,
   };
 }

@@ -22,7 +22,7 @@ export const STATUS_LABELS: Readonly<Record<QueuedJobStatus, string>> = {
 };
 
 /** The buttons of a job, by its status: a running job can only be cancelled. */
-export type JobButton = 'up' | 'down' | 'retry' | 'continue' | 'cancel' | 'remove' | 'copy';
+export type JobButton = 'up' | 'down' | 'retry' | 'continue' | 'cancel' | 'remove' | 'copy' | 'report';
 
 export const BUTTON_LABELS: Readonly<Record<JobButton, string>> = {
   up: '위로',
@@ -32,12 +32,13 @@ export const BUTTON_LABELS: Readonly<Record<JobButton, string>> = {
   cancel: '취소',
   remove: '제거',
   copy: '명령어 복사',
+  report: '리포트 복사',
 };
 
 export function jobButtons(job: QueuedJob, resumable: boolean): JobButton[] {
   if (job.status === 'running') return ['cancel', 'copy'];
   const again: JobButton[] = job.status === 'waiting' ? [] : job.status === 'interrupted' && resumable ? ['continue', 'retry'] : ['retry'];
-  return ['up', 'down', ...again, 'remove', 'copy'];
+  return ['up', 'down', ...again, 'remove', 'copy', ...(job.status === 'failed' ? (['report'] as const) : [])];
 }
 
 /** The line under the job's name: its progress, output or failure. */

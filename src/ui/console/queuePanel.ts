@@ -5,11 +5,13 @@ import { DESKTOP_ONLY_MESSAGE, type PageBridge } from '../base/bridge.js';
 import type { CopyText } from '../base/clipboard.js';
 import { DisposableStore, type Disposable } from '../base/disposable.js';
 import { byId, dataElement, element, listen } from '../base/dom.js';
+import { flashButton } from '../controls/buttonFeedback.js';
 import type { Dialogs } from '../controls/dialogs.js';
 import type { JobQueue, QueuedJob } from '../../bridge/contract.js';
 import { RESUMABLE_TYPES } from '../../shared/resumable.js';
 import { errorMessage } from '../../shared/values.js';
 import { pageShell } from '../screens/commandCopy.js';
+import { queueFailureReportPayload } from './jobReport.js';
 import { AT_ONCE_LABEL, BUTTON_LABELS, jobButtons, jobCommandLine, jobDetail, jobTypeLabel, PAUSE_LABEL, QUEUE_EMPTY, QUEUE_REFUSED, queueCounts, RESUME_LABEL, STATUS_LABELS, type JobButton } from './queueModel.js';
 
 /** How often the panel asks for the queue while a job waits or runs, and otherwise (a command
@@ -17,6 +19,7 @@ import { AT_ONCE_LABEL, BUTTON_LABELS, jobButtons, jobCommandLine, jobDetail, jo
 const FOLLOW_MS = 400;
 const IDLE_MS = 1500;
 const MAX_AT_ONCE = 4;
+const REPORT_FEEDBACK_MS = 1400;
 
 export interface QueueJobRequest {
   kind: 'convert' | 'grid';
@@ -90,12 +93,26 @@ export function createQueuePanel(parts: { bridge: PageBridge; dialogs: Dialogs; 
     }
   };
 
+  /** The failure report of a failed job, with what the host kept of the job, to the clipboard. */
+  const report = async (job: QueuedJob, node: HTMLButtonElement): Promise<void> => {
+    if (!bridge.offers('buildFailureReport')) return dialogs.showNotice(DESKTOP_ONLY_MESSAGE);
+    const made = jobCommandLine(job, pageShell());
+    try {
+      const answer = await bridge.buildFailureReport(queueFailureReportPayload(job, 'command' in made ? made.command : ''));
+      if (!answer.ok) throw new Error(answer.error);
+      await parts.copyText(JSON.stringify(answer.report, null, 2));
+      flashButton(node, 'check', '리포트 복사됨', REPORT_FEEDBACK_MS);
+    } catch (error) {
+      await dialogs.showNotice(`리포트 복사 실패: ${errorMessage(error)}`);
+    }
+  };
+
   const button = (job: QueuedJob, kind: JobButton, index: number, last: number): HTMLButtonElement => {
     const node = element('button', 'btn btn-ghost job-queue__action', BUTTON_LABELS[kind]);
     node.type = 'button';
     node.dataset.action = kind;
     node.disabled = (kind === 'up' && index === 0) || (kind === 'down' && index === last);
-    node.addEventListener('click', () => void (kind === 'copy' ? copy(job) : act(kind, job.id)));
+    node.addEventListener('click', () => void (kind === 'copy' ? copy(job) : kind === 'report' ? report(job, node) : act(kind, job.id)));
     return node;
   };
 
