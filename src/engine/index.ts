@@ -6,6 +6,7 @@ export { buildFFmpegCommand } from './jobs/converter.js';
 export { resolveOcioConfig } from './jobs/colour/colour.js';
 export { extractExrLayers } from './jobs/colour/exrLayers.js';
 export { createGrid } from './jobs/grid/grid.js';
+export { readGridJob } from './jobs/grid/gridCommand.js';
 export { downloadVideo, buildYouTubeDownloadArgs } from './jobs/download/download.js';
 export { errorMessage } from '../shared/values.js';
 export { getBinPath, getSystemBinPath } from './process/lookup.js';

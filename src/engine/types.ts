@@ -54,6 +54,22 @@ export interface ConversionOptions {
   [other: string]: unknown;
 }
 
+/** A grid job as the engine runs it: every option read once, by `readGridJob`, where the job
+ *  comes in (the command line, the window, the queue file, the farm's job data). */
+export interface GridJob {
+  cols: number;
+  rows: number;
+  /** "original" (each cell as large as the largest clip) or the sheet's "{width}:{height}" as given. */
+  resolution: string;
+  burnInFilename: boolean;
+  showTimecode: boolean;
+  showFrameNumber: boolean;
+  /** The burn-in timecode's rate and the first frame number, as drawtext reads them. */
+  framerate: string;
+  startFrame: string;
+}
+
+/** A grid job's options as they arrive: the page's form, the command line's flags. */
 export interface GridOptions {
   cols?: number | TextValue;
   rows?: number | TextValue;

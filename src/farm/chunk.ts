@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { ACES_LINES, acesBaker, acesHeaderLines, DEFAULT_IN_COLORSPACE, DEFAULT_OUT_COLORSPACE, EXR_LINES, exrHeaderLine, exrItemExtractor, lookAndLut, MOV_LINES, movStage2Lines, plateConverter, resolveOcioConfig, type AcesBaker, type ExtractItem } from '../engine/jobs/colour/index.js';
 import { readConversionJob } from '../engine/jobs/index.js';
-import { gridSetup, gridSidecar, renderGridPart, SHEET_FPS } from '../engine/jobs/grid/index.js';
+import { gridSetup, gridSidecar, readGridJob, renderGridPart, SHEET_FPS } from '../engine/jobs/grid/index.js';
 import type { ProofCommand, ProofFrame } from '../engine/outputs/index.js';
 import { runBatch, type BatchLines } from '../engine/process/index.js';
 import { errorMessage } from '../shared/values.js';
@@ -336,7 +336,7 @@ export async function runChunk(data: ChunkData, run: ChunkRun): Promise<ChunkOut
       const parts = Array.from({ length: data.parts }, () => [] as string[]);
       const shape = { cols: data.options.cols, rows: data.options.rows };
       const { cell: planned, ...options } = data.options;
-      const setup = { ...(await gridSetup({ shape, parts, folder: outputDir }, options, log, { signal })), ...(planned ? { cell: planned } : {}) };
+      const setup = { ...(await gridSetup({ shape, parts, folder: outputDir }, readGridJob(options), log, { signal })), ...(planned ? { cell: planned } : {}) };
       const pairs = data.items.map((given) => ({ given, local: { ...given, clips: given.clips.map((clip) => localPath(clip, maps)), output: localPath(given.output, maps) } }));
       // A failed sheet says which part it was; the other parts of the chunk still run.
       const lines: BatchLines<GridPartData> = { failure: (_item, error) => `[GRID] ${errorMessage(error)}\n`, progress: () => '' };

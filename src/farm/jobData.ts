@@ -2,6 +2,7 @@
 // the queue can hand a worker data, so the worker reads every record through these checks and
 // runs nothing but the engine's own per-frame code on what passes.
 import path from 'node:path';
+import type { GridJob } from '../engine/types.js';
 import { isRecord } from '../shared/values.js';
 
 export const FARM_KINDS = ['aces-to-png', 'mov-to-aces', 'exr-extract', 'grid'] as const;
@@ -58,13 +59,8 @@ export interface ExtractLayoutData {
   subimages?: { index: number; name: string; channels: string[]; types?: string[] }[];
 }
 
-export interface GridOptionsData {
-  cols: number;
-  rows: number;
-  resolution: string;
-  burnInFilename: boolean;
-  showTimecode: boolean;
-  showFrameNumber: boolean;
+/** A grid job as planned (older job data may lack the burn-in rate and first frame). */
+export interface GridOptionsData extends Omit<GridJob, 'framerate' | 'startFrame'> {
   framerate?: string;
   startFrame?: string;
   /** Every sheet's cell, measured from the whole job's clips when it was planned. */

@@ -4,11 +4,11 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { cleanUpExtraction, extractPlateFrames, lookAndLut, platePath, prepareAcesBake, prepareExrExtraction, prepareMovToAces, type ExtractLayout } from '../engine/jobs/colour/index.js';
-import { gridSetup, gridShape, isOn, planGrid, sheetFileName, splitParts } from '../engine/jobs/grid/index.js';
+import { gridSetup, planGrid, readGridJob, sheetFileName, splitParts } from '../engine/jobs/grid/index.js';
 import { claimOutputs, frameBase, proofPath } from '../engine/outputs/index.js';
 import { ProgressMeter, type JobControl } from '../engine/control/index.js';
 import { makeOutputFolder } from '../engine/jobs/index.js';
-import type { ConversionOptions, GridOptions, LogCallback } from '../engine/types.js';
+import type { ConversionOptions, GridJob, GridOptions, LogCallback } from '../engine/types.js';
 import { UNIT_OF, type ChunkData, type CollectData, type ColourOptions, type FarmKind, type FarmUnit, type ExtractLayoutData, type GridOptionsData, type LayerFormatData, type ProofData } from './jobData.js';
 
 export type FarmRequest = { kind: 'convert'; inputs: readonly string[]; options: ConversionOptions } | { kind: 'grid'; clips: readonly string[]; options: GridOptions };
@@ -61,22 +61,6 @@ function layoutData(layout: ExtractLayout): ExtractLayoutData {
   return read;
 }
 
-function gridOptions(options: GridOptions): GridOptionsData {
-  const shape = gridShape(options);
-  const read: GridOptionsData = {
-    cols: shape.cols,
-    rows: shape.rows,
-    resolution: textOption(options.resolution) ?? 'original',
-    burnInFilename: isOn(options.burnInFilename),
-    showTimecode: isOn(options.showTimecode),
-    showFrameNumber: isOn(options.showFrameNumber),
-  };
-  const framerate = textOption(options.framerate);
-  if (framerate !== undefined) read.framerate = framerate;
-  const startFrame = textOption(options.startFrame);
-  if (startFrame !== undefined) read.startFrame = startFrame;
-  return read;
-}
 
 interface Planned<T> {
   kind: FarmKind;
@@ -186,16 +170,17 @@ async function planPlates(owner: ClaimOwner, inputs: readonly string[], options:
 
 /** Sheet names are fixed when the job is planned, so a part run again writes the same sheet. */
 async function planSheets(owner: ClaimOwner, clips: readonly string[], options: GridOptions): Promise<Planned<unknown>> {
-  const plan = planGrid(clips, options);
+  const job: GridJob = readGridJob(options);
+  const plan = planGrid(clips, job);
   await makeOutputFolder(plan.folder);
   // Every sheet's cell follows the whole job's clips, as on one machine, whichever worker lays it out.
-  const { cell } = await gridSetup(plan, options, undefined, undefined);
+  const { cell } = await gridSetup(plan, job, undefined, undefined);
   // Sheet names carry the time; the claim is the proof of which sheets the job wrote.
   const key = `${owner.job}.grid`;
   const release = await claimOutputs(plan.folder, key, key, owner);
   const moment = new Date();
   const items = plan.parts.map((part, index) => ({ part: index, clips: part, output: path.join(plan.folder, sheetFileName(plan.shape, index + 1, moment)) }));
-  const data = gridOptions(options);
+  const data: GridOptionsData = { ...job };
   if (cell !== undefined) data.cell = { width: cell.width, height: cell.height };
   const planned: Planned<(typeof items)[number]> = {
     kind: 'grid',

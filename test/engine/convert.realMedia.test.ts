@@ -9,6 +9,7 @@ import { convertFiles } from '../../src/engine/jobs/convert.js';
 import { coded } from '../helpers/failures.js';
 import { failureRecord } from '../../src/shared/failures/index.js';
 import { createGrid } from '../../src/engine/jobs/grid/grid.js';
+import { readGridJob } from '../../src/engine/jobs/grid/gridCommand.js';
 import { findFrameGaps } from '../../src/engine/media/sequence.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
@@ -131,7 +132,7 @@ describe('a backslash is part of a file name on this system', { skip: process.pl
     const result = await convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: path.join(dir, 'out') }, quiet);
     assert.match(path.basename(result.outputPath), /^a\\b_conv_\d{6}\.mp4$/);
     assert.equal((await probeStreams(result.outputPath))[0]?.nb_read_frames, '6');
-    const sheet = await createGrid([clip, clip], { cols: 2, rows: 1, resolution: '320:90' }, quiet);
+    const sheet = await createGrid([clip, clip], readGridJob({ cols: 2, rows: 1, resolution: '320:90' }), quiet);
     assert.deepEqual((await readdir(sheet.outputPath)).map((name) => path.extname(name)).sort(), ['.json', '.mp4'], 'the sheet and its sidecar');
   });
 });

@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { findBurnInFont } from '../../src/engine/jobs/fonts.js';
 import { createGrid } from '../../src/engine/jobs/grid/grid.js';
+import { readGridJob } from '../../src/engine/jobs/grid/gridCommand.js';
 import type { GridOptions } from '../../src/engine/types.js';
 import { framePixels, makeClip, probeStreams } from '../helpers/media.js';
 import { probeMovie } from '../../src/engine/media/probe.js';
@@ -31,7 +32,7 @@ async function grid(clips: string[], options: GridOptions): Promise<{ folder: st
   const first = clips.find((c) => c.trim() !== '') ?? '';
   const earlier = new Set(await sheets(path.join(path.dirname(first), 'Grid_Output')));
   const logs: string[] = [];
-  const result = await createGrid(clips, options, (text) => logs.push(text));
+  const result = await createGrid(clips, readGridJob(options), (text) => logs.push(text));
   assert.equal(result.success, true);
   const made = (await sheets(result.outputPath)).filter((name) => !earlier.has(name));
   // The result names exactly the sheets this run added, in part order, whatever the folder held.
@@ -141,7 +142,7 @@ describe('grid sheets', () => {
     await writeFile(broken, 'this is not a video');
     const logs: string[] = [];
     await assert.rejects(
-      createGrid([path.join(dir, 'broken', 'first.mp4'), broken, clip('wide.mp4')], { cols: 1, rows: 1 }, (text) => logs.push(text)),
+      createGrid([path.join(dir, 'broken', 'first.mp4'), broken, clip('wide.mp4')], readGridJob({ cols: 1, rows: 1 }), (text) => logs.push(text)),
       (error: unknown) => {
         coded('TOOL_FAILED', { tool: 'FFmpeg', step: 'Grid Part 2' })(error);
         assert.match((error as { detail?: string }).detail ?? '', /not-video\.mov: Invalid data found/);
@@ -162,7 +163,7 @@ describe('grid sheets', () => {
   });
 
   it('fails without valid clips before anything runs', async () => {
-    await assert.rejects(createGrid(['', '   ', 3, null], {}), coded('NO_INPUT'));
+    await assert.rejects(createGrid(['', '   ', 3, null], readGridJob({})), coded('NO_INPUT'));
   });
 
   it('draws the file name, the timecode and the frame number in their corners', async () => {

@@ -5,6 +5,7 @@ import { readdir, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createGrid } from '../../src/engine/jobs/grid/grid.js';
+import { readGridJob } from '../../src/engine/jobs/grid/gridCommand.js';
 import { getBinPath } from '../../src/engine/process/lookup.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
 import { tempDir } from '../helpers/temp.js';
@@ -45,7 +46,7 @@ describe('grid with tools missing', () => {
       await onlyOnPath(bin, ['ffmpeg']);
       try {
         assert.equal(getBinPath('ffprobe'), 'ffprobe');
-        await createGrid([source], { cols: 1, rows: 1 }, () => {});
+        await createGrid([source], readGridJob({ cols: 1, rows: 1 }), () => {});
       } finally {
         process.env.PATH = savedPath;
       }
@@ -60,7 +61,7 @@ describe('grid with tools missing', () => {
     const bin = await tempDir(suite, 'crvx-bin-');
     await onlyOnPath(bin, ['ffprobe']);
     try {
-      await assert.rejects(createGrid([clip], { cols: 1, rows: 1, resolution: '640:360' }, () => {}), coded('TOOL_MISSING', { tool: 'ffmpeg' }));
+      await assert.rejects(createGrid([clip], readGridJob({ cols: 1, rows: 1, resolution: '640:360' }), () => {}), coded('TOOL_MISSING', { tool: 'ffmpeg' }));
     } finally {
       process.env.PATH = savedPath;
     }

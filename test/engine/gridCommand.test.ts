@@ -11,7 +11,7 @@ import {
   sheetSize,
   gridFilterGraph,
   gridLayout,
-  gridShape,
+  readGridJob,
   probedSize,
   sheetFileName,
   splitParts,
@@ -28,7 +28,8 @@ describe('grid shape', () => {
   ];
   for (const [value, cols] of cases) {
     it(`cols ${JSON.stringify(value) ?? String(value)} gives ${cols}`, () => {
-      assert.deepEqual(gridShape({ cols: value as never, rows: value as never }), { cols, rows: cols === 4 ? 5 : cols });
+      const { cols: readCols, rows: readRows } = readGridJob({ cols: value as never, rows: value as never });
+      assert.deepEqual({ cols: readCols, rows: readRows }, { cols, rows: cols === 4 ? 5 : cols });
     });
   }
 });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 import { createGrid } from '../../src/engine/jobs/grid/grid.js';
+import { readGridJob } from '../../src/engine/jobs/grid/gridCommand.js';
 import type { GridSidecar } from '../../src/engine/jobs/grid/gridSidecar.js';
 import { framePixels } from '../helpers/media.js';
 import { tempDir } from '../helpers/temp.js';
@@ -31,7 +32,7 @@ describe('grid sheet sidecars', () => {
   it('names every cell with its clip and a rectangle that holds that clip on the sheet', async (t) => {
     const dir = await tempDir(t, 'crvx-sidecar-');
     const clips = await Promise.all(COLOURS.map(([name], i) => solidClip(path.join(dir, `${name}.mov`), name, i === 1 ? '01:00:00:00' : undefined)));
-    const result = await createGrid(clips, { cols: 2, rows: 2, resolution: '256:144', burnInFilename: false }, () => undefined);
+    const result = await createGrid(clips, readGridJob({ cols: 2, rows: 2, resolution: '256:144', burnInFilename: false }), () => undefined);
     const sheets = result.files ?? [];
     assert.equal(sheets.length, 2);
     const names = (await readdir(result.outputPath)).sort();

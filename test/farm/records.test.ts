@@ -11,7 +11,7 @@ import { describe, it, type TestContext } from 'node:test';
 import { promisify } from 'node:util';
 import { constantExr, maxDifference } from '../helpers/acesImages.js';
 import { jsonDocuments, runCli } from '../helpers/cli.js';
-import { makeMultiPartExr, MULTI_PARTS } from '../helpers/exr.js';
+import { LAYERED_PARTS, makeLayeredExr } from '../helpers/exr.js';
 import { startWorkers } from '../helpers/farm.js';
 import { framePixels, makeClip } from '../helpers/media.js';
 import { startRedis } from '../helpers/redis.js';
@@ -67,10 +67,14 @@ async function assertHashes(record: Record_): Promise<void> {
   for (const frame of record.frames) assert.equal(frame.sha256, createHash('sha256').update(await readFile(frame.output)).digest('hex'), path.basename(frame.output));
 }
 
-/** The channel list with types oiiotool reads from a file. */
+/** The channels and their stored types as oiiotool reads them from a file (without its name). */
 async function channelTypes(file: string): Promise<string> {
   const { stdout } = await run('oiiotool', ['--info', '-v', file]);
-  return stdout.split('\n').filter((line) => /channel list/.test(line)).join('\n');
+  return stdout
+    .split('\n')
+    .filter((line) => /channel list| openexr/.test(line))
+    .map((line) => line.slice(line.indexOf(':') + 1).trim())
+    .join('\n');
 }
 
 describe('what a farm job writes beside its pictures', () => {
@@ -115,9 +119,17 @@ describe('what a farm job writes beside its pictures', () => {
     assert.equal(changed.code, 1);
     assert.deepEqual((jsonDocuments(changed.stdout)[0] as { changed: { output: string }[] }).changed.map((c) => path.basename(c.output)), ['shot.1003.png']);
 
-    // EXR layers kept as EXR, each channel with its stored type, and their record.
+    // EXR layers kept as EXR, each channel with its stored type (a selection of channels would
+    // otherwise come out as float), and their record.
     const layered = [];
-    for (let i = 0; i < 2; i++) layered.push(await makeMultiPartExr(path.join(work, 'renders', `beauty.${1001 + i}.exr`), MULTI_PARTS));
+    for (let i = 0; i < 2; i++) {
+      const half = await makeLayeredExr(path.join(work, 'half', `beauty.${1001 + i}.exr`), LAYERED_PARTS);
+      // Depth stored as float, the colour as half.
+      const mixed = path.join(work, 'renders', `beauty.${1001 + i}.exr`);
+      await mkdir(path.dirname(mixed), { recursive: true });
+      await run('oiiotool', [half, '-d', 'half', '-d', 'Z=float', '-o', mixed]);
+      layered.push(mixed);
+    }
     const extract = ['--convert', '--type', 'exr-extract', '--input', layered[0] ?? '', '--extract-all', '--format', 'exr'];
     const exrDocs = await farmRun(t, redis.url, work, [...extract, '--chunk', '2', '--out-dir', path.join(work, 'layers-farm')]);
     assert.deepEqual([exrDocs[0]?.total, exrDocs.at(-1)?.checked], [6, '6 whole EXR files']);
@@ -138,9 +150,10 @@ describe('what a farm job writes beside its pictures', () => {
     const redis = await startRedis(t);
     const work = await tempDir(t, 'crvx-farm-records-');
     await startWorkers(t, redis.url, 3, { args: ['--concurrency', '1', '--root', work] });
-    // Clips of different sizes on different sheets: every sheet's cell follows the largest of all.
+    // Clips wider than the least cell (1280) on different sheets: every sheet's cell follows the
+    // widest clip of the whole job.
     const clips = [];
-    for (const [i, width] of [64, 96, 48].entries()) clips.push(await makeClip(path.join(work, 'clips', `c${i}.mov`), { width, height: 36, seconds: 0.25 }));
+    for (const [i, width] of [1282, 1300, 1290].entries()) clips.push(await makeClip(path.join(work, 'clips', `c${i}.mov`), { width, height: 36, seconds: 0.25 }));
     const grid = ['--grid', '--input', clips.join(' '), '--cols', '1', '--rows', '1', '--resolution', 'original', '--burn-in', 'false'];
     const farmDocs = await farmRun(t, redis.url, work, [...grid, '--chunk', '1']);
     const local = await localRun(work, grid);
@@ -153,6 +166,7 @@ describe('what a farm job writes beside its pictures', () => {
     const farmSidecars = await sidecars(farmSheets);
     assert.deepEqual(farmSidecars.map((s) => s.sheet), farmSheets.map((s) => path.basename(s)), 'each sidecar names its sheet');
     assert.deepEqual(farmSidecars.map((s) => ({ ...s, sheet: '' })), (await sidecars(localSheets)).map((s) => ({ ...s, sheet: '' })), 'the same cells, clips and rectangles');
+    assert.deepEqual(farmSidecars.map((s) => (s as unknown as { width: number }).width), [1300, 1300, 1300], 'one cell size for the whole job');
     for (const [i, sheet] of farmSheets.entries()) assert.ok((await framePixels(sheet)).equals(await framePixels(localSheets[i] ?? '')), `sheet ${i + 1} as the local run's`);
   });
   it("a worker asks its tools' versions once, and again for a tool replaced while it runs", async (t) => {

@@ -44,7 +44,7 @@ export async function runGrid(ctx: CliContext): Promise<void> {
     out.emit({ ok: true, command: 'grid', mode: 'dry-run', inputCount: files.length, options });
     return;
   }
-  const { createGrid } = await import('../../engine/jobs/grid/index.js');
-  const result = await createGrid(files, options, out.cliEngineLog, ctx.job);
+  const { createGrid, readGridJob } = await import('../../engine/jobs/grid/index.js');
+  const result = await createGrid(files, readGridJob(options), out.cliEngineLog, ctx.job);
   out.emit({ ok: true, command: 'grid', ...result });
 }

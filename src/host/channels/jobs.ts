@@ -4,7 +4,7 @@
 // log line; a cancelled job of any kind is answered as a cancelled record, never as a failure.
 import path from 'node:path';
 import { JOB_CANCELLED_MESSAGE, type JobCancelledAnswer } from '../../bridge/contract.js';
-import { convertFiles, createGrid, detectSequence, downloadVideo, isCancelled, probeMedia, type JobControl } from '../../engine/index.js';
+import { convertFiles, createGrid, detectSequence, downloadVideo, isCancelled, probeMedia, readGridJob, type JobControl } from '../../engine/index.js';
 import { Failure } from '../../shared/failures/index.js';
 import { failureAnswer, type ChannelHandlers, type HandlerContext } from './context.js';
 import { progressRelay } from './progressRelay.js';
@@ -60,7 +60,7 @@ followed(ctx, jobId, (control) => ctx.failedJobs.keep(jobId, () => convertFiles(
     'create-grid': (options, filePaths, jobId) => {
       const problem = gridSizeProblem(options);
       if (problem) throw problem;
-      return followed(ctx, jobId, (control) => createGrid(filePaths, options, ctx.log, control));
+      return followed(ctx, jobId, (control) => createGrid(filePaths, readGridJob(options), ctx.log, control));
     },
     'download-video': async (url, quality, jobId, section) => {
       try {

@@ -10,16 +10,12 @@ import {
   cellFromResolution,
   cellFromSizes,
   FALLBACK_CELL,
-  firstFrameNumber,
   gridArgs,
   gridFilterGraph,
-  gridShape,
   h264Level,
-  isOn,
   sheetFileName,
   sheetSize,
   splitParts,
-  timecodeRate,
   usesOriginalSize,
   validClips,
 } from './gridCommand.js';
@@ -37,17 +33,17 @@ import { getBinPath } from '../../process/lookup.js';
 import { reworded } from '../../process/toolFailure.js';
 import { toForwardSlash } from '../../process/toolLocation.js';
 import { runProcess } from '../../process/tools.js';
-import type { GridOptions, JobResult, LogCallback } from '../../types.js';
+import type { GridJob, JobResult, LogCallback } from '../../types.js';
 import { Failure } from '../../../shared/failures/index.js';
 
-async function burnInsOf(options: GridOptions): Promise<BurnIns> {
+async function burnInsOf(job: GridJob): Promise<BurnIns> {
   const burn: BurnIns = {
-    fileName: isOn(options.burnInFilename),
-    timecode: isOn(options.showTimecode),
-    frameNumber: isOn(options.showFrameNumber),
+    fileName: job.burnInFilename,
+    timecode: job.showTimecode,
+    frameNumber: job.showFrameNumber,
     font: '',
-    framerate: timecodeRate(options.framerate),
-    startFrame: firstFrameNumber(options.startFrame),
+    framerate: job.framerate,
+    startFrame: job.startFrame,
   };
   if (burn.fileName || burn.timecode || burn.frameNumber) {
     const font = await findBurnInFont();
@@ -87,7 +83,7 @@ export interface GridSetup {
   folder: string;
   shape: GridShape;
   burn: BurnIns;
-  resolution: unknown;
+  resolution: string;
   parts: number;
   log: LogCallback | undefined;
   signal: AbortSignal | undefined;
@@ -183,11 +179,11 @@ export interface GridPlan {
   folder: string;
 }
 
-export function planGrid(clipEntries: readonly unknown[], options: GridOptions): GridPlan {
+export function planGrid(clipEntries: readonly unknown[], job: GridJob): GridPlan {
   const clips = validClips(clipEntries);
   const first = clips[0];
   if (first === undefined) throw new Failure('NO_INPUT', {});
-  const shape = gridShape(options);
+  const shape = { cols: job.cols, rows: job.rows };
   const parts = splitParts(clips, shape.cols * shape.rows);
   return { shape, parts, folder: path.join(path.dirname(first), 'Grid_Output') };
 }
@@ -195,24 +191,24 @@ export function planGrid(clipEntries: readonly unknown[], options: GridOptions):
 /** What the parts of a job share: the located FFmpeg, the burn-ins (their font found here), the
  *  folder (made here) and the progress of the sheets, which a caller without `control` does not
  *  measure. */
-export async function gridSetup(plan: GridPlan, options: GridOptions, log: LogCallback | undefined, control: JobControl | undefined): Promise<GridSetup> {
+export async function gridSetup(plan: GridPlan, job: GridJob, log: LogCallback | undefined, control: JobControl | undefined): Promise<GridSetup> {
   const ffmpeg = getBinPath('ffmpeg');
-  const burn = await burnInsOf(options);
+  const burn = await burnInsOf(job);
   await makeOutputFolder(plan.folder);
   const signal = control?.signal;
-  const facts = usesOriginalSize(options.resolution) || control?.onProgress !== undefined ? probeClips(plan.parts, signal) : undefined;
+  const facts = usesOriginalSize(job.resolution) || control?.onProgress !== undefined ? probeClips(plan.parts, signal) : undefined;
   const progress = sheetProgress(plan.parts, control, facts);
   const clips = plan.parts.flat();
   // "original" cells follow the largest clip of the whole job, not of each sheet.
-  const cell = clips.length === 0 ? undefined : usesOriginalSize(options.resolution) ? await probeCell(clips, facts, signal) : cellFromResolution(options.resolution, plan.shape);
-  return { ffmpeg, folder: plan.folder, shape: plan.shape, burn, resolution: options.resolution, parts: plan.parts.length, log, signal, progress, facts, cell };
+  const cell = clips.length === 0 ? undefined : usesOriginalSize(job.resolution) ? await probeCell(clips, facts, signal) : cellFromResolution(job.resolution, plan.shape);
+  return { ffmpeg, folder: plan.folder, shape: plan.shape, burn, resolution: job.resolution, parts: plan.parts.length, log, signal, progress, facts, cell };
 }
 
 /** Lays the clips out on sheets; `control` follows and cancels the job. A cancelled job removes
  *  the sheets it had finished; a failed one keeps them. */
-export async function createGrid(clipEntries: readonly unknown[], options: GridOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
-  const plan = planGrid(clipEntries, options);
-  const setup = await gridSetup(plan, options, log, control);
+export async function createGrid(clipEntries: readonly unknown[], job: GridJob, log?: LogCallback, control?: JobControl): Promise<JobResult> {
+  const plan = planGrid(clipEntries, job);
+  const setup = await gridSetup(plan, job, log, control);
   const published = new PublishedOutputs();
   // The folder keeps earlier sheets too: the list says which ones this job wrote.
   const files: string[] = [];

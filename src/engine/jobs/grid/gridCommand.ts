@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { parseSize } from '../../media/probe.js';
 import { ZERO_TIMECODE } from '../../media/timecode.js';
-import type { GridOptions } from '../../types.js';
+import type { GridJob, GridOptions } from '../../types.js';
 import type { CaptureResult } from '../../process/tools.js';
 
 export interface CellSize {
@@ -34,11 +34,22 @@ export function wholeNumber(value: unknown, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-export function gridShape(options: GridOptions): GridShape {
-  return { cols: wholeNumber(options.cols, 4), rows: wholeNumber(options.rows, 5) };
-}
+const isOn = (value: unknown): boolean => value === true || value === 'true';
 
-export const isOn = (value: unknown): boolean => value === true || value === 'true';
+/** The one reading of a grid job's options: 4 × 5 cells, cells as large as the clips, no burn-ins,
+ *  24 frames per second from frame 1001 unless asked otherwise. */
+export function readGridJob(options: GridOptions): GridJob {
+  return {
+    cols: wholeNumber(options.cols, 4),
+    rows: wholeNumber(options.rows, 5),
+    resolution: usesOriginalSize(options.resolution) ? 'original' : String(options.resolution),
+    burnInFilename: isOn(options.burnInFilename),
+    showTimecode: isOn(options.showTimecode),
+    showFrameNumber: isOn(options.showFrameNumber),
+    framerate: timecodeRate(options.framerate),
+    startFrame: firstFrameNumber(options.startFrame),
+  };
+}
 
 /** Entries that are text and not blank, kept untrimmed and in order. */
 export function validClips(entries: readonly unknown[]): string[] {
