@@ -12,7 +12,7 @@ import { filterGraphPath } from '../../src/engine/jobs/converter.js';
 import { parseLookNames } from '../../src/engine/jobs/colour/looks.js';
 import { failedProofOf, type ProofRecord } from '../../src/engine/outputs/proof.js';
 import { shellCommand } from '../../src/engine/process/logText.js';
-import { CONFIG, constantExr } from '../helpers/acesImages.js';
+import { channelMeans, CONFIG, constantExr } from '../helpers/acesImages.js';
 import { jsonDocuments, runCli } from '../helpers/cli.js';
 import { coded } from '../helpers/failures.js';
 import { HALF_RED_CUBE, IDENTITY_CUBE } from '../helpers/luts.js';
@@ -91,6 +91,40 @@ describe('--lut and --look on a bake', () => {
     ];
     for (const [label, lut] of cases) await assert.rejects(convertAcesToPng([frame], { ocioConfig: config, lut }), coded('LUT_UNREADABLE', { path: lut }), label);
     assert.deepEqual((await readdir(dir)).sort(), ['cut.cube', 'looks.ocio', 'shot.1001.exr'], 'no folder was made');
+  });
+});
+
+describe('--lut and --look on layers taken out of a layered EXR', () => {
+  it('grades the pictures and the layers converted to an output space; on layers saved as stored it refuses, before anything is made', async (t) => {
+    const dir = await tempDir(t, 'crvx-exr-lut-');
+    const frame = path.join(dir, 'render.1001.exr');
+    // A beauty and a second layer, as a renderer writes them: R,G,B plus diffuse.R,G,B.
+    await run('oiiotool', ['--pattern', 'constant:color=0.4,0.2,0.1,0.3,0.3,0.3', '8x8', '6', '--chnames', 'R,G,B,diffuse.R,diffuse.G,diffuse.B', '-d', 'half', '-o', frame]);
+    const half = path.join(dir, 'half.cube');
+    await writeFile(half, HALF_RED);
+    const extract = (name: string, extra: Record<string, string>): Promise<{ outputPath: string }> =>
+      convertFiles([frame], { conversionType: 'exr-extract', ocioConfig: CONFIG, planeName: 'diffuse', outputDir: path.join(dir, name), ...extra }, () => undefined);
+    const layer = (result: { outputPath: string }, ext: string): string => path.join(result.outputPath, `render.1001_diffuse.${ext}`);
+    const diffuse = path.join(dir, 'diffuse.exr');
+    await run('oiiotool', [frame, '--ch', 'R=diffuse.R,G=diffuse.G,B=diffuse.B', '-o', diffuse]);
+
+    const png = await extract('png', { lut: half });
+    assert.ok(await samePixels(layer(png, 'png'), await ownBake(diffuse, CONFIG, ['--colorconvert', 'ACES - ACEScg', 'Output - Rec.709', '--ociofiletransform', half, '-d', 'uint8'], path.join(dir, 'own.png'))), 'a picture: as oiiotool grades it');
+    const spaced = await extract('spaced', { outputFormat: 'exr', outColorspace: 'Utility - Linear - sRGB', lut: half });
+    const own = await ownBake(diffuse, CONFIG, ['--colorconvert', 'ACES - ACEScg', 'Utility - Linear - sRGB', '--ociofiletransform', half, '-d', 'half'], path.join(dir, 'own.exr'));
+    assert.deepEqual((await channelMeans(layer(spaced, 'exr'))).map((v) => v.toFixed(3)), (await channelMeans(own)).map((v) => v.toFixed(3)), 'layers converted to a space: graded as well');
+    const proof = JSON.parse(await readFile(path.join(spaced.outputPath, 'render_proof.json'), 'utf8')) as ProofRecord;
+    assert.equal(proof.lut?.path, half);
+
+    const config = await configWithLook(dir);
+    const cases: [string, Record<string, string>, 'look' | 'lut'][] = [
+      ['a LUT', { lut: half }, 'lut'],
+      ['a look', { ocioConfig: config, look: 'warm' }, 'look'],
+    ];
+    for (const [label, extra, option] of cases) {
+      await assert.rejects(extract(`stored-${option}`, { outputFormat: 'exr', ...extra }), coded('GRADE_NOT_APPLIED', { option }), label);
+      assert.equal((await readdir(dir)).includes(`stored-${option}`), false, `${label}: no folder was made`);
+    }
   });
 });
 

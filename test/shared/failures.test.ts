@@ -37,6 +37,7 @@ const SAMPLES: { [C in FailureCode]: ConstructorParameters<typeof Failure<C>>[1]
   FONT_MISSING: { path: '/fonts/none.ttf' },
   UNKNOWN_LOOK: { look: 'warm', config: '/cfg/config.ocio', looks: ['cool', 'neutral'] },
   LUT_UNREADABLE: { path: '/luts/grade.cube', reason: 'no LUT_3D_SIZE line' },
+  GRADE_NOT_APPLIED: { option: 'lut' },
   PROOF_NOT_FOUND: { path: '/out' },
   PROOF_UNREADABLE: { path: '/out/shot_proof.json', reason: 'Unexpected end of JSON input' },
   TOOL_MISSING: { tool: 'ffmpeg', folder: '/app/bin/linux' },

@@ -4,7 +4,7 @@
 // them, their proof record shown in the result panel and verified by the command line.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
@@ -14,7 +14,7 @@ import { jsonDocuments, runCli } from '../helpers/cli.js';
 import { HALF_RED_CUBE, IDENTITY_CUBE } from '../helpers/luts.js';
 import { makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
-import { chooseCard, convertView, dismissNotice, dropFiles, intakeSettled, noticeText, restoreControl, setField } from './convertPage.js';
+import { chooseCard, convertView, dismissNotice, dropFiles, intakeSettled, noticeText, restoreControl, setBox, setField } from './convertPage.js';
 import { buildWorkspacePage, eventually, frames, openTab, openWorkspace, pageState, readClipboard, screenshot } from './workspace.js';
 
 const run = promisify(execFile);
@@ -47,10 +47,12 @@ async function takeIn(files: string[]): Promise<void> {
   await intakeSettled(page);
 }
 
-const gradeField = (): Promise<{ placeholder: string; note: string | null }> =>
+const gradeField = (): Promise<{ placeholder: string; note: string | null; disabled?: string | null }> =>
   page.evaluate(`(() => {
     const note = document.getElementById('lookOrLut-note');
-    return { placeholder: document.getElementById('lookOrLut').placeholder, note: note.hidden ? null : note.textContent.trim() };
+    const blocked = document.getElementById('lookOrLut-blocked');
+    const input = document.getElementById('lookOrLut');
+    return { placeholder: input.placeholder, note: note.hidden ? null : note.textContent.trim(), ...(input.disabled ? { disabled: blocked.hidden ? null : blocked.textContent.trim() } : {}) };
   })()`);
 
 const LUT_ONLY = { placeholder: '.cube LUT 파일 경로', note: '룩은 OCIO 색 변환에서만 쓰입니다. 이 변환에는 .cube LUT 파일만 적용됩니다.' };
@@ -218,6 +220,76 @@ describe('a LUT on frames and movies made from the window', () => {
       }
     }
     assert.deepEqual(await gradeField(), LUT_ONLY);
+    await page.click('#mode-simple-btn');
+    assert.deepEqual(problems, []);
+  });
+  it('offers a look or LUT on layers taken out of a layered EXR and grades the picture as oiiotool does; layers saved as EXR, which keep their values, take none', async () => {
+    const render = path.join(dir, 'render', 'shot.1001.exr');
+    await mkdir(path.dirname(render), { recursive: true });
+    await run('oiiotool', ['--pattern', 'constant:color=0.4,0.2,0.1,0.3,0.25,0.2', '8x8', '6', '--chnames', 'R,G,B,diffuse.R,diffuse.G,diffuse.B', '-d', 'half', '-o', render]);
+    const diffuse = path.join(dir, 'own-diffuse.exr');
+    await run('oiiotool', [render, '--ch', 'R=diffuse.R,G=diffuse.G,B=diffuse.B', '-o', diffuse]);
+    const config = path.resolve(import.meta.dirname, '..', '..', 'bin', 'aces_1.2', 'config.ocio');
+    const ownPng = path.join(dir, 'own-diffuse-half-red.png');
+    await run('oiiotool', [diffuse, '--colorconvert', 'ACES - ACEScg', 'Output - Rec.709', '--ociofiletransform', luts.halfRed, '-d', 'uint8', '-o', ownPng], { env: { ...process.env, OCIO: config } });
+
+    await takeIn([render]);
+    await page.click('#mode-expert-btn');
+    await chooseCard(page, 'exr-extract');
+    assert.deepEqual((await convertView(page)).groups, ['grade', 'exr']);
+    assert.deepEqual(await gradeField(), { placeholder: '구성의 룩 이름 또는 .cube 파일 경로', note: null });
+    await setField(page, 'planeName', 'diffuse');
+    await setField(page, 'lookOrLut', luts.halfRed);
+    assert.ok((await copiedCommand()).includes(`'--lut=${luts.halfRed}'`));
+    const folder = path.join(path.dirname(render), 'EXR_Extracted_diffuse');
+    const notice = await runFromWindow();
+    assert.ok(notice.startsWith(folder), notice);
+    assert.ok(await samePixels(path.join(folder, 'shot.1001_diffuse.png'), ownPng), 'the picture as oiiotool grades it');
+    await page.locator('#result-proof').waitFor({ state: 'visible', timeout: 60_000 });
+    assert.equal((await proofView()).grade, luts.halfRed);
+    assert.equal((await verifyProof(folder)).code, 0);
+
+    // Saved as EXR layers the field stands disabled, saying why, and nothing of it is sent.
+    const again = path.join(dir, 'render-layers', 'shot.1001.exr');
+    await mkdir(path.dirname(again), { recursive: true });
+    await copyFile(render, again);
+    await takeIn([again]);
+    await chooseCard(page, 'exr-extract');
+    await setField(page, 'planeName', 'diffuse');
+    await setField(page, 'lookOrLut', luts.halfRed);
+    await setBox(page, 'layersAsExr', true);
+    const blocked = 'EXR 레이어는 색 변환 없이 저장되므로 룩과 LUT를 적용하지 않습니다.';
+    assert.deepEqual(await gradeField(), { placeholder: '구성의 룩 이름 또는 .cube 파일 경로', note: null, disabled: blocked });
+    const command = await copiedCommand();
+    assert.ok(!command.includes('--lut'), command);
+    await page.evaluate(`document.getElementById('lookOrLut').scrollIntoView({ block: 'center' })`);
+    await frames(page);
+    await screenshot(page, 'convert-lut-exr-layers-blocked');
+    const layers = path.join(path.dirname(again), 'EXR_Extracted_diffuse');
+    assert.ok((await runFromWindow()).startsWith(layers));
+    const layer = path.join(layers, 'shot.1001_diffuse.exr');
+    assert.deepEqual(await averageRgb(layer), await averageRgb(diffuse), 'the layer keeps its stored values');
+    const record = JSON.parse(await readFile(path.join(layers, 'shot_proof.json'), 'utf8')) as { lut: unknown; look: unknown };
+    assert.deepEqual([record.lut, record.look], [null, null]);
+    // Unticked, the field takes the text again.
+    await takeIn([render]);
+    await chooseCard(page, 'exr-extract');
+    await setBox(page, 'layersAsExr', false);
+    assert.deepEqual(await gradeField(), { placeholder: '구성의 룩 이름 또는 .cube 파일 경로', note: null });
+    await setBox(page, 'layersAsExr', true);
+    await openTab(page, 'settings');
+    await page.click('#lang-en-btn');
+    await openTab(page, 'encoder');
+    assert.equal((await gradeField()).disabled, 'EXR layers are saved with no colour conversion, so no look or LUT is applied.');
+    await page.evaluate(`document.getElementById('lookOrLut').scrollIntoView({ block: 'center' })`);
+    await frames(page);
+    await screenshot(page, 'convert-lut-exr-layers-blocked-english');
+    await openTab(page, 'settings');
+    await page.click('#lang-ko-btn');
+    await openTab(page, 'encoder');
+    await setBox(page, 'layersAsExr', false);
+    await restoreControl(page, 'lookOrLut', '');
+    await restoreControl(page, 'planeName', 'C');
     await page.click('#mode-simple-btn');
     assert.deepEqual(problems, []);
   });

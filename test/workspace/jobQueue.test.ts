@@ -18,7 +18,7 @@ import type { JobQueue } from '../../src/shared/queueTypes.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { chooseCard, dismissNotice, dropFiles, intakeSettled, noticeText } from './convertPage.js';
-import { bridgeCall, buildWorkspacePage, eventually, frames, hostFolders, openTab, openWorkspace, readClipboard, screenshot, workspaceCall } from './workspace.js';
+import { bridgeCall, bridgeFailure, buildWorkspacePage, eventually, frames, hostFolders, openTab, openWorkspace, readClipboard, screenshot, workspaceCall } from './workspace.js';
 import { makeClip } from '../helpers/media.js';
 
 const run = promisify(execFile);
@@ -103,6 +103,25 @@ describe('job queue in the window', () => {
     await frames(page);
     await screenshot(page, 'job-queue-refused');
     await dismissNotice(page);
+    assert.equal((await queueOf()).jobs.length, 1);
+
+    // A relative LUT is refused when queued, as a direct run refuses it, not when the job runs.
+    await page.fill('#lookOrLut', 'grades/shot.cube');
+    await page.click('#convert-queue-btn');
+    const relative = await noticeText(page);
+    assert.match(relative, /대기열에 추가하지 못했습니다/);
+    assert.match(relative, /상대 경로는 받을 수 없습니다: grades\/shot\.cube/);
+    await frames(page);
+    await screenshot(page, 'job-queue-relative-lut');
+    await dismissNotice(page);
+    await page.fill('#lookOrLut', '');
+    // Every path option of a queued job, sent as the page would.
+    const relativeOptions: Array<[string, string]> = [['lut', 'grade.cube'], ['ocioConfig', 'config.ocio'], ['fontPath', 'fonts/mono.ttf'], ['proofPath', 'proof.json'], ['outputDir', 'out']];
+    for (const [option, value] of relativeOptions) {
+      const job = bake(`relative-${option}`, first);
+      const refused = await bridgeFailure(page, 'queueAdd', { ...job, options: { ...(job.options as object), [option]: value } });
+      assert.equal(refused, `상대 경로는 받을 수 없습니다: ${value}`, option);
+    }
     assert.equal((await queueOf()).jobs.length, 1);
 
     await writeFile(hold, '');

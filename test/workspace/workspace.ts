@@ -9,7 +9,7 @@ import { findBrowser } from '../../src/host/shell/index.js';
 import { startWebService, type WebService } from '../../src/host/web/server.js';
 import { ROOT, eventually, hostFolders, startTestHost, windowPage } from '../host/harness.js';
 
-export { bridgeCall, eventually, hostFolders, readClipboard } from '../host/harness.js';
+export { bridgeCall, bridgeFailure, eventually, hostFolders, readClipboard } from '../host/harness.js';
 
 export const EXPOSED = 'crvxWorkspace';
 export const ARTIFACTS = path.join(ROOT, 'test-artifacts');

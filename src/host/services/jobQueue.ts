@@ -36,8 +36,6 @@ function requestedJob(value: Record<string, unknown>): Omit<QueuedJob, 'id' | 's
   const kind = value.kind === 'grid' ? 'grid' : value.kind === 'convert' ? 'convert' : undefined;
   const inputs = Array.isArray(value.inputs) && value.inputs.every((item) => typeof item === 'string' && path.isAbsolute(item)) ? (value.inputs as string[]) : undefined;
   if (kind === undefined || inputs === undefined || inputs.length === 0 || !isRecord(value.options)) throw new Failure('BAD_REQUEST', { channel: 'queue-add', reason: 'a job needs its kind, absolute input paths and its options' });
-  const outputDir = value.options.outputDir;
-  if (typeof outputDir === 'string' && outputDir.trim() !== '' && !path.isAbsolute(outputDir.trim())) throw new Failure('RELATIVE_PATH', { path: outputDir.slice(0, 200) });
   const name = typeof value.name === 'string' && value.name.trim() !== '' ? value.name.trim().slice(0, 200) : path.basename(inputs[0] ?? '');
   return { kind, name, inputs: [...inputs], options: { ...value.options } };
 }

@@ -51,6 +51,8 @@ export interface FailureFieldsByCode {
   /** `looks`: the looks the configuration has. */
   UNKNOWN_LOOK: { look: string; config: string; looks: string[] };
   LUT_UNREADABLE: { path: string; reason: string };
+  /** A look or LUT on pictures written with no colour conversion (EXR layers without an output space). */
+  GRADE_NOT_APPLIED: { option: 'look' | 'lut' };
   // Proof records
   PROOF_NOT_FOUND: { path: string };
   PROOF_UNREADABLE: { path: string; reason: string };

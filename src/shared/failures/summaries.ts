@@ -21,6 +21,7 @@ export const FAILURE_SUMMARIES: { readonly [C in FailureCode]: Summary<C> } = {
   OUTPUT_CLAIMED: { fields: ['path', 'job', 'queue', 'file'], means: 'another job (a farm job) is writing that output' },
   UNKNOWN_LOOK: { fields: ['look', 'config', 'looks'], means: 'a look the colour configuration does not have' },
   LUT_UNREADABLE: { fields: ['path', 'reason'], means: 'a LUT file that cannot be read' },
+  GRADE_NOT_APPLIED: { fields: ['option'], means: 'a look or LUT where no colour conversion is made' },
   PROOF_NOT_FOUND: { fields: ['path'], means: 'no proof record there' },
   PROOF_UNREADABLE: { fields: ['path', 'reason'], means: 'a proof record that cannot be read' },
   RELATIVE_PATH: { fields: ['path'], means: 'a path from the page that is not absolute' },

@@ -377,6 +377,16 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
       zh: () => '请提供可读取、带 LUT_3D_SIZE 行及数据表的 .cube 文件。',
     },
   },
+  GRADE_NOT_APPLIED: {
+    en: (f) => `EXR layers are saved with no colour conversion, so --${f.option} would not be applied`,
+    ko: (f) => `EXR 레이어는 색 변환 없이 저장되므로 --${f.option}이(가) 적용되지 않습니다`,
+    zh: (f) => `EXR 图层保存时不做色彩转换，因此不会应用 --${f.option}`,
+    hint: {
+      en: (f) => `Give an output space (--out-space) to convert the layers and apply it, or leave --${f.option} out.`,
+      ko: (f) => `레이어를 변환해 적용하려면 출력 색공간(--out-space)을 지정하고, 아니면 --${f.option}을(를) 빼 주세요.`,
+      zh: (f) => `如需转换图层并应用它，请指定输出色彩空间（--out-space）；否则请去掉 --${f.option}。`,
+    },
+  },
   PROOF_NOT_FOUND: {
     en: (f) => `There is no proof record (*_proof.json) in ${f.path}`,
     ko: (f) => `검증 기록(*_proof.json)이 없습니다: ${f.path}`,

@@ -10,6 +10,7 @@ import {
   isValidCustomResolution,
   isValidFramerate,
   isValidStartFrame,
+  gradeBlocked,
   gradeKind,
   optionSummary,
   visibleGroups,
@@ -81,7 +82,7 @@ describe('the option groups', () => {
     assert.deepEqual(groups({ conversionType: 'video-to-seq', preserveAlpha: true }), ['grade', 'sequence']);
     assert.deepEqual(groups({ conversionType: 'aces-to-png' }), ['aces', 'grade']);
     assert.deepEqual(groups({ conversionType: 'mov-to-aces' }), ['aces', 'grade']);
-    assert.deepEqual(groups({ conversionType: 'exr-extract' }), ['exr']);
+    assert.deepEqual(groups({ conversionType: 'exr-extract' }), ['exr', 'grade']);
   });
 
   it('follow the codec: ProRes shows its profile, DNxHR its container, H.264 and H.265 their quality', () => {
@@ -103,7 +104,7 @@ describe('the option groups', () => {
 });
 
 describe('the options record and the run checks', () => {
-  it('reads the one look / LUT field as a LUT when it names a .cube file, else as a look; FFmpeg conversions take it as a LUT; others not at all', () => {
+  it('reads the one look / LUT field as a LUT when it names a .cube file, else as a look; FFmpeg conversions take it as a LUT; layers saved as EXR not at all', () => {
     const cases: [string, string, Record<string, string>][] = [
       ['aces-to-png', '', {}],
       ['aces-to-png', '   ', {}],
@@ -113,14 +114,19 @@ describe('the options record and the run checks', () => {
       ['seq-to-mp4', 'warm', { lut: 'warm' }],
       ['video-to-seq', ' /luts/grade.3dl ', { lut: '/luts/grade.3dl' }],
       ['video-to-seq', '  ', {}],
-      ['exr-extract', 'warm', {}],
-      ['exr-extract', '/luts/grade.cube', {}],
+      ['exr-extract', 'warm', { look: 'warm' }],
+      ['exr-extract', '/luts/grade.cube', { lut: '/luts/grade.cube' }],
+      ['exr-extract as EXR', 'warm', {}],
+      ['exr-extract as EXR', '/luts/grade.cube', {}],
+      ['grid', '/luts/grade.cube', {}],
     ];
-    for (const [conversionType, typed, expected] of cases) {
-      const options = buildConversionOptions({ ...DEFAULTS, conversionType, lookOrLut: typed });
-      assert.deepEqual({ ...(options.look !== undefined ? { look: options.look } : {}), ...(options.lut !== undefined ? { lut: options.lut } : {}) }, expected, `${conversionType} ${typed}`);
+    for (const [label, typed, expected] of cases) {
+      const [conversionType = '', asExr] = label.split(' as ');
+      assert.equal(gradeBlocked(conversionType, asExr !== undefined), asExr !== undefined, label);
+      const options = buildConversionOptions({ ...DEFAULTS, conversionType, lookOrLut: typed, layersAsExr: asExr !== undefined });
+      assert.deepEqual({ ...(options.look !== undefined ? { look: options.look } : {}), ...(options.lut !== undefined ? { lut: options.lut } : {}) }, expected, `${label} ${typed}`);
     }
-    assert.deepEqual(['aces-to-png', 'mov-to-aces', 'video-to-mp4', 'seq-to-mp4', 'video-to-seq', 'exr-extract'].map(gradeKind), ['look-or-lut', 'look-or-lut', 'lut', 'lut', 'lut', undefined]);
+    assert.deepEqual(['aces-to-png', 'mov-to-aces', 'video-to-mp4', 'seq-to-mp4', 'video-to-seq', 'exr-extract', 'grid'].map(gradeKind), ['look-or-lut', 'look-or-lut', 'lut', 'lut', 'lut', 'look-or-lut', undefined]);
     const graded = buildConversionOptions({ ...DEFAULTS, lookOrLut: '/luts/grade.cube' });
     assert.match(optionSummary(graded), /, framerate=24, lut=\/luts\/grade\.cube$/, 'the summary names the LUT as read, not the field');
   });

@@ -155,6 +155,17 @@ const itemOutput = (item: ExtractItem, outputDir: string, format: LayerFormat): 
 /** EXR layers when asked for, else 8-bit PNG pictures. */
 export const layerFormat = (options: ConversionOptions): LayerFormat => (readConversionJob(options).outputFormat === 'exr' ? 'exr' : 'png');
 
+/** Layers for compositing stay scene-linear unless a space was asked for; pictures are converted. */
+const convertsColour = (options: ConversionOptions): boolean => layerFormat(options) === 'png' || readConversionJob(options).outColorspace !== undefined;
+
+/** A look or LUT is a colour step: on layers written as stored it would silently do nothing. */
+function refuseUnappliedGrade(options: ConversionOptions): void {
+  if (convertsColour(options)) return;
+  const { look, lut } = lookAndLut(options);
+  const option = look !== undefined ? 'look' : lut !== undefined ? 'lut' : undefined;
+  if (option !== undefined) throw new Failure('GRADE_NOT_APPLIED', { option });
+}
+
 /** Writes one item of a job whose first frame had the channels `channels` (and, when known, the
  *  subimages and types of `layout`). */
 export function exrItemExtractor(
@@ -184,8 +195,7 @@ function extractSetup(options: ConversionOptions, channels: readonly string[], s
       config,
       inSpace: conversion.inColorspace ?? DEFAULT_IN_SPACE,
       outSpace: conversion.outColorspace ?? DEFAULT_OUT_SPACE,
-      // Layers for compositing stay scene-linear unless a space was asked for.
-      convert: format === 'png' || conversion.outColorspace !== undefined,
+      convert: convertsColour(options),
       ...lookAndLut(options),
     },
     channels,
@@ -348,6 +358,7 @@ export async function planExrExtraction(inputs: readonly string[], options: Conv
   const proof = proofPath(options, outputDir, frameBase(first));
   await collect(refusals, () => refuseTakenProof(proof));
   await collect(refusals, () => refuseBadGrade(options));
+  await collect(refusals, () => refuseUnappliedGrade(options));
   const plan: ConversionPlan = { type: 'exr-extract', outputDir, outputs: listedOutputs([...outputs, proof]), reads, tools, refusals, warnings: [] };
   return { plan, planes, layout, format, items, outputs, claimKey };
 }
@@ -383,7 +394,7 @@ function extractSettings(options: ConversionOptions): RunSettings {
     inSpace: job.inColorspace ?? DEFAULT_IN_SPACE,
     outSpace: job.outColorspace ?? DEFAULT_OUT_SPACE,
     format,
-    convert: format === 'png' || job.outColorspace !== undefined,
+    convert: convertsColour(options),
     ...lookAndLut(options),
   };
 }

@@ -86,6 +86,7 @@ export const SHELL_ROWS: TranslationRows = {
   '기록 파일': ['Record file', '记录文件'],
   '구성의 룩 이름 또는 .cube 파일 경로': ['A look of the configuration, or a .cube file path', '配置中的外观名称或 .cube 文件路径'],
   '.cube LUT 파일 경로': ['.cube LUT file path', '.cube LUT 文件路径'],
+  'EXR 레이어는 색 변환 없이 저장되므로 룩과 LUT를 적용하지 않습니다.': ['EXR layers are saved with no colour conversion, so no look or LUT is applied.', 'EXR 图层保存时不做色彩转换，因此不应用外观或 LUT。'],
   '룩은 OCIO 색 변환에서만 쓰입니다. 이 변환에는 .cube LUT 파일만 적용됩니다.': ['Looks belong to OCIO colour conversions; this conversion applies a .cube LUT file only.', '外观仅用于 OCIO 色彩转换；此转换只应用 .cube LUT 文件。'],
   '미리보기 확인 실패': ['Preview check failed', '预览检查失败'],
   '동영상': ['Video', '视频'],

@@ -5,7 +5,7 @@ import { byId, listen } from '../../base/dom.js';
 import type { PageState } from '../../base/state.js';
 import type { StoreAccess } from '../../base/store.js';
 import { qualityLabel } from './outputPlanModel.js';
-import { ADVANCED_PANEL_NODES, CHECKBOX_FIELDS, GRADE_PLACEHOLDERS, gradeKind, OPTION_FIELDS, OPTION_GROUPS, visibleGroups, type FormValues } from './optionsModel.js';
+import { ADVANCED_PANEL_NODES, CHECKBOX_FIELDS, GRADE_PLACEHOLDERS, gradeBlocked, gradeKind, OPTION_FIELDS, OPTION_GROUPS, visibleGroups, type FormValues } from './optionsModel.js';
 
 export const ADVANCED_PANEL_STORAGE_KEY = 'crvx-advanced-panel-open';
 
@@ -59,6 +59,9 @@ export function createOptionsForm({ state, store, chosen, onModeChange }: Option
     const grade = gradeKind(chosen()) ?? 'look-or-lut';
     field('lookOrLut').setAttribute('placeholder', GRADE_PLACEHOLDERS[grade]);
     byId('lookOrLut-note').hidden = grade !== 'lut';
+    const blocked = gradeBlocked(chosen(), checked('layersAsExr'));
+    field('lookOrLut').disabled = blocked;
+    byId('lookOrLut-blocked').hidden = !blocked;
   };
 
   const setAdvancedPanelState = (open: boolean, persist = true): void => {
@@ -86,7 +89,7 @@ export function createOptionsForm({ state, store, chosen, onModeChange }: Option
   bindings.add(listen(field('mp4Quality'), 'input', qualityFollows));
   bindings.add(listen(field('videoCodec'), 'change', qualityFollows));
   labelFollows('jpgQuality', (value) => `JPG 압축 품질: ${value}`);
-  for (const id of ['preserveAlpha', 'videoCodec', 'resolution', 'showTimecode', 'outputFormat']) bindings.add(listen(field(id), 'change', updateOptionsVisibility));
+  for (const id of ['preserveAlpha', 'videoCodec', 'resolution', 'showTimecode', 'outputFormat', 'layersAsExr']) bindings.add(listen(field(id), 'change', updateOptionsVisibility));
 
   return {
     updateOptionsVisibility,

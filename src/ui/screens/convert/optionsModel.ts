@@ -58,9 +58,13 @@ const isMovie = (type: string): boolean => type === 'video-to-mp4' || type === '
 /** What the "룩 / LUT" field takes for a conversion: a look or a LUT where OCIO converts the
  *  colour, only a LUT where FFmpeg does the work (its lut3d filter has no looks); nothing else. */
 export function gradeKind(type: string): 'look-or-lut' | 'lut' | undefined {
-  if (type === 'aces-to-png' || type === 'mov-to-aces') return 'look-or-lut';
+  if (type === 'aces-to-png' || type === 'mov-to-aces' || type === 'exr-extract') return 'look-or-lut';
   return STANDARD_TYPES.has(type) ? 'lut' : undefined;
 }
+
+/** Layers saved as EXR go out as stored (the window sends them no output space), so a look or
+ *  LUT would change nothing: the field stands disabled and its text is not sent. */
+export const gradeBlocked = (type: string, layersAsExr: boolean): boolean => type === 'exr-extract' && layersAsExr;
 
 export const GRADE_PLACEHOLDERS = { 'look-or-lut': '구성의 룩 이름 또는 .cube 파일 경로', lut: '.cube LUT 파일 경로' } as const;
 
@@ -113,7 +117,7 @@ export function buildConversionOptions(values: FormValues): ConversionOptions {
   // FFmpeg converts, any text is the LUT file. A conversion that shows no such field takes neither.
   const grade = typeof options.lookOrLut === 'string' ? options.lookOrLut.trim() : '';
   const kind = gradeKind(values.conversionType);
-  if (grade !== '' && kind !== undefined) options[kind === 'lut' || /\.cube$/i.test(grade) ? 'lut' : 'look'] = grade;
+  if (grade !== '' && kind !== undefined && !gradeBlocked(values.conversionType, values.layersAsExr === true)) options[kind === 'lut' || /\.cube$/i.test(grade) ? 'lut' : 'look'] = grade;
   if (values.conversionType === 'exr-extract') {
     options.outputFormat = options.layersAsExr === true ? 'exr' : 'png';
     if (options.layersAsExr === true) {
