@@ -10,7 +10,9 @@
 // of the source and the check of the written movie. So the split is shown as well: those fixed
 // costs, and FFmpeg's own run inside ours (from the logged command to FFmpeg's last line) against
 // the bare run, which is where reporting progress could slow the job down.
-// BENCH_PROGRESS_SECONDS sets the clip length (default 6), BENCH_PROGRESS_RUNS the runs (default 3).
+// The clip is long enough that FFmpeg runs some 10 s on a 15-core machine, as the conversions the
+// ratio was set for: on a 2 s run the fixed cost alone (its own goal, 0.15 s) would be 7 %.
+// BENCH_PROGRESS_SECONDS sets the clip length (default 24), BENCH_PROGRESS_RUNS the runs (default 3).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -19,7 +21,7 @@ import path from 'node:path';
 const GOAL = 1.03;
 const FIXED_GOAL_S = 0.15;
 const before = process.env.BENCH_BEFORE;
-const SECONDS = Number(process.env.BENCH_PROGRESS_SECONDS) > 0 ? Number(process.env.BENCH_PROGRESS_SECONDS) : 6;
+const SECONDS = Number(process.env.BENCH_PROGRESS_SECONDS) > 0 ? Number(process.env.BENCH_PROGRESS_SECONDS) : 24;
 const RUNS = Number(process.env.BENCH_PROGRESS_RUNS) > 0 ? Number(process.env.BENCH_PROGRESS_RUNS) : 3;
 const root = path.resolve(import.meta.dirname, '..');
 const entry = path.join(root, 'dist', 'main.js');
