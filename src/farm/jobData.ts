@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { GridJob } from '../engine/types.js';
 import { isRecord } from '../shared/values.js';
+import { JOB_ID, MAX_CHUNK_ITEMS } from './limits.js';
 
 export const FARM_KINDS = ['aces-to-png', 'mov-to-aces', 'exr-extract', 'grid'] as const;
 export type FarmKind = (typeof FARM_KINDS)[number];
@@ -110,9 +111,7 @@ export interface ProofData {
   commands?: { tool: string; args: string[] }[];
 }
 
-export const JOB_ID = /^[a-z0-9]{6,40}$/;
-/** Items of one chunk, and chunks of one job: a record stays far below a worker's memory. */
-export const MAX_CHUNK_ITEMS = 10_000;
+export { JOB_ID, MAX_CHUNK_ITEMS };
 const MAX_CHUNKS = 100_000;
 const MAX_TEXT = 4096;
 /** The largest record a worker reads, as JSON. */

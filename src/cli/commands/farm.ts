@@ -12,7 +12,7 @@ import { jobOptions } from './convert.js';
 import { gridFileList, gridOptions } from './grid.js';
 import { absolute } from './paths.js';
 import type { FarmFailure, FarmRequest, FarmResult, FarmStatus, FrameLine, WorkerInfo } from '../../farm/index.js';
-import { JOB_ID, MAX_CHUNK_ITEMS } from '../../farm/jobData.js';
+import { JOB_ID, MAX_CHUNK_ITEMS } from '../../farm/limits.js';
 import { Failure } from '../../shared/failures/index.js';
 
 /** BullMQ's priorities: 1 is taken first; every job gets one, so none jumps the queue for want of it. */
