@@ -186,7 +186,6 @@ export function buildFFmpegCommand(
   const input = inputSection(inputs, job);
   const encoder = encoderSection(job, input.base, outputDir, now);
   const tag = isMovieType(job.type) && source.timecode ? ['-timecode', source.timecode.tag] : [];
-  const lut = typeof options.lut === 'string' && options.lut.trim() !== '' ? options.lut.trim() : undefined;
-  const filters = filterSection(job, input.startNumber, source.padToEven === true && needsEvenSize(job), source.timecode, lut);
+  const filters = filterSection(job, input.startNumber, source.padToEven === true && needsEvenSize(job), source.timecode, job.lut);
   return { command: 'ffmpeg', args: [...input.args, ...encoder.args, ...tag, ...filters, encoder.target], outputPath: encoder.outputPath };
 }

@@ -30,6 +30,12 @@ export interface ConversionJob {
   /** Continue a batch an earlier run left unfinished, keeping what it made whole. */
   resume: boolean;
   fontPath: string;
+  /** The OCIO configuration asked for, trimmed; empty when absent. */
+  ocioConfig: string;
+  /** A look, a LUT file and where the proof record goes, trimmed; undefined when absent or blank. */
+  look: string | undefined;
+  lut: string | undefined;
+  proofPath: string | undefined;
 }
 
 /** A text field: its default only when absent, so an empty text reaches FFmpeg as given. */
@@ -66,6 +72,10 @@ export function readConversionJob(options: ConversionOptions): ConversionJob {
     extractAll: options.extractAll === true || options.extractAll === 'true',
     resume: options.resume === true || options.resume === 'true',
     fontPath: typeof options.fontPath === 'string' ? options.fontPath : '',
+    ocioConfig: typeof options.ocioConfig === 'string' ? options.ocioConfig.trim() : '',
+    look: given(options.look)?.trim(),
+    lut: given(options.lut)?.trim(),
+    proofPath: given(options.proofPath)?.trim(),
   };
 }
 

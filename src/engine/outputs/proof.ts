@@ -12,6 +12,7 @@ import { packageInfo } from '../platform/package.js';
 import { writeWhole } from './outputs.js';
 import { toolVersion, type VersionedTool } from '../process/toolVersions.js';
 import type { ConversionOptions, ProofSummary } from '../types.js';
+import { readConversionJob } from '../jobs/job.js';
 import { Failure, failureLogText, failureRecord } from '../../shared/failures/index.js';
 
 export const PROOF_SCHEMA = 'crvx-colour-proof-v1';
@@ -83,8 +84,8 @@ export async function configFacts(config: string): Promise<ProofRecord['config']
 
 /** Where the record goes: --proof names a file, else "{base}_proof.json" in the output folder. */
 export function proofPath(options: ConversionOptions, outputDir: string, base: string): string {
-  const given = typeof options.proofPath === 'string' ? options.proofPath.trim() : '';
-  return given !== '' ? path.resolve(given) : path.join(outputDir, `${base}${PROOF_SUFFIX}`);
+  const given = readConversionJob(options).proofPath;
+  return given !== undefined ? path.resolve(given) : path.join(outputDir, `${base}${PROOF_SUFFIX}`);
 }
 
 /** A record is never written over: refused before the job runs when its name is taken. */

@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { resolveOcioConfig } from './colour.js';
 import type { ConversionOptions } from '../../types.js';
+import { readConversionJob } from '../job.js';
 import { Failure } from '../../../shared/failures/index.js';
 
 export interface LookAndLut {
@@ -13,12 +14,9 @@ export interface LookAndLut {
   lut?: string;
 }
 
-const given = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined);
-
 /** The look and LUT a job was asked for; absent when not given. */
 export function lookAndLut(options: ConversionOptions): LookAndLut {
-  const look = given(options.look);
-  const lut = given(options.lut);
+  const { look, lut } = readConversionJob(options);
   return { ...(look !== undefined ? { look } : {}), ...(lut !== undefined ? { lut: path.resolve(lut) } : {}) };
 }
 
