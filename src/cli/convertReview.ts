@@ -79,7 +79,17 @@ function typeWarning(value: unknown): string {
   return `${text} is not a conversion type${hint}; the conversion fails. Types: ${CONVERSION_TYPES.join(', ')}`;
 }
 
-const fieldOf = (name: string) => FIELD_RULES.find((rule) => rule.key === name)?.field;
+const ruleOf = (name: string) => FIELD_RULES.find((rule) => rule.key === name);
+
+/** A value the check replaced; only text options are checked against a set. */
+function replaceValue(options: ConversionOptions, name: string, value: ParamValue): void {
+  const rule = ruleOf(name);
+  if (rule?.kind === 'text') options[rule.field] = value;
+}
+
+function restoreField<K extends keyof ConversionOptions>(to: ConversionOptions, from: Readonly<ConversionOptions>, field: K): void {
+  to[field] = from[field];
+}
 
 /** Why the type never reads the option, or why it reads another spelling instead. */
 function typeSkips(key: string, option: OptionDoc, type: ConversionTypeName, params: Params): string | undefined {
@@ -102,8 +112,7 @@ function settle(key: string, value: ParamValue, option: OptionDoc, type: Convers
   const skipped = typeSkips(key, option, type, params);
   if (skipped !== undefined) return { key, option, skipped };
   const checked = checkValue(key, value, option);
-  const field = fieldOf(option.name);
-  if (field !== undefined && checked.value !== value) review.options[field] = checked.value;
+  if (checked.value !== value) replaceValue(review.options, option.name, checked.value);
   return checked.warning === undefined ? { key, option } : { key, option, replaced: checked.warning };
 }
 
@@ -126,8 +135,8 @@ export function reviewConvertOptions(params: Params, options: ConversionOptions)
       if (warning !== undefined) review.warnings.push(warning);
       continue;
     }
-    const field = fieldOf(item.option.name);
-    if (field !== undefined) review.options[field] = options[field];
+    const rule = ruleOf(item.option.name);
+    if (rule !== undefined) restoreField(review.options, options, rule.field);
     review.warnings.push(`--${item.key} ${unread}`);
   }
   return review;

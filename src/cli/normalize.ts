@@ -1,17 +1,18 @@
 // The options of the convert command, from the parameter map and the chosen preset.
-import type { ConversionOptions } from '../engine/types.js';
+import type { ConversionFlagField, ConversionOptions, ConversionTextField } from '../engine/types.js';
 import { optionValue, parseBoolean, type ParamValue, type Params } from './args.js';
 import { detectPreset, type Preset } from './presets.js';
 
-interface FieldRule {
-  field: keyof ConversionOptions & string;
+interface RuleBase {
   key: string;
   /** A second spelling, read when `key` is not given. */
   also?: string;
-  kind: 'text' | 'flag';
   fromPreset: boolean;
   fallback?: string;
 }
+type TextRule = RuleBase & { kind: 'text'; field: ConversionTextField };
+type FlagRule = RuleBase & { kind: 'flag'; field: ConversionFlagField };
+type FieldRule = TextRule | FlagRule;
 
 export const FIELD_RULES: readonly FieldRule[] = [
   { field: 'conversionType', key: 'type', kind: 'text', fromPreset: true, fallback: 'video-to-mp4' },
@@ -39,7 +40,7 @@ export const FIELD_RULES: readonly FieldRule[] = [
   { field: 'proofPath', key: 'proof', kind: 'text', fromPreset: false },
 ];
 
-function textField(rule: FieldRule, params: Params, preset: Readonly<Preset> | undefined): ParamValue | undefined {
+function textField(rule: TextRule, params: Params, preset: Readonly<Preset> | undefined): ParamValue | undefined {
   const given = optionValue(params, rule.key) ?? (rule.also === undefined ? undefined : optionValue(params, rule.also));
   if (given !== undefined) return given;
   const fromPreset = rule.fromPreset ? preset?.[rule.field] : undefined;
@@ -47,7 +48,7 @@ function textField(rule: FieldRule, params: Params, preset: Readonly<Preset> | u
   return rule.fallback;
 }
 
-function flagField(rule: FieldRule, params: Params, preset: Readonly<Preset> | undefined): boolean {
+function flagField(rule: FlagRule, params: Params, preset: Readonly<Preset> | undefined): boolean {
   const fallback = rule.fromPreset && preset !== undefined && Object.hasOwn(preset, rule.field) ? preset[rule.field] === true : false;
   return parseBoolean(params.get(rule.key), fallback);
 }
@@ -63,7 +64,11 @@ export function normalizeConvertOptions(params: Params): ConversionOptions {
   const preset = chosenPreset(params);
   const options: ConversionOptions = { ...preset };
   for (const rule of FIELD_RULES) {
-    const value = rule.kind === 'flag' ? flagField(rule, params, preset) : textField(rule, params, preset);
+    if (rule.kind === 'flag') {
+      options[rule.field] = flagField(rule, params, preset);
+      continue;
+    }
+    const value = textField(rule, params, preset);
     if (value === undefined) delete options[rule.field];
     else options[rule.field] = value;
   }

@@ -51,8 +51,12 @@ export interface ConversionOptions {
   lut?: TextValue;
   iconvertPath?: TextValue;
   name?: string;
-  [other: string]: unknown;
 }
+
+/** The conversion options that hold a text (a bare flag reads as `true`). */
+export type ConversionTextField = { [K in keyof ConversionOptions]-?: NonNullable<ConversionOptions[K]> extends TextValue ? (TextValue extends NonNullable<ConversionOptions[K]> ? K : never) : never }[keyof ConversionOptions];
+/** The conversion options that are on or off. */
+export type ConversionFlagField = { [K in keyof ConversionOptions]-?: NonNullable<ConversionOptions[K]> extends boolean | string ? (boolean extends NonNullable<ConversionOptions[K]> ? K : never) : never }[keyof ConversionOptions];
 
 /** A grid job as the engine runs it: every option read once, by `readGridJob`, where the job
  *  comes in (the command line, the window, the queue file, the farm's job data). */

@@ -12,6 +12,10 @@ export interface CommandOption {
   value?: string;
 }
 
+/** The fields of a convert options record the command writes out, as they come (a window's
+ *  record or a queue file's), each read defensively. */
+export type ConvertRecord = Readonly<Partial<Record<'conversionType' | 'outputDir' | 'showTimecode' | 'showFrameNumber' | 'resolution' | 'framerate' | 'startFrame' | 'timecodeStart' | 'preserveAlpha' | 'proresProfile' | 'videoCodec' | 'mp4Quality' | 'container' | 'outputFormat' | 'jpgQuality' | 'ocioConfig' | 'inColorspace' | 'outColorspace' | 'look' | 'lut' | 'planeName' | 'extractAll', unknown>>>;
+
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 const isOn = (value: unknown): boolean => value === true || value === 'true';
 
@@ -21,7 +25,7 @@ const COLOUR_TYPES = ['aces-to-png', 'mov-to-aces', 'exr-extract'];
 
 /** The convert options that are in force for the record's type, in the order the help lists them;
  *  options the type leaves alone are left out, so the command line warns about none. */
-export function convertCommandOptions(options: Readonly<Record<string, unknown>>): CommandOption[] {
+export function convertCommandOptions(options: ConvertRecord): CommandOption[] {
   const type = text(options.conversionType) || 'video-to-mp4';
   const list: CommandOption[] = [{ name: 'type', value: type }];
   const add = (name: string, value: unknown): void => void list.push({ name, value: text(value) });
@@ -117,7 +121,7 @@ export function commandLine(args: readonly string[], shell: CommandShell): strin
 
 /** `crv-mx-cli --convert …` for the record and the selection's first path (a sequence's frame
  *  stands for the sequence). */
-export function convertCommandLine(options: Readonly<Record<string, unknown>>, input: string, shell: CommandShell): string {
+export function convertCommandLine(options: ConvertRecord, input: string, shell: CommandShell): string {
   const [type, ...rest] = convertCommandOptions(options);
   return commandLine(commandArguments('convert', [...(type ? [type] : []), { name: 'input', value: input }, ...rest]), shell);
 }

@@ -102,16 +102,54 @@ export function usesStartFrame(type: string, frameNumber: boolean): boolean {
 
 export type FormValues = Record<OptionField, string | boolean> & { conversionType: string };
 
+/** The record the page sends: the conversion options, and the form's own fields that stand for
+ *  them (read here, ignored by the engine). */
+export interface FormOptions extends ConversionOptions {
+  timecodeFromSource?: boolean;
+  customResolution?: string;
+  lookOrLut?: string;
+  layersAsExr?: boolean;
+}
+type SentField = OptionField | 'conversionType' | 'look' | 'lut';
+type SentFields = Pick<FormOptions, SentField>;
+
 /** The record the engine gets: every text as it stands, the boxes as yes or no, and the start
  *  timecode taken from the source while its box is ticked. Layers taken apart as EXR go out in
  *  the layers' own format and values: the colour spaces, which this conversion does not show,
  *  are left out. */
-export function buildConversionOptions(values: FormValues): ConversionOptions {
-  const options: Record<string, string | boolean> = { conversionType: values.conversionType };
-  for (const field of OPTION_FIELDS) {
+export function buildConversionOptions(values: FormValues): FormOptions {
+  const on = (field: OptionField): boolean => values[field] === true;
+  const text = (field: OptionField): string => {
     const value = values[field];
-    options[field] = CHECKBOX_FIELDS.has(field) ? value === true : typeof value === 'string' ? value : String(value);
-  }
+    return typeof value === 'string' ? value : String(value);
+  };
+  // In form order: the record's keys are listed in this order wherever it is shown.
+  const fields: Required<Pick<FormOptions, OptionField | 'conversionType'>> = {
+    conversionType: values.conversionType,
+    preserveAlpha: on('preserveAlpha'),
+    showTimecode: on('showTimecode'),
+    timecodeFromSource: on('timecodeFromSource'),
+    showFrameNumber: on('showFrameNumber'),
+    mp4Quality: text('mp4Quality'),
+    proresProfile: text('proresProfile'),
+    videoCodec: text('videoCodec'),
+    container: text('container'),
+    resolution: text('resolution'),
+    outputDir: text('outputDir'),
+    customResolution: text('customResolution'),
+    ocioConfig: text('ocioConfig'),
+    inColorspace: text('inColorspace'),
+    outColorspace: text('outColorspace'),
+    planeName: text('planeName'),
+    lookOrLut: text('lookOrLut'),
+    extractAll: on('extractAll'),
+    layersAsExr: on('layersAsExr'),
+    outputFormat: text('outputFormat'),
+    startFrame: text('startFrame'),
+    jpgQuality: text('jpgQuality'),
+    framerate: text('framerate'),
+  };
+  const options: FormOptions = fields;
   if (options.timecodeFromSource === true) options.timecodeStart = 'source';
   // One field for both: a .cube file is a LUT, any other text a look of the configuration; where
   // FFmpeg converts, any text is the LUT file. A conversion that shows no such field takes neither.
@@ -130,8 +168,9 @@ export function buildConversionOptions(values: FormValues): ConversionOptions {
 
 /** "{key}={value}" of every field that is yes or a text that is not blank, in form order; the
  *  look / LUT field as what it was read as. */
-export function optionSummary(options: ConversionOptions): string {
-  return ['conversionType', ...OPTION_FIELDS.filter((field) => field !== 'lookOrLut'), 'look', 'lut']
+export function optionSummary(options: SentFields): string {
+  const keys: SentField[] = ['conversionType', ...OPTION_FIELDS.filter((field) => field !== 'lookOrLut'), 'look', 'lut'];
+  return keys
     .map((key) => [key, options[key]] as const)
     .filter(([, value]) => value === true || (typeof value === 'string' && value.trim() !== ''))
     .map(([key, value]) => `${key}=${String(value)}`)
@@ -165,7 +204,7 @@ export function isValidFramerate(text: string): boolean {
   return /^\d+(?:\.\d+)?$/.test(value) && Number(value) > 0;
 }
 
-export type RunCheck = { ok: true; options: ConversionOptions } | { ok: false; message: string };
+export type RunCheck = { ok: true; options: FormOptions } | { ok: false; message: string };
 
 /** The record ready to send, or the notice that stops the run before any job starts. */
 export function checkRunOptions(values: FormValues): RunCheck {
