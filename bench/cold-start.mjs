@@ -23,9 +23,10 @@ if (!existsSync(entry)) {
   process.exit(1);
 }
 
-// Sequence detection reads only names, so empty frames serve as the sample.
+// A sequence of 1x1 PNG frames: readable, so the probes answer as they do for a real plate.
+const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64');
 const sampleDir = mkdtempSync(path.join(os.tmpdir(), 'crvx-bench-'));
-for (let frame = 1001; frame <= 1024; frame++) writeFileSync(path.join(sampleDir, `plate_v01.${frame}.png`), '');
+for (let frame = 1001; frame <= 1024; frame++) writeFileSync(path.join(sampleDir, `plate_v01.${frame}.png`), PIXEL_PNG);
 const sample = path.join(sampleDir, 'plate_v01.1001.png');
 
 // Stand-ins for the tools: bash notes the wall-clock moment of its start (its own start-up counts

@@ -9,6 +9,13 @@ export interface MediaDescription {
   lines: string[];
 }
 
+/** The start timecode the media probe read, and of which file with which tool. */
+export interface ProbedTimecode {
+  path: string;
+  tool: string;
+  timecode: string | null;
+}
+
 const SHOWN_MISSING = 20;
 
 /** The frame range of a sequence and the numbers missing from it. */
@@ -94,13 +101,14 @@ function textLines(record: Record<string, unknown>): string[] {
 
 /** Describes a file (the first of `frames`, for a sequence); null with the reason when the tools
  *  cannot read it. */
-export async function describeMedia(frames: readonly string[]): Promise<MediaDescription & { error?: string }> {
+export async function describeMedia(frames: readonly string[]): Promise<MediaDescription & { error?: string; probed?: ProbedTimecode }> {
   const { probeMedia, hasAlpha } = await import('../engine/media/index.js');
   const info = await probeMedia(frames);
   if (!info.ok) return { record: null, lines: [`Media: unreadable (${info.error})`], error: info.error };
+  const probed = { path: info.path, tool: info.tool, timecode: info.timecode };
   const record: Record<string, unknown> = info.kind === 'video' ? movie(info, hasAlpha) : image(info);
   if (info.kind === 'image' && info.format === 'openexr') Object.assign(record, await exrLayout(info.path));
   const range = info.kind === 'image' ? await frameRange(frames) : null;
   if (range) record.frames = range;
-  return { record, lines: textLines(record) };
+  return { record, lines: textLines(record), probed };
 }

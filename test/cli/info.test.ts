@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { copyFile, mkdir, readFile, realpath, stat, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { copyFile, mkdir, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { PACKAGE_VERSION, installCopy, jsonDocuments, runCli } from '../helpers/cli.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { tempDir } from '../helpers/temp.js';
-import { makeClip } from '../helpers/media.js';
+import { makeClip, makeSequence } from '../helpers/media.js';
 import { LAYERED_PARTS, MULTI_PARTS, makeLayeredExr, makeMultiPartExr } from '../helpers/exr.js';
 
 /** Same value and same key order. */
@@ -190,6 +191,27 @@ describe('inspect', () => {
     assert.equal(ytDlp?.outdated, true);
     assert.ok(Number(ytDlp?.ageDays) > 90);
     assert.equal(ytDlp?.note, `yt-dlp 2021.12.27 is ${String(ytDlp?.ageDays)} days old and may fail on video sites; put a current yt-dlp (https://github.com/yt-dlp/yt-dlp/releases) in bin/${path.basename(app.platformBin)}/ or ~/.local/bin`);
+  });
+
+  it('probes a frame once for its media facts and its timecode, and a later frame of a sequence beside its first', async (t) => {
+    const { dir, work, searchPath, inspect } = await setUp(t);
+    const marker = path.join(dir, 'ran');
+    const real = execFileSync('sh', ['-c', 'command -v oiiotool'], { encoding: 'utf8' }).trim();
+    await fakeTool(searchPath, 'oiiotool', `case "$1" in --info) echo "$*" >> "${marker}";; esac\nexec "${real}" "$@"`);
+    const frames = await makeSequence(work, 'plate', { count: 3 });
+    const cases: [string, string[]][] = [
+      [frames[0] ?? '', [`--info -v ${frames[0] ?? ''}`]],
+      [frames[1] ?? '', [`--info -v ${frames[0] ?? ''}`, `--info -v ${frames[1] ?? ''}`]],
+    ];
+    for (const [input, probes] of cases) {
+      await rm(marker, { force: true });
+      const run = await inspect(input);
+      assert.equal(run.code, 0, run.stderr);
+      const record = jsonDocuments(run.stdout)[0] as { timecode: unknown; media: { kind: string; timecode: unknown } };
+      assert.equal(record.media.kind, 'image');
+      assert.deepEqual([record.timecode, record.media.timecode], [null, null]);
+      assert.deepEqual((await readFile(marker, 'utf8')).trim().split('\n').sort(), probes.sort(), input);
+    }
   });
 
   it('names a yt-dlp released within 90 days as current', async (t) => {

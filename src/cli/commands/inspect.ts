@@ -45,12 +45,13 @@ async function tools(): Promise<Record<string, ToolLocation>> {
 /** Each found tool's own version, and how old the yt-dlp is: an old one often fails on sites. */
 async function versions(located: Record<string, ToolLocation>) {
   const { toolVersion, ytDlpAgeDays, ytDlpAgeWarning, YT_DLP_MAX_AGE_DAYS } = await toolRuns();
-  const found: Record<string, Record<string, unknown>> = {};
-  for (const tool of LOCATED_TOOLS) {
+  // Each asks in a folder of its own, so they ask at once.
+  const asked = await Promise.all(LOCATED_TOOLS.map(async (tool) => {
     const where = located[tool]?.path;
-    const version = where ? (await toolVersion(tool, where)).version : null;
-    found[tool] = { version };
-  }
+    return where ? (await toolVersion(tool, where)).version : null;
+  }));
+  const found: Record<string, Record<string, unknown>> = {};
+  LOCATED_TOOLS.forEach((tool, i) => (found[tool] = { version: asked[i] ?? null }));
   const ytDlp = (found['yt-dlp']?.version ?? null) as string | null;
   const ageDays = ytDlpAgeDays(ytDlp);
   found['yt-dlp'] = { version: ytDlp, ageDays, outdated: ageDays !== null && ageDays > YT_DLP_MAX_AGE_DAYS, note: ytDlpAgeWarning(ytDlp) };
@@ -78,11 +79,15 @@ export async function runInspect(ctx: CliContext): Promise<void> {
   const input = absolute(ctx.cwd, given);
   const facts = await statIfExists(input);
   const sequence = await sequenceFacts(input, facts);
-  const timecode = await timecodeOf(input, facts);
   const located = await tools();
-  const { detectSequence } = await mediaFacts();
+  const { detectSequence, isFrameFile } = await mediaFacts();
   const frames = facts?.isFile() ? await detectSequence(input) : [];
-  const media = frames.length > 0 ? await describeMedia(frames) : { record: null, lines: [] };
+  const media: Awaited<ReturnType<typeof describeMedia>> = frames.length > 0 ? await describeMedia(frames) : { record: null, lines: [] };
+  // The media probe of the input itself, by the tool the timecode is read with, has read it already.
+  const probed = media.probed;
+  const shared = probed !== undefined && probed.path === input && probed.tool === (isFrameFile(input) ? 'oiiotool' : 'ffprobe');
+  const timecode = shared ? probed.timecode : await timecodeOf(input, facts);
+  const versionsFound = await versions(located);
   const record = {
     ok: true,
     command: 'inspect',
@@ -93,7 +98,7 @@ export async function runInspect(ctx: CliContext): Promise<void> {
     timecode,
     binaries: binaries(),
     tools: located,
-    versions: await versions(located),
+    versions: versionsFound,
     media: media.record,
   };
   ctx.out.emit(ctx.json ? record : { lines: [`Input: ${input}${facts ? '' : ' (not there)'}`, ...media.lines] });

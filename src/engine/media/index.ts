@@ -2,5 +2,5 @@
 export { layerNames } from './exrLayout.js';
 export { probeMedia } from './mediaInfo.js';
 export { hasAlpha } from './pixelFormats.js';
-export { probeSourceTimecode } from './probe.js';
+export { isFrameFile, probeSourceTimecode } from './probe.js';
 export { detectSequence, findFrameGaps, splitExtension, splitFrameName, summarizeSequence } from './sequence.js';
