@@ -243,7 +243,7 @@ describe('Simple and Expert', () => {
     await dropFiles(page, [media.exr]);
     await intakeSettled(page);
     await chooseCard(page, 'exr-extract');
-    assert.deepEqual((await convertView(page)).groups, ['exr']);
+    assert.deepEqual((await convertView(page)).groups, ['grade', 'exr']);
     await page.click('#mode-simple-btn');
     const view = await convertView(page);
     assert.deepEqual([view.chosen, view.groups, view.cards.map((card) => card.type)], ['aces-to-png', ['aces', 'grade'], ['aces-to-png']]);
