@@ -65,9 +65,11 @@ describe('a browser that ends while the driver connects', () => {
   // A browser that closes its pipe and ends a moment later, as a real one does when its window is
   // closed during start-up: the host may learn of the closed pipe first or of the end first, and
   // either way the answer is how the browser ended. Only a stand-in holds that moment open; the
-  // real browser's case is in the entry tests.
+  // real browser's case is in the entry tests. It ends a moment after the host has written to it
+  // or, having learnt of the closed pipe first, closed its own end. It reads its pipe as a socket:
+  // a file read would sit in a pool thread that its exit then waits for, for good.
   const standIn = (end: string): string =>
-    `require('node:fs').closeSync(4); require('node:fs').createReadStream(null, { fd: 3 }).once('data', () => setTimeout(() => { ${end} }, 300));`;
+    `require('node:fs').closeSync(4); let done = false; const finish = () => { if (!done) setTimeout(() => { ${end} }, 300); done = true; }; new (require('node:net').Socket)({ fd: 3 }).once('data', finish).once('end', finish);`;
   const cases: Array<[string, string, (error: unknown) => boolean]> = [
     ['a window closed (the end on a signal)', "process.kill(process.pid, 'SIGTERM')", (error) => error instanceof WindowClosedEarly],
     ['a browser that failed (exit code 3)', 'process.exit(3)', (error) => error instanceof Error && /^The browser did not start: it ended with 3/.test(error.message)],
