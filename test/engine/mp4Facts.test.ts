@@ -10,7 +10,7 @@ import { suiteTempDir } from '../helpers/temp.js';
 const X265 = ['-c:v', 'libx265', '-x265-params', 'log-level=error'];
 
 // Each movie, how FFmpeg writes it, and whether its index alone tells what ffprobe says.
-const MOVIES: [name: string, spec: Parameters<typeof makeClip>[1], read: boolean][] = [
+const MOVIES: [name: string, made: Parameters<typeof makeClip>[1], read: boolean][] = [
   ['h264.mov', {}, true],
   ['h264-tc.mp4', { extra: ['-timecode', '01:00:10:00', '-movflags', '+faststart'] }, true],
   ['h264-odd-crop.mp4', { width: 318, height: 178 }, true],
@@ -38,8 +38,8 @@ before(async () => {
 
 describe('a movie read from its own index', () => {
   it('gives what ffprobe gives, or nothing where it is not certain', async () => {
-    for (const [name, spec, read] of MOVIES) {
-      const file = await makeClip(path.join(dir, name), { width: 160, height: 90, seconds: 0.5, ...spec });
+    for (const [name, made, read] of MOVIES) {
+      const file = await makeClip(path.join(dir, name), { width: 160, height: 90, seconds: 0.5, ...made });
       const [indexed, probed] = [await readMp4Facts(file), await ffprobeMovie(file)];
       assert.ok(probed !== undefined, `${name}: ffprobe reads it`);
       if (!read) {
