@@ -11,7 +11,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { englishEnv, installCopy, jsonDocuments, runCli } from '../helpers/cli.js';
-import { fakeTool } from '../helpers/fakeTool.js';
+import { holdingColourTools } from '../helpers/fakeTool.js';
 import { tempDir } from '../helpers/temp.js';
 import { eventually } from '../helpers/wait.js';
 import { QUEUE_SCHEMA, type JobQueue, type QueuedJob } from '../../src/engine/queue/model.js';
@@ -43,14 +43,7 @@ describe('--queue-run', () => {
     const app = await installCopy(dir);
     const hold = path.join(dir, 'hold');
     const held = path.join(dir, 'held');
-    // Whichever colour tool bakes the frame holds it.
-    for (const tool of ['ocioconvert', 'oiiotool']) {
-      await fakeTool(
-        app.platformBin,
-        tool,
-        `for a in "$@"; do case "$a" in *b.1003.exr) if [ -e '${hold}' ]; then echo $$ > '${held}'; while [ -e '${hold}' ]; do sleep 0.05; done; fi;; esac; done\nexec /usr/bin/${tool} "$@"`,
-      );
-    }
+    await holdingColourTools(app.platformBin, 'b.1003.exr', hold, held);
     const jobs = [
       bakeJob('a', await exrFrames(dir, 'a', 2), path.join(dir, 'out-a')),
       bakeJob('b', await exrFrames(dir, 'b', 4), path.join(dir, 'out-b')),

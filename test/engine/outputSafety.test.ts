@@ -12,7 +12,7 @@ import { failureRecord, type FailureRecord } from '../../src/shared/failures/ind
 import { coded } from '../helpers/failures.js';
 import { channelMeans } from '../helpers/acesImages.js';
 import { makeLayeredExr, LAYERED_PARTS } from '../helpers/exr.js';
-import { fakeTool, withToolDirs } from '../helpers/fakeTool.js';
+import { fakeTool, holdingColourTools, withToolDirs } from '../helpers/fakeTool.js';
 import { getSystemBinPath } from '../../src/engine/process/lookup.js';
 import { CANCELLED_MESSAGE } from '../../src/engine/control/jobControl.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
@@ -242,10 +242,7 @@ describe('a killed run', () => {
     const hold = path.join(base, 'hold');
     const held = path.join(base, 'held');
     await writeFile(hold, '');
-    for (const tool of ['ocioconvert', 'oiiotool']) {
-      const real = getSystemBinPath(tool);
-      await fakeTool(path.join(home, '.local', 'bin'), tool, `for a in "$@"; do case "$a" in *shot.1010.exr) echo $$ > '${held}'; while [ -e '${hold}' ]; do sleep 0.05; done;; esac; done\nexec "${real}" "$@"`);
-    }
+    await holdingColourTools(path.join(home, '.local', 'bin'), 'shot.1010.exr', hold, held);
     // Killed as a terminal or a render farm kills a job: the program and the tools it started.
     const child = spawn(process.execPath, args, { stdio: 'ignore', detached: true, env: { ...process.env, HOME: home } });
     const exited = new Promise((resolve) => child.once('exit', resolve));

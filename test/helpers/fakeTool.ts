@@ -1,6 +1,7 @@
 // Small fixture executables, placed where the program looks for tools.
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { getSystemBinPath } from '../../src/engine/process/lookup.js';
 
 /** Writes an executable shell script `name` into `dir`. */
 export async function fakeTool(dir: string, name: string, script: string): Promise<string> {
@@ -22,5 +23,16 @@ export async function withToolDirs<T>(dirs: { path?: string; home?: string }, bo
   } finally {
     process.env.PATH = saved.PATH;
     process.env.HOME = saved.HOME;
+  }
+}
+
+/** Both colour tools in `dir` (a frame may be baked by either): while the file `hold` exists, a
+ *  run naming a file that ends with `frame` writes its pid to `held` (when given) and waits until
+ *  `hold` is gone; every run then hands over to the real tool. */
+export async function holdingColourTools(dir: string, frame: string, hold: string, held?: string): Promise<void> {
+  const note = held === undefined ? '' : `echo $$ > '${held}'; `;
+  for (const tool of ['ocioconvert', 'oiiotool']) {
+    const real = getSystemBinPath(tool);
+    await fakeTool(dir, tool, `for a in "$@"; do case "$a" in *${frame}) if [ -e '${hold}' ]; then ${note}while [ -e '${hold}' ]; do sleep 0.05; done; fi;; esac; done\nexec "${real}" "$@"`);
   }
 }

@@ -15,7 +15,7 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
 import type { JobQueue } from '../../src/shared/queueTypes.js';
-import { fakeTool } from '../helpers/fakeTool.js';
+import { holdingColourTools } from '../helpers/fakeTool.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { chooseCard, dismissNotice, dropFiles, intakeSettled, noticeText } from './convertPage.js';
 import { bridgeCall, bridgeFailure, buildWorkspacePage, eventually, frames, hostFolders, openTab, openWorkspace, readClipboard, screenshot, workspaceCall } from './workspace.js';
@@ -67,10 +67,7 @@ before(async () => {
   await mkdir(path.join(dir, 'media'), { recursive: true });
   hold = path.join(dir, 'hold');
   process.env.HOME = dir;
-  // Whichever colour tool bakes the frame holds it.
-  for (const tool of ['ocioconvert', 'oiiotool']) {
-    await fakeTool(path.join(dir, '.local', 'bin'), tool, `for a in "$@"; do case "$a" in *held.1002.exr) while [ -e '${hold}' ]; do sleep 0.05; done;; esac; done\nexec /usr/bin/${tool} "$@"`);
-  }
+  await holdingColourTools(path.join(dir, '.local', 'bin'), 'held.1002.exr', hold);
   distDir = await buildWorkspacePage(dir);
   await open();
 });
