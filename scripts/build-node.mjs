@@ -76,6 +76,16 @@ async function filesUnder(dir) {
   return entries.filter((entry) => entry.isFile() && entry.name.endsWith('.js')).map((entry) => path.join(entry.parentPath, entry.name));
 }
 
+/** The first pass's metafile with its output paths where the files ended up. */
+function movedTo(metafile, root, staging, outdir) {
+  const moved = (file) => {
+    const absolute = path.resolve(root, file);
+    return absolute.startsWith(staging + path.sep) ? path.relative(root, path.join(outdir, path.relative(staging, absolute))) : file;
+  };
+  const outputs = Object.fromEntries(Object.entries(metafile.outputs).map(([file, output]) => [moved(file), { ...output, imports: output.imports.map((imported) => ({ ...imported, path: moved(imported.path) })) }]));
+  return { ...metafile, outputs };
+}
+
 /** Builds the command-line half into `outdir` as CommonJS; `overrides` go to the first (splitting)
  *  pass, whose metafile is returned: the module graph, with the ES import kinds. */
 export async function buildNode(root, outdir, overrides = {}) {
@@ -109,7 +119,7 @@ export async function buildNode(root, outdir, overrides = {}) {
     await storeCodeCaches(path.join(outdir, 'chunks'));
     // The package is ES modules; these files are CommonJS.
     await writeFile(path.join(outdir, 'package.json'), '{ "type": "commonjs" }\n');
-    return split.metafile;
+    return movedTo(split.metafile, root, staging, outdir);
   } finally {
     await rm(staging, { recursive: true, force: true });
   }
