@@ -63,9 +63,9 @@ const cases: Case[] = [
     args: ['-i', '/src/clip.mov', '-c:v', 'prores_ks', '-profile:v', '3', '-vendor', 'apl0', '-pix_fmt', 'yuv422p10le', '/out/clip_conv_030405.mov'],
   },
   {
-    name: 'preserveAlpha as other text is off; ProRes profile defaults to 2',
+    name: 'preserveAlpha as a text of off is off',
     inputs: ['/src/clip.mov'],
-    options: { conversionType: 'video-to-mp4', preserveAlpha: 'true' },
+    options: { conversionType: 'video-to-mp4', preserveAlpha: 'off' },
     args: ['-i', '/src/clip.mov', ...H264, '/out/clip_conv_030405.mp4'],
   },
   {
@@ -147,9 +147,9 @@ const cases: Case[] = [
     args: ['-i', '/src/clip.mov', ...H264, '/out/clip_conv_030405.mp4'],
   },
   {
-    name: 'burn-ins are asked for with true only',
+    name: 'burn-ins are off for the texts of off',
     inputs: ['/src/clip.mov'],
-    options: { conversionType: 'video-to-mp4', showTimecode: 'yes', showFrameNumber: false, fontPath: FONT },
+    options: { conversionType: 'video-to-mp4', showTimecode: 'no', showFrameNumber: 'false', fontPath: FONT },
     args: ['-i', '/src/clip.mov', ...H264, '/out/clip_conv_030405.mp4'],
   },
   {

@@ -1,6 +1,7 @@
 // Conversion options as they arrive (texts from the page's form, flag values from the command
 // line) read once into typed fields, so every job agrees on what counts as "on" or "given".
 import type { ConversionOptions } from '../types.js';
+import { readSwitch } from '../../shared/switches.js';
 
 export interface ConversionJob {
   /** The conversion type; empty when none was given. */
@@ -52,13 +53,13 @@ function given(value: unknown): string | undefined {
 export function readConversionJob(options: ConversionOptions): ConversionJob {
   return {
     type: text(options.conversionType, ''),
-    preserveAlpha: options.preserveAlpha === true || options.preserveAlpha === 'on',
+    preserveAlpha: readSwitch(options.preserveAlpha, 'preserveAlpha'),
     videoCodec: text(options.videoCodec, 'h264'),
     mp4Quality: text(options.mp4Quality, '23'),
     proresProfile: text(options.proresProfile, '2'),
     resolution: text(options.resolution, 'original'),
-    showTimecode: options.showTimecode === true,
-    showFrameNumber: options.showFrameNumber === true,
+    showTimecode: readSwitch(options.showTimecode, 'showTimecode'),
+    showFrameNumber: readSwitch(options.showFrameNumber, 'showFrameNumber'),
     timecodeStart: given(options.timecodeStart)?.trim() ?? '',
     container: given(options.container)?.trim().toLowerCase() ?? 'mov',
     framerate: text(options.framerate, '24'),
@@ -69,8 +70,8 @@ export function readConversionJob(options: ConversionOptions): ConversionJob {
     inColorspace: given(options.inColorspace),
     outColorspace: given(options.outColorspace),
     planeName: given(options.planeName),
-    extractAll: options.extractAll === true || options.extractAll === 'true',
-    resume: options.resume === true || options.resume === 'true',
+    extractAll: readSwitch(options.extractAll, 'extractAll'),
+    resume: readSwitch(options.resume, 'resume'),
     fontPath: typeof options.fontPath === 'string' ? options.fontPath : '',
     ocioConfig: typeof options.ocioConfig === 'string' ? options.ocioConfig.trim() : '',
     look: given(options.look)?.trim(),
