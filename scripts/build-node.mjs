@@ -5,15 +5,19 @@
 //   `instanceof` its own classes), and no file is looked up per module. What a command reaches
 //   only through a dynamic import (the engine's jobs, the farm, the desktop host) is set up only
 //   when it is imported.
-// - Built-ins that take a while to load and that the code imports by name (fs/promises reads
-//   readline, crypto, child_process, stream/promises) load when first used, not with the module
-//   that imports them: a command that never hashes a file does not pay for crypto.
+// - Built-ins that take a while to load (fs/promises reads readline; crypto, child_process,
+//   stream/promises, os), where the code imports them by name, load when first used, not with
+//   the module that imports them: a command that never hashes a file does not pay for crypto.
 // - Compiling the bundle is most of what loading it costs: the build stores V8's code cache beside
-//   it, and main.js compiles the bundle from it. V8 drops a cache that another Node made; the
-//   bundle's name carries its content hash, so a cache never meets a bundle it was not made from.
+//   it, and main.js compiles the bundle from it. The build runs a few commands that read nothing
+//   and write nothing of the user's to put what they compile into the cache too. V8 drops a cache
+//   that another Node made; the bundle's name carries its content hash, so a cache never meets a
+//   bundle it was not made from.
 import { build } from 'esbuild';
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import Module from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 
@@ -66,21 +70,43 @@ if (cachedData !== undefined) {
 require(program);
 `;
 
-const LAZY_BUILTINS = ['node:fs/promises', 'node:crypto', 'node:child_process', 'node:stream/promises'];
+const LAZY_BUILTINS = ['node:fs/promises', 'node:crypto', 'node:child_process', 'node:stream/promises', 'node:os'];
 
-// Put first in the bundle, after the strict-mode line the bundle's own then repeats. Imported by name, a built-in is only ever read as `module.name`.
+// Put first in the bundle, after the strict-mode line (the bundle's own then repeats it).
 const LAZY_BUILTIN = '"use strict"; const lazyBuiltin = (id) => { let loaded; return new Proxy({}, { get: (_, name) => (loaded ??= require(id))[name] }); };';
 
-/** The bundle with its heavy built-ins loaded on first use. One imported whole (by default or
- *  as a namespace) would be copied at once, so the build refuses it. */
+/** The bundle with its heavy built-ins loaded on first use where they are imported by name: such
+ *  an import is only ever read as `module.name`. One imported whole (by default or as a
+ *  namespace) is copied at once, so it stays as it is and loads with its module. */
 function withLazyBuiltins(source) {
   let lazy = source;
   for (const id of LAZY_BUILTINS) {
-    const call = `require(${JSON.stringify(id)})`;
-    if (lazy.includes(`__toESM(${call}`)) throw new Error(`Import ${id} by name (import { … } from '${id}'): it loads on first use.`);
-    lazy = lazy.replaceAll(call, `lazyBuiltin(${JSON.stringify(id)})`);
+    const named = new RegExp(`(?<!__toESM\\()require\\("${id.replace(/[/.]/g, '\\$&')}"\\)`, 'g');
+    lazy = lazy.replace(named, `lazyBuiltin(${JSON.stringify(id)})`);
   }
   return lazy;
+}
+
+// A frame for the commands that read an input: one pixel of PNG.
+const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64');
+
+/** Runs the commands whose start matters through code-cache-train.cjs, in a folder and home of
+ *  their own, each adding what it compiled to the cache. A run that fails (a tool missing on the
+ *  building machine) still adds what it compiled. */
+async function trainCodeCache(program) {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'crvx-cache-'));
+  try {
+    const frame = path.join(dir, 'plate.1001.png');
+    await writeFile(frame, PIXEL_PNG);
+    await writeFile(path.join(dir, 'plate.1002.png'), PIXEL_PNG);
+    // The cache must fit a plain start: no V8 flags of the build's own.
+    const env = { ...process.env, HOME: dir, XDG_CONFIG_HOME: path.join(dir, 'config') };
+    delete env.NODE_OPTIONS;
+    const runs = [['--help'], ['--version'], ['--inspect', '--input', frame], ['--convert', '--dry-run', '--input', frame]];
+    for (const args of runs) spawnSync(process.execPath, [path.join(here, 'code-cache-train.cjs'), program, ...args], { cwd: dir, env, stdio: 'ignore', timeout: 60_000 });
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 /** The finished bundle and V8's code cache of it, as main.js compiles it. The entry's #! line
@@ -90,6 +116,7 @@ async function storeCodeCache(file) {
   await writeFile(file, source);
   const script = new vm.Script(Module.wrap(source), { filename: file });
   await writeFile(`${file}.cache`, script.createCachedData());
+  await trainCodeCache(file);
 }
 
 /** Removes the bundle of an earlier build (and its map and cache). */
@@ -105,9 +132,9 @@ export async function buildNode(root, outdir, overrides = {}) {
   const result = await build({ ...nodeBuildOptions(root, outdir), metafile: true, ...overrides });
   const bundle = Object.keys(result.metafile.outputs).find((file) => file.endsWith('.js')) ?? '';
   const program = path.basename(bundle);
-  await storeCodeCache(path.join(outdir, program));
   // The package is ES modules; the built program is CommonJS.
   await writeFile(path.join(outdir, 'package.json'), '{ "type": "commonjs" }\n');
   await writeFile(path.join(outdir, 'main.js'), entrySource(program), { mode: 0o755 });
+  await storeCodeCache(path.join(outdir, program));
   return result.metafile;
 }
