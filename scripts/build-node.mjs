@@ -49,25 +49,21 @@ const entrySource = (program) => `#!/usr/bin/env node
 "use strict";
 const { readFileSync } = require("node:fs");
 const { join } = require("node:path");
-const program = join(__dirname, ${JSON.stringify(program)});
+const { Script } = require("node:vm");
+const Module = module.constructor;
+const filename = join(__dirname, ${JSON.stringify(program)});
 let cachedData;
 try {
-  cachedData = readFileSync(program + ".cache");
+  cachedData = readFileSync(filename + ".cache");
 } catch {
   // Only slower without it.
 }
-if (cachedData !== undefined) {
-  const Module = module.constructor;
-  const own = Module.prototype._compile;
-  Module.prototype._compile = function (content, filename) {
-    if (filename !== program) return own.call(this, content, filename);
-    Module.prototype._compile = own;
-    const { Script } = require("node:vm");
-    const wrapper = new Script(Module.wrap(content), { filename, cachedData }).runInThisContext();
-    return wrapper.call(this.exports, this.exports, Module.createRequire(filename), this, filename, __dirname);
-  };
-}
-require(program);
+// The bundle is plain ASCII (the build makes sure): read as Latin-1, it needs no decoding.
+const source = readFileSync(filename).toString("latin1");
+const bundle = new Module(filename, module);
+bundle.filename = filename;
+const run = new Script(Module.wrap(source), { filename, cachedData }).runInThisContext();
+run.call(bundle.exports, bundle.exports, Module.createRequire(filename), bundle, filename, __dirname);
 `;
 
 const LAZY_BUILTINS = ['node:fs/promises', 'node:crypto', 'node:child_process', 'node:stream/promises', 'node:os'];
@@ -113,6 +109,8 @@ async function trainCodeCache(program) {
  *  makes way for the helper of the lazy built-ins, on the same line, so the source map holds. */
 async function storeCodeCache(file) {
   const source = withLazyBuiltins((await readFile(file, 'utf8')).replace(/^#!.*/, LAZY_BUILTIN));
+  // esbuild writes ASCII (it escapes the rest), which main.js reads without decoding.
+  if (/[^\x00-\x7f]/.test(source)) throw new Error(`${file} holds characters outside ASCII; main.js reads it as Latin-1.`);
   await writeFile(file, source);
   const script = new vm.Script(Module.wrap(source), { filename: file });
   await writeFile(`${file}.cache`, script.createCachedData());

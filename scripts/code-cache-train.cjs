@@ -1,4 +1,4 @@
-// Runs the built program once as dist/main.js would, compiled from the code cache beside it, and
+// Runs the built program once as dist/main.js does, compiled from the code cache beside it, and
 // stores the cache anew as the run ends: now holding also what this run compiled. The build runs
 // a few commands through it, so a start compiles little of what it runs.
 // Usage: node code-cache-train.cjs <dist/program-….js> <arguments of the program…>
