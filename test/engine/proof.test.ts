@@ -17,13 +17,14 @@ import { LAYERED_PARTS, makeLayeredExr } from '../helpers/exr.js';
 import { coded } from '../helpers/failures.js';
 import { makeClip } from '../helpers/media.js';
 import { tempDir } from '../helpers/temp.js';
+import { readConversionJob } from '../../src/engine/jobs/job.js';
 
 const sha256 = async (file: string): Promise<string> => createHash('sha256').update(await readFile(file)).digest('hex');
 
 async function bakedShot(t: Parameters<typeof tempDir>[0]): Promise<{ dir: string; frames: string[]; out: string }> {
   const dir = await tempDir(t, 'crvx-proof-');
   const frames = await Promise.all([1001, 1002, 1003].map((n) => constantExr(path.join(dir, `shot.${n}.exr`), [0.18 * (n - 1000), 0.1, 0.05])));
-  const result = await convertAcesToPng(frames, { ocioConfig: CONFIG });
+  const result = await convertAcesToPng(frames, readConversionJob({ ocioConfig: CONFIG }));
   return { dir, frames, out: result.outputPath };
 }
 
@@ -93,7 +94,7 @@ describe('the proof record of a bake', () => {
   it('is never written over: a second run into the same folder is refused before it bakes', async (t) => {
     const { frames, out } = await bakedShot(t);
     const before = await readFile(path.join(out, 'shot_proof.json'), 'utf8');
-    await assert.rejects(convertAcesToPng(frames, { ocioConfig: CONFIG, outputDir: path.join(path.dirname(out), 'again'), proofPath: path.join(out, 'shot_proof.json') }), coded('OUTPUT_EXISTS'));
+    await assert.rejects(convertAcesToPng(frames, readConversionJob({ ocioConfig: CONFIG, outputDir: path.join(path.dirname(out), 'again'), proofPath: path.join(out, 'shot_proof.json') })), coded('OUTPUT_EXISTS'));
     assert.equal(await readFile(path.join(out, 'shot_proof.json'), 'utf8'), before);
   });
 
@@ -101,7 +102,7 @@ describe('the proof record of a bake', () => {
     const dir = await tempDir(t, 'crvx-proof-');
     const frame = await constantExr(path.join(dir, 'plate.0001.exr'), [0.5, 0.5, 0.5]);
     const target = path.join(dir, 'records', 'plate.json');
-    await convertAcesToPng([frame], { ocioConfig: CONFIG, proofPath: target });
+    await convertAcesToPng([frame], readConversionJob({ ocioConfig: CONFIG, proofPath: target }));
     const record = await readRecord(target);
     assert.equal(record.frames.length, 1);
   });
@@ -111,7 +112,7 @@ describe('the proof records of the other colour jobs', () => {
   it('video to plates: the frame extraction command, and every plate with its hash', async (t) => {
     const dir = await tempDir(t, 'crvx-proof-');
     const clip = await makeClip(path.join(dir, 'plate_.mov'), { seconds: 0.25 });
-    const result = await convertMovToAcesExr([clip], {}, () => undefined);
+    const result = await convertMovToAcesExr([clip], readConversionJob({}), () => undefined);
     const record = await readRecord(path.join(result.outputPath, 'plate_proof.json'));
     assert.deepEqual([record.job, record.inSpace, record.outSpace], ['mov-to-aces', 'Output - Rec.709', 'ACES - ACEScg']);
     assert.equal(record.commands.length, 1);
@@ -127,7 +128,7 @@ describe('the proof records of the other colour jobs', () => {
   it('layers: one entry per layer file, data passes without a colour transform in their command', async (t) => {
     const dir = await tempDir(t, 'crvx-proof-');
     const frame = await makeLayeredExr(path.join(dir, 'beauty.1001.exr'), LAYERED_PARTS);
-    const result = await extractExrLayers([frame], { extractAll: true, ocioConfig: CONFIG }, () => undefined);
+    const result = await extractExrLayers([frame], readConversionJob({ extractAll: true, ocioConfig: CONFIG }), () => undefined);
     const record = await readRecord(path.join(result.outputPath, 'beauty_proof.json'));
     assert.equal(record.job, 'exr-extract');
     const byName = new Map(record.frames.map((f) => [path.basename(f.output), f]));
@@ -159,7 +160,7 @@ describe('the record of a failed colour job', () => {
   it('stays in memory with the error: the frames made with their hashes, the frame that failed, the tools; nothing on disk', async (t) => {
     const { dir, frames } = await shotWithBrokenFrame(t);
     let caught: unknown;
-    await convertAcesToPng(frames, { ocioConfig: CONFIG }, () => undefined).catch((error: unknown) => (caught = error));
+    await convertAcesToPng(frames, readConversionJob({ ocioConfig: CONFIG }), () => undefined).catch((error: unknown) => (caught = error));
     assert.ok(caught !== undefined, 'the bake fails');
     const record = failedProofOf(caught);
     assert.ok(record, 'the error carries the record');
@@ -183,7 +184,7 @@ describe('the record of a failed colour job', () => {
     const first = await makeLayeredExr(path.join(dir, 'beauty.1001.exr'), LAYERED_PARTS);
     const broken = path.join(dir, 'beauty.1002.exr');
     await writeFile(broken, 'not a picture');
-    const error = await extractExrLayers([first, broken], { extractAll: true, ocioConfig: CONFIG }, () => undefined).catch((caught: unknown) => caught);
+    const error = await extractExrLayers([first, broken], readConversionJob({ extractAll: true, ocioConfig: CONFIG }), () => undefined).catch((caught: unknown) => caught);
     const record = failedProofOf(error);
     assert.equal(record?.outcome, 'failed', String(error));
     assert.ok(record.frames.length >= 3 && record.frames.every((f) => f.input === first), 'the first frame\'s layers');
@@ -212,10 +213,10 @@ describe('the record of a failed colour job', () => {
     const log = (text: string): void => {
       if (text.includes('[ACES-Error]')) controller.abort();
     };
-    const cancelled = await convertAcesToPng(frames, { ocioConfig: CONFIG }, log, { signal: controller.signal }).catch((error: unknown) => error);
+    const cancelled = await convertAcesToPng(frames, readConversionJob({ ocioConfig: CONFIG }), log, { signal: controller.signal }).catch((error: unknown) => error);
     assert.ok(isCancelled(cancelled), String(cancelled));
     assert.equal(failedProofOf(cancelled), undefined);
-    const refused = await convertAcesToPng(frames, { ocioConfig: CONFIG, lut: path.join(path.dirname(frames[0] ?? ''), 'none.cube') }).catch((error: unknown) => error);
+    const refused = await convertAcesToPng(frames, readConversionJob({ ocioConfig: CONFIG, lut: path.join(path.dirname(frames[0] ?? ''), 'none.cube') })).catch((error: unknown) => error);
     assert.equal(failedProofOf(refused), undefined);
   });
 });

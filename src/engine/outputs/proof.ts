@@ -11,8 +11,7 @@ import { isCancelled } from '../control/jobControl.js';
 import { packageInfo } from '../platform/package.js';
 import { writeWhole } from './outputs.js';
 import { keptToolVersion, type VersionedTool } from '../process/toolVersions.js';
-import type { ConversionOptions, ProofSummary } from '../types.js';
-import { readConversionJob } from '../jobs/job.js';
+import type { ConversionJob, ProofSummary } from '../types.js';
 import { Failure, failureLogText, failureRecord } from '../../shared/failures/index.js';
 
 export const PROOF_SCHEMA = 'crvx-colour-proof-v1';
@@ -86,8 +85,8 @@ export async function configFacts(config: string): Promise<ProofRecord['config']
 }
 
 /** Where the record goes: --proof names a file, else "{base}_proof.json" in the output folder. */
-export function proofPath(options: ConversionOptions, outputDir: string, base: string): string {
-  const given = readConversionJob(options).proofPath;
+export function proofPath(options: ConversionJob, outputDir: string, base: string): string {
+  const given = options.proofPath;
   return given !== undefined ? path.resolve(given) : path.join(outputDir, `${base}${PROOF_SUFFIX}`);
 }
 

@@ -5,7 +5,6 @@ import { resolveOcioConfig, runColorConvert, workerColourEnvironment, type Colou
 import { FrameDescriptions } from './frameDescriptions.js';
 import { isPlainPicture, parseFrameShape, pictureChannels, type FrameShape } from '../../media/exrLayout.js';
 import { checkPngWhole, readExrShape, type PngRead } from '../../outputs/imageCheck.js';
-import { readConversionJob } from '../job.js';
 import { isCancelled, type JobControl } from '../../control/jobControl.js';
 import { conversionOutputDir, makeOutputFolder, refuseExistingOutputs } from '../outputFolder.js';
 import { collect, colourReads, colourTools, inputRefusal, listedOutputs, outputRefusals, refuseFirst, type ConversionPlan, type Refusal } from '../plan.js';
@@ -17,7 +16,7 @@ import { existingOutputs, keptNote, keptOutputs, withRunRecord, type RunSettings
 import { percentOf, runBatch, workerCount, type BatchLines } from '../../process/pool.js';
 import { sendLog } from '../../process/logText.js';
 import { batchFailure } from '../../platform/writeFailure.js';
-import type { ConversionOptions, JobResult, LogCallback } from '../../types.js';
+import type { ConversionJob, JobResult, LogCallback } from '../../types.js';
 import { Failure, failureLogText } from '../../../shared/failures/index.js';
 
 export const DEFAULT_IN_COLORSPACE = 'ACES - ACEScg';
@@ -135,13 +134,12 @@ export interface AcesPlan {
 }
 
 /** What decides a bake's pictures. */
-function acesSettings(options: ConversionOptions): RunSettings {
-  const job = readConversionJob(options);
-  return { type: 'aces-to-png', config: resolveOcioConfig(options), inSpace: job.inColorspace ?? DEFAULT_IN_COLORSPACE, outSpace: job.outColorspace ?? DEFAULT_OUT_COLORSPACE, ...lookAndLut(options) };
+function acesSettings(job: ConversionJob): RunSettings {
+  return { type: 'aces-to-png', config: resolveOcioConfig(job), inSpace: job.inColorspace ?? DEFAULT_IN_COLORSPACE, outSpace: job.outColorspace ?? DEFAULT_OUT_COLORSPACE, ...lookAndLut(job) };
 }
 
 /** Plans a bake: where each frame goes, and the refusals before any tool starts. */
-export async function planAcesBake(inputs: readonly string[], options: ConversionOptions): Promise<{ plan: ConversionPlan; outputs: Map<string, string>; claimKey: string }> {
+export async function planAcesBake(inputs: readonly string[], options: ConversionJob): Promise<{ plan: ConversionPlan; outputs: Map<string, string>; claimKey: string }> {
   const first = inputs[0];
   if (first === undefined) throw new Failure('NO_INPUT', {});
   const refusals: Refusal[] = [];
@@ -150,7 +148,7 @@ export async function planAcesBake(inputs: readonly string[], options: Conversio
   const outputs = new Map(inputs.map((input) => [input, pngPathFor(input, outputDir)]));
   const names = new Set([...outputs.values()].map((output) => path.basename(output)));
   const claimKey = frameFamily(path.basename(pngPathFor(first, outputDir)));
-  await outputRefusals({ folder: outputDir, inputs, outputs: [...outputs.values()], isOutput: (name) => names.has(name), claimKey, resume: readConversionJob(options).resume }, refusals);
+  await outputRefusals({ folder: outputDir, inputs, outputs: [...outputs.values()], isOutput: (name) => names.has(name), claimKey, resume: options.resume }, refusals);
   // The proof record of what made each frame is written beside them.
   const proof = proofPath(options, outputDir, frameBase(outputs.get(first) ?? 'frames'));
   await collect(refusals, () => refuseTakenProof(proof));
@@ -160,7 +158,7 @@ export async function planAcesBake(inputs: readonly string[], options: Conversio
   return { plan: { type: 'aces-to-png', outputDir, outputs: listedOutputs([...outputs.values(), proof]), reads, tools, refusals, warnings: [] }, outputs, claimKey };
 }
 
-export async function prepareAcesBake(inputs: readonly string[], options: ConversionOptions, job?: ClaimJob): Promise<AcesPlan> {
+export async function prepareAcesBake(inputs: readonly string[], options: ConversionJob, job?: ClaimJob): Promise<AcesPlan> {
   const { plan, outputs, claimKey } = await planAcesBake(inputs, options);
   refuseFirst(plan);
   const { outputDir } = plan;
@@ -170,7 +168,7 @@ export async function prepareAcesBake(inputs: readonly string[], options: Conver
   const settings = acesSettings(options);
   let kept: ReadonlySet<string> = new Set();
   try {
-    if (readConversionJob(options).resume) {
+    if (options.resume) {
       const sources = new Map([...outputs].map(([input, output]) => [output, input]));
       kept = await keptOutputs(outputDir, claimKey, settings, await existingOutputs(outputDir, (name) => names.has(name), (output) => sources.get(output)));
     } else await refuseExistingOutputs(outputDir, (name) => names.has(name));
@@ -181,7 +179,7 @@ export async function prepareAcesBake(inputs: readonly string[], options: Conver
   return { outputDir, outputs, claimKey, kept, settings, release };
 }
 
-export async function convertAcesToPng(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
+export async function convertAcesToPng(inputs: readonly string[], options: ConversionJob, log?: LogCallback, control?: JobControl): Promise<JobResult> {
   const plan = await prepareAcesBake(inputs, options);
   try {
     const published = new PublishedOutputs();
@@ -208,13 +206,12 @@ export interface AcesBaker {
 
 /** The job's colour set-up. Each frame is checked against the job's `first` frame; the headers of
  *  `first` and of the first of `frames` a pool starts on are read from the start. */
-export function acesBaker(first: string, options: ConversionOptions, frames: readonly string[] = [first], signal?: AbortSignal): Promise<AcesBaker> {
-  const job = readConversionJob(options);
-  const config = resolveOcioConfig(options);
+export function acesBaker(first: string, job: ConversionJob, frames: readonly string[] = [first], signal?: AbortSignal): Promise<AcesBaker> {
+  const config = resolveOcioConfig(job);
   const inSpace = job.inColorspace ?? DEFAULT_IN_COLORSPACE;
   const outSpace = job.outColorspace ?? DEFAULT_OUT_COLORSPACE;
   const env = workerColourEnvironment(config);
-  const graded = lookAndLut(options);
+  const graded = lookAndLut(job);
   const descriptions = new FrameShapes(env, signal);
   for (const file of [first, ...frames.slice(0, workerCount())]) void descriptions.header(file);
   // The chain checks each attempt's picture itself, so a wrong one moves on to the next tool.
@@ -250,7 +247,7 @@ export const acesFailureMessage = (failed: number, total: number): string => `AC
 
 export const acesChecked = (total: number): string => `${total} whole PNG frames of the frame's display window`;
 
-const acesProofPath = (inputs: readonly string[], plan: AcesPlan, options: ConversionOptions): string =>
+const acesProofPath = (inputs: readonly string[], plan: AcesPlan, options: ConversionJob): string =>
   proofPath(options, plan.outputDir, frameBase(plan.outputs.get(inputs[0] ?? '') ?? 'frames'));
 
 interface BakeRun {
@@ -258,7 +255,7 @@ interface BakeRun {
   published: PublishedOutputs;
 }
 
-async function bakeFrames(inputs: readonly string[], plan: AcesPlan, options: ConversionOptions, log: LogCallback | undefined, run: BakeRun): Promise<JobResult> {
+async function bakeFrames(inputs: readonly string[], plan: AcesPlan, options: ConversionJob, log: LogCallback | undefined, run: BakeRun): Promise<JobResult> {
   const signal = run.control?.signal;
   const first = inputs[0] ?? '';
   const { outputDir, outputs, kept } = plan;
