@@ -10,7 +10,9 @@ import { convertMovToAcesExr } from '../../src/engine/jobs/colour/movToAces.js';
 import { failedProofOf, type ProofRecord } from '../../src/engine/outputs/proof.js';
 import { isCancelled } from '../../src/engine/control/jobControl.js';
 import { CONFIG, constantExr } from '../helpers/acesImages.js';
-import { jsonDocuments, runCli } from '../helpers/cli.js';
+import { englishEnv, jsonDocuments, runCli } from '../helpers/cli.js';
+import { fakeTool } from '../helpers/fakeTool.js';
+import { getSystemBinPath } from '../../src/engine/process/lookup.js';
 import { LAYERED_PARTS, makeLayeredExr } from '../helpers/exr.js';
 import { coded } from '../helpers/failures.js';
 import { makeClip } from '../helpers/media.js';
@@ -26,6 +28,13 @@ async function bakedShot(t: Parameters<typeof tempDir>[0]): Promise<{ dir: strin
   return { dir, frames, out: result.outputPath };
 }
 
+/** A bake's record names the tools of its chain, each with its version; the bake runs no FFmpeg. */
+function assertBakeTools(record: ProofRecord): void {
+  assert.deepEqual(Object.keys(record.tools).sort(), ['ocioconvert', 'oiiotool']);
+  for (const [tool, { version }] of Object.entries(record.tools)) assert.match(version ?? '', /^\d+\.\d+/, tool);
+  for (const frame of record.frames) assert.ok(Object.values(record.tools).some((tool) => tool.path === frame.command?.tool), `${frame.command?.tool ?? ''} is named with its version`);
+}
+
 const readRecord = async (file: string): Promise<ProofRecord> => JSON.parse(await readFile(file, 'utf8')) as ProofRecord;
 
 describe('the proof record of a bake', () => {
@@ -39,7 +48,7 @@ describe('the proof record of a bake', () => {
     assert.equal(record.inSpace, 'ACES - ACEScg');
     assert.equal(record.outSpace, 'Output - Rec.709');
     assert.equal(record.look, null);
-    for (const tool of ['ffmpeg', 'oiiotool', 'ocioconvert']) assert.match(record.tools[tool]?.version ?? '', /^\d+\.\d+/, tool);
+    assertBakeTools(record);
     assert.deepEqual(
       record.frames.map((f) => [f.input, path.basename(f.output)]),
       frames.map((f) => [f, path.basename(f).replace('.exr', '.png')]),
@@ -51,6 +60,35 @@ describe('the proof record of a bake', () => {
       assert.ok(frame.command.args.some((arg) => arg.endsWith('Output - Rec.709')), frame.command.args.join(' '));
       assert.ok(frame.command.args.includes(frame.input), 'the exact arguments name the input');
     }
+  });
+
+  it("asks each tool's version once for each copy of it, across runs: a replaced tool is asked again", async (t) => {
+    const dir = await tempDir(t, 'crvx-proof-');
+    const home = path.join(dir, 'home');
+    const asked = path.join(dir, 'asked');
+    const frames = await Promise.all([1001, 1002].map((n) => constantExr(path.join(dir, 'shots', `shot.${n}.exr`), [0.2, 0.3, 0.4])));
+    // The user's own copies answer their version queries themselves and hand everything else to the real tools.
+    const place = async (tool: string, query: string, answer: string): Promise<void> => {
+      const real = getSystemBinPath(tool);
+      await fakeTool(path.join(home, '.local', 'bin'), tool, `if [ "$1" = "${query}" ]; then echo ${tool} >> '${asked}'; echo '${answer}'; exit 0; fi\nexec "${real}" "$@"`);
+    };
+    await place('oiiotool', '--version', '9.9.1');
+    await place('ocioconvert', '-v', 'OCIO Version: 9.1.0');
+    const env = { ...englishEnv(), HOME: home, XDG_CONFIG_HOME: '' };
+    const bake = async (out: string): Promise<{ tools: Record<string, string | null>; asked: string[] }> => {
+      const run = await runCli(['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--out-dir', path.join(dir, out)], { env });
+      assert.equal(run.code, 0, run.stderr);
+      const record = await readRecord(path.join(dir, out, 'shot_proof.json'));
+      assertBakeTools(record);
+      const tools = Object.fromEntries(Object.entries(record.tools).map(([tool, { version }]) => [tool, version]));
+      return { tools, asked: (await readFile(asked, 'utf8').catch(() => '')).split('\n').filter(Boolean).sort() };
+    };
+    assert.deepEqual(await bake('first'), { tools: { oiiotool: '9.9.1', ocioconvert: '9.1.0' }, asked: ['ocioconvert', 'oiiotool'] });
+    assert.deepEqual(await bake('second'), { tools: { oiiotool: '9.9.1', ocioconvert: '9.1.0' }, asked: ['ocioconvert', 'oiiotool'] }, 'a later run asks neither again');
+    await place('ocioconvert', '-v', 'OCIO Version: 9.2.10');
+    assert.deepEqual(await bake('third'), { tools: { oiiotool: '9.9.1', ocioconvert: '9.2.10' }, asked: ['ocioconvert', 'ocioconvert', 'oiiotool'] }, 'the replaced tool is asked again');
+    await writeFile(path.join(home, '.config', 'Corvane Mediaworks', 'tool-versions.json'), '{ not what was kept');
+    assert.deepEqual(await bake('fourth'), { tools: { oiiotool: '9.9.1', ocioconvert: '9.2.10' }, asked: ['ocioconvert', 'ocioconvert', 'ocioconvert', 'oiiotool', 'oiiotool'] }, 'a store that does not read is asked past');
   });
 
   it('is never written over: a second run into the same folder is refused before it bakes', async (t) => {
@@ -136,7 +174,7 @@ describe('the record of a failed colour job', () => {
     assert.match(record.failed?.[0]?.error ?? '', /./);
     assert.deepEqual(record.frames.map((f) => path.basename(f.output)), ['shot.1001.png', 'shot.1003.png']);
     for (const frame of record.frames) assert.equal(frame.sha256, await sha256(frame.output));
-    for (const tool of ['ffmpeg', 'oiiotool', 'ocioconvert']) assert.match(record.tools[tool]?.version ?? '', /^\d+\.\d+/, tool);
+    assertBakeTools(record);
     assert.deepEqual(await recordsUnder(dir), [], 'no record beside the unfinished outputs');
     assert.ok(!(await readdir(out)).includes('shot.1002.png'));
   });
