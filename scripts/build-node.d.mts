@@ -1,2 +1,3 @@
-import type { BuildOptions } from 'esbuild';
+import type { BuildOptions, Metafile } from 'esbuild';
 export function nodeBuildOptions(root: string, outdir: string): BuildOptions;
+export function buildNode(root: string, outdir: string, overrides?: BuildOptions): Promise<Metafile>;

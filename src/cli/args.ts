@@ -1,5 +1,6 @@
 // The argument grammar: options become a parameter map, everything else is skipped.
 import { KNOWN_OPTIONS } from './reference/index.js';
+import { readSwitch, switchState } from '../shared/switches.js';
 
 /** A text that followed the option, or the flag value true when the option stood alone. */
 export type ParamValue = string | true;
@@ -45,17 +46,17 @@ export function parseArgs(args: readonly string[], known: ReadonlySet<string> = 
   return params;
 }
 
-const TRUE_WORDS = new Set(['true', '1', 'yes', 'on']);
-const FALSE_WORDS = new Set(['false', '0', 'no', 'off']);
-
+/** A yes/no option that decides no job (--dry-run, --follow): anything but a form of on or off
+ *  gives the fallback. A job's own switches are read with `switchOption`, which refuses it. */
 export function parseBoolean(value: unknown, fallback = false): boolean {
-  if (value === true) return true;
-  if (value === false) return false;
-  if (value === undefined || value === null) return fallback;
-  const word = (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '').toLowerCase();
-  if (TRUE_WORDS.has(word)) return true;
-  if (FALSE_WORDS.has(word)) return false;
-  return fallback;
+  const state = switchState(value);
+  return typeof state === 'boolean' ? state : fallback;
+}
+
+/** A switch of a job (--timecode, --alpha …): on and off in every form the edges share, the
+ *  fallback when not given, and a refusal for anything else. */
+export function switchOption(params: Params, key: string, fallback = false): boolean {
+  return readSwitch(params.get(key), `--${key}`, fallback);
 }
 
 /** An option counts as set when it holds the flag value true or a non-empty text. */

@@ -25,7 +25,7 @@ import { runVersion } from './commands/version.js';
 import { runQueueRun } from './commands/queueRun.js';
 import { runWatch } from './commands/watch.js';
 import { runVerifyProof } from './commands/verifyProof.js';
-import { Failure } from '../shared/failures/index.js';
+import { Failure, isFailure } from '../shared/failures/index.js';
 
 async function runPresetRoute(ctx: CliContext): Promise<void> {
   const { params, out } = ctx;
@@ -114,7 +114,13 @@ export async function runCommand(ctx: CliContext): Promise<void> {
   }
   const command = commandOf(route);
   if (command !== undefined) for (const warning of unreadOptionWarnings(params, command, ctx.json)) out.warn(warning);
-  await RUNNERS[route](ctx);
+  try {
+    await RUNNERS[route](ctx);
+  } catch (error) {
+    // A switch given neither on nor off is a usage error wherever a command reads it.
+    if (isFailure(error, 'BAD_SWITCH')) return out.fail(error);
+    throw error;
+  }
 }
 
 async function writeRuntimeFailureBundle(ctx: CliContext, error: unknown, message: string): Promise<void> {

@@ -1,6 +1,6 @@
 // The options of the convert command, from the parameter map and the chosen preset.
-import type { ConversionFlagField, ConversionOptions, ConversionTextField } from '../engine/types.js';
-import { optionValue, parseBoolean, type ParamValue, type Params } from './args.js';
+import type { ConversionFlagField, ConversionOptions, ConversionTextField } from '../shared/jobOptions.js';
+import { optionValue, switchOption, type ParamValue, type Params } from './args.js';
 import { detectPreset, type Preset } from './presets.js';
 
 interface RuleBase {
@@ -50,7 +50,7 @@ function textField(rule: TextRule, params: Params, preset: Readonly<Preset> | un
 
 function flagField(rule: FlagRule, params: Params, preset: Readonly<Preset> | undefined): boolean {
   const fallback = rule.fromPreset && preset !== undefined && Object.hasOwn(preset, rule.field) ? preset[rule.field] === true : false;
-  return parseBoolean(params.get(rule.key), fallback);
+  return switchOption(params, rule.key, fallback);
 }
 
 export function chosenPreset(params: Params): Readonly<Preset> | undefined {
@@ -88,9 +88,9 @@ export function resolveOutputDir(params: Params, fallback: string): string {
 
 /** --resume continues a frame batch; read only when given, so the options record stays as it was. */
 export function resumeOption(params: Params): boolean {
-  return parseBoolean(params.get('resume'), false);
+  return switchOption(params, 'resume');
 }
 
 export function extractAllOption(params: Params): boolean {
-  return parseBoolean(params.get('extract-all'), false);
+  return switchOption(params, 'extract-all');
 }

@@ -2,6 +2,7 @@
 // window's run sends: the options each job type reads, every one written out (defaults too), so
 // that the command means the same whatever the command line's own defaults are.
 import { LAUNCHER } from './commandReference/common.js';
+import { shownValue, switchState } from './switches.js';
 
 /** The shell the command is quoted for. */
 export type CommandShell = 'posix' | 'powershell';
@@ -17,7 +18,15 @@ export interface CommandOption {
 export type ConvertRecord = Readonly<Partial<Record<'conversionType' | 'outputDir' | 'showTimecode' | 'showFrameNumber' | 'resolution' | 'framerate' | 'startFrame' | 'timecodeStart' | 'preserveAlpha' | 'proresProfile' | 'videoCodec' | 'mp4Quality' | 'container' | 'outputFormat' | 'jpgQuality' | 'ocioConfig' | 'inColorspace' | 'outColorspace' | 'look' | 'lut' | 'planeName' | 'extractAll', unknown>>>;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-const isOn = (value: unknown): boolean => value === true || value === 'true';
+const isOn = (value: unknown): boolean => switchState(value) === true;
+
+/** A switch as the command writes it: bare when on, left out when off, and a value that is
+ *  neither passed on as it is, so the command refuses it as the queued job does. */
+function switchOption(name: string, value: unknown, off: CommandOption[] = []): CommandOption[] {
+  const state = switchState(value);
+  if (state === 'bad') return [{ name, value: typeof value === 'string' ? value : shownValue(value) }];
+  return state === true ? [{ name }] : off;
+}
 
 const MOVIE_TYPES = ['video-to-mp4', 'seq-to-mp4'];
 const STANDARD_TYPES = [...MOVIE_TYPES, 'video-to-seq'];
@@ -37,16 +46,17 @@ export function convertCommandOptions(options: ConvertRecord): CommandOption[] {
     add('res', text(options.resolution) || 'original');
     if (type === 'seq-to-mp4' || timecode) add('fps', options.framerate);
     if (type === 'video-to-seq' || (type === 'video-to-mp4' && frameNumber)) add('start', options.startFrame);
-    if (timecode) list.push({ name: 'timecode' });
+    list.push(...switchOption('timecode', options.showTimecode));
     const timecodeStart = text(options.timecodeStart);
     if (timecodeStart !== '') add('timecode-start', timecodeStart);
-    if (frameNumber) list.push({ name: 'frame-num' });
+    list.push(...switchOption('frame-num', options.showFrameNumber));
   }
   if (MOVIE_TYPES.includes(type)) {
     if (isOn(options.preserveAlpha)) {
       list.push({ name: 'alpha' });
       add('prores-profile', options.proresProfile);
     } else {
+      list.push(...switchOption('alpha', options.preserveAlpha));
       const codec = text(options.videoCodec) || 'h264';
       add('video-codec', codec);
       // Each codec reads its own setting: a CRF, a ProRes profile or a DNxHR container.
@@ -72,7 +82,7 @@ export function convertCommandOptions(options: ConvertRecord): CommandOption[] {
   if (type === 'exr-extract') {
     // With every layer the plane still names the one taken from a file without layers.
     add('plane', options.planeName);
-    if (isOn(options.extractAll)) list.push({ name: 'extract-all' });
+    list.push(...switchOption('extract-all', options.extractAll));
     add('format', text(options.outputFormat) || 'png');
   }
   return list;
@@ -92,10 +102,10 @@ export function gridCommandOptions(options: Readonly<Record<string, unknown>>, i
     { name: 'rows', value: text(options.rows) },
     { name: 'resolution', value: text(options.resolution) || 'original' },
     // The command line burns file names in unless told "false".
-    isOn(options.burnInFilename) ? { name: 'burn-in' } : { name: 'burn-in', value: 'false' },
+    ...switchOption('burn-in', options.burnInFilename, [{ name: 'burn-in', value: 'false' }]),
+    ...switchOption('timecode', options.showTimecode),
+    ...switchOption('frame-num', options.showFrameNumber),
   ];
-  if (isOn(options.showTimecode)) list.push({ name: 'timecode' });
-  if (isOn(options.showFrameNumber)) list.push({ name: 'frame-num' });
   return list;
 }
 

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { parseArgs, parseBoolean } from '../../src/cli/args.js';
 import { normalizeConvertOptions } from '../../src/cli/normalize.js';
 import { detectPreset } from '../../src/cli/presets.js';
+import { isFailure } from '../../src/shared/failures/index.js';
 
 const asObject = (map: Map<string, unknown>) => Object.fromEntries(map);
 
@@ -108,9 +109,11 @@ describe('normalizeConvertOptions', () => {
   });
 
   it('lets options outrank the preset, and keeps the preset as the yes/no fallback', () => {
-    const options = normalize(['--preset', 'qa_hq', '--timecode', 'off', '--frame-num', 'maybe', '--format', 'jpg', '--type', 'video-to-mp4']);
+    const options = normalize(['--preset', 'qa_hq', '--timecode', 'off', '--format', 'jpg', '--type', 'video-to-mp4']);
     assert.equal(options.showTimecode, false);
     assert.equal(options.showFrameNumber, true);
+    // A value that is neither on nor off is refused rather than read as the preset's.
+    assert.throws(() => normalize(['--preset', 'qa_hq', '--frame-num', 'maybe']), (error) => isFailure(error, 'BAD_SWITCH') && error.fields.option === '--frame-num' && error.fields.value === 'maybe');
     assert.equal(options.outputFormat, 'jpg');
     assert.equal(options.conversionType, 'video-to-mp4');
     assert.equal(options.name, 'qa_hq');

@@ -8,8 +8,7 @@ import { chown, cp, mkdir, symlink, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { build } from 'esbuild';
-import { nodeBuildOptions } from '../../scripts/build-node.mjs';
+import { buildNode } from '../../scripts/build-node.mjs';
 import { START_PAGE_URL, instanceSocketPath } from '../../src/host/shell/index.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { ROOT, buildPage, eventually } from './harness.js';
@@ -47,11 +46,11 @@ before(async () => {
   await mkdir(app, { recursive: true });
   await cp(path.join(ROOT, 'package.json'), path.join(app, 'package.json'));
   await symlink(path.join(ROOT, 'node_modules'), path.join(app, 'node_modules'));
-  const bundled = await build({ ...nodeBuildOptions(ROOT, path.join(app, 'dist')), metafile: true, sourcemap: false, logLevel: 'error' });
+  const metafile = await buildNode(ROOT, path.join(app, 'dist'), { sourcemap: false, logLevel: 'error' });
   await buildPage(app);
   entry = path.join(app, 'dist', 'main.js');
   // Everything the entry loads before it has chosen its mode.
-  const outputs = bundled.metafile?.outputs ?? {};
+  const outputs = metafile.outputs;
   const start = Object.keys(outputs).find((file) => file.endsWith('dist/main.js')) ?? '';
   staticImports = new Set([start]);
   for (const file of staticImports) {

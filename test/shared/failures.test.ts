@@ -28,6 +28,7 @@ const SAMPLES: { [C in FailureCode]: ConstructorParameters<typeof Failure<C>>[1]
   WRITE_FAILED: { path: '/out', reason: 'EIO' },
   MISSING_OPTION: { command: 'convert', option: 'input', value: '<path>' },
   BAD_OPTION: { option: 'chunk', value: '0', expected: 'a whole number from 1 to 100000' },
+  BAD_SWITCH: { option: 'showTimecode', value: 'maybe' },
   UNKNOWN_TYPE: { type: 'nonsense' },
   UNKNOWN_PRESET: { name: 'nope' },
   UNKNOWN_COMMAND: {},

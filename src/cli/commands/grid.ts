@@ -1,6 +1,6 @@
 // The grid command: a dry-run summary, or one grid sheet job with the engine.
-import type { GridOptions } from '../../engine/types.js';
-import { optionValue, parseBoolean, type ParamValue, type Params } from '../args.js';
+import type { GridOptions } from '../../shared/jobOptions.js';
+import { optionValue, parseBoolean, switchOption, type ParamValue, type Params } from '../args.js';
 import type { CliContext } from '../context.js';
 import { absolute } from './paths.js';
 import { Failure } from '../../shared/failures/index.js';
@@ -28,8 +28,8 @@ export function gridOptions(params: Params): GridOptions {
     cols: optionValue(params, 'cols') ?? 4,
     rows: optionValue(params, 'rows') ?? 5,
     burnInFilename: params.get('burn-in') !== 'false',
-    showTimecode: parseBoolean(params.get('timecode'), false),
-    showFrameNumber: parseBoolean(params.get('frame-num'), false),
+    showTimecode: switchOption(params, 'timecode'),
+    showFrameNumber: switchOption(params, 'frame-num'),
     resolution: optionValue(params, 'resolution') ?? 'original',
   };
 }

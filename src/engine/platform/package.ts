@@ -1,15 +1,26 @@
 // The package root is the application's base folder: it holds package.json and bin/.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 let root: string | undefined;
 
+/** A package.json that names a package: the built program's folder has one of its own that only
+ *  sets the module type of its files. */
+function namesPackage(file: string): boolean {
+  try {
+    const raw: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return typeof raw === 'object' && raw !== null && 'name' in raw;
+  } catch {
+    return false;
+  }
+}
+
 export function packageRoot(): string {
   if (root !== undefined) return root;
   let dir = path.dirname(fileURLToPath(import.meta.url));
   for (;;) {
-    if (existsSync(path.join(dir, 'package.json'))) break;
+    if (namesPackage(path.join(dir, 'package.json'))) break;
     const parent = path.dirname(dir);
     if (parent === dir) {
       dir = path.dirname(fileURLToPath(import.meta.url));

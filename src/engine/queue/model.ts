@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { isRecord } from '../../shared/values.js';
 import { RESUMABLE_TYPES } from '../../shared/resumable.js';
+import { switchState } from '../../shared/switches.js';
 import { MAX_QUEUE_CONCURRENCY, QUEUE_SCHEMA, QUEUED_JOB_STATUSES, type JobQueue, type QueuedFailure, type QueuedJob } from '../../shared/queueTypes.js';
 
 export { MAX_QUEUE_CONCURRENCY, QUEUE_FILE, QUEUE_SCHEMA, QUEUED_JOB_STATUSES } from '../../shared/queueTypes.js';
@@ -74,7 +75,7 @@ function defaultFolderName(options: Record<string, unknown>, first: string): str
   const type = options.conversionType;
   if (type === 'aces-to-png') return 'Corvane_Converted_ACES';
   if (type === 'mov-to-aces') return `${path.parse(first).name}_ACEScg_EXR`;
-  if (type === 'exr-extract') return options.extractAll === true ? 'EXR_Extracted_All' : `EXR_Extracted_${typeof options.planeName === 'string' ? options.planeName : ''}`;
+  if (type === 'exr-extract') return switchState(options.extractAll) === true ? 'EXR_Extracted_All' : `EXR_Extracted_${typeof options.planeName === 'string' ? options.planeName : ''}`;
   return 'Corvane_Converted';
 }
 

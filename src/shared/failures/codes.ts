@@ -38,6 +38,8 @@ export interface FailureFieldsByCode {
   // Options
   MISSING_OPTION: { command: string; option: string; value: string };
   BAD_OPTION: { option: string; value: string; expected: string };
+  /** A switch given a value that is neither on nor off; `option` as the job named it (--timecode, showTimecode). */
+  BAD_SWITCH: { option: string; value: string };
   UNKNOWN_TYPE: { type: string };
   UNKNOWN_PRESET: { name: string };
   /** `name`: a mistyped command, with the `nearest` one there is. */

@@ -35,6 +35,7 @@ export const FAILURE_SUMMARIES: { readonly [C in FailureCode]: Summary<C> } = {
   WRITE_FAILED: { fields: ['path', 'reason'], means: 'a write failed for another reason' },
   MISSING_OPTION: { fields: ['command', 'option', 'value'], means: 'a required option is missing' },
   BAD_OPTION: { fields: ['option', 'value', 'expected'], means: 'an option has a value it does not take' },
+  BAD_SWITCH: { fields: ['option', 'value'], means: 'a switch that is neither on nor off' },
   UNKNOWN_TYPE: { fields: ['type'], means: 'an unknown conversion type' },
   UNKNOWN_PRESET: { fields: ['name'], means: 'an unknown preset' },
   UNKNOWN_COMMAND: { fields: ['name', 'nearest'], means: 'no command, or a mistyped one' },

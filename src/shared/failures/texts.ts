@@ -262,6 +262,16 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
       zh: (f) => `请为 --${f.option} 提供：${f.expected}。`,
     },
   },
+  BAD_SWITCH: {
+    en: (f) => `${f.option} is on or off, not ${f.value}`,
+    ko: (f) => `${f.option} 값은 켜기 또는 끄기여야 합니다: ${f.value}`,
+    zh: (f) => `${f.option} 只能是开或关，而不是 ${f.value}`,
+    hint: {
+      en: (f) => `Give ${f.option} true, on, yes or 1 for on, and false, off, no or 0 (or nothing) for off.`,
+      ko: (f) => `${f.option}에 켜려면 true, on, yes, 1을, 끄려면 false, off, no, 0을 넣거나 비워 두세요.`,
+      zh: (f) => `${f.option} 开启请用 true、on、yes 或 1，关闭请用 false、off、no、0 或留空。`,
+    },
+  },
   UNKNOWN_TYPE: {
     en: (f) => `Unknown conversion type: ${f.type}`,
     ko: () => '알 수 없는 변환 방식입니다.',

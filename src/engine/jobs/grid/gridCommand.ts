@@ -2,8 +2,10 @@
 import path from 'node:path';
 import { parseSize } from '../../media/probe.js';
 import { ZERO_TIMECODE } from '../../media/timecode.js';
-import type { GridJob, GridOptions } from '../../types.js';
+import type { GridJob } from '../../types.js';
+import type { GridOptions } from '../../../shared/jobOptions.js';
 import type { CaptureResult } from '../../process/tools.js';
+import { readSwitch } from '../../../shared/switches.js';
 
 export interface CellSize {
   width: number;
@@ -34,8 +36,6 @@ export function wholeNumber(value: unknown, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-const isOn = (value: unknown): boolean => value === true || value === 'true';
-
 /** The one reading of a grid job's options: 4 × 5 cells, cells as large as the clips, no burn-ins,
  *  24 frames per second from frame 1001 unless asked otherwise. */
 export function readGridJob(options: GridOptions): GridJob {
@@ -43,9 +43,9 @@ export function readGridJob(options: GridOptions): GridJob {
     cols: wholeNumber(options.cols, 4),
     rows: wholeNumber(options.rows, 5),
     resolution: usesOriginalSize(options.resolution) ? 'original' : String(options.resolution),
-    burnInFilename: isOn(options.burnInFilename),
-    showTimecode: isOn(options.showTimecode),
-    showFrameNumber: isOn(options.showFrameNumber),
+    burnInFilename: readSwitch(options.burnInFilename, 'burnInFilename'),
+    showTimecode: readSwitch(options.showTimecode, 'showTimecode'),
+    showFrameNumber: readSwitch(options.showFrameNumber, 'showFrameNumber'),
     framerate: timecodeRate(options.framerate),
     startFrame: firstFrameNumber(options.startFrame),
   };

@@ -3,6 +3,7 @@
 // options record the run sends.
 import type { ConversionOptions } from '../../../bridge/contract.js';
 import { convertCommandOptions } from '../../../shared/jobCommand.js';
+import { switchState } from '../../../shared/switches.js';
 import { parseResolutionLabel } from '../../inspector/outputLayoutModel.js';
 
 export interface OutputPlan {
@@ -32,7 +33,7 @@ function movieExtension(options: ConversionOptions): string {
 export const qualityLabel = (codec: string, value: string): string => `${codecLabel(codec)} 품질 (CRF): ${value}`;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const isOn = (value: unknown): boolean => value === true || value === 'true';
+const isOn = (value: unknown): boolean => switchState(value) === true;
 
 interface PathParts {
   folder: string;
