@@ -203,8 +203,6 @@ function colourReport<T extends { input: string; output: string }>(data: ChunkDa
   };
 }
 
-const colourOf = (data: ChunkData, run: ChunkRun): ConversionJob => (data.kind === 'grid' ? readConversionJob({}) : localColour(data.options, run.maps));
-
 /** The job's outputs on this machine as the removal rules see them. */
 export const chunkOwner = (data: ChunkData, run: { maps: readonly PathMap[]; roots: readonly string[] }): OutputOwner => ({
   job: data.job,
@@ -293,12 +291,13 @@ export async function runChunk(data: ChunkData, run: ChunkRun): Promise<ChunkOut
   if (!existsSync(outputDir)) throw new MachineFailure(`The output folder ${outputDir} is not there on this machine; is the shared storage mounted (or --map given)?`);
   switch (data.kind) {
     case 'aces-to-png': {
-      const baker = await jobBaker(data.job, localPath(data.first, maps), localColour(data.options, maps));
+      const colour = localColour(data.options, maps);
+      const baker = await jobBaker(data.job, localPath(data.first, maps), colour);
       // The chunk's frames are read from its start, alongside its bakes.
       baker.expect(data.items.map((item) => localPath(item.input, maps)));
       for (const line of acesHeaderLines(data.items.length, 1, baker.config)) log(line);
       const lines: BatchLines<FrameItem> = { failure: (item, error) => ACES_LINES.failure(item.input, error), progress: ACES_LINES.progress };
-      const report = colourReport(data, { config: baker.config, inSpace: baker.inSpace, outSpace: baker.outSpace, ...lookAndLut(colourOf(data, run)) });
+      const report = colourReport(data, { config: baker.config, inSpace: baker.inSpace, outSpace: baker.outSpace, ...lookAndLut(colour) });
       const bake = async (item: FrameItem, frame: AbortSignal): Promise<ProofCommand | undefined> => {
         let made: ProofCommand | undefined;
         await baker.bake(item.input, item.output, frame, (attempt) => (made = { tool: attempt.toolPath, args: attempt.args }));
