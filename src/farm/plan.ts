@@ -7,7 +7,7 @@ import { cleanUpExtraction, extractPlateFrames, lookAndLut, platePath, prepareAc
 import { gridSetup, planGrid, readGridJob, sheetFileName, splitParts } from '../engine/jobs/grid/index.js';
 import { claimOutputs, frameBase, proofPath } from '../engine/outputs/index.js';
 import { ProgressMeter, type JobControl } from '../engine/control/index.js';
-import { makeOutputFolder } from '../engine/jobs/index.js';
+import { makeOutputFolder, sendWarnings } from '../engine/jobs/index.js';
 import type { ConversionJob, GridJob, LogCallback } from '../engine/types.js';
 import type { GridOptions } from '../shared/jobOptions.js';
 import { UNIT_OF, type ChunkData, type CollectData, type ColourOptions, type FarmKind, type FarmUnit, type ExtractLayoutData, type GridOptionsData, type LayerFormatData, type ProofData } from './jobData.js';
@@ -107,6 +107,7 @@ async function planConversion(owner: ClaimOwner, inputs: readonly string[], opti
     }
     case 'exr-extract': {
       const plan = await prepareExrExtraction(inputs, options, log, owner);
+      sendWarnings(plan, log, control);
       const items = plan.items.map((item, i) => ({
         input: item.inputPath,
         output: plan.outputs[i] ?? '',
