@@ -3,7 +3,8 @@
 // the browser variant maps its endpoints onto it. Pure data and types: the host (Node) and the
 // page (DOM) both compile it, so it may use neither.
 import type { FailureCode, FailureRecord } from '../shared/failures/index.js';
-import type { ConversionOptions, DownloadResult, GridOptions, JobResult, MediaProbe, ProgressRecord } from '../engine/types.js';
+import type { DownloadResult, JobResult, MediaProbe, ProgressRecord } from '../engine/types.js';
+import type { ConversionOptions, GridOptions } from '../shared/jobOptions.js';
 import type {
   BatchRenameOptions,
   BatchRenameResult,
@@ -26,10 +27,9 @@ import type { JobQueue } from '../shared/queueTypes.js';
 export interface WatchList {
   folders: string[];
 }
+export type { ConversionOptions, GridOptions } from '../shared/jobOptions.js';
 export type {
-  ConversionOptions,
   DownloadResult,
-  GridOptions,
   JobResult,
   ProofSummary,
   MediaAudio,

@@ -1,6 +1,6 @@
 // What a conversion really reads of the options given: options its type never looks at, options
 // read only together with another, and values outside their known set (with the value used).
-import type { ConversionOptions } from '../engine/types.js';
+import type { ConversionOptions } from '../shared/jobOptions.js';
 import { isSet, type ParamValue, type Params } from './args.js';
 import { checkChoice, given, type Checked } from './choices.js';
 import { FIELD_RULES } from './normalize.js';

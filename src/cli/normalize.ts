@@ -1,5 +1,5 @@
 // The options of the convert command, from the parameter map and the chosen preset.
-import type { ConversionFlagField, ConversionOptions, ConversionTextField } from '../engine/types.js';
+import type { ConversionFlagField, ConversionOptions, ConversionTextField } from '../shared/jobOptions.js';
 import { optionValue, switchOption, type ParamValue, type Params } from './args.js';
 import { detectPreset, type Preset } from './presets.js';
 

@@ -1,5 +1,5 @@
 // The preset table. Field order matters: the presets listing shows it.
-import type { ConversionOptions } from '../engine/types.js';
+import type { ConversionOptions } from '../shared/jobOptions.js';
 
 export interface Preset extends ConversionOptions {
   name: string;

@@ -7,6 +7,7 @@ export { resolveOcioConfig } from './jobs/colour/colour.js';
 export { extractExrLayers } from './jobs/colour/exrLayers.js';
 export { createGrid } from './jobs/grid/grid.js';
 export { readGridJob } from './jobs/grid/gridCommand.js';
+export { readConversionJob } from './jobs/job.js';
 export { downloadVideo, buildYouTubeDownloadArgs } from './jobs/download/download.js';
 export { errorMessage } from '../shared/values.js';
 export { getBinPath, getSystemBinPath } from './process/lookup.js';

@@ -13,50 +13,43 @@ export interface ToolRunResult {
 
 export type ConversionType = 'video-to-mp4' | 'seq-to-mp4' | 'video-to-seq' | 'aces-to-png' | 'mov-to-aces' | 'exr-extract';
 
-/** A text field may also hold the flag value true: a command-line option given bare. */
-export type TextValue = string | true;
-
-/** The options of one conversion job. Every field is optional; values arrive as the page's
- *  form and the command line produce them (numbers as decimal text). */
-export interface ConversionOptions {
-  conversionType?: TextValue;
-  preserveAlpha?: boolean | string;
-  videoCodec?: TextValue;
-  mp4Quality?: TextValue;
-  proresProfile?: TextValue;
-  resolution?: TextValue;
-  showTimecode?: boolean | string;
-  showFrameNumber?: boolean | string;
-  /** "source" (the input's own start timecode) or a label HH:MM:SS:FF. */
-  timecodeStart?: TextValue;
-  /** "mov" or "mxf", for DNxHR. */
-  container?: TextValue;
-  framerate?: TextValue;
-  startFrame?: TextValue;
-  outputFormat?: TextValue;
-  jpgQuality?: TextValue;
-  outputDir?: TextValue;
-  ocioConfig?: TextValue;
-  inColorspace?: TextValue;
-  outColorspace?: TextValue;
-  planeName?: TextValue;
-  extractAll?: boolean | string;
+/** A conversion job as the engine runs it: every option read once, by `readConversionJob`, where
+ *  the job comes in (the command line, the window, a watch folder, the queue file, the farm's job data). */
+export interface ConversionJob {
+  /** The conversion type; empty when none was given. */
+  type: string;
+  preserveAlpha: boolean;
+  videoCodec: string;
+  mp4Quality: string;
+  proresProfile: string;
+  resolution: string;
+  showTimecode: boolean;
+  showFrameNumber: boolean;
+  /** "source", a label HH:MM:SS:FF, or empty: the burn-in runs from 00:00:00:00. */
+  timecodeStart: string;
+  /** "mov" or "mxf"; read by DNxHR only. */
+  container: string;
+  framerate: string;
+  startFrame: string;
+  outputFormat: string;
+  jpgQuality: string;
+  /** The folder asked for, trimmed; undefined when absent or blank. */
+  outputDir: string | undefined;
+  /** Colour spaces and plane asked for; undefined when absent or blank (each job has its default). */
+  inColorspace: string | undefined;
+  outColorspace: string | undefined;
+  planeName: string | undefined;
+  extractAll: boolean;
   /** Continue a batch an earlier run left unfinished, keeping what it made whole. */
-  resume?: boolean | string;
-  fontPath?: string;
-  /** Where the colour job's proof record goes, instead of beside its outputs. */
-  proofPath?: TextValue;
-  /** An OCIO look of the configuration, and a 3D LUT file (.cube), applied on the way. */
-  look?: TextValue;
-  lut?: TextValue;
-  iconvertPath?: TextValue;
-  name?: string;
+  resume: boolean;
+  fontPath: string;
+  /** The OCIO configuration asked for, trimmed; empty when absent. */
+  ocioConfig: string;
+  /** A look, a LUT file and where the proof record goes, trimmed; undefined when absent or blank. */
+  look: string | undefined;
+  lut: string | undefined;
+  proofPath: string | undefined;
 }
-
-/** The conversion options that hold a text (a bare flag reads as `true`). */
-export type ConversionTextField = { [K in keyof ConversionOptions]-?: NonNullable<ConversionOptions[K]> extends TextValue ? (TextValue extends NonNullable<ConversionOptions[K]> ? K : never) : never }[keyof ConversionOptions];
-/** The conversion options that are on or off. */
-export type ConversionFlagField = { [K in keyof ConversionOptions]-?: NonNullable<ConversionOptions[K]> extends boolean | string ? (boolean extends NonNullable<ConversionOptions[K]> ? K : never) : never }[keyof ConversionOptions];
 
 /** A grid job as the engine runs it: every option read once, by `readGridJob`, where the job
  *  comes in (the command line, the window, the queue file, the farm's job data). */
@@ -71,19 +64,6 @@ export interface GridJob {
   /** The burn-in timecode's rate and the first frame number, as drawtext reads them. */
   framerate: string;
   startFrame: string;
-}
-
-/** A grid job's options as they arrive: the page's form, the command line's flags. */
-export interface GridOptions {
-  cols?: number | TextValue;
-  rows?: number | TextValue;
-  resolution?: TextValue;
-  burnInFilename?: boolean | string;
-  showTimecode?: boolean | string;
-  showFrameNumber?: boolean | string;
-  framerate?: TextValue;
-  startFrame?: TextValue;
-  [other: string]: unknown;
 }
 
 /** What a colour job's proof record names: where it is, the configuration and spaces used. */

@@ -9,7 +9,8 @@ import { gridSetup, gridSidecar, readGridJob, renderGridPart, SHEET_FPS } from '
 import type { ProofCommand, ProofFrame } from '../engine/outputs/index.js';
 import { runBatch, type BatchLines } from '../engine/process/index.js';
 import { errorMessage } from '../shared/values.js';
-import type { ConversionOptions, LogCallback } from '../engine/types.js';
+import type { ConversionJob, LogCallback } from '../engine/types.js';
+import type { ConversionOptions } from '../shared/jobOptions.js';
 import type { ChunkData, ColourOptions, ExtractItemData, FrameItem, GridPartData } from './jobData.js';
 import { Failure } from '../shared/failures/index.js';
 import { mapPath, type PathMap } from './paths.js';
@@ -202,8 +203,6 @@ function colourReport<T extends { input: string; output: string }>(data: ChunkDa
   };
 }
 
-const colourOf = (data: ChunkData, run: ChunkRun): ConversionOptions => (data.kind === 'grid' ? {} : localColour(data.options, run.maps));
-
 /** The job's outputs on this machine as the removal rules see them. */
 export const chunkOwner = (data: ChunkData, run: { maps: readonly PathMap[]; roots: readonly string[] }): OutputOwner => ({
   job: data.job,
@@ -216,11 +215,12 @@ const optional = <K extends string, V>(key: K, value: V | undefined): Partial<Re
 
 const inputOf = (item: object): string => ('input' in item && typeof item.input === 'string' ? item.input : 'clips' in item && Array.isArray(item.clips) ? item.clips.join(' ') : '');
 
-function localColour(options: ColourOptions, maps: readonly PathMap[]): ConversionOptions {
+/** The job data's colour options with this machine's paths, read as the job the engine runs. */
+function localColour(options: ColourOptions, maps: readonly PathMap[], extra: ConversionOptions = {}): ConversionJob {
   const config = options.ocioConfig;
   const local: ConversionOptions = isConfigPath(config) ? { ...options, ocioConfig: localPath(config, maps) } : { ...options };
   if (options.lut !== undefined) local.lut = localPath(options.lut, maps);
-  return local;
+  return readConversionJob({ ...local, ...extra });
 }
 
 const framePairs = (items: readonly FrameItem[], maps: readonly PathMap[]): Pair<FrameItem>[] =>
@@ -243,7 +243,7 @@ function chunkPlanes(items: readonly ExtractItemData[]): { type: 'subimage' | 'c
 const bakers = new Map<string, Promise<AcesBaker>>();
 const KEPT_BAKERS = 8;
 
-function jobBaker(job: string, first: string, options: ConversionOptions): Promise<AcesBaker> {
+function jobBaker(job: string, first: string, options: ConversionJob): Promise<AcesBaker> {
   const key = `${job}\0${first}`;
   let baker = bakers.get(key);
   if (baker === undefined) {
@@ -291,12 +291,13 @@ export async function runChunk(data: ChunkData, run: ChunkRun): Promise<ChunkOut
   if (!existsSync(outputDir)) throw new MachineFailure(`The output folder ${outputDir} is not there on this machine; is the shared storage mounted (or --map given)?`);
   switch (data.kind) {
     case 'aces-to-png': {
-      const baker = await jobBaker(data.job, localPath(data.first, maps), localColour(data.options, maps));
+      const colour = localColour(data.options, maps);
+      const baker = await jobBaker(data.job, localPath(data.first, maps), colour);
       // The chunk's frames are read from its start, alongside its bakes.
       baker.expect(data.items.map((item) => localPath(item.input, maps)));
       for (const line of acesHeaderLines(data.items.length, 1, baker.config)) log(line);
       const lines: BatchLines<FrameItem> = { failure: (item, error) => ACES_LINES.failure(item.input, error), progress: ACES_LINES.progress };
-      const report = colourReport(data, { config: baker.config, inSpace: baker.inSpace, outSpace: baker.outSpace, ...lookAndLut(colourOf(data, run)) });
+      const report = colourReport(data, { config: baker.config, inSpace: baker.inSpace, outSpace: baker.outSpace, ...lookAndLut(colour) });
       const bake = async (item: FrameItem, frame: AbortSignal): Promise<ProofCommand | undefined> => {
         let made: ProofCommand | undefined;
         await baker.bake(item.input, item.output, frame, (attempt) => (made = { tool: attempt.toolPath, args: attempt.args }));
@@ -318,13 +319,11 @@ export async function runChunk(data: ChunkData, run: ChunkRun): Promise<ChunkOut
       return report.finish(await runItems(data, framePairs(data.items, maps), convert, lines, run, report.add));
     }
     case 'exr-extract': {
-      const colour = localColour(data.options, maps);
       log(exrHeaderLine(new Set(data.items.map((item) => item.input)).size, chunkPlanes(data.items)));
       const pairs = data.items.map((given) => ({ given, local: { ...given, input: localPath(given.input, maps), output: localPath(given.output, maps) } }));
       const lines: BatchLines<ExtractItemData> = { failure: (item, error) => EXR_LINES.failure(asExtractItem(item), error), progress: EXR_LINES.progress };
-      const options = { ...colour, outputFormat: data.format };
-      const job = readConversionJob(options);
-      const report = colourReport(data, { config: resolveOcioConfig(options), inSpace: job.inColorspace ?? DEFAULT_IN_COLORSPACE, outSpace: job.outColorspace ?? DEFAULT_OUT_COLORSPACE, ...lookAndLut(options) });
+      const options = localColour(data.options, maps, { outputFormat: data.format });
+      const report = colourReport(data, { config: resolveOcioConfig(options), inSpace: options.inColorspace ?? DEFAULT_IN_COLORSPACE, outSpace: options.outColorspace ?? DEFAULT_OUT_COLORSPACE, ...lookAndLut(options) });
       const extract = async (item: ExtractItemData, frame: AbortSignal): Promise<ProofCommand | undefined> => {
         let made: ProofCommand | undefined;
         await exrItemExtractor(options, data.channels, frame, data.layout)(asExtractItem(item), item.output, (command) => (made = command));

@@ -7,11 +7,13 @@ import { cleanUpExtraction, extractPlateFrames, lookAndLut, platePath, prepareAc
 import { gridSetup, planGrid, readGridJob, sheetFileName, splitParts } from '../engine/jobs/grid/index.js';
 import { claimOutputs, frameBase, proofPath } from '../engine/outputs/index.js';
 import { ProgressMeter, type JobControl } from '../engine/control/index.js';
-import { makeOutputFolder } from '../engine/jobs/index.js';
-import type { ConversionOptions, GridJob, GridOptions, LogCallback } from '../engine/types.js';
+import { makeOutputFolder, sendWarnings } from '../engine/jobs/index.js';
+import type { ConversionJob, GridJob, LogCallback } from '../engine/types.js';
+import type { GridOptions } from '../shared/jobOptions.js';
 import { UNIT_OF, type ChunkData, type CollectData, type ColourOptions, type FarmKind, type FarmUnit, type ExtractLayoutData, type GridOptionsData, type LayerFormatData, type ProofData } from './jobData.js';
 
-export type FarmRequest = { kind: 'convert'; inputs: readonly string[]; options: ConversionOptions } | { kind: 'grid'; clips: readonly string[]; options: GridOptions };
+/** A conversion comes read (`readConversionJob`) by the edge that submits it. */
+export type FarmRequest = { kind: 'convert'; inputs: readonly string[]; options: ConversionJob } | { kind: 'grid'; clips: readonly string[]; options: GridOptions };
 
 export const FARM_CONVERSION_TYPES = ['aces-to-png', 'mov-to-aces', 'exr-extract'] as const;
 
@@ -37,7 +39,7 @@ interface ClaimOwner {
 
 const textOption = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value : undefined);
 
-function colourOptions(options: ConversionOptions): ColourOptions {
+function colourOptions(options: ConversionJob): ColourOptions {
   const read: ColourOptions = {};
   const ocio = textOption(options.ocioConfig);
   // A configuration file given by a relative path is found from here; "Bundled …" stays a word.
@@ -85,9 +87,9 @@ function assemble<T>(job: string, chunkSizeFor: (total: number) => number, plann
   return { job, kind: planned.kind, unit: UNIT_OF[planned.kind], total: planned.items.length, chunkSize, chunks, collect, meter, abandon };
 }
 
-async function planConversion(owner: ClaimOwner, inputs: readonly string[], options: ConversionOptions, log: LogCallback, control: JobControl): Promise<{ planned: Planned<unknown>; meter: ProgressMeter }> {
+async function planConversion(owner: ClaimOwner, inputs: readonly string[], options: ConversionJob, log: LogCallback, control: JobControl): Promise<{ planned: Planned<unknown>; meter: ProgressMeter }> {
   const colour = colourOptions(options);
-  switch (options.conversionType) {
+  switch (options.type) {
     case 'aces-to-png': {
       const plan = await prepareAcesBake(inputs, options, owner);
       const items = inputs.map((input) => ({ input, output: plan.outputs.get(input) ?? '' }));
@@ -105,6 +107,7 @@ async function planConversion(owner: ClaimOwner, inputs: readonly string[], opti
     }
     case 'exr-extract': {
       const plan = await prepareExrExtraction(inputs, options, log, owner);
+      sendWarnings(plan, log, control);
       const items = plan.items.map((item, i) => ({
         input: item.inputPath,
         output: plan.outputs[i] ?? '',
@@ -131,12 +134,12 @@ async function planConversion(owner: ClaimOwner, inputs: readonly string[], opti
     case 'mov-to-aces':
       return planPlates(owner, inputs, options, colour, log, control);
     default:
-      throw new Error(`The farm runs ${FARM_CONVERSION_TYPES.join(', ')} and grids; ${String(options.conversionType)} runs on one machine with --convert`);
+      throw new Error(`The farm runs ${FARM_CONVERSION_TYPES.join(', ')} and grids; ${options.type} runs on one machine with --convert`);
   }
 }
 
 /** The first stage runs here, into a frame folder that stays until the job ends. */
-async function planPlates(owner: ClaimOwner, inputs: readonly string[], options: ConversionOptions, colour: ColourOptions, log: LogCallback, control: JobControl): Promise<{ planned: Planned<unknown>; meter: ProgressMeter }> {
+async function planPlates(owner: ClaimOwner, inputs: readonly string[], options: ConversionJob, colour: ColourOptions, log: LogCallback, control: JobControl): Promise<{ planned: Planned<unknown>; meter: ProgressMeter }> {
   const plan = await prepareMovToAces(inputs, options, owner);
   const meter = new ProgressMeter(control.onProgress, 2);
   let tempDir: string | undefined;

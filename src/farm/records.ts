@@ -5,10 +5,9 @@
 import os from 'node:os';
 import path from 'node:path';
 import { packageInfo } from '../engine/platform/index.js';
-import { configFacts, outputCheckText, PROOF_SCHEMA, PROOF_TOOLS, sha256File, writeProofRecord, writeWhole, type ProofCommand, type ProofFrame, type ProofRecord } from '../engine/outputs/index.js';
+import { configFacts, outputCheckText, PROOF_SCHEMA, PROOF_TOOLS, proofToolsOf, proofToolVersions, sha256File, writeProofRecord, writeWhole, type ProofCommand, type ProofFrame, type ProofRecord } from '../engine/outputs/index.js';
 import { sidecarPath, type GridSidecar } from '../engine/jobs/grid/index.js';
-import { stat, writeFile } from 'node:fs/promises';
-import { getBinPath, toolVersion, type ToolVersion } from '../engine/process/index.js';
+import { writeFile } from 'node:fs/promises';
 import type { ProofSummary } from '../engine/types.js';
 import { isRecord } from '../shared/values.js';
 import { MAX_CHUNK_ITEMS, type CollectData, type FarmKind } from './jobData.js';
@@ -29,27 +28,13 @@ export interface ChunkProof extends WorkerColour {
   frames: ProofFrame[];
 }
 
-// Each tool's version, asked once for each copy of it: a tool replaced while the worker runs
-// (another path, size or time) is asked again.
-const versions = new Map<string, Promise<ToolVersion>>();
+/** The versions of the tools a colour record names, as this worker would start them: each copy
+ *  of a tool asked once, a tool replaced while the worker runs asked again. */
+export const workerToolVersions = (): Promise<ProofRecord['tools']> => proofToolVersions(PROOF_TOOLS);
 
-/** The versions of the tools a colour record names, as this worker would start them. */
-export async function workerToolVersions(): Promise<ProofRecord['tools']> {
-  const pairs = await Promise.all(
-    PROOF_TOOLS.map(async (tool) => {
-      const binary = getBinPath(tool);
-      const facts = await stat(binary).catch(() => undefined);
-      const key = `${tool}\0${binary}\0${facts?.size ?? ''}\0${facts?.mtimeMs ?? ''}`;
-      let version = versions.get(key);
-      if (version === undefined) {
-        version = toolVersion(tool, binary);
-        versions.set(key, version);
-      }
-      return [tool, await version] as const;
-    }),
-  );
-  return Object.fromEntries(pairs);
-}
+/** The tools of a worker's report that the job's record names. */
+const jobTools = (kind: Exclude<FarmKind, 'grid'>, tools: ProofRecord['tools']): ProofRecord['tools'] =>
+  Object.fromEntries(proofToolsOf(kind).flatMap((tool) => (tools[tool] ? [[tool, tools[tool]] as const] : [])));
 
 // The set-up of each job on this worker, asked once.
 const setups = new Map<string, Promise<WorkerColour>>();
@@ -148,8 +133,9 @@ export function jobProofRecord(kind: Exclude<FarmKind, 'grid'>, data: CollectDat
     .sort(byOutput);
   const workers = new Map<string, NonNullable<ProofRecord['workers']>[number]>();
   for (const report of reports) {
-    const key = JSON.stringify([report.host, report.config, report.tools]);
-    if (!workers.has(key)) workers.set(key, { host: report.host, config: report.config, tools: report.tools });
+    const tools = jobTools(kind, report.tools);
+    const key = JSON.stringify([report.host, report.config, tools]);
+    if (!workers.has(key)) workers.set(key, { host: report.host, config: report.config, tools });
   }
   const { name, version } = packageInfo();
   return {
@@ -162,7 +148,7 @@ export function jobProofRecord(kind: Exclude<FarmKind, 'grid'>, data: CollectDat
     outSpace: first.outSpace,
     look: first.look,
     lut: first.lut,
-    tools: first.tools,
+    tools: jobTools(kind, first.tools),
     commands: (data.proof?.commands ?? []).map((c) => ({ tool: c.tool, args: [...c.args] })),
     frames,
     workers: [...workers.values()],

@@ -8,11 +8,12 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import { convertAcesToPng } from '../../src/engine/jobs/colour/aces.js';
 import { workerCount } from '../../src/engine/process/pool.js';
 import { getSystemBinPath } from '../../src/engine/process/lookup.js';
-import type { ConversionOptions } from '../../src/engine/types.js';
+import type { ConversionOptions } from '../../src/shared/jobOptions.js';
 import { CONFIG, channelMeans, constantExr, gradientExr, oiioConvert, pixelFormat } from '../helpers/acesImages.js';
 import { installCopy, runCli } from '../helpers/cli.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { coded } from '../helpers/failures.js';
+import { readConversionJob } from '../../src/engine/jobs/job.js';
 
 const LAUNCHER_ERROR = `echo "ModuleNotFoundError: No module named 'PyOpenColorIO'" >&2; exit 1`;
 const saved = { HOME: process.env.HOME, PATH: process.env.PATH };
@@ -56,7 +57,7 @@ async function freshCase(): Promise<{ base: string; homeBin: string; pathBin: st
 
 async function bake(inputs: readonly string[], options: ConversionOptions) {
   const log: string[] = [];
-  const outcome = await convertAcesToPng(inputs, { conversionType: 'aces-to-png', ...options }, (text) => log.push(text)).then(
+  const outcome = await convertAcesToPng(inputs, readConversionJob({ conversionType: 'aces-to-png', ...options }), (text) => log.push(text)).then(
     (result) => ({ result, error: undefined }),
     (error: unknown) => ({ result: undefined, error: error as Error }),
   );
@@ -213,7 +214,7 @@ describe('convertAcesToPng', () => {
   });
 
   it('refuses an empty frame list', async () => {
-    await assert.rejects(convertAcesToPng([], {}), coded('NO_INPUT'));
+    await assert.rejects(convertAcesToPng([], readConversionJob({})), coded('NO_INPUT'));
   });
 });
 

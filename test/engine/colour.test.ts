@@ -17,6 +17,7 @@ import { getSystemBinPath } from '../../src/engine/process/lookup.js';
 import { ToolFailure } from '../../src/engine/process/toolFailure.js';
 import { CONFIG, constantExr, pixelFormat } from '../helpers/acesImages.js';
 import { fakeTool } from '../helpers/fakeTool.js';
+import { readConversionJob } from '../../src/engine/jobs/job.js';
 
 const LAUNCHER_ERROR = `echo "ModuleNotFoundError: No module named 'PyOpenColorIO'" >&2; exit 1`;
 const saved = { HOME: process.env.HOME, PATH: process.env.PATH, OCIO: process.env.OCIO };
@@ -72,7 +73,7 @@ describe('resolveOcioConfig', () => {
   ];
   for (const [given, expected] of cases) {
     it(`gives ${expected === CONFIG ? 'the bundled file' : JSON.stringify(expected)} for ${JSON.stringify(given)}`, () => {
-      assert.equal(resolveOcioConfig({ ocioConfig: given as string }), expected);
+      assert.equal(resolveOcioConfig(readConversionJob({ ocioConfig: given })), expected);
     });
   }
 });

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { readConversionJob } from '../../src/engine/jobs/job.js';
-import type { ConversionOptions } from '../../src/engine/types.js';
+import type { ConversionOptions } from '../../src/shared/jobOptions.js';
 
 describe('reading the conversion options once', () => {
   it('takes the look, the LUT, the proof path and the configuration trimmed, and blanks or flags as not given', () => {

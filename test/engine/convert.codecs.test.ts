@@ -5,11 +5,12 @@ import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { convertFiles } from '../../src/engine/jobs/convert.js';
 import { checkMovie } from '../../src/engine/jobs/resultCheck.js';
-import type { ConversionOptions } from '../../src/engine/types.js';
+import type { ConversionOptions } from '../../src/shared/jobOptions.js';
 import { makeClip, probeStreams } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { coded } from '../helpers/failures.js';
 import { existsSync } from 'node:fs';
+import { readConversionJob } from '../../src/engine/jobs/job.js';
 
 let root = '';
 let clip = '';
@@ -46,7 +47,7 @@ describe('each codec, probed', () => {
   for (const c of cases) {
     test(JSON.stringify(c.options), async () => {
       const outputDir = path.join(root, 'out', JSON.stringify(c.options).replace(/\W+/g, '_'));
-      const result = await convertFiles([clip], { conversionType: 'video-to-mp4', outputDir, ...c.options }, () => undefined);
+      const result = await convertFiles([clip], readConversionJob({ conversionType: 'video-to-mp4', outputDir, ...c.options }), () => undefined);
       assert.match(path.basename(result.outputPath), new RegExp(`^clip_conv_\\d{6}\\.${c.extension}$`));
       const streams = await probeStreams(result.outputPath);
       const video = streams.find((stream) => stream.codec_type === 'video');
@@ -77,12 +78,12 @@ describe('refusals and checks', () => {
     for (const [options, size] of cases) {
       const texts: string[] = [];
       const outputDir = path.join(root, 'small', 'out');
-      await assert.rejects(convertFiles([small], { conversionType: 'video-to-mp4', videoCodec: 'dnxhr-sq', outputDir, ...options }, (text) => texts.push(text)), coded('SIZE_TOO_SMALL', { width: size[0], height: size[1], encoder: 'DNxHR' }));
+      await assert.rejects(convertFiles([small], readConversionJob({ conversionType: 'video-to-mp4', videoCodec: 'dnxhr-sq', outputDir, ...options }), (text) => texts.push(text)), coded('SIZE_TOO_SMALL', { width: size[0], height: size[1], encoder: 'DNxHR' }));
       assert.deepEqual(texts, [], 'FFmpeg did not start');
       assert.ok(!existsSync(outputDir), 'a refused job makes no folder');
     }
     // The same size is fine for other codecs, and 256x120 for DNxHR.
-    const fits = await convertFiles([small], { conversionType: 'video-to-mp4', videoCodec: 'dnxhr-lb', resolution: '256:120', outputDir: path.join(root, 'small', 'fits') }, () => undefined);
+    const fits = await convertFiles([small], readConversionJob({ conversionType: 'video-to-mp4', videoCodec: 'dnxhr-lb', resolution: '256:120', outputDir: path.join(root, 'small', 'fits') }), () => undefined);
     assert.match(fits.checked ?? '', /256x120, dnxhd DNXHR LB/);
   });
 

@@ -13,6 +13,7 @@ import { readGridJob } from '../../src/engine/jobs/grid/gridCommand.js';
 import { findFrameGaps } from '../../src/engine/media/sequence.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
+import { readConversionJob } from '../../src/engine/jobs/job.js';
 
 const quiet = (): void => undefined;
 let odd = '';
@@ -43,7 +44,7 @@ describe('sequences with missing frames', () => {
     const kept = frames.filter((_, i) => i !== 2 && i !== 4);
     const out = path.join(dir, 'out');
     const log: string[] = [];
-    await assert.rejects(convertFiles(kept, { conversionType: 'seq-to-mp4', outputDir: out }, (text) => log.push(text)), coded('SEQUENCE_GAP', { missing: [1003], count: 1, first: 1001, last: 1004 }));
+    await assert.rejects(convertFiles(kept, readConversionJob({ conversionType: 'seq-to-mp4', outputDir: out }), (text) => log.push(text)), coded('SEQUENCE_GAP', { missing: [1003], count: 1, first: 1001, last: 1004 }));
     assert.equal(existsSync(out), false, 'a refused job makes no output folder');
     assert.deepEqual(log, [], 'FFmpeg never started');
   });
@@ -56,7 +57,7 @@ describe('frames named and made as studios name and make them', () => {
     const high = await makeSequence(dir, 'cannon', { count: 2, start: 1000, pad: 4 });
     // As a folder listing sorts them: 1000 and 1001 before 998.
     const listed = [...high, ...low];
-    const movie = await convertFiles(listed, { conversionType: 'seq-to-mp4', outputDir: path.join(dir, 'mp4') }, quiet);
+    const movie = await convertFiles(listed, readConversionJob({ conversionType: 'seq-to-mp4', outputDir: path.join(dir, 'mp4') }), quiet);
     const [video] = await probeStreams(movie.outputPath);
     assert.equal(video?.nb_read_frames, '4');
   });
@@ -69,7 +70,7 @@ describe('frames named and made as studios name and make them', () => {
     await mkdir(frames[2] ?? '');
     const out = path.join(dir, 'out');
     const log: string[] = [];
-    await assert.rejects(convertFiles(frames, { conversionType: 'seq-to-mp4', outputDir: out }, (text) => log.push(text)), coded('UNUSABLE_FRAMES', { frames: ['plate.1002.png', 'plate.1003.png'], reasons: ['empty', 'folder'], count: 2 }));
+    await assert.rejects(convertFiles(frames, readConversionJob({ conversionType: 'seq-to-mp4', outputDir: out }), (text) => log.push(text)), coded('UNUSABLE_FRAMES', { frames: ['plate.1002.png', 'plate.1003.png'], reasons: ['empty', 'folder'], count: 2 }));
     assert.equal(existsSync(out), false, 'a refused job makes no output folder');
     assert.deepEqual(log, [], 'FFmpeg never started');
   });
@@ -79,7 +80,7 @@ describe('odd picture sizes', () => {
   for (const videoCodec of ['h264', 'h265']) {
     it(`pads an odd-sized source by one pixel for ${videoCodec}`, async (t) => {
       const out = await tempDir(t);
-      const result = await convertFiles([odd], { conversionType: 'video-to-mp4', videoCodec, outputDir: out }, quiet);
+      const result = await convertFiles([odd], readConversionJob({ conversionType: 'video-to-mp4', videoCodec, outputDir: out }), quiet);
       const [video] = await probeStreams(result.outputPath);
       assert.equal(`${video?.width}x${video?.height}`, '88x78');
       assert.equal(video?.nb_read_frames, '6');
@@ -89,10 +90,10 @@ describe('odd picture sizes', () => {
   it('pads odd frames of a sequence, and keeps an alpha ProRes 4444 at its own size', async (t) => {
     const dir = await tempDir(t);
     const frames = await makeSequence(dir, 'odd', { count: 3, width: 33, height: 17 });
-    const movie = await convertFiles(frames, { conversionType: 'seq-to-mp4', outputDir: path.join(dir, 'mp4') }, quiet);
+    const movie = await convertFiles(frames, readConversionJob({ conversionType: 'seq-to-mp4', outputDir: path.join(dir, 'mp4') }), quiet);
     const [video] = await probeStreams(movie.outputPath);
     assert.equal(`${video?.width}x${video?.height}`, '34x18');
-    const prores = await convertFiles(frames, { conversionType: 'seq-to-mp4', preserveAlpha: true, proresProfile: '4', outputDir: path.join(dir, 'mov') }, quiet);
+    const prores = await convertFiles(frames, readConversionJob({ conversionType: 'seq-to-mp4', preserveAlpha: true, proresProfile: '4', outputDir: path.join(dir, 'mov') }), quiet);
     const [alpha] = await probeStreams(prores.outputPath);
     assert.equal(`${alpha?.width}x${alpha?.height}`, '33x17');
   });
@@ -100,13 +101,13 @@ describe('odd picture sizes', () => {
   it('leaves nothing under the output name when FFmpeg fails after opening it', async (t) => {
     const out = await tempDir(t);
     // FFmpeg opens the movie file before its filters fail, and leaves it empty.
-    await assert.rejects(convertFiles([odd], { conversionType: 'video-to-mp4', resolution: '-2:x', outputDir: out }, quiet), (error: unknown) => coded('TOOL_FAILED', { tool: 'FFmpeg' })(error) && /Cannot parse expression for height/.test(failureRecord(error).detail ?? ''));
+    await assert.rejects(convertFiles([odd], readConversionJob({ conversionType: 'video-to-mp4', resolution: '-2:x', outputDir: out }), quiet), (error: unknown) => coded('TOOL_FAILED', { tool: 'FFmpeg' })(error) && /Cannot parse expression for height/.test(failureRecord(error).detail ?? ''));
     assert.deepEqual(await readdir(out), []);
   });
 
   it('leaves no frames of a failed frame export', async (t) => {
     const out = await tempDir(t);
-    await assert.rejects(convertFiles([odd], { conversionType: 'video-to-seq', outputFormat: 'png', resolution: '-2:x', outputDir: out }, quiet));
+    await assert.rejects(convertFiles([odd], readConversionJob({ conversionType: 'video-to-seq', outputFormat: 'png', resolution: '-2:x', outputDir: out }), quiet));
     assert.deepEqual(await readdir(out), []);
   });
 });
@@ -116,10 +117,10 @@ describe('no silent overwrite of plates', () => {
     const dir = await tempDir(t);
     const clip = await makeClip(path.join(dir, 'plate.mov'), { seconds: 0.125 });
     const out = path.join(dir, 'plates');
-    await convertFiles([clip], { conversionType: 'mov-to-aces', outputDir: out }, quiet);
+    await convertFiles([clip], readConversionJob({ conversionType: 'mov-to-aces', outputDir: out }), quiet);
     const before = (await readdir(out)).sort();
     assert.equal(before[0], 'plate.1001.exr');
-    await assert.rejects(convertFiles([clip], { conversionType: 'mov-to-aces', outputDir: out }, quiet), coded('FRAMES_EXIST', { path: path.join(out, 'plate.1001.exr') }));
+    await assert.rejects(convertFiles([clip], readConversionJob({ conversionType: 'mov-to-aces', outputDir: out }), quiet), coded('FRAMES_EXIST', { path: path.join(out, 'plate.1001.exr') }));
     assert.deepEqual((await readdir(out)).sort(), before);
     assert.deepEqual((await readdir(dir)).filter((name) => name.startsWith('.tmp_extract_')), [], 'refused before the temporary folder');
   });
@@ -129,7 +130,7 @@ describe('a backslash is part of a file name on this system', { skip: process.pl
   it('reaches FFmpeg unchanged', async (t) => {
     const dir = await tempDir(t);
     const clip = await makeClip(path.join(dir, 'a\\b.mov'), { seconds: 0.25 });
-    const result = await convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: path.join(dir, 'out') }, quiet);
+    const result = await convertFiles([clip], readConversionJob({ conversionType: 'video-to-mp4', outputDir: path.join(dir, 'out') }), quiet);
     assert.match(path.basename(result.outputPath), /^a\\b_conv_\d{6}\.mp4$/);
     assert.equal((await probeStreams(result.outputPath))[0]?.nb_read_frames, '6');
     const sheet = await createGrid([clip, clip], readGridJob({ cols: 2, rows: 1, resolution: '320:90' }), quiet);

@@ -14,9 +14,11 @@ import { findBurnInFont, platformFontPath } from '../../src/engine/jobs/fonts.js
 import { convertMovToAcesExr } from '../../src/engine/jobs/colour/movToAces.js';
 import { detectSequence } from '../../src/engine/media/sequence.js';
 import { getBinPath } from '../../src/engine/process/lookup.js';
-import type { ConversionOptions, JobResult } from '../../src/engine/types.js';
+import type { JobResult } from '../../src/engine/types.js';
+import type { ConversionOptions } from '../../src/shared/jobOptions.js';
 import { framePixels, makeClip, makeSequence, probeStreams, type ProbedStream } from '../helpers/media.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
+import { readConversionJob } from '../../src/engine/jobs/job.js';
 
 let root = '';
 let clip = '';
@@ -41,7 +43,7 @@ const folderOf = (name: string): string => path.join(root, 'out', name);
 describe('movie output', () => {
   test('h264 MP4 beside the source, with the command logged first and FFmpeg output forwarded', async () => {
     const { log, texts } = collect();
-    const result = await convertFiles([clip], { conversionType: 'video-to-mp4' }, log);
+    const result = await convertFiles([clip], readConversionJob({ conversionType: 'video-to-mp4' }), log);
     assert.equal(result.success, true);
     assert.equal(path.dirname(result.outputPath), path.join(root, 'src', 'Corvane_Converted'));
     assert.match(path.basename(result.outputPath), /^clip_conv_\d{6}\.mp4$/);
@@ -58,7 +60,7 @@ describe('movie output', () => {
 
   test('h265 with a box-fit resolution', async () => {
     const options = { conversionType: 'video-to-mp4', videoCodec: 'h265', resolution: '100:100', outputDir: folderOf('h265') };
-    const result = await convertFiles([clip], options, collect().log);
+    const result = await convertFiles([clip], readConversionJob(options), collect().log);
     const s = await video(result.outputPath);
     assert.deepEqual([s.codec_name, s.pix_fmt, s.width, s.height, s.nb_read_frames], ['hevc', 'yuv420p', 100, 100, '24']);
   });
@@ -66,7 +68,7 @@ describe('movie output', () => {
   test('ProRes 4444 with alpha kept', async () => {
     const options = { conversionType: 'video-to-mp4', preserveAlpha: true, proresProfile: '4', outputDir: folderOf('prores') };
     const { log, texts } = collect();
-    const result = await convertFiles([clip], options, log);
+    const result = await convertFiles([clip], readConversionJob(options), log);
     assert.match(result.outputPath, /_conv_\d{6}\.mov$/);
     assert.ok(texts.find((text) => text.startsWith('[ENGINE] Executing'))?.includes(' -pix_fmt yuva444p10le '));
     // The test clip has no alpha of its own: the run says so, and goes ahead.
@@ -81,7 +83,7 @@ describe('movie output', () => {
     const detected = await detectSequence(frames[2] ?? '');
     assert.deepEqual(detected, frames);
     const options = { conversionType: 'seq-to-mp4', framerate: '25', resolution: '128:-2', outputDir: folderOf('seq') };
-    const result = await convertFiles(detected, options, collect().log);
+    const result = await convertFiles(detected, readConversionJob(options), collect().log);
     assert.match(path.basename(result.outputPath), /^shot_v02_conv_\d{6}\.mp4$/);
     const s = await video(result.outputPath);
     assert.deepEqual([s.codec_name, s.nb_read_frames, s.r_frame_rate, s.width, s.height], ['h264', '5', '25/1', 128, 72]);
@@ -102,7 +104,7 @@ describe('frame output', () => {
   for (const [format, extra, firstNumber, codec] of formats) {
     test(`video-to-seq ${format} numbered from startFrame`, async () => {
       const dir = folderOf(`frames-${format}`);
-      const result = await convertFiles([short], { conversionType: 'video-to-seq', outputDir: dir, ...extra }, collect().log);
+      const result = await convertFiles([short], readConversionJob({ conversionType: 'video-to-seq', outputDir: dir, ...extra }), collect().log);
       assert.equal(result.outputPath, path.join(dir, `take_conv_%04d.${format}`));
       const names = (await readdir(dir)).sort();
       const first = Number(firstNumber);
@@ -135,10 +137,10 @@ describe('burn-ins', () => {
   }
 
   test('timecode and frame number change the lower corners only, with the found font', async () => {
-    const plain = await convertFiles([wide], { conversionType: 'video-to-seq', outputDir: folderOf('plain') }, collect().log);
+    const plain = await convertFiles([wide], readConversionJob({ conversionType: 'video-to-seq', outputDir: folderOf('plain') }), collect().log);
     const { log, texts } = collect();
     const options = { conversionType: 'video-to-seq', outputDir: folderOf('burned'), showTimecode: true, showFrameNumber: true };
-    const burned = await convertFiles([wide], options, log);
+    const burned = await convertFiles([wide], readConversionJob(options), log);
     assert.ok(texts[0]?.replaceAll(`'\\''`, `'`).includes(`fontfile='${escapePath(await findBurnInFont())}'`), texts[0]);
     const frame = (pattern: string): string => pattern.replace('%04d', '1001');
     const a = await framePixels(frame(plain.outputPath));
@@ -169,16 +171,16 @@ describe('file names', () => {
 
   test('spaces, quotes, non-ASCII letters, a leading "-" and "%" in folder and file names', async () => {
     const odd = await makeClip(path.join(oddFolder(), `-clip 'it' ü 50%.mov`), { seconds: 0.25 });
-    const movie = await convertFiles([odd], { conversionType: 'video-to-mp4', showFrameNumber: true }, collect().log);
+    const movie = await convertFiles([odd], readConversionJob({ conversionType: 'video-to-mp4', showFrameNumber: true }), collect().log);
     assert.equal(movie.outputPath.startsWith(path.join(oddFolder(), 'Corvane_Converted', `-clip 'it' ü 50%_conv_`)), true);
     assert.equal((await video(movie.outputPath)).nb_read_frames, '6');
 
-    const frames = await convertFiles([odd], { conversionType: 'video-to-seq', startFrame: '1' }, collect().log);
+    const frames = await convertFiles([odd], readConversionJob({ conversionType: 'video-to-seq', startFrame: '1' }), collect().log);
     assert.equal(frames.outputPath, path.join(oddFolder(), 'Corvane_Converted', `-clip 'it' ü 50%_conv_%04d.png`));
     assert.equal(existsSync(frames.outputPath.replace('%04d', '0006')), true);
 
     const sequence = await makeSequence(oddFolder(), `-shot 5% 'a' ü`, { count: 4, start: 7, pad: 3, sep: '_' });
-    const fromSeq = await convertFiles(sequence, { conversionType: 'seq-to-mp4', outputDir: path.join(oddFolder(), 'seq out') }, collect().log);
+    const fromSeq = await convertFiles(sequence, readConversionJob({ conversionType: 'seq-to-mp4', outputDir: path.join(oddFolder(), 'seq out') }), collect().log);
     assert.match(path.basename(fromSeq.outputPath), /^-shot 5% 'a' ü_conv_\d{6}\.mp4$/);
     assert.equal((await video(fromSeq.outputPath)).nb_read_frames, '4');
   });
@@ -189,7 +191,7 @@ describe('file names', () => {
     const cwd = process.cwd();
     process.chdir(dir);
     t.after(() => process.chdir(cwd));
-    const result = await convertFiles(['a:b.mov'], { conversionType: 'video-to-mp4' }, collect().log);
+    const result = await convertFiles(['a:b.mov'], readConversionJob({ conversionType: 'video-to-mp4' }), collect().log);
     assert.equal(path.dirname(result.outputPath), path.join(dir, 'Corvane_Converted'));
     assert.equal((await video(result.outputPath)).nb_read_frames, '6');
   });
@@ -214,7 +216,7 @@ describe('failures', () => {
   test('a missing input file is refused before FFmpeg starts, and no folder is made', async () => {
     const { log, texts } = collect();
     const missing = path.join(root, 'gone', 'missing.mov');
-    await assert.rejects(convertFiles([missing], { conversionType: 'video-to-mp4' }, log), coded('INPUT_MISSING', { path: missing }));
+    await assert.rejects(convertFiles([missing], readConversionJob({ conversionType: 'video-to-mp4' }), log), coded('INPUT_MISSING', { path: missing }));
     assert.deepEqual(texts, []);
     assert.equal(existsSync(path.join(root, 'gone')), false);
   });
@@ -230,7 +232,7 @@ describe('failures', () => {
       taken.push(file);
     }
     const { log, texts } = collect();
-    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: dir }, log), (error: unknown) => coded('OUTPUT_EXISTS')(error) && new RegExp(`^${dir}/clip_conv_\\d{6}\\.mp4$`).test(String(failureRecord(error).fields.path)));
+    await assert.rejects(convertFiles([clip], readConversionJob({ conversionType: 'video-to-mp4', outputDir: dir }), log), (error: unknown) => coded('OUTPUT_EXISTS')(error) && new RegExp(`^${dir}/clip_conv_\\d{6}\\.mp4$`).test(String(failureRecord(error).fields.path)));
     assert.deepEqual(texts, [], 'refused before FFmpeg starts');
     for (const file of taken) assert.equal(await readFile(file, 'utf8'), 'keep me');
   });
@@ -240,20 +242,20 @@ describe('failures', () => {
     await mkdir(dir, { recursive: true });
     const kept = path.join(dir, 'clip_conv_1001.png');
     await writeFile(kept, 'keep me');
-    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-seq', outputDir: dir }, collect().log), coded('FRAMES_EXIST', { path: kept }));
+    await assert.rejects(convertFiles([clip], readConversionJob({ conversionType: 'video-to-seq', outputDir: dir }), collect().log), coded('FRAMES_EXIST', { path: kept }));
     assert.equal(await readFile(kept, 'utf8'), 'keep me');
   });
 
   test('filter values from outside cannot add filters', async () => {
     const { log, texts } = collect();
     const options = { conversionType: 'video-to-mp4', resolution: '-2:36,hflip', outputDir: folderOf('inject') };
-    await expectFfmpegFailure(convertFiles([clip], options, log), texts, /Invalid chars ',hflip'/);
+    await expectFfmpegFailure(convertFiles([clip], readConversionJob(options), log), texts, /Invalid chars ',hflip'/);
   });
 
   test('no files, unknown or missing type; refused before the output folder is made', async () => {
-    await assert.rejects(convertFiles([], { conversionType: 'video-to-mp4' }), coded('NO_INPUT'));
+    await assert.rejects(convertFiles([], readConversionJob({ conversionType: 'video-to-mp4' })), coded('NO_INPUT'));
     for (const options of [{ conversionType: 'gif' }, {}, { outputDir: folderOf('unknown') }]) {
-      await assert.rejects(convertFiles([clip], options, collect().log), coded('UNKNOWN_TYPE'));
+      await assert.rejects(convertFiles([clip], readConversionJob(options), collect().log), coded('UNKNOWN_TYPE'));
     }
     assert.equal(existsSync(folderOf('unknown')), false);
   });
@@ -264,7 +266,7 @@ describe('failures', () => {
     t.after(() => {
       process.env.PATH = saved;
     });
-    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: folderOf('nostart') }, collect().log), (error: unknown) => {
+    await assert.rejects(convertFiles([clip], readConversionJob({ conversionType: 'video-to-mp4', outputDir: folderOf('nostart') }), collect().log), (error: unknown) => {
       coded('TOOL_MISSING', { tool: 'ffmpeg' })(error);
       assert.match(String(failureRecord(error).fields.folder), /bin.linux$/);
       return true;
@@ -285,9 +287,9 @@ test('colour and EXR types go to their own jobs with the same arguments', async 
     ['exr-extract', extractExrLayers],
   ];
   for (const [type, job] of jobs) {
-    const viaEntry = await outcome(() => convertFiles([], options(type), collect().log));
+    const viaEntry = await outcome(() => convertFiles([], readConversionJob(options(type)), collect().log));
     assert.doesNotMatch(viaEntry, /Unknown conversion type/);
-    assert.equal(viaEntry, await outcome(() => job([], options(type), collect().log)), type);
+    assert.equal(viaEntry, await outcome(() => job([], readConversionJob(options(type)), collect().log)), type);
   }
 });
 
@@ -308,9 +310,9 @@ describe('resolveConversionOutputDir', () => {
       [{ outputDir: `  ${path.join(root, 'abs dir')}  ` }, path.join(root, 'abs dir')],
     ];
     for (const [options, expected] of table) {
-      assert.equal(await resolveConversionOutputDir(fallback, options), expected, JSON.stringify(options));
+      assert.equal(await resolveConversionOutputDir(fallback, readConversionJob(options)), expected, JSON.stringify(options));
       assert.equal(existsSync(expected), true);
     }
-    assert.equal(await resolveConversionOutputDir('relative-default', {}), path.join(base, 'relative-default'));
+    assert.equal(await resolveConversionOutputDir('relative-default', readConversionJob({})), path.join(base, 'relative-default'));
   });
 });

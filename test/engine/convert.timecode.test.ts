@@ -11,10 +11,11 @@ import { convertFiles } from '../../src/engine/jobs/convert.js';
 import { escapePath } from '../../src/engine/jobs/converter.js';
 import { findBurnInFont } from '../../src/engine/jobs/fonts.js';
 import { probeMovie, probeSourceTimecode } from '../../src/engine/media/probe.js';
-import type { ConversionOptions } from '../../src/engine/types.js';
+import type { ConversionOptions } from '../../src/shared/jobOptions.js';
 import { framePixels, makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { coded } from '../helpers/failures.js';
+import { readConversionJob } from '../../src/engine/jobs/job.js';
 
 const run = promisify(execFile);
 const W = 480;
@@ -48,7 +49,7 @@ async function drawnReference(source: string, n: number, label: string): Promise
 /** Every frame of a video-to-seq run with the timecode burnt in, as RGB pixels in order. */
 async function burntFrames(source: string, options: ConversionOptions, name: string): Promise<Buffer[]> {
   const outputDir = path.join(root, name);
-  await convertFiles([source], { conversionType: 'video-to-seq', showTimecode: true, outputDir, ...options }, quiet);
+  await convertFiles([source], readConversionJob({ conversionType: 'video-to-seq', showTimecode: true, outputDir, ...options }), quiet);
   const names = (await readdir(outputDir)).filter((file) => file.endsWith('.png')).sort();
   return Promise.all(names.map((file) => framePixels(path.join(outputDir, file))));
 }
@@ -86,7 +87,7 @@ describe('a MOV with a timecode track of 01:00:10:00 at 25 fps', () => {
     ];
     for (const [index, [options, expected]] of cases.entries()) {
       // A folder each: runs within one second would share a name.
-      const result = await convertFiles([tc25], { conversionType: 'video-to-mp4', outputDir: path.join(root, `movies-${index}`), ...options }, quiet);
+      const result = await convertFiles([tc25], readConversionJob({ conversionType: 'video-to-mp4', outputDir: path.join(root, `movies-${index}`), ...options }), quiet);
       assert.equal((await probeMovie(result.outputPath))?.timecode, expected, JSON.stringify(options));
       assert.match(result.checked ?? '', new RegExp(`, timecode ${expected}$`));
     }
@@ -101,7 +102,7 @@ describe('a MOV with a timecode track of 01:00:10:00 at 25 fps', () => {
     for (const [timecodeStart, problem] of cases) {
       const { log, texts } = collect();
       const outputDir = path.join(root, `refused-${timecodeStart}`);
-      await assert.rejects(convertFiles([tc25], { conversionType: 'video-to-mp4', outputDir, timecodeStart }, log), coded('BAD_TIMECODE', { value: timecodeStart, problem }));
+      await assert.rejects(convertFiles([tc25], readConversionJob({ conversionType: 'video-to-mp4', outputDir, timecodeStart }), log), coded('BAD_TIMECODE', { value: timecodeStart, problem }));
       assert.equal(texts.filter((text) => text.includes('Executing')).length, 0, timecodeStart);
       assert.ok(!existsSync(outputDir), 'a refused job makes no folder');
     }
@@ -124,11 +125,11 @@ describe('29.97 drop-frame across a minute boundary', () => {
   });
 
   test('a typed start counts drop-frame at 29.97; a label drop-frame skips is refused', async () => {
-    const result = await convertFiles([df], { conversionType: 'video-to-mp4', outputDir: path.join(root, 'df-typed'), timecodeStart: '00:09:59:29' }, quiet);
+    const result = await convertFiles([df], readConversionJob({ conversionType: 'video-to-mp4', outputDir: path.join(root, 'df-typed'), timecodeStart: '00:09:59:29' }), quiet);
     assert.equal((await probeMovie(result.outputPath))?.timecode, '00:09:59;29');
-    await assert.rejects(convertFiles([df], { conversionType: 'video-to-mp4', outputDir: path.join(root, 'df-refused'), timecodeStart: '00:01:00;01' }, quiet), coded('BAD_TIMECODE', { value: '00:01:00;01', problem: 'dropped', fps: 30 }));
+    await assert.rejects(convertFiles([df], readConversionJob({ conversionType: 'video-to-mp4', outputDir: path.join(root, 'df-refused'), timecodeStart: '00:01:00;01' }), quiet), coded('BAD_TIMECODE', { value: '00:01:00;01', problem: 'dropped', fps: 30 }));
     // The tenth minute keeps its first labels.
-    const tenth = await convertFiles([df], { conversionType: 'video-to-mp4', outputDir: path.join(root, 'df-tenth'), timecodeStart: '00:10:00;00' }, quiet);
+    const tenth = await convertFiles([df], readConversionJob({ conversionType: 'video-to-mp4', outputDir: path.join(root, 'df-tenth'), timecodeStart: '00:10:00;00' }), quiet);
     assert.equal((await probeMovie(tenth.outputPath))?.timecode, '00:10:00;00');
   });
 });
@@ -145,7 +146,7 @@ describe('an EXR sequence with a timeCode attribute', () => {
     }
     assert.equal(await probeSourceTimecode(frames[0] ?? ''), '01:00:10:00');
     const { log, texts } = collect();
-    const result = await convertFiles(frames, { conversionType: 'seq-to-mp4', framerate: '25', showTimecode: true, timecodeStart: 'source', outputDir: path.join(dir, 'out') }, log);
+    const result = await convertFiles(frames, readConversionJob({ conversionType: 'seq-to-mp4', framerate: '25', showTimecode: true, timecodeStart: 'source', outputDir: path.join(dir, 'out') }), log);
     assert.ok(texts.some((text) => text === '[ENGINE] Source timecode: 01:00:10:00\n'), texts.join(''));
     // The logged command is quoted for a shell: a quotation mark inside an argument reads '\''.
     assert.ok(texts[1]?.replaceAll(`'\\''`, `'`).includes(`timecode='01\\:00\\:10\\:00':rate=25:`), texts[1]);
@@ -155,7 +156,7 @@ describe('an EXR sequence with a timeCode attribute', () => {
   test('rates whose labels FFmpeg writes with one or three frame digits still pass the check', async () => {
     for (const fps of [7, 120]) {
       const slow = await makeClip(path.join(root, 'src', `r${fps}.mov`), { width: 64, height: 36, seconds: 0.1 * (fps === 7 ? 10 : 1), fps });
-      const result = await convertFiles([slow], { conversionType: 'video-to-mp4', outputDir: path.join(root, `r${fps}`) }, quiet);
+      const result = await convertFiles([slow], readConversionJob({ conversionType: 'video-to-mp4', outputDir: path.join(root, `r${fps}`) }), quiet);
       assert.match(result.checked ?? '', fps === 7 ? /, timecode 00:00:00:0$/ : /, timecode 00:00:00:000$/);
     }
   });
@@ -164,7 +165,7 @@ describe('an EXR sequence with a timeCode attribute', () => {
     // FFmpeg breaks a movie under 1 frame per second when asked for a timecode.
     const slow = await makeClip(path.join(root, 'src', 'half.mov'), { width: 64, height: 36, seconds: 4, fps: 0.5 });
     const { log, texts } = collect();
-    const result = await convertFiles([slow], { conversionType: 'video-to-mp4', outputDir: path.join(root, 'half'), timecodeStart: 'source', showTimecode: true }, log);
+    const result = await convertFiles([slow], readConversionJob({ conversionType: 'video-to-mp4', outputDir: path.join(root, 'half'), timecodeStart: 'source', showTimecode: true }), log);
     assert.ok(texts.includes('[ENGINE] No timecode at 1/2 frames per second; the burn-in counts from 00:00:00:00\n'), texts.join(''));
     assert.equal(texts.find((text) => text.startsWith('[ENGINE] Executing'))?.includes(' -timecode '), false);
     assert.match(result.checked ?? '', /^movie index: 2 frames, /);
@@ -173,7 +174,7 @@ describe('an EXR sequence with a timeCode attribute', () => {
   test('a source without a timecode counts from zero and says so', async () => {
     const plain = await makeClip(path.join(root, 'src', 'plain.mov'), { width: 320, height: 180, seconds: 0.2, fps: 25 });
     const { log, texts } = collect();
-    const result = await convertFiles([plain], { conversionType: 'video-to-mp4', outputDir: path.join(root, 'plain'), timecodeStart: 'source' }, log);
+    const result = await convertFiles([plain], readConversionJob({ conversionType: 'video-to-mp4', outputDir: path.join(root, 'plain'), timecodeStart: 'source' }), log);
     assert.ok(texts.includes('[ENGINE] The source carries no timecode; counting from 00:00:00:00\n'));
     assert.equal((await probeMovie(result.outputPath))?.timecode, '00:00:00:00');
     assert.equal(existsSync(result.outputPath), true);

@@ -6,9 +6,10 @@ import {
   escapePath,
   jpgQscale,
 } from '../../src/engine/jobs/converter.js';
-import type { ConversionOptions } from '../../src/engine/types.js';
+import type { ConversionOptions } from '../../src/shared/jobOptions.js';
 import { failureText, type FailureCode } from '../../src/shared/failures/index.js';
 import { coded } from '../helpers/failures.js';
+import { readConversionJob } from '../../src/engine/jobs/job.js';
 
 const NOW = new Date(Date.UTC(2024, 0, 2, 3, 4, 5));
 const OUT = '/out';
@@ -206,7 +207,7 @@ const codecCases: [ConversionOptions, string[], string][] = [
 describe('movie codecs', () => {
   for (const [options, encoder, extension] of codecCases) {
     test(`${JSON.stringify(options)} gives ${encoder.slice(0, 2).join(' ')} in .${extension}`, () => {
-      const built = buildFFmpegCommand(['/src/clip.mov'], { conversionType: 'video-to-mp4', ...options }, OUT, NOW);
+      const built = buildFFmpegCommand(['/src/clip.mov'], readConversionJob({ conversionType: 'video-to-mp4', ...options }), OUT, NOW);
       assert.deepEqual(built.args, ['-i', '/src/clip.mov', ...encoder, `/out/clip_conv_030405.${extension}`]);
     });
   }
@@ -217,12 +218,12 @@ describe('start timecode', () => {
 
   test('a movie carries the given start behind its encoder; the burn-in counts from the plan\'s start', () => {
     const timecode = { tag: '01:00:00;00', burnIn: { start: '01:00:00;00', rate: '30000/1001' } };
-    const built = buildFFmpegCommand(['/src/clip.mov'], { conversionType: 'video-to-mp4', showTimecode: true, fontPath: FONT }, OUT, NOW, { timecode });
+    const built = buildFFmpegCommand(['/src/clip.mov'], readConversionJob({ conversionType: 'video-to-mp4', showTimecode: true, fontPath: FONT }), OUT, NOW, { timecode });
     assert.deepEqual(built.args, ['-i', '/src/clip.mov', ...H264, '-timecode', '01:00:00;00', '-vf', draw('01\\:00\\:00\\;00', '30000/1001'), '/out/clip_conv_030405.mp4']);
   });
 
   test('frames carry no timecode tag; without a burn-in start the count is from zero at the input rate', () => {
-    const built = buildFFmpegCommand(['/src/clip.mov'], { conversionType: 'video-to-seq', showTimecode: true, fontPath: FONT, framerate: '25' }, OUT, NOW, { timecode: { tag: '01:00:00:00' } });
+    const built = buildFFmpegCommand(['/src/clip.mov'], readConversionJob({ conversionType: 'video-to-seq', showTimecode: true, fontPath: FONT, framerate: '25' }), OUT, NOW, { timecode: { tag: '01:00:00:00' } });
     assert.deepEqual(built.args.slice(0, 5), ['-i', '/src/clip.mov', '-start_number', '1001', '-pix_fmt']);
     assert.equal(built.args.includes('-timecode'), false);
     assert.equal(built.args.at(-2), draw('00\\:00\\:00\\:00', '25'));
@@ -230,7 +231,7 @@ describe('start timecode', () => {
 
   test('the burn-in from zero is drop-frame at 29.97 and 59.94', () => {
     for (const [framerate, start] of [['29.97', '00\\:00\\:00\\;00'], ['60000/1001', '00\\:00\\:00\\;00'], ['23.976', '00\\:00\\:00\\:00'], ['30', '00\\:00\\:00\\:00']]) {
-      const built = buildFFmpegCommand(['/p/s.1001.png'], { conversionType: 'seq-to-mp4', showTimecode: true, fontPath: FONT, framerate }, OUT, NOW);
+      const built = buildFFmpegCommand(['/p/s.1001.png'], readConversionJob({ conversionType: 'seq-to-mp4', showTimecode: true, fontPath: FONT, framerate }), OUT, NOW);
       assert.equal(built.args.at(-2), draw(start ?? '', framerate ?? ''), framerate);
     }
   });
@@ -239,7 +240,7 @@ describe('start timecode', () => {
 describe('buildFFmpegCommand', () => {
   for (const c of cases) {
     test(c.name, () => {
-      const built = buildFFmpegCommand(c.inputs, c.options, c.outputDir ?? OUT, NOW);
+      const built = buildFFmpegCommand(c.inputs, readConversionJob(c.options), c.outputDir ?? OUT, NOW);
       assert.equal(built.command, 'ffmpeg');
       assert.deepEqual(built.args, c.args);
       assert.equal(built.outputPath, c.outputPath ?? c.args.at(-1));
@@ -256,7 +257,7 @@ describe('buildFFmpegCommand', () => {
       [['/src/clip.mov'], {}, 'UNKNOWN_TYPE'],
     ];
     for (const [inputs, options, code] of failures) {
-      assert.throws(() => buildFFmpegCommand(inputs, options, OUT, NOW), coded(code), JSON.stringify([inputs, options]));
+      assert.throws(() => buildFFmpegCommand(inputs, readConversionJob(options), OUT, NOW), coded(code), JSON.stringify([inputs, options]));
     }
     // The Korean wording of these codes is the documented one.
     assert.equal(failureText('BAD_SEQUENCE_NAME', { path: '/plates/plate.exr' }, 'ko'), '시퀀스 파일 이름 형식을 인식할 수 없습니다 (예: name.1001.ext).');
@@ -269,7 +270,7 @@ describe('buildFFmpegCommand', () => {
     try {
       const lateUtc = new Date(Date.UTC(2024, 5, 30, 23, 59, 58));
       assert.equal(lateUtc.getHours(), 8);
-      const built = buildFFmpegCommand(['/src/clip.mov'], { conversionType: 'video-to-mp4' }, OUT, lateUtc);
+      const built = buildFFmpegCommand(['/src/clip.mov'], readConversionJob({ conversionType: 'video-to-mp4' }), OUT, lateUtc);
       assert.equal(built.outputPath, '/out/clip_conv_235958.mp4');
     } finally {
       if (saved === undefined) delete process.env.TZ;

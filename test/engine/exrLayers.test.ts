@@ -10,6 +10,7 @@ import type { Failure } from '../../src/shared/failures/index.js';
 import { channelAverages, LAYERED_PARTS, makeLayeredExr, makeMultiPartExr, MULTI_PARTS } from '../helpers/exr.js';
 import { fakeTool, withToolDirs } from '../helpers/fakeTool.js';
 import { tempDir } from '../helpers/temp.js';
+import { readConversionJob } from '../../src/engine/jobs/job.js';
 
 // A constant 0.5 written raw is 8-bit 128; through the Rec.709 output transform it is far brighter.
 const RAW_HALF = [127, 128];
@@ -35,7 +36,7 @@ describe('single-part EXR (channel mode)', () => {
     const dir = await tempDir(t);
     const inputs = await frames(dir, (f) => makeLayeredExr(f, LAYERED_PARTS), 2);
     const { log, text } = collector();
-    const result = await extractExrLayers(inputs, { extractAll: 'true' }, log);
+    const result = await extractExrLayers(inputs, readConversionJob({ extractAll: 'true' }), log);
     const out = path.join(dir, 'EXR_Extracted_All');
     const { proof, ...rest } = result;
     assert.deepEqual(rest, { success: true, outputPath: out, checked: '14 whole PNG files' });
@@ -75,7 +76,7 @@ describe('single-part EXR (channel mode)', () => {
       await rm(runs, { force: true });
       const out = path.join(dir, `out-${errors.length}`);
       const { log, text } = collector();
-      const outcome = await withToolDirs({ home }, () => extractExrLayers(inputs, { extractAll: 'true', outputDir: out }, log)).then(
+      const outcome = await withToolDirs({ home }, () => extractExrLayers(inputs, readConversionJob({ extractAll: 'true', outputDir: out }), log)).then(
         () => undefined,
         (error: Error) => error.message,
       );
@@ -94,7 +95,7 @@ describe('single-part EXR (channel mode)', () => {
     // The pixels are those of a layer taken on its own (the files differ only in the command line
     // oiiotool notes in them).
     for (const plane of planes) {
-      const alone = await extractExrLayers([inputs[0] ?? ''], { planeName: plane, outputDir: path.join(dir, `alone-${plane}`) }, quiet);
+      const alone = await extractExrLayers([inputs[0] ?? ''], readConversionJob({ planeName: plane, outputDir: path.join(dir, `alone-${plane}`) }), quiet);
       const file = `shot.1001_${plane}.png`;
       const diff = execFileSync(real, [path.join(dir, 'out-0', file), path.join(alone.outputPath, file), '--diff'], { encoding: 'utf8' });
       assert.match(diff, /^PASS$/m, `${plane} is the same picture: ${diff}`);
@@ -113,10 +114,10 @@ describe('single-part EXR (channel mode)', () => {
     const shared = path.join(dir, 'shared');
     const alone = path.join(dir, 'alone');
     await withToolDirs({ home }, async () => {
-      await extractExrLayers([input], { extractAll: 'true', outputDir: shared }, quiet);
+      await extractExrLayers([input], readConversionJob({ extractAll: 'true', outputDir: shared }), quiet);
       // A worker asks for no command record: the item is written all the same.
       await mkdir(alone);
-      const extract = exrItemExtractor({ outputDir: alone }, LAYERED_PARTS.flatMap((part) => part.channels), undefined);
+      const extract = exrItemExtractor(readConversionJob({ outputDir: alone }), LAYERED_PARTS.flatMap((part) => part.channels), undefined);
       for (const name of planes) await extract({ inputPath: input, type: 'channel', name }, path.join(alone, `shot.1001_${name}.png`));
     });
     // Descriptions and the proof record's version query aside, every run starts from the frame.
@@ -150,7 +151,7 @@ describe('single-part EXR (channel mode)', () => {
     for (const options of [{ planeName: 'specular' }, {}]) {
       const { log, text } = collector();
       const plane = options.planeName ?? 'C';
-      await assert.rejects(extractExrLayers(inputs, options, log), (error: Failure<'PLANE_MISSING'>) => {
+      await assert.rejects(extractExrLayers(inputs, readConversionJob(options), log), (error: Failure<'PLANE_MISSING'>) => {
         assert.deepEqual([error.code, error.fields], ['PLANE_MISSING', { plane, path: inputs[0], layers: ['RGBA', 'R', 'G', 'B', 'A', 'Z', 'diffuse'] }]);
         return true;
       });
@@ -163,7 +164,7 @@ describe('single-part EXR (channel mode)', () => {
     const dir = await tempDir(t);
     const inputs = await frames(dir, (f) => makeLayeredExr(f, LAYERED_PARTS), 1);
     for (const plane of ['R', 'diffuse', 'Z']) {
-      const result = await extractExrLayers(inputs, { planeName: plane }, quiet);
+      const result = await extractExrLayers(inputs, readConversionJob({ planeName: plane }), quiet);
       assert.deepEqual((await readdir(result.outputPath)).sort(), [`shot.1001_${plane}.png`, 'shot_proof.json']);
     }
   });
@@ -172,7 +173,7 @@ describe('single-part EXR (channel mode)', () => {
     const dir = await tempDir(t);
     const src = path.join(dir, 'deep', 'src');
     const inputs = await frames(src, (f) => makeLayeredExr(f, LAYERED_PARTS), 1);
-    await assert.rejects(extractExrLayers(inputs, { planeName: '../../Z' }, quiet), { code: 'PLANE_MISSING' });
+    await assert.rejects(extractExrLayers(inputs, readConversionJob({ planeName: '../../Z' }), quiet), { code: 'PLANE_MISSING' });
     assert.deepEqual(await readdir(src), ['shot.1001.exr']);
     assert.deepEqual(await readdir(dir), ['deep']);
   });
@@ -182,7 +183,7 @@ describe('single-part EXR (channel mode)', () => {
     const bogus = path.join(dir, 'broken.exr');
     await writeFile(bogus, 'not an image');
     const { log, text } = collector();
-    await assert.rejects(extractExrLayers([bogus], { extractAll: true }, log), { message: 'EXR extraction failed for 1/1 items.' });
+    await assert.rejects(extractExrLayers([bogus], readConversionJob({ extractAll: true }), log), { message: 'EXR extraction failed for 1/1 items.' });
     assert.match(text(), /^\[EXR-EXTRACT\] Warning: Failed to run oiiotool info: oiiotool failed with code 1: .+\n/m);
     assert.match(text(), /^\[EXR-EXTRACT\] Total frames: 1 \| Planes: C\n/m);
     assert.match(text(), /^\[EXTRACT-Error\] broken \(C\): oiiotool failed with code 1: /m);
@@ -192,7 +193,7 @@ describe('single-part EXR (channel mode)', () => {
     const dir = await tempDir(t);
     const inputs = await frames(dir, (f) => makeLayeredExr(f, LAYERED_PARTS), 1);
     await writeFile(path.join(dir, 'EXR_Extracted_R'), 'in the way');
-    await assert.rejects(extractExrLayers(inputs, { planeName: 'R' }, quiet), /EEXIST|ENOTDIR|EACCES/);
+    await assert.rejects(extractExrLayers(inputs, readConversionJob({ planeName: 'R' }), quiet), /EEXIST|ENOTDIR|EACCES/);
     assert.deepEqual((await readdir(dir)).sort(), ['EXR_Extracted_R', 'shot.1001.exr']);
   });
 });
@@ -202,7 +203,7 @@ describe('multi-part EXR (subimage mode)', () => {
     const dir = await tempDir(t);
     const inputs = await frames(dir, (f) => makeMultiPartExr(f, MULTI_PARTS), 2);
     const { log, text } = collector();
-    const result = await extractExrLayers(inputs, { planeName: 'Beauty' }, log);
+    const result = await extractExrLayers(inputs, readConversionJob({ planeName: 'Beauty' }), log);
     const out = path.join(dir, 'EXR_Extracted_Beauty');
     assert.equal(result.outputPath, out);
     assert.deepEqual((await readdir(out)).sort(), ['shot.1001_C.png', 'shot.1002_C.png', 'shot_proof.json']);
@@ -223,7 +224,7 @@ describe('multi-part EXR (subimage mode)', () => {
   it('extracts every subimage', async (t) => {
     const dir = await tempDir(t);
     const inputs = await frames(dir, (f) => makeMultiPartExr(f, MULTI_PARTS), 1);
-    await extractExrLayers(inputs, { extractAll: true }, quiet);
+    await extractExrLayers(inputs, readConversionJob({ extractAll: true }), quiet);
     const out = path.join(dir, 'EXR_Extracted_All');
     assert.deepEqual((await readdir(out)).sort(), ['shot.1001_C.png', 'shot.1001_depth.png', 'shot.1001_diffuse.png', 'shot_proof.json']);
     const depth = await channelAverages(path.join(out, 'shot.1001_depth.png'));
@@ -235,7 +236,7 @@ describe('multi-part EXR (subimage mode)', () => {
   it('is reached through convertFiles, and writes a depth subimage raw', async (t) => {
     const dir = await tempDir(t);
     const inputs = await frames(dir, (f) => makeMultiPartExr(f, MULTI_PARTS), 1);
-    const result = await convertFiles(inputs, { conversionType: 'exr-extract', planeName: 'depth' }, quiet);
+    const result = await convertFiles(inputs, readConversionJob({ conversionType: 'exr-extract', planeName: 'depth' }), quiet);
     assert.equal(result.outputPath, path.join(dir, 'EXR_Extracted_depth'));
     const depth = await channelAverages(path.join(dir, 'EXR_Extracted_depth', 'shot.1001_depth.png'));
     assert.ok(depth.length === 1 && isRaw(depth[0]), `depth written raw: ${depth.join(' ')}`);
@@ -247,7 +248,7 @@ describe('multi-part EXR (subimage mode)', () => {
     const parts = [...MULTI_PARTS.slice(0, 1), { name: '../../x', channels: ['Z'], values: [0.5] }];
     const inputs = await frames(src, (f) => makeMultiPartExr(f, parts), 1);
     const { log, text } = collector();
-    await extractExrLayers(inputs, { extractAll: true }, log);
+    await extractExrLayers(inputs, readConversionJob({ extractAll: true }), log);
     assert.deepEqual((await readdir(path.join(src, 'EXR_Extracted_All'))).sort(), ['shot.1001_C.png', 'shot.1001_____x.png', 'shot_proof.json']);
     assert.deepEqual((await readdir(src)).sort(), ['EXR_Extracted_All', 'shot.1001.exr']);
     assert.deepEqual(await readdir(path.join(dir, 'a')), ['b']);
@@ -257,7 +258,7 @@ describe('multi-part EXR (subimage mode)', () => {
   it('refuses a name that no subimage has, naming the subimages', async (t) => {
     const dir = await tempDir(t);
     const inputs = await frames(dir, (f) => makeMultiPartExr(f, MULTI_PARTS), 2);
-    await assert.rejects(extractExrLayers(inputs, { planeName: 'specular' }, quiet), { code: 'PLANE_MISSING', fields: { plane: 'specular', path: inputs[0], layers: ['C', 'diffuse', 'depth'] } });
+    await assert.rejects(extractExrLayers(inputs, readConversionJob({ planeName: 'specular' }), quiet), { code: 'PLANE_MISSING', fields: { plane: 'specular', path: inputs[0], layers: ['C', 'diffuse', 'depth'] } });
     assert.deepEqual((await readdir(dir)).sort(), ['shot.1001.exr', 'shot.1002.exr']);
   });
 });
@@ -281,7 +282,7 @@ describe('a subimage query that fails', () => {
     const dir = await tempDir(t);
     const inputs = await frames(dir, (f) => makeMultiPartExr(f, MULTI_PARTS), 1);
     const { log, text } = collector();
-    await extractExrLayers(inputs, { extractAll: true }, log);
+    await extractExrLayers(inputs, readConversionJob({ extractAll: true }), log);
     assert.match(text(), /^\[EXR-EXTRACT\] Warning: Failed to query subimage details: oiiotool failed with code 1: cannot query\. Falling back to channel mode\.\n/m);
     assert.match(text(), /^\[EXR-EXTRACT\] Total frames: 1 \| Planes: RGBA, R, G, B, A\n/m);
     assert.deepEqual((await readdir(path.join(dir, 'EXR_Extracted_All'))).sort(), ['shot.1001_A.png', 'shot.1001_B.png', 'shot.1001_G.png', 'shot.1001_R.png', 'shot.1001_RGBA.png', 'shot_proof.json']);

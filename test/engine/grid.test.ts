@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { findBurnInFont } from '../../src/engine/jobs/fonts.js';
 import { createGrid } from '../../src/engine/jobs/grid/grid.js';
 import { readGridJob } from '../../src/engine/jobs/grid/gridCommand.js';
-import type { GridOptions } from '../../src/engine/types.js';
+import type { GridOptions } from '../../src/shared/jobOptions.js';
 import { framePixels, makeClip, probeStreams } from '../helpers/media.js';
 import { probeMovie } from '../../src/engine/media/probe.js';
 import { tempDir } from '../helpers/temp.js';

@@ -1,12 +1,13 @@
 // The cheap checks that a written frame is whole, on files the real tools write and on the same
 // files cut short, as a full disk or a killed tool leaves them.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { execFile } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { before, it } from 'node:test';
 import { promisify } from 'node:util';
-import { checkFrameFile, hasWholeMp4Boxes, readExrShape, type ExrShape } from '../../src/engine/outputs/imageCheck.js';
+import { checkFrameFile, checkPngWhole, hasWholeMp4Boxes, readExrShape, readPngFacts, type ExrShape } from '../../src/engine/outputs/imageCheck.js';
 import { parseFrameShape } from '../../src/engine/media/exrLayout.js';
 import { makeClip } from '../helpers/media.js';
 import { suiteTempDir } from '../helpers/temp.js';
@@ -52,6 +53,34 @@ it('accepts whole frames and refuses missing, empty and cut-off ones', async () 
     ['piz.exr', 0.01, /not a complete EXR/],
   ];
   for (const [name, keep, message] of cases) await assert.rejects(checkFrameFile(await cut(name, keep)), { message }, `${name} cut to ${keep}`);
+});
+
+it('reads a PNG whole once: the facts of its header, its hash, and the same refusals as the cheap check', async () => {
+  const file = files['frame.png'] ?? '';
+  const read = await checkPngWhole(file, { width: 96, height: 64, channels: 3 });
+  assert.deepEqual(read, { ...(await readPngFacts(file)), sha256: createHash('sha256').update(await readFile(file)).digest('hex') });
+  // Bigger than one read of the stream: the end marker is found across reads.
+  const big = path.join(dir, 'big.png');
+  await run('oiiotool', ['--pattern', 'noise:type=uniform', '640x480', '4', '-d', 'uint8', '-o', big]);
+  assert.deepEqual(await checkPngWhole(big), { width: 640, height: 480, channels: 4, sha256: createHash('sha256').update(await readFile(big)).digest('hex') });
+  await assert.rejects(checkPngWhole(file, { width: 96, height: 64, channels: 4 }), { message: `Output frame is 96×64 with 3 channels, expected 96×64 with 4 channels: ${file}` });
+  const empty = path.join(dir, 'empty-whole.png');
+  await writeFile(empty, '');
+  for (const missing of [empty, path.join(dir, 'absent.png')]) await assert.rejects(checkPngWhole(missing), { message: `Output file is missing or empty: ${missing}` });
+  for (const keep of [0.9, 0.001]) await assert.rejects(checkPngWhole(await cut('frame.png', keep)), { message: /not a complete PNG/ }, `cut to ${keep}`);
+  // Ends like a whole PNG, but part of its middle was never written (a disk that filled up and
+  // then had room again), or more follows its end.
+  const bytes = await readFile(big);
+  const damaged: [string, Buffer][] = [
+    ['gap.png', Buffer.concat([bytes.subarray(0, 70_000), bytes.subarray(70_100)])],
+    ['trailing.png', Buffer.concat([bytes, bytes.subarray(-12)])],
+  ];
+  for (const [name, content] of damaged) {
+    const damagedFile = path.join(dir, name);
+    await writeFile(damagedFile, content);
+    await readPngFacts(damagedFile);
+    await assert.rejects(checkPngWhole(damagedFile), { message: `Output file is not a complete PNG: ${damagedFile}` }, name);
+  }
 });
 
 it('tells a whole MP4 from one without its index or cut short', async () => {

@@ -18,6 +18,7 @@ import { coded } from '../helpers/failures.js';
 import { HALF_RED_CUBE, IDENTITY_CUBE } from '../helpers/luts.js';
 import { makeSequence } from '../helpers/media.js';
 import { tempDir } from '../helpers/temp.js';
+import { readConversionJob } from '../../src/engine/jobs/job.js';
 
 const run = promisify(execFile);
 
@@ -52,8 +53,8 @@ describe('--lut and --look on a bake', () => {
     await writeFile(path.join(dir, 'identity.cube'), IDENTITY);
     await writeFile(path.join(dir, 'half.cube'), HALF_RED);
     const plain = await ownBake(frame, CONFIG, ['--colorconvert', 'ACES - ACEScg', 'Output - Rec.709', '-d', 'uint8'], path.join(dir, 'plain.png'));
-    const identity = await convertAcesToPng([frame], { ocioConfig: CONFIG, outputDir: path.join(dir, 'identity'), lut: path.join(dir, 'identity.cube') }, () => undefined);
-    const half = await convertAcesToPng([frame], { ocioConfig: CONFIG, outputDir: path.join(dir, 'half'), lut: path.join(dir, 'half.cube') }, () => undefined);
+    const identity = await convertAcesToPng([frame], readConversionJob({ ocioConfig: CONFIG, outputDir: path.join(dir, 'identity'), lut: path.join(dir, 'identity.cube') }), () => undefined);
+    const half = await convertAcesToPng([frame], readConversionJob({ ocioConfig: CONFIG, outputDir: path.join(dir, 'half'), lut: path.join(dir, 'half.cube') }), () => undefined);
     const png = (result: { outputPath: string }): string => path.join(result.outputPath, 'shot.1001.png');
     assert.ok(await samePixels(png(identity), plain), 'identity LUT: the same pixels');
     assert.ok(!(await samePixels(png(half), plain)), 'the half-red LUT changes the picture');
@@ -69,7 +70,7 @@ describe('--lut and --look on a bake', () => {
     const dir = await tempDir(t, 'crvx-look-');
     const config = await configWithLook(dir);
     const frame = await constantExr(path.join(dir, 'shot.1001.exr'), [0.18, 0.18, 0.18], '8x8');
-    const result = await convertAcesToPng([frame], { ocioConfig: config, look: 'warm' }, () => undefined);
+    const result = await convertAcesToPng([frame], readConversionJob({ ocioConfig: config, look: 'warm' }), () => undefined);
     const png = path.join(result.outputPath, 'shot.1001.png');
     const expected = await ownBake(frame, config, ['--ociolook:from=ACES - ACEScg:to=Output - Rec.709', 'warm', '-d', 'uint8'], path.join(dir, 'expected.png'));
     assert.ok(await samePixels(png, expected), 'as oiiotool makes it');
@@ -82,14 +83,14 @@ describe('--lut and --look on a bake', () => {
     const dir = await tempDir(t, 'crvx-look-');
     const config = await configWithLook(dir);
     const frame = await constantExr(path.join(dir, 'shot.1001.exr'), [0.18, 0.18, 0.18], '8x8');
-    await assert.rejects(convertAcesToPng([frame], { ocioConfig: config, look: 'cool' }), coded('UNKNOWN_LOOK', { look: 'cool', looks: ['warm'] }));
+    await assert.rejects(convertAcesToPng([frame], readConversionJob({ ocioConfig: config, look: 'cool' })), coded('UNKNOWN_LOOK', { look: 'cool', looks: ['warm'] }));
     await writeFile(path.join(dir, 'cut.cube'), IDENTITY.split('\n').slice(0, 5).join('\n'));
     const cases: [string, string][] = [
       ['missing', path.join(dir, 'none.cube')],
       ['cut short', path.join(dir, 'cut.cube')],
       ['not a LUT', frame],
     ];
-    for (const [label, lut] of cases) await assert.rejects(convertAcesToPng([frame], { ocioConfig: config, lut }), coded('LUT_UNREADABLE', { path: lut }), label);
+    for (const [label, lut] of cases) await assert.rejects(convertAcesToPng([frame], readConversionJob({ ocioConfig: config, lut })), coded('LUT_UNREADABLE', { path: lut }), label);
     assert.deepEqual((await readdir(dir)).sort(), ['cut.cube', 'looks.ocio', 'shot.1001.exr'], 'no folder was made');
   });
 });
@@ -103,7 +104,7 @@ describe('--lut and --look on layers taken out of a layered EXR', () => {
     const half = path.join(dir, 'half.cube');
     await writeFile(half, HALF_RED);
     const extract = (name: string, extra: Record<string, string>): Promise<{ outputPath: string }> =>
-      convertFiles([frame], { conversionType: 'exr-extract', ocioConfig: CONFIG, planeName: 'diffuse', outputDir: path.join(dir, name), ...extra }, () => undefined);
+      convertFiles([frame], readConversionJob({ conversionType: 'exr-extract', ocioConfig: CONFIG, planeName: 'diffuse', outputDir: path.join(dir, name), ...extra }), () => undefined);
     const layer = (result: { outputPath: string }, ext: string): string => path.join(result.outputPath, `render.1001_diffuse.${ext}`);
     const diffuse = path.join(dir, 'diffuse.exr');
     await run('oiiotool', [frame, '--ch', 'R=diffuse.R,G=diffuse.G,B=diffuse.B', '-o', diffuse]);
@@ -128,6 +129,31 @@ describe('--lut and --look on layers taken out of a layered EXR', () => {
   });
 });
 
+describe('--lut on data layers', () => {
+  it('grades the pictures, leaves depth as it is and says so, in the plan and in the run', async (t) => {
+    const dir = await tempDir(t, 'crvx-exr-data-lut-');
+    const frame = path.join(dir, 'render.1001.exr');
+    await run('oiiotool', ['--pattern', 'constant:color=0.4,0.2,0.1,0.5', '8x8', '4', '--chnames', 'R,G,B,Z', '-d', 'half', '-o', frame]);
+    const lut = path.join(dir, 'half.cube');
+    await writeFile(lut, HALF_RED);
+    const extract = (name: string, extra: string[]) => runCli(['--convert', '--type', 'exr-extract', '--input', frame, '--extract-all', '--ocio-config', CONFIG, '--out-dir', path.join(dir, name), ...extra]);
+    const warning = '--lut: not applied to data layers, which keep their values (Z)';
+
+    const plan = await extract('planned', ['--lut', lut, '--dry-run', '--json']);
+    assert.equal(plan.code, 0, plan.stderr);
+    assert.deepEqual((jsonDocuments(plan.stdout).at(-1) as { warnings: string[] }).warnings, [warning]);
+    const graded = await extract('graded', ['--lut', lut]);
+    assert.equal(graded.code, 0, graded.stderr);
+    assert.ok(graded.stderr.includes(warning), graded.stderr);
+    const plain = await extract('plain', []);
+    assert.equal(plain.code, 0, plain.stderr);
+    assert.ok(!plain.stderr.includes('data layers'), 'no LUT, no warning');
+    const picture = (name: string, layer: string): string => path.join(dir, name, `render.1001_${layer}.png`);
+    assert.ok(await samePixels(picture('graded', 'Z'), picture('plain', 'Z')), 'depth keeps its values');
+    assert.ok(!(await samePixels(picture('graded', 'R'), picture('plain', 'R'))), 'the picture is graded');
+  });
+});
+
 describe('--lut on a movie job', () => {
   it("grades every frame through FFmpeg's lut3d, and refuses a LUT it cannot read before FFmpeg starts", async (t) => {
     const dir = await tempDir(t, 'crvx-lut-');
@@ -135,13 +161,13 @@ describe('--lut on a movie job', () => {
     await run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=gray:size=32x18:rate=24:duration=0.1', '-c:v', 'png', clip]);
     const lut = path.join(dir, "half red, 'v1'.cube");
     await writeFile(lut, HALF_RED);
-    const result = await convertFiles([clip], { conversionType: 'video-to-seq', outputFormat: 'png', lut, outputDir: path.join(dir, 'out') }, () => undefined);
+    const result = await convertFiles([clip], readConversionJob({ conversionType: 'video-to-seq', outputFormat: 'png', lut, outputDir: path.join(dir, 'out') }), () => undefined);
     const frames = (await readdir(path.join(dir, 'out'))).filter((name) => name.endsWith('.png'));
     assert.ok(frames.length > 0, result.outputPath);
     const { stdout } = await run('oiiotool', [path.join(dir, 'out', frames[0] ?? ''), '--printstats']);
     const avg = /Stats Avg: ([\d.]+) ([\d.]+) ([\d.]+)/.exec(stdout)?.slice(1).map(Number) ?? [];
     assert.ok(Math.abs((avg[0] ?? 0) - (avg[1] ?? 0) / 2) <= 2, `red halved: ${avg.join(', ')}`);
-    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-seq', lut: path.join(dir, 'none.cube'), outputDir: path.join(dir, 'never') }, () => undefined), coded('LUT_UNREADABLE'));
+    await assert.rejects(convertFiles([clip], readConversionJob({ conversionType: 'video-to-seq', lut: path.join(dir, 'none.cube'), outputDir: path.join(dir, 'never') }), () => undefined), coded('LUT_UNREADABLE'));
     assert.ok(!(await readdir(dir)).includes('never'), 'nothing made');
   });
 });
@@ -194,8 +220,8 @@ describe('the proof record of a conversion graded with a LUT', () => {
     const { dir, clip, lut } = await greyClipAndLut(t, HALF_RED);
     const out = path.join(dir, 'frames');
     const options = { conversionType: 'video-to-seq', outputFormat: 'png', lut, outputDir: out };
-    assert.deepEqual((await planConversion([clip], options)).outputs.also, ['grey_conv_proof.json']);
-    const result = await convertFiles([clip], options, () => undefined);
+    assert.deepEqual((await planConversion([clip], readConversionJob(options))).outputs.also, ['grey_conv_proof.json']);
+    const result = await convertFiles([clip], readConversionJob(options), () => undefined);
     const names = (await readdir(out)).sort();
     const record = JSON.parse(await readFile(path.join(out, 'grey_conv_proof.json'), 'utf8')) as ProofRecord;
     assert.equal(result.proof?.path, path.join(out, 'grey_conv_proof.json'));
@@ -207,7 +233,7 @@ describe('the proof record of a conversion graded with a LUT', () => {
     }
     const verified = await runCli(['--verify-proof', out, '--json']);
     assert.equal(verified.code, 0, verified.stdout);
-    await assert.rejects(convertFiles([clip], { ...options, proofPath: path.join(out, 'grey_conv_proof.json'), outputDir: path.join(dir, 'again') }, () => undefined), coded('OUTPUT_EXISTS'));
+    await assert.rejects(convertFiles([clip], readConversionJob({ ...options, proofPath: path.join(out, 'grey_conv_proof.json'), outputDir: path.join(dir, 'again') }), () => undefined), coded('OUTPUT_EXISTS'));
   });
 
   it('a graded job that fails keeps its record in memory, naming the output it did not make, and writes nothing', async (t) => {
@@ -216,7 +242,7 @@ describe('the proof record of a conversion graded with a LUT', () => {
     await writeFile(frames[1] ?? '', 'no PNG at all, only text');
     await writeFile(path.join(dir, 'grade.cube'), IDENTITY);
     const out = path.join(dir, 'out');
-    const error = await convertFiles(frames, { conversionType: 'seq-to-mp4', lut: path.join(dir, 'grade.cube'), outputDir: out }, () => undefined).catch((caught: unknown) => caught);
+    const error = await convertFiles(frames, readConversionJob({ conversionType: 'seq-to-mp4', lut: path.join(dir, 'grade.cube'), outputDir: out }), () => undefined).catch((caught: unknown) => caught);
     const record = failedProofOf(error);
     assert.equal(record?.outcome, 'failed', String(error));
     assert.equal(record.failure?.code, 'INPUT_UNREADABLE');

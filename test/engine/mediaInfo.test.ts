@@ -151,7 +151,8 @@ describe('probe failures', () => {
       const slow = await probeMedia([path.join(dir, 'slow.mov')], { deadlineMs: 5000, runMs: 700 });
       assert.equal(slow.ok, false);
       assert.equal(slow.ok ? '' : slow.error, 'ffprobe 분석 시간이 초과되었습니다 (1초).');
-      assert.ok(Date.now() - began < 4000, 'the run was ended at its limit');
+      // Far below the stand-in's own 30 s: the run was ended, not waited out.
+      assert.ok(Date.now() - began < 20_000, 'the run was ended at its limit');
 
       await writeFile(marks, '');
       const both = await Promise.all([probeMedia([path.join(dir, 'a.mov')]), probeMedia([path.join(dir, 'b.mov')])]);

@@ -12,6 +12,7 @@ import { plateFrameFilter } from '../../src/engine/jobs/colour/plateFrames.js';
 import { CONFIG, pixelAt, readPixels, type Pixels } from '../helpers/acesImages.js';
 import { fakeTool, withToolDirs } from '../helpers/fakeTool.js';
 import { suiteTempDir } from '../helpers/temp.js';
+import { readConversionJob } from '../../src/engine/jobs/job.js';
 
 const run = promisify(execFile);
 
@@ -43,7 +44,7 @@ async function clipOf(image: string, name: string, codec: string[], frames = 2):
 
 /** Runs the job on `source` and reads back its first plate. */
 async function firstPlate(source: string, log: (text: string) => void = () => undefined): Promise<Pixels> {
-  const result = await convertMovToAcesExr([source], {}, log);
+  const result = await convertMovToAcesExr([source], readConversionJob({}), log);
   return readPixels(path.join(result.outputPath, `${path.parse(source).name}.1001.exr`));
 }
 

@@ -13,6 +13,7 @@ import { fakeTool, withToolDirs as withTools } from '../helpers/fakeTool.js';
 import { makeClip } from '../helpers/media.js';
 import { tempDir } from '../helpers/temp.js';
 import { coded } from '../helpers/failures.js';
+import { readConversionJob } from '../../src/engine/jobs/job.js';
 
 const run = promisify(execFile);
 
@@ -67,7 +68,7 @@ describe('video to ACEScg EXR', () => {
     const { log, chunks, text } = collector();
     let seenTemp: string[] = [];
     const started = Date.now();
-    const result = await convertMovToAcesExr([source], {}, (chunk) => {
+    const result = await convertMovToAcesExr([source], readConversionJob({}), (chunk) => {
       if (chunk.includes('frame=') && seenTemp.length === 0) seenTemp = readdirSync(dir).filter((n) => n.startsWith('.tmp_extract_'));
       log(chunk);
     });
@@ -101,7 +102,7 @@ describe('video to ACEScg EXR', () => {
     const dir = await tempDir(t);
     const source = await greyClip(path.join(dir, 'shot%03d_.mov'), 2);
     const target = path.join(dir, 'plates');
-    const result = await convertFiles([source], { conversionType: 'mov-to-aces', startFrame: '1', outputDir: target }, () => undefined);
+    const result = await convertFiles([source], readConversionJob({ conversionType: 'mov-to-aces', startFrame: '1', outputDir: target }), () => undefined);
     assert.equal(result.outputPath, target);
     assert.deepEqual((await readdir(target)).sort(), ['shot%03d.0001.exr', 'shot%03d.0002.exr', 'shot%03d_proof.json']);
     assert.deepEqual(await tempFolders(dir), []);
@@ -111,8 +112,8 @@ describe('video to ACEScg EXR', () => {
     const dir = await tempDir(t);
     const text = path.join(dir, 'notes_.mov');
     await writeFile(text, 'not a video at all');
-    await assert.rejects(convertMovToAcesExr([path.join(dir, 'gone.mov')], {}, () => undefined), coded('INPUT_MISSING', { path: path.join(dir, 'gone.mov') }));
-    await assert.rejects(convertMovToAcesExr([text], {}, () => undefined), coded('NOT_MEDIA', { path: text }));
+    await assert.rejects(convertMovToAcesExr([path.join(dir, 'gone.mov')], readConversionJob({}), () => undefined), coded('INPUT_MISSING', { path: path.join(dir, 'gone.mov') }));
+    await assert.rejects(convertMovToAcesExr([text], readConversionJob({}), () => undefined), coded('NOT_MEDIA', { path: text }));
     assert.deepEqual((await readdir(dir)).sort(), ['notes_.mov'], 'no folder of plates, no temporary folder');
   });
 
@@ -123,7 +124,7 @@ describe('video to ACEScg EXR', () => {
     const tools = path.join(dir, 'tools');
     await fakeTool(tools, 'ffmpeg', `echo "[mov @ 0x1] moov atom not found" >&2; printf '%0300d\\n' 0 | tr 0 x >&2; echo "${source}: Invalid data found when processing input" >&2; exit 1`);
     const { log, chunks, text } = collector();
-    const failure = await withTools({ path: tools }, () => convertMovToAcesExr([source], {}, log)).then(
+    const failure = await withTools({ path: tools }, () => convertMovToAcesExr([source], readConversionJob({}), log)).then(
       () => assert.fail('expected a failure'),
       (error: unknown) => error,
     );
@@ -148,7 +149,7 @@ describe('video to ACEScg EXR', () => {
     const source = path.join(dir, 'cut.mp4');
     await writeFile(source, bytes.subarray(0, Math.floor(bytes.length / 2)));
     const { log, text } = collector();
-    await assert.rejects(convertMovToAcesExr([source], {}, log), (error: Error) => {
+    await assert.rejects(convertMovToAcesExr([source], readConversionJob({}), log), (error: Error) => {
       coded('OUTPUT_INCOMPLETE', { path: source })(error);
       assert.match(String((error as unknown as { fields: { reason: string } }).fields.reason), /^FFmpeg wrote \d+ frames, the video has 96$/);
       return true;
@@ -171,7 +172,7 @@ describe('video to ACEScg EXR', () => {
     await writeFile(path.join(killed, 'clip.1001.exr'), 'a frame of the killed run');
     await mkdir(path.join(dir, 'clip_ACEScg_EXR'));
     await writeFile(path.join(dir, 'clip_ACEScg_EXR', 'clip.1001.exr'), 'a whole plate of the killed run');
-    await assert.rejects(convertMovToAcesExr([source], {}, () => undefined), /clip\.1001\.exr$/);
+    await assert.rejects(convertMovToAcesExr([source], readConversionJob({}), () => undefined), /clip\.1001\.exr$/);
     assert.deepEqual(await tempFolders(dir), []);
   });
 
@@ -183,7 +184,7 @@ describe('video to ACEScg EXR', () => {
     await fakeTool(tools, 'ffmpeg', 'echo "frame=    0 fps=0.0 q=0.0 Lsize=N/A" >&2\nexit 0');
     const { log, text } = collector();
     await withTools({ path: tools }, () =>
-      assert.rejects(convertMovToAcesExr([source], {}, log), coded('OUTPUT_INCOMPLETE', { path: source })),
+      assert.rejects(convertMovToAcesExr([source], readConversionJob({}), log), coded('OUTPUT_INCOMPLETE', { path: source })),
     );
     assert.deepEqual(await tempFolders(dir), []);
     assert.match(text(), /frame= {4}0/);
@@ -200,7 +201,7 @@ describe('video to ACEScg EXR', () => {
     }
     const { log, text } = collector();
     await withTools({ path: tools, home }, () =>
-      assert.rejects(convertMovToAcesExr([source], {}, log), { message: 'MOV to ACEScg conversion failed for 3/3 frames.' }),
+      assert.rejects(convertMovToAcesExr([source], readConversionJob({}), log), { message: 'MOV to ACEScg conversion failed for 3/3 frames.' }),
     );
     for (const n of ['1001', '1002', '1003']) {
       assert.match(text(), new RegExp(`^\\[MOV-to-ACES-Error\\] clip\\.${n}: oiiotool failed with code 1: oiiotool is broken\\n`, 'm'));
@@ -214,11 +215,11 @@ describe('video to ACEScg EXR', () => {
     const dir = await tempDir(t);
     const source = await greyClip(path.join(dir, 'clip_.mov'), 1);
     await writeFile(path.join(dir, 'clip_ACEScg_EXR'), 'in the way');
-    await assert.rejects(convertMovToAcesExr([source], {}, () => undefined), /EEXIST|ENOTDIR|EACCES/);
+    await assert.rejects(convertMovToAcesExr([source], readConversionJob({}), () => undefined), /EEXIST|ENOTDIR|EACCES/);
     assert.deepEqual((await readdir(dir)).sort(), ['clip_.mov', 'clip_ACEScg_EXR']);
   });
 
   it('refuses an empty input list', async () => {
-    await assert.rejects(convertMovToAcesExr([], {}, () => undefined), coded('NO_INPUT'));
+    await assert.rejects(convertMovToAcesExr([], readConversionJob({}), () => undefined), coded('NO_INPUT'));
   });
 });

@@ -18,6 +18,7 @@ import { CANCELLED_MESSAGE } from '../../src/engine/control/jobControl.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
 import { eventually, WAIT_LIMIT_MS } from '../helpers/wait.js';
+import { readConversionJob } from '../../src/engine/jobs/job.js';
 
 const run = promisify(execFile);
 const quiet = (): void => undefined;
@@ -92,7 +93,7 @@ describe('jobs side by side into one folder', () => {
     const a = await makeClip(path.join(base, 'a', 'clip.mov'), { width: 64, height: 36, seconds: 0.5 });
     const b = await makeClip(path.join(base, 'b', 'clip.mov'), { width: 96, height: 54, seconds: 0.5 });
     const out = path.join(base, 'out');
-    const outcomes = await Promise.all([a, b].map((clip) => settle(convertFiles([clip], { conversionType: 'video-to-seq', outputDir: out }, quiet))));
+    const outcomes = await Promise.all([a, b].map((clip) => settle(convertFiles([clip], readConversionJob({ conversionType: 'video-to-seq', outputDir: out }), quiet))));
     const won = outcomes.findIndex((o) => o.ok);
     assert.equal(outcomes.filter((o) => o.ok).length, 1, JSON.stringify(outcomes));
     const lost = outcomes[1 - won];
@@ -115,7 +116,7 @@ describe('jobs side by side into one folder', () => {
     };
     const [dark, light] = [await seq('dark', 0.02), await seq('light', 0.5)];
     const out = path.join(base, 'out');
-    const outcomes = await Promise.all([dark, light].map((frames) => settle(convertFiles(frames, { conversionType: 'aces-to-png', outputDir: out }, quiet))));
+    const outcomes = await Promise.all([dark, light].map((frames) => settle(convertFiles(frames, readConversionJob({ conversionType: 'aces-to-png', outputDir: out }), quiet))));
     assert.equal(outcomes.filter((o) => o.ok).length, 1, JSON.stringify(outcomes));
     const values = new Set<number>();
     const pngs = (await visible(out)).filter((name) => name.endsWith('.png'));
@@ -128,7 +129,7 @@ describe('jobs side by side into one folder', () => {
     const base = await tempDir(t);
     const clip = await makeClip(path.join(base, 'plate.mov'), { seconds: 0.25 });
     const out = path.join(base, 'plates');
-    const outcomes = await Promise.all([1, 2].map(() => settle(convertFiles([clip], { conversionType: 'mov-to-aces', outputDir: out }, quiet))));
+    const outcomes = await Promise.all([1, 2].map(() => settle(convertFiles([clip], readConversionJob({ conversionType: 'mov-to-aces', outputDir: out }), quiet))));
     assert.equal(outcomes.filter((o) => o.ok).length, 1, JSON.stringify(outcomes));
     assert.deepEqual((await visible(out)).filter((name) => !name.endsWith('.exr')), ['plate_proof.json']);
     assert.equal((await visible(out)).length, 7);
@@ -138,7 +139,7 @@ describe('jobs side by side into one folder', () => {
     const base = await tempDir(t);
     const clips = await Promise.all(['a', 'b'].map((sub) => makeClip(path.join(base, sub, 'clip.mov'), { seconds: 0.25 })));
     const out = path.join(base, 'out');
-    const outcomes = await Promise.all(clips.map((clip) => settle(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: out }, quiet))));
+    const outcomes = await Promise.all(clips.map((clip) => settle(convertFiles([clip], readConversionJob({ conversionType: 'video-to-mp4', outputDir: out }), quiet))));
     const paths = outcomes.flatMap((o) => (o.ok ? [o.outputPath] : []));
     assert.equal(new Set(paths).size, paths.length, 'no two successes share a path');
     assert.equal((await visible(out)).length, paths.length);
@@ -147,7 +148,7 @@ describe('jobs side by side into one folder', () => {
   it('refuses an output that is one of the inputs', async (t) => {
     const base = await tempDir(t);
     const frames = await makeSequence(base, 'plate', { count: 2 });
-    await assert.rejects(convertFiles(frames, { conversionType: 'aces-to-png', outputDir: base }, quiet), coded('INPUT_IS_OUTPUT', { path: path.join(base, 'plate.1001.png') }));
+    await assert.rejects(convertFiles(frames, readConversionJob({ conversionType: 'aces-to-png', outputDir: base }), quiet), coded('INPUT_IS_OUTPUT', { path: path.join(base, 'plate.1001.png') }));
     assert.deepEqual(await visible(base), ['plate.1001.png', 'plate.1002.png']);
   });
 });
@@ -161,7 +162,7 @@ describe('damaged inputs are not a success', () => {
     const size = (await readFile(clip)).length;
     await truncate(clip, Math.floor(size / 2));
     const out = path.join(base, 'out');
-    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: out }, quiet), (error: unknown) => coded('OUTPUT_INCOMPLETE')(error) && /^the movie lasts \d\.\d{3} s, the input 4\.000 s$/.test(String(failureRecord(error).fields.reason)));
+    await assert.rejects(convertFiles([clip], readConversionJob({ conversionType: 'video-to-mp4', outputDir: out }), quiet), (error: unknown) => coded('OUTPUT_INCOMPLETE')(error) && /^the movie lasts \d\.\d{3} s, the input 4\.000 s$/.test(String(failureRecord(error).fields.reason)));
     assert.deepEqual(await readdir(out), []);
   });
 
@@ -170,7 +171,7 @@ describe('damaged inputs are not a success', () => {
     const frames = await makeSequence(base, 'shot', { count: 4 });
     await truncate(frames[2] ?? '', 60);
     const out = path.join(base, 'out');
-    await assert.rejects(convertFiles(frames, { conversionType: 'seq-to-mp4', outputDir: out }, quiet), coded('INPUT_UNREADABLE', { path: frames[2] }));
+    await assert.rejects(convertFiles(frames, readConversionJob({ conversionType: 'seq-to-mp4', outputDir: out }), quiet), coded('INPUT_UNREADABLE', { path: frames[2] }));
     assert.deepEqual(await readdir(out), []);
   });
 });
@@ -200,7 +201,7 @@ describe('full and read-only disks', { skip: isRoot ? false : 'needs root to mou
     ];
     for (const [name, inputs, options] of cases) {
       const disk = await smallDisk(96);
-      const outcome = await settle(convertFiles(inputs, { ...options, outputDir: disk }, quiet));
+      const outcome = await settle(convertFiles(inputs, readConversionJob({ ...options, outputDir: disk }), quiet));
       assert.equal(outcome.ok, false, name);
       assert.deepEqual(await visible(disk), [], `${name}: nothing under a final name`);
       assert.deepEqual((await hidden(disk)).filter((n) => !n.startsWith('.tmp_extract_')), [], `${name}: no temporary file left`);
@@ -212,7 +213,7 @@ describe('full and read-only disks', { skip: isRoot ? false : 'needs root to mou
   it('says a read-only volume is read-only', async () => {
     const disk = await smallDisk(64, ',ro');
     const clip = await makeClip(path.join(dir, 'ro', 'clip.mov'), { seconds: 0.25 });
-    await assert.rejects(convertFiles([clip], { conversionType: 'video-to-mp4', outputDir: path.join(disk, 'deep', 'out') }, quiet), coded('READ_ONLY', { path: path.join(disk, 'deep', 'out') }));
+    await assert.rejects(convertFiles([clip], readConversionJob({ conversionType: 'video-to-mp4', outputDir: path.join(disk, 'deep', 'out') }), quiet), coded('READ_ONLY', { path: path.join(disk, 'deep', 'out') }));
   });
 });
 
@@ -271,7 +272,7 @@ describe('a killed run', () => {
     assert.ok((await hidden(out)).length > 0, 'the killed run left its claim or temporary files');
     // The rerun takes over the dead claim and clears the temporary files; the frames the killed
     // run finished are whole and stay, so the rerun refuses to overwrite them.
-    const rerun = await settle(convertFiles(frames, { conversionType: 'aces-to-png', outputDir: out }, quiet));
+    const rerun = await settle(convertFiles(frames, readConversionJob({ conversionType: 'aces-to-png', outputDir: out }), quiet));
     if (finals.length === 0) assert.equal(rerun.ok, true);
     else assert.equal(rerun.ok ? '' : rerun.code, 'FRAMES_EXIST');
     // What stays is the killed run's record of its settings, which lets it be continued. A refusal
@@ -280,7 +281,7 @@ describe('a killed run', () => {
       assert.deepEqual((await hidden(out)).filter((name) => !name.startsWith('.crvx-run-')), []);
       return;
     }
-    const resumed = await convertFiles(frames, { conversionType: 'aces-to-png', outputDir: out, resume: true }, quiet);
+    const resumed = await convertFiles(frames, readConversionJob({ conversionType: 'aces-to-png', outputDir: out, resume: true }), quiet);
     assert.equal(resumed.kept, finals.length);
     assert.equal((await visible(out)).filter((name) => name.endsWith('.png')).length, frames.length);
     assert.deepEqual(await hidden(out), []);
@@ -297,7 +298,7 @@ describe('a cancelled run', () => {
     await fakeTool(path.join(base, 'home', '.local', 'bin'), 'oiiotool', `case "$1" in --info) exec "${real}" "$@";; esac\nfor a in "$@"; do last="$a"; done\n: > "\${last%.png}.86168953.temp.png"\nexec sleep 300`);
     const out = path.join(base, 'out');
     const controller = new AbortController();
-    const job = withToolDirs({ home: path.join(base, 'home') }, () => settle(convertFiles([frame], { conversionType: 'exr-extract', extractAll: true, outputDir: out }, quiet, { signal: controller.signal })));
+    const job = withToolDirs({ home: path.join(base, 'home') }, () => settle(convertFiles([frame], readConversionJob({ conversionType: 'exr-extract', extractAll: true, outputDir: out }), quiet, { signal: controller.signal })));
     while (!(await hidden(out)).some((name) => name.endsWith('.temp.png'))) await new Promise((resolve) => setTimeout(resolve, 10));
     controller.abort();
     const outcome = await job;

@@ -10,19 +10,29 @@ import { convertMovToAcesExr } from '../../src/engine/jobs/colour/movToAces.js';
 import { failedProofOf, type ProofRecord } from '../../src/engine/outputs/proof.js';
 import { isCancelled } from '../../src/engine/control/jobControl.js';
 import { CONFIG, constantExr } from '../helpers/acesImages.js';
-import { jsonDocuments, runCli } from '../helpers/cli.js';
+import { englishEnv, jsonDocuments, runCli } from '../helpers/cli.js';
+import { fakeTool } from '../helpers/fakeTool.js';
+import { getSystemBinPath } from '../../src/engine/process/lookup.js';
 import { LAYERED_PARTS, makeLayeredExr } from '../helpers/exr.js';
 import { coded } from '../helpers/failures.js';
 import { makeClip } from '../helpers/media.js';
 import { tempDir } from '../helpers/temp.js';
+import { readConversionJob } from '../../src/engine/jobs/job.js';
 
 const sha256 = async (file: string): Promise<string> => createHash('sha256').update(await readFile(file)).digest('hex');
 
 async function bakedShot(t: Parameters<typeof tempDir>[0]): Promise<{ dir: string; frames: string[]; out: string }> {
   const dir = await tempDir(t, 'crvx-proof-');
   const frames = await Promise.all([1001, 1002, 1003].map((n) => constantExr(path.join(dir, `shot.${n}.exr`), [0.18 * (n - 1000), 0.1, 0.05])));
-  const result = await convertAcesToPng(frames, { ocioConfig: CONFIG });
+  const result = await convertAcesToPng(frames, readConversionJob({ ocioConfig: CONFIG }));
   return { dir, frames, out: result.outputPath };
+}
+
+/** A bake's record names the tools of its chain, each with its version; the bake runs no FFmpeg. */
+function assertBakeTools(record: ProofRecord): void {
+  assert.deepEqual(Object.keys(record.tools).sort(), ['ocioconvert', 'oiiotool']);
+  for (const [tool, { version }] of Object.entries(record.tools)) assert.match(version ?? '', /^\d+\.\d+/, tool);
+  for (const frame of record.frames) assert.ok(Object.values(record.tools).some((tool) => tool.path === frame.command?.tool), `${frame.command?.tool ?? ''} is named with its version`);
 }
 
 const readRecord = async (file: string): Promise<ProofRecord> => JSON.parse(await readFile(file, 'utf8')) as ProofRecord;
@@ -38,7 +48,7 @@ describe('the proof record of a bake', () => {
     assert.equal(record.inSpace, 'ACES - ACEScg');
     assert.equal(record.outSpace, 'Output - Rec.709');
     assert.equal(record.look, null);
-    for (const tool of ['ffmpeg', 'oiiotool', 'ocioconvert']) assert.match(record.tools[tool]?.version ?? '', /^\d+\.\d+/, tool);
+    assertBakeTools(record);
     assert.deepEqual(
       record.frames.map((f) => [f.input, path.basename(f.output)]),
       frames.map((f) => [f, path.basename(f).replace('.exr', '.png')]),
@@ -52,10 +62,39 @@ describe('the proof record of a bake', () => {
     }
   });
 
+  it("asks each tool's version once for each copy of it, across runs: a replaced tool is asked again", async (t) => {
+    const dir = await tempDir(t, 'crvx-proof-');
+    const home = path.join(dir, 'home');
+    const asked = path.join(dir, 'asked');
+    const frames = await Promise.all([1001, 1002].map((n) => constantExr(path.join(dir, 'shots', `shot.${n}.exr`), [0.2, 0.3, 0.4])));
+    // The user's own copies answer their version queries themselves and hand everything else to the real tools.
+    const place = async (tool: string, query: string, answer: string): Promise<void> => {
+      const real = getSystemBinPath(tool);
+      await fakeTool(path.join(home, '.local', 'bin'), tool, `if [ "$1" = "${query}" ]; then echo ${tool} >> '${asked}'; echo '${answer}'; exit 0; fi\nexec "${real}" "$@"`);
+    };
+    await place('oiiotool', '--version', '9.9.1');
+    await place('ocioconvert', '-v', 'OCIO Version: 9.1.0');
+    const env = { ...englishEnv(), HOME: home, XDG_CONFIG_HOME: '' };
+    const bake = async (out: string): Promise<{ tools: Record<string, string | null>; asked: string[] }> => {
+      const run = await runCli(['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--out-dir', path.join(dir, out)], { env });
+      assert.equal(run.code, 0, run.stderr);
+      const record = await readRecord(path.join(dir, out, 'shot_proof.json'));
+      assertBakeTools(record);
+      const tools = Object.fromEntries(Object.entries(record.tools).map(([tool, { version }]) => [tool, version]));
+      return { tools, asked: (await readFile(asked, 'utf8').catch(() => '')).split('\n').filter(Boolean).sort() };
+    };
+    assert.deepEqual(await bake('first'), { tools: { oiiotool: '9.9.1', ocioconvert: '9.1.0' }, asked: ['ocioconvert', 'oiiotool'] });
+    assert.deepEqual(await bake('second'), { tools: { oiiotool: '9.9.1', ocioconvert: '9.1.0' }, asked: ['ocioconvert', 'oiiotool'] }, 'a later run asks neither again');
+    await place('ocioconvert', '-v', 'OCIO Version: 9.2.10');
+    assert.deepEqual(await bake('third'), { tools: { oiiotool: '9.9.1', ocioconvert: '9.2.10' }, asked: ['ocioconvert', 'ocioconvert', 'oiiotool'] }, 'the replaced tool is asked again');
+    await writeFile(path.join(home, '.config', 'Corvane Mediaworks', 'tool-versions.json'), '{ not what was kept');
+    assert.deepEqual(await bake('fourth'), { tools: { oiiotool: '9.9.1', ocioconvert: '9.2.10' }, asked: ['ocioconvert', 'ocioconvert', 'ocioconvert', 'oiiotool', 'oiiotool'] }, 'a store that does not read is asked past');
+  });
+
   it('is never written over: a second run into the same folder is refused before it bakes', async (t) => {
     const { frames, out } = await bakedShot(t);
     const before = await readFile(path.join(out, 'shot_proof.json'), 'utf8');
-    await assert.rejects(convertAcesToPng(frames, { ocioConfig: CONFIG, outputDir: path.join(path.dirname(out), 'again'), proofPath: path.join(out, 'shot_proof.json') }), coded('OUTPUT_EXISTS'));
+    await assert.rejects(convertAcesToPng(frames, readConversionJob({ ocioConfig: CONFIG, outputDir: path.join(path.dirname(out), 'again'), proofPath: path.join(out, 'shot_proof.json') })), coded('OUTPUT_EXISTS'));
     assert.equal(await readFile(path.join(out, 'shot_proof.json'), 'utf8'), before);
   });
 
@@ -63,7 +102,7 @@ describe('the proof record of a bake', () => {
     const dir = await tempDir(t, 'crvx-proof-');
     const frame = await constantExr(path.join(dir, 'plate.0001.exr'), [0.5, 0.5, 0.5]);
     const target = path.join(dir, 'records', 'plate.json');
-    await convertAcesToPng([frame], { ocioConfig: CONFIG, proofPath: target });
+    await convertAcesToPng([frame], readConversionJob({ ocioConfig: CONFIG, proofPath: target }));
     const record = await readRecord(target);
     assert.equal(record.frames.length, 1);
   });
@@ -73,7 +112,7 @@ describe('the proof records of the other colour jobs', () => {
   it('video to plates: the frame extraction command, and every plate with its hash', async (t) => {
     const dir = await tempDir(t, 'crvx-proof-');
     const clip = await makeClip(path.join(dir, 'plate_.mov'), { seconds: 0.25 });
-    const result = await convertMovToAcesExr([clip], {}, () => undefined);
+    const result = await convertMovToAcesExr([clip], readConversionJob({}), () => undefined);
     const record = await readRecord(path.join(result.outputPath, 'plate_proof.json'));
     assert.deepEqual([record.job, record.inSpace, record.outSpace], ['mov-to-aces', 'Output - Rec.709', 'ACES - ACEScg']);
     assert.equal(record.commands.length, 1);
@@ -89,7 +128,7 @@ describe('the proof records of the other colour jobs', () => {
   it('layers: one entry per layer file, data passes without a colour transform in their command', async (t) => {
     const dir = await tempDir(t, 'crvx-proof-');
     const frame = await makeLayeredExr(path.join(dir, 'beauty.1001.exr'), LAYERED_PARTS);
-    const result = await extractExrLayers([frame], { extractAll: true, ocioConfig: CONFIG }, () => undefined);
+    const result = await extractExrLayers([frame], readConversionJob({ extractAll: true, ocioConfig: CONFIG }), () => undefined);
     const record = await readRecord(path.join(result.outputPath, 'beauty_proof.json'));
     assert.equal(record.job, 'exr-extract');
     const byName = new Map(record.frames.map((f) => [path.basename(f.output), f]));
@@ -121,7 +160,7 @@ describe('the record of a failed colour job', () => {
   it('stays in memory with the error: the frames made with their hashes, the frame that failed, the tools; nothing on disk', async (t) => {
     const { dir, frames } = await shotWithBrokenFrame(t);
     let caught: unknown;
-    await convertAcesToPng(frames, { ocioConfig: CONFIG }, () => undefined).catch((error: unknown) => (caught = error));
+    await convertAcesToPng(frames, readConversionJob({ ocioConfig: CONFIG }), () => undefined).catch((error: unknown) => (caught = error));
     assert.ok(caught !== undefined, 'the bake fails');
     const record = failedProofOf(caught);
     assert.ok(record, 'the error carries the record');
@@ -135,7 +174,7 @@ describe('the record of a failed colour job', () => {
     assert.match(record.failed?.[0]?.error ?? '', /./);
     assert.deepEqual(record.frames.map((f) => path.basename(f.output)), ['shot.1001.png', 'shot.1003.png']);
     for (const frame of record.frames) assert.equal(frame.sha256, await sha256(frame.output));
-    for (const tool of ['ffmpeg', 'oiiotool', 'ocioconvert']) assert.match(record.tools[tool]?.version ?? '', /^\d+\.\d+/, tool);
+    assertBakeTools(record);
     assert.deepEqual(await recordsUnder(dir), [], 'no record beside the unfinished outputs');
     assert.ok(!(await readdir(out)).includes('shot.1002.png'));
   });
@@ -145,7 +184,7 @@ describe('the record of a failed colour job', () => {
     const first = await makeLayeredExr(path.join(dir, 'beauty.1001.exr'), LAYERED_PARTS);
     const broken = path.join(dir, 'beauty.1002.exr');
     await writeFile(broken, 'not a picture');
-    const error = await extractExrLayers([first, broken], { extractAll: true, ocioConfig: CONFIG }, () => undefined).catch((caught: unknown) => caught);
+    const error = await extractExrLayers([first, broken], readConversionJob({ extractAll: true, ocioConfig: CONFIG }), () => undefined).catch((caught: unknown) => caught);
     const record = failedProofOf(error);
     assert.equal(record?.outcome, 'failed', String(error));
     assert.ok(record.frames.length >= 3 && record.frames.every((f) => f.input === first), 'the first frame\'s layers');
@@ -174,10 +213,10 @@ describe('the record of a failed colour job', () => {
     const log = (text: string): void => {
       if (text.includes('[ACES-Error]')) controller.abort();
     };
-    const cancelled = await convertAcesToPng(frames, { ocioConfig: CONFIG }, log, { signal: controller.signal }).catch((error: unknown) => error);
+    const cancelled = await convertAcesToPng(frames, readConversionJob({ ocioConfig: CONFIG }), log, { signal: controller.signal }).catch((error: unknown) => error);
     assert.ok(isCancelled(cancelled), String(cancelled));
     assert.equal(failedProofOf(cancelled), undefined);
-    const refused = await convertAcesToPng(frames, { ocioConfig: CONFIG, lut: path.join(path.dirname(frames[0] ?? ''), 'none.cube') }).catch((error: unknown) => error);
+    const refused = await convertAcesToPng(frames, readConversionJob({ ocioConfig: CONFIG, lut: path.join(path.dirname(frames[0] ?? ''), 'none.cube') })).catch((error: unknown) => error);
     assert.equal(failedProofOf(refused), undefined);
   });
 });

@@ -11,6 +11,7 @@ import { convertAcesToPng } from '../../src/engine/jobs/colour/aces.js';
 import { extractExrLayers } from '../../src/engine/jobs/colour/exrLayers.js';
 import { CONFIG, pixelFormat, readPixels, type Pixels } from '../helpers/acesImages.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
+import { readConversionJob } from '../../src/engine/jobs/job.js';
 
 const run = promisify(execFile);
 const quiet = (): void => undefined;
@@ -79,7 +80,7 @@ describe('every layer of a render as PNG', () => {
   let out = '';
   before(async () => {
     out = path.join(dir, 'png');
-    await extractExrLayers([render], { extractAll: true, outputDir: out }, quiet);
+    await extractExrLayers([render], readConversionJob({ extractAll: true, outputDir: out }), quiet);
   });
 
   it('writes data passes of one, two and four channels as stored, channel for channel', async (t) => {
@@ -128,7 +129,7 @@ describe('every subimage of a multi-part render as PNG', () => {
       ...['--siappend', '--siappend', '-d', 'half', '-o', source],
     ]);
     const out = path.join(folder, 'out');
-    await extractExrLayers([source], { extractAll: true, outputDir: out }, quiet);
+    await extractExrLayers([source], readConversionJob({ extractAll: true, outputDir: out }), quiet);
     assert.deepEqual((await readdir(out)).sort(), ['parts.1001_left.Z.png', 'parts.1001_left.png', 'parts.1001_rgba.png', 'parts.1001_whitebarmask.png', 'parts_proof.json']);
     const ref = async (index: number, channels: string, colour: string[] = [], after: string[] = []): Promise<string> => {
       const file = path.join(folder, `ref-${index}-${channels}.exr`);
@@ -159,7 +160,7 @@ describe('every layer of a render as EXR', () => {
       ...['-d', 'half', '-d', 'Z=float', '-o', source],
     ]);
     const out = path.join(folder, 'out');
-    const result = await extractExrLayers([source], { extractAll: true, outputFormat: 'exr', outputDir: out }, quiet);
+    const result = await extractExrLayers([source], readConversionJob({ extractAll: true, outputFormat: 'exr', outputDir: out }), quiet);
     assert.equal(result.checked, '3 whole EXR files');
     assert.deepEqual((await readdir(out)).sort(), ['deep.1001_RGBA.exr', 'deep.1001_Z.exr', 'deep.1001_left.exr', 'deep_proof.json']);
     const cases: [string, string, string][] = [
@@ -188,7 +189,7 @@ describe('a batch whose frames differ from its first', () => {
     await copyFile(first, path.join(folder, 'mix.1003.exr'));
     const chunks: string[] = [];
     const inputs = ['1001', '1002', '1003'].map((n) => path.join(folder, `mix.${n}.exr`));
-    await assert.rejects(extractExrLayers(inputs, { extractAll: true }, (text) => chunks.push(text)), { message: 'EXR extraction failed for 5/15 items.' });
+    await assert.rejects(extractExrLayers(inputs, readConversionJob({ extractAll: true }), (text) => chunks.push(text)), { message: 'EXR extraction failed for 5/15 items.' });
     const errors = chunks.filter((line) => line.startsWith('[EXTRACT-Error]'));
     assert.equal(errors.length, 5);
     for (const line of errors) assert.match(line, /^\[EXTRACT-Error\] mix\.1002 \(\w+\): The frame's layers differ from the first frame's: channels the first frame lacks: diffuse\.R, diffuse\.G, diffuse\.B\n$/);
@@ -201,7 +202,7 @@ describe('a batch whose frames differ from its first', () => {
     const folder = await tempDir(t);
     const frame = path.join(folder, 'overscan.1001.exr');
     await oiiotool([...gradient(3, 'R,G,B', CORNERS, '44x33'), '--fullsize', '48x37-2-2', '-d', 'half', '-o', frame]);
-    await convertAcesToPng([frame], { outputDir: folder }, quiet);
+    await convertAcesToPng([frame], readConversionJob({ outputDir: folder }), quiet);
     const ref = path.join(folder, 'ref.exr');
     await oiiotool([frame, '--croptofull', '--origin', '+0+0', '--fullpixels', ...COLOUR, '-d', 'float', '-o', ref]);
     const ours = await readPixels(path.join(folder, 'overscan.1001.png'), true);
@@ -218,7 +219,7 @@ describe('a batch whose frames differ from its first', () => {
     await frame(1003, '48x32+0+0');
     const chunks: string[] = [];
     const inputs = [1001, 1002, 1003].map((n) => path.join(folder, `plate.${n}.exr`));
-    await assert.rejects(convertAcesToPng(inputs, {}, (text) => chunks.push(text)), { message: 'ACES to PNG failed for 1/3 frames.' });
+    await assert.rejects(convertAcesToPng(inputs, readConversionJob({}), (text) => chunks.push(text)), { message: 'ACES to PNG failed for 1/3 frames.' });
     assert.deepEqual(
       chunks.filter((line) => line.startsWith('[ACES-Error]')),
       ["[ACES-Error] plate.1002: The frame differs from the first frame of the batch: display window 64×48, the first frame's 48×32\n"],

@@ -13,6 +13,7 @@ import { getSystemBinPath } from '../../src/engine/process/lookup.js';
 import { channelMeans } from '../helpers/acesImages.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { suiteTempDir, tempDir } from '../helpers/temp.js';
+import { readConversionJob } from '../../src/engine/jobs/job.js';
 
 const run = promisify(execFile);
 const quiet = (): void => undefined;
@@ -59,7 +60,7 @@ before(async () => {
 
 async function bake(name: string, outputDir: string): Promise<{ png: string; log: string }> {
   const chunks: string[] = [];
-  await convertAcesToPng([fixtures[name] ?? ''], { outputDir }, (text) => chunks.push(text));
+  await convertAcesToPng([fixtures[name] ?? ''], readConversionJob({ outputDir }), (text) => chunks.push(text));
   return { png: path.join(outputDir, `${name}.1001.png`), log: chunks.join('') };
 }
 
@@ -117,7 +118,7 @@ describe('ACES bake of real render layouts', () => {
       process.env.PATH = saved;
     });
     const chunks: string[] = [];
-    await assert.rejects(convertAcesToPng([fixtures.mixed ?? ''], { outputDir: out }, (text) => chunks.push(text)), {
+    await assert.rejects(convertAcesToPng([fixtures.mixed ?? ''], readConversionJob({ outputDir: out }), (text) => chunks.push(text)), {
       message: 'ACES to PNG failed for 1/1 frames.',
     });
     assert.match(chunks.join(''), /\[ACES-Error\] mixed\.1001: Output frame is 4×4 with 3 channels, expected 16×12 with 4 channels: /);
@@ -141,7 +142,7 @@ describe('ACES bake of real render layouts', () => {
     t.after(() => Object.assign(process.env, saved));
     // `which` is not on this search path either, so nothing finds a system oiiotool.
     const chunks: string[] = [];
-    await assert.rejects(convertAcesToPng([fixtures.luma ?? ''], { outputDir: out }, (text) => chunks.push(text)), coded('TOOL_MISSING', { tool: 'oiiotool' }));
+    await assert.rejects(convertAcesToPng([fixtures.luma ?? ''], readConversionJob({ outputDir: out }), (text) => chunks.push(text)), coded('TOOL_MISSING', { tool: 'oiiotool' }));
     const line = chunks.find((text) => text.startsWith('[ACES-Error]')) ?? '';
     assert.match(line, /^\[ACES-Error\] luma\.1001: oiiotool was not found: Install it \(Debian\/Ubuntu: sudo apt install openimageio-tools; .*\), or place oiiotool in \S+bin.linux\.\n$/);
     assert.doesNotMatch(line, /spawn|failed with code ENOENT/);
@@ -151,7 +152,7 @@ describe('ACES bake of real render layouts', () => {
 describe('EXR layers of real render layouts', () => {
   it('names planes without the type marks of mixed channels, and extracts each', async (t) => {
     const out = await tempDir(t);
-    await extractExrLayers([fixtures.mixed ?? ''], { extractAll: true, outputDir: out }, quiet);
+    await extractExrLayers([fixtures.mixed ?? ''], readConversionJob({ extractAll: true, outputDir: out }), quiet);
     assert.deepEqual((await readdir(out)).sort(), ['mixed.1001_A.png', 'mixed.1001_B.png', 'mixed.1001_G.png', 'mixed.1001_R.png', 'mixed.1001_RGBA.png', 'mixed.1001_uCrypto.png', 'mixed_proof.json']);
   });
 
@@ -165,7 +166,7 @@ describe('EXR layers of real render layouts', () => {
       ...['-d', 'half', '-o', file],
     ]);
     const out = path.join(folder, 'out');
-    await extractExrLayers([file], { extractAll: true, outputDir: out }, quiet);
+    await extractExrLayers([file], readConversionJob({ extractAll: true, outputDir: out }), quiet);
     assert.deepEqual(await channelMeans(path.join(out, 'util.1001_A.png')), [255], 'alpha 1.0 stays 255');
     assert.deepEqual(await channelMeans(path.join(out, 'util.1001_mask.png')), [255]);
     const forward = await channelMeans(path.join(out, 'util.1001_forward.png'), true);
@@ -175,9 +176,9 @@ describe('EXR layers of real render layouts', () => {
 
   it('refuses to write over the PNG files of an earlier extraction', async (t) => {
     const out = await tempDir(t);
-    await extractExrLayers([fixtures.luma ?? ''], { planeName: 'Y', outputDir: out }, quiet);
+    await extractExrLayers([fixtures.luma ?? ''], readConversionJob({ planeName: 'Y', outputDir: out }), quiet);
     await writeFile(path.join(out, 'luma.1001_Y.png'), 'earlier result');
-    await assert.rejects(extractExrLayers([fixtures.luma ?? ''], { planeName: 'Y', outputDir: out }, quiet), coded('FRAMES_EXIST', { path: path.join(out, 'luma.1001_Y.png') }));
+    await assert.rejects(extractExrLayers([fixtures.luma ?? ''], readConversionJob({ planeName: 'Y', outputDir: out }), quiet), coded('FRAMES_EXIST', { path: path.join(out, 'luma.1001_Y.png') }));
     assert.equal(await readFile(path.join(out, 'luma.1001_Y.png'), 'utf8'), 'earlier result');
   });
 });
@@ -188,7 +189,7 @@ describe('a backslash is part of a file name on this system', { skip: process.pl
     const frame = path.join(folder, 'a\\b.1001.exr');
     await oiiotool(['--pattern', 'constant:color=0.18,0.18,0.18', '8x8', '3', '-d', 'half', '-o', frame]);
     const out = path.join(folder, 'out');
-    await convertAcesToPng([frame], { outputDir: out }, quiet);
+    await convertAcesToPng([frame], readConversionJob({ outputDir: out }), quiet);
     assert.deepEqual((await readdir(out)).sort(), ['a\\b.1001.png', 'a\\b_proof.json']);
   });
 });

@@ -13,6 +13,7 @@ import { constantExr } from '../helpers/acesImages.js';
 import { LAYERED_PARTS, makeLayeredExr } from '../helpers/exr.js';
 import { fakeTool, withToolDirs } from '../helpers/fakeTool.js';
 import { tempDir } from '../helpers/temp.js';
+import { readConversionJob } from '../../src/engine/jobs/job.js';
 
 const run = promisify(execFile);
 const quiet = (): void => undefined;
@@ -35,15 +36,15 @@ describe('resuming a bake', () => {
     await writeFile(broken, 'not an EXR yet');
     const out = path.join(dir, 'out');
     const options = { conversionType: 'aces-to-png', outputDir: out };
-    assert.equal(await failed(convertFiles(frames, options, quiet)), 'ACES to PNG failed for 1/3 frames.');
+    assert.equal(await failed(convertFiles(frames, readConversionJob(options), quiet)), 'ACES to PNG failed for 1/3 frames.');
     const firstMade = await stat(path.join(out, 'shot.1001.png'));
     // A plain rerun still refuses to write over them; a changed setting cannot continue them.
-    assert.match(await failed(convertFiles(frames, options, quiet)), /^FRAMES_EXIST /);
-    assert.equal(await failed(convertFiles(frames, { ...options, outColorspace: 'Utility - Raw', resume: true }, quiet)), `RESUME_SETTINGS ${path.join(out, 'shot.1001.png')}`);
+    assert.match(await failed(convertFiles(frames, readConversionJob(options), quiet)), /^FRAMES_EXIST /);
+    assert.equal(await failed(convertFiles(frames, readConversionJob({ ...options, outColorspace: 'Utility - Raw', resume: true }), quiet)), `RESUME_SETTINGS ${path.join(out, 'shot.1001.png')}`);
 
     await writeFile(broken, good);
     const log: string[] = [];
-    const result = await convertFiles(frames, { ...options, resume: true }, (text) => log.push(text));
+    const result = await convertFiles(frames, readConversionJob({ ...options, resume: true }), (text) => log.push(text));
     assert.deepEqual([result.kept, result.checked], [2, "3 whole PNG frames of the frame's display window (2 kept from the earlier run)"]);
     assert.ok(log.includes('[ACES] Resuming: 2 frames kept from the earlier run, 1 to bake\n'), log.join(''));
     assert.deepEqual((await readdir(out)).sort(), ['shot.1001.png', 'shot.1002.png', 'shot.1003.png', 'shot_proof.json']);
@@ -56,11 +57,11 @@ describe('resuming a bake', () => {
     const frames = await Promise.all([1001, 1002].map((n) => constantExr(path.join(dir, `shot.${n}.exr`), [0.18, 0.18, 0.18])));
     await writeFile(frames[1] ?? '', 'broken');
     const out = path.join(dir, 'out');
-    await failed(convertFiles(frames, { conversionType: 'aces-to-png', outputDir: out }, quiet));
+    await failed(convertFiles(frames, readConversionJob({ conversionType: 'aces-to-png', outputDir: out }), quiet));
     // The first frame was rendered again after the bake.
     const later = new Date(Date.now() + 60_000);
     await utimes(frames[0] ?? '', later, later);
-    assert.equal(await failed(convertFiles(frames, { conversionType: 'aces-to-png', outputDir: out, resume: true }, quiet)), `RESUME_STALE ${path.join(out, 'shot.1001.png')}`);
+    assert.equal(await failed(convertFiles(frames, readConversionJob({ conversionType: 'aces-to-png', outputDir: out, resume: true }), quiet)), `RESUME_STALE ${path.join(out, 'shot.1001.png')}`);
   });
 });
 
@@ -71,9 +72,9 @@ describe('resuming an extraction', () => {
     const second = path.join(dir, 'beauty.1002.exr');
     await makeLayeredExr(second, [{ channels: ['R', 'G', 'B', 'A'], values: [0.5, 0.5, 0.5, 1] }]);
     const options = { conversionType: 'exr-extract', extractAll: true };
-    assert.equal(await failed(convertFiles([first, second], options, quiet)), 'EXR extraction failed for 7/14 items.');
+    assert.equal(await failed(convertFiles([first, second], readConversionJob(options), quiet)), 'EXR extraction failed for 7/14 items.');
     await copyFile(first, second);
-    const result = await convertFiles([first, second], { ...options, resume: true }, quiet);
+    const result = await convertFiles([first, second], readConversionJob({ ...options, resume: true }), quiet);
     assert.deepEqual([result.kept, result.checked], [7, '14 whole PNG files (7 kept from the earlier run)']);
     assert.equal((await readdir(path.join(dir, 'EXR_Extracted_All'))).filter((name) => name.startsWith('beauty.1002_')).length, 7);
   });
@@ -94,11 +95,11 @@ describe('resuming a plate job', () => {
     }
     const options = { conversionType: 'mov-to-aces' };
     await withToolDirs({ home, path: path.join(dir, 'path') }, async () => {
-      assert.equal(await failed(convertFiles([clip], options, quiet)), 'MOV to ACEScg conversion failed for 1/3 frames.');
+      assert.equal(await failed(convertFiles([clip], readConversionJob(options), quiet)), 'MOV to ACEScg conversion failed for 1/3 frames.');
     });
     const out = path.join(dir, 'clip_ACEScg_EXR');
     assert.deepEqual((await readdir(out)).filter((name) => !name.startsWith('.')).sort(), ['clip.1001.exr', 'clip.1003.exr']);
-    const result = await convertFiles([clip], { ...options, resume: true }, quiet);
+    const result = await convertFiles([clip], readConversionJob({ ...options, resume: true }), quiet);
     assert.deepEqual([result.kept, result.checked], [2, '3 whole EXR plates (2 kept from the earlier run)']);
     assert.deepEqual((await readdir(out)).sort(), ['clip.1001.exr', 'clip.1002.exr', 'clip.1003.exr', 'clip_proof.json']);
   });

@@ -36,3 +36,10 @@ export async function holdingColourTools(dir: string, frame: string, hold: strin
     await fakeTool(dir, tool, `for a in "$@"; do case "$a" in *${frame}) if [ -e '${hold}' ]; then ${note}while [ -e '${hold}' ]; do sleep 0.05; done; fi;; esac; done\nexec "${real}" "$@"`);
   }
 }
+
+/** FFmpeg in `dir` that reads each input at its own pace (`-re`): a render lasts as long as its
+ *  clips play, however fast the machine, so a job on long clips is surely still under way. */
+export async function pacedFfmpeg(dir: string): Promise<void> {
+  const real = getSystemBinPath('ffmpeg');
+  await fakeTool(dir, 'ffmpeg', `n=$#\nfor a in "$@"; do\n  if [ "$a" = -i ]; then set -- "$@" -re; fi\n  set -- "$@" "$a"\ndone\nshift "$n"\nexec "${real}" "$@"`);
+}

@@ -48,6 +48,11 @@ describe('host folder watch', () => {
     assert.deepEqual(await watches.start(drop, { conversionType: 'video-to-mp4' }), [drop]);
     await assert.rejects(watches.start(drop, { conversionType: 'video-to-mp4' }), (error: unknown) => isFailure(error, 'WATCH_RUNNING'));
     await assert.rejects(watches.start(source, { conversionType: 'video-to-mp4' }), (error: unknown) => isFailure(error, 'WATCH_NOT_FOLDER'));
+    // The options are read when the watch starts: a bad one is refused before any arrival.
+    const other = path.join(dir, 'other');
+    await mkdir(other);
+    await assert.rejects(watches.start(other, { conversionType: 'video-to-mp4', showTimecode: 'maybe' }), (error: unknown) => isFailure(error, 'BAD_SWITCH') && error.fields.option === 'showTimecode');
+    assert.deepEqual(watches.folders(), [drop]);
     await copyFile(source, path.join(drop, 'shot.mov'));
     await eventually(() => log.some((line) => line.startsWith('[WATCH] shot.mov: ')), undefined, () => `the arrival in ${log.join('')}`);
     assert.equal((await readdir(path.join(drop, 'Corvane_Converted'))).filter((name) => name.endsWith('.mp4')).length, 1);

@@ -34,11 +34,12 @@ describe('the host without its window', () => {
     const home = path.join(dir, 'stays');
     const host = await startTestHost(home, distDir, { quitWhenWindowCloses: false, singleInstance: true });
     hosts.push(host);
+    let ended = false;
+    void host.finished.then(() => (ended = true));
     const firstPage = windowPage(host);
     await firstPage.close();
     await eventually(() => host.window === undefined);
     host.emitLog('dropped while no window is open\n');
-    assert.equal(await settled(host.finished, 300), false, 'the host is still running');
 
     const userData = hostFolders(home).folders.userData ?? '';
     assert.equal(await activateRunning(instanceSocketPath(userData)), true);
@@ -47,6 +48,8 @@ describe('the host without its window', () => {
     assert.notEqual(fresh, firstPage);
     await fresh.waitForLoadState();
     assert.equal(typeof (await bridgeCall<{ version: string }>(fresh, 'getAppVersion')).version, 'string');
+    // Had the closed window ended it, it could not have answered "activate" with a new one.
+    assert.equal(ended, false, 'the host stayed without its window');
   });
 
   it('ends when the browser is killed', async () => {

@@ -6,7 +6,6 @@ import { LogBatches } from '../../src/host/shell/logBatches.js';
 import { eventually } from '../helpers/wait.js';
 
 const limits = { intervalMs: 30, maxChunks: 3, maxChars: 10 };
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The batches sent, and when each left. */
 function collector(): { batches: string[][]; times: number[]; send: (chunks: string[]) => void } {
@@ -44,19 +43,20 @@ describe('log batches', () => {
     assert.deepEqual(batches, [['12345', '678'], ['90ab'], ['x'.repeat(25)], ['y']]);
   });
 
-  it('flushes everything queued at once, in order, and nothing is sent twice', async () => {
+  it('flushes everything queued at once, in order, and nothing is sent twice', (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
     const { batches, send } = collector();
     const logs = new LogBatches(send, limits);
     for (const chunk of ['1', '2', '3', '4', '5', '6', '7']) logs.push(chunk);
     logs.flush();
     assert.deepEqual(batches.flat(), ['1', '2', '3', '4', '5', '6', '7']);
     assert.equal(logs.pending, 0);
-    // Longer than an interval: a batch still scheduled would have left before these end.
-    await sleep(50);
+    // Every timer still set runs now: a batch still scheduled would leave.
+    t.mock.timers.runAll();
     assert.equal(batches.flat().length, 7);
     logs.push('8');
     logs.discard();
-    await sleep(50);
+    t.mock.timers.runAll();
     assert.equal(batches.flat().length, 7, 'discarded chunks never leave');
   });
 });

@@ -10,7 +10,7 @@ import { readGridJob } from '../../src/engine/jobs/grid/gridCommand.js';
 import { readConversionJob } from '../../src/engine/jobs/job.js';
 import { commandArguments, convertCommandOptions, gridCommandOptions } from '../../src/shared/jobCommand.js';
 import { readSwitch } from '../../src/shared/switches.js';
-import type { ConversionOptions, GridOptions } from '../../src/engine/types.js';
+import type { GridOptions } from '../../src/shared/jobOptions.js';
 import { coded } from '../helpers/failures.js';
 
 type Reading = 'on' | 'off' | 'refused';
@@ -83,7 +83,7 @@ describe('on and off', () => {
       const record = { conversionType: 'video-to-mp4', showTimecode: value, showFrameNumber: value, preserveAlpha: value, framerate: '25', startFrame: '1001' };
       const copied = commandArguments('convert', [{ name: 'input', value: 'a.mov' }, ...convertCommandOptions(record)]);
       for (const field of ['showTimecode', 'showFrameNumber', 'preserveAlpha'] as const) {
-        assert.equal(reading(() => readConversionJob(record as ConversionOptions)[field]), expected, `${field} of the job: ${shown}`);
+        assert.equal(reading(() => readConversionJob(record)[field]), expected, `${field} of the job: ${shown}`);
         assert.equal(reading(() => normalizeConvertOptions(parseArgs(copied))[field] === true), expected, `${field} of ${copied.join(' ')}`);
       }
       const grid = { cols: 2, rows: 1, burnInFilename: value, showTimecode: value, showFrameNumber: value };

@@ -191,7 +191,10 @@ describe('the decision panel and the card list', () => {
       const toggle = document.getElementById('toggle-conversion-list');
       toggle.click();
       toggle.click();
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // A page timer set now, at least as long as the latest reveal the first click set (a step of
+      // REVEAL_STEP_MS, 28 ms, per card), runs after every one of them, however late the page's
+      // timers run: a reveal not cancelled would have shown its card by then.
+      await new Promise((resolve) => setTimeout(resolve, document.querySelectorAll('.conversion-card').length * 28));
       return [...document.querySelectorAll('.conversion-card')].filter((card) => !card.hidden).length;
     })()`);
     assert.equal(visible, 1);

@@ -12,6 +12,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
 import { makeDash } from '../helpers/downloadMedia.js';
+import { pacedFfmpeg, withToolDirs } from '../helpers/fakeTool.js';
 import { makeClip } from '../helpers/media.js';
 import { holdTool, processesNaming, tree } from '../helpers/processes.js';
 import { suiteTempDir } from '../helpers/temp.js';
@@ -119,8 +120,10 @@ describe('progress and cancel in the window', () => {
     await page.click('#convert-btn');
     await eventually(async () => (await buttonText(page, 'convert-btn')) === '중지');
     const running = await showsRealProgress(page);
-    // FFmpeg is held still while the running strip is looked at, so the job is there to cancel.
-    const resume = await holdTool(clip, 'ffmpeg');
+    // FFmpeg is held still while the running strip is looked at and until the cancel's signal
+    // waits for it, so the job is there to cancel however fast the machine.
+    const held = await holdTool(clip, 'ffmpeg');
+    const job = await pageState<{ id: string }>(page, 'activeJobContext');
     try {
       const percent = Number(/(\d+)%/.exec(running.chip)?.[1]);
       assert.deepEqual([running.status, running.value, running.width, running.cancel], ['running', String(percent), `${percent}%`, { shown: true, disabled: false, text: '중지' }]);
@@ -128,12 +131,11 @@ describe('progress and cancel in the window', () => {
       assert.match(running.valueText, /^진행 중 \d+%, \d\d:\d\d 남음$/);
       await frames(page);
       await screenshot(page, 'console-running');
+      await page.click('#job-cancel-btn');
+      await held.afterSignal();
     } finally {
-      resume();
+      held();
     }
-    const job = await pageState<{ id: string }>(page, 'activeJobContext');
-
-    await page.click('#job-cancel-btn');
     await eventually(async () => (await stripView(page)).status === 'cancelled');
     const cancelled = await stripView(page);
     assert.deepEqual(
@@ -164,15 +166,28 @@ describe('progress and cancel in the window', () => {
 
   it('the Grid Maker\'s run button reads "중지" while the sheet renders and stops it', async () => {
     const { page } = await open('grid');
+    const pacedBin = path.join(dir, 'paced-bin');
+    await pacedFfmpeg(pacedBin);
     await openTab(page, 'gridmaker');
     await screenAtRest(page);
     await dropOn(page, '#grid-drop-zone', [clip, clip]);
     await eventually(async () => (await pageState<string[]>(page, 'gridSelectedFilePaths')).length === 2);
-    await page.click('#grid-run-btn');
-    await eventually(async () => /^진행중 \d+%$/.test((await stripView(page)).chip), 90_000);
-    assert.equal(await buttonText(page, 'grid-run-btn'), '중지');
-    const job = await pageState<{ id: string }>(page, 'activeJobContext');
-    await page.click('#grid-run-btn');
+    // The sheet renders at the clips' own pace and FFmpeg is held from the first progress until
+    // the stop's signal waits for it: the render is under way when the button is pressed.
+    const job = await withToolDirs({ path: pacedBin }, async () => {
+      await page.click('#grid-run-btn');
+      await eventually(async () => /^진행중 \d+%$/.test((await stripView(page)).chip), 90_000);
+      const held = await holdTool(clip, 'ffmpeg');
+      try {
+        assert.equal(await buttonText(page, 'grid-run-btn'), '중지');
+        const running = await pageState<{ id: string }>(page, 'activeJobContext');
+        await page.click('#grid-run-btn');
+        await held.afterSignal();
+        return running;
+      } finally {
+        held();
+      }
+    });
     await eventually(async () => (await stripView(page)).status === 'cancelled');
     assert.equal(await buttonText(page, 'grid-run-btn'), '만들기');
     assert.deepEqual(await pageState(page, 'gridSelectedFilePaths'), [clip, clip], 'a stopped sheet keeps its list');
@@ -186,7 +201,7 @@ describe('progress and cancel in the window', () => {
     const { page } = await open('queue');
     const served = path.join(dir, 'served');
     await makeDash(served, 'reference', 24);
-    const origin = await slowDashServer(served);
+    const origin = await stalledDashServer(served);
     await openTab(page, 'downloader');
     await screenAtRest(page);
     await page.fill('#youtube-url', `${origin}/reference.mpd`);
@@ -211,7 +226,11 @@ describe('progress and cancel in the window', () => {
     await page.click('#convert-btn');
     await showsRealProgress(page);
     const job = await pageState<{ id: string }>(page, 'activeJobContext');
-    await host.stop();
+    // Held until the quitting host has signalled it: the job is under way when the host quits.
+    const held = await holdTool(clip, 'ffmpeg');
+    const stopped = host.stop();
+    await held.afterSignal().finally(held);
+    await stopped;
     assert.deepEqual(await processesNaming(media), [], 'no tool outlived the host');
     assert.deepEqual(await tree(path.join(media, 'Corvane_Converted')).catch(() => []), []);
     const again = await open('quits');
@@ -219,19 +238,18 @@ describe('progress and cancel in the window', () => {
   });
 });
 
-/** Serves a DASH manifest and its segments, each segment after a pause, as a far server would:
- *  a download of it is still under way when it is stopped. */
-async function slowDashServer(root: string): Promise<string> {
+/** Serves a DASH manifest, its first segment of each stream, and then nothing more until the test
+ *  ends, as a stalled far server would: a download of it is under way for as long as the test
+ *  needs, however fast the machine. */
+async function stalledDashServer(root: string): Promise<string> {
   const server = http.createServer((request, response) => {
     const name = path.basename(new URL(request.url ?? '/', 'http://x').pathname);
     void readFile(path.join(root, name)).then(
       (body) => {
-        const send = (): void => {
-          response.writeHead(200, { 'Content-Type': name.endsWith('.mpd') ? 'application/dash+xml' : 'video/iso.segment', 'Content-Length': body.length });
-          response.end(request.method === 'HEAD' ? undefined : body);
-        };
-        if (name.endsWith('.mpd')) send();
-        else setTimeout(send, 700);
+        // Later segments are never answered; closing the server ends those requests.
+        if (Number(/-(\d+)\.m4s$/.exec(name)?.[1] ?? 0) > 1) return;
+        response.writeHead(200, { 'Content-Type': name.endsWith('.mpd') ? 'application/dash+xml' : 'video/iso.segment', 'Content-Length': body.length });
+        response.end(request.method === 'HEAD' ? undefined : body);
       },
       () => response.writeHead(404).end(),
     );

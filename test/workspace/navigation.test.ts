@@ -37,11 +37,14 @@ interface SwitchState {
   slide: string;
   boxHeight: string;
   boxOverflow: string;
+  /** The hooks run by the click itself, in its own task. */
+  calls: string[];
 }
 
 /** Clicks a tab button like a user and reads the frame right after, in the same task. */
 function clickTab(key: string): Promise<SwitchState> {
   return page.evaluate<SwitchState>(`(() => {
+    const already = globalThis.hookCalls.length;
     document.querySelector('#tab-${key}').click();
     const box = document.getElementById('app-screens');
     const shown = [...document.querySelectorAll('.tool-screen.is-active')];
@@ -51,6 +54,7 @@ function clickTab(key: string): Promise<SwitchState> {
       slide: shown[0] ? [...shown[0].classList].filter((name) => name.startsWith('slide-')).join(' ') : '',
       boxHeight: box.style.height,
       boxOverflow: box.style.overflow,
+      calls: globalThis.hookCalls.slice(already).map((call) => call.kind + ':' + call.key),
     };
   })()`);
 }
@@ -65,6 +69,10 @@ interface HookCall {
 }
 
 const takeHooks = (): Promise<HookCall[]> => page.evaluate<HookCall[]>('globalThis.hookCalls.splice(0)');
+
+/** Resolves once every layout refresh set until now has run: a page timer of the same length, set
+ *  later, runs after them, however late the page's timers run. */
+const layoutRefreshesDone = (): Promise<void> => page.evaluate('new Promise((resolve) => setTimeout(resolve, 40))');
 
 describe('the workspace frame', () => {
   it('has the four regions with their names, the brand block and the eight tab buttons in order', async () => {
@@ -154,30 +162,26 @@ describe('the workspace frame', () => {
     t.after(() => sameHeight(''));
     await clickTab('cliguide');
     await settled();
+    await layoutRefreshesDone();
     await takeHooks();
-    const clickedAt = await page.evaluate<number>('performance.now()');
     const state = await clickTab('settings');
     assert.deepEqual([state.boxHeight, state.boxOverflow], ['', '']);
-    // On a loaded machine the click's own layout refresh, 40 ms later, may already have come.
-    const calls = (await takeHooks()).filter((call) => !(call.kind === 'layout' && (call.at ?? 0) >= clickedAt + 38));
-    assert.deepEqual(calls.map((call) => `${call.kind}:${call.key}`), ['preview:settings', 'shown:settings']);
+    assert.deepEqual(state.calls, ['preview:settings', 'shown:settings'], 'in the click\'s own task');
+    await layoutRefreshesDone();
+    assert.deepEqual((await takeHooks()).map((call) => `${call.kind}:${call.key}`), ['preview:settings', 'shown:settings', 'layout:settings']);
   });
 
   it('does nothing on a click of the active tab but the layout refresh 40 ms later', async () => {
-    // That click's own layout refresh comes 40 ms after it, and an earlier click's may still be on
-    // its way; the one measured below must be the next. A timer of the page set after the click,
-    // as long, runs after every refresh set until then, however late they run.
-    await page.evaluate(`(() => {
-      document.querySelector('#tab-settings').click();
-      return new Promise((resolve) => setTimeout(resolve, 40));
-    })()`);
+    // An earlier click's layout refresh may still be on its way; the one measured below must be
+    // this click's, and nothing else may follow it.
+    await page.click('#tab-settings');
     await settled();
+    await layoutRefreshesDone();
     await takeHooks();
     const before = await page.evaluate('performance.now()');
     const state = await clickTab('settings');
-    assert.deepEqual([state.active, state.slide, state.boxHeight], [['settings'], 'slide-forward', '']);
-    await eventually(async () => (await page.evaluate('globalThis.hookCalls.length')) === 1);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    assert.deepEqual([state.active, state.slide, state.boxHeight, state.calls], [['settings'], 'slide-forward', '', []]);
+    await layoutRefreshesDone();
     const calls = await takeHooks();
     assert.deepEqual(calls.map((call) => `${call.kind}:${call.key}`), ['layout:settings']);
     assert.ok((calls[0]?.at ?? 0) - (before as number) >= 38, `layout refresh after ${(calls[0]?.at ?? 0) - (before as number)} ms`);

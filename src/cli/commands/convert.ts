@@ -1,5 +1,6 @@
 // The convert command: a dry-run plan, or one conversion job with the engine.
-import type { ConversionOptions } from '../../engine/types.js';
+import type { ConversionJob } from '../../engine/types.js';
+import type { ConversionOptions } from '../../shared/jobOptions.js';
 import { isSet, optionValue, parseBoolean } from '../args.js';
 import type { CliContext } from '../context.js';
 import { EXIT_RUNTIME } from '../exit.js';
@@ -24,6 +25,12 @@ export function jobOptions(ctx: CliContext, options: ConversionOptions): Convers
     if (typeof file === 'string' && file.trim() !== '') job[field] = absolute(ctx.cwd, file);
   }
   return job;
+}
+
+/** The command's conversion as the engine runs it, read once from the options. */
+export async function conversionJob(ctx: CliContext, options: ConversionOptions): Promise<ConversionJob> {
+  const { readConversionJob } = await import('../../engine/jobs/index.js');
+  return readConversionJob(jobOptions(ctx, options));
 }
 
 async function reportFailure(ctx: CliContext, input: string, error: unknown, message: string): Promise<void> {
@@ -52,16 +59,17 @@ export async function runConvert(ctx: CliContext): Promise<void> {
   const { detectSequence } = await import('../../engine/media/index.js');
   const inputs = facts ? await detectSequence(input) : [input];
   const { convertFiles, planConversion } = await import('../../engine/jobs/index.js');
+  const job = await conversionJob(ctx, options);
   if (dryRun) {
     // The run's own first steps, which read the input but write nothing.
-    const record = planRecord(await planConversion(inputs, jobOptions(ctx, options)), { input, inputs, isFile: facts?.isFile() }, ctx.language);
+    const record = planRecord(await planConversion(inputs, job), { input, inputs, isFile: facts?.isFile() }, ctx.language);
     const { lines, ...fields } = record;
     out.emit(ctx.json ? fields : { lines });
     return;
   }
   let result;
   try {
-    result = await convertFiles(inputs, jobOptions(ctx, options), out.cliEngineLog, ctx.job);
+    result = await convertFiles(inputs, job, out.cliEngineLog, ctx.job);
   } catch (error) {
     if (isCancelled(error)) throw error;
     if (isSet(params, 'report') || isSet(params, 'bug-report')) await reportFailure(ctx, input, error, messageOf(error));

@@ -8,7 +8,7 @@ import type { CliContext } from '../context.js';
 import { reviewConvertOptions } from '../convertReview.js';
 import { CliExit, EXIT_BAD_USAGE, EXIT_CANCELLED, EXIT_RUNTIME } from '../exit.js';
 import { normalizeConvertOptions } from '../normalize.js';
-import { jobOptions } from './convert.js';
+import { conversionJob } from './convert.js';
 import { gridFileList, gridOptions } from './grid.js';
 import { absolute } from './paths.js';
 import type { FarmFailure, FarmRequest, FarmResult, FarmStatus, FrameLine, WorkerInfo } from '../../farm/index.js';
@@ -75,7 +75,7 @@ async function farmRequest(ctx: CliContext): Promise<FarmRequest> {
   const path = absolute(ctx.cwd, input);
   const { detectSequence } = await import('../../engine/media/index.js');
   const inputs = (await statIfExists(path)) ? await detectSequence(path) : [path];
-  return { kind: 'convert', inputs, options: jobOptions(ctx, review.options) };
+  return { kind: 'convert', inputs, options: await conversionJob(ctx, review.options) };
 }
 
 const failureLine = (failure: FarmFailure): string =>

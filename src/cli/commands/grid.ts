@@ -1,5 +1,5 @@
 // The grid command: a dry-run summary, or one grid sheet job with the engine.
-import type { GridOptions } from '../../engine/types.js';
+import type { GridOptions } from '../../shared/jobOptions.js';
 import { optionValue, parseBoolean, switchOption, type ParamValue, type Params } from '../args.js';
 import type { CliContext } from '../context.js';
 import { absolute } from './paths.js';

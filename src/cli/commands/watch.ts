@@ -7,25 +7,25 @@ import type { CliContext } from '../context.js';
 import { reviewConvertOptions } from '../convertReview.js';
 import { detectPreset } from '../presets.js';
 import { normalizeConvertOptions } from '../normalize.js';
-import { jobOptions } from './convert.js';
+import { conversionJob } from './convert.js';
 import { DEFAULT_PRIORITY, queueAddress, wholeOption } from './farm.js';
 import { absolute } from './paths.js';
 import { Failure } from '../../shared/failures/index.js';
 import { SEQUENCE_INPUT_TYPES } from '../../shared/resumable.js';
 import type { Arrival, WatchEntry } from '../../engine/watch/index.js';
-import type { ConversionOptions } from '../../engine/types.js';
+import type { ConversionJob } from '../../engine/types.js';
 
 
 const MAX_SETTLE_MS = 3_600_000;
 
-function watchOptions(ctx: CliContext): ConversionOptions {
+async function watchJob(ctx: CliContext): Promise<ConversionJob> {
   const { params, out } = ctx;
   const preset = params.get('preset');
   if (preset !== undefined && !detectPreset(preset)) return out.fail(new Failure('UNKNOWN_PRESET', { name: String(preset) }));
   if (preset === undefined && !isSet(params, 'convert')) return out.fail(new Failure('MISSING_OPTION', { command: 'watch', option: 'preset', value: '<name> (or --convert with its options)' }));
   const review = reviewConvertOptions(params, normalizeConvertOptions(params));
   for (const warning of review.warnings) out.warn(warning);
-  return jobOptions(ctx, review.options);
+  return conversionJob(ctx, review.options);
 }
 
 type Handle = (arrival: Arrival) => Promise<Omit<WatchEntry, 'signature' | 'at'>>;
@@ -36,9 +36,9 @@ export async function runWatch(ctx: CliContext): Promise<void> {
   if (typeof given !== 'string') return out.fail(new Failure('MISSING_OPTION', { command: 'watch', option: 'watch', value: '<folder>' }));
   const folder = absolute(ctx.cwd, given);
   const settleMs = params.has('settle-ms') ? wholeOption(ctx, 'settle-ms', 0, MAX_SETTLE_MS) : undefined;
-  const options = watchOptions(ctx);
-  if (typeof options.outputDir === 'string' && path.resolve(options.outputDir) === folder) return out.fail(new Failure('WATCH_OUTPUT_INSIDE', { folder }));
-  const wantsSequence = SEQUENCE_INPUT_TYPES.includes(String(options.conversionType));
+  const options = await watchJob(ctx);
+  if (options.outputDir !== undefined && path.resolve(options.outputDir) === folder) return out.fail(new Failure('WATCH_OUTPUT_INSIDE', { folder }));
+  const wantsSequence = SEQUENCE_INPUT_TYPES.includes(options.type);
   const engine = await import('../../engine/watch/index.js');
   try {
     await engine.refuseNonFolder(folder);
@@ -58,7 +58,7 @@ export async function runWatch(ctx: CliContext): Promise<void> {
     }
   };
   const handle = isSet(params, 'farm-submit') ? await farmHandle(ctx, options) : convert;
-  out.emit({ ok: true, command: 'watch', folder, state: 'watching', settleMs: settleMs ?? engine.DEFAULT_SETTLE_MS, conversionType: options.conversionType, message: `Watching ${folder} (Ctrl+C stops)` });
+  out.emit({ ok: true, command: 'watch', folder, state: 'watching', settleMs: settleMs ?? engine.DEFAULT_SETTLE_MS, conversionType: options.type, message: `Watching ${folder} (Ctrl+C stops)` });
   const stop = ctx.job.signal ?? new AbortController().signal;
   await engine.watchFolder(folder, {
     ...(settleMs === undefined ? {} : { settleMs }),
@@ -66,7 +66,7 @@ export async function runWatch(ctx: CliContext): Promise<void> {
     scanFailed: (error) => out.warn(`The folder could not be read: ${error instanceof Error ? error.message : String(error)}`),
     handle: async (arrival) => {
       if ((arrival.kind === 'sequence') !== wantsSequence) {
-        out.emit({ ok: true, command: 'watch', arrival: arrival.key, kind: arrival.kind, skipped: true, message: `${arrival.key}: skipped, ${String(options.conversionType)} takes ${wantsSequence ? 'a frame sequence' : 'a video'}` });
+        out.emit({ ok: true, command: 'watch', arrival: arrival.key, kind: arrival.kind, skipped: true, message: `${arrival.key}: skipped, ${options.type} takes ${wantsSequence ? 'a frame sequence' : 'a video'}` });
         return { outcome: 'skipped' };
       }
       return handle(arrival);
@@ -75,10 +75,10 @@ export async function runWatch(ctx: CliContext): Promise<void> {
   out.emit({ ok: true, command: 'watch', folder, state: 'stopped', message: `Stopped watching ${folder}` });
 }
 
-async function farmHandle(ctx: CliContext, options: ConversionOptions): Promise<Handle> {
+async function farmHandle(ctx: CliContext, options: ConversionJob): Promise<Handle> {
   const address = queueAddress(ctx, 'watch --farm-submit');
   const farm = await import('../../farm/index.js');
-  if (!(farm.FARM_CONVERSION_TYPES as readonly unknown[]).includes(options.conversionType)) return ctx.out.fail(new Failure('FARM_UNSUPPORTED', { type: String(options.conversionType) }));
+  if (!(farm.FARM_CONVERSION_TYPES as readonly unknown[]).includes(options.type)) return ctx.out.fail(new Failure('FARM_UNSUPPORTED', { type: options.type }));
   return async (arrival) => {
     try {
       const plan = await farm.submitFarmJob(address, { kind: 'convert', inputs: arrival.inputs, options }, { chunk: undefined, priority: DEFAULT_PRIORITY }, ctx.out.cliEngineLog, {});

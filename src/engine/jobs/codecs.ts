@@ -1,7 +1,7 @@
 // The movie encoders of the standard conversion: what each is called, the FFmpeg arguments it
 // takes, the container it goes into, and what a probe of its output must find.
 import { MOVIE_CODECS, type MovieCodecName } from '../../shared/codecs.js';
-import type { ConversionJob } from './job.js';
+import type { ConversionJob } from '../types.js';
 
 export { MOVIE_CODECS, isDnxhr, type MovieCodecName } from '../../shared/codecs.js';
 

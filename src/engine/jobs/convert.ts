@@ -9,7 +9,6 @@ import { DNXHR_MIN_SIZE, DNXHR_SMALLEST } from '../../shared/codecs.js';
 import { buildFFmpegCommand, isMovieType, needsEvenSize, type FFmpegCommand, type TimecodePlan } from './converter.js';
 import { extractExrLayers, planExrExtraction } from './colour/exrLayers.js';
 import { assertFontExists, findBurnInFont, platformFontPath } from './fonts.js';
-import { readConversionJob, type ConversionJob } from './job.js';
 import { convertMovToAcesExr, planMovToAces } from './colour/movToAces.js';
 import { conversionOutputDir, framePatternMatcher, makeOutputFolder } from './outputFolder.js';
 import { collect, numberedOutputs, outputRefusals, plannedTools, refusalOf, refuseFirst, sendWarnings, type ConversionPlan, type Refusal } from './plan.js';
@@ -24,7 +23,7 @@ import { movieMeasure, type FfmpegMeasure } from '../process/ffmpegStats.js';
 import { throwIfCancelled, type JobControl } from '../control/jobControl.js';
 import { SOURCE_TIMECODE, atRate, formatTimecode, nominalFps, parseTimecode, rateOf, timecodeProblem, timecodeRateFits, type Timecode } from '../media/timecode.js';
 import { sendLog } from '../process/logText.js';
-import type { ConversionOptions, JobResult, LogCallback } from '../types.js';
+import type { ConversionJob, JobResult, LogCallback } from '../types.js';
 import { refuseLongNames } from '../outputs/outputs.js';
 import { refuseNotMedia } from '../media/mediaCheck.js';
 
@@ -184,20 +183,19 @@ function alphaWarning(job: ConversionJob, source: MovieFacts | undefined): strin
 
 /** Plans a standard conversion: every check the run makes before FFmpeg starts, the command it
  *  runs and what it writes. Reads the source (ffprobe) but writes nothing. */
-export async function planStandard(given: readonly string[], options: ConversionOptions, log: LogCallback | undefined): Promise<StandardPlan> {
+export async function planStandard(given: readonly string[], job: ConversionJob, log: LogCallback | undefined): Promise<StandardPlan> {
   // Absolute inputs: FFmpeg would read a relative "name:rest" as a protocol.
   const absolute = given.map((input) => path.resolve(input));
-  const inputs = options.conversionType === 'seq-to-mp4' ? sortByFrameNumber(absolute) : absolute;
+  const inputs = job.type === 'seq-to-mp4' ? sortByFrameNumber(absolute) : absolute;
   const first = inputs[0];
   if (first === undefined) throw new Failure('NO_INPUT', {});
-  const job = readConversionJob(options);
   const refusals: Refusal[] = [];
   if (!(await statIfExists(first))) refusals.push(refusalOf(new Failure('INPUT_MISSING', { path: first })));
   else if (job.type === 'seq-to-mp4') {
     await collect(refusals, () => refuseFrameGaps(inputs));
     await collect(refusals, () => refuseUnusableFrames(inputs));
   }
-  const outputDir = conversionOutputDir(path.join(path.dirname(first), DEFAULT_OUTPUT_FOLDER), options);
+  const outputDir = conversionOutputDir(path.join(path.dirname(first), DEFAULT_OUTPUT_FOLDER), job);
   let fontPath = platformFontPath();
   await collect(refusals, async () => (fontPath = await burnInFontFor(job)));
   // One probe of the source serves the even-size padding and the check of the result.
@@ -207,18 +205,18 @@ export async function planStandard(given: readonly string[], options: Conversion
   const padToEven = needsEvenSize(job) && job.resolution === 'original' && isOdd(source?.size);
   let timecode: TimecodePlan | undefined;
   await collect(refusals, async () => (timecode = await timecodePlan(job, first, source, log)));
-  await collect(refusals, () => refuseUnreadableLut(options));
+  await collect(refusals, () => refuseUnreadableLut(job));
   const tools = plannedTools(['ffmpeg', 'ffprobe'], [['ffmpeg']], refusals);
   const planned = { type: job.type, outputDir, reads: standardReads(job), tools, refusals, warnings: alphaWarning(job, source) };
   let command: FFmpegCommand;
   try {
-    command = buildFFmpegCommand(inputs, { ...options, fontPath }, outputDir, new Date(), { padToEven, timecode });
+    command = buildFFmpegCommand(inputs, { ...job, fontPath }, outputDir, new Date(), { padToEven, timecode });
   } catch (error) {
     refusals.push(refusalOf(error));
     return { plan: { ...planned, outputs: { count: 0, first: null, last: null } }, run: undefined };
   }
   await collect(refusals, () => refuseLongNames(command.outputPath));
-  const proof = standardProofPath(options, outputDir, command.outputPath);
+  const proof = standardProofPath(job, outputDir, command.outputPath);
   if (proof !== undefined) await collect(refusals, () => refuseTakenProof(proof));
   const { expected, measure } = expectationFor(job, inputs, source);
   if (isMovieType(job.type)) {
@@ -241,51 +239,50 @@ export async function planStandard(given: readonly string[], options: Conversion
   return { plan: { ...planned, outputs }, run: { command, inputs, expected, measure, job } };
 }
 
-async function convertStandard(given: readonly string[], options: ConversionOptions, log: LogCallback | undefined, control: JobControl | undefined): Promise<JobResult> {
-  const { plan, run: planned } = await planStandard(given, options, log);
+async function convertStandard(given: readonly string[], job: ConversionJob, log: LogCallback | undefined, control: JobControl | undefined): Promise<JobResult> {
+  const { plan, run: planned } = await planStandard(given, job, log);
   refuseFirst(plan);
   if (planned === undefined) throw new Failure('NO_INPUT', {});
   sendWarnings(plan, log, control);
   await makeOutputFolder(plan.outputDir);
   const { outputPath, args } = planned.command;
-  const proof = standardProof(options, plan.outputDir, outputPath, args);
+  const proof = standardProof(job, plan.outputDir, outputPath, args);
   const run: StandardRun = { ...planned, log, control, proof };
   return withStandardProof(proof, outputPath, () => (planned.job.type === 'video-to-seq' ? exportFrames(run, plan.outputDir, planned.job.startFrame) : writeMovie(run, planned.job.type === 'seq-to-mp4')));
 }
 
 /** The plan of a conversion of any type, computed by the steps its run starts with; a failure
  *  that leaves nothing to plan (no input, a sequence name that is no frame) is its one refusal. */
-export async function planConversion(inputs: readonly string[], options: ConversionOptions): Promise<ConversionPlan> {
+export async function planConversion(inputs: readonly string[], job: ConversionJob): Promise<ConversionPlan> {
   // The planning steps' own log lines belong to a run.
   const quiet: LogCallback = () => undefined;
   try {
-    switch (options.conversionType) {
+    switch (job.type) {
       case 'aces-to-png':
-        return (await planAcesBake(inputs, options)).plan;
+        return (await planAcesBake(inputs, job)).plan;
       case 'mov-to-aces':
-        return (await planMovToAces(inputs, options)).plan;
+        return (await planMovToAces(inputs, job)).plan;
       case 'exr-extract':
-        return (await planExrExtraction(inputs, options, quiet)).plan;
+        return (await planExrExtraction(inputs, job, quiet)).plan;
       default:
-        return (await planStandard(inputs, options, quiet)).plan;
+        return (await planStandard(inputs, job, quiet)).plan;
     }
   } catch (error) {
-    const type = typeof options.conversionType === 'string' ? options.conversionType : '';
-    return { type, outputDir: '', outputs: { count: 0, first: null, last: null }, reads: {}, tools: [], refusals: [refusalOf(error)], warnings: [] };
+    return { type: job.type, outputDir: '', outputs: { count: 0, first: null, last: null }, reads: {}, tools: [], refusals: [refusalOf(error)], warnings: [] };
   }
 }
 
 /** Runs one conversion job of any type; `control` follows and cancels it. */
-export async function convertFiles(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
+export async function convertFiles(inputs: readonly string[], job: ConversionJob, log?: LogCallback, control?: JobControl): Promise<JobResult> {
   throwIfCancelled(control?.signal);
-  switch (options.conversionType) {
+  switch (job.type) {
     case 'aces-to-png':
-      return convertAcesToPng(inputs, options, log, control);
+      return convertAcesToPng(inputs, job, log, control);
     case 'mov-to-aces':
-      return convertMovToAcesExr(inputs, options, log, control);
+      return convertMovToAcesExr(inputs, job, log, control);
     case 'exr-extract':
-      return extractExrLayers(inputs, options, log, control);
+      return extractExrLayers(inputs, job, log, control);
     default:
-      return convertStandard(inputs, options, log, control);
+      return convertStandard(inputs, job, log, control);
   }
 }

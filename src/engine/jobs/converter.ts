@@ -1,10 +1,9 @@
 // The FFmpeg argument builder of the standard conversion. Pure: it reads no files and starts nothing.
 import path from 'node:path';
 import { frameNumberField, splitExtension, splitFrameName } from '../media/sequence.js';
-import { readConversionJob, type ConversionJob } from './job.js';
 import { halvesChroma, movieCodec } from './codecs.js';
 import { ZERO_TIMECODE, isDropFrameRate, rateOf } from '../media/timecode.js';
-import type { ConversionOptions } from '../types.js';
+import type { ConversionJob } from '../types.js';
 import { Failure } from '../../shared/failures/index.js';
 
 export interface FFmpegCommand {
@@ -177,12 +176,11 @@ export interface SourceContext {
  *  There is no overwrite flag, so an existing output file makes FFmpeg decline. */
 export function buildFFmpegCommand(
   inputs: readonly string[],
-  options: ConversionOptions,
+  job: ConversionJob,
   outputDir: string,
   now: Date = new Date(),
   source: SourceContext = {},
 ): FFmpegCommand {
-  const job = readConversionJob(options);
   const input = inputSection(inputs, job);
   const encoder = encoderSection(job, input.base, outputDir, now);
   const tag = isMovieType(job.type) && source.timecode ? ['-timecode', source.timecode.tag] : [];

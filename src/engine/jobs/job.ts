@@ -1,43 +1,8 @@
 // Conversion options as they arrive (texts from the page's form, flag values from the command
 // line) read once into typed fields, so every job agrees on what counts as "on" or "given".
-import type { ConversionOptions } from '../types.js';
+import type { ConversionOptions } from '../../shared/jobOptions.js';
+import type { ConversionJob } from '../types.js';
 import { readSwitch } from '../../shared/switches.js';
-
-export interface ConversionJob {
-  /** The conversion type; empty when none was given. */
-  type: string;
-  preserveAlpha: boolean;
-  videoCodec: string;
-  mp4Quality: string;
-  proresProfile: string;
-  resolution: string;
-  showTimecode: boolean;
-  showFrameNumber: boolean;
-  /** "source", a label HH:MM:SS:FF, or empty: the burn-in runs from 00:00:00:00. */
-  timecodeStart: string;
-  /** "mov" or "mxf"; read by DNxHR only. */
-  container: string;
-  framerate: string;
-  startFrame: string;
-  outputFormat: string;
-  jpgQuality: string;
-  /** The folder asked for, trimmed; undefined when absent or blank. */
-  outputDir: string | undefined;
-  /** Colour spaces and plane asked for; undefined when absent or blank (each job has its default). */
-  inColorspace: string | undefined;
-  outColorspace: string | undefined;
-  planeName: string | undefined;
-  extractAll: boolean;
-  /** Continue a batch an earlier run left unfinished, keeping what it made whole. */
-  resume: boolean;
-  fontPath: string;
-  /** The OCIO configuration asked for, trimmed; empty when absent. */
-  ocioConfig: string;
-  /** A look, a LUT file and where the proof record goes, trimmed; undefined when absent or blank. */
-  look: string | undefined;
-  lut: string | undefined;
-  proofPath: string | undefined;
-}
 
 /** A text field: its default only when absent, so an empty text reaches FFmpeg as given. */
 function text(value: unknown, fallback: string): string {
@@ -50,7 +15,11 @@ function given(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
-export function readConversionJob(options: ConversionOptions): ConversionJob {
+/** A record as an edge receives it (a page's form, a queue file, a script's JSON): any field may
+ *  hold anything, so each is read defensively. */
+export type ArrivingOptions = { readonly [K in keyof ConversionOptions]?: unknown };
+
+export function readConversionJob(options: ArrivingOptions): ConversionJob {
   return {
     type: text(options.conversionType, ''),
     preserveAlpha: readSwitch(options.preserveAlpha, 'preserveAlpha'),

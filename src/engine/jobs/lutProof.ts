@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { lookAndLut } from './colour/looks.js';
 import { frameBase, outputCheckText, proofPath, ProofRecorder } from '../outputs/proof.js';
-import type { ConversionOptions, JobResult, ProofSummary } from '../types.js';
+import type { ConversionJob, JobResult, ProofSummary } from '../types.js';
 
 /** A graded run's record: where it goes and what it collects while the run goes on. */
 export interface StandardProof {
@@ -15,7 +15,7 @@ export interface StandardProof {
 
 /** Where the record of a graded conversion goes ("{base}_proof.json" beside the outputs);
  *  undefined when no LUT grades it. `output` is the movie, or the frame pattern. */
-export function standardProofPath(options: ConversionOptions, outputDir: string, output: string): string | undefined {
+export function standardProofPath(options: ConversionJob, outputDir: string, output: string): string | undefined {
   if (lookAndLut(options).lut === undefined) return undefined;
   const name = path.basename(output);
   const base = name.includes('%04d') ? frameBase(name.replace('%04d', '0')) : path.parse(name).name;
@@ -23,12 +23,11 @@ export function standardProofPath(options: ConversionOptions, outputDir: string,
 }
 
 /** The record of a graded run, collected from its start; undefined without a LUT. */
-export function standardProof(options: ConversionOptions, outputDir: string, output: string, args: readonly string[]): StandardProof | undefined {
+export function standardProof(options: ConversionJob, outputDir: string, output: string, args: readonly string[]): StandardProof | undefined {
   const target = standardProofPath(options, outputDir, output);
   const { lut } = lookAndLut(options);
   if (target === undefined || lut === undefined) return undefined;
-  const type = typeof options.conversionType === 'string' ? options.conversionType : '';
-  const recorder = new ProofRecorder({ job: type, config: '', inSpace: '', outSpace: '', lut, tools: ['ffmpeg'] });
+  const recorder = new ProofRecorder({ job: options.type, config: '', inSpace: '', outSpace: '', lut, tools: ['ffmpeg'] });
   return { path: target, recorder, input: args[args.indexOf('-i') + 1] ?? '' };
 }
 

@@ -1,23 +1,22 @@
 // The output-folder rule all conversion types share, and the refusal to write over earlier results.
 import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { readConversionJob } from './job.js';
 import { removeStaleLeftovers } from '../outputs/outputs.js';
 import { writeFailure } from '../platform/writeFailure.js';
 import { Failure } from '../../shared/failures/index.js';
-import type { ConversionOptions } from '../types.js';
+import type { ConversionJob } from '../types.js';
 
 /** The folder a conversion writes into: `outputDir` when it holds text, else the job's default;
  *  always absolute, so no output path can be read as a tool option. Created if missing. */
-export async function resolveConversionOutputDir(defaultDir: string, options: ConversionOptions): Promise<string> {
+export async function resolveConversionOutputDir(defaultDir: string, options: ConversionJob): Promise<string> {
   const folder = conversionOutputDir(defaultDir, options);
   await makeOutputFolder(folder);
   return folder;
 }
 
 /** The folder of the output-folder rule, without making it. */
-export function conversionOutputDir(defaultDir: string, options: ConversionOptions): string {
-  return path.resolve(readConversionJob(options).outputDir ?? defaultDir);
+export function conversionOutputDir(defaultDir: string, options: ConversionJob): string {
+  return path.resolve(options.outputDir ?? defaultDir);
 }
 
 /** Creates the folder with its parents, failing with the real cause (a recursive mkdir on a

@@ -8,10 +8,9 @@ import { claimHeld, refuseInputsAsOutputs } from '../outputs/outputs.js';
 import { sendLog } from '../process/logText.js';
 import { baseFolder, locateTool, platformFolder, scanSearchPath } from '../process/toolLocation.js';
 import type { JobControl } from '../control/jobControl.js';
-import type { ConversionOptions, LogCallback } from '../types.js';
+import type { ConversionJob, LogCallback } from '../types.js';
 import { resolveOcioConfig } from './colour/colour.js';
 import { statIfExists } from '../platform/files.js';
-import { readConversionJob } from './job.js';
 import { Failure, failureRecord } from '../../shared/failures/index.js';
 
 /** The files a job writes: every name, or a numbered pattern with its first and last name. */
@@ -109,9 +108,8 @@ export async function outputRefusals(check: OutputCheck, refusals: Refusal[]): P
 }
 
 /** The colour set-up a colour job reads: the configuration in use and the two spaces. */
-export function colourReads(options: ConversionOptions, inDefault: string, outDefault: string): ConversionPlan['reads'] {
-  const job = readConversionJob(options);
-  return { ocioConfig: resolveOcioConfig(options), inColorspace: job.inColorspace ?? inDefault, outColorspace: job.outColorspace ?? outDefault, resume: job.resume };
+export function colourReads(job: ConversionJob, inDefault: string, outDefault: string): ConversionPlan['reads'] {
+  return { ocioConfig: resolveOcioConfig(job), inColorspace: job.inColorspace ?? inDefault, outColorspace: job.outColorspace ?? outDefault, resume: job.resume };
 }
 
 /** The colour tools: ocioconvert, else oiiotool; one of them must be there. */

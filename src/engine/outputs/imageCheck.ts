@@ -1,5 +1,7 @@
 // Cheap checks that a written frame is whole and is the picture that was asked for: the file's
 // header and its last bytes, never a full decode.
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 
 export interface PictureFacts {
@@ -29,9 +31,9 @@ async function headAndTail(file: string, head: number, tail: number): Promise<{ 
   }
 }
 
-/** The PNG's size and channel count; fails unless the file is a PNG that ends with its IEND chunk. */
-export async function readPngFacts(file: string): Promise<PictureFacts> {
-  const bytes = await headAndTail(file, 26, PNG_END.length);
+const PNG_HEAD = 26;
+
+function pngFacts(file: string, bytes: { size: number; head: Buffer; tail: Buffer } | undefined): PictureFacts {
   if (bytes === undefined || bytes.size === 0) throw new Error(missingOutputMessage(file));
   const { head, tail } = bytes;
   const isPng = head.length === 26 && head.subarray(0, 8).equals(PNG_SIGNATURE) && head.toString('latin1', 12, 16) === 'IHDR';
@@ -39,13 +41,89 @@ export async function readPngFacts(file: string): Promise<PictureFacts> {
   return { width: head.readUInt32BE(16), height: head.readUInt32BE(20), channels: PNG_CHANNELS[head[25] ?? -1] ?? 0 };
 }
 
+/** The PNG's size and channel count; fails unless the file is a PNG that ends with its IEND chunk. */
+export async function readPngFacts(file: string): Promise<PictureFacts> {
+  return pngFacts(file, await headAndTail(file, PNG_HEAD, PNG_END.length));
+}
+
+/** A PNG read once from end to end: what `readPngFacts` gives, and the SHA-256 of its bytes. */
+export interface PngRead extends PictureFacts {
+  sha256: string;
+}
+
+/** Follows a PNG's chunks by their lengths as its bytes stream past: a file whose middle was
+ *  never written (a disk that filled up and then had room again for the last chunk) ends with
+ *  IEND, but its chunks no longer lead there. */
+class PngChunkWalk {
+  private carry: Buffer = Buffer.alloc(0);
+  private base = 0;
+  private next = PNG_SIGNATURE.length;
+  private end: number | undefined;
+
+  push(bytes: Buffer): void {
+    const buf = this.carry.length > 0 ? Buffer.concat([this.carry, bytes]) : bytes;
+    const base = this.base;
+    while (this.end === undefined && this.next + 8 <= base + buf.length) {
+      const at = this.next - base;
+      const length = buf.readUInt32BE(at);
+      // The format allows no chunk longer than 2^31 - 1 bytes.
+      this.next = length > 0x7fffffff ? Number.POSITIVE_INFINITY : this.next + 12 + length;
+      if (buf.toString('latin1', at + 4, at + 8) === 'IEND') this.end = this.next;
+    }
+    const rest = this.next - base;
+    this.carry = this.end === undefined && rest < buf.length ? buf.subarray(rest) : Buffer.alloc(0);
+    this.base = this.carry.length > 0 ? this.next : base + buf.length;
+  }
+
+  /** True when the last chunk is IEND and ends where the file ends. */
+  wholeAt(size: number): boolean {
+    return this.end === size;
+  }
+}
+
+const WHOLE_READ = 1024 * 1024;
+
+export async function readPngWhole(file: string): Promise<PngRead> {
+  const hash = createHash('sha256');
+  const walk = new PngChunkWalk();
+  let head: Buffer = Buffer.alloc(0);
+  let tail: Buffer = Buffer.alloc(0);
+  let size = 0;
+  try {
+    // In reads large enough that a frame takes one or two.
+    for await (const chunk of createReadStream(file, { highWaterMark: WHOLE_READ })) {
+      const bytes = chunk as Buffer;
+      hash.update(bytes);
+      walk.push(bytes);
+      size += bytes.length;
+      if (head.length < PNG_HEAD) head = Buffer.concat([head, bytes.subarray(0, PNG_HEAD - head.length)]);
+      tail = (bytes.length >= PNG_END.length ? bytes : Buffer.concat([tail, bytes])).subarray(-PNG_END.length);
+    }
+  } catch {
+    throw new Error(missingOutputMessage(file));
+  }
+  const facts = pngFacts(file, { size, head, tail });
+  if (!walk.wholeAt(size)) throw new Error(`Output file is not a complete PNG: ${file}`);
+  return { ...facts, sha256: hash.digest('hex') };
+}
+
 const describe = (facts: PictureFacts): string => `${facts.width}×${facts.height} with ${facts.channels} channels`;
+
+function expectFacts(file: string, facts: PictureFacts, expected: PictureFacts | undefined): void {
+  if (expected === undefined || describe(facts) === describe(expected)) return;
+  throw new Error(`Output frame is ${describe(facts)}, expected ${describe(expected)}: ${file}`);
+}
 
 /** Fails unless the PNG is whole and, when `expected` is given, of that size and channel count. */
 export async function checkPngFrame(file: string, expected?: PictureFacts): Promise<void> {
-  const facts = await readPngFacts(file);
-  if (expected === undefined || describe(facts) === describe(expected)) return;
-  throw new Error(`Output frame is ${describe(facts)}, expected ${describe(expected)}: ${file}`);
+  expectFacts(file, await readPngFacts(file), expected);
+}
+
+/** `checkPngFrame` from one read of the whole file, which also gives its hash. */
+export async function checkPngWhole(file: string, expected?: PictureFacts): Promise<PngRead> {
+  const read = await readPngWhole(file);
+  expectFacts(file, read, expected);
+  return read;
 }
 
 const JPEG_START = Buffer.from([0xff, 0xd8]);

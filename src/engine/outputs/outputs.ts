@@ -210,17 +210,20 @@ export function refuseInputsAsOutputs(inputs: readonly string[], outputs: Iterab
  *  name; on any failure nothing is left under either name. */
 export async function writeWhole(finalPath: string, write: (temp: string) => Promise<void>, check?: (temp: string) => Promise<void>): Promise<void> {
   const temp = temporaryPath(finalPath);
+  let published = false;
   try {
     await write(temp);
     await check?.(temp);
     await publish(temp, finalPath);
+    published = true;
   } catch (error) {
     // Asked while the temporary file still fills the disk: once it is removed, the disk has room.
     const failure = await inFinalNames(error, temp, finalPath);
     await removeToolTemporaries(temp);
     throw failure;
   } finally {
-    await rm(temp, { force: true });
+    // Publishing took the temporary name away.
+    if (!published) await rm(temp, { force: true });
   }
 }
 

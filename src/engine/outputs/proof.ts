@@ -6,13 +6,12 @@ import { createReadStream } from 'node:fs';
 import { lstat, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { readPngFacts } from './imageCheck.js';
+import { readPngFacts, type PictureFacts } from './imageCheck.js';
 import { isCancelled } from '../control/jobControl.js';
 import { packageInfo } from '../platform/package.js';
 import { writeWhole } from './outputs.js';
-import { toolVersion, type VersionedTool } from '../process/toolVersions.js';
-import type { ConversionOptions, ProofSummary } from '../types.js';
-import { readConversionJob } from '../jobs/job.js';
+import { keptToolVersion, type VersionedTool } from '../process/toolVersions.js';
+import type { ConversionJob, ProofSummary } from '../types.js';
 import { Failure, failureLogText, failureRecord } from '../../shared/failures/index.js';
 
 export const PROOF_SCHEMA = 'crvx-colour-proof-v1';
@@ -20,6 +19,9 @@ export const PROOF_SUFFIX = '_proof.json';
 
 /** The tools whose versions a colour record names unless its job says otherwise. */
 export const PROOF_TOOLS: readonly VersionedTool[] = ['ffmpeg', 'oiiotool', 'ocioconvert'];
+
+/** The tools a colour job can run, named in its record: the bake's chain has no FFmpeg step. */
+export const proofToolsOf = (job: string): readonly VersionedTool[] => (job === 'aces-to-png' ? ['oiiotool', 'ocioconvert'] : PROOF_TOOLS);
 
 export interface ProofCommand {
   /** The tool as it was started, then its arguments, exactly. */
@@ -83,8 +85,8 @@ export async function configFacts(config: string): Promise<ProofRecord['config']
 }
 
 /** Where the record goes: --proof names a file, else "{base}_proof.json" in the output folder. */
-export function proofPath(options: ConversionOptions, outputDir: string, base: string): string {
-  const given = readConversionJob(options).proofPath;
+export function proofPath(options: ConversionJob, outputDir: string, base: string): string {
+  const given = options.proofPath;
   return given !== undefined ? path.resolve(given) : path.join(outputDir, `${base}${PROOF_SUFFIX}`);
 }
 
@@ -101,12 +103,11 @@ export function frameBase(output: string): string {
 
 /** The check a frame output passed, in words: the job checked it this way before publishing. */
 export async function outputCheckText(output: string): Promise<string> {
-  if (output.toLowerCase().endsWith('.png')) {
-    const facts = await readPngFacts(output);
-    return `whole PNG, ${facts.width}×${facts.height}, ${facts.channels} channels`;
-  }
+  if (output.toLowerCase().endsWith('.png')) return pngCheckText(await readPngFacts(output));
   return output.toLowerCase().endsWith('.exr') ? 'whole EXR: header read, every chunk inside the file' : 'whole file';
 }
+
+export const pngCheckText = (facts: PictureFacts): string => `whole PNG, ${facts.width}×${facts.height}, ${facts.channels} channels`;
 
 export interface ProofSetup {
   job: string;
@@ -127,11 +128,10 @@ export function failedProofOf(error: unknown): ProofRecord | undefined {
   return typeof error === 'object' && error !== null ? failedRecords.get(error) : undefined;
 }
 
-/** Collects a job's record while it runs; the tool versions are asked once, at the start, side
- *  by side with the job's own work. */
-/** The versions of the tools every colour record names, asked side by side. */
+/** The versions of the tools a colour record names, side by side; a copy of a tool asked
+ *  before (in this run or an earlier one) is not asked again. */
 export const proofToolVersions = (tools: readonly VersionedTool[] = PROOF_TOOLS): Promise<ProofRecord['tools']> =>
-  Promise.all(tools.map(async (tool) => [tool, await toolVersion(tool)] as const)).then((pairs) => Object.fromEntries(pairs));
+  Promise.all(tools.map(async (tool) => [tool, await keptToolVersion(tool)] as const)).then((pairs) => Object.fromEntries(pairs));
 
 /** Writes a record whole, never over an existing file; gives what it names. */
 export async function writeProofRecord(target: string, record: ProofRecord): Promise<ProofSummary> {
@@ -152,11 +152,19 @@ export class ProofRecorder {
   private readonly commands: ProofCommand[] = [];
   private readonly failed: ProofFailedFrame[] = [];
   private readonly versions: Promise<ProofRecord['tools']>;
+  private readonly files: Promise<Pick<ProofRecord, 'config' | 'lut'>>;
 
+  /** Collects a job's record while it runs; the tool versions are asked at the start, side by
+   *  side with the job's own work. */
   constructor(private readonly setup: ProofSetup) {
-    this.versions = proofToolVersions(setup.tools);
+    this.versions = proofToolVersions(setup.tools ?? proofToolsOf(setup.job));
+    // The configuration and the LUT as the job's tools read them, not after its last frame.
+    const lut = setup.lut;
+    const lutFacts = lut === undefined ? null : sha256File(lut).then((sha256) => ({ path: lut, sha256 }), () => ({ path: lut, sha256: null }));
+    this.files = Promise.all([configFacts(setup.config), lutFacts]).then(([config, lutRecord]) => ({ config, lut: lutRecord }));
     // Never an unhandled rejection when the job fails before the record is built.
     this.versions.catch(() => undefined);
+    this.files.catch(() => undefined);
   }
 
   /** A run of the job that made no one output of its own. */
@@ -166,7 +174,11 @@ export class ProofRecorder {
 
   /** Records one output that passed its check, hashing it. */
   async frame(input: string, output: string, check: string, command?: ProofCommand): Promise<void> {
-    const sha256 = await sha256File(output);
+    this.made(input, output, check, await sha256File(output), command);
+  }
+
+  /** Records one output whose hash was taken as it was checked, from the same read. */
+  made(input: string, output: string, check: string, sha256: string, command?: ProofCommand): void {
     this.frames.push({ input, output, sha256, check, ...(command ? { command: { tool: command.tool, args: [...command.args] } } : {}) });
   }
 
@@ -205,18 +217,18 @@ export class ProofRecorder {
 
   async record(): Promise<ProofRecord> {
     const { name, version } = packageInfo();
-    const lut = this.setup.lut;
+    const { config, lut } = await this.files;
     const frames = [...this.frames].sort((a, b) => (a.output < b.output ? -1 : a.output > b.output ? 1 : 0));
     return {
       schema: PROOF_SCHEMA,
       program: { name, version },
       job: this.setup.job,
       madeAt: new Date().toISOString(),
-      config: await configFacts(this.setup.config),
+      config,
       inSpace: this.setup.inSpace,
       outSpace: this.setup.outSpace,
       look: this.setup.look ?? null,
-      lut: lut === undefined ? null : { path: lut, sha256: await sha256File(lut).catch(() => null) },
+      lut,
       tools: await this.versions,
       commands: this.commands,
       frames,

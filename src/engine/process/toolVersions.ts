@@ -1,9 +1,10 @@
 // The version each external tool reports of itself, and how old a yt-dlp is: sites change
 // often, and a yt-dlp a few months old often fails on them.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { getBinPath } from './lookup.js';
+import { userDataFolder } from '../platform/userData.js';
 import { platformFolder } from './toolLocation.js';
 import { runCapture } from './tools.js';
 
@@ -66,6 +67,85 @@ export async function toolVersion(tool: VersionedTool, binary: string = getBinPa
     await rm(dir, { recursive: true, force: true });
   }
   return { version: parseToolVersion(tool, output), path: binary };
+}
+
+// Each copy of a tool (its path, file number, size and times) is asked once: kept in this process
+// and, for later runs, in the user's data folder, so a batch of jobs asks nothing while a tool
+// replaced or upgraded in place is asked again.
+const asked = new Map<string, Promise<ToolVersion>>();
+const KEPT_COPIES = 64;
+const STORE_NAME = 'tool-versions.json';
+
+/** What tells one copy of a tool from another; undefined when there is no file to tell by. */
+async function copyKey(tool: VersionedTool, binary: string): Promise<string | undefined> {
+  const facts = await stat(binary, { bigint: true }).catch(() => undefined);
+  if (!facts?.isFile()) return undefined;
+  return [tool, binary, facts.dev, facts.ino, facts.size, facts.mtimeNs, facts.ctimeNs].join('\0');
+}
+
+const storePath = (): string => path.join(userDataFolder(), STORE_NAME);
+
+/** The versions kept on disk, by copy; empty when there are none or the file does not read. */
+async function readStore(file: string): Promise<Map<string, string>> {
+  const text = await readFile(file, 'utf8').catch(() => '');
+  try {
+    const entries: unknown = JSON.parse(text);
+    if (!Array.isArray(entries)) return new Map();
+    return new Map(entries.filter((e): e is [string, string] => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string'));
+  } catch {
+    return new Map();
+  }
+}
+
+// One write at a time in this process, each merged with what other runs wrote meanwhile.
+let storing: Promise<void> = Promise.resolve();
+
+function keepInStore(file: string, key: string, version: string): Promise<void> {
+  storing = storing.then(async () => {
+    const kept = await readStore(file);
+    kept.delete(key);
+    kept.set(key, version);
+    const entries = [...kept].slice(-KEPT_COPIES);
+    const temp = `${file}.${process.pid}.tmp`;
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(temp, JSON.stringify(entries));
+    await rename(temp, file);
+  });
+  // A version that is not kept is asked again next time; nothing else depends on it.
+  storing = storing.catch(() => undefined);
+  return storing;
+}
+
+// The store as this process first read it: the copies asked in earlier runs.
+const loaded = new Map<string, Promise<Map<string, string>>>();
+
+async function askOnce(tool: VersionedTool, binary: string, key: string): Promise<ToolVersion> {
+  const file = storePath();
+  let earlier = loaded.get(file);
+  if (earlier === undefined) {
+    earlier = readStore(file);
+    loaded.set(file, earlier);
+  }
+  const known = (await earlier).get(key);
+  if (known !== undefined) return { version: known, path: binary };
+  const answer = await toolVersion(tool, binary);
+  // No answer may be a tool that hung or failed once: asked again next time.
+  if (answer.version !== null) await keepInStore(file, key, answer.version);
+  return answer;
+}
+
+/** The tool's version as `toolVersion` gives it, asked only for a copy of the tool not asked before. */
+export async function keptToolVersion(tool: VersionedTool, binary: string = getBinPath(tool)): Promise<ToolVersion> {
+  const key = await copyKey(tool, binary);
+  if (key === undefined) return toolVersion(tool, binary);
+  let version = asked.get(key);
+  if (version === undefined) {
+    version = askOnce(tool, binary, key);
+    asked.set(key, version);
+    version.catch(() => asked.delete(key));
+    for (const old of [...asked.keys()].slice(0, Math.max(0, asked.size - KEPT_COPIES))) asked.delete(old);
+  }
+  return version;
 }
 
 /** The release day of a yt-dlp version ("2023.03.04", nightly builds add ".123456"). */

@@ -4,7 +4,7 @@
 // log line; a cancelled job of any kind is answered as a cancelled record, never as a failure.
 import path from 'node:path';
 import { JOB_CANCELLED_MESSAGE, type JobCancelledAnswer } from '../../bridge/contract.js';
-import { convertFiles, createGrid, detectSequence, downloadVideo, isCancelled, probeMedia, readGridJob, type JobControl } from '../../engine/index.js';
+import { convertFiles, createGrid, detectSequence, downloadVideo, isCancelled, probeMedia, readConversionJob, readGridJob, type JobControl } from '../../engine/index.js';
 import { Failure } from '../../shared/failures/index.js';
 import { failureAnswer, type ChannelHandlers, type HandlerContext } from './context.js';
 import { progressRelay } from './progressRelay.js';
@@ -56,7 +56,7 @@ export function jobHandlers(ctx: HandlerContext): Pick<ChannelHandlers, JobChann
     },
     'probe-media': (filePaths) => probeMedia(filePaths),
     'convert-files': (options, filePaths, jobId) =>
-followed(ctx, jobId, (control) => ctx.failedJobs.keep(jobId, () => convertFiles(filePaths, options, ctx.log, control))),
+      followed(ctx, jobId, (control) => ctx.failedJobs.keep(jobId, () => convertFiles(filePaths, readConversionJob(options), ctx.log, control))),
     'create-grid': (options, filePaths, jobId) => {
       const problem = gridSizeProblem(options);
       if (problem) throw problem;

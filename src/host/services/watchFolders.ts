@@ -3,8 +3,9 @@
 // "[WATCH]" log line per arrival. A watch ends with the window; its journal in the folder keeps
 // what it handled for the next one.
 import path from 'node:path';
-import { convertFiles } from '../../engine/jobs/index.js';
-import type { ConversionOptions, LogCallback } from '../../engine/types.js';
+import { convertFiles, readConversionJob } from '../../engine/jobs/index.js';
+import type { LogCallback } from '../../engine/types.js';
+import type { ConversionOptions } from '../../shared/jobOptions.js';
 import { refuseNonFolder, watchFolder } from '../../engine/watch/index.js';
 import { Failure } from '../../shared/failures/index.js';
 import { SEQUENCE_INPUT_TYPES } from '../../shared/resumable.js';
@@ -28,21 +29,23 @@ export class WatchFolders {
     const dir = path.resolve(folder);
     if (this.watches.has(dir)) throw new Failure('WATCH_RUNNING', { folder: dir });
     await refuseNonFolder(dir);
-    if (typeof options.outputDir === 'string' && options.outputDir.trim() !== '' && path.resolve(options.outputDir) === dir) throw new Failure('WATCH_OUTPUT_INSIDE', { folder: dir });
+    // Read once, when the watch starts: a bad value is refused before any arrival.
+    const job = readConversionJob(options);
+    if (job.outputDir !== undefined && path.resolve(job.outputDir) === dir) throw new Failure('WATCH_OUTPUT_INSIDE', { folder: dir });
     const controller = new AbortController();
     this.watches.set(dir, controller);
-    const wantsSequence = SEQUENCE_INPUT_TYPES.includes(String(options.conversionType));
+    const wantsSequence = SEQUENCE_INPUT_TYPES.includes(job.type);
     this.log(`[WATCH] ${dir}: watching\n`);
     void watchFolder(dir, {
       stop: AbortSignal.any([controller.signal, this.jobs.closedSignal]),
       ...(this.settleMs === undefined ? {} : { settleMs: this.settleMs }),
       handle: async (arrival) => {
         if ((arrival.kind === 'sequence') !== wantsSequence) {
-          this.log(`[WATCH] ${arrival.key}: skipped, ${String(options.conversionType)} takes ${wantsSequence ? 'a frame sequence' : 'a video'}\n`);
+          this.log(`[WATCH] ${arrival.key}: skipped, ${job.type} takes ${wantsSequence ? 'a frame sequence' : 'a video'}\n`);
           return { outcome: 'skipped' };
         }
         try {
-          const result = await this.jobs.run(`watch-${++this.count}`, (signal) => convertFiles(arrival.inputs, options, this.log, { signal }));
+          const result = await this.jobs.run(`watch-${++this.count}`, (signal) => convertFiles(arrival.inputs, job, this.log, { signal }));
           this.log(`[WATCH] ${arrival.key}: ${result.outputPath}\n`);
           return { outcome: 'converted', output: result.outputPath };
         } catch (error) {

@@ -69,6 +69,6 @@ describe('fetchJson over HTTPS with a certificate of our own', () => {
     const answer = await fetchInChild(`${secure.url}/m.json`);
     assert.equal(answer.ok, false);
     assert.match(answer.error ?? '', /self[- ]signed certificate/i);
-    await assert.rejects(fetchJson(`${secure.url}/m.json`, 2000), /self[- ]signed certificate/i);
+    await assert.rejects(fetchJson(`${secure.url}/m.json`), /self[- ]signed certificate/i);
   });
 });

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import diagnostics from 'node:diagnostics_channel';
+import type { ClientRequest } from 'node:http';
+import type { Socket } from 'node:net';
+import { after, before, describe, it, type TestContext } from 'node:test';
 import { packageInfo } from '../../../src/engine/platform/package.js';
 import {
   FETCH_IDLE_TIMEOUT_MS,
@@ -171,36 +174,57 @@ describe('fetchJson against a loopback server', () => {
     assert.ok(written < 16 * 1024 * 1024, `server wrote ${written} characters`);
   });
 
-  it('times out after the idle limit when a server stalls, before or after its headers', async () => {
+  // The idle limit is timed on a mocked clock, moved on only once the client has read what the
+  // server sent: on any machine the limit's moments fall where the test puts them.
+  it('times out after the idle limit when a server stalls, before or after its headers', async (t) => {
+    const reads = clientReads(t);
+    let asked = 0;
     const stallAfterHeaders = route('/stall', (res) => {
+      asked += 1;
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"version":');
     });
-    const neverAnswers = route('/silent', () => undefined);
-    for (const address of [stallAfterHeaders, neverAnswers]) {
-      const started = Date.now();
-      await rejectsWith(fetchJson(address, 300), MSG_TIMEOUT);
-      assert.ok(Date.now() - started < 3000);
+    const neverAnswers = route('/silent', () => (asked += 1));
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    for (const [address, sends] of [[stallAfterHeaders, true], [neverAnswers, false]] as const) {
+      const before = { asked, read: reads() };
+      let outcome: string | undefined;
+      void fetchJson(address, 300).then(
+        () => (outcome = 'value'),
+        (error: Error) => (outcome = error.message),
+      );
+      await realWait(() => asked > before.asked && (!sends || reads() > before.read), `the request to ${address}`);
+      t.mock.timers.tick(299);
+      await turn();
+      assert.equal(outcome, undefined, address);
+      t.mock.timers.tick(1);
+      await turn();
+      assert.equal(outcome, MSG_TIMEOUT, address);
     }
   });
 
-  it('counts the limit as idle time, not total time', async () => {
+  it('counts the limit as idle time, not total time', async (t) => {
+    const reads = clientReads(t);
+    let response: import('node:http').ServerResponse | undefined;
     const address = route('/drip', (res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      const parts = ['{"ver', 'sion"', ':"1.', '2.3"', '}'];
-      const next = (): void => {
-        const part = parts.shift();
-        if (part === undefined) res.end();
-        else {
-          res.write(part);
-          setTimeout(next, 250);
-        }
-      };
-      next();
+      response = res;
     });
-    // Five pauses of a quarter second: longer than the limit in all, each far below it, so a
-    // busy machine that stretches a pause does not reach it.
-    assert.deepEqual(await fetchJson(address, 1000), { version: '1.2.3' });
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    let settled = false;
+    const answer = fetchJson(address, 1000).finally(() => (settled = true));
+    answer.catch(() => undefined);
+    await realWait(() => response !== undefined, 'the request');
+    // Five pauses of 0.9 s, each once the client has read the part before: far longer than the
+    // limit in all, each below it.
+    for (const part of ['{"ver', 'sion"', ':"1.', '2.3"', '}']) {
+      const read = reads();
+      response?.write(part);
+      await realWait(() => reads() > read || settled, `the client to read ${part}`);
+      t.mock.timers.tick(900);
+    }
+    response?.end();
+    assert.deepEqual(await answer, { version: '1.2.3' });
   });
 
   it('reports invalid JSON with the parser message', async () => {
@@ -245,16 +269,37 @@ describe('fetchJson default idle limit', () => {
     );
     await requested;
     t.mock.timers.tick(FETCH_IDLE_TIMEOUT_MS - 1);
-    await realPause(20);
+    await turn();
     assert.equal(outcome, undefined);
     t.mock.timers.tick(1);
-    await realPause(WAIT_LIMIT_MS, () => outcome !== undefined);
+    await turn();
     assert.equal(outcome, MSG_TIMEOUT);
   });
 });
 
-/** Waits real time while setTimeout is mocked: `ms`, or until `done` answers true. */
-async function realPause(ms: number, done: () => boolean = () => false): Promise<void> {
-  const end = performance.now() + ms;
-  while (performance.now() < end && !done()) await new Promise((resolve) => setImmediate(resolve));
+/** Waits real time while setTimeout is mocked, until `done` answers true. */
+async function realWait(done: () => boolean, what: string): Promise<void> {
+  const end = performance.now() + WAIT_LIMIT_MS;
+  while (!done()) {
+    if (performance.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** One turn of the event loop: a timer fired by a tick of the mocked clock has settled by then. */
+const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** How many bytes the client's sockets have read so far. The count grows in the same event as the
+ *  reader's own handlers run, so once it has grown they have seen the data. */
+function clientReads(t: TestContext): () => number {
+  let bytes = 0;
+  const onStart = (message: unknown): void => {
+    const { request } = message as { request: ClientRequest };
+    const count = (socket: Socket): void => void socket.on('data', (chunk: Buffer) => (bytes += chunk.length));
+    if (request.socket) count(request.socket);
+    else request.on('socket', count);
+  };
+  diagnostics.subscribe('http.client.request.start', onStart);
+  t.after(() => diagnostics.unsubscribe('http.client.request.start', onStart));
+  return () => bytes;
 }

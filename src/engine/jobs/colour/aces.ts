@@ -4,20 +4,19 @@ import path from 'node:path';
 import { resolveOcioConfig, runColorConvert, workerColourEnvironment, type ColourAttempt, type ColourPicture } from './colour.js';
 import { FrameDescriptions } from './frameDescriptions.js';
 import { isPlainPicture, parseFrameShape, pictureChannels, type FrameShape } from '../../media/exrLayout.js';
-import { checkPngFrame, readExrShape } from '../../outputs/imageCheck.js';
-import { readConversionJob } from '../job.js';
+import { checkPngWhole, readExrShape, type PngRead } from '../../outputs/imageCheck.js';
 import { isCancelled, type JobControl } from '../../control/jobControl.js';
 import { conversionOutputDir, makeOutputFolder, refuseExistingOutputs } from '../outputFolder.js';
 import { collect, colourReads, colourTools, inputRefusal, listedOutputs, outputRefusals, refuseFirst, type ConversionPlan, type Refusal } from '../plan.js';
 import { claimOutputs, frameFamily, PublishedOutputs, writeWhole, type ClaimJob } from '../../outputs/outputs.js';
 import { ProgressMeter } from '../../control/progress.js';
 import { lookAndLut, refuseBadGrade } from './looks.js';
-import { frameBase, outputCheckText, proofPath, ProofRecorder, refuseTakenProof } from '../../outputs/proof.js';
+import { frameBase, outputCheckText, pngCheckText, proofPath, ProofRecorder, refuseTakenProof } from '../../outputs/proof.js';
 import { existingOutputs, keptNote, keptOutputs, withRunRecord, type RunSettings } from '../../outputs/resume.js';
 import { percentOf, runBatch, workerCount, type BatchLines } from '../../process/pool.js';
 import { sendLog } from '../../process/logText.js';
 import { batchFailure } from '../../platform/writeFailure.js';
-import type { ConversionOptions, JobResult, LogCallback } from '../../types.js';
+import type { ConversionJob, JobResult, LogCallback } from '../../types.js';
 import { Failure, failureLogText } from '../../../shared/failures/index.js';
 
 export const DEFAULT_IN_COLORSPACE = 'ACES - ACEScg';
@@ -39,28 +38,41 @@ export function shapeDifference(own: FrameShape, first: FrameShape): string | un
 
 const noColour = (file: string, shape: FrameShape): Failure => new Failure('NO_COLOUR_CHANNELS', { path: file, channels: [...shape.channels] });
 
+/** Learns each check's read of the output: the last one is of the file that is published. */
+type KeepRead = (read: PngRead) => void;
+
+const plainCheck = (keep: KeepRead): ColourPicture['check'] => async (_input, output) => keep(await checkPngWhole(output));
+
 /** The picture a frame must give, by its own description: its display window, and its colour
  *  channels by name. Frames that ocioconvert would read differently (more than four channels,
  *  no R, G, B, a data window other than the display window) go to oiiotool with an explicit
  *  selection, so the result does not depend on which tool of the chain ran. */
-function pictureOf(input: string, shape: FrameShape | undefined): ColourPicture {
-  if (shape === undefined) return { check: (_input, output) => checkPngFrame(output) };
+function pictureOf(input: string, shape: FrameShape | undefined, keep: KeepRead): ColourPicture {
+  if (shape === undefined) return { check: plainCheck(keep) };
   const channels = pictureChannels(shape.channels);
   if (channels === undefined) throw noColour(input, shape);
   const asked = { width: shape.width, height: shape.height, channels: channels.length };
-  return { channels, oiiotoolOnly: !isPlainPicture(shape), check: (_input, output) => checkPngFrame(output, asked) };
+  return { channels, oiiotoolOnly: !isPlainPicture(shape), check: async (_input, output) => keep(await checkPngWhole(output, asked)) };
 }
+
+/** Header reads started before the baker was made, by frame. */
+export type HeaderReads = ReadonlyMap<string, Promise<FrameShape | undefined>>;
+
+const readHeaders = (files: readonly string[]): HeaderReads => new Map(files.map((file) => [file, readExrShape(file)]));
 
 /** Each frame's shape: read from its EXR header where that reads (no tool run, no decode), else
  *  from oiiotool's description of the file, asked for only then. */
 class FrameShapes {
-  private readonly headers = new Map<string, Promise<FrameShape | undefined>>();
+  private readonly headers: Map<string, Promise<FrameShape | undefined>>;
   private described: FrameDescriptions | undefined;
 
   constructor(
     private readonly env: NodeJS.ProcessEnv,
     private readonly signal: AbortSignal | undefined,
-  ) {}
+    ahead: HeaderReads = new Map(),
+  ) {
+    this.headers = new Map(ahead);
+  }
 
   header(file: string): Promise<FrameShape | undefined> {
     let shape = this.headers.get(file);
@@ -85,7 +97,7 @@ class FrameShapes {
  * description is in, a frame that is not plain is baked again with its own picture, and one
  * that differs from the first frame fails.
  */
-async function bakeDescribed(input: string, temp: string, frames: FrameShapes, first: string, colour: (picture: ColourPicture) => Promise<void>): Promise<void> {
+async function bakeDescribed(input: string, temp: string, frames: FrameShapes, first: string, colour: (picture: ColourPicture) => Promise<void>, keep: KeepRead): Promise<void> {
   const shapeOf = (file: string): Promise<FrameShape | undefined> => frames.get(file);
   const compare = async (own: FrameShape | undefined): Promise<void> => {
     const firstShape = await shapeOf(first);
@@ -95,10 +107,10 @@ async function bakeDescribed(input: string, temp: string, frames: FrameShapes, f
   const known = await frames.header(input);
   if (known !== undefined) {
     await compare(known);
-    return colour(pictureOf(input, known));
+    return colour(pictureOf(input, known, keep));
   }
   // A plain bake that fails may still be a frame that only its own picture can make.
-  const failure = await colour({ check: (_input, output) => checkPngFrame(output) }).then(
+  const failure = await colour({ check: plainCheck(keep) }).then(
     () => undefined,
     (error: unknown) => {
       if (isCancelled(error)) throw error;
@@ -107,7 +119,7 @@ async function bakeDescribed(input: string, temp: string, frames: FrameShapes, f
   );
   const own = await shapeOf(input);
   await compare(own);
-  const picture = pictureOf(input, own);
+  const picture = pictureOf(input, own, keep);
   if (own === undefined || !picture.oiiotoolOnly) {
     // The same tools again would fail the same way.
     if (failure) throw failure.error;
@@ -130,13 +142,12 @@ export interface AcesPlan {
 }
 
 /** What decides a bake's pictures. */
-function acesSettings(options: ConversionOptions): RunSettings {
-  const job = readConversionJob(options);
-  return { type: 'aces-to-png', config: resolveOcioConfig(options), inSpace: job.inColorspace ?? DEFAULT_IN_COLORSPACE, outSpace: job.outColorspace ?? DEFAULT_OUT_COLORSPACE, ...lookAndLut(options) };
+function acesSettings(job: ConversionJob): RunSettings {
+  return { type: 'aces-to-png', config: resolveOcioConfig(job), inSpace: job.inColorspace ?? DEFAULT_IN_COLORSPACE, outSpace: job.outColorspace ?? DEFAULT_OUT_COLORSPACE, ...lookAndLut(job) };
 }
 
 /** Plans a bake: where each frame goes, and the refusals before any tool starts. */
-export async function planAcesBake(inputs: readonly string[], options: ConversionOptions): Promise<{ plan: ConversionPlan; outputs: Map<string, string>; claimKey: string }> {
+export async function planAcesBake(inputs: readonly string[], options: ConversionJob): Promise<{ plan: ConversionPlan; outputs: Map<string, string>; claimKey: string }> {
   const first = inputs[0];
   if (first === undefined) throw new Failure('NO_INPUT', {});
   const refusals: Refusal[] = [];
@@ -145,7 +156,7 @@ export async function planAcesBake(inputs: readonly string[], options: Conversio
   const outputs = new Map(inputs.map((input) => [input, pngPathFor(input, outputDir)]));
   const names = new Set([...outputs.values()].map((output) => path.basename(output)));
   const claimKey = frameFamily(path.basename(pngPathFor(first, outputDir)));
-  await outputRefusals({ folder: outputDir, inputs, outputs: [...outputs.values()], isOutput: (name) => names.has(name), claimKey, resume: readConversionJob(options).resume }, refusals);
+  await outputRefusals({ folder: outputDir, inputs, outputs: [...outputs.values()], isOutput: (name) => names.has(name), claimKey, resume: options.resume }, refusals);
   // The proof record of what made each frame is written beside them.
   const proof = proofPath(options, outputDir, frameBase(outputs.get(first) ?? 'frames'));
   await collect(refusals, () => refuseTakenProof(proof));
@@ -155,7 +166,7 @@ export async function planAcesBake(inputs: readonly string[], options: Conversio
   return { plan: { type: 'aces-to-png', outputDir, outputs: listedOutputs([...outputs.values(), proof]), reads, tools, refusals, warnings: [] }, outputs, claimKey };
 }
 
-export async function prepareAcesBake(inputs: readonly string[], options: ConversionOptions, job?: ClaimJob): Promise<AcesPlan> {
+export async function prepareAcesBake(inputs: readonly string[], options: ConversionJob, job?: ClaimJob): Promise<AcesPlan> {
   const { plan, outputs, claimKey } = await planAcesBake(inputs, options);
   refuseFirst(plan);
   const { outputDir } = plan;
@@ -165,7 +176,7 @@ export async function prepareAcesBake(inputs: readonly string[], options: Conver
   const settings = acesSettings(options);
   let kept: ReadonlySet<string> = new Set();
   try {
-    if (readConversionJob(options).resume) {
+    if (options.resume) {
       const sources = new Map([...outputs].map(([input, output]) => [output, input]));
       kept = await keptOutputs(outputDir, claimKey, settings, await existingOutputs(outputDir, (name) => names.has(name), (output) => sources.get(output)));
     } else await refuseExistingOutputs(outputDir, (name) => names.has(name));
@@ -176,12 +187,14 @@ export async function prepareAcesBake(inputs: readonly string[], options: Conver
   return { outputDir, outputs, claimKey, kept, settings, release };
 }
 
-export async function convertAcesToPng(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
+export async function convertAcesToPng(inputs: readonly string[], options: ConversionJob, log?: LogCallback, control?: JobControl): Promise<JobResult> {
+  // The first frames' headers are read while the job is planned: their tools start without waiting.
+  const ahead = readHeaders(inputs.slice(0, workerCount() + 1));
   const plan = await prepareAcesBake(inputs, options);
   try {
     const published = new PublishedOutputs();
     return await withRunRecord(plan.outputDir, plan.claimKey, plan.settings, plan.kept.size, published, () =>
-      published.unlessCancelled(() => bakeFrames(inputs, plan, options, log, { control, published })),
+      published.unlessCancelled(() => bakeFrames(inputs, plan, options, log, { control, published, ahead })),
     );
   } finally {
     await plan.release();
@@ -193,8 +206,8 @@ export interface AcesBaker {
   config: string;
   inSpace: string;
   outSpace: string;
-  /** `onMade` learns the tool run that made the output. */
-  bake: (input: string, output: string, signal: AbortSignal | undefined, onMade?: (attempt: ColourAttempt) => void) => Promise<void>;
+  /** `onMade` learns the tool run that made the output, and the check's read of it. */
+  bake: (input: string, output: string, signal: AbortSignal | undefined, onMade?: (attempt: ColourAttempt, read: PngRead | undefined) => void) => Promise<void>;
   /** Why the whole job cannot bake, from its first frame (no colour channels at all). */
   firstFailure: () => Promise<Failure | undefined>;
   /** Has frames described from now on, alongside the bakes (a baker that serves many batches). */
@@ -202,24 +215,25 @@ export interface AcesBaker {
 }
 
 /** The job's colour set-up. Each frame is checked against the job's `first` frame; the headers of
- *  `first` and of the first of `frames` a pool starts on are read from the start. */
-export function acesBaker(first: string, options: ConversionOptions, frames: readonly string[] = [first], signal?: AbortSignal): Promise<AcesBaker> {
-  const job = readConversionJob(options);
-  const config = resolveOcioConfig(options);
+ *  `first` and of the first of `frames` a pool starts on are read from the start (or were, `ahead`). */
+export function acesBaker(first: string, job: ConversionJob, frames: readonly string[] = [first], signal?: AbortSignal, ahead?: HeaderReads): Promise<AcesBaker> {
+  const config = resolveOcioConfig(job);
   const inSpace = job.inColorspace ?? DEFAULT_IN_COLORSPACE;
   const outSpace = job.outColorspace ?? DEFAULT_OUT_COLORSPACE;
   const env = workerColourEnvironment(config);
-  const graded = lookAndLut(options);
-  const descriptions = new FrameShapes(env, signal);
+  const graded = lookAndLut(job);
+  const descriptions = new FrameShapes(env, signal, ahead);
   for (const file of [first, ...frames.slice(0, workerCount())]) void descriptions.header(file);
   // The chain checks each attempt's picture itself, so a wrong one moves on to the next tool.
-  const bake = async (input: string, output: string, runSignal: AbortSignal | undefined, onMade?: (attempt: ColourAttempt) => void): Promise<void> => {
+  const bake: AcesBaker['bake'] = async (input, output, runSignal, onMade) => {
     let made: ColourAttempt | undefined;
+    let read: PngRead | undefined;
     const colour = async (temp: string, picture: ColourPicture): Promise<void> => {
       made = await runColorConvert(input, temp, inSpace, outSpace, env, { ...picture, ...graded }, runSignal);
     };
-    await writeWhole(output, (temp) => bakeDescribed(input, temp, descriptions, first, (picture) => colour(temp, picture)));
-    if (made) onMade?.(made);
+    const keep = (checked: PngRead): void => void (read = checked);
+    await writeWhole(output, (temp) => bakeDescribed(input, temp, descriptions, first, (picture) => colour(temp, picture), keep));
+    if (made) onMade?.(made, read);
   };
   const firstFailure = async (): Promise<Failure | undefined> => {
     const shape = await descriptions.get(first);
@@ -243,15 +257,16 @@ export const acesFailureMessage = (failed: number, total: number): string => `AC
 
 export const acesChecked = (total: number): string => `${total} whole PNG frames of the frame's display window`;
 
-const acesProofPath = (inputs: readonly string[], plan: AcesPlan, options: ConversionOptions): string =>
+const acesProofPath = (inputs: readonly string[], plan: AcesPlan, options: ConversionJob): string =>
   proofPath(options, plan.outputDir, frameBase(plan.outputs.get(inputs[0] ?? '') ?? 'frames'));
 
 interface BakeRun {
   control: JobControl | undefined;
   published: PublishedOutputs;
+  ahead: HeaderReads;
 }
 
-async function bakeFrames(inputs: readonly string[], plan: AcesPlan, options: ConversionOptions, log: LogCallback | undefined, run: BakeRun): Promise<JobResult> {
+async function bakeFrames(inputs: readonly string[], plan: AcesPlan, options: ConversionJob, log: LogCallback | undefined, run: BakeRun): Promise<JobResult> {
   const signal = run.control?.signal;
   const first = inputs[0] ?? '';
   const { outputDir, outputs, kept } = plan;
@@ -261,17 +276,29 @@ async function bakeFrames(inputs: readonly string[], plan: AcesPlan, options: Co
   const config = resolveOcioConfig(options);
   for (const line of acesHeaderLines(total, workers, config)) sendLog(log, line);
   if (kept.size > 0) sendLog(log, `[ACES] Resuming: ${kept.size} frames kept from the earlier run, ${todo.length} to bake\n`);
-  const baker = await acesBaker(first, options, todo, signal);
+  const baker = await acesBaker(first, options, todo, signal, run.ahead);
   const meter = new ProgressMeter(run.control?.onProgress);
   meter.stage({ name: 'bake', unit: 'frames', total: todo.length });
 
   const proof = new ProofRecorder({ job: 'aces-to-png', config: baker.config, inSpace: baker.inSpace, outSpace: baker.outSpace, ...lookAndLut(options) });
+  // The pool hands frames out in list order: as one starts, the header of the frame handed out a
+  // pool's width later is read, so no frame after the first ones waits for its own.
+  let started = 0;
   const bake = async (input: string): Promise<void> => {
+    const next = todo[started++ + workers];
+    if (next !== undefined) baker.expect([next]);
     const output = outputs.get(input) ?? '';
     let made: ColourAttempt | undefined;
-    await baker.bake(input, output, signal, (attempt) => (made = attempt));
+    let read: PngRead | undefined;
+    await baker.bake(input, output, signal, (attempt, checked) => {
+      made = attempt;
+      read = checked;
+    });
     run.published.add(output);
-    await proof.frame(input, output, await outputCheckText(output), made && { tool: made.toolPath, args: made.args });
+    const command = made && { tool: made.toolPath, args: made.args };
+    // The check read the whole output just before it was published: its hash is the record's.
+    if (read) proof.made(input, output, pngCheckText(read), read.sha256, command);
+    else await proof.frame(input, output, await outputCheckText(output), command);
   };
   await proof.kept(inputs.flatMap((input) => (kept.has(outputs.get(input) ?? '') ? [[input, outputs.get(input) ?? ''] as const] : [])));
   await proof.during(async () => {

@@ -8,8 +8,7 @@ import { reworded, ToolFailure } from '../../process/toolFailure.js';
 import { baseFolder, toForwardSlash } from '../../process/toolLocation.js';
 import { runProcess } from '../../process/tools.js';
 import { isCancelled } from '../../control/jobControl.js';
-import type { ConversionOptions, ToolRunResult } from '../../types.js';
-import { readConversionJob } from '../job.js';
+import type { ConversionJob, ToolRunResult } from '../../types.js';
 
 export type ColourAttemptLabel = 'ocioconvert' | 'system ocioconvert' | 'oiiotool';
 
@@ -28,8 +27,8 @@ const BUNDLED_WORD = /^bundled(?![\p{L}\p{N}_])/iu;
 
 /** The configuration path for `OCIO`. Empty text and the page's "Bundled (…)" placeholder mean
  *  the installed default, when it exists; anything else is taken as given. */
-export function resolveOcioConfig(options: ConversionOptions): string {
-  const given = readConversionJob(options).ocioConfig;
+export function resolveOcioConfig(options: ConversionJob): string {
+  const given = options.ocioConfig;
   const wantsDefault = given === '' || BUNDLED_WORD.test(given);
   const defaultPath = defaultOcioConfigPath();
   const chosen = wantsDefault && existsSync(defaultPath) ? defaultPath : given;

@@ -3,9 +3,8 @@
 import path from 'node:path';
 import { resolveOcioConfig, runOiiotool, workerColourEnvironment } from './colour.js';
 import { checkFrameFile, checkPngFrame } from '../../outputs/imageCheck.js';
-import { readConversionJob } from '../job.js';
 import { conversionOutputDir, makeOutputFolder, refuseExistingOutputs } from '../outputFolder.js';
-import { collect, colourReads, inputRefusal, listedOutputs, outputRefusals, plannedTools, refuseFirst, type ConversionPlan, type Refusal } from '../plan.js';
+import { collect, colourReads, inputRefusal, listedOutputs, outputRefusals, plannedTools, refuseFirst, sendWarnings, type ConversionPlan, type Refusal } from '../plan.js';
 import { isCancelled, type JobControl } from '../../control/jobControl.js';
 import { claimOutputs, frameFamily, PublishedOutputs, writeWhole, type ClaimJob } from '../../outputs/outputs.js';
 import { ProgressMeter } from '../../control/progress.js';
@@ -21,7 +20,7 @@ import { sendLog } from '../../process/logText.js';
 import { ToolFailure } from '../../process/toolFailure.js';
 import { toForwardSlash } from '../../process/toolLocation.js';
 import { batchFailure } from '../../platform/writeFailure.js';
-import type { ConversionOptions, JobResult, LogCallback } from '../../types.js';
+import type { ConversionJob, JobResult, LogCallback } from '../../types.js';
 import { Failure, failureLogText } from '../../../shared/failures/index.js';
 
 export interface ExtractItem {
@@ -101,7 +100,7 @@ interface ItemChannels {
   data: boolean;
 }
 
-function itemChannels(item: ExtractItem, job: ExtractSetup): ItemChannels {
+function itemChannels(item: ExtractItem, job: Pick<ExtractSetup, 'channels' | 'layout' | 'format'>): ItemChannels {
   const typed = (names: readonly string[], all: readonly string[], types: readonly string[] | undefined): (string | undefined)[] =>
     names.map((name) => types?.[all.indexOf(name)] || undefined);
   if (item.type === 'subimage') {
@@ -153,23 +152,35 @@ const unknownChannelWarning = (stderr: string): string | undefined =>
 const itemOutput = (item: ExtractItem, outputDir: string, format: LayerFormat): string => path.join(outputDir, `${baseName(item.inputPath)}_${safeFileNamePart(item.name)}.${format}`);
 
 /** EXR layers when asked for, else 8-bit PNG pictures. */
-export const layerFormat = (options: ConversionOptions): LayerFormat => (readConversionJob(options).outputFormat === 'exr' ? 'exr' : 'png');
+export const layerFormat = (options: ConversionJob): LayerFormat => (options.outputFormat === 'exr' ? 'exr' : 'png');
 
 /** Layers for compositing stay scene-linear unless a space was asked for; pictures are converted. */
-const convertsColour = (options: ConversionOptions): boolean => layerFormat(options) === 'png' || readConversionJob(options).outColorspace !== undefined;
+const convertsColour = (options: ConversionJob): boolean => layerFormat(options) === 'png' || options.outColorspace !== undefined;
 
 /** A look or LUT is a colour step: on layers written as stored it would silently do nothing. */
-function refuseUnappliedGrade(options: ConversionOptions): void {
+function refuseUnappliedGrade(options: ConversionJob): void {
   if (convertsColour(options)) return;
   const { look, lut } = lookAndLut(options);
   const option = look !== undefined ? 'look' : lut !== undefined ? 'lut' : undefined;
   if (option !== undefined) throw new Failure('GRADE_NOT_APPLIED', { option });
 }
 
+/** A look or LUT grades pictures only: data planes (depth, normals, ids) keep their values, which
+ *  the user is told rather than left to find out. */
+function ungradedDataWarnings(job: ConversionJob, first: string, planes: readonly PlaneChoice[], layout: ExrLayout): string[] {
+  const { look, lut } = lookAndLut(job);
+  if ((look === undefined && lut === undefined) || !convertsColour(job)) return [];
+  const shape = { channels: layout.channels, layout, format: layerFormat(job) };
+  const data = queueItems([first], planes).filter((item) => itemChannels(item, shape).data);
+  if (data.length === 0) return [];
+  const option = look !== undefined && lut !== undefined ? '--look and --lut' : look !== undefined ? '--look' : '--lut';
+  return [`${option}: not applied to data layers, which keep their values (${data.map((item) => item.name).join(', ')})`];
+}
+
 /** Writes one item of a job whose first frame had the channels `channels` (and, when known, the
  *  subimages and types of `layout`). */
 export function exrItemExtractor(
-  options: ConversionOptions,
+  options: ConversionJob,
   channels: readonly string[],
   signal: AbortSignal | undefined,
   layout: ExtractLayout = {},
@@ -185,18 +196,17 @@ export function exrItemExtractor(
 
 const itemCheck = (job: ExtractSetup): ((temp: string) => Promise<void>) => (job.format === 'png' ? (temp) => checkPngFrame(temp) : checkFrameFile);
 
-function extractSetup(options: ConversionOptions, channels: readonly string[], signal: AbortSignal | undefined, layout: ExtractLayout): ExtractSetup {
-  const conversion = readConversionJob(options);
-  const config = resolveOcioConfig(options);
-  const format = layerFormat(options);
+function extractSetup(conversion: ConversionJob, channels: readonly string[], signal: AbortSignal | undefined, layout: ExtractLayout): ExtractSetup {
+  const config = resolveOcioConfig(conversion);
+  const format = layerFormat(conversion);
   return {
     env: workerColourEnvironment(config),
     colour: {
       config,
       inSpace: conversion.inColorspace ?? DEFAULT_IN_SPACE,
       outSpace: conversion.outColorspace ?? DEFAULT_OUT_SPACE,
-      convert: convertsColour(options),
-      ...lookAndLut(options),
+      convert: convertsColour(conversion),
+      ...lookAndLut(conversion),
     },
     channels,
     layout,
@@ -238,7 +248,7 @@ function canShareRun(items: readonly FrameItem[], job: ExtractSetup): boolean {
  * item is written by a run of its own, so a failing layer fails alone and in its own words.
  * Gives each item's outcome.
  */
-export function exrFrameExtractor(options: ConversionOptions, channels: readonly string[], signal: AbortSignal | undefined, layout: ExtractLayout = {}): (items: readonly FrameItem[]) => Promise<ItemOutcome[]> {
+export function exrFrameExtractor(options: ConversionJob, channels: readonly string[], signal: AbortSignal | undefined, layout: ExtractLayout = {}): (items: readonly FrameItem[]) => Promise<ItemOutcome[]> {
   const job = extractSetup(options, channels, signal, layout);
   const check = itemCheck(job);
   return async (items) => {
@@ -311,6 +321,8 @@ export interface ExrPlan {
   /** Outputs an earlier run with the same settings left whole, kept when resuming. */
   kept: ReadonlySet<string>;
   settings: RunSettings;
+  /** What the run should tell its caller before it starts. */
+  warnings: string[];
   release: () => Promise<void>;
 }
 
@@ -333,37 +345,37 @@ interface ExrPlanned {
 
 /** Plans an extraction from the first frame's layout (oiiotool describes it): the planes, every
  *  item and its file, and the refusals before any item runs. */
-export async function planExrExtraction(inputs: readonly string[], options: ConversionOptions, log: LogCallback | undefined): Promise<ExrPlanned> {
+export async function planExrExtraction(inputs: readonly string[], conversion: ConversionJob, log: LogCallback | undefined): Promise<ExrPlanned> {
   const first = inputs[0];
   if (first === undefined) throw new Failure('NO_INPUT', {});
   const refusals: Refusal[] = [];
   await inputRefusal(first, refusals);
-  const conversion = readConversionJob(options);
   const asked = conversion.planeName ?? 'C';
   const extractAll = conversion.extractAll;
-  const env = workerColourEnvironment(resolveOcioConfig(options));
-  const format = layerFormat(options);
+  const env = workerColourEnvironment(resolveOcioConfig(conversion));
+  const format = layerFormat(conversion);
   const tools = plannedTools(['oiiotool'], [['oiiotool']], refusals);
   const layout = refusals.length === 0 ? await detectLayout(first, env, log) : { mode: 'channel' as const, subimages: [], channels: [], types: [], description: '' };
   const planes = choosePlanes(layout, asked, extractAll, format);
   await collect(refusals, () => refuseMissingPlanes(first, layout, planes, format));
   const folderName = extractAll ? 'EXR_Extracted_All' : `EXR_Extracted_${safeFileNamePart(asked)}`;
-  const outputDir = conversionOutputDir(path.join(path.dirname(first), folderName), options);
+  const outputDir = conversionOutputDir(path.join(path.dirname(first), folderName), conversion);
   const items = queueItems(inputs, planes);
   const outputs = items.map((item) => itemOutput(item, outputDir, format));
   const claimKey = `${frameFamily(baseName(first))}_*.${format}`;
   const names = new Set(outputs.map((output) => path.basename(output)));
-  await outputRefusals({ folder: outputDir, inputs, outputs, isOutput: (name) => names.has(name), claimKey, resume: readConversionJob(options).resume }, refusals);
-  const reads = { planeName: asked, extractAll, outputFormat: format, ...colourReads(options, 'ACES - ACEScg', 'Output - Rec.709') };
-  const proof = proofPath(options, outputDir, frameBase(first));
+  await outputRefusals({ folder: outputDir, inputs, outputs, isOutput: (name) => names.has(name), claimKey, resume: conversion.resume }, refusals);
+  const reads = { planeName: asked, extractAll, outputFormat: format, ...colourReads(conversion, 'ACES - ACEScg', 'Output - Rec.709') };
+  const proof = proofPath(conversion, outputDir, frameBase(first));
   await collect(refusals, () => refuseTakenProof(proof));
-  await collect(refusals, () => refuseBadGrade(options));
-  await collect(refusals, () => refuseUnappliedGrade(options));
-  const plan: ConversionPlan = { type: 'exr-extract', outputDir, outputs: listedOutputs([...outputs, proof]), reads, tools, refusals, warnings: [] };
+  await collect(refusals, () => refuseBadGrade(conversion));
+  await collect(refusals, () => refuseUnappliedGrade(conversion));
+  const warnings = refusals.length === 0 ? ungradedDataWarnings(conversion, first, planes, layout) : [];
+  const plan: ConversionPlan = { type: 'exr-extract', outputDir, outputs: listedOutputs([...outputs, proof]), reads, tools, refusals, warnings };
   return { plan, planes, layout, format, items, outputs, claimKey };
 }
 
-export async function prepareExrExtraction(inputs: readonly string[], options: ConversionOptions, log: LogCallback | undefined, job?: ClaimJob): Promise<ExrPlan> {
+export async function prepareExrExtraction(inputs: readonly string[], options: ConversionJob, log: LogCallback | undefined, job?: ClaimJob): Promise<ExrPlan> {
   const { plan, planes, layout, format, items, outputs, claimKey } = await planExrExtraction(inputs, options, log);
   refuseFirst(plan);
   const { outputDir } = plan;
@@ -373,7 +385,7 @@ export async function prepareExrExtraction(inputs: readonly string[], options: C
   let kept: ReadonlySet<string> = new Set();
   try {
     const names = new Set(outputs.map((output) => path.basename(output)));
-    if (readConversionJob(options).resume) {
+    if (options.resume) {
       const sources = new Map(outputs.map((output, i) => [output, items[i]?.inputPath]));
       kept = await keptOutputs(outputDir, claimKey, settings, await existingOutputs(outputDir, (name) => names.has(name), (output) => sources.get(output)));
     } else await refuseExistingOutputs(outputDir, (name) => names.has(name));
@@ -381,21 +393,20 @@ export async function prepareExrExtraction(inputs: readonly string[], options: C
     await release();
     throw error;
   }
-  return { outputDir, planes, channels: layout.channels, layout, format, items, outputs, claimKey, kept, settings, release };
+  return { outputDir, planes, channels: layout.channels, layout, format, items, outputs, claimKey, kept, settings, warnings: plan.warnings, release };
 }
 
 /** What decides an extraction's pictures, besides its planes. */
-function extractSettings(options: ConversionOptions): RunSettings {
-  const job = readConversionJob(options);
-  const format = layerFormat(options);
+function extractSettings(job: ConversionJob): RunSettings {
+  const format = layerFormat(job);
   return {
     type: 'exr-extract',
-    config: resolveOcioConfig(options),
+    config: resolveOcioConfig(job),
     inSpace: job.inColorspace ?? DEFAULT_IN_SPACE,
     outSpace: job.outColorspace ?? DEFAULT_OUT_SPACE,
     format,
-    convert: convertsColour(options),
-    ...lookAndLut(options),
+    convert: convertsColour(job),
+    ...lookAndLut(job),
   };
 }
 
@@ -413,8 +424,9 @@ export const exrFailureMessage = (failed: number, total: number): string => `EXR
 
 export const exrChecked = (total: number, format: LayerFormat = 'png'): string => `${total} whole ${format.toUpperCase()} files`;
 
-export async function extractExrLayers(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
+export async function extractExrLayers(inputs: readonly string[], options: ConversionJob, log?: LogCallback, control?: JobControl): Promise<JobResult> {
   const plan = await prepareExrExtraction(inputs, options, log);
+  sendWarnings(plan, log, control);
   try {
     const published = new PublishedOutputs();
     return await withRunRecord(plan.outputDir, plan.claimKey, plan.settings, plan.kept.size, published, () =>
@@ -425,7 +437,7 @@ export async function extractExrLayers(inputs: readonly string[], options: Conve
   }
 }
 
-async function extractItems(frames: number, plan: ExrPlan, options: ConversionOptions, log: LogCallback | undefined, run: { control: JobControl | undefined; published: PublishedOutputs }): Promise<JobResult> {
+async function extractItems(frames: number, plan: ExrPlan, options: ConversionJob, log: LogCallback | undefined, run: { control: JobControl | undefined; published: PublishedOutputs }): Promise<JobResult> {
   const signal = run.control?.signal;
   const outputOf = new Map(plan.items.map((item, i) => [item, plan.outputs[i] ?? '']));
   const todo = plan.items.filter((item) => !plan.kept.has(outputOf.get(item) ?? ''));
@@ -490,14 +502,14 @@ async function extractItems(frames: number, plan: ExrPlan, options: ConversionOp
   return { success: true, outputPath: plan.outputDir, checked: `${exrChecked(total, plan.format)}${keptNote(kept)}`, ...(kept > 0 ? { kept } : {}), proof: record };
 }
 
-const exrProofPath = (plan: ExrPlan, options: ConversionOptions): string => proofPath(options, plan.outputDir, frameBase(plan.items[0]?.inputPath ?? 'layers'));
+const exrProofPath = (plan: ExrPlan, options: ConversionJob): string => proofPath(options, plan.outputDir, frameBase(plan.items[0]?.inputPath ?? 'layers'));
 
 /** With every layer taken apart, a frame must have the first frame's layers: the planes were
  *  chosen from the first frame. Every other frame is described alongside the extraction. */
-function layoutCheck(plan: ExrPlan, options: ConversionOptions, signal: AbortSignal | undefined): (input: string) => Promise<void> {
+function layoutCheck(plan: ExrPlan, options: ConversionJob, signal: AbortSignal | undefined): (input: string) => Promise<void> {
   const first = plan.items[0]?.inputPath;
   const others = [...new Set(plan.items.map((item) => item.inputPath))].filter((input) => input !== first);
-  if (!readConversionJob(options).extractAll || others.length === 0 || plan.layout.description === '') return () => Promise.resolve();
+  if (!options.extractAll || others.length === 0 || plan.layout.description === '') return () => Promise.resolve();
   const descriptions = new FrameDescriptions(workerColourEnvironment(resolveOcioConfig(options)), others, signal);
   return async (input) => {
     if (input === first) return;

@@ -4,8 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { resolveOcioConfig } from './colour.js';
-import type { ConversionOptions } from '../../types.js';
-import { readConversionJob } from '../job.js';
+import type { ConversionJob } from '../../types.js';
 import { Failure } from '../../../shared/failures/index.js';
 
 export interface LookAndLut {
@@ -15,8 +14,8 @@ export interface LookAndLut {
 }
 
 /** The look and LUT a job was asked for; absent when not given. */
-export function lookAndLut(options: ConversionOptions): LookAndLut {
-  const { look, lut } = readConversionJob(options);
+export function lookAndLut(options: ConversionJob): LookAndLut {
+  const { look, lut } = options;
   return { ...(look !== undefined ? { look } : {}), ...(lut !== undefined ? { lut: path.resolve(lut) } : {}) };
 }
 
@@ -35,7 +34,7 @@ export function parseLookNames(config: string): string[] {
 }
 
 /** Fails unless the configuration has the look. */
-export async function refuseUnknownLook(options: ConversionOptions): Promise<void> {
+export async function refuseUnknownLook(options: ConversionJob): Promise<void> {
   const { look } = lookAndLut(options);
   if (look === undefined) return;
   const config = resolveOcioConfig(options);
@@ -45,7 +44,7 @@ export async function refuseUnknownLook(options: ConversionOptions): Promise<voi
 }
 
 /** Fails unless the file reads as a 3D .cube LUT: a LUT_3D_SIZE line and size³ rows of three numbers. */
-export async function refuseUnreadableLut(options: ConversionOptions): Promise<void> {
+export async function refuseUnreadableLut(options: ConversionJob): Promise<void> {
   const { lut } = lookAndLut(options);
   if (lut === undefined) return;
   const unreadable = (reason: string): Failure => new Failure('LUT_UNREADABLE', { path: lut, reason });
@@ -62,7 +61,7 @@ export async function refuseUnreadableLut(options: ConversionOptions): Promise<v
 }
 
 /** Refuses an unknown look and an unreadable LUT, before anything runs. */
-export async function refuseBadGrade(options: ConversionOptions): Promise<void> {
+export async function refuseBadGrade(options: ConversionJob): Promise<void> {
   await refuseUnknownLook(options);
   await refuseUnreadableLut(options);
 }

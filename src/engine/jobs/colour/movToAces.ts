@@ -7,7 +7,7 @@ import { resolveOcioConfig, runColorConvert, workerColourEnvironment, type Colou
 import { lookAndLut, refuseBadGrade } from './looks.js';
 import { outputCheckText, proofPath, ProofRecorder, refuseTakenProof } from '../../outputs/proof.js';
 import { checkFrameFile } from '../../outputs/imageCheck.js';
-import { readConversionJob, startFrameNumber } from '../job.js';
+import { startFrameNumber } from '../job.js';
 import { conversionOutputDir, framePatternMatcher, makeOutputFolder, refuseExistingOutputs } from '../outputFolder.js';
 import { collect, colourReads, colourTools, inputRefusal, numberedOutputs, outputRefusals, refuseFirst, type ConversionPlan, type Refusal } from '../plan.js';
 import { ffmpegStatsReader, measuredCount, movieMeasure } from '../../process/ffmpegStats.js';
@@ -25,7 +25,7 @@ import { getBinPath } from '../../process/lookup.js';
 import { reworded } from '../../process/toolFailure.js';
 import { runProcess } from '../../process/tools.js';
 import { batchFailure } from '../../platform/writeFailure.js';
-import type { ConversionOptions, JobResult, LogCallback } from '../../types.js';
+import type { ConversionJob, JobResult, LogCallback } from '../../types.js';
 import { Failure, failureLogText } from '../../../shared/failures/index.js';
 import { refuseNotMedia } from '../../media/mediaCheck.js';
 
@@ -125,18 +125,17 @@ export interface PlateConverter {
   config: string;
 }
 
-export function plateConverter(options: ConversionOptions, signal: AbortSignal | undefined): PlateConverter {
-  const conversion = readConversionJob(options);
+export function plateConverter(conversion: ConversionJob, signal: AbortSignal | undefined): PlateConverter {
   const inSpace = conversion.inColorspace ?? 'Output - Rec.709';
   const outSpace = conversion.outColorspace ?? 'ACES - ACEScg';
-  const config = resolveOcioConfig(options);
+  const config = resolveOcioConfig(conversion);
   const env = workerColourEnvironment(config);
   return {
     inSpace,
     outSpace,
     config,
     convert: (frame, exrPath, onMade) =>
-      writeWhole(exrPath, (temp) => runColorConvert(frame, temp, inSpace, outSpace, env, lookAndLut(options), signal).then((attempt) => onMade?.(attempt)), checkFrameFile),
+      writeWhole(exrPath, (temp) => runColorConvert(frame, temp, inSpace, outSpace, env, lookAndLut(conversion), signal).then((attempt) => onMade?.(attempt)), checkFrameFile),
   };
 }
 
@@ -164,7 +163,7 @@ interface PlateRun {
   published: PublishedOutputs;
 }
 
-async function convertFrames(all: readonly string[], options: ConversionOptions, run: PlateRun, kept: ReadonlySet<string>): Promise<void> {
+async function convertFrames(all: readonly string[], options: ConversionJob, run: PlateRun, kept: ReadonlySet<string>): Promise<void> {
   const workers = workerCount();
   const converter = plateConverter(options, run.signal);
   for (const line of movStage2Lines(converter, workers)) sendLog(run.log, line);
@@ -209,16 +208,15 @@ export interface MovPlan {
 }
 
 /** What decides the plates: the colour set-up, the numbering and the video itself. */
-async function plateSettings(source: string, options: ConversionOptions): Promise<RunSettings> {
-  const job = readConversionJob(options);
+async function plateSettings(source: string, job: ConversionJob): Promise<RunSettings> {
   const facts = await stat(source).catch(() => undefined);
   return {
     type: 'mov-to-aces',
-    config: resolveOcioConfig(options),
+    config: resolveOcioConfig(job),
     inSpace: job.inColorspace ?? 'Output - Rec.709',
     outSpace: job.outColorspace ?? 'ACES - ACEScg',
-    ...lookAndLut(options),
-    startFrame: startFrameNumber(options.startFrame),
+    ...lookAndLut(job),
+    startFrame: startFrameNumber(job.startFrame),
     source: path.resolve(source),
     size: facts?.size ?? 0,
     modified: facts?.mtimeMs ?? 0,
@@ -227,7 +225,7 @@ async function plateSettings(source: string, options: ConversionOptions): Promis
 
 /** Plans a video's plates: their folder and names, numbered from the start frame, one per frame
  *  of the video as its container counts them; and the refusals before any tool starts. */
-export async function planMovToAces(inputs: readonly string[], options: ConversionOptions): Promise<{ plan: ConversionPlan; base: string; claimKey: string }> {
+export async function planMovToAces(inputs: readonly string[], options: ConversionJob): Promise<{ plan: ConversionPlan; base: string; claimKey: string }> {
   const source = inputs[0];
   if (source === undefined) throw new Failure('NO_INPUT', {});
   const refusals: Refusal[] = [];
@@ -237,7 +235,7 @@ export async function planMovToAces(inputs: readonly string[], options: Conversi
   const outputDir = conversionOutputDir(path.join(path.dirname(source), `${base}_ACEScg_EXR`), options);
   const claimKey = `${base}.#.exr`;
   const pattern = `${base}.%04d.exr`;
-  await outputRefusals({ folder: outputDir, inputs, outputs: [], isOutput: framePatternMatcher(pattern), claimKey, resume: readConversionJob(options).resume }, refusals);
+  await outputRefusals({ folder: outputDir, inputs, outputs: [], isOutput: framePatternMatcher(pattern), claimKey, resume: options.resume }, refusals);
   const tools = colourTools(refusals, ['ffmpeg', 'ffprobe']);
   const start = startFrameNumber(options.startFrame);
   const frames = refusals.length === 0 ? videoFrameCount(await probeMovie(source)) : undefined;
@@ -249,7 +247,7 @@ export async function planMovToAces(inputs: readonly string[], options: Conversi
   return { plan: { type: 'mov-to-aces', outputDir, outputs, reads, tools, refusals, warnings: [] }, base, claimKey };
 }
 
-export async function prepareMovToAces(inputs: readonly string[], options: ConversionOptions, job?: ClaimJob): Promise<MovPlan> {
+export async function prepareMovToAces(inputs: readonly string[], options: ConversionJob, job?: ClaimJob): Promise<MovPlan> {
   const source = inputs[0];
   if (source === undefined) throw new Failure('NO_INPUT', {});
   const { plan, base, claimKey } = await planMovToAces(inputs, options);
@@ -263,7 +261,7 @@ export async function prepareMovToAces(inputs: readonly string[], options: Conve
   let kept: ReadonlySet<string> = new Set();
   try {
     const isPlate = framePatternMatcher(`${base}.%04d.exr`);
-    if (readConversionJob(options).resume) kept = await keptOutputs(outputDir, claimKey, settings, await existingOutputs(outputDir, isPlate));
+    if (options.resume) kept = await keptOutputs(outputDir, claimKey, settings, await existingOutputs(outputDir, isPlate));
     else await refuseExistingOutputs(outputDir, isPlate);
   } catch (error) {
     await release();
@@ -272,7 +270,7 @@ export async function prepareMovToAces(inputs: readonly string[], options: Conve
   return { source, base, outputDir, claimKey, kept, settings, release };
 }
 
-export async function convertMovToAcesExr(inputs: readonly string[], options: ConversionOptions, log?: LogCallback, control?: JobControl): Promise<JobResult> {
+export async function convertMovToAcesExr(inputs: readonly string[], options: ConversionJob, log?: LogCallback, control?: JobControl): Promise<JobResult> {
   const plan = await prepareMovToAces(inputs, options);
   try {
     const published = new PublishedOutputs();
@@ -289,7 +287,7 @@ export async function convertMovToAcesExr(inputs: readonly string[], options: Co
  *  written, through `onFolder`). */
 export async function extractPlateFrames(
   plan: MovPlan,
-  options: ConversionOptions,
+  options: ConversionJob,
   log: LogCallback | undefined,
   run: { signal: AbortSignal | undefined; meter: ProgressMeter; owner?: string; onFolder: (tempDir: string) => void; onCommand?: (tool: string, args: readonly string[]) => void },
 ): Promise<string[]> {
@@ -302,7 +300,7 @@ export async function extractPlateFrames(
   return extractFrames(job);
 }
 
-async function makePlates(plan: MovPlan, options: ConversionOptions, log: LogCallback | undefined, run: { control: JobControl | undefined; published: PublishedOutputs }): Promise<JobResult> {
+async function makePlates(plan: MovPlan, options: ConversionJob, log: LogCallback | undefined, run: { control: JobControl | undefined; published: PublishedOutputs }): Promise<JobResult> {
   const signal = run.control?.signal;
   const meter = new ProgressMeter(run.control?.onProgress, 2);
   let tempDir: string | undefined;

@@ -2,7 +2,8 @@
 import path from 'node:path';
 import { parseSize } from '../../media/probe.js';
 import { ZERO_TIMECODE } from '../../media/timecode.js';
-import type { GridJob, GridOptions } from '../../types.js';
+import type { GridJob } from '../../types.js';
+import type { GridOptions } from '../../../shared/jobOptions.js';
 import type { CaptureResult } from '../../process/tools.js';
 import { readSwitch } from '../../../shared/switches.js';
 
