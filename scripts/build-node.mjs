@@ -110,7 +110,7 @@ async function trainCodeCache(program) {
 async function storeCodeCache(file) {
   const source = withLazyBuiltins((await readFile(file, 'utf8')).replace(/^#!.*/, LAZY_BUILTIN));
   // esbuild writes ASCII (it escapes the rest), which main.js reads without decoding.
-  if (/[^\x00-\x7f]/.test(source)) throw new Error(`${file} holds characters outside ASCII; main.js reads it as Latin-1.`);
+  if (/[\u0080-\uffff]/.test(source)) throw new Error(`${file} holds characters outside ASCII; main.js reads it as Latin-1.`);
   await writeFile(file, source);
   const script = new vm.Script(Module.wrap(source), { filename: file });
   await writeFile(`${file}.cache`, script.createCachedData());

@@ -5,6 +5,7 @@
 'use strict';
 const { readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
+const process = require('node:process');
 const { Script } = require('node:vm');
 
 const Module = module.constructor;
