@@ -3,7 +3,7 @@
 // tool chain and log lines as a run on one machine.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { ACES_LINES, acesBaker, acesHeaderLines, DEFAULT_IN_COLORSPACE, DEFAULT_OUT_COLORSPACE, EXR_LINES, exrHeaderLine, exrItemExtractor, lookAndLut, MOV_LINES, movStage2Lines, plateConverter, resolveOcioConfig, type AcesBaker, type ExtractItem } from '../engine/jobs/colour/index.js';
+import { ACES_LINES, acesBaker, acesHeaderLines, DEFAULT_IN_COLORSPACE, DEFAULT_OUT_COLORSPACE, EXR_LINES, exrHeaderLine, exrItemExtractor, frameLayoutCheck, lookAndLut, MOV_LINES, movStage2Lines, plateConverter, resolveOcioConfig, workerColourEnvironment, type AcesBaker, type ExtractItem } from '../engine/jobs/colour/index.js';
 import { readConversionJob } from '../engine/jobs/index.js';
 import { gridSetup, gridSidecar, readGridJob, renderGridPart, SHEET_FPS } from '../engine/jobs/grid/index.js';
 import type { ProofCommand, ProofFrame } from '../engine/outputs/index.js';
@@ -324,8 +324,12 @@ export async function runChunk(data: ChunkData, run: ChunkRun): Promise<ChunkOut
       const lines: BatchLines<ExtractItemData> = { failure: (item, error) => EXR_LINES.failure(asExtractItem(item), error), progress: EXR_LINES.progress };
       const options = localColour(data.options, maps, { outputFormat: data.format });
       const report = colourReport(data, { config: resolveOcioConfig(options), inSpace: options.inColorspace ?? DEFAULT_IN_COLORSPACE, outSpace: options.outColorspace ?? DEFAULT_OUT_COLORSPACE, ...lookAndLut(options) });
+      const { description } = data.layout;
+      const inputs = [...new Set(pairs.map((pair) => pair.local.input))];
+      const sameLayout = description === undefined ? undefined : frameLayoutCheck(description, inputs, workerColourEnvironment(resolveOcioConfig(options)), signal);
       const extract = async (item: ExtractItemData, frame: AbortSignal): Promise<ProofCommand | undefined> => {
         let made: ProofCommand | undefined;
+        await sameLayout?.(item.input);
         await exrItemExtractor(options, data.channels, frame, data.layout)(asExtractItem(item), item.output, (command) => (made = command));
         return made;
       };

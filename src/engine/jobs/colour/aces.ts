@@ -188,8 +188,8 @@ export async function prepareAcesBake(inputs: readonly string[], options: Conver
 }
 
 export async function convertAcesToPng(inputs: readonly string[], options: ConversionJob, log?: LogCallback, control?: JobControl): Promise<JobResult> {
-  // The first frames' headers are read while the job is planned: their tools start without waiting.
-  const ahead = readHeaders(inputs.slice(0, workerCount() + 1));
+  // The first frame's header is read while the job is planned: its tool starts without waiting.
+  const ahead = readHeaders(inputs.slice(0, 1));
   const plan = await prepareAcesBake(inputs, options);
   try {
     const published = new PublishedOutputs();

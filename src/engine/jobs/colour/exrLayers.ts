@@ -510,11 +510,17 @@ function layoutCheck(plan: ExrPlan, options: ConversionJob, signal: AbortSignal 
   const first = plan.items[0]?.inputPath;
   const others = [...new Set(plan.items.map((item) => item.inputPath))].filter((input) => input !== first);
   if (!options.extractAll || others.length === 0 || plan.layout.description === '') return () => Promise.resolve();
-  const descriptions = new FrameDescriptions(workerColourEnvironment(resolveOcioConfig(options)), others, signal);
+  const check = frameLayoutCheck(plan.layout.description, others, workerColourEnvironment(resolveOcioConfig(options)), signal);
+  return (input) => (input === first ? Promise.resolve() : check(input));
+}
+
+/** Fails for a frame whose layers differ from those of the first frame's description; `expected`
+ *  frames are described at once, in batches, before they are asked for. */
+export function frameLayoutCheck(firstDescription: string, expected: readonly string[], env: NodeJS.ProcessEnv, signal: AbortSignal | undefined): (input: string) => Promise<void> {
+  const descriptions = new FrameDescriptions(env, expected, signal);
   return async (input) => {
-    if (input === first) return;
     const own = await descriptions.get(input);
-    const difference = own === '' ? undefined : layoutDifference(plan.layout.description, own);
+    const difference = own === '' ? undefined : layoutDifference(firstDescription, own);
     if (difference !== undefined) throw new Error(difference);
   };
 }
