@@ -1,126 +1,138 @@
-// The command-line half: the program entry bundled into `outdir`, headless and desktop code in
-// separate chunks so the command line loads only what it runs.
-// Node loads CommonJS faster than ES modules (an ES entry alone starts the ES loader, which reads
-// fs/promises and readline), so the chunks esbuild splits as ES modules are turned into
-// CommonJS files one for one: each module still lives in exactly one file, and require's cache
-// keeps one instance of it (the code relies on `instanceof` its own classes).
-// Compiling the chunks is most of what loading them costs: the build stores V8's code cache of
-// each beside it, and the entry compiles a chunk from it (V8 drops a cache made by another Node).
+// The command-line half: the whole program in one CommonJS bundle, dist/program-<hash>.js, started
+// by dist/main.js.
+// - CommonJS: an ES entry alone starts Node's ES loader, which reads fs/promises and readline.
+// - One bundle: every module is in it once, so there is one instance of each (the code relies on
+//   `instanceof` its own classes), and no file is looked up per module. What a command reaches
+//   only through a dynamic import (the engine's jobs, the farm, the desktop host) is set up only
+//   when it is imported.
+// - Built-ins that take a while to load (fs/promises reads readline; crypto, child_process,
+//   stream/promises, os), where the code imports them by name, load when first used, not with
+//   the module that imports them: a command that never hashes a file does not pay for crypto.
+// - Compiling the bundle is most of what loading it costs: the build stores V8's code cache beside
+//   it, and main.js compiles the bundle from it. The build runs a few commands that read nothing
+//   and write nothing of the user's to put what they compile into the cache too. V8 drops a cache
+//   that another Node made; the bundle's name carries its content hash, so a cache never meets a
+//   bundle it was not made from.
 import { build } from 'esbuild';
-import { readFile, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 
+const here = import.meta.dirname;
+
 export function nodeBuildOptions(root, outdir) {
   return {
     absWorkingDir: root,
-    entryPoints: { main: 'src/main.ts' },
+    entryPoints: { program: 'src/main.ts' },
+    entryNames: '[name]-[hash]',
     outdir,
     bundle: true,
-    splitting: true,
-    format: 'esm',
+    format: 'cjs',
     platform: 'node',
     target: 'node20',
     packages: 'external',
+    // A dynamic import becomes a require, run when reached: what it loads is set up only then.
+    supported: { 'dynamic-import': false },
+    // `import.meta.url` of an ES module, for the CommonJS form: the bundle's own URL.
+    inject: [path.join(here, 'import-meta.mjs')],
+    define: { 'import.meta': 'importMeta' },
     sourcemap: true,
-    chunkNames: 'chunks/[name]-[hash]',
     logLevel: 'warning',
   };
 }
 
-// `import.meta.url` of an ES module, for the CommonJS form: the file's own URL.
-const IMPORT_META_SHIM = "export const importMetaUrl = require('node:url').pathToFileURL(__filename).href;\n";
+const entrySource = (program) => `#!/usr/bin/env node
+// Starts the program: its bundle compiled from the stored code cache where this Node can use it.
+"use strict";
+const { readFileSync } = require("node:fs");
+const { join } = require("node:path");
+const { Script } = require("node:vm");
+const Module = module.constructor;
+const filename = join(__dirname, ${JSON.stringify(program)});
+let cachedData;
+try {
+  cachedData = readFileSync(filename + ".cache");
+} catch {
+  // Only slower without it.
+}
+// The bundle is plain ASCII (the build makes sure): read as Latin-1, it needs no decoding.
+const source = readFileSync(filename).toString("latin1");
+const bundle = new Module(filename, module);
+bundle.filename = filename;
+const run = new Script(Module.wrap(source), { filename, cachedData }).runInThisContext();
+run.call(bundle.exports, bundle.exports, Module.createRequire(filename), bundle, filename, __dirname);
+`;
 
-/** Every import stays as it is (a chunk, a package or a built-in), only its form changes. */
-const keepImports = {
-  name: 'keep-imports',
-  setup(pluginBuild) {
-    pluginBuild.onResolve({ filter: /.*/ }, (args) => (args.kind === 'entry-point' ? undefined : { path: args.path, external: true }));
-  },
-};
+const LAZY_BUILTINS = ['node:fs/promises', 'node:crypto', 'node:child_process', 'node:stream/promises', 'node:os'];
 
-// Run first in the entry: chunks with a stored code cache beside them compile from it, as Node's
-// loader would compile them otherwise.
-const CODE_CACHE_LOADER = `(() => {
-  const Module = module.constructor;
-  const { readFileSync } = require("node:fs");
-  const { Script } = require("node:vm");
-  const { dirname, join, sep } = require("node:path");
-  const chunks = join(__dirname, "chunks") + sep;
-  const own = Module.prototype._compile;
-  Module.prototype._compile = function (content, filename) {
-    if (!filename.startsWith(chunks)) return own.call(this, content, filename);
-    let cachedData;
-    try {
-      cachedData = readFileSync(filename + ".cache");
-    } catch {
-      return own.call(this, content, filename);
-    }
-    const wrapper = new Script(Module.wrap(content), { filename, cachedData }).runInThisContext();
-    return wrapper.call(this.exports, this.exports, Module.createRequire(filename), this, filename, dirname(filename));
-  };
-})();`;
+// Put first in the bundle, after the strict-mode line (the bundle's own then repeats it).
+const LAZY_BUILTIN = '"use strict"; const lazyBuiltin = (id) => { let loaded; return new Proxy({}, { get: (_, name) => (loaded ??= require(id))[name] }); };';
 
-/** V8's code cache of each chunk, as the entry's loader compiles it. */
-async function storeCodeCaches(dir) {
-  for (const file of await filesUnder(dir)) {
-    const script = new vm.Script(Module.wrap(await readFile(file, 'utf8')), { filename: file });
-    await writeFile(`${file}.cache`, script.createCachedData());
+/** The bundle with its heavy built-ins loaded on first use where they are imported by name: such
+ *  an import is only ever read as `module.name`. One imported whole (by default or as a
+ *  namespace) is copied at once, so it stays as it is and loads with its module. */
+function withLazyBuiltins(source) {
+  let lazy = source;
+  for (const id of LAZY_BUILTINS) {
+    const named = new RegExp(`(?<!__toESM\\()require\\("${id.replace(/[/.]/g, '\\$&')}"\\)`, 'g');
+    lazy = lazy.replace(named, `lazyBuiltin(${JSON.stringify(id)})`);
   }
+  return lazy;
 }
 
-async function filesUnder(dir) {
-  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
-  return entries.filter((entry) => entry.isFile() && entry.name.endsWith('.js')).map((entry) => path.join(entry.parentPath, entry.name));
-}
+// A frame for the commands that read an input: one pixel of PNG.
+const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64');
 
-/** The first pass's metafile with its output paths where the files ended up. */
-function movedTo(metafile, root, staging, outdir) {
-  const moved = (file) => {
-    const absolute = path.resolve(root, file);
-    return absolute.startsWith(staging + path.sep) ? path.relative(root, path.join(outdir, path.relative(staging, absolute))) : file;
-  };
-  const outputs = Object.fromEntries(Object.entries(metafile.outputs).map(([file, output]) => [moved(file), { ...output, imports: output.imports.map((imported) => ({ ...imported, path: moved(imported.path) })) }]));
-  return { ...metafile, outputs };
-}
-
-/** Builds the command-line half into `outdir` as CommonJS; `overrides` go to the first (splitting)
- *  pass, whose metafile is returned: the module graph, with the ES import kinds. */
-export async function buildNode(root, outdir, overrides = {}) {
-  const staging = await mkdtemp(path.join(os.tmpdir(), 'crvx-build-'));
+/** Runs the commands whose start matters through code-cache-train.cjs, in a folder and home of
+ *  their own, each adding what it compiled to the cache. A run that fails (a tool missing on the
+ *  building machine) still adds what it compiled. */
+async function trainCodeCache(program) {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'crvx-cache-'));
   try {
-    const split = await build({ ...nodeBuildOptions(root, staging), metafile: true, ...overrides });
-    const shim = path.join(staging, 'import-meta-url.mjs');
-    await writeFile(shim, IMPORT_META_SHIM);
-    // Only the files that read it get the shim.
-    await writeFile(path.join(staging, 'package.json'), '{ "sideEffects": false }\n');
-    const sourcemap = overrides.sourcemap ?? true;
-    const chunks = await filesUnder(path.join(staging, 'chunks'));
-    const commonJs = {
-      absWorkingDir: staging,
-      outdir,
-      outbase: staging,
-      bundle: true,
-      format: 'cjs',
-      platform: 'node',
-      target: 'node20',
-      // A dynamic import becomes a require, run when reached.
-      supported: { 'dynamic-import': false },
-      inject: [shim],
-      define: { 'import.meta.url': 'importMetaUrl' },
-      plugins: [keepImports],
-      sourcemap,
-      logLevel: overrides.logLevel ?? 'warning',
-    };
-    await build({ ...commonJs, entryPoints: chunks });
-    await build({ ...commonJs, entryPoints: [path.join(staging, 'main.js')], banner: { js: CODE_CACHE_LOADER } });
-    await storeCodeCaches(path.join(outdir, 'chunks'));
-    // The package is ES modules; these files are CommonJS.
-    await writeFile(path.join(outdir, 'package.json'), '{ "type": "commonjs" }\n');
-    return movedTo(split.metafile, root, staging, outdir);
+    const frame = path.join(dir, 'plate.1001.png');
+    await writeFile(frame, PIXEL_PNG);
+    await writeFile(path.join(dir, 'plate.1002.png'), PIXEL_PNG);
+    // The cache must fit a plain start: no V8 flags of the build's own.
+    const env = { ...process.env, HOME: dir, XDG_CONFIG_HOME: path.join(dir, 'config') };
+    delete env.NODE_OPTIONS;
+    const runs = [['--help'], ['--version'], ['--inspect', '--input', frame], ['--convert', '--dry-run', '--input', frame]];
+    for (const args of runs) spawnSync(process.execPath, [path.join(here, 'code-cache-train.cjs'), program, ...args], { cwd: dir, env, stdio: 'ignore', timeout: 60_000 });
   } finally {
-    await rm(staging, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true });
   }
+}
+
+/** The finished bundle and V8's code cache of it, as main.js compiles it. The entry's #! line
+ *  makes way for the helper of the lazy built-ins, on the same line, so the source map holds. */
+async function storeCodeCache(file) {
+  const source = withLazyBuiltins((await readFile(file, 'utf8')).replace(/^#!.*/, LAZY_BUILTIN));
+  // esbuild writes ASCII (it escapes the rest), which main.js reads without decoding.
+  if (/[\u0080-\uffff]/.test(source)) throw new Error(`${file} holds characters outside ASCII; main.js reads it as Latin-1.`);
+  await writeFile(file, source);
+  const script = new vm.Script(Module.wrap(source), { filename: file });
+  await writeFile(`${file}.cache`, script.createCachedData());
+  await trainCodeCache(file);
+}
+
+/** Removes the bundle of an earlier build (and its map and cache). */
+export async function removeNodeBuild(outdir) {
+  const files = await readdir(outdir).catch(() => []);
+  const earlier = files.filter((name) => /^program-\w+\.js/.test(name) || name === 'main.js' || name === 'main.js.map');
+  await Promise.all([...earlier, 'chunks'].map((name) => rm(path.join(outdir, name), { recursive: true, force: true })));
+}
+
+/** Builds the command-line half into `outdir`; `overrides` go to esbuild. Returns the metafile. */
+export async function buildNode(root, outdir, overrides = {}) {
+  await removeNodeBuild(outdir);
+  const result = await build({ ...nodeBuildOptions(root, outdir), metafile: true, ...overrides });
+  const bundle = Object.keys(result.metafile.outputs).find((file) => file.endsWith('.js')) ?? '';
+  const program = path.basename(bundle);
+  // The package is ES modules; the built program is CommonJS.
+  await writeFile(path.join(outdir, 'package.json'), '{ "type": "commonjs" }\n');
+  await writeFile(path.join(outdir, 'main.js'), entrySource(program), { mode: 0o755 });
+  await storeCodeCache(path.join(outdir, program));
+  return result.metafile;
 }

@@ -12,12 +12,27 @@ export interface OutputStreams {
 }
 
 /** The process's own streams. A reader that goes away (a closed pipe) must not turn into a
- *  crash report, so their write errors are dropped. */
+ *  crash report, so their write errors are dropped. Both are opened at the first write, not
+ *  before: a command that starts a tool first does not wait for them. */
 export function processStreams(): OutputStreams {
-  const ignore = (): void => {};
-  process.stdout.on('error', ignore);
-  process.stderr.on('error', ignore);
-  return { stdout: (text) => void process.stdout.write(text), stderr: (text) => void process.stderr.write(text) };
+  let opened = false;
+  const open = (): void => {
+    if (opened) return;
+    opened = true;
+    const ignore = (): void => {};
+    process.stdout.on('error', ignore);
+    process.stderr.on('error', ignore);
+  };
+  return {
+    stdout: (text) => {
+      open();
+      process.stdout.write(text);
+    },
+    stderr: (text) => {
+      open();
+      process.stderr.write(text);
+    },
+  };
 }
 
 export type OutputRecord = Record<string, unknown>;

@@ -3,7 +3,7 @@
 // tool chain and log lines as a run on one machine.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { ACES_LINES, acesBaker, acesHeaderLines, DEFAULT_IN_COLORSPACE, DEFAULT_OUT_COLORSPACE, EXR_LINES, exrHeaderLine, exrItemExtractor, lookAndLut, MOV_LINES, movStage2Lines, plateConverter, resolveOcioConfig, type AcesBaker, type ExtractItem } from '../engine/jobs/colour/index.js';
+import { ACES_LINES, acesBaker, acesHeaderLines, DEFAULT_IN_COLORSPACE, DEFAULT_OUT_COLORSPACE, EXR_LINES, exrHeaderLine, exrItemExtractor, frameLayoutCheck, lookAndLut, MOV_LINES, movStage2Lines, plateConverter, resolveOcioConfig, workerColourEnvironment, type AcesBaker, type ExtractItem } from '../engine/jobs/colour/index.js';
 import { readConversionJob } from '../engine/jobs/index.js';
 import { gridSetup, gridSidecar, readGridJob, renderGridPart, SHEET_FPS } from '../engine/jobs/grid/index.js';
 import type { ProofCommand, ProofFrame } from '../engine/outputs/index.js';
@@ -203,8 +203,6 @@ function colourReport<T extends { input: string; output: string }>(data: ChunkDa
   };
 }
 
-const colourOf = (data: ChunkData, run: ChunkRun): ConversionJob => (data.kind === 'grid' ? readConversionJob({}) : localColour(data.options, run.maps));
-
 /** The job's outputs on this machine as the removal rules see them. */
 export const chunkOwner = (data: ChunkData, run: { maps: readonly PathMap[]; roots: readonly string[] }): OutputOwner => ({
   job: data.job,
@@ -293,12 +291,13 @@ export async function runChunk(data: ChunkData, run: ChunkRun): Promise<ChunkOut
   if (!existsSync(outputDir)) throw new MachineFailure(`The output folder ${outputDir} is not there on this machine; is the shared storage mounted (or --map given)?`);
   switch (data.kind) {
     case 'aces-to-png': {
-      const baker = await jobBaker(data.job, localPath(data.first, maps), localColour(data.options, maps));
+      const colour = localColour(data.options, maps);
+      const baker = await jobBaker(data.job, localPath(data.first, maps), colour);
       // The chunk's frames are read from its start, alongside its bakes.
       baker.expect(data.items.map((item) => localPath(item.input, maps)));
       for (const line of acesHeaderLines(data.items.length, 1, baker.config)) log(line);
       const lines: BatchLines<FrameItem> = { failure: (item, error) => ACES_LINES.failure(item.input, error), progress: ACES_LINES.progress };
-      const report = colourReport(data, { config: baker.config, inSpace: baker.inSpace, outSpace: baker.outSpace, ...lookAndLut(colourOf(data, run)) });
+      const report = colourReport(data, { config: baker.config, inSpace: baker.inSpace, outSpace: baker.outSpace, ...lookAndLut(colour) });
       const bake = async (item: FrameItem, frame: AbortSignal): Promise<ProofCommand | undefined> => {
         let made: ProofCommand | undefined;
         await baker.bake(item.input, item.output, frame, (attempt) => (made = { tool: attempt.toolPath, args: attempt.args }));
@@ -325,8 +324,12 @@ export async function runChunk(data: ChunkData, run: ChunkRun): Promise<ChunkOut
       const lines: BatchLines<ExtractItemData> = { failure: (item, error) => EXR_LINES.failure(asExtractItem(item), error), progress: EXR_LINES.progress };
       const options = localColour(data.options, maps, { outputFormat: data.format });
       const report = colourReport(data, { config: resolveOcioConfig(options), inSpace: options.inColorspace ?? DEFAULT_IN_COLORSPACE, outSpace: options.outColorspace ?? DEFAULT_OUT_COLORSPACE, ...lookAndLut(options) });
+      const { description } = data.layout;
+      const inputs = [...new Set(pairs.map((pair) => pair.local.input))];
+      const sameLayout = description === undefined ? undefined : frameLayoutCheck(description, inputs, workerColourEnvironment(resolveOcioConfig(options)), signal);
       const extract = async (item: ExtractItemData, frame: AbortSignal): Promise<ProofCommand | undefined> => {
         let made: ProofCommand | undefined;
+        await sameLayout?.(item.input);
         await exrItemExtractor(options, data.channels, frame, data.layout)(asExtractItem(item), item.output, (command) => (made = command));
         return made;
       };

@@ -57,6 +57,8 @@ export interface ColourOptions {
  *  the stored types (an EXR layer keeps them) and the subimages. */
 export interface ExtractLayoutData {
   types?: string[];
+  /** The first frame's description, when every layer is taken apart: each frame must match it. */
+  description?: string;
   subimages?: { index: number; name: string; channels: string[]; types?: string[] }[];
 }
 
@@ -194,10 +196,14 @@ const typeName = (value: unknown): string => {
   return /^[a-z][a-z0-9]*$/.test(type) ? type : refuse('a channel type is not one of oiiotool\'s');
 };
 
+/** A description lists every channel of a frame: far more than any render has. */
+export const MAX_DESCRIPTION = 1_000_000;
+
 function extractLayout(value: unknown): ExtractLayoutData {
   if (value === undefined) return {};
-  const layout = record(value, 'the layout', ['types', 'subimages']);
+  const layout = record(value, 'the layout', ['types', 'subimages', 'description']);
   const read: ExtractLayoutData = {};
+  if (layout.description !== undefined) read.description = text(layout.description, 'the first frame\'s description', MAX_DESCRIPTION);
   // A layout of channels has no subimages, and a description may tell no types.
   if (layout.types !== undefined) read.types = list(layout.types, 'the channel types', 4096, 0).map(typeName);
   if (layout.subimages !== undefined) {

@@ -7,10 +7,10 @@ import { cleanUpExtraction, extractPlateFrames, lookAndLut, platePath, prepareAc
 import { gridSetup, planGrid, readGridJob, sheetFileName, splitParts } from '../engine/jobs/grid/index.js';
 import { claimOutputs, frameBase, proofPath } from '../engine/outputs/index.js';
 import { ProgressMeter, type JobControl } from '../engine/control/index.js';
-import { makeOutputFolder } from '../engine/jobs/index.js';
+import { makeOutputFolder, sendWarnings } from '../engine/jobs/index.js';
 import type { ConversionJob, GridJob, LogCallback } from '../engine/types.js';
 import type { GridOptions } from '../shared/jobOptions.js';
-import { UNIT_OF, type ChunkData, type CollectData, type ColourOptions, type FarmKind, type FarmUnit, type ExtractLayoutData, type GridOptionsData, type LayerFormatData, type ProofData } from './jobData.js';
+import { UNIT_OF, type ChunkData, type CollectData, type ColourOptions, type FarmKind, type FarmUnit, MAX_DESCRIPTION, type ExtractLayoutData, type GridOptionsData, type LayerFormatData, type ProofData } from './jobData.js';
 
 /** A conversion comes read (`readConversionJob`) by the edge that submits it. */
 export type FarmRequest = { kind: 'convert'; inputs: readonly string[]; options: ConversionJob } | { kind: 'grid'; clips: readonly string[]; options: GridOptions };
@@ -56,8 +56,10 @@ function colourOptions(options: ConversionJob): ColourOptions {
 }
 
 /** The stored types and subimages of the first frame: they decide how each layer is written, as on one machine. */
-function layoutData(layout: ExtractLayout): ExtractLayoutData {
+function layoutData(layout: ExtractLayout & { description: string }, extractAll: boolean): ExtractLayoutData {
   const read: ExtractLayoutData = {};
+  // Every layer taken apart: each worker checks its frames have the first frame's layers.
+  if (extractAll && layout.description !== '' && layout.description.length <= MAX_DESCRIPTION) read.description = layout.description;
   if (layout.types) read.types = [...layout.types];
   if (layout.subimages) read.subimages = layout.subimages.map((s) => ({ index: s.index, name: s.name, channels: [...s.channels], ...(s.types ? { types: [...s.types] } : {}) }));
   return read;
@@ -107,6 +109,7 @@ async function planConversion(owner: ClaimOwner, inputs: readonly string[], opti
     }
     case 'exr-extract': {
       const plan = await prepareExrExtraction(inputs, options, log, owner);
+      sendWarnings(plan, log, control);
       const items = plan.items.map((item, i) => ({
         input: item.inputPath,
         output: plan.outputs[i] ?? '',
@@ -117,7 +120,7 @@ async function planConversion(owner: ClaimOwner, inputs: readonly string[], opti
       }));
       const channels = [...plan.channels];
       const { format } = plan;
-      const layout = layoutData(plan.layout);
+      const layout = layoutData(plan.layout, options.extractAll);
       const planned: Planned<(typeof items)[number]> = {
         kind: 'exr-extract',
         items,

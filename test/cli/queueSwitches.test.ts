@@ -45,7 +45,9 @@ describe('switches of a queue file', () => {
     const direct = await runCli(copied);
     assert.equal(direct.code, 0, direct.stderr);
     assert.equal(loggedFilter(direct.stderr), filter);
-    assert.deepEqual(await readdir(out), await readdir(`${out}-queued`));
+    // The names carry the time of their run, which may be a second apart.
+    const untimed = async (dir: string): Promise<string[]> => (await readdir(dir)).map((name) => name.replace(/_conv_\d{6}/, '_conv_HHMMSS'));
+    assert.deepEqual(await untimed(out), await untimed(`${out}-queued`));
   });
 
   it('fails a job whose switch is neither on nor off, before anything is written', async (t) => {

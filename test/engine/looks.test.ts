@@ -129,6 +129,31 @@ describe('--lut and --look on layers taken out of a layered EXR', () => {
   });
 });
 
+describe('--lut on data layers', () => {
+  it('grades the pictures, leaves depth as it is and says so, in the plan and in the run', async (t) => {
+    const dir = await tempDir(t, 'crvx-exr-data-lut-');
+    const frame = path.join(dir, 'render.1001.exr');
+    await run('oiiotool', ['--pattern', 'constant:color=0.4,0.2,0.1,0.5', '8x8', '4', '--chnames', 'R,G,B,Z', '-d', 'half', '-o', frame]);
+    const lut = path.join(dir, 'half.cube');
+    await writeFile(lut, HALF_RED);
+    const extract = (name: string, extra: string[]) => runCli(['--convert', '--type', 'exr-extract', '--input', frame, '--extract-all', '--ocio-config', CONFIG, '--out-dir', path.join(dir, name), ...extra]);
+    const warning = '--lut: not applied to data layers, which keep their values (Z)';
+
+    const plan = await extract('planned', ['--lut', lut, '--dry-run', '--json']);
+    assert.equal(plan.code, 0, plan.stderr);
+    assert.deepEqual((jsonDocuments(plan.stdout).at(-1) as { warnings: string[] }).warnings, [warning]);
+    const graded = await extract('graded', ['--lut', lut]);
+    assert.equal(graded.code, 0, graded.stderr);
+    assert.ok(graded.stderr.includes(warning), graded.stderr);
+    const plain = await extract('plain', []);
+    assert.equal(plain.code, 0, plain.stderr);
+    assert.ok(!plain.stderr.includes('data layers'), 'no LUT, no warning');
+    const picture = (name: string, layer: string): string => path.join(dir, name, `render.1001_${layer}.png`);
+    assert.ok(await samePixels(picture('graded', 'Z'), picture('plain', 'Z')), 'depth keeps its values');
+    assert.ok(!(await samePixels(picture('graded', 'R'), picture('plain', 'R'))), 'the picture is graded');
+  });
+});
+
 describe('--lut on a movie job', () => {
   it("grades every frame through FFmpeg's lut3d, and refuses a LUT it cannot read before FFmpeg starts", async (t) => {
     const dir = await tempDir(t, 'crvx-lut-');

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { convertFiles } from '../../src/engine/jobs/convert.js';
-import { claimOutputs, HOST_TAG, publish, removeStaleLeftovers } from '../../src/engine/outputs/outputs.js';
+import { claimOutputs, hostTag, publish, removeStaleLeftovers } from '../../src/engine/outputs/outputs.js';
 import { failureRecord, type FailureRecord } from '../../src/shared/failures/index.js';
 import { coded } from '../helpers/failures.js';
 import { channelMeans } from '../helpers/acesImages.js';
@@ -66,18 +66,18 @@ describe('publishing and claims', () => {
       child.once('exit', () => resolve(child.pid ?? 0));
     });
     await writeFile(path.join(folder, '.crvx-claim-shot.%23.png'), JSON.stringify({ pid: dead, host: (await import('node:os')).hostname() }));
-    await writeFile(path.join(folder, `.shot.1001.crvx-${dead}-${HOST_TAG}abcd.png`), 'half');
+    await writeFile(path.join(folder, `.shot.1001.crvx-${dead}-${hostTag()}abcd.png`), 'half');
     // What oiiotool itself writes beside our temporary name and renames at its end.
-    await writeFile(path.join(folder, `.shot.1004.crvx-${dead}-${HOST_TAG}abcd.86168953.temp.png`), 'half of the tool\'s own');
-    await mkdir(path.join(folder, `.crvx-${dead}-${HOST_TAG}cdef`));
-    await writeFile(path.join(folder, `.shot.1002.crvx-${process.pid}-${HOST_TAG}abcd.png`), 'mine, still running');
+    await writeFile(path.join(folder, `.shot.1004.crvx-${dead}-${hostTag()}abcd.86168953.temp.png`), 'half of the tool\'s own');
+    await mkdir(path.join(folder, `.crvx-${dead}-${hostTag()}cdef`));
+    await writeFile(path.join(folder, `.shot.1002.crvx-${process.pid}-${hostTag()}abcd.png`), 'mine, still running');
     // Another machine's process of that number on a shared folder: not ours to judge.
-    const otherHost = HOST_TAG === 'ffff' ? '0000' : 'ffff';
+    const otherHost = hostTag() === 'ffff' ? '0000' : 'ffff';
     await writeFile(path.join(folder, `.shot.1003.crvx-${dead}-${otherHost}abcd.png`), 'another machine, still running');
     const taken = await claimOutputs(folder, 'shot.#.png');
     await taken();
     await removeStaleLeftovers(folder);
-    assert.deepEqual(await hidden(folder), [`.shot.1002.crvx-${process.pid}-${HOST_TAG}abcd.png`, `.shot.1003.crvx-${dead}-${otherHost}abcd.png`]);
+    assert.deepEqual(await hidden(folder), [`.shot.1002.crvx-${process.pid}-${hostTag()}abcd.png`, `.shot.1003.crvx-${dead}-${otherHost}abcd.png`]);
     // A job's claim outlives the process that made it (a farm job whose submitter has ended).
     await writeFile(path.join(folder, '.crvx-claim-shot.%23.png'), JSON.stringify({ pid: dead, host: (await import('node:os')).hostname(), job: 'j1' }));
     // Its refusal names the job, so whoever finds it held can look the job up.

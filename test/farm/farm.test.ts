@@ -140,6 +140,32 @@ describe('three workers and a submitter', () => {
     for (const name of written) assert.equal(await maxDifference(path.join(out, name), path.join(local, name)), 0, name);
   });
 
+  it('every layer taken apart: a frame with other layers than the first fails, as on one machine; the other frames are written', async (t) => {
+    const redis = await startRedis(t);
+    const work = await tempDir(t, 'crvx-farm-');
+    await startWorkers(t, redis.url, 2, { args: ['--concurrency', '1', '--root', work] });
+    const dir = path.join(work, 'mix');
+    await mkdir(dir);
+    const frame = (n: number): string => path.join(dir, `mix.${n}.exr`);
+    await run('oiiotool', ['--pattern', 'constant:color=0.4,0.2,0.1,1', '8x8', '4', '--chnames', 'R,G,B,A', '-d', 'half', '-o', frame(1001)]);
+    await run('oiiotool', ['--pattern', 'constant:color=0.4,0.2,0.1,1,0.3,0.3,0.3', '8x8', '7', '--chnames', 'R,G,B,A,diffuse.R,diffuse.G,diffuse.B', '-d', 'half', '-o', frame(1002)]);
+    await run('oiiotool', [frame(1001), '-o', frame(1003)]);
+    const out = path.join(work, 'farm');
+    const { run: result, docs } = await submit(t, redis.url, work, ['--convert', '--type', 'exr-extract', '--input', frame(1001), '--extract-all', '--chunk', '3', '--out-dir', out]);
+    assert.equal(result.code, 1, result.stderr.slice(-800));
+    const failures = (docs.at(-1)?.failures ?? []) as { input: string; error: string }[];
+    assert.ok(failures.length > 0, 'the frame fails');
+    for (const failure of failures) {
+      assert.equal(failure.input, frame(1002));
+      assert.match(failure.error, /The frame's layers differ from the first frame's: channels the first frame lacks: diffuse\.R, diffuse\.G, diffuse\.B/);
+    }
+    const local = path.join(work, 'local');
+    assert.equal((await runCli(['--convert', '--type', 'exr-extract', '--input', frame(1001), '--extract-all', '--out-dir', local])).code, 1);
+    const visible = async (folder: string): Promise<string[]> => (await names(folder)).filter((name) => !name.startsWith('.'));
+    assert.deepEqual(await visible(out), await visible(local), 'the same pictures as on one machine, none of the differing frame');
+    assert.ok(!(await visible(out)).some((name) => name.startsWith('mix.1002')));
+  });
+
   it('a corrupt frame fails its three attempts and is reported in the result; the other frames are written', async (t) => {
     const redis = await startRedis(t);
     const work = await tempDir(t, 'crvx-farm-');

@@ -107,6 +107,9 @@ describe('job data on a worker', () => {
     // A render of channels in one part: no subimages.
     const channelLayout = { ...structuredClone(layers), layout: { types: ['half'], subimages: [] } };
     assert.deepEqual(readChunkData(structuredClone(channelLayout)), channelLayout);
+    // Every layer taken apart: the first frame's description goes along for the frames' check.
+    const described = { ...structuredClone(layers), layout: { ...layers.layout, description: 'Reading a.1001.exr\n    channel list: R, G, B, A\n' } };
+    assert.deepEqual(readChunkData(structuredClone(described)), described);
     const { look, lut } = (readChunkData({ ...structuredClone(chunk), options: { look: 'Grade', lut: '/shots/show.cube' } }) as { options: { look?: string; lut?: string } }).options;
     assert.deepEqual([look, lut], ['Grade', '/shots/show.cube'], 'a look and a LUT travel with the job');
     const refused: [string, Record<string, unknown>][] = [
@@ -117,6 +120,8 @@ describe('job data on a worker', () => {
       ['an .exr output outside the folder', { ...asExr, items: [{ ...layers.items[0], output: '/etc/a.exr' }] }],
       ['a channel type that is an option', { ...asExr, layout: { types: ['-o /etc/x'] } }],
       ['a layout field of its own', { ...asExr, layout: { exec: 'x' } }],
+      ['a description that is no text', { ...asExr, layout: { description: ['R'] } }],
+      ['a description beyond any frame', { ...asExr, layout: { description: 'R'.repeat(1_000_001) } }],
     ];
     for (const [what, record] of refused) assert.throws(() => readChunkData(structuredClone(record)), /Refused job data/, what);
     assert.throws(() => readChunkData({ ...structuredClone(chunk), options: { lut: 'show.cube' } }), /Refused job data/, 'a relative LUT');

@@ -19,6 +19,7 @@ let dir: string;
 let entry: string;
 let display: Display;
 let staticImports: Set<string>;
+let dynamicImports: Set<string>;
 
 interface Run {
   code: number | null;
@@ -49,13 +50,14 @@ before(async () => {
   const metafile = await buildNode(ROOT, path.join(app, 'dist'), { sourcemap: false, logLevel: 'error' });
   await buildPage(app);
   entry = path.join(app, 'dist', 'main.js');
-  // Everything the entry loads before it has chosen its mode.
-  const outputs = metafile.outputs;
-  const start = Object.keys(outputs).find((file) => file.endsWith('dist/main.js')) ?? '';
-  staticImports = new Set([start]);
+  // Every module the entry sets up before it has chosen its mode: what it imports statically;
+  // what it imports dynamically is set up only when imported.
+  const inputs = metafile.inputs;
+  staticImports = new Set(['src/main.ts']);
   for (const file of staticImports) {
-    for (const imported of outputs[file]?.imports ?? []) if (imported.kind === 'import-statement') staticImports.add(imported.path);
+    for (const imported of inputs[file]?.imports ?? []) if (imported.kind === 'import-statement') staticImports.add(imported.path);
   }
+  dynamicImports = new Set(Object.values(inputs).flatMap((input) => input.imports.filter((imported) => imported.kind === 'dynamic-import').map((imported) => imported.path)));
   display = await startXvfb();
 });
 
@@ -69,9 +71,10 @@ const isAppWindow = (pid: number): boolean => commandLine(pid).includes(`--app=$
 
 describe('corvane-mediaworks without a command', () => {
   it('loads the shell, the bridge and the browser driver only in desktop mode', () => {
-    assert.ok([...staticImports][0]?.endsWith('dist/main.js'), 'the entry was found in the build');
+    assert.ok(staticImports.size > 1, 'the entry was found in the build');
+    assert.ok(dynamicImports.has('src/host/start.ts'), 'the desktop host is imported when the entry has chosen it');
     assert.equal(staticImports.has('playwright-core'), false);
-    assert.equal([...staticImports].some((file) => /host|bridge/.test(path.basename(file))), false);
+    assert.deepEqual([...staticImports].filter((file) => /^src\/(host|bridge)\//.test(file)), []);
   });
 
   it('says which browser to install and exits with 1 when none is found', async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { describeRecord, Failure, FAILURE_LANGUAGES, FAILURE_TEXTS, failureRecord, readFailureRecord, type FailureCode } from '../../src/shared/failures/index.js';
+import { describeRecord, Failure, FAILURE_LANGUAGES, failureRecord, failureTexts, readFailureRecord, type FailureCode } from '../../src/shared/failures/index.js';
 
 // Sample fields of every code, so that each text can be drawn; a code added without a sample
 // here is a type error.
@@ -83,7 +83,7 @@ const NO_HINT: ReadonlySet<FailureCode> = new Set(['HOST_STOPPING', 'BAD_REQUEST
 
 describe('the table of failure codes', () => {
   it('every code has a text in each language and a hint, each naming its own fields', () => {
-    const codes = Object.keys(FAILURE_TEXTS) as FailureCode[];
+    const codes = Object.keys(failureTexts()) as FailureCode[];
     assert.deepEqual(codes.sort(), (Object.keys(SAMPLES) as FailureCode[]).sort());
     for (const code of codes) {
       const failure = new Failure(code, SAMPLES[code]);
@@ -100,7 +100,7 @@ describe('the table of failure codes', () => {
   });
 
   it('Korean and Chinese texts are not the English one, except where only fields are said', () => {
-    for (const code of Object.keys(FAILURE_TEXTS) as FailureCode[]) {
+    for (const code of Object.keys(failureTexts()) as FailureCode[]) {
       if (code === 'FAILED') continue;
       const record = failureRecord(new Failure(code, SAMPLES[code]));
       const en = describeRecord(record, 'en');
@@ -149,7 +149,7 @@ describe('the tables of codes in the README and the agent guide', () => {
     const readme = await readFile(path.join(import.meta.dirname, '..', '..', 'README.md'), 'utf8');
     const { agentLogSection } = await import('../../src/shared/commandReference/agentGuide.js');
     const guide = agentLogSection();
-    for (const code of Object.keys(FAILURE_TEXTS)) {
+    for (const code of Object.keys(failureTexts())) {
       assert.ok(readme.includes(`| \`${code}\` |`), `README lists ${code}`);
       assert.match(guide, new RegExp(`^  ${code}[ :]`, 'm'), `the agent guide lists ${code}`);
     }

@@ -2,4 +2,4 @@
 export { convertFiles, planConversion } from './convert.js';
 export { readConversionJob } from './job.js';
 export { makeOutputFolder } from './outputFolder.js';
-export type { ConversionPlan } from './plan.js';
+export { sendWarnings, type ConversionPlan } from './plan.js';

@@ -81,6 +81,8 @@ class PngChunkWalk {
   }
 }
 
+const WHOLE_READ = 1024 * 1024;
+
 export async function readPngWhole(file: string): Promise<PngRead> {
   const hash = createHash('sha256');
   const walk = new PngChunkWalk();
@@ -88,7 +90,8 @@ export async function readPngWhole(file: string): Promise<PngRead> {
   let tail: Buffer = Buffer.alloc(0);
   let size = 0;
   try {
-    for await (const chunk of createReadStream(file)) {
+    // In reads large enough that a frame takes one or two.
+    for await (const chunk of createReadStream(file, { highWaterMark: WHOLE_READ })) {
       const bytes = chunk as Buffer;
       hash.update(bytes);
       walk.push(bytes);

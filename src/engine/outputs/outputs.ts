@@ -29,10 +29,16 @@ export function isProcessAlive(pid: number): boolean {
   }
 }
 
-/** Four hex digits of this machine's name, in every temporary name it writes. */
-export const HOST_TAG = createHash('sha1').update(os.hostname()).digest('hex').slice(0, 4);
+let host: string | undefined;
 
-const tag = (): string => `crvx-${process.pid}-${HOST_TAG}${randomBytes(2).toString('hex')}`;
+/** Four hex digits of this machine's name, in every temporary name it writes (worked out when
+ *  first needed: a run that writes nothing does not load the hashing). */
+export function hostTag(): string {
+  host ??= createHash('sha1').update(os.hostname()).digest('hex').slice(0, 4);
+  return host;
+}
+
+const tag = (): string => `crvx-${process.pid}-${hostTag()}${randomBytes(2).toString('hex')}`;
 
 /** A temporary name in the final file's own folder (so the last move is a rename on one disk). */
 export function temporaryPath(finalPath: string): string {
@@ -74,7 +80,7 @@ export async function removeStaleLeftovers(folder: string): Promise<void> {
   await Promise.all(
     names.map(async (name) => {
       const temp = TEMP.exec(name);
-      if (temp && temp[2] === HOST_TAG && !isProcessAlive(Number(temp[1]))) await rm(path.join(folder, name), { recursive: true, force: true });
+      if (temp && temp[2] === hostTag() && !isProcessAlive(Number(temp[1]))) await rm(path.join(folder, name), { recursive: true, force: true });
       else if (CLAIM.test(name) && !(await claimHolderAlive(path.join(folder, name)))) await rm(path.join(folder, name), { force: true });
     }),
   );
@@ -204,17 +210,20 @@ export function refuseInputsAsOutputs(inputs: readonly string[], outputs: Iterab
  *  name; on any failure nothing is left under either name. */
 export async function writeWhole(finalPath: string, write: (temp: string) => Promise<void>, check?: (temp: string) => Promise<void>): Promise<void> {
   const temp = temporaryPath(finalPath);
+  let published = false;
   try {
     await write(temp);
     await check?.(temp);
     await publish(temp, finalPath);
+    published = true;
   } catch (error) {
     // Asked while the temporary file still fills the disk: once it is removed, the disk has room.
     const failure = await inFinalNames(error, temp, finalPath);
     await removeToolTemporaries(temp);
     throw failure;
   } finally {
-    await rm(temp, { force: true });
+    // Publishing took the temporary name away.
+    if (!published) await rm(temp, { force: true });
   }
 }
 

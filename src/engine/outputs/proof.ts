@@ -152,13 +152,19 @@ export class ProofRecorder {
   private readonly commands: ProofCommand[] = [];
   private readonly failed: ProofFailedFrame[] = [];
   private readonly versions: Promise<ProofRecord['tools']>;
+  private readonly files: Promise<Pick<ProofRecord, 'config' | 'lut'>>;
 
   /** Collects a job's record while it runs; the tool versions are asked at the start, side by
    *  side with the job's own work. */
   constructor(private readonly setup: ProofSetup) {
     this.versions = proofToolVersions(setup.tools ?? proofToolsOf(setup.job));
+    // The configuration and the LUT as the job's tools read them, not after its last frame.
+    const lut = setup.lut;
+    const lutFacts = lut === undefined ? null : sha256File(lut).then((sha256) => ({ path: lut, sha256 }), () => ({ path: lut, sha256: null }));
+    this.files = Promise.all([configFacts(setup.config), lutFacts]).then(([config, lutRecord]) => ({ config, lut: lutRecord }));
     // Never an unhandled rejection when the job fails before the record is built.
     this.versions.catch(() => undefined);
+    this.files.catch(() => undefined);
   }
 
   /** A run of the job that made no one output of its own. */
@@ -211,18 +217,18 @@ export class ProofRecorder {
 
   async record(): Promise<ProofRecord> {
     const { name, version } = packageInfo();
-    const lut = this.setup.lut;
+    const { config, lut } = await this.files;
     const frames = [...this.frames].sort((a, b) => (a.output < b.output ? -1 : a.output > b.output ? 1 : 0));
     return {
       schema: PROOF_SCHEMA,
       program: { name, version },
       job: this.setup.job,
       madeAt: new Date().toISOString(),
-      config: await configFacts(this.setup.config),
+      config,
       inSpace: this.setup.inSpace,
       outSpace: this.setup.outSpace,
       look: this.setup.look ?? null,
-      lut: lut === undefined ? null : { path: lut, sha256: await sha256File(lut).catch(() => null) },
+      lut,
       tools: await this.versions,
       commands: this.commands,
       frames,

@@ -1,6 +1,6 @@
 // The per-user application data folder, the same for the desktop host and the command line (the
 // rename journal lives there, so both can undo the window's last batch).
-import os from 'node:os';
+import { homedir } from 'node:os';
 import path from 'node:path';
 
 export const APP_FOLDER_NAME = 'Corvane Mediaworks';
@@ -11,7 +11,7 @@ export interface FolderEnv {
   home: string;
 }
 
-export const defaultFolderEnv = (): FolderEnv => ({ env: process.env, platform: process.platform, home: os.homedir() });
+export const defaultFolderEnv = (): FolderEnv => ({ env: process.env, platform: process.platform, home: homedir() });
 
 /** Where the platform keeps per-user application data. */
 export function appDataFolder({ env, platform, home }: FolderEnv = defaultFolderEnv()): string {

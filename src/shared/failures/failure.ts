@@ -1,7 +1,7 @@
 // The one failure type: a stable code with its fields. Its message is the English text, for
 // logs and stack traces; each face draws the text in its own language from the code.
 import type { FailureCode, FailureFields, FailureLanguage } from './codes.js';
-import { FAILURE_TEXTS } from './texts.js';
+import { failureTexts, type FailureTexts } from './texts.js';
 
 export interface FailureExtras {
   cause?: unknown;
@@ -38,11 +38,11 @@ export function isFailure<C extends FailureCode>(error: unknown, code?: C): erro
 }
 
 export function failureText<C extends FailureCode>(code: C, fields: FailureFields<C>, language: FailureLanguage): string {
-  return FAILURE_TEXTS[code][language](fields);
+  return failureTexts()[code][language](fields);
 }
 
 export function failureHint<C extends FailureCode>(code: C, fields: FailureFields<C>, language: FailureLanguage): string {
-  return FAILURE_TEXTS[code].hint[language](fields);
+  return failureTexts()[code].hint[language](fields);
 }
 
 /** A failure as it travels: to the page, into a JSON record. */
@@ -83,7 +83,7 @@ export function failureRecord(error: unknown): FailureRecord {
 /** A record's text and hint in `language`; a record from elsewhere whose code is unknown keeps
  *  its message. */
 export function describeRecord(record: FailureRecord, language: FailureLanguage): { error: string; hint: string } {
-  const texts = (FAILURE_TEXTS as Record<string, (typeof FAILURE_TEXTS)[FailureCode] | undefined>)[record.code];
+  const texts = (failureTexts() as Record<string, FailureTexts[FailureCode] | undefined>)[record.code];
   if (texts === undefined) return { error: typeof record.fields.message === 'string' ? record.fields.message : record.code, hint: '' };
   const fields = record.fields as never;
   return { error: texts[language](fields), hint: texts.hint[language](fields) };
@@ -93,7 +93,7 @@ export function describeRecord(record: FailureRecord, language: FailureLanguage)
 export function readFailureRecord(value: unknown): FailureRecord | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { code, fields, detail } = value as { code?: unknown; fields?: unknown; detail?: unknown };
-  if (typeof code !== 'string' || !(code in FAILURE_TEXTS) || typeof fields !== 'object' || fields === null) return undefined;
+  if (typeof code !== 'string' || !(code in failureTexts()) || typeof fields !== 'object' || fields === null) return undefined;
   const record: FailureRecord = { code: code as FailureCode, fields: fields as Record<string, unknown> };
   if (typeof detail === 'string' && detail !== '') record.detail = detail;
   return record;

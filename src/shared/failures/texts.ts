@@ -31,7 +31,17 @@ const REASONS = {
 
 const same = <C extends FailureCode>(say: Say<C>): { en: Say<C>; ko: Say<C>; zh: Say<C> } => ({ en: say, ko: say, zh: say });
 
-export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
+export type FailureTexts = { readonly [C in FailureCode]: Words<C> };
+
+let texts: FailureTexts | undefined;
+
+/** What each code says, set up when first asked for: a run that fails nothing never needs it. */
+export function failureTexts(): FailureTexts {
+  texts ??= allTexts();
+  return texts;
+}
+
+const allTexts = (): FailureTexts => ({
   NO_INPUT: {
     en: () => 'There are no files to convert.',
     ko: () => '변환할 파일이 없습니다.',
@@ -752,4 +762,4 @@ export const FAILURE_TEXTS: { readonly [C in FailureCode]: Words<C> } = {
       zh: () => '详情见日志；使用 --report-file <路径> 时失败的运行会写出错误报告包。',
     },
   },
-};
+});

@@ -55,16 +55,24 @@ function pictureOf(input: string, shape: FrameShape | undefined, keep: KeepRead)
   return { channels, oiiotoolOnly: !isPlainPicture(shape), check: async (_input, output) => keep(await checkPngWhole(output, asked)) };
 }
 
+/** Header reads started before the baker was made, by frame. */
+export type HeaderReads = ReadonlyMap<string, Promise<FrameShape | undefined>>;
+
+const readHeaders = (files: readonly string[]): HeaderReads => new Map(files.map((file) => [file, readExrShape(file)]));
+
 /** Each frame's shape: read from its EXR header where that reads (no tool run, no decode), else
  *  from oiiotool's description of the file, asked for only then. */
 class FrameShapes {
-  private readonly headers = new Map<string, Promise<FrameShape | undefined>>();
+  private readonly headers: Map<string, Promise<FrameShape | undefined>>;
   private described: FrameDescriptions | undefined;
 
   constructor(
     private readonly env: NodeJS.ProcessEnv,
     private readonly signal: AbortSignal | undefined,
-  ) {}
+    ahead: HeaderReads = new Map(),
+  ) {
+    this.headers = new Map(ahead);
+  }
 
   header(file: string): Promise<FrameShape | undefined> {
     let shape = this.headers.get(file);
@@ -180,11 +188,13 @@ export async function prepareAcesBake(inputs: readonly string[], options: Conver
 }
 
 export async function convertAcesToPng(inputs: readonly string[], options: ConversionJob, log?: LogCallback, control?: JobControl): Promise<JobResult> {
+  // The first frame's header is read while the job is planned: its tool starts without waiting.
+  const ahead = readHeaders(inputs.slice(0, 1));
   const plan = await prepareAcesBake(inputs, options);
   try {
     const published = new PublishedOutputs();
     return await withRunRecord(plan.outputDir, plan.claimKey, plan.settings, plan.kept.size, published, () =>
-      published.unlessCancelled(() => bakeFrames(inputs, plan, options, log, { control, published })),
+      published.unlessCancelled(() => bakeFrames(inputs, plan, options, log, { control, published, ahead })),
     );
   } finally {
     await plan.release();
@@ -205,14 +215,14 @@ export interface AcesBaker {
 }
 
 /** The job's colour set-up. Each frame is checked against the job's `first` frame; the headers of
- *  `first` and of the first of `frames` a pool starts on are read from the start. */
-export function acesBaker(first: string, job: ConversionJob, frames: readonly string[] = [first], signal?: AbortSignal): Promise<AcesBaker> {
+ *  `first` and of the first of `frames` a pool starts on are read from the start (or were, `ahead`). */
+export function acesBaker(first: string, job: ConversionJob, frames: readonly string[] = [first], signal?: AbortSignal, ahead?: HeaderReads): Promise<AcesBaker> {
   const config = resolveOcioConfig(job);
   const inSpace = job.inColorspace ?? DEFAULT_IN_COLORSPACE;
   const outSpace = job.outColorspace ?? DEFAULT_OUT_COLORSPACE;
   const env = workerColourEnvironment(config);
   const graded = lookAndLut(job);
-  const descriptions = new FrameShapes(env, signal);
+  const descriptions = new FrameShapes(env, signal, ahead);
   for (const file of [first, ...frames.slice(0, workerCount())]) void descriptions.header(file);
   // The chain checks each attempt's picture itself, so a wrong one moves on to the next tool.
   const bake: AcesBaker['bake'] = async (input, output, runSignal, onMade) => {
@@ -253,6 +263,7 @@ const acesProofPath = (inputs: readonly string[], plan: AcesPlan, options: Conve
 interface BakeRun {
   control: JobControl | undefined;
   published: PublishedOutputs;
+  ahead: HeaderReads;
 }
 
 async function bakeFrames(inputs: readonly string[], plan: AcesPlan, options: ConversionJob, log: LogCallback | undefined, run: BakeRun): Promise<JobResult> {
@@ -265,12 +276,17 @@ async function bakeFrames(inputs: readonly string[], plan: AcesPlan, options: Co
   const config = resolveOcioConfig(options);
   for (const line of acesHeaderLines(total, workers, config)) sendLog(log, line);
   if (kept.size > 0) sendLog(log, `[ACES] Resuming: ${kept.size} frames kept from the earlier run, ${todo.length} to bake\n`);
-  const baker = await acesBaker(first, options, todo, signal);
+  const baker = await acesBaker(first, options, todo, signal, run.ahead);
   const meter = new ProgressMeter(run.control?.onProgress);
   meter.stage({ name: 'bake', unit: 'frames', total: todo.length });
 
   const proof = new ProofRecorder({ job: 'aces-to-png', config: baker.config, inSpace: baker.inSpace, outSpace: baker.outSpace, ...lookAndLut(options) });
+  // The pool hands frames out in list order: as one starts, the header of the frame handed out a
+  // pool's width later is read, so no frame after the first ones waits for its own.
+  let started = 0;
   const bake = async (input: string): Promise<void> => {
+    const next = todo[started++ + workers];
+    if (next !== undefined) baker.expect([next]);
     const output = outputs.get(input) ?? '';
     let made: ColourAttempt | undefined;
     let read: PngRead | undefined;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { resolveOcioConfig, runOiiotool, workerColourEnvironment } from './colour.js';
 import { checkFrameFile, checkPngFrame } from '../../outputs/imageCheck.js';
 import { conversionOutputDir, makeOutputFolder, refuseExistingOutputs } from '../outputFolder.js';
-import { collect, colourReads, inputRefusal, listedOutputs, outputRefusals, plannedTools, refuseFirst, type ConversionPlan, type Refusal } from '../plan.js';
+import { collect, colourReads, inputRefusal, listedOutputs, outputRefusals, plannedTools, refuseFirst, sendWarnings, type ConversionPlan, type Refusal } from '../plan.js';
 import { isCancelled, type JobControl } from '../../control/jobControl.js';
 import { claimOutputs, frameFamily, PublishedOutputs, writeWhole, type ClaimJob } from '../../outputs/outputs.js';
 import { ProgressMeter } from '../../control/progress.js';
@@ -100,7 +100,7 @@ interface ItemChannels {
   data: boolean;
 }
 
-function itemChannels(item: ExtractItem, job: ExtractSetup): ItemChannels {
+function itemChannels(item: ExtractItem, job: Pick<ExtractSetup, 'channels' | 'layout' | 'format'>): ItemChannels {
   const typed = (names: readonly string[], all: readonly string[], types: readonly string[] | undefined): (string | undefined)[] =>
     names.map((name) => types?.[all.indexOf(name)] || undefined);
   if (item.type === 'subimage') {
@@ -163,6 +163,18 @@ function refuseUnappliedGrade(options: ConversionJob): void {
   const { look, lut } = lookAndLut(options);
   const option = look !== undefined ? 'look' : lut !== undefined ? 'lut' : undefined;
   if (option !== undefined) throw new Failure('GRADE_NOT_APPLIED', { option });
+}
+
+/** A look or LUT grades pictures only: data planes (depth, normals, ids) keep their values, which
+ *  the user is told rather than left to find out. */
+function ungradedDataWarnings(job: ConversionJob, first: string, planes: readonly PlaneChoice[], layout: ExrLayout): string[] {
+  const { look, lut } = lookAndLut(job);
+  if ((look === undefined && lut === undefined) || !convertsColour(job)) return [];
+  const shape = { channels: layout.channels, layout, format: layerFormat(job) };
+  const data = queueItems([first], planes).filter((item) => itemChannels(item, shape).data);
+  if (data.length === 0) return [];
+  const option = look !== undefined && lut !== undefined ? '--look and --lut' : look !== undefined ? '--look' : '--lut';
+  return [`${option}: not applied to data layers, which keep their values (${data.map((item) => item.name).join(', ')})`];
 }
 
 /** Writes one item of a job whose first frame had the channels `channels` (and, when known, the
@@ -309,6 +321,8 @@ export interface ExrPlan {
   /** Outputs an earlier run with the same settings left whole, kept when resuming. */
   kept: ReadonlySet<string>;
   settings: RunSettings;
+  /** What the run should tell its caller before it starts. */
+  warnings: string[];
   release: () => Promise<void>;
 }
 
@@ -356,7 +370,8 @@ export async function planExrExtraction(inputs: readonly string[], conversion: C
   await collect(refusals, () => refuseTakenProof(proof));
   await collect(refusals, () => refuseBadGrade(conversion));
   await collect(refusals, () => refuseUnappliedGrade(conversion));
-  const plan: ConversionPlan = { type: 'exr-extract', outputDir, outputs: listedOutputs([...outputs, proof]), reads, tools, refusals, warnings: [] };
+  const warnings = refusals.length === 0 ? ungradedDataWarnings(conversion, first, planes, layout) : [];
+  const plan: ConversionPlan = { type: 'exr-extract', outputDir, outputs: listedOutputs([...outputs, proof]), reads, tools, refusals, warnings };
   return { plan, planes, layout, format, items, outputs, claimKey };
 }
 
@@ -378,7 +393,7 @@ export async function prepareExrExtraction(inputs: readonly string[], options: C
     await release();
     throw error;
   }
-  return { outputDir, planes, channels: layout.channels, layout, format, items, outputs, claimKey, kept, settings, release };
+  return { outputDir, planes, channels: layout.channels, layout, format, items, outputs, claimKey, kept, settings, warnings: plan.warnings, release };
 }
 
 /** What decides an extraction's pictures, besides its planes. */
@@ -411,6 +426,7 @@ export const exrChecked = (total: number, format: LayerFormat = 'png'): string =
 
 export async function extractExrLayers(inputs: readonly string[], options: ConversionJob, log?: LogCallback, control?: JobControl): Promise<JobResult> {
   const plan = await prepareExrExtraction(inputs, options, log);
+  sendWarnings(plan, log, control);
   try {
     const published = new PublishedOutputs();
     return await withRunRecord(plan.outputDir, plan.claimKey, plan.settings, plan.kept.size, published, () =>
@@ -494,11 +510,17 @@ function layoutCheck(plan: ExrPlan, options: ConversionJob, signal: AbortSignal 
   const first = plan.items[0]?.inputPath;
   const others = [...new Set(plan.items.map((item) => item.inputPath))].filter((input) => input !== first);
   if (!options.extractAll || others.length === 0 || plan.layout.description === '') return () => Promise.resolve();
-  const descriptions = new FrameDescriptions(workerColourEnvironment(resolveOcioConfig(options)), others, signal);
+  const check = frameLayoutCheck(plan.layout.description, others, workerColourEnvironment(resolveOcioConfig(options)), signal);
+  return (input) => (input === first ? Promise.resolve() : check(input));
+}
+
+/** Fails for a frame whose layers differ from those of the first frame's description; `expected`
+ *  frames are described at once, in batches, before they are asked for. */
+export function frameLayoutCheck(firstDescription: string, expected: readonly string[], env: NodeJS.ProcessEnv, signal: AbortSignal | undefined): (input: string) => Promise<void> {
+  const descriptions = new FrameDescriptions(env, expected, signal);
   return async (input) => {
-    if (input === first) return;
     const own = await descriptions.get(input);
-    const difference = own === '' ? undefined : layoutDifference(plan.layout.description, own);
+    const difference = own === '' ? undefined : layoutDifference(firstDescription, own);
     if (difference !== undefined) throw new Error(difference);
   };
 }
