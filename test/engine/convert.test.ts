@@ -221,9 +221,11 @@ describe('failures', () => {
     assert.equal(existsSync(path.join(root, 'gone')), false);
   });
 
-  test('an existing output file is not overwritten', async () => {
+  test('an existing output file is not overwritten', async (t) => {
     const dir = folderOf('existing');
     await mkdir(dir, { recursive: true });
+    // The clock stands still, so the name the run stamps is among those taken however long it takes.
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
     const start = Date.now();
     const taken: string[] = [];
     for (let s = 0; s < 30; s++) {

@@ -49,11 +49,17 @@ export async function holdTool(file: string, tool: string): Promise<HeldTool> {
   await eventually(async () => {
     for (const pid of (await readdir('/proc')).filter((name) => /^\d+$/.test(name))) {
       const args = (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).split('\0');
-      if (path.basename(args[0] ?? '') === tool && args.includes(file)) held = Number(pid);
+      if (path.basename(args[0] ?? '') !== tool || !args.includes(file)) continue;
+      try {
+        process.kill(Number(pid), 'SIGSTOP');
+        held = Number(pid);
+        return true;
+      } catch {
+        // Ended since it was listed: look on.
+      }
     }
-    return held > 0;
+    return false;
   }, WAIT_LIMIT_MS, () => `${tool} to start on ${file}`);
-  process.kill(held, 'SIGSTOP');
   await eventually(() => stopped(held), WAIT_LIMIT_MS, () => `${tool} to stop`);
   const resume = (): void => {
     try {

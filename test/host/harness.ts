@@ -1,5 +1,6 @@
 // The real desktop host in the test's own process: the page built into a temporary dist/, the
 // host's folders in a temporary home, headless Chromium unless told otherwise.
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDesktopHost, type DesktopHost, type HostOptions } from '../../src/host/index.js';
@@ -81,4 +82,20 @@ export async function readClipboard(page: Page): Promise<string> {
     await context.clearPermissions();
     await context.grantPermissions(['clipboard-write']);
   }
+}
+
+/** What would let the browser offer to translate the window's page (it would cover the page's
+ *  top): empty when the live page opts out and the profile of the host in `home` has translation
+ *  turned off. Checked as they stand, rather than waiting a while for an offer that may come late. */
+export async function translationOfferCauses(page: Page, home: string): Promise<string[]> {
+  const causes: string[] = [];
+  const optOut = await page.evaluate<{ attribute: string | null; meta: string | null }>(
+    `({ attribute: document.documentElement.getAttribute('translate'), meta: document.querySelector('meta[name="google"]')?.getAttribute('content') ?? null })`,
+  );
+  if (optOut.attribute !== 'no') causes.push(`the page's translate attribute is ${String(optOut.attribute)}`);
+  if (optOut.meta !== 'notranslate') causes.push(`the page's google meta is ${String(optOut.meta)}`);
+  const prefsFile = path.join(hostFolders(home).folders.userData ?? '', 'browser-profile', 'Default', 'Preferences');
+  const prefs = JSON.parse(await readFile(prefsFile, 'utf8')) as { translate?: { enabled?: unknown } };
+  if (prefs.translate?.enabled !== false) causes.push(`the profile's translate.enabled is ${String(prefs.translate?.enabled)}`);
+  return causes;
 }

@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
 import { START_PAGE_URL, findBrowser } from '../../src/host/shell/index.js';
 import { suiteTempDir } from '../helpers/temp.js';
-import { ROOT, bridgeCall, buildPage, eventually, hostFolders, readClipboard, startTestHost, windowPage } from './harness.js';
+import { ROOT, bridgeCall, buildPage, eventually, hostFolders, readClipboard, startTestHost, translationOfferCauses, windowPage } from './harness.js';
 import { alive, browserProcesses, captureScreen, commandLine, listeningPorts, rgbOf, sameShare, startXvfb, windowClass, type Display } from './system.js';
 
 const savedDisplay = process.env.DISPLAY;
@@ -94,9 +94,10 @@ describe('the workspace window', () => {
     const page = windowPage(host);
     const { bounds } = await windowBounds(page);
     const region = { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
-    // Both would take the top of the window: the flag warning pushes the page down, the translation
-    // offer covers it. The offer comes a moment after the page has loaded, so the look waits for it.
-    await page.evaluate('new Promise((resolve) => setTimeout(resolve, 1500))');
+    // Both would take the top of the window: the flag warning (there with the window) pushes the
+    // page down, the translation offer covers it. The offer would come a moment after the page
+    // has loaded, however late, so what turns it off is checked instead of waited for.
+    assert.deepEqual(await translationOfferCauses(page, dir), []);
     const artifacts = path.join(ROOT, 'test-artifacts');
     await mkdir(artifacts, { recursive: true });
     const screen = await captureScreen(display.name, region, path.join(artifacts, 'desktop-window.png'));

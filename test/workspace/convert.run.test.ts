@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import type { DesktopHost } from '../../src/host/index.js';
 import { MULTI_PARTS, makeMultiPartExr } from '../helpers/exr.js';
-import { fakeTool } from '../helpers/fakeTool.js';
+import { fakeTool, pacedFfmpeg, withToolDirs } from '../helpers/fakeTool.js';
 import { makeClip, makeSequence, probeStreams } from '../helpers/media.js';
 import { holdTool } from '../helpers/processes.js';
 import { suiteTempDir } from '../helpers/temp.js';
@@ -357,17 +357,23 @@ describe('a run that cannot or does not succeed', () => {
 
 describe('the run\'s faults', () => {
   it('starts one job however often the form is submitted, and an older run leaves a newer selection alone', async () => {
-    // Noise costs the encoder far more than the source costs to make: a run of a few seconds.
+    // Noise costs the encoder far more than the source costs to make.
     const slow = path.join(dir, 'in', 'slow.mov');
-    await run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=gray:s=1280x720:r=25:d=1,noise=alls=60:allf=t+u', '-pix_fmt', 'yuv420p', '-c:v', 'mpeg4', '-q:v', '6', slow]);
+    await run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=gray:s=1280x720:r=25:d=2,noise=alls=60:allf=t+u', '-pix_fmt', 'yuv420p', '-c:v', 'mpeg4', '-q:v', '6', slow]);
     const next = await makeClip(path.join(dir, 'in', 'next.mp4'), { width: 32, height: 18, seconds: 0.2 });
     await takeIn([slow]);
     const jobs = await jobCount();
-    await page.click('#convert-btn');
-    await eventually(async () => (await convertView(page)).run.text === '중지');
-    assert.equal((await convertView(page)).run.disabled, false, 'while it runs the button stops the job');
-    // FFmpeg is held still while the test works the page, so the run is under way on any machine.
-    const resume = await holdTool(slow, 'ffmpeg');
+    // FFmpeg reads the clip at its own pace, so the run lasts at least its two seconds on any
+    // machine, and is held still (looked for from the click on) while the test works the page.
+    const pacedBin = path.join(dir, 'paced-bin');
+    await pacedFfmpeg(pacedBin);
+    const resume = await withToolDirs({ path: pacedBin }, async () => {
+      await page.click('#convert-btn');
+      const holding = holdTool(slow, 'ffmpeg');
+      await eventually(async () => (await convertView(page)).run.text === '중지');
+      assert.equal((await convertView(page)).run.disabled, false, 'while it runs the button stops the job');
+      return holding;
+    });
     try {
       // Enter in a text field submits the form as well; neither starts a second job nor stops this one.
       await page.evaluate(`document.getElementById('convert-form').requestSubmit()`);

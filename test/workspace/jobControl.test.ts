@@ -24,6 +24,7 @@ let dir: string;
 let distDir: string;
 let media: string;
 let clip: string;
+let pacedBin: string;
 const hosts: DesktopHost[] = [];
 const cleanups: (() => Promise<void>)[] = [];
 
@@ -32,15 +33,20 @@ before(async () => {
   media = path.join(dir, 'media');
   [distDir, clip] = await Promise.all([
     buildWorkspacePage(dir),
-    // H.265 of this takes far longer than any run here is allowed to go on.
     makeClip(path.join(media, 'plate.mov'), { width: 960, height: 540, seconds: 30 }),
   ]);
+  pacedBin = path.join(dir, 'paced-bin');
+  await pacedFfmpeg(pacedBin);
 });
 
 after(async () => {
   for (const host of hosts) await host.stop();
   for (const cleanup of cleanups.reverse()) await cleanup();
 });
+
+/** Starts a job with FFmpeg reading its clips at their own pace: a run on the 30 s clip lasts
+ *  half a minute on any machine, so it is still under way whenever the test acts. */
+const paced = <T>(start: () => Promise<T>): Promise<T> => withToolDirs({ path: pacedBin }, start);
 
 async function open(home: string): Promise<{ host: DesktopHost; page: Page; problems: string[] }> {
   const opened = await openWorkspace(path.join(dir, home), distDir);
@@ -117,9 +123,11 @@ describe('progress and cancel in the window', () => {
     await setField(page, 'videoCodec', 'h265');
     // Recognised media collapses the drawer; opened again, it shows the live log too.
     await openConsole(page);
-    await page.click('#convert-btn');
-    await eventually(async () => (await buttonText(page, 'convert-btn')) === '중지');
-    const running = await showsRealProgress(page);
+    const running = await paced(async () => {
+      await page.click('#convert-btn');
+      await eventually(async () => (await buttonText(page, 'convert-btn')) === '중지');
+      return showsRealProgress(page);
+    });
     // FFmpeg is held still while the running strip is looked at and until the cancel's signal
     // waits for it, so the job is there to cancel however fast the machine.
     const held = await holdTool(clip, 'ffmpeg');
@@ -166,15 +174,13 @@ describe('progress and cancel in the window', () => {
 
   it('the Grid Maker\'s run button reads "중지" while the sheet renders and stops it', async () => {
     const { page } = await open('grid');
-    const pacedBin = path.join(dir, 'paced-bin');
-    await pacedFfmpeg(pacedBin);
     await openTab(page, 'gridmaker');
     await screenAtRest(page);
     await dropOn(page, '#grid-drop-zone', [clip, clip]);
     await eventually(async () => (await pageState<string[]>(page, 'gridSelectedFilePaths')).length === 2);
     // The sheet renders at the clips' own pace and FFmpeg is held from the first progress until
     // the stop's signal waits for it: the render is under way when the button is pressed.
-    const job = await withToolDirs({ path: pacedBin }, async () => {
+    const job = await paced(async () => {
       await page.click('#grid-run-btn');
       await eventually(async () => /^진행중 \d+%$/.test((await stripView(page)).chip), 90_000);
       const held = await holdTool(clip, 'ffmpeg');
@@ -223,8 +229,10 @@ describe('progress and cancel in the window', () => {
     await dropFiles(page, [clip]);
     await intakeSettled(page);
     await setField(page, 'videoCodec', 'h265');
-    await page.click('#convert-btn');
-    await showsRealProgress(page);
+    await paced(async () => {
+      await page.click('#convert-btn');
+      await showsRealProgress(page);
+    });
     const job = await pageState<{ id: string }>(page, 'activeJobContext');
     // Held until the quitting host has signalled it: the job is under way when the host quits.
     const held = await holdTool(clip, 'ffmpeg');
