@@ -17,6 +17,7 @@ import { userDataFolder } from '../../src/engine/platform/userData.js';
 import { LAYERED_PARTS, makeLayeredExr } from '../helpers/exr.js';
 import { coded } from '../helpers/failures.js';
 import { makeClip } from '../helpers/media.js';
+import { IDENTITY_CUBE } from '../helpers/luts.js';
 import { tempDir } from '../helpers/temp.js';
 import { readConversionJob } from '../../src/engine/jobs/job.js';
 
@@ -90,6 +91,24 @@ describe('the proof record of a bake', () => {
     assert.deepEqual(await bake('third'), { tools: { oiiotool: '9.9.1', ocioconvert: '9.2.10' }, asked: ['ocioconvert', 'ocioconvert', 'oiiotool'] }, 'the replaced tool is asked again');
     await writeFile(path.join(userDataFolder({ env, platform: process.platform, home }), 'tool-versions.json'), '{ not what was kept');
     assert.deepEqual(await bake('fourth'), { tools: { oiiotool: '9.9.1', ocioconvert: '9.2.10' }, asked: ['ocioconvert', 'ocioconvert', 'ocioconvert', 'oiiotool', 'oiiotool'] }, 'a store that does not read is asked past');
+  });
+
+  it('names the copy of a tool the frames ran, with its version, where the job ran another than the one located', async (t) => {
+    const dir = await tempDir(t, 'crvx-proof-');
+    const home = path.join(dir, 'home');
+    const frames = await Promise.all([1001, 1002].map((n) => constantExr(path.join(dir, 'shots', `shot.${n}.exr`), [0.2, 0.3, 0.4])));
+    // The user's own oiiotool is the one located; a graded frame runs the search path's.
+    const system = getSystemBinPath('oiiotool');
+    await fakeTool(path.join(home, '.local', 'bin'), 'oiiotool', `if [ "$1" = "--version" ]; then echo 9.9.1; exit 0; fi\nexec "${system}" "$@"`);
+    const lut = path.join(dir, 'identity.cube');
+    await writeFile(lut, IDENTITY_CUBE);
+    const run = await runCli(['--convert', '--type', 'aces-to-png', '--input', frames[0] ?? '', '--lut', lut, '--out-dir', path.join(dir, 'out')], { env: { ...englishEnv(), HOME: home, XDG_CONFIG_HOME: '' } });
+    assert.equal(run.code, 0, run.stderr);
+    const record = await readRecord(path.join(dir, 'out', 'shot_proof.json'));
+    assert.deepEqual(new Set(record.frames.map((frame) => frame.command?.tool)), new Set([system]), 'the frames ran the search path\'s oiiotool');
+    assertBakeTools(record);
+    assert.equal(record.tools.oiiotool?.path, system);
+    assert.notEqual(record.tools.oiiotool?.version, '9.9.1', 'the version of the copy that ran, not of the one located');
   });
 
   it('is never written over: a second run into the same folder is refused before it bakes', async (t) => {

@@ -147,6 +147,20 @@ export async function writeProofRecord(target: string, record: ProofRecord): Pro
   return { path: target, config: record.config.path, inSpace: record.inSpace, outSpace: record.outSpace, look: record.look, lut: record.lut?.path ?? null };
 }
 
+/** The copy of each tool the runs started most often, by the tool's name. */
+function copiesRun(commands: readonly ProofCommand[]): Map<string, string> {
+  const counts = new Map<string, Map<string, number>>();
+  for (const { tool } of commands) {
+    // A bare name was never located: it tells no copy.
+    if (!path.isAbsolute(tool)) continue;
+    const name = path.basename(tool).replace(/\.exe$/i, '');
+    const copies = counts.get(name) ?? new Map<string, number>();
+    copies.set(tool, (copies.get(tool) ?? 0) + 1);
+    counts.set(name, copies);
+  }
+  return new Map([...counts].map(([name, copies]) => [name, [...copies].reduce((a, b) => (b[1] > a[1] ? b : a))[0]]));
+}
+
 export class ProofRecorder {
   private readonly frames: ProofFrame[] = [];
   private readonly commands: ProofCommand[] = [];
@@ -229,10 +243,24 @@ export class ProofRecorder {
       outSpace: this.setup.outSpace,
       look: this.setup.look ?? null,
       lut,
-      tools: await this.versions,
+      tools: await this.toolsAsRun(),
       commands: this.commands,
       frames,
     };
+  }
+
+  /** Each tool as the job ran it: where its runs started another copy than the one located
+   *  (the colour chain's oiiotool step takes the search path's), that copy and its version. */
+  private async toolsAsRun(): Promise<ProofRecord['tools']> {
+    const located = await this.versions;
+    const run = copiesRun([...this.commands, ...this.frames.flatMap((frame) => (frame.command ? [frame.command] : []))]);
+    const tools = await Promise.all(
+      Object.entries(located).map(async ([tool, known]) => {
+        const copy = run.get(tool);
+        return [tool, copy === undefined || copy === known.path ? known : await keptToolVersion(tool as VersionedTool, copy)] as const;
+      }),
+    );
+    return Object.fromEntries(tools);
   }
 
   /** Writes the record whole beside the outputs, never over an existing file; gives what it names. */
