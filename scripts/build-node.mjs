@@ -69,17 +69,19 @@ run.call(bundle.exports, bundle.exports, Module.createRequire(filename), bundle,
 const LAZY_BUILTINS = ['node:fs/promises', 'node:crypto', 'node:child_process', 'node:stream/promises', 'node:os'];
 
 // Put first in the bundle, after the strict-mode line (the bundle's own then repeats it).
-const LAZY_BUILTIN = '"use strict"; const lazyBuiltin = (id) => { let loaded; return new Proxy({}, { get: (_, name) => (loaded ??= require(id))[name] }); };';
+const BUILTIN_HELPERS = [
+  '"use strict";',
+  'const lazyBuiltin = (id) => { let loaded; return new Proxy({}, { get: (_, name) => (loaded ??= require(id))[name] }); };',
+  'const wholeBuiltins = {}; const wholeBuiltin = (id) => (wholeBuiltins[id] ??= __toESM(require(id), 1));',
+].join(' ');
 
 /** The bundle with its heavy built-ins loaded on first use where they are imported by name: such
  *  an import is only ever read as `module.name`. One imported whole (by default or as a
- *  namespace) is copied at once, so it stays as it is and loads with its module. */
+ *  namespace) loads with its module; its namespace object is made once for all of them (as an
+ *  ES module's is), not once per importing module. */
 function withLazyBuiltins(source) {
-  let lazy = source;
-  for (const id of LAZY_BUILTINS) {
-    const named = new RegExp(`(?<!__toESM\\()require\\("${id.replace(/[/.]/g, '\\$&')}"\\)`, 'g');
-    lazy = lazy.replace(named, `lazyBuiltin(${JSON.stringify(id)})`);
-  }
+  let lazy = source.replace(/__toESM\(require\(("node:[\w/]+")\), 1\)/g, 'wholeBuiltin($1)');
+  for (const id of LAZY_BUILTINS) lazy = lazy.replaceAll(`require(${JSON.stringify(id)})`, `lazyBuiltin(${JSON.stringify(id)})`);
   return lazy;
 }
 
@@ -108,7 +110,7 @@ async function trainCodeCache(program) {
 /** The finished bundle and V8's code cache of it, as main.js compiles it. The entry's #! line
  *  makes way for the helper of the lazy built-ins, on the same line, so the source map holds. */
 async function storeCodeCache(file) {
-  const source = withLazyBuiltins((await readFile(file, 'utf8')).replace(/^#!.*/, LAZY_BUILTIN));
+  const source = withLazyBuiltins((await readFile(file, 'utf8')).replace(/^#!.*/, BUILTIN_HELPERS));
   // esbuild writes ASCII (it escapes the rest), which main.js reads without decoding.
   if (/[\u0080-\uffff]/.test(source)) throw new Error(`${file} holds characters outside ASCII; main.js reads it as Latin-1.`);
   await writeFile(file, source);

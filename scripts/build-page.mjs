@@ -1,6 +1,6 @@
 // The page half of the build: the workspace page and its assets into dist/ui/, the bridge scripts
 // into dist/bridge/, the window's start page and the shell's in-page script into dist/shell/.
-// The command-line half (dist/main.js, dist/chunks/) is never touched here.
+// The command-line half (dist/main.js, dist/program-….js and its cache) is never touched here.
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
 import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';

@@ -13,6 +13,7 @@ import { CONFIG, constantExr } from '../helpers/acesImages.js';
 import { englishEnv, jsonDocuments, runCli } from '../helpers/cli.js';
 import { fakeTool } from '../helpers/fakeTool.js';
 import { getSystemBinPath } from '../../src/engine/process/lookup.js';
+import { userDataFolder } from '../../src/engine/platform/userData.js';
 import { LAYERED_PARTS, makeLayeredExr } from '../helpers/exr.js';
 import { coded } from '../helpers/failures.js';
 import { makeClip } from '../helpers/media.js';
@@ -87,7 +88,7 @@ describe('the proof record of a bake', () => {
     assert.deepEqual(await bake('second'), { tools: { oiiotool: '9.9.1', ocioconvert: '9.1.0' }, asked: ['ocioconvert', 'oiiotool'] }, 'a later run asks neither again');
     await place('ocioconvert', '-v', 'OCIO Version: 9.2.10');
     assert.deepEqual(await bake('third'), { tools: { oiiotool: '9.9.1', ocioconvert: '9.2.10' }, asked: ['ocioconvert', 'ocioconvert', 'oiiotool'] }, 'the replaced tool is asked again');
-    await writeFile(path.join(home, '.config', 'Corvane Mediaworks', 'tool-versions.json'), '{ not what was kept');
+    await writeFile(path.join(userDataFolder({ env, platform: process.platform, home }), 'tool-versions.json'), '{ not what was kept');
     assert.deepEqual(await bake('fourth'), { tools: { oiiotool: '9.9.1', ocioconvert: '9.2.10' }, asked: ['ocioconvert', 'ocioconvert', 'ocioconvert', 'oiiotool', 'oiiotool'] }, 'a store that does not read is asked past');
   });
 

@@ -173,7 +173,9 @@ describe('cancel through the desktop bridge', () => {
     await working(page, 'J-grid-1');
     await page.close();
     await eventually(async () => host.window === undefined && (await processesNaming(media)).length === 0);
-    assert.deepEqual(await tree(sheets).catch(() => []), [], 'no sheet was left half-written');
+    // The stopped job removes its temporary sheet once its tool has ended.
+    let left: string[] = [];
+    await eventually(async () => (left = await tree(sheets).catch(() => [])).length === 0, undefined, () => `no sheet left half-written: ${left.join(', ')}`);
     const fresh = await host.activate();
     assert.equal(typeof (await bridgeCall<{ version: string }>(fresh.page, 'getAppVersion')).version, 'string');
   });
