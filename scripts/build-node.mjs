@@ -80,9 +80,10 @@ const BUILTIN_HELPERS = [
  *  namespace) loads with its module; its namespace object is made once for all of them (as an
  *  ES module's is), not once per importing module. */
 function withLazyBuiltins(source) {
-  let lazy = source.replace(/__toESM\(require\(("node:[\w/]+")\), 1\)/g, 'wholeBuiltin($1)');
-  for (const id of LAZY_BUILTINS) lazy = lazy.replaceAll(`require(${JSON.stringify(id)})`, `lazyBuiltin(${JSON.stringify(id)})`);
-  return lazy;
+  const whole = source.replace(/__toESM\(require\(("node:[\w/]+")\), 1\)/g, 'wholeBuiltin($1)');
+  // Any other use of the module itself (a dynamic import) keeps the module.
+  const named = new RegExp(`(?<!__toESM\\()require\\(("(?:${LAZY_BUILTINS.join('|')})")\\)`, 'g');
+  return whole.replace(named, 'lazyBuiltin($1)');
 }
 
 // A frame for the commands that read an input: one pixel of PNG.

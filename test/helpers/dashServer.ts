@@ -44,15 +44,16 @@ function askedRange(header: string | undefined, size: number): { start: number; 
   return { start: Number(match[1]), end: match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1) };
 }
 
-/** Serves the files of `root` on 127.0.0.1 at a free port until the test ends; anything else is 404. */
-export async function serveFolder(t: Finisher, root: string): Promise<FolderServer> {
+/** Serves the files of `root` on 127.0.0.1 at a free port until the test ends; anything else is 404.
+ *  `held` may answer, for a path, a promise the answer waits for. */
+export async function serveFolder(t: Finisher, root: string, held: (urlPath: string) => Promise<void> | undefined = () => undefined): Promise<FolderServer> {
   const requests: string[] = [];
   const server = http.createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     requests.push(urlPath);
     const file = path.resolve(root, `.${urlPath}`);
     const inside = file.startsWith(path.resolve(root) + path.sep);
-    void (inside ? regularFile(file) : Promise.resolve(undefined)).then((found) => {
+    void Promise.all([inside ? regularFile(file) : undefined, held(urlPath)]).then(([found]) => {
       if (found === undefined) {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
         return;

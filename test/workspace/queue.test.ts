@@ -32,6 +32,8 @@ let revealed: string;
 let server: FolderServer;
 let stills: { small: Buffer; large: Buffer };
 const thumbnailRequests: string[] = [];
+// The DASH segments wait for this while a test needs the download under way.
+let segmentsHeld: Promise<void> | undefined;
 
 before(async () => {
   dir = await suiteTempDir('crvx-queuescreen-');
@@ -40,7 +42,7 @@ before(async () => {
   await makeDash(media, 'ref_clip');
   await makeSingleMp4(media, 'plate', 6);
   await dateLongAgo(media);
-  server = await serveFolder({ after: (fn) => cleanups.push(fn) }, media);
+  server = await serveFolder({ after: (fn) => cleanups.push(fn) }, media, (urlPath) => (urlPath.endsWith('.m4s') ? segmentsHeld : undefined));
   // YouTube's "no such still" placeholder is 120 x 90; a real one is wider.
   const still = async (size: string): Promise<Buffer> => {
     const file = path.join(dir, `still-${size}.jpg`);
@@ -75,8 +77,7 @@ interface QueueView {
   button: { text: string; disabled: boolean };
 }
 
-function queueView(): Promise<QueueView> {
-  return page.evaluate<QueueView>(`(() => {
+const QUEUE_VIEW = `(() => {
     const $ = (id) => document.getElementById(id);
     const image = $('queue-thumb-image');
     return {
@@ -87,7 +88,10 @@ function queueView(): Promise<QueueView> {
       linkLine: $('queue-preview-link').textContent,
       button: { text: $('download-btn').textContent.trim(), disabled: $('download-btn').disabled },
     };
-  })()`);
+  })`;
+
+function queueView(): Promise<QueueView> {
+  return page.evaluate<QueueView>(`${QUEUE_VIEW}()`);
 }
 
 /** Pastes as the browser does: the paste event first, the text in the field after it, no key press. */
@@ -100,13 +104,27 @@ async function paste(text: string): Promise<void> {
   })()`);
 }
 
-async function download(link: string, format: string, section: [string, string] = ['', '']): Promise<void> {
+async function fillDownload(link: string, format: string, section: [string, string]): Promise<void> {
   await page.fill('#youtube-url', link);
   await page.selectOption('#download-format', format);
   await page.fill('#download-section-start', section[0]);
   await page.fill('#download-section-end', section[1]);
   await writeFile(revealed, '');
+}
+
+async function download(link: string, format: string, section: [string, string] = ['', '']): Promise<void> {
+  await fillDownload(link, format, section);
   await page.click('#download-btn');
+}
+
+/** Starts a download and reads the screen in the click's own task: a run that yt-dlp refuses at
+ *  once may be over by the next look. */
+async function downloadSeen(link: string, format: string): Promise<QueueView> {
+  await fillDownload(link, format, ['', '']);
+  return page.evaluate<QueueView>(`(() => {
+    document.getElementById('download-btn').click();
+    return ${QUEUE_VIEW}();
+  })()`);
 }
 
 const folder = (): string => path.join(dir, 'Downloads', 'Corvane_Downloads');
@@ -197,9 +215,9 @@ describe('the Queue screen', () => {
   });
 
   it('sends a link that starts with "-" as a link, and reports the failure', async () => {
-    await download('--version', 'best');
-    assert.deepEqual((await queueView()).button, { text: '중지', disabled: false }, 'while it runs the button stops the download');
-    assert.equal((await queueView()).title, '다운로드 중...');
+    const running = await downloadSeen('--version', 'best');
+    assert.deepEqual(running.button, { text: '중지', disabled: false }, 'while it runs the button stops the download');
+    assert.equal(running.title, '다운로드 중...');
     assert.match(await dismissNotice(page), /^다운로드 실패: 다운로드에 실패했습니다 \(yt-dlp 1\): '--version' is not a valid URL/);
     const job = await pageState<{ status: string; files: string[]; optionsSummary: string }>(page, 'activeJobContext');
     assert.deepEqual([job.status, job.files, job.optionsSummary], ['error', ['--version'], 'format=best']);
@@ -214,11 +232,23 @@ describe('the Queue screen', () => {
   });
 
   it('downloads from a loopback DASH server into one MP4 with sound, leaving a job started meanwhile alone', async () => {
-    await download(`${server.origin}/ref_clip.mpd`, 'best');
-    const downloadJob = await pageState<{ id: string }>(page, 'activeJobContext');
-    await screenshot(page, 'queue-running');
-    // A conversion started while the download runs owns the console from here on.
-    const otherId = await workspaceCall<string>(page, 'startJob', 'converter', ['/mnt/a.mov'], 'MP4');
+    // The segments are held until the other job has started: the download is surely under way then.
+    let letGo = (): void => undefined;
+    segmentsHeld = new Promise<void>((resolve) => (letGo = resolve));
+    let otherId: string;
+    let downloadJob: { id: string };
+    try {
+      const asked = server.requests.length;
+      await download(`${server.origin}/ref_clip.mpd`, 'best');
+      await eventually(() => server.requests.slice(asked).some((request) => request.endsWith('.m4s')), undefined, () => 'the download to ask for its segments');
+      downloadJob = await pageState<{ id: string }>(page, 'activeJobContext');
+      await screenshot(page, 'queue-running');
+      // A conversion started while the download runs owns the console from here on.
+      otherId = await workspaceCall<string>(page, 'startJob', 'converter', ['/mnt/a.mov'], 'MP4');
+    } finally {
+      segmentsHeld = undefined;
+      letGo();
+    }
     assert.equal(await dismissNotice(page), '다운로드 완료! (Downloads/Corvane_Downloads)');
     const shown = await pageState<{ id: string; status: string }>(page, 'activeJobContext');
     assert.deepEqual([shown.id, shown.status], [otherId, 'running']);
