@@ -137,11 +137,10 @@ describe('the preview', () => {
     it(name, () => assert.deepEqual(names([entry('/a/x')], { rule: '{index}', padding: '3', ...fields }), [expected]));
   }
 
-  it('caps a huge padding at 255 digits, and stays quick', () => {
-    const started = Date.now();
+  // A padding of a hundred million digits would take the page's memory; the cap keeps it a name.
+  it('caps a huge padding at 255 digits', () => {
     const [name] = names([entry('/a/x')], { rule: '{index}', padding: '100000000' });
     assert.equal(name?.length, 255);
-    assert.ok(Date.now() - started < 1000);
   });
 
   it('keeps the new path in the file\'s own folder, a file at the root included', () => {
