@@ -151,6 +151,8 @@ describe('the proof records of the other colour jobs', () => {
     const result = await extractExrLayers([frame], readConversionJob({ extractAll: true, ocioConfig: CONFIG }), () => undefined);
     const record = await readRecord(path.join(result.outputPath, 'beauty_proof.json'));
     assert.equal(record.job, 'exr-extract');
+    assert.deepEqual(Object.keys(record.tools), ['oiiotool'], 'the only tool that takes layers apart');
+    assert.ok(record.frames.every((f) => f.command?.tool === record.tools.oiiotool?.path), 'every layer made by the oiiotool named');
     const byName = new Map(record.frames.map((f) => [path.basename(f.output), f]));
     assert.ok(byName.size >= 3, [...byName.keys()].join(', '));
     for (const [name, entry] of byName) {

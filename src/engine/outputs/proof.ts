@@ -20,8 +20,11 @@ export const PROOF_SUFFIX = '_proof.json';
 /** The tools whose versions a colour record names unless its job says otherwise. */
 export const PROOF_TOOLS: readonly VersionedTool[] = ['ffmpeg', 'oiiotool', 'ocioconvert'];
 
-/** The tools a colour job can run, named in its record: the bake's chain has no FFmpeg step. */
-export const proofToolsOf = (job: string): readonly VersionedTool[] => (job === 'aces-to-png' ? ['oiiotool', 'ocioconvert'] : PROOF_TOOLS);
+/** The tools a colour job can run, named in its record: the bake's chain has no FFmpeg step,
+ *  and layers are taken apart by oiiotool alone. */
+const JOB_TOOLS: Readonly<Record<string, readonly VersionedTool[]>> = { 'aces-to-png': ['oiiotool', 'ocioconvert'], 'exr-extract': ['oiiotool'] };
+
+export const proofToolsOf = (job: string): readonly VersionedTool[] => JOB_TOOLS[job] ?? PROOF_TOOLS;
 
 export interface ProofCommand {
   /** The tool as it was started, then its arguments, exactly. */
