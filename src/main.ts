@@ -14,8 +14,11 @@ function exitAfterFlush(code: number): void {
     pending -= 1;
     if (pending === 0) process.exit(code);
   };
-  process.stdout.write('', flushed);
-  process.stderr.write('', flushed);
+  for (const stream of [process.stdout, process.stderr]) {
+    // A run that printed nothing has not opened them yet; a reader gone away is no crash.
+    stream.on('error', () => undefined);
+    stream.write('', flushed);
+  }
 }
 
 /** Ctrl+C, SIGINT, SIGTERM (and a closed terminal's SIGHUP) cancel the running job, which stops

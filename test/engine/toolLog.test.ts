@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { describe, it } from 'node:test';
 import { failureDetails, LOG_KEEP_CHARS, leadingCause, ToolLog } from '../../src/engine/process/toolLog.js';
 import { linePrefixer } from '../../src/engine/process/logText.js';
@@ -45,4 +47,18 @@ it('puts a prefix at the start of every line, whatever the chunk borders', () =>
   const prefixed = linePrefixer('[P] ');
   const out = ['one\ntw', 'o\n', 'frame=1\rframe=2\r', '', 'last'].map(prefixed).join('');
   assert.equal(out, '[P] one\n[P] two\n[P] frame=1\r[P] frame=2\r[P] last');
+});
+
+describe('log text with no one to take it', () => {
+  it('goes to standard output, and a reader that went away ends nothing', async () => {
+    // The reader closes before the text is written: the write fails with EPIPE, which must not crash.
+    const script = `import { sendLog } from './src/engine/process/logText.ts'; process.stdin.once('end', () => { sendLog(undefined, 'x'.repeat(1 << 20)); setImmediate(() => process.exit(7)); }); process.stdin.resume();`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['pipe', 'pipe', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout.destroy();
+    child.stdin.end();
+    const [code] = (await once(child, 'exit')) as [number | null];
+    assert.equal(code, 7, stderr);
+  });
 });

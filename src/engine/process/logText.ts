@@ -10,9 +10,18 @@ export function shellCommand(command: string, args: readonly string[]): string {
   return [command, ...args].map((arg) => (SHELL_PLAIN.test(arg) ? arg : `'${arg.replace(/'/g, `'\\''`)}'`)).join(' ');
 }
 
+let stdoutGuarded = false;
+
 export function sendLog(log: LogCallback | undefined, text: string): void {
-  if (log) log(text);
-  else process.stdout.write(text);
+  if (log) {
+    log(text);
+    return;
+  }
+  // A reader that went away must not crash the run: the command line drops the stream's write
+  // errors only once it wrote through it itself.
+  if (!stdoutGuarded) process.stdout.on('error', () => undefined);
+  stdoutGuarded = true;
+  process.stdout.write(text);
 }
 
 /** Puts `prefix` at the start of every line of a stream read in chunks, whatever the chunks'
