@@ -123,7 +123,9 @@ describe('workers that cannot run the job', () => {
     const bin = path.join(home, '.local', 'bin');
     await mkdir(bin, { recursive: true });
     const real = (await run('sh', ['-c', 'command -v ocioconvert'])).stdout.trim();
-    await writeFile(path.join(bin, 'ocioconvert'), `#!/bin/sh\ncase "$*" in *shot.1002*) exec sleep 86398 ;; esac\nexec "${real}" "$@"\n`);
+    // A nap of this test's own, told apart from one that a run of the suite beside it started.
+    const nap = `sleep 86398.${process.pid}`;
+    await writeFile(path.join(bin, 'ocioconvert'), `#!/bin/sh\ncase "$*" in *shot.1002*) exec ${nap} ;; esac\nexec "${real}" "$@"\n`);
     await chmod(path.join(bin, 'ocioconvert'), 0o755);
     // The limit also bounds the real conversion of the first frame, so it stays well above what
     // that needs on a busy two-core machine.
@@ -136,7 +138,7 @@ describe('workers that cannot run the job', () => {
     const failures = end.failures as { input: string; error: string }[];
     assert.deepEqual(failures.map((f) => path.basename(f.input)).sort(), ['shot.1002.exr', 'shot.1003.exr']);
     assert.equal(failures.find((f) => f.input === frames[1])?.error, 'The frame ran past --frame-timeout (5 s); its tool was stopped');
-    const hung = (await run('ps', ['-eo', 'args'])).stdout.split('\n').filter((line) => line.includes('sleep 86398'));
+    const hung = (await run('ps', ['-eo', 'args'])).stdout.split('\n').filter((line) => line.includes(nap));
     assert.deepEqual(hung, [], 'the hung tool was stopped');
 
     const job = String(firstDoc(result).job);
