@@ -169,6 +169,8 @@ describe('the copy button', () => {
           return ${failure.field} ? false : exec(...args);
         };
       })()`);
+      // The earlier case's note has ended its fade: what shows after the press is this case's own.
+      await eventually(async () => !(await guideView()).noteShown && Number(await noteOpacity()) < 0.01);
       try {
         await press();
         if (failure.copied) {
@@ -177,8 +179,7 @@ describe('the copy button', () => {
         } else {
           assert.equal(await dismissNotice(page), 'Could not copy to the clipboard. Select the spec below and copy it by hand.');
           assert.equal((await guideView()).noteShown, false);
-          // The earlier case's note may still be ending its fade (opacity 2e-8): not visible counts.
-          assert.ok(Number(await noteOpacity()) < 0.01);
+          assert.ok(Number(await noteOpacity()) < 0.01, 'no success note shows');
           assert.equal(await readClipboard(page), 'nothing copied');
         }
         assert.deepEqual([...tried, ...(await page.evaluate<string[]>('globalThis.pageTried'))], failure.tried);
