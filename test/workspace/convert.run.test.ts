@@ -16,6 +16,7 @@ import { holdTool } from '../helpers/processes.js';
 import { suiteTempDir } from '../helpers/temp.js';
 import { chooseCard, convertView, dismissNotice, dropFiles, intakeSettled, noticeText, restoreControl, setBox, setField } from './convertPage.js';
 import { inspectorView, resultMediaLoaded } from './inspectorView.js';
+import { noticeOpen } from './screenDriver.js';
 import { bridgeCall, buildWorkspacePage, eventually, frames, liveRows, openTab, openWorkspace, pageState, screenshot, workspaceCall } from './workspace.js';
 
 const run = promisify(execFile);
@@ -52,6 +53,8 @@ const shot = async (name: string, part?: 'output'): Promise<void> => {
 
 /** Back to a drop area: "새 파일 넣기" while a set is shown; after a success it is there already. */
 async function reset(): Promise<void> {
+  // A notice an earlier case left open would hold every later click.
+  if (await noticeOpen(page)) await dismissNotice(page);
   if ((await convertView(page)).stage === 'completed') return;
   if (await page.locator('#reset-intake-btn').isVisible()) await page.click('#reset-intake-btn');
   await intakeSettled(page, 'empty');
@@ -77,9 +80,12 @@ async function runFromWindow(options: { openFolder?: boolean } = {}): Promise<{ 
   const notice = await noticeText(page, 120_000);
   const job = await pageState<{ status: string }>(page, 'activeJobContext');
   assert.equal(await jobCount(), before + 1);
-  const summary = (await page.locator('#job-status-summary').textContent()) ?? '';
-  const outputPath = /출력: (.*)$/.exec(summary)?.[1] ?? '';
   const succeeded = notice.startsWith(DONE);
+  const summaryOutput = async (): Promise<string> => /출력: (.*)$/.exec((await page.locator('#job-status-summary').textContent()) ?? '')?.[1] ?? '';
+  // The job's summary names the output once it has drawn the finished job, which may come just
+  // after the notice.
+  let outputPath = await summaryOutput();
+  if (succeeded) await eventually(async () => (outputPath = await summaryOutput()) !== '', undefined, () => 'the summary to name the output');
   assert.equal(await page.isVisible('#app-notice-action'), succeeded, 'only a success offers the folder');
   if (succeeded) {
     assert.equal(notice, `${DONE}${outputPath}`, 'the notice names the output');
